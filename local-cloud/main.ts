@@ -1,0 +1,22 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalCloud } from './server';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env.PORT ?? 8080);
+const dataDir = process.env.KELO_DATA_DIR ?? path.join(repo, '.local-cloud');
+const distDir = process.env.KELO_DIST_DIR ?? path.join(repo, 'dist');
+
+const cloud = await startLocalCloud({ port, dataDir, distDir });
+console.log(`Kelo local cloud listening on ${cloud.url}  (console: ${cloud.url}/__console, data: ${dataDir})`);
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`Kelo local cloud stopping (${signal})`);
+  await cloud.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

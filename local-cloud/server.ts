@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify from 'fastify';
+import Database from 'better-sqlite3';
+import { CloudClock, CloudError, FaultSwitches, type CloudContext, type CloudService, type Identity, type TokenVerifier } from './context';
+import { Hub } from './hub';
+import { ConsoleRegistry } from './console/ConsoleRegistry';
+import { serveApp } from './static';
+import { services as defaultServices } from './services';
+
+export interface LocalCloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Folder of the built app; nothing is served when absent. */
+  distDir?: string | null;
+  services?: CloudService[];
+  logRequests?: boolean;
+}
+
+export interface LocalCloud {
+  url: string;
+  port: number;
+  ctx: CloudContext;
+  close(): Promise<void>;
+}
+
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const dataDir = path.resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const http = Fastify({ logger: options.logRequests ?? false, bodyLimit: 25 * 1024 * 1024 });
+  const closers: Array<() => void | Promise<void>> = [];
+  const databases = new Map<string, Database.Database>();
+  let verifier: TokenVerifier = () => null;
+  let baseUrl = '';
+
+  const verifyToken = async (token: string): Promise<Identity | null> => {
+    try {
+      return (await verifier(token)) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const identityOf: CloudContext['identityOf'] = async (request) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer (.+)$/.exec(header) : null;
+    return match ? verifyToken(match[1]) : null;
+  };
+
+  const hub = new Hub(verifyToken);
+  const ctx: CloudContext = {
+    dataDir,
+    baseUrl: () => baseUrl,
+    http,
+    hub,
+    console: new ConsoleRegistry(http),
+    clock: new CloudClock(),
+    faults: new FaultSwitches(),
+    registry: new Map(),
+    sqlite(name) {
+      let db = databases.get(name);
+      if (!db) {
+        db = new Database(path.join(dataDir, `${name}.sqlite`));
+        db.pragma('journal_mode = WAL');
+        // FULL: an acknowledged write survives the process being killed.
+        db.pragma('synchronous = FULL');
+        databases.set(name, db);
+      }
+      return db;
+    },
+    verifyToken,
+    setTokenVerifier(v) {
+      verifier = v;
+    },
+    identityOf,
+    async requireIdentity(request) {
+      const identity = await identityOf(request);
+      if (!identity) throw new CloudError('unauthenticated', 'Sign-in required.', 401);
+      return identity;
+    },
+    onClose(fn) {
+      closers.push(fn);
+    },
+  };
+
+  http.setErrorHandler((error, _req, reply) => {
+    if (error instanceof CloudError) {
+      reply.code(error.httpStatus).send({ error: error.message, code: error.code });
+      return;
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const message = error instanceof Error ? error.message : String(error);
+    reply.code(status).send({ error: message, code: status >= 500 ? 'internal' : 'invalid-argument' });
+  });
+
+  http.get('/healthz', async () => ({ ok: true, services: ctx.console.serviceNames }));
+  http.get('/__faults', async () => ctx.faults.all());
+
+  for (const service of options.services ?? defaultServices) {
+    await service.register(ctx);
+    ctx.console.addService(service.name);
+  }
+
+  if (options.distDir) serveApp(http, options.distDir);
+
+  http.server.on('upgrade', (req, socket, head) => {
+    if ((req.url ?? '').split('?')[0] === '/ws') hub.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const address = await http.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+
+  let closed = false;
+  return {
+    url: baseUrl,
+    port,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await http.close();
+      for (const fn of closers.reverse()) await fn();
+      for (const db of databases.values()) db.close();
+    },
+  };
+}

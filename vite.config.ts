@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The dev server proxies every local-cloud path to a running local cloud.
+const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['VITE_'],
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: {
+      '^/(ws|api|healthz|__console|__faults)': { target: cloud, ws: true, changeOrigin: false },
+    },
+  },
+});
