@@ -1,0 +1,212 @@
+import { Controller } from './Controller';
+import { Get } from './Get';
+import { Nav, type RouteDef } from './Nav';
+import { AppLogger } from '../utils/AppLogger';
+
+class PageController extends Controller {}
+class BindingController extends Controller {}
+class LazyController extends Controller {}
+class SessionController extends Controller {}
+
+const page = (name: string): RouteDef => ({ name, page: () => name });
+const routes: RouteDef[] = [
+  page('/a'),
+  page('/b'),
+  page('/c'),
+  {
+    name: '/scoped',
+    binding: {
+      dependencies: () => {
+        Get.put(new BindingController());
+        Get.lazyPut(LazyController, () => new LazyController());
+      },
+    },
+    page: () => {
+      Get.put(new PageController());
+      return 'scoped';
+    },
+  },
+];
+
+const names = () => Nav.stack.map((e) => e.name);
+
+beforeEach(() => Nav.setRoutes(routes));
+afterEach(() => {
+  Nav.reset();
+  Get.reset();
+  vi.restoreAllMocks();
+});
+
+describe('Nav stack', () => {
+  it.each([
+    ['toNamed pushes', () => void Nav.toNamed('/c'), ['/a', '/b', '/c'], '/c', '/b'],
+    ['offNamed replaces the current screen', () => void Nav.offNamed('/c'), ['/a', '/c'], '/c', '/b'],
+    ['offAllNamed replaces the whole stack', () => void Nav.offAllNamed('/c'), ['/c'], '/c', '/b'],
+    ['back pops', () => Nav.back(), ['/a'], '/a', '/b'],
+  ])('%s', (_label, act, stack, current, previous) => {
+    void Nav.offAllNamed('/a');
+    void Nav.toNamed('/b');
+    act();
+    expect(names()).toEqual(stack);
+    expect(Nav.currentRoute).toBe(current);
+    expect(Nav.previousRoute).toBe(previous);
+  });
+
+  it('back on the last screen does nothing', () => {
+    void Nav.offAllNamed('/a');
+    expect(Nav.back()).toBe(false);
+    expect(names()).toEqual(['/a']);
+  });
+
+  it('an awaited toNamed gets the result given to back; a screen removed otherwise gives undefined', async () => {
+    void Nav.offAllNamed('/a');
+    const picked = Nav.toNamed<string>('/b');
+    Nav.back('card-42');
+    await expect(picked).resolves.toBe('card-42');
+
+    const replaced = Nav.toNamed('/b');
+    void Nav.offNamed('/c');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('passes arguments by reference, callbacks and class instances included', () => {
+    class Booking {
+      constructor(readonly id: string) {}
+    }
+    const args = { onApproved: () => 'ok', booking: new Booking('BK1') };
+    let received: unknown;
+    Nav.setRoutes([{ name: '/review', page: (a) => ((received = a), 'review') }]);
+    void Nav.toNamed('/review', { arguments: args });
+    expect(received).toBe(args);
+    expect(Nav.arguments).toBe(args);
+    const got = Nav.arguments as typeof args;
+    expect(got.onApproved).toBe(args.onApproved);
+    expect(got.booking).toBeInstanceOf(Booking);
+  });
+
+  it('logs an unknown route and still pushes a page for it', () => {
+    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    void Nav.offAllNamed('/a');
+    void Nav.toNamed('/missing');
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('/missing'));
+    expect(Nav.currentRoute).toBe('/missing');
+    expect(Nav.stack.at(-1)?.page).toBeTruthy();
+  });
+});
+
+describe('route-scoped controllers', () => {
+  it('are closed when their route leaves the stack, not when it is covered', () => {
+    void Nav.offAllNamed('/a');
+    void Nav.toNamed('/scoped');
+    const fromBinding = Get.find(BindingController);
+    const fromPage = Get.find(PageController);
+    const lazy = Get.find(LazyController);
+
+    void Nav.toNamed('/b');
+    expect([fromBinding, fromPage, lazy].map((c) => c.isClosed)).toEqual([false, false, false]);
+
+    Nav.back();
+    Nav.back();
+    expect([fromBinding, fromPage, lazy].map((c) => c.isClosed)).toEqual([true, true, true]);
+    expect(Get.isRegistered(LazyController)).toBe(false);
+  });
+
+  it('permanent and app-start registrations survive offAllNamed', () => {
+    const appWide = Get.put(new SessionController());
+    Nav.setRoutes([
+      ...routes,
+      { name: '/profile', page: () => (Get.put(new PageController(), { permanent: true }), 'profile') },
+    ]);
+    void Nav.offAllNamed('/profile');
+    const permanent = Get.find(PageController);
+    void Nav.offAllNamed('/a');
+    expect(permanent.isClosed).toBe(false);
+    expect(appWide.isClosed).toBe(false);
+  });
+
+  it('reopening the same route after offNamed gets a fresh, open controller', () => {
+    void Nav.offAllNamed('/scoped');
+    const before = Get.find(PageController);
+    void Nav.offNamed('/scoped');
+    expect(before.isClosed).toBe(true);
+    expect(Get.find(PageController).isClosed).toBe(false);
+  });
+});
+
+describe('overlays and the system back', () => {
+  beforeEach(() => {
+    void Nav.offAllNamed('/a');
+    void Nav.toNamed('/b');
+  });
+
+  it('back closes the top overlay first, with its result, then the route', async () => {
+    const sheet = Nav.bottomSheet<string>('sheet');
+    const dialog = Nav.dialog<boolean>('dialog');
+    expect([Nav.isBottomSheetOpen, Nav.isDialogOpen]).toEqual([true, true]);
+    Nav.back(true);
+    await expect(dialog).resolves.toBe(true);
+    expect([Nav.isBottomSheetOpen, Nav.isDialogOpen]).toEqual([true, false]);
+    Nav.back('chosen');
+    await expect(sheet).resolves.toBe('chosen');
+    expect(names()).toEqual(['/a', '/b']);
+    Nav.back();
+    expect(names()).toEqual(['/a']);
+  });
+
+  it('a non-dismissible overlay ignores the system back and outside taps, but not back() from code', async () => {
+    const sheet = Nav.bottomSheet('sheet', { isDismissible: false, enableDrag: false });
+    const key = Nav.overlays[0].key;
+    expect(Nav.handleSystemBack()).toBe(true);
+    Nav.dismissOverlay(key, 'outside');
+    Nav.dismissOverlay(key, 'drag');
+    expect(Nav.isBottomSheetOpen).toBe(true);
+    expect(names()).toEqual(['/a', '/b']);
+    Nav.back('done');
+    await expect(sheet).resolves.toBe('done');
+  });
+
+  it('a dismissible overlay closes on the system back without a result', async () => {
+    const dialog = Nav.dialog('dialog');
+    Nav.handleSystemBack();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(names()).toEqual(['/a', '/b']);
+  });
+
+  it('an overlay belongs to its route: hidden while covered, closed when the route leaves', async () => {
+    const sheet = Nav.bottomSheet('sheet');
+    void Nav.toNamed('/c');
+    expect(Nav.isBottomSheetOpen).toBe(false);
+    Nav.back();
+    expect(Nav.isBottomSheetOpen).toBe(true);
+    void Nav.offAllNamed('/a');
+    await expect(sheet).resolves.toBeUndefined();
+    expect(Nav.overlays).toHaveLength(0);
+  });
+
+  it('the system back asks the top page first and leaves the last screen to the platform', async () => {
+    const top = Nav.stack.at(-1)!;
+    let allow = false;
+    Nav.setWillPop(top.key, () => allow);
+    expect(Nav.handleSystemBack()).toBe(true);
+    expect(Nav.currentRoute).toBe('/b');
+
+    allow = true;
+    Nav.handleSystemBack();
+    expect(Nav.currentRoute).toBe('/a');
+    expect(Nav.handleSystemBack()).toBe(false);
+  });
+
+  it.each([
+    ['pops when it resolves true', false, '/a'],
+    ['does not pop a page that is no longer on top', true, '/c'],
+  ])('an async will-pop answer %s', async (_label, navigateMeanwhile, expected) => {
+    const top = Nav.stack.at(-1)!;
+    let answer!: (allowed: boolean) => void;
+    Nav.setWillPop(top.key, () => new Promise<boolean>((resolve) => (answer = resolve)));
+    expect(Nav.handleSystemBack()).toBe(true);
+    if (navigateMeanwhile) void Nav.toNamed('/c');
+    answer(true);
+    await Promise.resolve();
+    expect(Nav.currentRoute).toBe(expected);
+  });
+});

@@ -1,0 +1,25 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+
+export interface NotFoundPageProps {
+  name: string;
+  onBack: () => void;
+  canGoBack: () => boolean;
+}
+
+/** Shown for a route name that is not in the table, so a wrong name never leaves a blank screen. */
+export const NotFoundPage = observer(function NotFoundPage({ name, onBack, canGoBack }: NotFoundPageProps) {
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+      <Typography variant="h6" component="h1">
+        Page not found
+      </Typography>
+      <Typography sx={{ wordBreak: 'break-all' }}>{name}</Typography>
+      <Button variant="contained" onClick={onBack} disabled={!canGoBack()}>
+        Go back
+      </Button>
+    </Box>
+  );
+});

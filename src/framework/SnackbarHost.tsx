@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { Nav } from './Nav';
+
+/** The one banner of the app, announced politely to screen readers. */
+export const SnackbarHost = observer(function SnackbarHost() {
+  const banner = Nav.banner;
+  const options = banner?.options ?? {};
+  const atBottom = options.position === 'bottom';
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        ...(atBottom
+          ? { bottom: 0, pb: 'env(safe-area-inset-bottom)' }
+          : { top: 0, pt: 'env(safe-area-inset-top)' }),
+        zIndex: (theme) => theme.zIndex.snackbar,
+        pointerEvents: 'none',
+      }}
+    >
+      {banner && (
+        <Box
+          key={banner.key}
+          onClick={options.onTap}
+          sx={{
+            pointerEvents: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 2,
+            backgroundColor: 'rgba(158, 158, 158, 0.2)',
+            backdropFilter: 'blur(7px)',
+            cursor: options.onTap ? 'pointer' : undefined,
+          }}
+          style={{
+            margin: options.margin ?? '0 10px',
+            borderRadius: options.borderRadius ?? 15,
+            background: options.backgroundColor,
+            color: options.textColor,
+          }}
+        >
+          {options.icon}
+          <Box sx={{ minWidth: 0 }}>
+            <Typography fontWeight={700}>{banner.title}</Typography>
+            <Typography variant="body2">{banner.message}</Typography>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+});

@@ -1,0 +1,22 @@
+export { observer } from 'mobx-react-lite';
+export { Controller, Rx, rx } from './Controller';
+export { Get, type Class, type LazyPutOptions, type PutOptions } from './Get';
+export {
+  Nav,
+  type Banner,
+  type Binding,
+  type BottomSheetOptions,
+  type DialogOptions,
+  type NavigateOptions,
+  type Overlay,
+  type RouteArguments,
+  type RouteDef,
+  type RouteEntry,
+  type SetRoutesOptions,
+  type SnackbarOptions,
+  type WillPop,
+} from './Nav';
+export { NavigatorHost, type NavigatorHostProps } from './NavigatorHost';
+export { RouteScope, useRouteEntry } from './RouteScope';
+export { useController } from './useController';
+export { useWillPop } from './useWillPop';
