@@ -1,0 +1,22 @@
+// The shared screen components.
+export { AppColors } from './AppColors';
+export { AppLoader, type AppLoaderProps } from './AppLoader';
+export { AppSnackbar } from './AppSnackbar';
+export { AppTextStyles, type TextStyle } from './AppTextStyles';
+export { AssetImage, type AssetImageProps } from './AssetImage';
+export { CountdownTimer, type CountdownTimerProps } from './CountdownTimer';
+export { CustomBottomSheet, type CustomBottomSheetProps, type ShowCustomBottomSheetOptions } from './CustomBottomSheet';
+export { CustomElevatedButton, type CustomElevatedButtonProps } from './CustomElevatedButton';
+export { CustomImageWidget, type CustomImageWidgetProps, type LocalImageFile } from './CustomImageWidget';
+export { CustomSwitchTileWidget, type CustomSwitchTileWidgetProps } from './CustomSwitchTileWidget';
+export { CustomTextField, type CustomTextFieldProps, type KeyboardType } from './CustomTextField';
+export { CustomTextFieldWithIcon, type CustomTextFieldWithIconProps } from './CustomTextFieldWithIcon';
+export { DateTextField, formatDate, type DateTextFieldProps } from './DateTextField';
+export { APP_FONT_FAMILY, APP_FONT_NAME } from './fonts';
+export { GifWidget, type GifWidgetProps } from './GifWidget';
+export { ImageSourceBottomSheet, type ImageSourceBottomSheetProps } from './ImageSourceBottomSheet';
+export { readValue, type ObservableValue } from './ObservableValue';
+export { SearchTextFieldWidget, type SearchTextFieldWidgetProps } from './SearchTextFieldWidget';
+export { SocialIconWidget, type SocialIconWidgetProps } from './SocialIconWidget';
+export { TextEditingController, type TextController } from './TextEditingController';
+export { VerificationStatusBadge, type VerificationStatusBadgeProps } from './VerificationStatusBadge';
