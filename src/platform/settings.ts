@@ -10,6 +10,62 @@ export interface Settings {
   appName: string;
   /** Address of the local cloud; empty means "the page's own origin". */
   localCloudUrl: string;
+  /** Production addresses of the payment backend's functions (local mode needs none). */
+  paymentBackend?: PaymentBackendSettings;
+}
+
+/** The payment backend's HTTPS functions, by the name each is deployed under. */
+export const PAYMENT_FUNCTIONS = [
+  'createcustomer',
+  'getcustomer',
+  'createsetupintent',
+  'listpaymentmethods',
+  'setdefaultpaymentmethod',
+  'detachpaymentmethod',
+  'createpaymentintent',
+  'createrefund',
+  'capturePaymentForBooking',
+  'finalizeReferralCreditPayment',
+  'createPaymentIntentWithReferralCredit',
+  'createAuthPaymentIntent',
+  'confirmAuthPaymentIntent',
+  'checkPlatformBalance',
+  'createaccount',
+  'createaccountlink',
+  'checkaccountstatus',
+  'checkpaymentavailability',
+  'processProviderPayout',
+] as const;
+
+export type PaymentFunction = (typeof PAYMENT_FUNCTIONS)[number];
+
+export interface PaymentBackendSettings {
+  /** One functions host (VITE_KELO_PAY_BASE_URL): a function without its own address is "<base>/<name>". */
+  baseUrl: string;
+  /** A function's own address (VITE_KELO_PAY_<NAME IN CAPITALS>), used as given. */
+  endpoints: Partial<Record<PaymentFunction, string>>;
+}
+
+/**
+ * Where a payment backend function is reached. Local mode: the local cloud's own
+ * "/api/pay/<name>"; production: the function's own address, else the functions host.
+ */
+export function paymentBackendUrl(fn: PaymentFunction, s: Settings = settings()): string {
+  if (s.mode === 'local') return `${s.localCloudUrl.replace(/\/$/, '')}/api/pay/${fn}`;
+  const own = s.paymentBackend?.endpoints[fn];
+  if (own) return own;
+  const base = s.paymentBackend?.baseUrl.replace(/\/$/, '');
+  if (base) return `${base}/${fn}`;
+  throw new Error(`No address for the payment backend function ${fn}: set VITE_KELO_PAY_${fn.toUpperCase()} or VITE_KELO_PAY_BASE_URL`);
+}
+
+function readPaymentBackend(env: Env): PaymentBackendSettings {
+  const endpoints: Partial<Record<PaymentFunction, string>> = {};
+  for (const fn of PAYMENT_FUNCTIONS) {
+    const value = env[`VITE_KELO_PAY_${fn.toUpperCase()}`]?.trim();
+    if (value) endpoints[fn] = value;
+  }
+  return { baseUrl: env.VITE_KELO_PAY_BASE_URL?.trim() ?? '', endpoints };
 }
 
 type Env = Record<string, string | undefined>;
@@ -30,6 +86,7 @@ export function readSettings(env: Env = viteEnv()): Settings {
     appId: env.VITE_KELO_APP_ID ?? 'app.kelo.local',
     appName: env.VITE_KELO_APP_NAME ?? 'Kelo',
     localCloudUrl: env.VITE_KELO_LOCAL_CLOUD_URL ?? '',
+    paymentBackend: readPaymentBackend(env),
   };
 }
 

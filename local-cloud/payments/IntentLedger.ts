@@ -1,0 +1,526 @@
+// Payment intents: charges now, card holds captured later, referral-credit charges and their
+// finalisation, and refunds. A change of money is one transaction with its idempotency record.
+import { CloudError } from '../context';
+import { cardInput, optionalText, requiredText, type CustomerLedger, type CustomerRow, type PaymentMethodRow, paymentMethodView } from './CustomerLedger';
+import { formatDollars, toCents, toDollars } from './money';
+import type { BookingRecord } from './PaymentDocuments';
+import {
+  DAY_MS,
+  HOLD_DAYS,
+  isoTime,
+  MIN_CHARGE_CENTS,
+  PAYOUT_DELAY_DAYS,
+  refusal,
+  REPEAT_WINDOW_MS,
+  type JsonMap,
+  type OnceKey,
+  type PaymentLedger,
+} from './PaymentLedger';
+import { chargeOutcome, checkCard, type CardBehaviour, type CardError } from './testCards';
+
+export type IntentKind = 'payment' | 'hold' | 'referral_credit';
+
+export interface IntentRow {
+  id: string;
+  client_secret: string;
+  owner_uid: string;
+  customer_id: string | null;
+  kind: IntentKind;
+  capture_method: 'automatic' | 'manual';
+  amount: number;
+  gross_amount: number | null;
+  discount_amount: number;
+  currency: string;
+  status: string;
+  payment_method_id: string | null;
+  booking_id: string | null;
+  provider_uid: string | null;
+  metadata: string;
+  amount_received: number;
+  amount_refunded: number;
+  last_error: string | null;
+  authorized_at: number | null;
+  hold_expires_at: number | null;
+  succeeded_at: number | null;
+  canceled_at: number | null;
+  cancellation_reason: string | null;
+  created_at: number;
+}
+
+const OPEN = new Set(['requires_payment_method', 'requires_confirmation']);
+
+/** A dollar amount from a request, in cents; 400 when it is not an amount. */
+export function amountCents(value: unknown, key: string): number {
+  const cents = toCents(value);
+  if (cents === null) throw new CloudError('invalid-argument', `Invalid amount: ${key} must be a number of dollars.`, 400);
+  return cents;
+}
+
+function currencyOf(body: JsonMap): string {
+  const currency = body.currency === undefined ? 'usd' : String(body.currency).toLowerCase();
+  if (currency !== 'usd') throw new CloudError('invalid-argument', `Unsupported currency: ${String(body.currency)}. Only usd is supported.`, 400);
+  return currency;
+}
+
+function minimumCharge(cents: number): JsonMap | null {
+  return cents < MIN_CHARGE_CENTS ? refusal(`Amount must be at least ${formatDollars(MIN_CHARGE_CENTS)} usd`, { code: 'amount_too_small' }) : null;
+}
+
+export class IntentLedger {
+  constructor(
+    private readonly ledger: PaymentLedger,
+    private readonly customers: CustomerLedger,
+  ) {}
+
+  private get db() {
+    return this.ledger.db;
+  }
+
+  intent(id: string): IntentRow | undefined {
+    return this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+  }
+
+  /** The intent of that id, else 404. */
+  existing(id: unknown): IntentRow {
+    const pi = this.intent(requiredText(id, 'paymentIntentId'));
+    if (!pi) throw new CloudError('not-found', `No such PaymentIntent: '${String(id)}'`, 404);
+    return pi;
+  }
+
+  view(pi: IntentRow): JsonMap {
+    const pm = pi.payment_method_id ? (this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(pi.payment_method_id) as PaymentMethodRow | undefined) : undefined;
+    return {
+      id: pi.id,
+      object: 'payment_intent',
+      kind: pi.kind,
+      amount: toDollars(pi.amount),
+      currency: pi.currency,
+      status: pi.status,
+      captureMethod: pi.capture_method,
+      customerId: pi.customer_id,
+      bookingId: pi.booking_id,
+      amountReceived: toDollars(pi.amount_received),
+      amountRefunded: toDollars(pi.amount_refunded),
+      holdExpiresAt: isoTime(pi.hold_expires_at),
+      lastPaymentError: pi.last_error,
+      paymentMethod: pm ? paymentMethodView(pm) : null,
+      metadata: JSON.parse(pi.metadata) as JsonMap,
+    };
+  }
+
+  private insert(row: Pick<IntentRow, 'owner_uid' | 'customer_id' | 'kind' | 'amount' | 'currency' | 'provider_uid' | 'metadata'> & Partial<IntentRow>): IntentRow {
+    const id = this.ledger.newId('pi');
+    const full: IntentRow = {
+      id,
+      client_secret: this.ledger.secret(id),
+      capture_method: row.kind === 'hold' ? 'manual' : 'automatic',
+      gross_amount: null,
+      discount_amount: 0,
+      status: 'requires_payment_method',
+      payment_method_id: null,
+      booking_id: null,
+      amount_received: 0,
+      amount_refunded: 0,
+      last_error: null,
+      authorized_at: null,
+      hold_expires_at: null,
+      succeeded_at: null,
+      canceled_at: null,
+      cancellation_reason: null,
+      created_at: this.ledger.now(),
+      ...row,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO payment_intents (id, client_secret, owner_uid, customer_id, kind, capture_method, amount, gross_amount,
+          discount_amount, currency, status, payment_method_id, booking_id, provider_uid, metadata, created_at)
+         VALUES (@id, @client_secret, @owner_uid, @customer_id, @kind, @capture_method, @amount, @gross_amount,
+          @discount_amount, @currency, @status, @payment_method_id, @booking_id, @provider_uid, @metadata, @created_at)`,
+      )
+      .run(full);
+    return full;
+  }
+
+  private created(pi: IntentRow): JsonMap {
+    return { success: true, clientSecret: pi.client_secret, paymentIntentId: pi.id, status: pi.status, amount: toDollars(pi.amount) };
+  }
+
+  /** The caller's customer named in a request, or none when the request names none. */
+  private optionalCustomer(uid: string, customerId: unknown): CustomerRow | null {
+    return customerId === undefined || customerId === null ? null : this.customers.ownCustomer(uid, customerId);
+  }
+
+  createPaymentIntent(uid: string, body: JsonMap): JsonMap {
+    const cents = amountCents(body.amount, 'amount');
+    const currency = currencyOf(body);
+    const customer = this.optionalCustomer(uid, body.customerId);
+    const metadata = textMap(body.metadata);
+    return this.ledger.tx(() => {
+      const small = minimumCharge(cents);
+      if (small) return small;
+      let pi = this.insert({
+        owner_uid: uid,
+        customer_id: customer?.id ?? null,
+        kind: 'payment',
+        amount: cents,
+        currency,
+        provider_uid: metadata.serviceProviderUid || null,
+        metadata: JSON.stringify(metadata),
+      });
+      // A card verification charge is made with the caller's saved card at once: nothing in the
+      // app confirms it before it is refunded.
+      if (metadata.type === 'verification') {
+        const owner = customer ?? this.customers.customerOfUid(uid);
+        const card = owner ? this.customers.defaultOrFirst(owner) : undefined;
+        if (card) {
+          this.charge(pi, card.id, card.behaviour as CardBehaviour);
+          pi = this.intent(pi.id)!;
+        }
+      }
+      return this.created(pi);
+    });
+  }
+
+  /** Charges the gross less the customer's wallet credit, keeping a $1.00 card charge. */
+  createReferralCreditIntent(uid: string, body: JsonMap, creditDollars: number): JsonMap {
+    const gross = amountCents(body.grossAmount, 'grossAmount');
+    const currency = currencyOf(body);
+    if (requiredText(body.customerUid, 'customerUid') !== uid) {
+      throw new CloudError('permission-denied', 'Wallet credit can only be used by its owner.', 403);
+    }
+    const providerUid = requiredText(body.providerId, 'providerId');
+    if (gross <= 0) throw new CloudError('invalid-argument', 'grossAmount must be above 0.', 400);
+    const credit = Math.max(0, toCents(creditDollars) ?? 0);
+    let discount = Math.min(credit, gross);
+    let net = gross - discount;
+    if (credit > 0 && gross >= 100 && net < 100) {
+      net = 100;
+      discount = gross - net;
+    }
+    return this.ledger.tx(() => {
+      if (net > 0) {
+        const small = minimumCharge(net);
+        if (small) return small;
+      }
+      const customer = this.customers.customerOfUid(uid);
+      const pi = this.insert({
+        owner_uid: uid,
+        customer_id: customer?.id ?? null,
+        kind: 'referral_credit',
+        amount: net,
+        gross_amount: gross,
+        discount_amount: discount,
+        currency,
+        provider_uid: providerUid,
+        metadata: JSON.stringify({ serviceProviderUid: providerUid, payment_type: 'referral_credit' }),
+      });
+      // Credit that covers the whole amount leaves nothing to charge to a card.
+      if (net === 0) this.succeed(pi);
+      return { ...this.created(this.intent(pi.id)!), netChargeAmount: toDollars(net), discountAmount: toDollars(discount), grossAmount: toDollars(gross) };
+    });
+  }
+
+  /** A hold for pay on acceptance; the booking (when named) must be the caller's. */
+  createHold(uid: string, body: JsonMap, booking: BookingRecord | null): JsonMap {
+    const cents = amountCents(body.amount, 'amount');
+    const currency = currencyOf(body);
+    if (body.customerUid !== undefined && body.customerUid !== uid) {
+      throw new CloudError('permission-denied', 'A hold can only be placed for the signed-in user.', 403);
+    }
+    const customer = this.optionalCustomer(uid, body.customerId);
+    const gross = body.grossAmount === undefined ? null : amountCents(body.grossAmount, 'grossAmount');
+    if (booking && booking.customerUid !== uid) throw new CloudError('permission-denied', 'This booking belongs to another customer.', 403);
+    return this.ledger.tx(() => {
+      const small = minimumCharge(cents);
+      if (small) return small;
+      if (booking) {
+        const held = this.db
+          .prepare("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_capture', 'succeeded')")
+          .get(booking.id);
+        if (held) return refusal('This booking already has an authorized payment.', { code: 'booking_already_held' });
+        // An earlier hold of this booking that was never authorised is replaced.
+        this.db
+          .prepare(
+            "UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'abandoned', canceled_at = ? " +
+              "WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_payment_method', 'requires_confirmation')",
+          )
+          .run(this.ledger.now(), booking.id);
+      }
+      const pi = this.insert({
+        owner_uid: uid,
+        customer_id: customer?.id ?? null,
+        kind: 'hold',
+        amount: cents,
+        gross_amount: gross,
+        currency,
+        booking_id: booking?.id ?? null,
+        provider_uid: booking?.serviceProviderUid ?? optionalText(body.providerId),
+        metadata: JSON.stringify(booking ? { bookingId: booking.id } : {}),
+      });
+      return this.created(pi);
+    });
+  }
+
+  /** The caller's own intent named by its client secret, else 404 / 403. */
+  private bySecret(uid: string, body: JsonMap): IntentRow {
+    const secret = requiredText(body.clientSecret, 'clientSecret');
+    const pi = this.db.prepare('SELECT * FROM payment_intents WHERE client_secret = ?').get(secret) as IntentRow | undefined;
+    if (!pi) throw new CloudError('not-found', 'No such PaymentIntent.', 404);
+    if (pi.owner_uid !== uid) throw new CloudError('permission-denied', 'This PaymentIntent belongs to another user.', 403);
+    return pi;
+  }
+
+  /** The test sheet: confirms an intent by its client secret with a saved card or a typed one. */
+  confirmPaymentIntent(uid: string, body: JsonMap): JsonMap {
+    return this.ledger.tx(() => {
+      const pi = this.bySecret(uid, body);
+      if (!OPEN.has(pi.status)) return this.settledAnswer(pi);
+      if (body.paymentMethodId !== undefined && body.paymentMethodId !== null) {
+        const pm = this.usableCard(uid, pi, body.paymentMethodId);
+        return this.chargeAnswer(pi, pm.id, pm.behaviour as CardBehaviour);
+      }
+      const checked = checkCard(cardInput(body.card), this.ledger.now());
+      if ('error' in checked) return this.declined(pi, checked.error);
+      const saveOn = body.saveCard === true ? (pi.customer_id ?? this.customers.customerOfUid(uid)?.id ?? null) : null;
+      const outcome = chargeOutcome(checked.card.behaviour);
+      if (outcome) return this.declined(pi, outcome);
+      const pm = this.customers.savePaymentMethod(checked.card, saveOn);
+      return this.chargeAnswer(pi, pm.id, checked.card.behaviour);
+    });
+  }
+
+  /** The booking's hold, confirmed on the server with one of the customer's saved cards. */
+  confirmHoldForBooking(uid: string, body: JsonMap, booking: BookingRecord): JsonMap {
+    if (booking.customerUid !== uid) throw new CloudError('permission-denied', 'This booking belongs to another customer.', 403);
+    return this.ledger.tx(() => {
+      const pi = this.db
+        .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC LIMIT 1")
+        .get(booking.id) as IntentRow | undefined;
+      if (!pi) return refusal('No payment hold was created for this booking.', { code: 'no_hold' });
+      if (!OPEN.has(pi.status)) return this.settledAnswer(pi);
+      const pm = this.usableCard(uid, pi, body.paymentMethodId);
+      return this.chargeAnswer(pi, pm.id, pm.behaviour as CardBehaviour);
+    });
+  }
+
+  /** Client-secret lookup for the test sheet (amount, status, kind). */
+  describe(uid: string, body: JsonMap): JsonMap {
+    const pi = this.bySecret(uid, body);
+    return { success: true, paymentIntent: this.view(pi) };
+  }
+
+  private usableCard(uid: string, pi: IntentRow, paymentMethodId: unknown): PaymentMethodRow {
+    const pm = this.customers.ownPaymentMethod(uid, paymentMethodId);
+    if (pm.detached_at !== null) throw new CloudError('invalid-argument', 'This payment method has been removed.', 400);
+    if (pi.customer_id && pm.customer_id !== pi.customer_id) {
+      throw new CloudError('invalid-argument', "The payment method is not saved on this payment's customer.", 400);
+    }
+    return pm;
+  }
+
+  private settledAnswer(pi: IntentRow): JsonMap {
+    if (pi.status === 'canceled') return refusal('This PaymentIntent was canceled.', { code: 'payment_intent_unexpected_state', paymentIntent: this.view(pi) });
+    return { success: true, status: pi.status, paymentIntentId: pi.id, paymentIntent: this.view(pi) };
+  }
+
+  private declined(pi: IntentRow, error: CardError): JsonMap {
+    this.db.prepare("UPDATE payment_intents SET status = 'requires_payment_method', last_error = ? WHERE id = ?").run(error.message, pi.id);
+    return refusal(error.message, { code: error.code, declineCode: error.declineCode ?? null, paymentIntent: this.view(this.intent(pi.id)!) });
+  }
+
+  private chargeAnswer(pi: IntentRow, paymentMethodId: string, behaviour: CardBehaviour): JsonMap {
+    const error = this.charge(pi, paymentMethodId, behaviour);
+    if (error) return refusal(error.message, { code: error.code, declineCode: error.declineCode ?? null, paymentIntent: this.view(this.intent(pi.id)!) });
+    const now = this.intent(pi.id)!;
+    return { success: true, status: now.status, paymentIntentId: now.id, paymentIntent: this.view(now) };
+  }
+
+  /** Authorises (manual capture) or charges (automatic) the card; gives the card's error. */
+  private charge(pi: IntentRow, paymentMethodId: string, behaviour: CardBehaviour): CardError | null {
+    const error = chargeOutcome(behaviour);
+    const now = this.ledger.now();
+    if (error) {
+      this.db
+        .prepare("UPDATE payment_intents SET status = 'requires_payment_method', payment_method_id = ?, last_error = ? WHERE id = ?")
+        .run(paymentMethodId, error.message, pi.id);
+      return error;
+    }
+    if (pi.capture_method === 'manual') {
+      this.db
+        .prepare("UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?")
+        .run(paymentMethodId, now, now + HOLD_DAYS * DAY_MS, pi.id);
+    } else {
+      this.db.prepare('UPDATE payment_intents SET payment_method_id = ?, last_error = NULL WHERE id = ?').run(paymentMethodId, pi.id);
+      this.succeed(pi);
+    }
+    return null;
+  }
+
+  private succeed(pi: IntentRow): void {
+    this.db
+      .prepare("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?")
+      .run(this.ledger.now(), pi.id);
+    if (pi.amount > 0) this.ledger.addPlatformEntry('charge', pi.amount, pi.id);
+  }
+
+  /** The hold a booking is paid with: its own, else the one the booking names. */
+  holdOfBooking(booking: BookingRecord): IntentRow | undefined {
+    const named = booking.paymentIntentId ? this.intent(booking.paymentIntentId) : undefined;
+    if (named?.kind === 'hold' && (named.booking_id === null || named.booking_id === booking.id)) return named;
+    const rows = this.db
+      .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC")
+      .all(booking.id) as IntentRow[];
+    return rows.find((r) => r.status === 'requires_capture' || r.status === 'succeeded') ?? rows[0];
+  }
+
+  /** The payment a booking was paid with: the one it names, else one made for it. */
+  paidIntentOfBooking(booking: BookingRecord): IntentRow | undefined {
+    const named = booking.paymentIntentId ? this.intent(booking.paymentIntentId) : undefined;
+    if (named && (named.booking_id === null || named.booking_id === booking.id)) return named;
+    return this.db
+      .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND status = 'succeeded' ORDER BY succeeded_at DESC LIMIT 1")
+      .get(booking.id) as IntentRow | undefined;
+  }
+
+  /** Captures a booking's hold; only the booking's professional may. */
+  capture(uid: string, booking: BookingRecord, extraKeys: OnceKey[]): JsonMap {
+    if (!booking.serviceProviderUid || booking.serviceProviderUid !== uid) {
+      throw new CloudError('permission-denied', "Only the booking's professional can capture its payment.", 403);
+    }
+    return this.ledger.tx(() => {
+      const pi = this.holdOfBooking(booking);
+      if (!pi) return refusal('No payment hold found for this booking.', { code: 'no_hold' });
+      if (pi.owner_uid !== booking.customerUid) throw new CloudError('permission-denied', "This payment does not belong to the booking's customer.", 403);
+      return this.ledger.once([...extraKeys, { scope: 'capture', key: pi.id }], `capture:${booking.id}`, () => {
+        const current = this.intent(pi.id)!;
+        if (current.status === 'canceled') {
+          const expired = current.cancellation_reason === 'expired';
+          return refusal(expired ? 'The payment authorization has expired.' : 'The payment hold was canceled.', { code: expired ? 'authorization_expired' : 'payment_intent_unexpected_state' });
+        }
+        if (current.status !== 'requires_capture') return refusal('The payment hold has not been authorized.', { code: 'payment_intent_unexpected_state' });
+        this.db.prepare('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
+        this.succeed(current);
+        const amount = toDollars(current.amount);
+        this.ledger.enqueue({
+          kind: 'updateBooking',
+          bookingId: booking.id,
+          fields: { paymentStatus: 'completed', paidAmount: amount, chargedAmount: amount, paymentIntentId: current.id },
+          stamps: ['paymentDate', 'updatedAt'],
+        });
+        return { success: true, paymentIntentId: current.id, status: 'succeeded', amountCaptured: amount };
+      });
+    });
+  }
+
+  /**
+   * Refunds part or all of what was received and not yet refunded. `party` tells whether the
+   * caller is a party of the booking paid with this intent.
+   */
+  refund(uid: string, body: JsonMap, party: boolean, extraKeys: OnceKey[]): JsonMap {
+    const pi = this.existing(body.paymentIntentId);
+    if (pi.owner_uid !== uid && !party) throw new CloudError('permission-denied', 'Only a party of the booking can refund this payment.', 403);
+    const cents = amountCents(body.amount, 'amount');
+    if (cents <= 0) throw new CloudError('invalid-argument', 'The refund amount must be above 0.', 400);
+    const reason = optionalText(body.reason);
+    // Without a key of the caller's, the same refund asked again soon is taken as a repeat.
+    const keys: OnceKey[] = extraKeys.length > 0 ? extraKeys : [{ scope: 'refund', key: `${pi.id}:${cents}:${reason ?? ''}`, ttlMs: REPEAT_WINDOW_MS }];
+    return this.ledger.tx(() =>
+      this.ledger.once(keys, `refund:${pi.id}:${cents}:${reason ?? ''}`, () => {
+        const current = this.intent(pi.id)!;
+        if (current.status !== 'succeeded' || current.amount_received === 0) {
+          return refusal('This PaymentIntent does not have a successful charge to refund.', { code: 'charge_not_refundable' });
+        }
+        const left = current.amount_received - current.amount_refunded;
+        if (cents > left) {
+          return refusal(`Refund amount (${formatDollars(cents)}) is greater than unrefunded amount on charge (${formatDollars(left)})`, {
+            code: 'amount_too_large',
+          });
+        }
+        const id = this.ledger.newId('re');
+        const now = this.ledger.now();
+        this.db
+          .prepare("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
+          .run(id, current.id, uid, cents, reason, now);
+        this.db.prepare('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
+        this.ledger.addPlatformEntry('refund', -cents, id);
+        return {
+          success: true,
+          refund: { id, status: 'succeeded', currency: current.currency, created: Math.floor(now / 1000), amount: toDollars(cents), paymentIntentId: current.id },
+        };
+      }),
+    );
+  }
+
+  /**
+   * After a booking paid with wallet credit is stored: the platform tops the professional up
+   * by the credit and the customer's credit is spent, once per payment and booking.
+   */
+  finalizeReferralCredit(uid: string, body: JsonMap, booking: BookingRecord, extraKeys: OnceKey[]): JsonMap {
+    const pi = this.existing(body.paymentIntentId);
+    if (pi.owner_uid !== uid || booking.customerUid !== uid) throw new CloudError('permission-denied', 'Only the paying customer can finalize this payment.', 403);
+    if (pi.kind !== 'referral_credit') throw new CloudError('invalid-argument', 'This payment was not made with wallet credit.', 400);
+    if (booking.paymentIntentId && booking.paymentIntentId !== pi.id) throw new CloudError('invalid-argument', 'The booking is paid with another payment.', 400);
+    if (pi.booking_id && pi.booking_id !== booking.id) throw new CloudError('failed-precondition', 'This payment was finalized for another booking.', 409);
+    const keys: OnceKey[] = [...extraKeys, { scope: 'finalize', key: pi.id }, { scope: 'finalize-booking', key: booking.id }];
+    return this.ledger.tx(() =>
+      this.ledger.once(keys, `finalize:${booking.id}:${pi.id}`, () => {
+        const current = this.intent(pi.id)!;
+        if (current.status !== 'succeeded') return refusal('The payment has not succeeded yet.', { code: 'payment_intent_unexpected_state' });
+        const provider = booking.serviceProviderUid ?? current.provider_uid;
+        if (!provider) throw new CloudError('invalid-argument', 'The booking has no professional to pay.', 400);
+        const topUp = current.discount_amount;
+        if (topUp > this.ledger.platformBalance()) {
+          return refusal('The platform balance cannot cover the credit top-up.', { code: 'balance_insufficient' });
+        }
+        this.db.prepare('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
+        let transferId: string | null = null;
+        if (topUp > 0) {
+          transferId = this.ledger.newId('tr');
+          const availableAt = (current.succeeded_at ?? this.ledger.now()) + PAYOUT_DELAY_DAYS * DAY_MS;
+          this.db
+            .prepare("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)")
+            .run(transferId, booking.id, current.id, provider, topUp, availableAt, this.ledger.now());
+          this.ledger.addPlatformEntry('transfer', -topUp, transferId, `Credit top-up for ${booking.id}`);
+          this.ledger.enqueue({ kind: 'spendWalletCredit', uid, cents: topUp });
+        }
+        return { success: true, transferId, amount: toDollars(topUp), bookingId: booking.id, paymentIntentId: current.id };
+      }),
+    );
+  }
+
+  checkPlatformBalance(body: JsonMap): JsonMap {
+    const required = body.requiredAmountCents;
+    if (typeof required !== 'number' || !Number.isInteger(required) || required < 0) {
+      throw new CloudError('invalid-argument', 'requiredAmountCents must be a whole number of cents.', 400);
+    }
+    const available = this.ledger.platformBalance();
+    return { success: true, sufficient: available >= required, required: toDollars(required), available: toDollars(available) };
+  }
+
+  /** When the money of a charge can be paid out; `party` as for refunds. */
+  paymentAvailability(uid: string, body: JsonMap, party: boolean): JsonMap {
+    const pi = this.existing(body.paymentIntentId);
+    if (pi.owner_uid !== uid && !party) throw new CloudError('permission-denied', 'Only a party of the booking can see this payment.', 403);
+    return this.ledger.tx(() => {
+      const current = this.intent(pi.id)!;
+      if (current.status !== 'succeeded' || current.succeeded_at === null) return refusal('This payment has not been completed.', { code: 'payment_not_completed' });
+      const availableAt = current.succeeded_at + PAYOUT_DELAY_DAYS * DAY_MS;
+      const left = availableAt - this.ledger.now();
+      return {
+        success: true,
+        availability: {
+          isAvailableForPayout: left <= 0,
+          daysUntilAvailable: left <= 0 ? 0 : Math.ceil(left / DAY_MS),
+          availableOn: isoTime(availableAt),
+        },
+      };
+    });
+  }
+}
+
+/** Metadata as a map of texts. */
+function textMap(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new CloudError('invalid-argument', 'metadata must be an object.', 400);
+  return Object.fromEntries(Object.entries(value as JsonMap).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+}

@@ -1,0 +1,61 @@
+// What the payment backend reads and writes in the document database: bookings (who may
+// capture, refund or be paid out) and the customer's wallet credit. The engine-backed version
+// is the real one; tests may hand the service an in-memory one.
+
+export interface BookingRecord {
+  id: string;
+  customerUid: string | null;
+  serviceProviderUid: string | null;
+  paymentIntentId: string | null;
+  status: string | null;
+  /** Dollars, as stored; null when absent or not a number. */
+  payoutToProfessional: number | null;
+  commissionAmount: number | null;
+  isPaidOut: boolean;
+}
+
+export interface PaymentDocuments {
+  booking(id: string): Promise<BookingRecord | null>;
+  bookingByPaymentIntent(paymentIntentId: string): Promise<BookingRecord | null>;
+  bookingsOfProvider(uid: string): Promise<BookingRecord[]>;
+  /** Merges fields into a booking; `stamps` name fields that get the server's time. */
+  updateBooking(id: string, fields: Record<string, unknown>, stamps?: string[]): Promise<void>;
+  /** The customer's wallet credit in dollars (users/{uid}.referralMeta.credit_amount). */
+  walletCredit(uid: string): Promise<number>;
+  /** Lowers the wallet credit by the amount, never below 0. */
+  spendWalletCredit(uid: string, dollars: number): Promise<void>;
+}
+
+/** Reads a booking document's data the tolerant way the app stores it. */
+export function bookingFromData(id: string, data: Record<string, unknown>): BookingRecord {
+  return {
+    id,
+    customerUid: text(data.customerUid),
+    serviceProviderUid: text(data.serviceProviderUid),
+    paymentIntentId: text(data.paymentIntentId),
+    status: text(data.status),
+    payoutToProfessional: number(data.payoutToProfessional),
+    commissionAmount: number(data.commissionAmount),
+    isPaidOut: truth(data.isPaidOut),
+  };
+}
+
+/** A number, or a numeric text; anything else is null. */
+export function number(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function truth(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value.toLowerCase() === 'true';
+  return value === 1;
+}

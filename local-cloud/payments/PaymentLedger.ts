@@ -1,0 +1,165 @@
+// The core of the payment ledger: one SQLite database, synchronous transactions, the
+// platform's balance, idempotent answers and the outbox of document writes that follow a
+// committed change. Node runs one handler at a time and better-sqlite3 is synchronous, so a
+// transaction that does not await is never interleaved with another.
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { CloudError } from '../context';
+import { createPaymentSchema } from './schema';
+
+export type JsonMap = Record<string, unknown>;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+/** A card hold lapses this long after it was authorised. */
+export const HOLD_DAYS = 7;
+/** Money of a charge can be paid out to a professional this long after it succeeded. */
+export const PAYOUT_DELAY_DAYS = 2;
+/** Smallest card charge, as card networks require. */
+export const MIN_CHARGE_CENTS = 50;
+/** The platform balance of a fresh ledger ($5,000.00). */
+export const OPENING_PLATFORM_BALANCE_CENTS = 500_000;
+/** How long a repeated identical request without a key still counts as a repeat. */
+export const REPEAT_WINDOW_MS = DAY_MS;
+
+/** A business outcome the caller reads from "success" and "error" (answered with status 200). */
+export function refusal(error: string, extra: JsonMap = {}): JsonMap {
+  return { success: false, error, ...extra };
+}
+
+/** Names one idempotent operation: its first successful answer is kept under each key. */
+export interface OnceKey {
+  scope: string;
+  key: string;
+  /** Older answers than this are forgotten; absent keeps them for ever. */
+  ttlMs?: number;
+  /** When the same key comes with another request, refuse instead of answering. */
+  strict?: boolean;
+}
+
+export type Effect =
+  | { kind: 'updateBooking'; bookingId: string; fields: JsonMap; stamps: string[] }
+  | { kind: 'spendWalletCredit'; uid: string; cents: number };
+
+export interface EffectRow {
+  id: number;
+  effect: Effect;
+  attempts: number;
+}
+
+export class PaymentLedger {
+  constructor(
+    readonly db: Database.Database,
+    readonly now: () => number,
+  ) {
+    createPaymentSchema(db);
+    this.tx(() => {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM platform_ledger').get() as { n: number };
+      if (n === 0) this.addPlatformEntry('opening', OPENING_PLATFORM_BALANCE_CENTS, null, 'Opening balance');
+    });
+  }
+
+  /** Runs fn in one transaction (nested calls become savepoints); expired holds lapse first. */
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(() => {
+      this.expireHolds();
+      return fn();
+    })();
+  }
+
+  newId(prefix: string): string {
+    return `${prefix}_${randomBytes(12).toString('base64url').replace(/[-_]/g, 'x')}`;
+  }
+
+  secret(id: string): string {
+    return `${id}_secret_${randomBytes(16).toString('hex')}`;
+  }
+
+  /**
+   * Answers the first successful answer stored under any of the keys, else runs fn and keeps
+   * a successful answer under all of them. Call inside tx.
+   */
+  once(keys: OnceKey[], fingerprint: string, fn: () => JsonMap): JsonMap {
+    const now = this.now();
+    for (const k of keys) {
+      const row = this.db.prepare('SELECT fingerprint, answer, created_at FROM idempotency WHERE scope = ? AND key = ?').get(k.scope, k.key) as
+        | { fingerprint: string; answer: string; created_at: number }
+        | undefined;
+      if (!row || (k.ttlMs !== undefined && row.created_at + k.ttlMs <= now)) continue;
+      if (k.strict && row.fingerprint !== fingerprint) {
+        throw new CloudError(
+          'idempotency-key-reused',
+          'Keys for idempotent requests can only be used with the same parameters they were first used with.',
+          409,
+        );
+      }
+      return JSON.parse(row.answer) as JsonMap;
+    }
+    const answer = fn();
+    if (answer.success === true) {
+      const put = this.db.prepare(
+        'INSERT INTO idempotency (scope, key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, answer = excluded.answer, created_at = excluded.created_at',
+      );
+      for (const k of keys) put.run(k.scope, k.key, fingerprint, JSON.stringify(answer), now);
+    }
+    return answer;
+  }
+
+  // The platform's own balance.
+
+  addPlatformEntry(kind: string, cents: number, ref: string | null, note: string | null = null): void {
+    this.db
+      .prepare('INSERT INTO platform_ledger (kind, amount, ref, note, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(kind, cents, ref, note, this.now());
+  }
+
+  platformBalance(): number {
+    return (this.db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM platform_ledger').get() as { total: number }).total;
+  }
+
+  /** Console: makes the platform balance the given amount by one adjustment entry. */
+  setPlatformBalance(cents: number): void {
+    this.tx(() => {
+      const delta = cents - this.platformBalance();
+      if (delta !== 0) this.addPlatformEntry('adjustment', delta, null, 'Set on the console');
+    });
+  }
+
+  // Document writes that follow a committed change, run after the transaction.
+
+  enqueue(effect: Effect): void {
+    this.db.prepare('INSERT INTO effects (kind, payload, created_at) VALUES (?, ?, ?)').run(effect.kind, JSON.stringify(effect), this.now());
+  }
+
+  pendingEffects(): EffectRow[] {
+    const rows = this.db.prepare('SELECT id, payload, attempts FROM effects WHERE done_at IS NULL ORDER BY id').all() as Array<{
+      id: number;
+      payload: string;
+      attempts: number;
+    }>;
+    return rows.map((r) => ({ id: r.id, effect: JSON.parse(r.payload) as Effect, attempts: r.attempts }));
+  }
+
+  effectDone(id: number): void {
+    this.db.prepare('UPDATE effects SET done_at = ?, attempts = attempts + 1, last_error = NULL WHERE id = ?').run(this.now(), id);
+  }
+
+  effectFailed(id: number, error: string): void {
+    this.db.prepare('UPDATE effects SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(error, id);
+  }
+
+  /** Holds past their time lapse; nothing is charged for them. */
+  private expireHolds(): void {
+    this.db
+      .prepare(
+        "UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'expired', canceled_at = hold_expires_at " +
+          "WHERE status = 'requires_capture' AND hold_expires_at <= ?",
+      )
+      .run(this.now());
+  }
+}
+
+/** ISO text of a ledger time, for answers and the console. */
+export function isoTime(ms: number | null | undefined): string | null {
+  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+}

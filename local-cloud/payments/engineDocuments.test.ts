@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../src/platform/database/Timestamp';
+import { FetchHttpAdapter } from '../../src/platform/http/fetch';
+import { createDatabaseService, getDatabaseEngine, type DatabaseEngine } from '../db';
+import { startTestCloud, type TestCloud } from '../testing';
+import { createPaymentsService } from './index';
+
+const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2099, cvc: '123' };
+let cloud: TestCloud;
+let engine: DatabaseEngine;
+const http = new FetchHttpAdapter();
+
+async function pay(uid: string, fn: string, body: object): Promise<any> {
+  const res = await http.request({ method: 'POST', url: `${cloud.url}/api/pay/${fn}`, body, headers: { Authorization: `Bearer test:${uid}` }, timeoutMs: 10_000 });
+  return res.body;
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] } }), createPaymentsService()] });
+  cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
+  engine = getDatabaseEngine(cloud.ctx);
+});
+afterAll(() => cloud.close());
+
+describe('the payment backend on the document database', () => {
+  it('reads the booking for a capture and writes the payment onto it', async () => {
+    engine.adminSet('bookings/BK1', { customerUid: 'cus', serviceProviderUid: 'pro', status: 'pending', paymentStatus: 'authorized' });
+    const { customerId } = await pay('cus', 'createcustomer', { email: 'c@example.com', uid: 'cus' });
+    const { clientSecret } = await pay('cus', 'createsetupintent', { customerId });
+    const { paymentMethod } = await pay('cus', 'confirmsetupintent', { clientSecret, card: CARD });
+    expect((await pay('cus', 'createAuthPaymentIntent', { bookingId: 'BK1', amount: 42.5, currency: 'usd' })).success).toBe(true);
+    expect((await pay('cus', 'confirmAuthPaymentIntent', { bookingId: 'BK1', paymentMethodId: paymentMethod.id })).success).toBe(true);
+    expect((await pay('someone', 'capturePaymentForBooking', { bookingId: 'BK1' })).error).toBe("Only the booking's professional can capture its payment.");
+    expect((await pay('pro', 'capturePaymentForBooking', { bookingId: 'BK1' })).success).toBe(true);
+    const booking = engine.adminGet('bookings/BK1')!;
+    expect(booking).toMatchObject({ paymentStatus: 'completed', paidAmount: 42.5, chargedAmount: 42.5, status: 'pending' });
+    expect(booking.paymentDate).toBeInstanceOf(Timestamp);
+  });
+
+  it('spends the wallet credit of users/{uid} once the credit payment is finalised', async () => {
+    engine.adminSet('users/wal', { referralMeta: { credit_amount: 15, referralCode: 'ABC' } });
+    const intent = await pay('wal', 'createPaymentIntentWithReferralCredit', { grossAmount: 12, customerUid: 'wal', providerId: 'pro', currency: 'usd' });
+    expect(intent).toMatchObject({ netChargeAmount: 1, discountAmount: 11 });
+    await pay('wal', 'confirmpaymentintent', { clientSecret: intent.clientSecret, card: CARD });
+    engine.adminSet('bookings/BK2', { customerUid: 'wal', serviceProviderUid: 'pro', paymentIntentId: intent.paymentIntentId });
+    const body = { bookingId: 'BK2', paymentIntentId: intent.paymentIntentId };
+    const [a, b] = await Promise.all([pay('wal', 'finalizeReferralCreditPayment', body), pay('wal', 'finalizeReferralCreditPayment', body)]);
+    expect(a.transferId).toBe(b.transferId);
+    expect(engine.adminGet('users/wal')!.referralMeta).toEqual({ credit_amount: 4, referralCode: 'ABC' });
+  });
+});

@@ -1,0 +1,43 @@
+// Bookings and wallet credit in the local cloud's document database, through the engine's
+// admin API (no access rules; writes reach the app's listeners like any other write).
+import { FieldValue } from '../../src/platform/database/FieldValue';
+import type { CloudContext } from '../context';
+import { getDatabaseEngine } from '../db';
+import { bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';
+
+export function engineDocuments(ctx: CloudContext): PaymentDocuments {
+  // Looked up at first use: the database service registers before this one.
+  const engine = () => getDatabaseEngine(ctx);
+  const bookingsWhere = (field: string, value: string) =>
+    engine()
+      .adminQuery('bookings', [[field, '==', value]])
+      .map((d) => bookingFromData(d.id, d.data));
+  const credit = (uid: string): number => {
+    const meta = engine().adminGet(`users/${uid}`)?.referralMeta as Record<string, unknown> | undefined;
+    return typeof meta === 'object' && meta !== null ? Math.max(0, number(meta.credit_amount) ?? 0) : 0;
+  };
+  return {
+    async booking(id) {
+      const data = engine().adminGet(`bookings/${id}`);
+      return data ? bookingFromData(id, data) : null;
+    },
+    async bookingByPaymentIntent(paymentIntentId) {
+      return bookingsWhere('paymentIntentId', paymentIntentId)[0] ?? null;
+    },
+    async bookingsOfProvider(uid) {
+      return bookingsWhere('serviceProviderUid', uid);
+    },
+    async updateBooking(id, fields, stamps = []) {
+      const stamped = Object.fromEntries(stamps.map((s) => [s, FieldValue.serverTimestamp()]));
+      engine().adminUpdate(`bookings/${id}`, { ...fields, ...stamped });
+    },
+    async walletCredit(uid) {
+      return credit(uid);
+    },
+    async spendWalletCredit(uid, dollars) {
+      // Read and write with nothing in between: the engine is synchronous.
+      const take = Math.min(credit(uid), dollars);
+      if (take > 0) engine().adminSet(`users/${uid}`, { referralMeta: { credit_amount: FieldValue.increment(-take) } }, { merge: true });
+    },
+  };
+}

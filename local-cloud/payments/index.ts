@@ -1,0 +1,61 @@
+// The local payment backend: the payment functions on a ledger of their own in SQLite.
+import type { CloudContext, CloudService } from '../context';
+import { CustomerLedger } from './CustomerLedger';
+import { IntentLedger } from './IntentLedger';
+import { engineDocuments } from './engineDocuments';
+import { toDollars } from './money';
+import type { PaymentDocuments } from './PaymentDocuments';
+import { PaymentLedger, type Effect } from './PaymentLedger';
+import { PayoutLedger } from './PayoutLedger';
+import { registerPaymentRoutes, type PaymentParts } from './registerPaymentRoutes';
+
+export interface PaymentsServiceOptions {
+  /** Bookings and wallet credit; the document database by default. */
+  documents?: (ctx: CloudContext) => PaymentDocuments;
+}
+
+/** A payment document write failing this often is left for the console to show. */
+const MAX_EFFECT_ATTEMPTS = 5;
+
+export function createPaymentsService(options: PaymentsServiceOptions = {}): CloudService & { parts?: PaymentParts } {
+  const service: CloudService & { parts?: PaymentParts } = {
+    name: 'payments',
+    async register(ctx) {
+      const ledger = new PaymentLedger(ctx.sqlite('payments'), () => ctx.clock.now());
+      const customers = new CustomerLedger(ledger);
+      const documents = (options.documents ?? engineDocuments)(ctx);
+      let chain: Promise<void> = Promise.resolve();
+
+      const apply = (effect: Effect): Promise<void> =>
+        effect.kind === 'updateBooking'
+          ? documents.updateBooking(effect.bookingId, effect.fields, effect.stamps)
+          : documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
+
+      // One run at a time, so a write is never applied twice.
+      const runEffects = (): Promise<void> => {
+        chain = chain.then(async () => {
+          for (const { id, effect, attempts } of ledger.pendingEffects()) {
+            if (attempts >= MAX_EFFECT_ATTEMPTS) continue;
+            try {
+              await apply(effect);
+              ledger.effectDone(id);
+            } catch (error) {
+              const message = error instanceof Error ? error.message : String(error);
+              ledger.effectFailed(id, message);
+              console.warn(`[payments] ${effect.kind} failed (will retry): ${message}`);
+            }
+          }
+        });
+        return chain;
+      };
+
+      const parts: PaymentParts = { ledger, customers, intents: new IntentLedger(ledger, customers), payouts: new PayoutLedger(ledger), documents, runEffects };
+      service.parts = parts;
+      await registerPaymentRoutes(ctx, parts);
+      ctx.onClose(() => chain);
+    },
+  };
+  return service;
+}
+
+export const paymentsService = createPaymentsService();

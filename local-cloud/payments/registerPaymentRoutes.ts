@@ -1,0 +1,147 @@
+// The payment backend's HTTP endpoints: every /api/pay/<function> takes one JSON object and
+// the caller's ID token, and answers JSON with the keys the app reads.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CloudError, type CloudContext } from '../context';
+import { CONSOLE_ACTIONS, CONSOLE_ID, renderPaymentsConsole } from './consoleSection';
+import type { CustomerLedger } from './CustomerLedger';
+import { faultHook, PAYMENT_FAULTS, PendingDelays } from './faults';
+import type { IntentLedger, IntentRow } from './IntentLedger';
+import { formatDollars, toCents } from './money';
+import { expiredLinkPage, onboardingPage } from './onboardingPage';
+import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
+import { REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
+import type { PayoutLedger } from './PayoutLedger';
+
+export interface PaymentParts {
+  ledger: PaymentLedger;
+  customers: CustomerLedger;
+  intents: IntentLedger;
+  payouts: PayoutLedger;
+  documents: PaymentDocuments;
+  /** Runs the document writes that committed changes left; resolves when none is left. */
+  runEffects(): Promise<void>;
+}
+
+type Handler = (uid: string, body: JsonMap, keys: OnceKey[]) => JsonMap | Promise<JsonMap>;
+
+function jsonBody(body: unknown): JsonMap {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new CloudError('invalid-argument', 'The request body must be a JSON object.', 400);
+  }
+  return body as JsonMap;
+}
+
+/** A key the caller sent: the same key with the same request answers the first result. */
+function headerKeys(uid: string, request: FastifyRequest): OnceKey[] {
+  const key = request.headers['idempotency-key'];
+  return typeof key === 'string' && key !== '' ? [{ scope: `key:${uid}`, key, ttlMs: REPEAT_WINDOW_MS, strict: true }] : [];
+}
+
+function formBody(body: unknown): Record<string, string> {
+  return typeof body === 'object' && body !== null ? (body as Record<string, string>) : {};
+}
+
+export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentParts): Promise<void> {
+  const { ledger, customers, intents, payouts, documents } = parts;
+  const delays = new PendingDelays();
+
+  const bookingOrFail = async (bookingId: unknown): Promise<BookingRecord> => {
+    if (typeof bookingId !== 'string' || bookingId === '') throw new CloudError('invalid-argument', 'Missing required param: bookingId.', 400);
+    const booking = await documents.booking(bookingId);
+    if (!booking) throw new CloudError('not-found', `No such booking: '${bookingId}'`, 404);
+    return booking;
+  };
+
+  /** Whether the caller is a party of the booking paid with this intent (by its own customer). */
+  const isParty = async (uid: string, paymentIntentId: unknown): Promise<boolean> => {
+    const pi = typeof paymentIntentId === 'string' ? intents.intent(paymentIntentId) : undefined;
+    if (!pi || pi.owner_uid === uid) return false;
+    const booking = pi.booking_id ? await documents.booking(pi.booking_id) : await documents.bookingByPaymentIntent(pi.id);
+    if (!booking || booking.customerUid !== pi.owner_uid) return false;
+    return booking.customerUid === uid || booking.serviceProviderUid === uid;
+  };
+
+  const intentOf = (b: BookingRecord): IntentRow | undefined => intents.paidIntentOfBooking(b);
+
+  const handlers: Record<string, Handler> = {
+    createcustomer: (uid, body) => customers.createCustomer(uid, body),
+    getcustomer: (uid, body) => customers.getCustomer(uid, body),
+    createsetupintent: (uid, body) => customers.createSetupIntent(uid, body),
+    listpaymentmethods: (uid, body) => customers.listPaymentMethods(uid, body),
+    setdefaultpaymentmethod: (uid, body) => customers.setDefaultPaymentMethod(uid, body),
+    detachpaymentmethod: (uid, body) => customers.detachPaymentMethod(uid, body),
+    createpaymentintent: (uid, body) => intents.createPaymentIntent(uid, body),
+    createrefund: async (uid, body, keys) => intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys),
+    capturePaymentForBooking: async (uid, body, keys) => intents.capture(uid, await bookingOrFail(body.bookingId), keys),
+    finalizeReferralCreditPayment: async (uid, body, keys) => intents.finalizeReferralCredit(uid, body, await bookingOrFail(body.bookingId), keys),
+    createPaymentIntentWithReferralCredit: async (uid, body) => intents.createReferralCreditIntent(uid, body, await documents.walletCredit(uid)),
+    createAuthPaymentIntent: async (uid, body) =>
+      intents.createHold(uid, body, body.bookingId === undefined || body.bookingId === null ? null : await bookingOrFail(body.bookingId)),
+    confirmAuthPaymentIntent: async (uid, body) => intents.confirmHoldForBooking(uid, body, await bookingOrFail(body.bookingId)),
+    checkPlatformBalance: (_uid, body) => intents.checkPlatformBalance(body),
+    createaccount: (uid, body) => payouts.createAccount(uid, body),
+    createaccountlink: (uid, body) => payouts.createAccountLink(uid, body, ctx.baseUrl()),
+    checkaccountstatus: (uid, body) => payouts.checkAccountStatus(uid, body),
+    checkpaymentavailability: async (uid, body) => intents.paymentAvailability(uid, body, await isParty(uid, body.paymentIntentId)),
+    processProviderPayout: async (uid, body, keys) => payouts.payout(uid, body, await documents.bookingsOfProvider(uid), intentOf, keys),
+    // The in-app test payment sheet (local mode only).
+    confirmpaymentintent: (uid, body) => intents.confirmPaymentIntent(uid, body),
+    confirmsetupintent: (uid, body) => customers.confirmSetupIntent(uid, body),
+    describeintent: (uid, body) => intents.describe(uid, body),
+  };
+
+  await ctx.http.register(async (scope: FastifyInstance) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+    scope.addHook('preClose', async () => delays.releaseAll());
+
+    for (const [name, handler] of Object.entries(handlers)) {
+      scope.post(`/api/pay/${name}`, { preHandler: faultHook(ctx, name, delays) }, async (request) => {
+        const { uid } = await ctx.requireIdentity(request);
+        const answer = await handler(uid, jsonBody(request.body), headerKeys(uid, request));
+        await parts.runEffects();
+        return answer;
+      });
+    }
+
+    scope.get<{ Params: { token: string } }>('/api/pay/onboarding/:token', async (request, reply) => {
+      const account = payouts.accountOfLink(request.params.token);
+      reply.type('text/html; charset=utf-8');
+      return account ? onboardingPage(request.params.token, account) : reply.code(410).send(expiredLinkPage());
+    });
+    scope.post<{ Params: { token: string } }>('/api/pay/onboarding/:token/move', async (request, reply) => {
+      const account = payouts.accountOfLink(request.params.token);
+      if (!account) return reply.code(410).type('text/html; charset=utf-8').send(expiredLinkPage());
+      payouts.moveAccount(account.id, formBody(request.body).status);
+      return reply.redirect(`/api/pay/onboarding/${request.params.token}`, 303);
+    });
+
+    scope.post(`${CONSOLE_ACTIONS}/balance`, async (request, reply) => {
+      const cents = toCents(formBody(request.body).amount);
+      if (cents === null) throw new CloudError('invalid-argument', 'Enter an amount in dollars, such as 5000.00.', 400);
+      ledger.setPlatformBalance(cents);
+      return reply.redirect(CONSOLE_ACTIONS, 303);
+    });
+    scope.post(`${CONSOLE_ACTIONS}/faults`, async (request, reply) => {
+      const form = formBody(request.body);
+      for (const name of Object.values(PAYMENT_FAULTS)) {
+        const ops = (form[`${name}.ops`] ?? '').trim();
+        ctx.faults.set(name, form[name] === 'on' ? ops || true : false);
+      }
+      return reply.redirect(CONSOLE_ACTIONS, 303);
+    });
+    scope.post(`${CONSOLE_ACTIONS}/account`, async (request, reply) => {
+      const form = formBody(request.body);
+      payouts.moveAccount(String(form.accountId ?? ''), form.status);
+      return reply.redirect(CONSOLE_ACTIONS, 303);
+    });
+  });
+
+  ctx.console.addSection({
+    id: CONSOLE_ID,
+    title: 'Payments',
+    summary: () => `platform balance ${formatDollars(ledger.platformBalance())}`,
+    render: () => renderPaymentsConsole(ctx, ledger),
+  });
+}

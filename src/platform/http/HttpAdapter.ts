@@ -1,0 +1,34 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON text when present. */
+  body?: unknown;
+  /** Milliseconds; absent or 0 waits as long as the connection stays open. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The answer's text as received. */
+  text: string;
+  /** The decoded JSON value, or undefined when the text is empty or not JSON. */
+  body: unknown;
+}
+
+export interface HttpAdapter {
+  /** Answers every status; rejects only with HttpTimeoutError or HttpNetworkError. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Decodes an answer's text the same way in every adapter. */
+export function decodeJsonText(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
