@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDatabaseService, getDatabaseEngine } from '../db/index';
+import { startTestCloud, type TestCloud } from '../testing';
+import { Timestamp } from '../../src/platform/database/Timestamp';
+import { createAuthService } from './authService';
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] } }), createAuthService()] });
+});
+afterEach(async () => {
+  await cloud.close();
+});
+
+const decide = (fields: Record<string, string>) =>
+  fetch(`${cloud.url}/__console/accounts/status`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+
+describe('account approval from the console', () => {
+  it('rejects with the reason and approves again, merging into the user document', async () => {
+    const db = getDatabaseEngine(cloud.ctx);
+    db.adminSet('users/u1', { uid: 'u1', userType: 'serviceProvider', accountStatus: 'pending_approval', fullName: 'Kept' });
+
+    expect((await decide({ uid: 'u1', status: 'rejected', reason: '  Licence unreadable  ' })).status).toBe(303);
+    expect(db.adminGet('users/u1')).toMatchObject({ accountStatus: 'rejected', rejectionReason: 'Licence unreadable', fullName: 'Kept' });
+    expect(await (await fetch(`${cloud.url}/__console/accounts`)).text()).not.toContain('Licence unreadable'); // no auth account for u1
+
+    await decide({ uid: 'u1', status: 'approved' });
+    const doc = db.adminGet('users/u1')!;
+    expect(doc).toMatchObject({ accountStatus: 'approved', rejectionReason: null, fullName: 'Kept' });
+    expect(doc.approvedAt).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    ['a path in the uid', { uid: 'u1/profile/userinfo', status: 'approved' }, 'users/u1/profile/userinfo'],
+    ['an unknown status', { uid: 'u2', status: 'deleted' }, 'users/u2'],
+  ])('writes nothing for %s', async (_case, fields, path) => {
+    await decide(fields);
+    expect(getDatabaseEngine(cloud.ctx).adminGet(path)).toBeNull();
+  });
+
+  it('shows the status of a signed-up account on the accounts page', async () => {
+    const send = await (await fetch(`${cloud.url}/api/auth/phone/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: '+12015550190' }) })).json();
+    const { code } = await (await fetch(`${cloud.url}/api/test/sms/latest?phone=%2B12015550190`)).json();
+    const session = await (
+      await fetch(`${cloud.url}/api/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ credential: { providerId: 'phone', verificationId: send.verificationId, smsCode: code } }) })
+    ).json();
+    await decide({ uid: session.user.uid, status: 'rejected', reason: 'Blurry selfie' });
+    const html = await (await fetch(`${cloud.url}/__console/accounts`)).text();
+    expect(html).toContain('rejected');
+    expect(html).toContain('Blurry selfie');
+  });
+});

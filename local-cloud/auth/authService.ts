@@ -1,0 +1,46 @@
+import type { CloudService } from '../context';
+import { AuthBackend, DEFAULT_AUTH_OPTIONS, type AuthOptions } from './AuthBackend';
+import { AuthStore } from './AuthStore';
+import { registerAuthConsole } from './authConsole';
+import { registerAuthRoutes } from './routes';
+import { loadSigningKey } from './tokens';
+
+export interface AuthServiceOptions extends Partial<Omit<AuthOptions, 'phone'>> {
+  phone?: Partial<AuthOptions['phone']>;
+}
+
+/**
+ * The sign-in service: accounts, phone codes into the SMS outbox, Google test accounts, e-mail
+ * links into the mail outbox, and the ID tokens every other service checks.
+ */
+export function createAuthService(options: AuthServiceOptions = {}): CloudService {
+  const settings: AuthOptions = {
+    ...DEFAULT_AUTH_OPTIONS,
+    ...defined(options),
+    phone: { ...DEFAULT_AUTH_OPTIONS.phone, ...defined(options.phone ?? {}) },
+  };
+  return {
+    name: 'auth',
+    register(ctx) {
+      const store = new AuthStore(ctx.sqlite('auth'));
+      const backend = new AuthBackend(store, loadSigningKey(ctx.dataDir), () => ctx.clock.now(), () => ctx.baseUrl(), settings);
+      ctx.setTokenVerifier((token) => backend.verifyIdToken(token));
+      ctx.registry.set('auth', backend);
+      registerAuthRoutes(ctx, backend, store);
+      registerAuthConsole(ctx, backend, store);
+    },
+  };
+}
+
+function defined<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function envSeconds(name: string): number | undefined {
+  const value = Number(process.env[name]);
+  return Number.isFinite(value) && value > 0 ? value * 1000 : undefined;
+}
+
+export const authService: CloudService = createAuthService({
+  recentLoginMaxAgeMs: envSeconds('KELO_AUTH_RECENT_LOGIN_SECONDS'),
+});
