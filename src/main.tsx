@@ -1,0 +1,67 @@
+import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Nav } from './framework';
+import { APP_TITLE, AppThemeProvider, MyApp } from './MyApp';
+import { FirebaseMessagingManager } from './notification_service/FirebaseMessagingManager';
+import { initPlatform } from './platform';
+import { lifecycle } from './platform/lifecycle';
+import { orientation } from './platform/orientation';
+import { settings } from './platform/settings';
+import { AppLogger } from './utils/AppLogger';
+import { SharedPrefsUtils } from './utils/SharedPrefsUtils';
+import { StartupErrorView } from './routes/StartupErrorView';
+
+const ComponentsGalleryView = lazy(() => import('./features/dev_components/ComponentsGalleryView'));
+
+/** Portrait up and down only; the request completes in the background. */
+export function setPortraitMode(): void {
+  orientation.lockPortrait().catch((error: unknown) => AppLogger.warning('[MAIN] portrait lock refused', error));
+}
+
+function isComponentsGallery(): boolean {
+  return settings().mode === 'local' && globalThis.location?.pathname === '/__components';
+}
+
+function render(root: Root, node: ReactNode): void {
+  root.render(<StrictMode>{node}</StrictMode>);
+}
+
+/** Start-up, strictly in this order; each awaited step ends before the next begins. */
+export async function main(): Promise<void> {
+  // 1. The user-interface binding, before any platform call.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  document.title = APP_TITLE;
+  const root = createRoot(container);
+  try {
+    // 2. The cloud services, from the deployment settings (local unless set otherwise).
+    await initPlatform(settings());
+    // 3. The push receiver.
+    await FirebaseMessagingManager.manager.init();
+    // 4. The preferences store; nothing reads or writes a preference before this.
+    await SharedPrefsUtils.init();
+  } catch (error) {
+    AppLogger.error('[MAIN] start-up failed', error);
+    render(root, <StartupErrorView onRetry={() => globalThis.location.reload()} />);
+    return;
+  }
+  // 5. Not awaited.
+  setPortraitMode();
+  lifecycle.onBackButton(() => Nav.handleSystemBack());
+  // 6.
+  if (isComponentsGallery()) {
+    render(
+      root,
+      <AppThemeProvider>
+        <Suspense fallback={null}>
+          <ComponentsGalleryView />
+        </Suspense>
+      </AppThemeProvider>,
+    );
+    return;
+  }
+  render(root, <MyApp />);
+}
+
+// Unit tests import this module to drive `main` themselves.
+if (!import.meta.env.VITEST) void main().catch((error: unknown) => AppLogger.error('[MAIN] the app could not start', error));

@@ -1,0 +1,50 @@
+import { liveActivity, setLiveActivityAdapter, toChannelArguments, type LiveActivityUpdate } from './index';
+import { MemoryLiveActivityAdapter } from './memory';
+
+const update: LiveActivityUpdate = {
+  bookingId: 'BK1',
+  title: 'On the way',
+  subtitle: 'Ann is coming',
+  serviceName: 'Haircut',
+  eta: '5 min',
+  distance: '1.2 km',
+  price: '$40.00',
+  providerPhone: '+12015550123',
+  deeplink: 'kelo://booking/BK1',
+};
+
+afterEach(() => {
+  setLiveActivityAdapter(null);
+  vi.restoreAllMocks();
+});
+
+describe('live activity port', () => {
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    [40, '40'],
+    [62.7, '62'],
+  ])('sends progress %s as %s', (progress, text) => {
+    const args = toChannelArguments({ ...update, progress });
+    expect(args.progress).toBe(text);
+    expect(Object.keys(args)).toHaveLength(text === undefined ? 9 : 10);
+    expect(Object.values(args).every((v) => typeof v === 'string')).toBe(true);
+  });
+
+  it('records calls and keeps a failing native side quiet', async () => {
+    const native = new MemoryLiveActivityAdapter();
+    setLiveActivityAdapter(native);
+    await liveActivity.startOrUpdate(update);
+    await liveActivity.stop('BK1');
+    expect(native.calls).toEqual([
+      { method: 'startOrUpdate', update },
+      { method: 'stop', bookingId: 'BK1' },
+    ]);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    native.failWith = new Error('channel missing');
+    await expect(liveActivity.startOrUpdate(update)).resolves.toBeUndefined();
+    await expect(liveActivity.stop('BK1')).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+});

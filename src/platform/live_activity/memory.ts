@@ -1,0 +1,34 @@
+// Records every call and lets a test deliver deep links.
+import type { LiveActivityAdapter, LiveActivityDeepLink, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
+
+export type LiveActivityCall = { method: 'startOrUpdate'; update: LiveActivityUpdate } | { method: 'stop'; bookingId: string };
+
+export class MemoryLiveActivityAdapter implements LiveActivityAdapter {
+  readonly calls: LiveActivityCall[] = [];
+  private readonly listeners = new Set<LiveActivityDeepLinkListener>();
+  /** When set, every call fails with it (to test that failures stay quiet). */
+  failWith: Error | null = null;
+
+  async startOrUpdate(update: LiveActivityUpdate): Promise<void> {
+    this.calls.push({ method: 'startOrUpdate', update: { ...update } });
+    if (this.failWith) throw this.failWith;
+  }
+
+  async stop(bookingId: string): Promise<void> {
+    this.calls.push({ method: 'stop', bookingId });
+    if (this.failWith) throw this.failWith;
+  }
+
+  onDeepLink(listener: LiveActivityDeepLinkListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emitDeepLink(link: LiveActivityDeepLink): void {
+    for (const listener of [...this.listeners]) listener(link);
+  }
+}
