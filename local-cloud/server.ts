@@ -29,7 +29,7 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const http = Fastify({ logger: options.logRequests ?? false, bodyLimit: 25 * 1024 * 1024 });
+  const http = Fastify({ logger: options.logRequests ?? false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   const closers: Array<() => void | Promise<void>> = [];
   const databases = new Map<string, Database.Database>();
   let verifier: TokenVerifier = () => null;

@@ -1,15 +1,67 @@
 // Chooses the active adapter of every port once, at start-up, from the deployment settings.
+// Adapters are loaded with import() so each build carries only the ones it runs.
 import { settings, type Settings } from './settings';
+import { setLifecycleAdapter } from './lifecycle';
+import { setPreferencesAdapter } from './preferences';
+import { setConnectivityAdapter } from './connectivity';
+import { setOrientationAdapter } from './orientation';
+import { setDatabaseAdapter } from './database';
+import { setStorageAdapter } from './storage';
+import { setPushSenderAdapter } from './push_sender';
+import { setLocalNotificationsAdapter } from './local_notifications';
+import { setMessagingAdapter } from './messaging';
+import { initImagePicker } from './image_picker';
+import { initLocalAppUpdate } from './app_update';
+import { initLocalLiveActivity } from './live_activity';
 
 type Initializer = (s: Settings) => void | Promise<void>;
 
-// Each port adds its local and production initialisers below.
+// Lifecycle comes before messaging: the messaging adapter reads the lifecycle state.
 const localInitializers: Initializer[] = [
-  // local adapters
+  async () => setLifecycleAdapter(new (await import('./lifecycle/local')).BrowserLifecycle()),
+  async () => setPreferencesAdapter(new (await import('./preferences/local')).BrowserPreferences()),
+  async () => setConnectivityAdapter(new (await import('./connectivity/local')).BrowserConnectivity()),
+  async () => setOrientationAdapter(new (await import('./orientation/local')).BrowserOrientation()),
+  async () => {
+    const [{ createLocalDatabase }, { localCloud }] = await Promise.all([import('./database/local'), import('./local_cloud')]);
+    setDatabaseAdapter(createLocalDatabase(localCloud()));
+  },
+  async () => (await import('./auth/local')).installLocalAuth(),
+  async () => (await import('./google_sign_in/local')).installLocalGoogleSignIn(),
+  async () => setStorageAdapter(new (await import('./storage/local')).LocalCloudStorage()),
+  async () => setPushSenderAdapter(new (await import('./push_sender/local')).LocalCloudPushSender()),
+  async () => setLocalNotificationsAdapter(new (await import('./local_notifications/local')).TrayNotifications()),
+  async () => setMessagingAdapter(new (await import('./messaging/local')).LocalCloudMessaging()),
+  () => initImagePicker(),
+  () => initLocalAppUpdate(),
+  () => initLocalLiveActivity(),
 ];
 
 const productionInitializers: Initializer[] = [
-  // production adapters (loaded with dynamic import())
+  async () => {
+    const { CapacitorLifecycle } = await import('./lifecycle/capacitor');
+    const a = new CapacitorLifecycle();
+    await a.start();
+    setLifecycleAdapter(a);
+  },
+  async () => setPreferencesAdapter(new (await import('./preferences/capacitor')).CapacitorPreferences()),
+  async () => {
+    const { CapacitorConnectivity } = await import('./connectivity/capacitor');
+    const a = new CapacitorConnectivity();
+    await a.start();
+    setConnectivityAdapter(a);
+  },
+  async () => setOrientationAdapter(new (await import('./orientation/capacitor')).CapacitorOrientation()),
+  async () => {
+    const { CapacitorLocalNotifications } = await import('./local_notifications/capacitor');
+    const a = new CapacitorLocalNotifications();
+    await a.start();
+    setLocalNotificationsAdapter(a);
+  },
+  () => initImagePicker(),
+  // No native bridge yet: it delivers nothing.
+  () => initLocalLiveActivity(),
+  // production cloud adapters
 ];
 
 let initialized = false;

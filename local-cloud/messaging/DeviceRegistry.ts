@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Connection } from '../hub';
+
+export interface DeviceRow {
+  token: string;
+  instance_id: string;
+  uid: string | null;
+  created_at: number;
+  seen_at: number;
+}
+
+/**
+ * Devices by token (one per app install), their topics, and which open sockets each token is
+ * reached on now. Devices and topics are kept in SQLite; the socket bindings live as long as
+ * the sockets do.
+ */
+export class DeviceRegistry {
+  private readonly live = new Map<string, Set<Connection>>();
+  private readonly tokenOfConn = new Map<Connection, string>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly now: () => number,
+  ) {
+    db.pragma('foreign_keys = ON');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS devices (
+        token TEXT PRIMARY KEY,
+        instance_id TEXT NOT NULL UNIQUE,
+        uid TEXT,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS subscriptions (
+        token TEXT NOT NULL REFERENCES devices(token) ON DELETE CASCADE ON UPDATE CASCADE,
+        topic TEXT NOT NULL,
+        PRIMARY KEY (token, topic)
+      );
+    `);
+  }
+
+  /** The token of an install (a new one at its first registration); binds the socket to it. */
+  register(instanceId: string, conn: Connection): string {
+    const at = this.now();
+    const uid = conn.identity?.uid ?? null;
+    let row = this.db.prepare('SELECT * FROM devices WHERE instance_id = ?').get(instanceId) as DeviceRow | undefined;
+    if (row) {
+      this.db.prepare('UPDATE devices SET seen_at = ?, uid = COALESCE(?, uid) WHERE token = ?').run(at, uid, row.token);
+    } else {
+      row = { token: newToken(), instance_id: instanceId, uid, created_at: at, seen_at: at };
+      this.db.prepare('INSERT INTO devices VALUES (@token, @instance_id, @uid, @created_at, @seen_at)').run(row);
+    }
+    this.bind(row.token, conn);
+    return row.token;
+  }
+
+  device(token: string): DeviceRow | null {
+    return (this.db.prepare('SELECT * FROM devices WHERE token = ?').get(token) as DeviceRow | undefined) ?? null;
+  }
+
+  devices(): DeviceRow[] {
+    return this.db.prepare('SELECT * FROM devices ORDER BY seen_at DESC').all() as DeviceRow[];
+  }
+
+  /** Whether this socket registered that token. */
+  owns(conn: Connection, token: string): boolean {
+    return this.tokenOfConn.get(conn) === token;
+  }
+
+  remove(token: string): void {
+    this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+    for (const conn of this.live.get(token) ?? []) this.tokenOfConn.delete(conn);
+    this.live.delete(token);
+  }
+
+  /** Gives the device a new token (its topics move along); the old one is no longer registered. */
+  rotate(token: string): string | null {
+    if (!this.device(token)) return null;
+    const next = newToken();
+    this.db.prepare('UPDATE devices SET token = ? WHERE token = ?').run(next, token);
+    const conns = this.live.get(token);
+    this.live.delete(token);
+    if (conns) {
+      this.live.set(next, conns);
+      for (const c of conns) this.tokenOfConn.set(c, next);
+    }
+    return next;
+  }
+
+  subscribe(token: string, topic: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+  }
+
+  unsubscribe(token: string, topic: string): void {
+    this.db.prepare('DELETE FROM subscriptions WHERE token = ? AND topic = ?').run(token, topic);
+  }
+
+  subscribers(topic: string): string[] {
+    return (this.db.prepare('SELECT token FROM subscriptions WHERE topic = ? ORDER BY token').all(topic) as Array<{ token: string }>).map((r) => r.token);
+  }
+
+  topicsOf(token: string): string[] {
+    return (this.db.prepare('SELECT topic FROM subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{ topic: string }>).map((r) => r.topic);
+  }
+
+  /** Open sockets the token is reached on now. */
+  connections(token: string): Connection[] {
+    return [...(this.live.get(token) ?? [])].filter((c) => c.open);
+  }
+
+  /** Keeps the signed-in user of a device current, for the console. */
+  noteIdentity(conn: Connection): void {
+    const token = this.tokenOfConn.get(conn);
+    if (token && conn.identity) this.db.prepare('UPDATE devices SET uid = ? WHERE token = ?').run(conn.identity.uid, token);
+  }
+
+  private bind(token: string, conn: Connection): void {
+    const previous = this.tokenOfConn.get(conn);
+    if (previous === token) return;
+    if (previous) this.live.get(previous)?.delete(conn);
+    this.tokenOfConn.set(conn, token);
+    let set = this.live.get(token);
+    if (!set) this.live.set(token, (set = new Set()));
+    set.add(conn);
+    if (previous) return;
+    conn.onClose(() => {
+      const current = this.tokenOfConn.get(conn);
+      this.tokenOfConn.delete(conn);
+      if (current) this.live.get(current)?.delete(conn);
+    });
+  }
+}
+
+/** Unguessable, in the shape of a registration token: an id part, a colon and a long secret. */
+function newToken(): string {
+  return `${randomBytes(8).toString('base64url')}:APA91b${randomBytes(105).toString('base64url')}`;
+}

@@ -1,0 +1,19 @@
+import type { CloudService } from './context';
+import { databaseService } from './db';
+import { authService } from './auth/authService';
+import { storageService } from './storage/storageService';
+import { messagingService } from './messaging/messagingService';
+import { paymentsService } from './payments';
+import { faultsService } from './faults/faultsService';
+import { appUpdateService } from './app_update/appUpdateService';
+
+/** Every service of the local cloud, in start order. */
+export const services: CloudService[] = [
+  databaseService,
+  authService,
+  storageService,
+  messagingService,
+  paymentsService,
+  faultsService(),
+  appUpdateService,
+];

@@ -1,0 +1,113 @@
+import { createReadStream } from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CloudError, type CloudContext, type CloudService } from '../context';
+import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
+import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX } from '../../src/platform/storage/wire';
+import { ObjectStore } from './ObjectStore';
+
+/**
+ * Cloud Storage stand-in: `POST /api/storage/o/<encoded path>` writes an object (signed-in callers),
+ * `GET /api/storage/meta/<encoded path>` gives its metadata and download token (signed-in callers),
+ * `GET /api/storage/o/<encoded path>?token=...` serves it to whoever holds the token.
+ */
+export const storageService: CloudService = {
+  name: 'storage',
+  register(ctx) {
+    const store = new ObjectStore(path.join(ctx.dataDir, 'storage'), ctx.sqlite('storage'), () => ctx.clock.now());
+
+    ctx.http.register(async (app) => {
+      // Object bodies are taken as they come, whatever their type (JSON files included).
+      app.removeAllContentTypeParsers();
+      app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+      app.post(`${STORAGE_OBJECT_PREFIX}*`, async (req) => {
+        await requireWriter(ctx, req);
+        if (ctx.faults.get(STORAGE_WRITE_FAULT)) throw new CloudError('storage/unknown', 'An unknown error occurred.', 500);
+        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        const contentType = req.headers['content-type']?.trim() || 'application/octet-stream';
+        return store.put(objectPathOf(req, STORAGE_OBJECT_PREFIX), body, contentType).meta;
+      });
+    });
+
+    ctx.http.get(`${STORAGE_META_PREFIX}*`, async (req) => {
+      await requireWriter(ctx, req);
+      return found(store, objectPathOf(req, STORAGE_META_PREFIX)).meta;
+    });
+
+    ctx.http.get<{ Querystring: { token?: string } }>(`${STORAGE_OBJECT_PREFIX}*`, async (req, reply) => {
+      const object = found(store, objectPathOf(req, STORAGE_OBJECT_PREFIX));
+      if (!sameSecret(req.query.token, object.meta.downloadToken)) {
+        throw new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
+      }
+      return sendObject(req, reply, object.file, object.meta.size, object.meta.contentType, object.md5);
+    });
+  },
+};
+
+/** A refused ID token is "unauthenticated"; no caller at all is refused like a rule would be. */
+async function requireWriter(ctx: CloudContext, req: FastifyRequest): Promise<void> {
+  if (await ctx.identityOf(req)) return;
+  if (req.headers.authorization) throw new CloudError('storage/unauthenticated', 'User is unauthenticated, please authenticate and try again.', 401);
+  throw new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
+}
+
+function objectPathOf(req: FastifyRequest, prefix: string): string {
+  const raw = (req.raw.url ?? '').split('?')[0].slice(prefix.length);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new CloudError('storage/invalid-argument', 'The object path is not validly encoded.', 400);
+  }
+}
+
+function found(store: ObjectStore, objectPath: string) {
+  const object = store.get(objectPath);
+  if (!object) throw new CloudError('storage/object-not-found', `Object '${objectPath}' does not exist.`, 404);
+  return object;
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function sendObject(req: FastifyRequest, reply: FastifyReply, file: string, size: number, contentType: string, md5: string) {
+  reply
+    .header('content-type', contentType)
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'private, max-age=0')
+    .header('etag', `"${md5}"`)
+    // Uploaded files are served from the app's own origin: never let one run as a page of it.
+    .header('content-security-policy', "sandbox; default-src 'none'")
+    .header('x-content-type-options', 'nosniff');
+  const range = parseRange(req.headers.range, size);
+  if (range === 'invalid') return reply.code(416).header('content-range', `bytes */${size}`).send();
+  if (range) {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(file, range));
+  }
+  return reply.header('content-length', size).send(createReadStream(file));
+}
+
+/** One "bytes=a-b" range (voice notes are played with seeking); anything else is ignored. */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+  const m = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  return start > end || start >= size ? 'invalid' : { start, end };
+}

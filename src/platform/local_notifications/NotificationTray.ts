@@ -1,0 +1,193 @@
+// The local stand-in for the system's notification shade: cards drawn at the top of the page
+// (plain DOM, above the app), and the browser's own notifications while the page is hidden and
+// the user allowed them. Local notifications and pushes shown "by the system" both post here.
+
+export type TraySource = 'app' | 'push';
+
+export interface TrayEntry {
+  /** Source and id: posting the same again replaces the card. */
+  readonly key: string;
+  readonly source: TraySource;
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly imageUrl: string | null;
+  readonly channelId: string | null;
+  readonly at: number;
+}
+
+export type TrayPost = Omit<TrayEntry, 'key' | 'at'>;
+
+/** Called on a tap; `background` tells whether the page was hidden at that moment. */
+export type TrayTapHandler = (background: boolean) => void;
+
+type NotificationCtor = {
+  new (title: string, options?: NotificationOptions): Notification;
+  readonly permission: NotificationPermission;
+};
+
+export interface TrayEnvironment {
+  document?: Document;
+  Notification?: NotificationCtor;
+  now?: () => number;
+}
+
+const MAX_CARDS = 3;
+
+export class NotificationTray {
+  /** Every entry ever posted, oldest first. */
+  readonly history: TrayEntry[] = [];
+  private readonly open = new Map<string, { entry: TrayEntry; onTap: TrayTapHandler; system?: Notification }>();
+  private root: HTMLElement | null = null;
+  private readonly doc: Document | undefined;
+  private readonly SystemNotification: NotificationCtor | undefined;
+  private readonly now: () => number;
+
+  constructor(env: TrayEnvironment = defaultEnvironment()) {
+    this.doc = env.document;
+    this.SystemNotification = env.Notification;
+    this.now = env.now ?? Date.now;
+  }
+
+  /** Entries shown and not yet tapped or dismissed, newest first. */
+  get active(): TrayEntry[] {
+    return [...this.open.values()].map((o) => o.entry).reverse();
+  }
+
+  post(post: TrayPost, onTap: TrayTapHandler): TrayEntry {
+    const entry: TrayEntry = { ...post, key: `${post.source}:${post.id}`, at: this.now() };
+    this.close(entry.key);
+    const item: { entry: TrayEntry; onTap: TrayTapHandler; system?: Notification } = { entry, onTap };
+    this.open.set(entry.key, item);
+    this.history.push(entry);
+    item.system = this.showSystem(entry);
+    this.render();
+    return entry;
+  }
+
+  /** Taps an open entry as the user would; false when there is none with that key. */
+  tap(key: string): boolean {
+    const item = this.open.get(key);
+    if (!item) return false;
+    const background = this.doc?.visibilityState === 'hidden';
+    this.close(key);
+    this.render();
+    item.onTap(background);
+    return true;
+  }
+
+  dismiss(key: string): void {
+    this.close(key);
+    this.render();
+  }
+
+  private close(key: string): void {
+    const item = this.open.get(key);
+    if (!item) return;
+    this.open.delete(key);
+    item.system?.close();
+  }
+
+  /** The browser's notification, while the page cannot be seen and the user allowed them. */
+  private showSystem(entry: TrayEntry): Notification | undefined {
+    const N = this.SystemNotification;
+    if (!N || N.permission !== 'granted' || this.doc?.visibilityState !== 'hidden') return undefined;
+    try {
+      const n = new N(entry.title, { body: entry.body, tag: entry.key, icon: entry.imageUrl ?? undefined });
+      n.onclick = () => {
+        this.doc?.defaultView?.focus();
+        this.tap(entry.key);
+      };
+      return n;
+    } catch {
+      // Some browsers allow notifications only from a service worker; the in-page card remains.
+      return undefined;
+    }
+  }
+
+  private render(): void {
+    const doc = this.doc;
+    if (!doc?.body) return;
+    if (!this.root || !this.root.isConnected) {
+      this.root = doc.createElement('div');
+      this.root.setAttribute('data-kelo-tray', '');
+      this.root.setAttribute('aria-live', 'polite');
+      Object.assign(this.root.style, {
+        position: 'fixed',
+        top: '8px',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 'min(420px, calc(100% - 16px))',
+        zIndex: '2147483000',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+        pointerEvents: 'none',
+      });
+      doc.body.appendChild(this.root);
+    }
+    this.root.replaceChildren(...this.active.slice(0, MAX_CARDS).map((entry) => this.card(doc, entry)));
+  }
+
+  private card(doc: Document, entry: TrayEntry): HTMLElement {
+    const card = doc.createElement('div');
+    card.setAttribute('role', 'button');
+    card.setAttribute('tabindex', '0');
+    card.setAttribute('data-testid', 'kelo-notification');
+    card.setAttribute('data-key', entry.key);
+    card.setAttribute('aria-label', `Notification: ${entry.title}`);
+    Object.assign(card.style, {
+      pointerEvents: 'auto',
+      background: '#fff',
+      color: '#222',
+      borderRadius: '12px',
+      boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
+      padding: '10px 36px 10px 12px',
+      font: '14px system-ui, sans-serif',
+      cursor: 'pointer',
+      position: 'relative',
+    });
+    const title = doc.createElement('div');
+    title.style.fontWeight = '600';
+    title.textContent = entry.title;
+    const body = doc.createElement('div');
+    body.textContent = entry.body;
+    card.append(title, body);
+    if (entry.imageUrl) {
+      const img = doc.createElement('img');
+      img.src = entry.imageUrl;
+      img.alt = '';
+      Object.assign(img.style, { display: 'block', width: '100%', maxHeight: '180px', objectFit: 'cover', borderRadius: '8px', marginTop: '8px' });
+      card.append(img);
+    }
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.textContent = '×';
+    close.setAttribute('aria-label', 'Dismiss notification');
+    Object.assign(close.style, { position: 'absolute', top: '4px', right: '6px', border: 'none', background: 'none', fontSize: '18px', cursor: 'pointer' });
+    close.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.dismiss(entry.key);
+    });
+    card.append(close);
+    card.addEventListener('click', () => this.tap(entry.key));
+    card.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') this.tap(entry.key);
+    });
+    return card;
+  }
+}
+
+function defaultEnvironment(): TrayEnvironment {
+  return {
+    document: globalThis.document,
+    Notification: (globalThis as { Notification?: NotificationCtor }).Notification,
+  };
+}
+
+let shared: NotificationTray | null = null;
+
+/** The page's one tray. */
+export function sharedNotificationTray(): NotificationTray {
+  return (shared ??= new NotificationTray());
+}

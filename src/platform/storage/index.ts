@@ -1,0 +1,90 @@
+// File storage port: put a file or blob at a path, then hand out its download address.
+import { storagePathProblem, storageName, type StorageObjectWire } from './wire';
+
+export type StorageErrorCode =
+  | 'storage/unauthenticated'
+  | 'storage/unauthorized'
+  | 'storage/object-not-found'
+  | 'storage/invalid-argument'
+  | 'storage/retry-limit-exceeded'
+  | 'storage/unknown';
+
+/** A failed storage operation, with the cloud's code (e.g. "storage/unauthorized"). */
+export class StorageError extends Error {
+  constructor(
+    readonly code: StorageErrorCode | (string & {}),
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+export interface UploadMetadata {
+  /** Defaults to the blob's own type, else "application/octet-stream". */
+  contentType?: string;
+}
+
+export type StorageObjectMetadata = Omit<StorageObjectWire, 'downloadToken'>;
+
+export interface UploadResult {
+  ref: StorageRef;
+  metadata: StorageObjectMetadata;
+}
+
+export type UploadData = Blob | ArrayBuffer | Uint8Array;
+
+export interface StorageRef {
+  readonly fullPath: string;
+  readonly name: string;
+  /** Writes (or replaces) the object. Needs a signed-in caller. */
+  putFile(data: UploadData, metadata?: UploadMetadata): Promise<UploadResult>;
+  /** A long-lived address that anyone holding it can read the object with. */
+  getDownloadURL(): Promise<string>;
+}
+
+export interface StoragePort {
+  ref(path: string): StorageRef;
+}
+
+/** A reference whose operations are the adapter's. */
+export function storageRef(
+  path: string,
+  put: (ref: StorageRef, data: UploadData, metadata?: UploadMetadata) => Promise<UploadResult>,
+  downloadUrl: (path: string) => Promise<string>,
+): StorageRef {
+  const ref: StorageRef = {
+    fullPath: path,
+    name: storageName(path),
+    putFile: (data, metadata) => put(ref, data, metadata),
+    getDownloadURL: () => downloadUrl(path),
+  };
+  return ref;
+}
+
+/** The content type an upload is stored with. */
+export function uploadContentType(data: UploadData, metadata: UploadMetadata): string {
+  return metadata.contentType || (data instanceof Blob && data.type) || 'application/octet-stream';
+}
+
+/** Throws "storage/invalid-argument" for a path that cannot name an object. */
+export function checkStoragePath(path: string): void {
+  const problem = storagePathProblem(path);
+  if (problem) throw new StorageError('storage/invalid-argument', problem);
+}
+
+let active: StoragePort | null = null;
+
+function current(): StoragePort {
+  if (!active) throw new Error('No storage adapter is set; call initPlatform() first.');
+  return active;
+}
+
+/** The active storage: a stable object that delegates to the adapter chosen at start-up. */
+export const storage: StoragePort = {
+  ref: (path) => current().ref(path),
+};
+
+export function setStorageAdapter(adapter: StoragePort | null): void {
+  active = adapter;
+}

@@ -1,0 +1,60 @@
+// Storage on the local cloud: objects are written over HTTP and read back from their download address.
+import {
+  checkStoragePath,
+  StorageError,
+  storageRef,
+  uploadContentType,
+  type StorageObjectMetadata,
+  type StoragePort,
+  type StorageRef,
+  type UploadData,
+  type UploadMetadata,
+  type UploadResult,
+} from './index';
+import { downloadAddress, metadataAddress, objectAddress, type StorageObjectWire } from './wire';
+import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from './LocalCloudHttp';
+
+export class LocalCloudStorage implements StoragePort {
+  private readonly http: LocalCloudHttp;
+
+  constructor(options: LocalCloudHttpOptions = {}) {
+    this.http = new LocalCloudHttp(options);
+  }
+
+  ref(path: string): StorageRef {
+    return storageRef(path, (ref, data, metadata) => this.put(ref, data, metadata), (p) => this.downloadUrl(p));
+  }
+
+  private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
+    checkStoragePath(ref.fullPath);
+    const contentType = uploadContentType(data, metadata);
+    const body = data instanceof Blob ? data : new Blob([data as BlobPart]);
+    const wire = await this.call(objectAddress(ref.fullPath), { method: 'POST', body, headers: { 'content-type': contentType } });
+    return { ref, metadata: toMetadata(wire) };
+  }
+
+  private async downloadUrl(path: string): Promise<string> {
+    checkStoragePath(path);
+    const wire = await this.call(metadataAddress(path), { method: 'GET' });
+    return this.http.url(downloadAddress(wire.fullPath, wire.downloadToken));
+  }
+
+  private async call(address: string, init: RequestInit): Promise<StorageObjectWire> {
+    let response: Response;
+    try {
+      response = await this.http.send(address, init);
+    } catch (e) {
+      throw new StorageError('storage/retry-limit-exceeded', `The local cloud could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const body = await jsonBody(response);
+    if (response.ok && body) return body as StorageObjectWire;
+    const code = typeof body?.code === 'string' && body.code.startsWith('storage/') ? body.code : 'storage/unknown';
+    throw new StorageError(code, typeof body?.error === 'string' ? body.error : `Storage request failed with status ${response.status}.`);
+  }
+}
+
+
+function toMetadata(wire: StorageObjectWire): StorageObjectMetadata {
+  const { fullPath, name, contentType, size, timeCreated, updated } = wire;
+  return { fullPath, name, contentType, size, timeCreated, updated };
+}
