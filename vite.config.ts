@@ -6,6 +6,10 @@ const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [react()],
+  // The app plays its animations with the light player only, which runs no eval().
+  resolve: {
+    alias: [{ find: /^lottie-web(\/build\/player\/lottie(_svg)?\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' }],
+  },
   envPrefix: ['VITE_'],
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {

@@ -108,6 +108,8 @@ export class AppUser {
       locale: 'en-US',
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
     });
+    // tsx keeps function names with a __name helper that page.evaluate callbacks carry along.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
     return new AppUser(name, context, page, baseUrl);
   }

@@ -35,6 +35,7 @@ const localInitializers: Initializer[] = [
   () => initImagePicker(),
   () => initLocalAppUpdate(),
   () => initLocalLiveActivity(),
+  async () => (await import('./devHandle')).exposePlatformForDevelopment(),
 ];
 
 const productionInitializers: Initializer[] = [

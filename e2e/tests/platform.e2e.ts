@@ -1,0 +1,86 @@
+import { test, type AppUser } from '../harness';
+
+/** Signs in through the phone-code flow of the sign-in port, reading the code from the SMS outbox. */
+async function signInWithPhone(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo));
+  const verificationId = await person.page.evaluate(
+    (phoneNumber) =>
+      new Promise<string>((resolve, reject) => {
+        const { auth } = (window as any).__kelo;
+        auth
+          .verifyPhoneNumber(
+            { phoneNumber, timeout: 60000 },
+            {
+              codeSent: (id: string) => resolve(id),
+              verificationFailed: (e: Error) => reject(e),
+              verificationCompleted: () => reject(new Error('unexpected instant verification')),
+              codeAutoRetrievalTimeout: () => undefined,
+            },
+          )
+          .catch(reject);
+      }),
+    phone,
+  );
+  const { code } = await cloudJson(`/api/test/sms/latest?phone=${encodeURIComponent(phone)}`);
+  return person.page.evaluate(
+    async ({ id, smsCode }) => {
+      const { auth, PhoneAuthProvider } = (window as any).__kelo;
+      const result = await auth.signInWithCredential(PhoneAuthProvider.credential(id, smsCode));
+      return result.user.uid as string;
+    },
+    { id: verificationId, smsCode: code },
+  );
+}
+
+test('a phone sign-in survives a reload; a picture uploads and shows; a push crosses to another user', async ({ user, cloudJson }) => {
+  const alice = await user('alice');
+  await alice.openApp();
+  const uid = await signInWithPhone(alice, '+15550100001', cloudJson);
+
+  await alice.reload();
+  await alice.page.waitForFunction(() => Boolean((window as any).__kelo));
+  const restored = await alice.page.evaluate(async () => {
+    const { auth } = (window as any).__kelo;
+    await auth.authStateReady();
+    return auth.currentUser?.uid ?? null;
+  });
+  if (restored !== uid) throw new Error(`after reload the user is ${restored}, not ${uid}`);
+
+  const shown = await alice.page.evaluate(async (owner) => {
+    const { storage } = (window as any).__kelo;
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#D95108"/></svg>';
+    const ref = storage.ref(`profile_images/${owner}/e2e.svg`);
+    await ref.putFile(new Blob([svg], { type: 'image/svg+xml' }), { contentType: 'image/svg+xml' });
+    const url = await ref.getDownloadURL();
+    const img = document.createElement('img');
+    img.alt = 'uploaded picture';
+    document.body.appendChild(img);
+    await new Promise((resolve, reject) => {
+      img.onload = resolve;
+      img.onerror = () => reject(new Error('the download address did not load'));
+      img.src = url;
+    });
+    return img.naturalWidth;
+  }, uid);
+  if (shown !== 4) throw new Error(`picture width ${shown}`);
+
+  const aliceToken = await alice.page.evaluate(async () => {
+    const { messaging } = (window as any).__kelo;
+    const received = ((window as any).__received = [] as unknown[]);
+    messaging.onMessage((m: unknown) => received.push(m));
+    return messaging.getToken();
+  });
+
+  const bob = await user('bob');
+  await bob.openApp();
+  await signInWithPhone(bob, '+15550100002', cloudJson);
+  const status = await bob.page.evaluate(async (token) => {
+    const { pushSender } = (window as any).__kelo;
+    const result = await pushSender.send({
+      message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message' } },
+    });
+    return result.status;
+  }, aliceToken);
+  if (status !== 200) throw new Error(`relay answered ${status}`);
+  await alice.page.waitForFunction(() => ((window as any).__received as any[]).some((m) => m.notification?.title === 'Hello from Bob'));
+});
