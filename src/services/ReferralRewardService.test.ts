@@ -1,0 +1,162 @@
+import { db, Timestamp } from '../platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { AppLogger } from '../utils/AppLogger';
+import { ReferralRewardService } from './ReferralRewardService';
+import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from './referralTesting';
+
+const SETTINGS = { referrerCreditAmount: 8, isReferrerCanGetReward: true };
+
+let handle: InProcessDatabaseHandle;
+let pushes: ReturnType<typeof recordingPush>;
+let service: ReferralRewardService;
+
+beforeEach(async () => {
+  handle = useInProcessDatabase();
+  pushes = recordingPush();
+  service = new ReferralRewardService(db, 5.0, pushes.push);
+  await setRewardSettings(SETTINGS);
+  await db.doc('users/rita').set({ fcmToken: 'rita-device', referralMeta: { referralsCount: 1, credit_amount: 2 } });
+  await db.doc('users/bob').set({ referralMeta: { referredBy: 'rita' } });
+  await db.doc('users/rita/referrals/bob').set({ refereeUid: 'bob', codeUsed: 'KELO-RITA22', status: 'pending' });
+  await db.doc('users/bob/referrals_used/rita').set({ referrerUid: 'rita', status: 'pending' });
+  await paidBooking('BK1');
+});
+
+function paidBooking(id: string, fields: Record<string, unknown> = {}) {
+  return db.doc(`bookings/${id}`).set({ customerUid: 'bob', paymentStatus: 'completed', ...fields });
+}
+
+const ritaMeta = async () => (await dataOf('users/rita'))?.referralMeta;
+const notices = () => documentsOf('users/rita/notifications');
+
+describe('ReferralRewardService.handleBookingCompleted', () => {
+  it('rewards the referrer for the first paid booking and tells them', async () => {
+    await service.handleBookingCompleted('BK1');
+
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
+    expect(await dataOf('users/rita/referrals/bob')).toEqual({
+      refereeUid: 'bob',
+      codeUsed: 'KELO-RITA22',
+      status: 'qualified',
+      qualifiedAt: expect.any(Timestamp),
+      rewardCredited: true,
+      rewardAmount: 8,
+      rewardedAt: expect.any(Timestamp),
+      referrerDiscountEarned: true,
+      referrerWalletCreditApplied: true,
+      bookingId: 'BK1',
+    });
+    expect(await dataOf('users/bob/referrals_used/rita')).toEqual({
+      referrerUid: 'rita',
+      status: 'qualified',
+      qualifiedAt: expect.any(Timestamp),
+      rewardAmount: 8,
+      bookingId: 'BK1',
+    });
+    expect((await dataOf('bookings/BK1'))?.referralRewardProcessed).toBe(true);
+
+    const body = "You earned $8.00 from your referral's first booking.";
+    expect(Object.values(await notices())).toEqual([
+      { title: 'Referral reward credited', body, type: 'referral_reward', bookingId: 'BK1', refereeUid: 'bob', isRead: false, createdAt: expect.any(Timestamp) },
+    ]);
+    expect(pushes.sent).toEqual([
+      { token: 'rita-device', title: 'Referral reward credited', body, type: 'referral_reward', imageUrl: null, additionalData: { bookingId: 'BK1', refereeUid: 'bob' } },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ['the referrer credit is 0', { referrerCreditAmount: 0 }],
+    ['referrer rewards are off', { referrerCreditAmount: 8, isReferrerCanGetReward: false }],
+    ['there are no settings', null],
+  ])('gives one referrer discount and no wallet credit when %s, announcing 5.00', async (_label, settings) => {
+    await setRewardSettings(settings);
+    await service.handleBookingCompleted('BK1');
+
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 2, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
+    const record = await dataOf('users/rita/referrals/bob');
+    expect(record).toMatchObject({ rewardCredited: true, rewardAmount: 5, referrerDiscountEarned: true });
+    expect(record).not.toHaveProperty('referrerWalletCreditApplied');
+    expect(Object.values(await notices())[0].body).toBe("You earned $5.00 from your referral's first booking.");
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a booking only authorised', () => paidBooking('BK1', { paymentStatus: 'authorized' }), 'BK1'],
+    ['a booking already looked at', () => paidBooking('BK1', { referralRewardProcessed: true }), 'BK1'],
+    ['a booking without customer', () => paidBooking('BK1', { customerUid: '' }), 'BK1'],
+    ['a booking whose customer has no account', () => db.doc('users/bob').delete(), 'BK1'],
+    ['a missing booking', async () => undefined, 'BK404'],
+    ['an empty booking id', async () => undefined, ''],
+  ])('leaves %s alone', async (_label, arrange, bookingId) => {
+    await arrange();
+    const writes = watchWrites(handle);
+    await service.handleBookingCompleted(bookingId);
+    expect(writes.wroteNothing()).toBe(true);
+    expect(pushes.sent).toEqual([]);
+  });
+
+  it('marks the booking of a customer nobody referred and rewards nobody', async () => {
+    await db.doc('users/bob').set({ referralMeta: {} });
+    const writes = watchWrites(handle);
+    await service.handleBookingCompleted('BK1');
+    expect(writes.writtenPaths()).toEqual(['bookings/BK1']);
+    expect((await dataOf('bookings/BK1'))?.referralRewardProcessed).toBe(true);
+  });
+
+  it('creates the referrer’s record when it is missing', async () => {
+    await db.doc('users/rita/referrals/bob').delete();
+    await service.handleBookingCompleted('BK1');
+    expect(await dataOf('users/rita/referrals/bob')).toMatchObject({ refereeUid: 'bob', createdAt: expect.any(Timestamp), status: 'qualified', rewardCredited: true });
+  });
+
+  it('rewards a referral once across the referee’s bookings', async () => {
+    await service.handleBookingCompleted('BK1');
+    await paidBooking('BK2');
+    await service.handleBookingCompleted('BK2');
+
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
+    expect((await dataOf('bookings/BK2'))?.referralRewardProcessed).toBe(true);
+    expect((await dataOf('users/bob/referrals_used/rita'))?.bookingId).toBe('BK2');
+    expect(Object.keys(await notices())).toHaveLength(1);
+    expect(pushes.sent).toHaveLength(1);
+  });
+
+  it('completes on a later booking only what an earlier reward left out', async () => {
+    await db.doc('users/rita/referrals/bob').set({ rewardCredited: true, bookingId: 'BK0' }, { merge: true });
+    await service.handleBookingCompleted('BK1');
+
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, referrerDiscountCredits: 1 });
+    expect(await dataOf('users/rita/referrals/bob')).toMatchObject({ referrerDiscountEarned: true, referrerWalletCreditApplied: true, bookingId: 'BK1' });
+    expect(pushes.sent).toEqual([]);
+  });
+
+  it('keeps the reward when telling the referrer fails', async () => {
+    const warn = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
+    const failing = recordingPush(new Error('relay down'));
+    await new ReferralRewardService(db, 5.0, failing.push).handleBookingCompleted('BK1');
+    expect((await ritaMeta()).credit_amount).toBe(10);
+    expect(warn).toHaveBeenCalledWith('Referral reward notification failed (ignored): relay down');
+  });
+
+  it('raises a failed transaction and leaves the booking for a later try', async () => {
+    handle.setIdentity(null);
+    await expect(service.handleBookingCompleted('BK1')).rejects.toThrow();
+    expect((await dataOf('bookings/BK1'))?.referralRewardProcessed).toBeUndefined();
+    expect((await ritaMeta()).credit_amount).toBe(2);
+  });
+});
+
+describe('ReferralRewardService under contention', () => {
+  it.each([
+    ['one booking raced twice', ['BK1', 'BK1']],
+    ['two bookings of one referee at once', ['BK1', 'BK2']],
+  ])('credits the referrer once for %s', async (_label, bookings) => {
+    await paidBooking('BK2');
+    const attempts = raceFirstCommits(handle, 2);
+    await Promise.all(bookings.map((id) => service.handleBookingCompleted(id)));
+
+    expect(attempts).toContain(2);
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
+    expect(Object.keys(await notices())).toHaveLength(1);
+    expect(pushes.sent).toHaveLength(1);
+  });
+});
