@@ -3,8 +3,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Get, Nav } from './framework';
 import { AuthController } from './controllers/AuthController';
 import { MyApp, resetMyAppForTests } from './MyApp';
+import { useTestAuth } from './platform/auth/testing';
+import { setPreferencesAdapter } from './platform/preferences';
+import { MemoryPreferences } from './platform/preferences/memory';
+import { SharedPrefsUtils } from './utils/SharedPrefsUtils';
 
-beforeEach(() => {
+beforeEach(async () => {
+  useTestAuth();
+  setPreferencesAdapter(new MemoryPreferences());
+  await SharedPrefsUtils.init();
   vi.useFakeTimers();
   resetMyAppForTests();
 });

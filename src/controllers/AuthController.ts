@@ -1,12 +1,47 @@
 import { Controller, Nav, rx } from '../framework';
 import type { UserInfoModel } from '../models/UserInfoModel';
 import type { UserModel } from '../models/UserModel';
+import { auth } from '../platform/auth';
+import { db, FieldValue } from '../platform/database';
+import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { AppRoutes } from '../routes/AppRoutes';
+import { AuthService, type ResultSubscription } from '../services/AuthService';
 import { AppLogger } from '../utils/AppLogger';
+import type { FirebaseResponse } from '../utils/FirebaseResponse';
+import { LOGOUT_PREF_KEYS, PrefKeys, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { CustomBottomSheet } from '../widgets/CustomBottomSheet';
 
 export const SPLASH_ANIMATION_MS = 2000;
 /** The pause after the splash animation before the first screen is chosen. */
 export const SPLASH_HOLD_MS = 1000;
+/** The pause after "Try Again" and before leaving a deleted account. */
+export const RETRY_DELAY_MS = 300;
+export const USER_DELETED_DELAY_MS = 300;
+
+export const ERROR_SHEET_PICTURE = 'assets/gif/sad.gif';
+export const ERROR_SHEET_TITLE = 'Error!';
+export const ERROR_SHEET_BUTTON = 'Try Again';
+export const FETCH_USER_DATA_FAILED = 'Failed to fetch user data';
+
+/** The routes on which a change of the user document may move the user. */
+export const AUTO_NAVIGATE_ROUTES: ReadonlySet<string> = new Set([
+  AppRoutes.splash,
+  AppRoutes.signInView,
+  AppRoutes.signUpView,
+  AppRoutes.verifyPhoneNumberView,
+  AppRoutes.userTypeSelectionView,
+  AppRoutes.userInformationView,
+  AppRoutes.chooseServicesView,
+  AppRoutes.businessInformation,
+  AppRoutes.completeProfileView,
+  AppRoutes.dashboardView,
+  AppRoutes.pendingApprovalView,
+  AppRoutes.rejectedApprovalView,
+]);
+
+const BACKGROUND_STATES: ReadonlySet<LifecycleState> = new Set(['paused', 'inactive', 'detached']);
+
+const SERVICE_PROVIDER = 'serviceProvider';
 
 /** The splash picture's scale: 0.8 to 1.2 over 2 s, ease-out-back (it overshoots, then settles). */
 export interface SplashAnimation {
@@ -19,23 +54,136 @@ export interface SplashAnimation {
   readonly startedAt: number;
 }
 
+/** Where the account's registration progress and status send the user; null to stay. */
+interface AccountRoute {
+  route: string;
+  arguments?: { uid: string | undefined };
+}
+
+function isBlank(value: string | null): boolean {
+  return value === null || value === 'null';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * The controller that lives for the whole run. For now it plays the splash and then opens the
- * onboarding; choosing the first screen from the preferences and following the signed-in
- * user's documents replace `_navigateBasedOnPreferences` later.
+ * The screen the account belongs on, given the current route: the first rule that applies
+ * wins; null when the user already is where the rule wants them.
+ */
+function accountRouteFor(user: UserModel, current: string): AccountRoute | null {
+  const isProvider = user.userType === SERVICE_PROVIDER;
+  const hasInfo = user.userInformation === true;
+  const isComplete = user.isProfileComplete === true;
+  const status = user.accountStatus;
+  const stayOr = (route: string): AccountRoute | null => (current === route ? null : { route });
+
+  if (!isProvider && hasInfo) return stayOr(AppRoutes.dashboardView);
+  if (isComplete) {
+    // Rebuilt even when already shown.
+    if (status === 'pending_approval') return { route: AppRoutes.pendingApprovalView };
+    if (isProvider && status === undefined) return stayOr(AppRoutes.pendingApprovalView);
+    if (isProvider && status === 'rejected') return stayOr(AppRoutes.rejectedApprovalView);
+    if (isProvider && status === 'approved') return stayOr(AppRoutes.dashboardView);
+    if (isProvider) return stayOr(AppRoutes.pendingApprovalView);
+    return stayOr(AppRoutes.dashboardView);
+  }
+  const args = { uid: user.uid };
+  if (user.isUserType !== true || !user.userType) return { route: AppRoutes.userTypeSelectionView, arguments: args };
+  if (!hasInfo) return { route: AppRoutes.userInformationView, arguments: args };
+  if (isProvider && user.areServicesChosen !== true) return { route: AppRoutes.chooseServicesView, arguments: args };
+  // Only the identity and licence documents are still missing.
+  if (isProvider && user.businessProfileComplete === true) return { route: AppRoutes.completeProfileView, arguments: args };
+  return { route: AppRoutes.businessInformation, arguments: args };
+}
+
+/**
+ * The controller that lives for the whole run: plays the splash, chooses the first screen,
+ * keeps the signed-in user's two documents live and moves the user to the screen their
+ * registration progress and account status call for.
  */
 export class AuthController extends Controller {
-  /** The signed-in user's account document; null until known. */
+  /** The signed-in user's account document; null until known, after a failure, logout or deletion. */
   readonly userModel = rx<UserModel | null>(null, { deep: false });
-  /** The signed-in user's personal profile; null until known. */
+  /** The signed-in user's personal profile; null when missing or failed. */
   readonly userInfo = rx<UserInfoModel | null>(null, { deep: false });
+  /** True while an error sheet is up; the first-screen decision and re-subscribing wait meanwhile. */
   readonly hasError = rx(false);
+  /** The busy state of the error sheet's button. */
+  readonly isRetrying = rx(false);
   readonly splashCompleted = rx(false);
   animation: SplashAnimation | null = null;
 
+  private _userSubscription: ResultSubscription | null = null;
+  private _userInfoSubscription: ResultSubscription | null = null;
+
   override onInit(): void {
+    this._observeLifecycle();
     this._initializeAnimation();
     this._checkLanguageAndNavigate();
+  }
+
+  override onClose(): void {
+    void this._cancelSubscriptions();
+    this.animation = null;
+  }
+
+  /** Follows the user's two documents, replacing whatever was followed before. */
+  async setupUserDataStream(uid: string): Promise<void> {
+    if (this.hasError.value) return;
+    try {
+      await this._cancelSubscriptions();
+      // Another call may have subscribed while we waited; there is never more than one of each.
+      this._userSubscription?.cancel();
+      this._userSubscription = AuthService.getUserStream(uid).listen(
+        (result) => this._onUserResult(result),
+        (error) => this._onUserStreamError(error),
+      );
+      this._subscribeUserInfo(uid);
+    } catch (error) {
+      this._fail(errorText(error));
+    }
+  }
+
+  /** Follows the user anew, e.g. after personal information was saved. */
+  async refreshUserData(uid: string): Promise<void> {
+    await this.setupUserDataStream(uid);
+  }
+
+  /** Re-reads only the personal profile, e.g. after a change of places. */
+  async refreshUserInfo(uid: string): Promise<void> {
+    const previous = this._userInfoSubscription;
+    this._userInfoSubscription = null;
+    await previous?.cancel();
+    this._subscribeUserInfo(uid);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._cancelSubscriptions();
+      this._resetControllerState();
+      await this._logoutSequence();
+    } catch (error) {
+      AppLogger.error('[AUTH] Error during logout: ', error);
+      void Nav.offAllNamed(AppRoutes.signInView);
+    }
+  }
+
+  /** The app moved between foreground and background. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (BACKGROUND_STATES.has(state)) void this._updateProviderLastSeenOnBackground();
+  }
+
+  // Splash
+
+  private _observeLifecycle(): void {
+    try {
+      this.listen(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    } catch (error) {
+      // Without a lifecycle there is no last-seen stamp; the rest of the app works.
+      AppLogger.warning('[AUTH] no app lifecycle to observe', error);
+    }
   }
 
   private _initializeAnimation(): void {
@@ -51,13 +199,220 @@ export class AuthController extends Controller {
   private _checkLanguageAndNavigate(): void {
     this.setTimeout(() => {
       this.splashCompleted.value = true;
-      this.setTimeout(() => this._navigateBasedOnPreferences(), SPLASH_HOLD_MS);
+      this.setTimeout(() => void this._navigateBasedOnPreferences(), SPLASH_HOLD_MS);
     }, SPLASH_ANIMATION_MS);
   }
 
-  private _navigateBasedOnPreferences(): void {
+  // First screen
+
+  private async _navigateBasedOnPreferences(): Promise<void> {
     if (this.hasError.value) return;
-    AppLogger.debug(`[AUTH] splash done; route chosen: ${AppRoutes.onboarding}`);
-    void Nav.offAllNamed(AppRoutes.onboarding);
+    try {
+      // In the browser the session is restored asynchronously; never take a signed-in user for nobody.
+      await auth.authStateReady();
+      const getStarted = await SharedPrefsUtils.getString(PrefKeys.getStarted);
+      const onBoarding = await SharedPrefsUtils.getString(PrefKeys.onBoarding);
+      const rememberedUid = await SharedPrefsUtils.getString(PrefKeys.uid);
+      const isGuestMode = await SharedPrefsUtils.getString(PrefKeys.isGuestMode);
+      const signedInUid = auth.currentUser?.uid ?? null;
+      const decided = (route: string) =>
+        AppLogger.debug(
+          `[AUTH] first screen: onBoarding=${onBoarding} getStarted=${getStarted} isGuestMode=${isGuestMode} ` +
+            `rememberedUid=${rememberedUid} signedInUid=${signedInUid} -> ${route}`,
+        );
+
+      if (isBlank(onBoarding)) {
+        decided(AppRoutes.onboarding);
+        void Nav.offAllNamed(AppRoutes.onboarding);
+        return;
+      }
+      if (isBlank(getStarted)) {
+        decided(AppRoutes.getStartedView);
+        void Nav.offAllNamed(AppRoutes.getStartedView);
+        return;
+      }
+      if (signedInUid) {
+        decided(`the documents of ${signedInUid}`);
+        await SharedPrefsUtils.remove(PrefKeys.isGuestMode);
+        await SharedPrefsUtils.remove(PrefKeys.guestUserType);
+        await SharedPrefsUtils.setString(PrefKeys.uid, signedInUid);
+        await this.setupUserDataStream(signedInUid);
+        return;
+      }
+      if (isGuestMode === 'true') {
+        decided(AppRoutes.dashboardView);
+        void Nav.offAllNamed(AppRoutes.dashboardView);
+        return;
+      }
+      if (!isBlank(rememberedUid) && rememberedUid !== '') {
+        // A remembered uid without a session proves nobody: forget it and ask for a sign-in.
+        decided(`${AppRoutes.signInView} (remembered uid without a session, forgotten)`);
+        await SharedPrefsUtils.remove(PrefKeys.uid);
+        void Nav.offAllNamed(AppRoutes.signInView);
+        return;
+      }
+      decided(AppRoutes.signInView);
+      void Nav.offAllNamed(AppRoutes.signInView);
+    } catch (error) {
+      this._fail(errorText(error));
+    }
+  }
+
+  // Following the user
+
+  private _subscribeUserInfo(uid: string): void {
+    this._userInfoSubscription?.cancel();
+    this._userInfoSubscription = AuthService.getUserInfoStream(uid).listen(
+      (result) => this._onUserInfoResult(result),
+      (error) => {
+        AppLogger.debug('[AUTH] the user info stream failed', error);
+        this.userInfo.value = null;
+      },
+    );
+  }
+
+  private _onUserResult(result: FirebaseResponse<UserModel>): void {
+    const user = result.isSuccess ? result.data : null;
+    if (user) {
+      this.userModel.value = user;
+      this.hasError.value = false;
+      AppLogger.debug(
+        `[AUTH] user ${user.uid}: userType=${user.userType} isProfileComplete=${user.isProfileComplete} ` +
+          `accountStatus=${user.accountStatus} route=${Nav.currentRoute}`,
+      );
+      if (this._shouldAutoNavigate()) this._navigateBasedOnAccountStatus();
+      return;
+    }
+    this.userModel.value = null;
+    const code = result.code ?? '';
+    const message = result.message ?? '';
+    if (code === 'user-deleted' || message.toLowerCase().includes('user not found') || code.includes('user-not-found')) {
+      void this._handleUserDeleted();
+      return;
+    }
+    if (!this.hasError.value) this._fail(result.message || FETCH_USER_DATA_FAILED);
+  }
+
+  private _onUserStreamError(error: unknown): void {
+    this.userModel.value = null;
+    if (!this.hasError.value) this._fail(errorText(error));
+  }
+
+  private _onUserInfoResult(result: FirebaseResponse<UserInfoModel>): void {
+    if (result.isSuccess) {
+      this.userInfo.value = result.data;
+      return;
+    }
+    AppLogger.debug(`[AUTH] User info not found, but continuing... (${result.code})`);
+    this.userInfo.value = null;
+  }
+
+  private _shouldAutoNavigate(): boolean {
+    return AUTO_NAVIGATE_ROUTES.has(Nav.currentRoute);
+  }
+
+  private _navigateBasedOnAccountStatus(): void {
+    const user = this.userModel.value;
+    if (!user) return;
+    const current = Nav.currentRoute;
+    const target = accountRouteFor(user, current);
+    AppLogger.debug(
+      `[AUTH] account routing: userType=${user.userType} userInformation=${user.userInformation} ` +
+        `isProfileComplete=${user.isProfileComplete} accountStatus=${user.accountStatus} ` +
+        `${current} -> ${target ? target.route : 'stays'}`,
+    );
+    if (target) void Nav.offAllNamed(target.route, target.arguments ? { arguments: target.arguments } : {});
+  }
+
+  private async _handleUserDeleted(): Promise<void> {
+    try {
+      try {
+        await SharedPrefsUtils.remove(PrefKeys.uid);
+      } catch (error) {
+        AppLogger.warning('[AUTH] the remembered uid could not be removed', error);
+      }
+      await this._cancelSubscriptions();
+      this._resetControllerState();
+      this.setTimeout(() => void Nav.offAllNamed(AppRoutes.signInView), USER_DELETED_DELAY_MS);
+    } catch (error) {
+      AppLogger.error('[AUTH] Error handling user deletion: ', error);
+      void Nav.offAllNamed(AppRoutes.signInView);
+    }
+  }
+
+  private async _cancelSubscriptions(): Promise<void> {
+    const subscriptions = [this._userSubscription, this._userInfoSubscription];
+    this._userSubscription = null;
+    this._userInfoSubscription = null;
+    await Promise.all(subscriptions.map((s) => s?.cancel()));
+  }
+
+  private _resetControllerState(): void {
+    this.userModel.value = null;
+    this.userInfo.value = null;
+    this.hasError.value = false;
+    this.isRetrying.value = false;
+  }
+
+  // Errors
+
+  private _fail(message: string): void {
+    this.hasError.value = true;
+    this._showErrorBottomSheet(message);
+  }
+
+  private _showErrorBottomSheet(message: string): void {
+    if (Nav.isBottomSheetOpen) return;
+    void CustomBottomSheet.show(
+      {
+        picture: ERROR_SHEET_PICTURE,
+        title: ERROR_SHEET_TITLE,
+        subtitle: '',
+        message,
+        buttonLabel: ERROR_SHEET_BUTTON,
+        buttonAction: () => this._retry(),
+        loading: this.isRetrying,
+      },
+      { enableDrag: false },
+    );
+  }
+
+  private _retry(): void {
+    this.isRetrying.value = true;
+    if (Nav.isBottomSheetOpen) Nav.back();
+    this.setTimeout(() => {
+      this.hasError.value = false;
+      this.isRetrying.value = false;
+      void this._navigateBasedOnPreferences();
+    }, RETRY_DELAY_MS);
+  }
+
+  // Background
+
+  private async _updateProviderLastSeenOnBackground(): Promise<void> {
+    const user = this.userModel.value;
+    const uid = user?.uid;
+    if (!user || !uid) return;
+    if (user.userType !== SERVICE_PROVIDER || user.isProfileComplete !== true) return;
+    // A rejected provider still counts; only a pending one does not.
+    if (user.accountStatus === 'pending_approval') return;
+    try {
+      const stamp = { lastSeen: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() };
+      const batch = db.batch();
+      batch.set(db.doc(`users/${uid}`), stamp, { merge: true });
+      batch.set(db.doc(`users/${uid}/profile/userinfo`), stamp, { merge: true });
+      await batch.commit();
+    } catch (error) {
+      AppLogger.warning('[AUTH] last seen could not be stamped (non-fatal)', error);
+    }
+  }
+
+  // Logout
+
+  /** Until the logout service takes over: sign out, forget the sign-in keys, back to sign-in. */
+  private async _logoutSequence(): Promise<void> {
+    for (const key of LOGOUT_PREF_KEYS) await SharedPrefsUtils.remove(key);
+    await auth.signOut();
+    void Nav.offAllNamed(AppRoutes.signInView);
   }
 }
