@@ -1,36 +1,5 @@
-import { test, type AppUser } from '../harness';
-
-/** Signs in through the phone-code flow of the sign-in port, reading the code from the SMS outbox. */
-async function signInWithPhone(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
-  await person.page.waitForFunction(() => Boolean((window as any).__kelo));
-  const verificationId = await person.page.evaluate(
-    (phoneNumber) =>
-      new Promise<string>((resolve, reject) => {
-        const { auth } = (window as any).__kelo;
-        auth
-          .verifyPhoneNumber(
-            { phoneNumber, timeout: 60000 },
-            {
-              codeSent: (id: string) => resolve(id),
-              verificationFailed: (e: Error) => reject(e),
-              verificationCompleted: () => reject(new Error('unexpected instant verification')),
-              codeAutoRetrievalTimeout: () => undefined,
-            },
-          )
-          .catch(reject);
-      }),
-    phone,
-  );
-  const { code } = await cloudJson(`/api/test/sms/latest?phone=${encodeURIComponent(phone)}`);
-  return person.page.evaluate(
-    async ({ id, smsCode }) => {
-      const { auth, PhoneAuthProvider } = (window as any).__kelo;
-      const result = await auth.signInWithCredential(PhoneAuthProvider.credential(id, smsCode));
-      return result.user.uid as string;
-    },
-    { id: verificationId, smsCode: code },
-  );
-}
+import { test } from '../harness';
+import { signInWithPhone } from '../flows';
 
 test('a phone sign-in survives a reload; a picture uploads and shows; a push crosses to another user', async ({ user, cloudJson }) => {
   const alice = await user('alice');

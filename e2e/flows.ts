@@ -1,0 +1,44 @@
+// User actions that several browser tests share.
+import type { AppUser } from './harness';
+
+/** From a fresh start: past the splash, onboarding and get-started. */
+export async function skipIntro(person: AppUser): Promise<void> {
+  await person.page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20000 });
+  await person.tapButton('Skip');
+  const start = person.page.getByRole('button', { name: 'Swipe to start' });
+  await start.waitFor();
+  await start.press('Enter');
+  await start.waitFor({ state: 'detached' });
+}
+
+/** Signs in through the phone-code flow of the sign-in port, reading the code from the SMS outbox. */
+export async function signInWithPhone(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo));
+  const verificationId = await person.page.evaluate(
+    (phoneNumber) =>
+      new Promise<string>((resolve, reject) => {
+        const { auth } = (window as any).__kelo;
+        auth
+          .verifyPhoneNumber(
+            { phoneNumber, timeout: 60000 },
+            {
+              codeSent: (id: string) => resolve(id),
+              verificationFailed: (e: Error) => reject(e),
+              verificationCompleted: () => reject(new Error('unexpected instant verification')),
+              codeAutoRetrievalTimeout: () => undefined,
+            },
+          )
+          .catch(reject);
+      }),
+    phone,
+  );
+  const { code } = await cloudJson(`/api/test/sms/latest?phone=${encodeURIComponent(phone)}`);
+  return person.page.evaluate(
+    async ({ id, smsCode }) => {
+      const { auth, PhoneAuthProvider } = (window as any).__kelo;
+      const result = await auth.signInWithCredential(PhoneAuthProvider.credential(id, smsCode));
+      return result.user.uid as string;
+    },
+    { id: verificationId, smsCode: code },
+  );
+}

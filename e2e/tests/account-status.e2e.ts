@@ -1,0 +1,38 @@
+import { test } from '../harness';
+import { signInWithPhone, skipIntro } from '../flows';
+
+test('a complete provider is moved when the console rejects, then approves, the account', async ({ user, cloudJson, cloud }) => {
+  const pro = await user('provider');
+  await pro.openApp();
+  await skipIntro(pro);
+  const uid = await signInWithPhone(pro, '+15550100003', cloudJson);
+  await pro.page.evaluate(async (id) => {
+    const { db } = (window as any).__kelo;
+    await db.collection('users').doc(id).set({
+      uid: id,
+      userType: 'serviceProvider',
+      isUserType: true,
+      userInformation: true,
+      areServicesChosen: true,
+      businessProfileComplete: true,
+      isProfileComplete: true,
+      accountStatus: 'pending_approval',
+    });
+  }, uid);
+  // The restored session is followed from the splash on.
+  await pro.reload();
+  await pro.expectText('/pending_approval_view', 20000);
+
+  const decide = (status: string) =>
+    fetch(`${cloud.url}/__console/accounts/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ uid, status, reason: 'Licence photo unreadable' }).toString(),
+      redirect: 'manual',
+    });
+  await decide('rejected');
+  await pro.expectText('/rejected_approval_view');
+  await decide('approved');
+  await pro.page.waitForFunction(() => !document.body.innerText.includes('/rejected_approval_view'));
+  await pro.expectText(/Home/);
+});
