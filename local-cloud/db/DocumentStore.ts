@@ -1,0 +1,278 @@
+// The SQLite side of the database: documents by path, and index entries kept in step with them
+// (one per field and value for single-field indexes, one per array element for array-contains,
+// one per declared composite index).
+import type Database from 'better-sqlite3';
+import { decodeMap, encodeMap, getField, isPlainObject, lastSegment, parentPath, type DocumentData } from '../../src/platform/database/wire';
+import { KeyWriter } from './indexKeys';
+import type { CompositeIndex, IndexConfig } from './IndexConfig';
+
+export interface StoredDocument {
+  path: string;
+  data: DocumentData;
+  /** Microseconds since the epoch. */
+  createTime: number;
+  updateTime: number;
+}
+
+export interface DocumentChange {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+// Values whose index entry would be this long are left out of the index (very large maps or arrays).
+const MAX_KEY_BYTES = 8192;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, path);
+CREATE TABLE IF NOT EXISTS index_definitions (ix INTEGER PRIMARY KEY, definition TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS index_entries (ix INTEGER NOT NULL, key BLOB NOT NULL, path TEXT NOT NULL, PRIMARY KEY (ix, key)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+`;
+
+/** Field path text as index names use it: segments joined by ".", odd names in backquotes. */
+export function fieldName(segments: readonly string[]): string {
+  return segments.map((s) => (/^[A-Za-z_][A-Za-z0-9_]*$/.test(s) ? s : '`' + s.replace(/[`\\]/g, (c) => '\\' + c) + '`')).join('.');
+}
+
+export const valueIndexName = (field: string): string => `value|${field}`;
+export const containsIndexName = (field: string): string => `contains|${field}`;
+
+type Row = { path: string; data: string; create_time: number; update_time: number };
+
+function toDocument(row: Row): StoredDocument {
+  return { path: row.path, data: decodeMap(JSON.parse(row.data)), createTime: row.create_time, updateTime: row.update_time };
+}
+
+// Lazy: the statement runs only when the scan is read, and a scan left early is closed.
+function* documents(open: () => Iterable<unknown>): Generator<StoredDocument> {
+  for (const row of open()) yield toDocument(row as Row);
+}
+
+export class DocumentStore {
+  private readonly indexIds = new Map<string, number>();
+  private readonly compositeByGroup = new Map<string, CompositeIndex[]>();
+  private readonly stmt;
+
+  constructor(
+    readonly db: Database.Database,
+    config: IndexConfig,
+  ) {
+    db.exec(SCHEMA);
+    this.stmt = {
+      load: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
+      upsert: db.prepare(
+        'INSERT INTO documents (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
+      addEntry: db.prepare('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
+      dropEntry: db.prepare('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
+      defineIndex: db.prepare('INSERT INTO index_definitions (definition) VALUES (?)'),
+      scanAsc: db.prepare(
+        'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key',
+      ),
+      scanDesc: db.prepare(
+        'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC',
+      ),
+      collectionAsc: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY path'),
+      collectionDesc: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY path DESC'),
+      readMeta: db.prepare('SELECT value FROM meta WHERE name = ?'),
+      writeMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+    };
+    this.reloadIndexIds();
+    this.configure(config);
+  }
+
+  /** Re-reads index ids (after a rolled-back transaction may have defined some). */
+  reloadIndexIds(): void {
+    this.indexIds.clear();
+    for (const row of this.db.prepare('SELECT ix, definition FROM index_definitions').all() as Array<{ ix: number; definition: string }>) {
+      this.indexIds.set(row.definition, row.ix);
+    }
+  }
+
+  /** Builds declared composite indexes that are new and drops those no longer declared. */
+  private configure(config: IndexConfig): void {
+    for (const index of config.composite) {
+      if (index.scope !== 'COLLECTION') continue;
+      const list = this.compositeByGroup.get(index.collectionGroup) ?? [];
+      list.push(index);
+      this.compositeByGroup.set(index.collectionGroup, list);
+    }
+    const declared = new Set(config.composite.map((c) => `composite|${c.definition}`));
+    this.db.transaction(() => {
+      for (const [definition, ix] of [...this.indexIds]) {
+        if (definition.startsWith('composite|') && !declared.has(definition)) {
+          this.db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
+          this.db.prepare('DELETE FROM index_definitions WHERE ix = ?').run(ix);
+          this.indexIds.delete(definition);
+        }
+      }
+      for (const index of config.composite) {
+        const name = `composite|${index.definition}`;
+        if (index.scope !== 'COLLECTION' || this.indexIds.has(name)) continue;
+        const ix = this.indexId(name, true);
+        const rows = this.db.prepare('SELECT path, data, create_time, update_time FROM documents').all() as Row[];
+        for (const row of rows) {
+          if (lastSegment(parentPath(row.path)) !== index.collectionGroup) continue;
+          const doc = toDocument(row);
+          for (const key of this.compositeKeys(index, doc, this.prefix(doc.path))) this.stmt.addEntry.run(ix, key, doc.path);
+        }
+      }
+    })();
+  }
+
+  compositeIndexes(collectionId: string): readonly CompositeIndex[] {
+    return this.compositeByGroup.get(collectionId) ?? [];
+  }
+
+  /** The id of an index by name; -1 when it has no entries yet (unless `create`). */
+  indexId(name: string, create = false): number {
+    const known = this.indexIds.get(name);
+    if (known !== undefined) return known;
+    if (!create) return -1;
+    const ix = Number(this.stmt.defineIndex.run(name).lastInsertRowid);
+    this.indexIds.set(name, ix);
+    return ix;
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  load(path: string): StoredDocument | null {
+    const row = this.stmt.load.get(path) as Row | undefined;
+    return row ? toDocument(row) : null;
+  }
+
+  readMeta(name: string): number | null {
+    const row = this.stmt.readMeta.get(name) as { value: number } | undefined;
+    return row ? row.value : null;
+  }
+
+  writeMeta(name: string, value: number): void {
+    this.stmt.writeMeta.run(name, value);
+  }
+
+  /** Persists changes (call inside transaction()). */
+  apply(changes: readonly DocumentChange[]): void {
+    for (const { path, before, after } of changes) {
+      const oldEntries = before ? this.entries(before) : null;
+      const newEntries = after ? this.entries(after) : null;
+      if (after) this.stmt.upsert.run(path, parentPath(path), JSON.stringify(encodeMap(after.data)), after.createTime, after.updateTime);
+      else this.stmt.remove.run(path);
+      if (oldEntries) for (const [k, [ix, key]] of oldEntries) if (!newEntries?.has(k)) this.stmt.dropEntry.run(ix, key);
+      if (newEntries) for (const [k, [ix, key]] of newEntries) if (!oldEntries?.has(k)) this.stmt.addEntry.run(ix, key, path);
+    }
+  }
+
+  scanIndex(ix: number, lo: Buffer, hi: Buffer, descending: boolean): Iterable<StoredDocument> {
+    if (ix < 0) return [];
+    return documents(() => (descending ? this.stmt.scanDesc : this.stmt.scanAsc).iterate(ix, lo, hi));
+  }
+
+  scanCollection(collection: string, descending: boolean): Iterable<StoredDocument> {
+    return documents(() => (descending ? this.stmt.collectionDesc : this.stmt.collectionAsc).iterate(collection));
+  }
+
+  /** Ids of the collections directly below a document ("" for the root). */
+  collectionIds(documentPath: string): string[] {
+    const rows = documentPath
+      ? (this.db.prepare("SELECT DISTINCT parent FROM documents WHERE parent > ? AND parent < ?").all(documentPath + '/', documentPath + '0') as Array<{ parent: string }>)
+      : (this.db.prepare('SELECT DISTINCT parent FROM documents').all() as Array<{ parent: string }>);
+    const base = documentPath ? documentPath.split('/').length : 0;
+    return [...new Set(rows.map((r) => r.parent.split('/')[base]).filter(Boolean))].sort();
+  }
+
+  /** A page of a collection's documents by id, after `afterId`. */
+  listDocuments(collection: string, afterId: string, limit: number): StoredDocument[] {
+    const rows = this.db
+      .prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?')
+      .all(collection, `${collection}/${afterId}`, limit);
+    return rows.map((r) => toDocument(r as Row));
+  }
+
+  countDocuments(collection: string): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM documents WHERE parent = ?').get(collection) as { n: number }).n;
+  }
+
+  /** Descendants of a document (its subcollections' documents, at any depth). */
+  hasDescendants(documentPath: string): boolean {
+    return this.db.prepare('SELECT 1 FROM documents WHERE parent >= ? AND parent < ? LIMIT 1').get(documentPath + '/', documentPath + '0') !== undefined;
+  }
+
+  private prefix(path: string): KeyWriter {
+    return new KeyWriter().string(parentPath(path));
+  }
+
+  /** Every index entry of a document, by a text form of (index, key). */
+  private entries(doc: StoredDocument): Map<string, [number, Buffer]> {
+    const out = new Map<string, [number, Buffer]>();
+    const id = lastSegment(doc.path);
+    const w = this.prefix(doc.path);
+    const base = w.length;
+    const add = (ix: number, key: Buffer) => {
+      if (key.length <= MAX_KEY_BYTES) out.set(`${ix}:${key.toString('latin1')}`, [ix, key]);
+    };
+    const walk = (map: Record<string, unknown>, prefix: string[]) => {
+      for (const k of Object.keys(map)) {
+        const v = map[k];
+        const segments = [...prefix, k];
+        const name = fieldName(segments);
+        add(this.indexId(valueIndexName(name), true), w.truncate(base).value(v).string(id).toBuffer());
+        if (Array.isArray(v) && v.length) {
+          const cix = this.indexId(containsIndexName(name), true);
+          for (const e of v) add(cix, w.truncate(base).value(e).string(id).toBuffer());
+        }
+        if (isPlainObject(v)) walk(v, segments);
+      }
+    };
+    walk(doc.data, []);
+    for (const index of this.compositeIndexes(lastSegment(parentPath(doc.path)))) {
+      const ix = this.indexId(`composite|${index.definition}`, true);
+      for (const key of this.compositeKeys(index, doc, w.truncate(base))) add(ix, key);
+    }
+    return out;
+  }
+
+  private compositeKeys(index: CompositeIndex, doc: StoredDocument, prefix: KeyWriter): Buffer[] {
+    const parts: unknown[][] = [];
+    for (const f of index.fields) {
+      const v = getField(doc.data, f.path);
+      if (v === undefined) return [];
+      if (f.mode === 'contains') {
+        if (!Array.isArray(v) || v.length === 0) return [];
+        parts.push(v);
+      } else parts.push([v]);
+    }
+    const last = index.fields[index.fields.length - 1].mode;
+    const id = lastSegment(doc.path);
+    const base = prefix.length;
+    const keys: Buffer[] = [];
+    const build = (i: number) => {
+      if (i === parts.length) {
+        const end = prefix.length;
+        prefix.value(id, last === 'desc');
+        keys.push(prefix.toBuffer());
+        prefix.truncate(end);
+        return;
+      }
+      const at = prefix.length;
+      for (const v of parts[i]) {
+        prefix.value(v, index.fields[i].mode === 'desc');
+        build(i + 1);
+        prefix.truncate(at);
+      }
+    };
+    build(0);
+    prefix.truncate(base);
+    return keys;
+  }
+}

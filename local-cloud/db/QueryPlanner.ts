@@ -1,0 +1,208 @@
+// Chooses how a query reads the store: a scan of the collection, of one single-field index, or of a
+// declared composite index, as key ranges in query order. A query that needs a composite index
+// that is not declared fails with failed-precondition, as in production. Every document a scan
+// yields is tested against the whole query again, so ranges may be wider than the filters.
+import {
+  DatabaseError,
+  documentComparator,
+  queryMatches,
+  typeOrder,
+  compareValues,
+  type CompiledFilter,
+  type CompiledQuery,
+} from '../../src/platform/database/wire';
+import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, prefixSuccessor } from './indexKeys';
+import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type StoredDocument } from './DocumentStore';
+import { describeIndexFields, type CompositeIndex, type IndexFieldMode } from './IndexConfig';
+
+export interface ScanRange {
+  lo: Buffer;
+  hi: Buffer;
+}
+
+export type Plan =
+  | { kind: 'collection'; descending: boolean; ordered: true }
+  | {
+      kind: 'index';
+      /** Index name as the store knows it. */
+      index: string;
+      ranges: ScanRange[];
+      descending: boolean;
+      /** Each range yields documents in query order, so a limit can stop a scan early. */
+      ordered: boolean;
+    };
+
+const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
+const VALUE_EQ = new Set(['==', 'in']);
+const CONTAINS_EQ = new Set(['array-contains', 'array-contains-any']);
+
+const succ = (b: Buffer): Buffer => prefixSuccessor(b) ?? KEY_MAX;
+const concat = (a: Buffer, b: Buffer): Buffer => Buffer.concat([a, b]);
+const flip = (tag: number): number => ~tag & 0xff;
+
+interface Bound {
+  value: unknown;
+  inclusive: boolean;
+}
+
+/** Key ranges for one part of a key, from the filters on its field. */
+function partRanges(prefix: Buffer, filters: readonly CompiledFilter[], descending: boolean): ScanRange[] {
+  const point = (v: unknown): ScanRange => {
+    const p = concat(prefix, encodeKeyValue(v, descending));
+    return { lo: p, hi: succ(p) };
+  };
+  const eq = filters.find((f) => f.op === '==');
+  if (eq) return [point(eq.value)];
+  const list = filters.find((f) => f.op === 'in');
+  if (list) return (list.value as unknown[]).map(point);
+  const ranges = filters.filter((f) => RANGE_OPS.has(f.op));
+  if (ranges.length === 0) return [{ lo: prefix, hi: succ(prefix) }];
+  let lower: Bound | null = null;
+  let upper: Bound | null = null;
+  for (const f of ranges) {
+    const inclusive = f.op === '<=' || f.op === '>=';
+    if (f.op === '>' || f.op === '>=') {
+      const c = lower ? compareValues(f.value, lower.value) : 1;
+      if (c > 0 || (c === 0 && !inclusive)) lower = { value: f.value, inclusive };
+    } else {
+      const c = upper ? compareValues(f.value, upper.value) : -1;
+      if (c < 0 || (c === 0 && !inclusive)) upper = { value: f.value, inclusive };
+    }
+  }
+  const [tagLow, tagHigh] = KIND_TAGS[typeOrder(ranges[0].value)];
+  const at = (b: Bound) => concat(prefix, encodeKeyValue(b.value, descending));
+  if (!descending) {
+    return [
+      {
+        lo: lower ? (lower.inclusive ? at(lower) : succ(at(lower))) : concat(prefix, Buffer.from([tagLow])),
+        hi: upper ? (upper.inclusive ? succ(at(upper)) : at(upper)) : concat(prefix, Buffer.from([tagHigh])),
+      },
+    ];
+  }
+  // Inverted bytes: the largest value comes first.
+  return [
+    {
+      lo: upper ? (upper.inclusive ? at(upper) : succ(at(upper))) : concat(prefix, Buffer.from([flip(tagHigh - 1)])),
+      hi: lower ? (lower.inclusive ? succ(at(lower)) : at(lower)) : concat(prefix, Buffer.from([flip(tagLow) + 1])),
+    },
+  ];
+}
+
+interface EqualityField {
+  field: string;
+  contains: boolean;
+  values: unknown[];
+}
+
+function missingIndex(q: CompiledQuery, fields: Array<{ field: string; mode: IndexFieldMode }>): DatabaseError {
+  return new DatabaseError(
+    'failed-precondition',
+    `The query requires an index. Declare it in deploy/firestore.indexes.json: collectionGroup "${q.collectionId}", fields ${describeIndexFields(fields)}.`,
+  );
+}
+
+/** The plan of a query; `reverse` reads it from the end (for limitToLast). */
+export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[], reverse: boolean): Plan {
+  const name = (f: { path: string[] }) => fieldName(f.path);
+  const eqFields = new Set(q.filters.filter((f) => f.op === '==').map(name));
+  const ordered = q.order.filter((o) => !eqFields.has(name(o)));
+  const orderedFields = new Set(ordered.map(name));
+  const equality = new Map<string, EqualityField>();
+  for (const f of q.filters) {
+    const n = name(f);
+    if (orderedFields.has(n) || equality.has(n)) continue;
+    if (VALUE_EQ.has(f.op)) equality.set(n, { field: f.field, contains: false, values: f.op === 'in' ? (f.value as unknown[]) : [f.value] });
+    else if (CONTAINS_EQ.has(f.op)) {
+      equality.set(n, { field: f.field, contains: true, values: f.op === 'array-contains-any' ? (f.value as unknown[]) : [f.value] });
+    }
+  }
+  const prefix = new KeyWriter().string(q.collection).toBuffer();
+  const filtersOn = (field: string) => q.filters.filter((f) => name(f) === field);
+
+  if (ordered.length >= 2 || (ordered.length === 1 && equality.size > 0)) {
+    const eqList = [...equality.values()];
+    const wanted = [
+      ...eqList.map((e) => ({ field: e.field, mode: (e.contains ? 'contains' : 'asc') as IndexFieldMode })),
+      ...ordered.map((o) => ({ field: o.field, mode: o.direction as IndexFieldMode })),
+    ];
+    const index = composites.find(
+      (c) =>
+        c.fields.length === wanted.length &&
+        c.fields.slice(0, eqList.length).every((f) => {
+          const e = equality.get(name(f));
+          return e !== undefined && (f.mode === 'contains') === e.contains;
+        }) &&
+        c.fields.slice(eqList.length).every((f, i) => name(f) === name(ordered[i]) && f.mode === ordered[i].direction),
+    );
+    if (!index) throw missingIndex(q, wanted);
+    let prefixes = [prefix];
+    for (const f of index.fields.slice(0, eqList.length)) {
+      const e = equality.get(name(f))!;
+      prefixes = prefixes.flatMap((p) => e.values.map((v) => concat(p, encodeKeyValue(v, f.mode === 'desc'))));
+    }
+    const first = ordered[0];
+    const ranges = prefixes.flatMap((p) => partRanges(p, filtersOn(name(first)), first.direction === 'desc'));
+    return {
+      kind: 'index',
+      index: `composite|${index.definition}`,
+      ranges,
+      descending: reverse,
+      ordered: ordered[ordered.length - 1].direction === q.idDirection,
+    };
+  }
+
+  if (ordered.length === 1) {
+    const o = ordered[0];
+    return {
+      kind: 'index',
+      index: valueIndexName(name(o)),
+      ranges: partRanges(prefix, filtersOn(name(o)), false),
+      descending: (o.direction === 'desc') !== reverse,
+      ordered: true,
+    };
+  }
+
+  // Only equality filters: read the documents of one of them in id order.
+  const descending = (q.idDirection === 'desc') !== reverse;
+  const pick =
+    q.filters.find((f) => f.op === '==') ??
+    q.filters.find((f) => f.op === 'array-contains') ??
+    q.filters.find((f) => f.op === 'in') ??
+    q.filters.find((f) => f.op === 'array-contains-any');
+  if (!pick) return { kind: 'collection', descending, ordered: true };
+  const contains = CONTAINS_EQ.has(pick.op);
+  const values = pick.op === 'in' || pick.op === 'array-contains-any' ? (pick.value as unknown[]) : [pick.value];
+  return {
+    kind: 'index',
+    index: contains ? containsIndexName(name(pick)) : valueIndexName(name(pick)),
+    ranges: values.map((v) => {
+      const p = concat(prefix, encodeKeyValue(v));
+      return { lo: p, hi: succ(p) };
+    }),
+    descending,
+    ordered: true,
+  };
+}
+
+/** Runs a plan: the matching documents in query order (reversed when `reverse`), at most `limit`. */
+export function runPlan(store: DocumentStore, q: CompiledQuery, plan: Plan, limit: number | null, reverse: boolean): StoredDocument[] {
+  const runs =
+    plan.kind === 'collection'
+      ? [store.scanCollection(q.collection, plan.descending)]
+      : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r.lo, r.hi, plan.descending));
+  const runLimit = plan.ordered ? limit : null;
+  const seen = new Set<string>();
+  const results: StoredDocument[] = [];
+  for (const run of runs) {
+    let n = 0;
+    for (const doc of run) {
+      if (seen.has(doc.path) || !queryMatches(q, doc.path, doc.data)) continue;
+      seen.add(doc.path);
+      results.push(doc);
+      if (runLimit !== null && ++n >= runLimit) break;
+    }
+  }
+  if (runs.length > 1 || !plan.ordered) results.sort(documentComparator(q, reverse));
+  if (limit !== null && results.length > limit) results.length = limit;
+  return results;
+}
