@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing';
 import { CloudError } from './context';
+import { CloudConnection } from '../src/platform/local_cloud/CloudConnection';
 
 let cloud: TestCloud | null = null;
 afterEach(async () => {
@@ -100,5 +101,33 @@ describe('app serving', () => {
     }
     expect((await get('/assets/missing.js')).status).toBe(404);
     expect((await (await get('/healthz')).json()).ok).toBe(true);
+  });
+});
+
+describe('client connection while the cloud is away', () => {
+  it('sends a request made while offline once, when the cloud is back, and answers it', async () => {
+    let calls = 0;
+    const counting = {
+      name: 'count',
+      register(ctx: import('./context').CloudContext) {
+        ctx.hub.on('count', () => ++calls);
+      },
+    };
+    cloud = await startTestCloud({ services: [counting] });
+    // A connection of its own, so closing the cloud does not close it.
+    const conn = new CloudConnection(cloud.url.replace(/^http/, 'ws') + '/ws', (u) => new WebSocket(u) as never);
+    expect(await conn.request('count', {})).toBe(1);
+    const port = cloud.port;
+    const dataDir = cloud.ctx.dataDir;
+    await cloud.close();
+    cloud = null;
+    await expect.poll(() => conn.isConnected).toBe(false);
+    const offline = conn.request('count', {}, { timeout: 20000 });
+    // Let a few reconnect attempts fail while the request waits in the queue.
+    await new Promise((r) => setTimeout(r, 800));
+    cloud = await startTestCloud({ services: [counting], port, dataDir });
+    expect(await offline).toBe(2);
+    expect(calls).toBe(2);
+    conn.close();
   });
 });

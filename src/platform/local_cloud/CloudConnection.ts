@@ -32,6 +32,8 @@ interface Pending {
   resolve(v: unknown): void;
   reject(e: Error): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** On the wire: its answer is lost if the socket closes. Queued ones wait for the next socket. */
+  sent: boolean;
 }
 
 export interface RequestOptions {
@@ -45,7 +47,7 @@ export class CloudConnection {
   private ws: WebSocketLike | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly queue: string[] = [];
+  private readonly queue: Array<{ id: number | null; data: string }> = [];
   private readonly channelListeners = new Map<string, Set<(msg: Record<string, any>) => void>>();
   private readonly reconnectListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(connected: boolean) => void>();
@@ -76,16 +78,17 @@ export class CloudConnection {
     return new Promise<T>((resolve, reject) => {
       const timer = timeout > 0 ? setTimeout(() => {
         this.pending.delete(id);
+        this.unqueue(id);
         reject(new CloudRequestError('deadline-exceeded', `No answer from the local cloud within ${timeout} ms.`));
       }, timeout) : null;
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      this.transmit(JSON.stringify({ ...body, ch, id }));
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer, sent: false });
+      this.transmit(JSON.stringify({ ...body, ch, id }), id);
     });
   }
 
   /** Sends a message that gets no answer. */
   post(ch: string, body: Record<string, unknown>): void {
-    this.transmit(JSON.stringify({ ...body, ch }));
+    this.transmit(JSON.stringify({ ...body, ch }), null);
   }
 
   /** Events pushed on a channel. */
@@ -123,7 +126,8 @@ export class CloudConnection {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.ws?.close();
-    this.failPending(new CloudRequestError('unavailable', 'The connection is closed.'));
+    this.queue.length = 0;
+    this.failPending(new CloudRequestError('unavailable', 'The connection is closed.'), true);
   }
 
   private open(): void {
@@ -144,7 +148,7 @@ export class CloudConnection {
       if (this.token) preamble.push(JSON.stringify({ ch: 'hub', type: 'auth', token: this.token }));
       if (Object.keys(this.meta).length) preamble.push(JSON.stringify({ ch: 'hub', type: 'meta', meta: this.meta }));
       for (const m of preamble) ws.send(m);
-      for (const m of this.queue.splice(0)) ws.send(m);
+      for (const m of this.queue.splice(0)) this.sendNow(ws, m.data, m.id);
       for (const l of this.stateListeners) l(true);
       if (this.everConnected) for (const l of this.reconnectListeners) l();
       this.everConnected = true;
@@ -155,8 +159,8 @@ export class CloudConnection {
       const was = this.connected;
       this.connected = false;
       this.ws = null;
-      // Answers in flight are lost with the socket.
-      this.failPending(new CloudRequestError('unavailable', 'The connection to the local cloud was lost.'));
+      // Answers in flight are lost with the socket; queued requests wait for the next one.
+      this.failPending(new CloudRequestError('unavailable', 'The connection to the local cloud was lost.'), false);
       if (was) for (const l of this.stateListeners) l(false);
       this.scheduleRetry();
     };
@@ -171,13 +175,28 @@ export class CloudConnection {
     this.retryMs = Math.min(this.retryMs * 2, 3000);
   }
 
-  private transmit(data: string): void {
-    if (this.ws && this.ws.readyState === OPEN && this.connected) this.ws.send(data);
-    else this.queue.push(data);
+  private transmit(data: string, id: number | null): void {
+    if (this.ws && this.ws.readyState === OPEN && this.connected) this.sendNow(this.ws, data, id);
+    else this.queue.push({ id, data });
   }
 
-  private failPending(error: Error): void {
+  private sendNow(ws: WebSocketLike, data: string, id: number | null): void {
+    if (id !== null) {
+      const p = this.pending.get(id);
+      if (!p) return; // timed out while queued
+      p.sent = true;
+    }
+    ws.send(data);
+  }
+
+  private unqueue(id: number): void {
+    const i = this.queue.findIndex((m) => m.id === id);
+    if (i >= 0) this.queue.splice(i, 1);
+  }
+
+  private failPending(error: Error, all: boolean): void {
     for (const [id, p] of this.pending) {
+      if (!all && !p.sent) continue;
       if (p.timer) clearTimeout(p.timer);
       this.pending.delete(id);
       p.reject(error);
