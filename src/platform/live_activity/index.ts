@@ -36,12 +36,18 @@ export const liveActivity = {
   },
 };
 
+/** The ongoing booking notification of a provider's job, as the push receiver and the job flow call it. */
+export const BookingLiveActivityAndroid = {
+  startOrUpdate: (update: LiveActivityUpdate): Promise<void> => liveActivity.startOrUpdate(update),
+  stop: (bookingId: string): Promise<void> => liveActivity.stop(bookingId),
+};
+
 /** Start-up and tests: replaces the adapter (null restores the local one). */
 export function setLiveActivityAdapter(next: LiveActivityAdapter | null): void {
   active = next ?? createLocalLiveActivity();
 }
 
-/** Local mode and the browser: nothing is shown natively and no deep link arrives. */
+/** Local mode and the browser: the notice is an in-app card; a tap on it sends the "primary" link. */
 export function initLocalLiveActivity(): void {
   setLiveActivityAdapter(createLocalLiveActivity());
 }

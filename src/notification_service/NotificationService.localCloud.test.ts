@@ -1,0 +1,79 @@
+// One phone sends through the local relay; the other phone's receiver shows it and routes its tap.
+import type { TestCloud } from '../../local-cloud/testing';
+import { startServicesTestCloud } from '../../local-cloud/faults/startServicesTestCloud';
+import { Nav } from '../framework';
+import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
+import { db } from '../platform/database';
+import { useInProcessDatabase } from '../platform/database/testing';
+import { MemoryLifecycle } from '../platform/lifecycle/memory';
+import { setLocalNotificationsAdapter } from '../platform/local_notifications';
+import { TrayNotifications } from '../platform/local_notifications/local';
+import { NotificationTray } from '../platform/local_notifications/NotificationTray';
+import { setMessagingAdapter } from '../platform/messaging';
+import { LocalCloudMessaging } from '../platform/messaging/local';
+import { setPushSenderAdapter } from '../platform/push_sender';
+import { LocalCloudPushSender } from '../platform/push_sender/local';
+import { AppRoutes } from '../routes/AppRoutes';
+import { FirebaseMessagingManager } from './FirebaseMessagingManager';
+import { NotificationService } from './NotificationService';
+
+vi.mock('../platform', () => ({ initPlatform: async () => {} }));
+
+let cloud: TestCloud;
+let tray: NotificationTray;
+let testAuth: TestAuthHandle;
+let callerToken: string | null;
+
+beforeEach(async () => {
+  cloud = await startServicesTestCloud();
+  tray = new NotificationTray({});
+  const connection = cloud.connect();
+  setMessagingAdapter(new LocalCloudMessaging({ connection, instanceId: () => 'install-receiver-0000001', lifecycle: new MemoryLifecycle(), tray }));
+  setLocalNotificationsAdapter(new TrayNotifications({ tray, notificationApi: null }));
+  callerToken = 'test:ann';
+  setPushSenderAdapter(new LocalCloudPushSender({ httpBase: () => cloud.url, idToken: async () => callerToken }));
+  useInProcessDatabase({ uid: 'ben' });
+  testAuth = useTestAuth({ uid: 'ben' });
+  Nav.setRoutes(Object.values(AppRoutes).map((name) => ({ name, page: () => null })));
+  void Nav.offAllNamed(AppRoutes.dashboardView);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await FirebaseMessagingManager.manager.init();
+});
+
+afterEach(async () => {
+  Nav.reset();
+  testAuth.restore();
+  setMessagingAdapter(null);
+  setLocalNotificationsAdapter(null);
+  setPushSenderAdapter(null);
+  vi.restoreAllMocks();
+  await cloud.close();
+});
+
+describe('a push through the local relay', () => {
+  it('reaches the receiver, is shown on its channel, and its tap opens the routed screen', async () => {
+    const token = (await db.doc('users/ben').get()).get('fcmToken') as string;
+    expect(token).toEqual(expect.any(String));
+
+    const sent = await NotificationService._instance.sendNotification(token, 'New Booking Request', 'Ann has requested your service', 'booking_request', null, {
+      bookingId: 'BK1712345678901',
+    });
+
+    expect(sent).toBe(true);
+    await expect.poll(() => tray.active.length).toBe(1);
+    expect(tray.active[0]).toMatchObject({ title: 'New Booking Request', body: 'Ann has requested your service', channelId: 'booking_channel' });
+    tray.tap(tray.active[0].key);
+    expect(Nav.currentRoute).toBe('/dashboard_view');
+    expect(Nav.arguments).toMatchObject({ bookingId: 'BK1712345678901', targetTab: 0, type: 'booking_request' });
+  });
+
+  it('gives false for a token the service does not know, and for a caller it cannot identify', async () => {
+    await expect(NotificationService._instance.sendNotification('unknown-device', 't', 'b', 'chat')).resolves.toBe(false);
+    callerToken = null;
+    const token = (await db.doc('users/ben').get()).get('fcmToken') as string;
+    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat')).resolves.toBe(false);
+    expect(tray.history).toEqual([]);
+  });
+});
