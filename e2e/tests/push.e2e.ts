@@ -1,0 +1,31 @@
+import { test } from '../harness';
+import { signInWithPhone, skipIntro } from '../flows';
+
+test('a chat push from one user shows on the other user\'s screen and its tap opens the chat', async ({ user, cloudJson }) => {
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInWithPhone(customer, '+15550100011', cloudJson);
+  const token = await customer.page.evaluate(() => (window as any).__kelo.messaging.getToken());
+
+  const pro = await user('professional');
+  await pro.openApp();
+  await signInWithPhone(pro, '+15550100012', cloudJson);
+  const sent = await pro.page.evaluate(async (to) => {
+    const { pushSender } = (window as any).__kelo;
+    const answer = await pushSender.send({
+      message: {
+        token: to,
+        notification: { title: 'New message', body: 'I am on my way' },
+        data: { type: 'chat', chatId: 'chat_e2e', title: 'New message', body: 'I am on my way' },
+      },
+    });
+    return answer.status;
+  }, token);
+  if (sent !== 200) throw new Error(`relay answered ${sent}`);
+
+  const card = customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'I am on my way' });
+  await card.waitFor({ timeout: 15000 });
+  await card.click();
+  await customer.page.locator('[data-route="/chat_room_view"]').waitFor({ state: 'visible' });
+});
