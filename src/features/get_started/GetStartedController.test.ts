@@ -1,17 +1,14 @@
 import { Get, Nav } from '../../framework';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { setPreferencesAdapter } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/AppRoutes';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
 import { GetStartedController } from './GetStartedController';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
 
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  prefs = new MemoryPreferences({ onBoarding: 'onBoarding' });
-  setPreferencesAdapter(prefs);
-  resetSharedPrefsForTests();
-  await SharedPrefsUtils.init();
+  prefs = await openMemoryPreferences({ onBoarding: 'onBoarding' });
   Nav.setRoutes([
     { name: AppRoutes.getStartedView, page: () => null },
     { name: AppRoutes.signInView, page: () => null },

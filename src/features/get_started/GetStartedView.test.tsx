@@ -3,20 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { Get, Nav, NavigatorHost } from '../../framework';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { setPreferencesAdapter } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/AppRoutes';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
 import { GetStartedView } from './GetStartedView';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
 
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
   // 400 points wide: the longest drag is 144 points.
   vi.stubGlobal('innerWidth', 400);
-  prefs = new MemoryPreferences({ onBoarding: 'onBoarding' });
-  setPreferencesAdapter(prefs);
-  resetSharedPrefsForTests();
-  await SharedPrefsUtils.init();
+  prefs = await openMemoryPreferences({ onBoarding: 'onBoarding' });
   Nav.setRoutes([
     { name: AppRoutes.getStartedView, page: () => <GetStartedView /> },
     { name: AppRoutes.signInView, page: () => <p>sign in screen</p> },

@@ -2,21 +2,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Get, Nav, NavigatorHost } from '../../framework';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { setPreferencesAdapter, type PreferenceValue } from '../../platform/preferences';
+import type { PreferenceValue } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/AppRoutes';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
 import { LanguageSelectionController } from './LanguageSelectionController';
 import { LanguageSelectionView } from './LanguageSelectionView';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
 
 const NAMES = ['English', 'Mandarin', 'Hindi', 'Spanish', 'French', 'Arabic', 'Bengali', 'Russian', 'Indonesia'];
 
 let prefs: MemoryPreferences;
 
 async function openList(stored: Record<string, PreferenceValue> = {}) {
-  prefs = new MemoryPreferences(stored);
-  setPreferencesAdapter(prefs);
-  resetSharedPrefsForTests();
-  await SharedPrefsUtils.init();
+  prefs = await openMemoryPreferences(stored);
   Nav.setRoutes([
     { name: AppRoutes.profileView, page: () => <p>profile screen</p> },
     { name: AppRoutes.languageSelectionView, page: () => <LanguageSelectionView /> },

@@ -1,18 +1,14 @@
 import { Get, Nav } from '../../framework';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { setPreferencesAdapter } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/AppRoutes';
 import { AppLogger } from '../../utils/AppLogger';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
 import { OnBoardingController } from './OnBoardingController';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
 
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  prefs = new MemoryPreferences();
-  setPreferencesAdapter(prefs);
-  resetSharedPrefsForTests();
-  await SharedPrefsUtils.init();
+  prefs = await openMemoryPreferences();
   Nav.setRoutes([
     { name: AppRoutes.onboarding, page: () => null },
     { name: AppRoutes.getStartedView, page: () => null },

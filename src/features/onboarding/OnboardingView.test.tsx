@@ -2,11 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Get, Nav, NavigatorHost } from '../../framework';
 import { MemoryPreferences } from '../../platform/preferences/memory';
-import { setPreferencesAdapter } from '../../platform/preferences';
 import { AppRoutes } from '../../routes/AppRoutes';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
 import { AppLogger } from '../../utils/AppLogger';
 import { OnboardingView } from './OnboardingView';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
 
 // The lottie engine needs a real canvas; here it only has to show what it was given.
 const lottie = vi.hoisted(() => ({ fail: false }));
@@ -20,10 +19,7 @@ vi.mock('lottie-react', () => ({
 let prefs: MemoryPreferences;
 
 beforeEach(async () => {
-  prefs = new MemoryPreferences();
-  setPreferencesAdapter(prefs);
-  resetSharedPrefsForTests();
-  await SharedPrefsUtils.init();
+  prefs = await openMemoryPreferences();
   Nav.setRoutes([
     { name: AppRoutes.onboarding, page: () => <OnboardingView /> },
     { name: AppRoutes.getStartedView, page: () => <p>get started screen</p> },
