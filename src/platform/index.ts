@@ -1,6 +1,8 @@
 // Chooses the active adapter of every port once, at start-up, from the deployment settings.
 // Adapters are loaded with import() so each build carries only the ones it runs.
-import { settings, type Settings } from './settings';
+import { assertProductionSettings, settings, type Settings } from './settings';
+import { setAuthAdapter } from './auth';
+import { setGoogleSignInAdapter } from './google_sign_in';
 import { setLifecycleAdapter } from './lifecycle';
 import { setPreferencesAdapter } from './preferences';
 import { setConnectivityAdapter } from './connectivity';
@@ -39,6 +41,8 @@ const localInitializers: Initializer[] = [
 ];
 
 const productionInitializers: Initializer[] = [
+  // A missing or malformed setting stops start-up with its name, before any network call.
+  (s) => assertProductionSettings(s),
   async () => {
     const { CapacitorLifecycle } = await import('./lifecycle/capacitor');
     const a = new CapacitorLifecycle();
@@ -62,7 +66,12 @@ const productionInitializers: Initializer[] = [
   () => initImagePicker(),
   // No native bridge yet: it delivers nothing.
   () => initLocalLiveActivity(),
-  // production cloud adapters
+  async (s) => setDatabaseAdapter(await (await import('./database/firebase')).createFirebaseDatabase(s)),
+  async (s) => setAuthAdapter(await (await import('./auth/firebase')).createFirebaseAuth(s)),
+  async (s) => setGoogleSignInAdapter(await (await import('./google_sign_in/firebase')).createFirebaseGoogleSignIn(s)),
+  async (s) => setStorageAdapter(await (await import('./storage/firebase')).createFirebaseStorage(s)),
+  async (s) => setPushSenderAdapter(await (await import('./push_sender/firebase')).createFirebasePushSender(s)),
+  async (s) => setMessagingAdapter(await (await import('./messaging/firebase')).createFirebaseMessaging(s)),
 ];
 
 let initialized = false;

@@ -1,0 +1,205 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createIdTokenVerifier } from './IdTokenVerifier';
+import { createPushRelayHandler, FCM_BASE_URL } from './PushRelayHandler';
+import type { ServiceAccount } from './ServiceAccountToken';
+import { idToken, json, KEYS_URL, memoryLog, PROJECT_ID, recordingFetch, serviceAccount, TOKEN_URI, tokenKeys, type Route } from './testing';
+
+const SEND_URL = `${FCM_BASE_URL}/v1/projects/${PROJECT_ID}/messages:send`;
+const DEVICE_TOKEN = 'fcm-device-token:APA91bTestTokenOfTheReceiver';
+const ACCESS_TOKEN = 'ya29.relay-access-token';
+const ORIGIN = 'https://localhost';
+
+const keys = tokenKeys();
+const { credential: defaultCredential } = serviceAccount();
+
+const DOCUMENTS: Record<string, Record<string, unknown>> = {
+  'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', broadcastedTo: ['pro2', 'pro3'] },
+  'chats/c1': { participant1Id: 'cust', participant2Id: 'pro' },
+  'users/referee': { referralMeta: { referredBy: 'referrer' } },
+  'users/referrer/referrals/referee': { status: 'pending' },
+  'users/unreferred': { referralMeta: {} },
+};
+
+/** One push in the layout the app sends. */
+function push(type: string, data: Record<string, string> = {}, extra: Record<string, unknown> = {}) {
+  return {
+    message: {
+      token: DEVICE_TOKEN,
+      notification: { title: 'Title', body: 'Body' },
+      data: { type, title: 'Title', body: 'Body', imageUrl: '', click_action: 'FLUTTER_NOTIFICATION_CLICK', timestamp: '1768478400000', ...data },
+      android: { priority: 'high', notification: { channel_id: 'chat_messages' } },
+      apns: { payload: { aps: { 'content-available': 1, sound: 'default', badge: 1, 'mutable-content': 0 } } },
+    },
+    ...extra,
+  };
+}
+
+let server: Server;
+let url: string;
+let env: ReturnType<typeof setup>;
+
+function setup(fcm: Route | null = () => json({ name: `projects/${PROJECT_ID}/messages/0:1` }), credential: ServiceAccount | null = defaultCredential) {
+  const routes: Record<string, Route> = { [KEYS_URL]: () => json(keys.jwks), [TOKEN_URI]: () => json({ access_token: ACCESS_TOKEN, expires_in: 3599 }) };
+  if (fcm) routes[SEND_URL] = fcm;
+  const net = recordingFetch(routes);
+  const log = memoryLog();
+  const reads: string[] = [];
+  const handler = createPushRelayHandler({
+    projectId: PROJECT_ID,
+    verifyIdToken: createIdTokenVerifier({ projectId: PROJECT_ID, fetch: net.fetch, keysUrl: KEYS_URL }),
+    credential: () => credential,
+    readDocument: async (path) => {
+      reads.push(path);
+      return DOCUMENTS[path] ?? null;
+    },
+    fetch: net.fetch,
+    log,
+    allowedOrigins: [ORIGIN],
+  });
+  return { net, log, reads, handler };
+}
+
+async function call(uid: string | null, body: unknown, init: RequestInit = {}) {
+  const headers = new Headers(init.headers);
+  if (uid) headers.set('authorization', `Bearer ${idToken(keys, uid, Date.now())}`);
+  headers.set('content-type', 'application/json');
+  const response = await fetch(url, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body), ...init, headers });
+  return { status: response.status, headers: response.headers, body: (await response.json().catch(() => null)) as any };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void env.handler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  env = setup();
+});
+
+describe('push relay', () => {
+  it('sends a participant\'s chat push to the messaging service with its own access token', async () => {
+    const request = push('chat', { chatId: 'c1', otherUserId: 'cust' });
+    const answer = await call('cust', request);
+    expect(answer).toMatchObject({ status: 200, body: { name: `projects/${PROJECT_ID}/messages/0:1` } });
+
+    const [sent] = env.net.to(SEND_URL);
+    expect(sent).toMatchObject({ method: 'POST', headers: { authorization: `Bearer ${ACCESS_TOKEN}`, 'content-type': 'application/json' } });
+    expect(JSON.parse(sent.body)).toEqual(request);
+    expect(env.net.to(TOKEN_URI)).toHaveLength(1);
+    const logged = env.log.lines.join('\n');
+    expect(logged).toMatch(/chat from cust sent/);
+    for (const secret of [ACCESS_TOKEN, DEVICE_TOKEN, 'eyJ', 'PRIVATE KEY']) expect(logged).not.toContain(secret);
+  });
+
+  it('asks for a signed-in caller with a valid ID token', async () => {
+    expect((await call(null, push('chat', { chatId: 'c1' }))).status).toBe(401);
+    const forged = await call(null, push('chat', { chatId: 'c1' }), { headers: { authorization: `Bearer ${idToken(tokenKeys(), 'cust', Date.now())}` } });
+    expect(forged).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
+    expect(env.net.to(SEND_URL)).toHaveLength(0);
+  });
+
+  describe('who may reach the receiver', () => {
+    it.each([
+      ['the booking\'s customer', 200, 'cust', push('booking_accepted', { bookingId: 'BK1' })],
+      ['the booking\'s provider', 200, 'pro', push('pro_on_the_way', { bookingId: 'BK1' })],
+      ['a provider the booking was offered to', 200, 'pro3', push('booking_accepted', { bookingId: 'BK1' })],
+      ['someone outside the booking', 403, 'stranger', push('booking_request', { bookingId: 'BK1' })],
+      ['anyone naming a booking that does not exist', 403, 'cust', push('booking_request', { bookingId: 'BK404' })],
+      ['a chat participant', 200, 'pro', push('chat', { chatId: 'c1', otherUserId: 'pro' })],
+      ['someone outside the chat', 403, 'stranger', push('chat', { chatId: 'c1', otherUserId: 'stranger' })],
+      ['a participant naming another sender', 403, 'pro', push('chat', { chatId: 'c1', otherUserId: 'cust' })],
+      ['a referee telling the referrer', 200, 'referee', push('referral_code_applied', { refereeUid: 'referee', pendingRewardAmount: '30' })],
+      ['someone posing as the referee', 403, 'cust', push('referral_code_applied', { refereeUid: 'referee', pendingRewardAmount: '30' })],
+      ['a user nobody referred', 403, 'unreferred', push('referral_code_applied', { refereeUid: 'unreferred', pendingRewardAmount: '30' })],
+      ['the referee of a booking\'s reward', 200, 'cust', push('referral_reward', { bookingId: 'BK1', refereeUid: 'cust' })],
+      ['a broadcast naming its booking in the context', 200, 'cust', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
+      ['a push that names nothing', 403, 'cust', push('booking')],
+      ['a party of the booking naming a chat it is not in', 403, 'pro2', push('booking', { bookingId: 'BK1' }, { context: { chatId: 'c1' } })],
+    ])('%s: %i', async (_case, status, uid, request) => {
+      const answer = await call(uid, request);
+      expect(answer.status).toBe(status);
+      expect(env.net.to(SEND_URL)).toHaveLength(status === 200 ? 1 : 0);
+      if (status === 200) expect(JSON.parse(env.net.to(SEND_URL)[0].body)).not.toHaveProperty('context');
+    });
+
+    it.each(['BK1/x/y', '..', '__all__', ''])('refuses the id "%s" without reading any document', async (id) => {
+      const answer = await call('cust', push('booking_request', { bookingId: id }));
+      expect(answer.status).toBe(403);
+      expect(env.reads).toEqual([]);
+    });
+  });
+
+  describe('the body', () => {
+    it.each([
+      ['text that is not JSON', '{"message": ', 400],
+      ['a field the service does not know', push('chat', { chatId: 'c1' }, { priority: 'high' }), 400],
+      ['a data value that is not text', { message: { token: DEVICE_TOKEN, data: { chatId: 'c1', count: 2 } } }, 400],
+      ['no target', { message: { data: { chatId: 'c1' } } }, 400],
+      ['a context with other keys', push('chat', { chatId: 'c1' }, { context: { uid: 'x' } }), 400],
+      ['a topic target', { message: { topic: 'Kelo-all', data: { bookingId: 'BK1' } } }, 403],
+      ['a condition target', { message: { condition: "'a' in topics", data: { bookingId: 'BK1' } } }, 403],
+    ])('refuses %s', async (_case, body, status) => {
+      const answer = await call('cust', body);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error.code).toBe(status);
+      expect(env.net.to(SEND_URL)).toHaveLength(0);
+    });
+
+    it('refuses a body over 64 KiB', async () => {
+      const answer = await call('cust', push('chat', { chatId: 'c1', filler: 'x'.repeat(70_000) }));
+      expect(answer.status).toBe(413);
+    });
+  });
+
+  describe('the messaging service and the credential', () => {
+    it.each([
+      [404, 'NOT_FOUND', /not registered/],
+      [401, 'UNAUTHENTICATED', /authentication or permission/],
+      [500, 'INTERNAL', /answered 500/],
+    ])('passes a %i answer on and logs it', async (status, state, logged) => {
+      env = setup(() => json({ error: { code: status, message: 'x', status: state } }, status));
+      const answer = await call('cust', push('booking_request', { bookingId: 'BK1' }));
+      expect(answer).toMatchObject({ status, body: { error: { status: state } } });
+      expect(env.log.lines.join('\n')).toMatch(logged);
+    });
+
+    it('answers 502 when the messaging service cannot be reached', async () => {
+      env = setup(null);
+      expect((await call('cust', push('booking_request', { bookingId: 'BK1' }))).status).toBe(502);
+    });
+
+    it.each([
+      ['no credential is configured', null],
+      ['the credential is of another project', serviceAccount({ project_id: 'other-project' }).credential],
+    ])('sends nothing when %s', async (_case, credential) => {
+      env = setup(undefined, credential);
+      const answer = await call('cust', push('booking_request', { bookingId: 'BK1' }));
+      expect(answer).toMatchObject({ status: 500, body: { error: { status: 'INTERNAL' } } });
+      expect(env.net.to(SEND_URL)).toHaveLength(0);
+      expect(env.net.to(TOKEN_URI)).toHaveLength(0);
+    });
+  });
+
+  describe('HTTP', () => {
+    it('answers the web view\'s preflight from an allowed origin only', async () => {
+      const allowed = await fetch(url, { method: 'OPTIONS', headers: { origin: ORIGIN, 'access-control-request-method': 'POST' } });
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('authorization');
+      const other = await fetch(url, { method: 'OPTIONS', headers: { origin: 'https://evil.example.test' } });
+      expect(other.status).toBe(403);
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+      const posted = await call('cust', push('chat', { chatId: 'c1' }), { headers: { origin: ORIGIN } });
+      expect(posted.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    });
+
+    it('takes POST only', async () => {
+      const response = await fetch(url);
+      expect(response.status).toBe(405);
+      expect(response.headers.get('allow')).toBe('POST, OPTIONS');
+    });
+  });
+});

@@ -1,0 +1,39 @@
+// The few declarations of the functions runtime packages that index.ts uses, so the main
+// repository type-checks the relay without installing them. The relay's own build
+// (tsconfig.json here) leaves this file out and uses the packages' real types.
+declare module 'firebase-functions/v2/https' {
+  import type { IncomingMessage, ServerResponse } from 'node:http';
+
+  export interface HttpsOptions {
+    region?: string;
+    secrets?: unknown[];
+    invoker?: 'public' | 'private' | string;
+    timeoutSeconds?: number;
+    maxInstances?: number;
+  }
+  export type Request = IncomingMessage & { rawBody: Buffer; body: unknown };
+  export function onRequest(options: HttpsOptions, handler: (request: Request, response: ServerResponse) => void | Promise<void>): unknown;
+}
+
+declare module 'firebase-functions/params' {
+  export interface Param<T> {
+    value(): T;
+  }
+  export function defineSecret(name: string): Param<string>;
+  export function defineString(name: string, options?: { default?: string; description?: string }): Param<string>;
+}
+
+declare module 'firebase-admin/app' {
+  export function initializeApp(): unknown;
+}
+
+declare module 'firebase-admin/firestore' {
+  export interface DocumentSnapshot {
+    readonly exists: boolean;
+    data(): Record<string, unknown> | undefined;
+  }
+  export interface Firestore {
+    doc(path: string): { get(): Promise<DocumentSnapshot> };
+  }
+  export function getFirestore(): Firestore;
+}

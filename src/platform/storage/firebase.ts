@@ -1,0 +1,70 @@
+// Files in production: Cloud Storage for Firebase through the web SDK. Paths follow the same
+// rules as in local mode; the SDK's failures keep their "storage/..." codes.
+import {
+  getDownloadURL,
+  getStorage,
+  ref as sdkRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { firebaseApp } from '../firebase_app/firebase';
+import type { Settings } from '../settings';
+import {
+  checkStoragePath,
+  StorageError,
+  storageRef,
+  uploadContentType,
+  type StoragePort,
+  type StorageRef,
+  type UploadData,
+  type UploadMetadata,
+  type UploadResult,
+} from './index';
+
+function storageError(e: unknown): StorageError {
+  if (e instanceof StorageError) return e;
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  return new StorageError(typeof code === 'string' && code.startsWith('storage/') ? code : 'storage/unknown', message);
+}
+
+export class FirebaseCloudStorage implements StoragePort {
+  constructor(readonly storage: FirebaseStorage) {}
+
+  ref(path: string): StorageRef {
+    return storageRef(path, (ref, data, metadata) => this.put(ref, data, metadata), (p) => this.downloadUrl(p));
+  }
+
+  private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
+    checkStoragePath(ref.fullPath);
+    try {
+      const { metadata: stored } = await uploadBytes(sdkRef(this.storage, ref.fullPath), data, { contentType: uploadContentType(data, metadata) });
+      return {
+        ref,
+        metadata: {
+          fullPath: stored.fullPath,
+          name: stored.name,
+          contentType: stored.contentType ?? uploadContentType(data, metadata),
+          size: stored.size,
+          timeCreated: stored.timeCreated,
+          updated: stored.updated,
+        },
+      };
+    } catch (e) {
+      throw storageError(e);
+    }
+  }
+
+  private async downloadUrl(path: string): Promise<string> {
+    checkStoragePath(path);
+    try {
+      return await getDownloadURL(sdkRef(this.storage, path));
+    } catch (e) {
+      throw storageError(e);
+    }
+  }
+}
+
+export async function createFirebaseStorage(s: Settings): Promise<StoragePort> {
+  return new FirebaseCloudStorage(getStorage(firebaseApp(s)));
+}
