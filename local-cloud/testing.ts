@@ -12,15 +12,26 @@ export interface TestCloud extends LocalCloud {
   restart(): Promise<TestCloud>;
 }
 
+export interface TestCloudOptions extends Partial<LocalCloudOptions> {
+  /** Accept "test:<uid>" as the ID token of <uid> (for services tested without the sign-in service). */
+  testTokens?: boolean;
+}
+
 /** A local cloud on a free port with a fresh data folder, for tests. */
-export async function startTestCloud(options: Partial<LocalCloudOptions> = {}): Promise<TestCloud> {
-  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-cloud-'));
-  const ownsDir = !options.dataDir;
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const { testTokens, ...cloudOptions } = options;
+  const dataDir = cloudOptions.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-cloud-'));
+  const ownsDir = !cloudOptions.dataDir;
   const connections: CloudConnection[] = [];
-  const cloud = await startLocalCloud({ port: 0, distDir: null, ...options, dataDir });
-  const wsUrl = cloud.url.replace(/^http/, 'ws') + '/ws';
+  const start = async (port: number) => {
+    const cloud = await startLocalCloud({ distDir: null, ...cloudOptions, port, dataDir });
+    if (testTokens) cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
+    return cloud;
+  };
+  let current = await start(cloudOptions.port ?? 0);
+  const wsUrl = current.url.replace(/^http/, 'ws') + '/ws';
   const result: TestCloud = {
-    ...cloud,
+    ...current,
     connect() {
       const c = new CloudConnection(wsUrl, (u) => new WebSocket(u) as never);
       connections.push(c);
@@ -28,17 +39,13 @@ export async function startTestCloud(options: Partial<LocalCloudOptions> = {}): 
     },
     async close() {
       for (const c of connections) c.close();
-      await cloud.close();
+      await current.close();
       if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
     },
     async restart() {
-      await cloud.close();
-      const again = await startLocalCloud({ port: cloud.port, distDir: null, ...options, dataDir });
-      Object.assign(result, { ctx: again.ctx, close: async () => {
-        for (const c of connections) c.close();
-        await again.close();
-        if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
-      } });
+      await current.close();
+      current = await start(current.port);
+      result.ctx = current.ctx;
       return result;
     },
   };

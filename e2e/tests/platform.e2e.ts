@@ -42,14 +42,17 @@ test('a phone sign-in survives a reload; a picture uploads and shows; a push cro
 
   const bob = await user('bob');
   await bob.openApp();
-  await signInWithPhone(bob, '+15550100002', cloudJson);
-  const status = await bob.page.evaluate(async (token) => {
-    const { pushSender } = (window as any).__kelo;
-    const result = await pushSender.send({
-      message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message' } },
-    });
-    return result.status;
-  }, aliceToken);
-  if (status !== 200) throw new Error(`relay answered ${status}`);
+  const bobUid = await signInWithPhone(bob, '+15550100002', cloudJson);
+  const status = await bob.page.evaluate(async ({ token, aliceId, bobId }) => {
+    const { db, pushSender } = (window as any).__kelo;
+    const push = {
+      message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message', chatId: 'alice_bob', otherUserId: bobId } },
+    };
+    // The relay refuses a push about a chat that does not exist, and lets only its participants send one.
+    const before = (await pushSender.send(push)).status;
+    await db.doc('chats/alice_bob').set({ participant1Id: aliceId, participant2Id: bobId });
+    return { before, after: (await pushSender.send(push)).status };
+  }, { token: aliceToken, aliceId: uid, bobId: bobUid });
+  if (status.before !== 403 || status.after !== 200) throw new Error(`relay answered ${status.before} before the chat existed and ${status.after} after`);
   await alice.page.waitForFunction(() => ((window as any).__received as any[]).some((m) => m.notification?.title === 'Hello from Bob'));
 });

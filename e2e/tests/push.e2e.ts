@@ -5,23 +5,25 @@ test('a chat push from one user shows on the other user\'s screen and its tap op
   const customer = await user('customer');
   await customer.openApp();
   await skipIntro(customer);
-  await signInWithPhone(customer, '+15550100011', cloudJson);
+  const customerUid = await signInWithPhone(customer, '+15550100011', cloudJson);
   const token = await customer.page.evaluate(() => (window as any).__kelo.messaging.getToken());
 
   const pro = await user('professional');
   await pro.openApp();
-  await signInWithPhone(pro, '+15550100012', cloudJson);
-  const sent = await pro.page.evaluate(async (to) => {
-    const { pushSender } = (window as any).__kelo;
+  const proUid = await signInWithPhone(pro, '+15550100012', cloudJson);
+  const sent = await pro.page.evaluate(async ({ to, customerId, proId }) => {
+    const { db, pushSender } = (window as any).__kelo;
+    // The relay lets a user reach only the other participant of a chat they are in.
+    await db.doc('chats/chat_e2e').set({ participant1Id: customerId, participant2Id: proId });
     const answer = await pushSender.send({
       message: {
         token: to,
         notification: { title: 'New message', body: 'I am on my way' },
-        data: { type: 'chat', chatId: 'chat_e2e', title: 'New message', body: 'I am on my way' },
+        data: { type: 'chat', chatId: 'chat_e2e', otherUserId: proId, title: 'New message', body: 'I am on my way' },
       },
     });
     return answer.status;
-  }, token);
+  }, { to: token, customerId: customerUid, proId: proUid });
   if (sent !== 200) throw new Error(`relay answered ${sent}`);
 
   const card = customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'I am on my way' });

@@ -1,8 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { Connection } from '../hub';
 import { MESSAGING_CHANNEL, type DeliveryState, type RemoteMessage } from '../../src/platform/messaging/wire';
-import type { FcmErrorBody, FcmSendRequest } from '../../src/platform/push_sender/wire';
-import { fcmRequestProblem } from './checkFcmRequest';
+import {
+  fcmRequestProblem,
+  pushRefusal,
+  splitRelayRequest,
+  type DocumentReader,
+  type FcmErrorBody,
+  type FcmSendRequest,
+} from '../../src/platform/push_sender/wire';
 import type { DeviceRegistry } from './DeviceRegistry';
 import { LOCAL_SENDER_ID, toRemoteMessage } from './toRemoteMessage';
 
@@ -40,7 +46,8 @@ export function fcmError(status: number, state: string, message: string, errorCo
 
 /**
  * The push relay: checks an HTTP v1 send request, records it, and hands the message to every
- * target device over its socket, or keeps it until the device is back.
+ * target device over its socket, or keeps it until the device is back. An app's request is held
+ * to the relay function's rules; the console's is the administrator's and is not.
  */
 export class PushRelay {
   constructor(
@@ -69,14 +76,33 @@ export class PushRelay {
     `);
   }
 
-  /** One send request from `sender` (a uid, or "console"). */
+  /** One send request of the console: any target, no party check. */
   send(body: unknown, sender: string): RelayAnswer {
     const problem = fcmRequestProblem(body);
     if (problem) return this.refuse(sender, body, fcmError(400, 'INVALID_ARGUMENT', problem, 'INVALID_ARGUMENT'));
-    const { message: m, validate_only } = body as FcmSendRequest;
+    return this.accept(body as FcmSendRequest, sender, body);
+  }
+
+  /**
+   * One send request of a signed-in app user, checked as the relay function checks it: device
+   * tokens only, and only to a party of the booking, chat or referral the push names.
+   */
+  async sendAs(uid: string, body: unknown, read: DocumentReader): Promise<RelayAnswer> {
+    const parsed = splitRelayRequest(body);
+    if (!parsed.ok) {
+      return this.refuse(uid, body, fcmError(parsed.status, parsed.state, parsed.message, parsed.status === 400 ? 'INVALID_ARGUMENT' : undefined));
+    }
+    const refusal = await pushRefusal(uid, parsed.request.message, parsed.context, read);
+    if (refusal) return this.refuse(uid, body, fcmError(403, 'PERMISSION_DENIED', refusal));
+    return this.accept(parsed.request, uid, body);
+  }
+
+  /** Delivers a checked request; `asSent` is what the log shows when it is refused. */
+  private accept(request: FcmSendRequest, sender: string, asSent: unknown): RelayAnswer {
+    const { message: m, validate_only } = request;
     const tokens = m.token !== undefined ? [m.token] : this.registry.subscribers(m.topic!);
     if (m.token !== undefined && !this.registry.device(m.token)) {
-      return this.refuse(sender, body, fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'));
+      return this.refuse(sender, asSent, fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'));
     }
     const at = this.now();
     const target = m.token !== undefined ? `token:${m.token}` : `topic:${m.topic}`;

@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../testing';
-import { startServicesTestCloud } from '../faults/startServicesTestCloud';
 import type { CloudConnection } from '../../src/platform/local_cloud';
+import { startMessagingTestCloud, type MessagingTestCloud } from './startMessagingTestCloud';
 
-let cloud: TestCloud;
+let cloud: MessagingTestCloud;
 beforeEach(async () => {
-  cloud = await startServicesTestCloud();
+  cloud = await startMessagingTestCloud();
+  // What the pushes below name, as the app has written it.
+  cloud.seed({
+    'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', broadcastedTo: ['pro2'] },
+    'chats/c1': { participant1Id: 'alice', participant2Id: 'bob' },
+    'users/referee': { referralMeta: { referredBy: 'referrer' } },
+    'users/referrer/referrals/referee': { status: 'pending' },
+  });
 });
 afterEach(() => cloud.close());
 
@@ -32,6 +38,18 @@ async function send(body: unknown, auth: string | null = 'Bearer test:alice') {
   return { status: res.status, body: await res.json() };
 }
 
+async function latestPush() {
+  const [entry] = await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json();
+  return entry;
+}
+
+/** A push of the console's own form, which is the administrator's and not checked. */
+async function consoleSend(fields: Record<string, string>) {
+  const res = await fetch(`${cloud.url}/api/push/console-send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+  return { status: res.status, body: await res.json() };
+}
+
+/** A chat push of alice, who is in chat c1. */
 const note = (target: Record<string, string>) => ({
   message: { ...target, notification: { title: 'Hi', body: 'There' }, data: { type: 'chat', chatId: 'c1' }, android: { priority: 'high' } },
 });
@@ -52,6 +70,8 @@ describe('push relay', () => {
       ],
       ['no caller', note({ token: d.token }), null, 401, { error: expect.objectContaining({ status: 'UNAUTHENTICATED' }) }],
       ['refused caller', note({ token: d.token }), 'Bearer forged', 403, { error: expect.objectContaining({ status: 'PERMISSION_DENIED' }) }],
+      ['a topic', note({ topic: 'Kelo-all' }), 'Bearer test:alice', 403, { error: expect.objectContaining({ status: 'PERMISSION_DENIED', message: expect.stringMatching(/device tokens only/) }) }],
+      ['context with other keys', { ...note({ token: d.token }), context: { uid: 'x' } }, 'Bearer test:alice', 400, { error: expect.objectContaining({ status: 'INVALID_ARGUMENT' }) }],
     ];
     for (const [name, body, auth, status, answer] of cases) {
       const res = await send(body, auth);
@@ -61,7 +81,52 @@ describe('push relay', () => {
     await expect.poll(() => d.inbox.length).toBe(1);
     const pushes = await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json();
     // A body that is not JSON is no push; every other request is listed.
-    expect(pushes.map((p: any) => p.status).reverse()).toEqual([200, 400, 404, 401, 403]);
+    expect(pushes.map((p: any) => p.status).reverse()).toEqual([200, 400, 404, 401, 403, 403, 400]);
+  });
+
+  describe('who may reach the receiver, as the relay function answers', () => {
+    const push = (d: Device, data: Record<string, string>, extra: Record<string, unknown> = {}) => ({
+      message: { token: d.token, notification: { title: 'T', body: 'B' }, data: { type: 'x', ...data } },
+      ...extra,
+    });
+    it.each<[string, number, string, Record<string, string>, Record<string, unknown>]>([
+      ['a party of the booking', 200, 'pro', { bookingId: 'BK1' }, {}],
+      ['a provider the booking was offered to', 200, 'pro2', { bookingId: 'BK1' }, {}],
+      ['a stranger to the booking', 403, 'stranger', { bookingId: 'BK1' }, {}],
+      ['anyone naming a booking that does not exist', 403, 'cust', { bookingId: 'BK404' }, {}],
+      ['a chat participant', 200, 'bob', { chatId: 'c1', otherUserId: 'bob' }, {}],
+      ['someone outside the chat', 403, 'carl', { chatId: 'c1' }, {}],
+      ['a participant naming another sender', 403, 'bob', { chatId: 'c1', otherUserId: 'alice' }, {}],
+      ['the referee of a referral record', 200, 'referee', { refereeUid: 'referee' }, {}],
+      ['someone posing as the referee', 403, 'cust', { refereeUid: 'referee' }, {}],
+      ['a user nobody referred', 403, 'alice', { refereeUid: 'alice' }, {}],
+      ['a push that names nothing', 403, 'cust', {}, {}],
+      ['a push naming its booking in the context', 200, 'cust', {}, { context: { bookingId: 'BK1' } }],
+      ['a party of the booking naming a chat it is not in', 403, 'cust', { bookingId: 'BK1' }, { context: { chatId: 'c1' } }],
+      ['an id with "/"', 403, 'cust', { bookingId: 'BK1/x/y' }, {}],
+      ['a reserved id', 403, 'cust', { chatId: '__all__' }, {}],
+    ])('%s: %i', async (_case, status, uid, data, extra) => {
+      const d = await device();
+      const res = await send(push(d, data, extra), `Bearer test:${uid}`);
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual(status === 200 ? { name: expect.any(String) } : { error: { code: 403, status: 'PERMISSION_DENIED', message: expect.any(String) } });
+      expect((await latestPush()).deliveries).toHaveLength(status === 200 ? 1 : 0);
+    });
+
+    it('hands the device the message without the relay-only context', async () => {
+      const d = await device();
+      expect((await send(push(d, {}, { context: { bookingId: 'BK1' } }), 'Bearer test:cust')).status).toBe(200);
+      await expect.poll(() => d.inbox.length).toBe(1);
+      expect(d.inbox[0].message).not.toHaveProperty('context');
+      expect(d.inbox[0].message.data).toEqual({ type: 'x' });
+    });
+
+    it('lists a refused push on the console with its reason, and delivers nothing', async () => {
+      const d = await device();
+      await send(push(d, { chatId: 'c1' }), 'Bearer test:carl');
+      expect(await latestPush()).toMatchObject({ sender: 'carl', status: 403, error: 'The caller is not a participant of chat c1.', deliveries: [] });
+      expect(d.inbox).toEqual([]);
+    });
   });
 
   it('delivers in the foreground, or in the background while the page says it is hidden', async () => {
@@ -86,7 +151,7 @@ describe('push relay', () => {
       message: {
         token: d.token,
         notification: { title: 'T', body: 'B', image: 'https://x/common.png' },
-        data: { type: 'chat', a: '1' },
+        data: { type: 'chat', chatId: 'c1', a: '1' },
         android: { ttl: '60s', collapse_key: 'k', data: { a: '2' }, notification: { channel_id: 'chat_channel', image: 'https://x/android.png' } },
       },
     });
@@ -104,7 +169,7 @@ describe('push relay', () => {
     for (const d of [a, b]) await d.conn.request('messaging', { type: 'subscribe', token: d.token, topic: 'Kelo-all' });
     await c.conn.request('messaging', { type: 'subscribe', token: c.token, topic: 'Kelo-all' });
     await c.conn.request('messaging', { type: 'unsubscribe', token: c.token, topic: 'Kelo-all' });
-    expect((await send(note({ topic: 'Kelo-all' }))).status).toBe(200);
+    expect((await consoleSend({ target: 'topic:Kelo-all', title: 'Hi', type: 'news' })).status).toBe(200);
     await expect.poll(() => [a.inbox.length, b.inbox.length]).toEqual([1, 1]);
     expect(a.inbox[0].message.from).toBe('/topics/Kelo-all');
     expect(c.inbox).toEqual([]);
@@ -127,7 +192,7 @@ describe('push relay', () => {
     await cloud.restart();
     const back = await device('kept-install-00000000');
     expect(back.token).toBe(d.token);
-    expect((await send(note({ topic: 'news' }))).status).toBe(200);
+    expect((await consoleSend({ target: 'topic:news', title: 'Kept' })).status).toBe(200);
     await expect.poll(() => back.inbox.length).toBeGreaterThanOrEqual(1);
   });
 
@@ -157,8 +222,9 @@ describe('push relay', () => {
 
   it('lists every push on the console, escaped, and sends one from there', async () => {
     const d = await device();
-    await send({ message: { token: d.token, notification: { title: '<script>x</script>', body: 'b' } } });
+    await send({ message: { token: d.token, notification: { title: '<script>x</script>', body: 'b' }, data: { chatId: 'c1' } } });
     await send(note({ token: 'unknown' }));
+    // The console sends to anyone, naming nothing.
     const form = new URLSearchParams({ target: d.token, title: 'From console', body: 'hello', type: 'reminder' });
     const posted = await fetch(`${cloud.url}/api/push/console-send`, { method: 'POST', body: form, redirect: 'manual' });
     expect(posted.status).toBe(303);

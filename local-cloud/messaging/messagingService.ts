@@ -3,14 +3,16 @@ import { CloudError, type CloudContext, type CloudService } from '../context';
 import type { Connection } from '../hub';
 import { acceptForms, isForm } from '../faults/formBodies';
 import { INSTANCE_ID, MESSAGING_CHANNEL, TOPIC_NAME } from '../../src/platform/messaging/wire';
-import { PUSH_SEND_PATH, type FcmSendRequest } from '../../src/platform/push_sender/wire';
+import { PUSH_SEND_PATH, type DocumentReader, type FcmSendRequest } from '../../src/platform/push_sender/wire';
+import { getDatabaseEngine } from '../db';
 import { DeviceRegistry } from './DeviceRegistry';
 import { fcmError, PushRelay, type RelayAnswer } from './PushRelay';
 import { renderPushesPage } from './pushesConsole';
 
 /**
  * Cloud Messaging stand-in: the device registry on the socket channel "messaging", the push
- * relay `POST /api/push/send` (caller's ID token + an HTTP v1 body) and the console's pushes page.
+ * relay `POST /api/push/send` (caller's ID token + an HTTP v1 body, held to the relay function's
+ * rules) and the console's pushes page, whose own send form is unchecked.
  */
 export const messagingService: CloudService = {
   name: 'messaging',
@@ -19,6 +21,8 @@ export const messagingService: CloudService = {
     const now = () => ctx.clock.now();
     const registry = new DeviceRegistry(db, now);
     const relay = new PushRelay(db, registry, now);
+    // The party check reads with the relay's own rights, as the relay function does.
+    const readDocument: DocumentReader = async (path) => getDatabaseEngine(ctx).adminGet(path);
 
     ctx.hub.on(MESSAGING_CHANNEL, (conn, msg) => deviceRequest(registry, relay, conn, msg));
     ctx.hub.onIdentityChange((conn) => registry.noteIdentity(conn));
@@ -33,7 +37,7 @@ export const messagingService: CloudService = {
         reply.code(answer.status).send(answer.body);
       });
 
-      app.post(PUSH_SEND_PATH, async (req, reply) => answer(reply, await relaySend(ctx, relay, req)));
+      app.post(PUSH_SEND_PATH, async (req, reply) => answer(reply, await relaySend(ctx, relay, req, readDocument)));
 
       app.post<{ Body: Record<string, string> }>('/api/push/console-send', async (req, reply) => {
         const result = relay.send(consoleMessage(req.body ?? {}), 'console');
@@ -60,14 +64,14 @@ export const messagingService: CloudService = {
   },
 };
 
-async function relaySend(ctx: CloudContext, relay: PushRelay, req: FastifyRequest): Promise<RelayAnswer> {
+async function relaySend(ctx: CloudContext, relay: PushRelay, req: FastifyRequest, read: DocumentReader): Promise<RelayAnswer> {
   const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
   if (!bearer) {
     return relay.refuse('(no caller)', req.body, fcmError(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential. Expected a valid ID token.'));
   }
   const identity = await ctx.verifyToken(bearer[1]);
   if (!identity) return relay.refuse('(refused caller)', req.body, fcmError(403, 'PERMISSION_DENIED', 'The caller does not have permission'));
-  return relay.send(req.body, identity.uid);
+  return relay.sendAs(identity.uid, req.body, read);
 }
 
 function answer(reply: FastifyReply, result: RelayAnswer) {

@@ -1,6 +1,5 @@
 // One phone sends through the local relay; the other phone's receiver shows it and routes its tap.
-import type { TestCloud } from '../../local-cloud/testing';
-import { startServicesTestCloud } from '../../local-cloud/faults/startServicesTestCloud';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/messaging/startMessagingTestCloud';
 import { Nav } from '../framework';
 import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
 import { db } from '../platform/database';
@@ -19,13 +18,18 @@ import { NotificationService } from './NotificationService';
 
 vi.mock('../platform', () => ({ initPlatform: async () => {} }));
 
-let cloud: TestCloud;
+let cloud: MessagingTestCloud;
 let tray: NotificationTray;
 let testAuth: TestAuthHandle;
 let callerToken: string | null;
 
 beforeEach(async () => {
-  cloud = await startServicesTestCloud();
+  cloud = await startMessagingTestCloud();
+  // The relay lets ann reach ben as a party of their booking and their chat only.
+  cloud.seed({
+    'bookings/BK1712345678901': { customerUid: 'ann', serviceProviderUid: 'ben' },
+    'chats/ann_ben': { participant1Id: 'ann', participant2Id: 'ben' },
+  });
   tray = new NotificationTray({});
   const connection = cloud.connect();
   setMessagingAdapter(new LocalCloudMessaging({ connection, instanceId: () => 'install-receiver-0000001', lifecycle: new MemoryLifecycle(), tray }));
@@ -69,11 +73,16 @@ describe('a push through the local relay', () => {
     expect(Nav.arguments).toMatchObject({ bookingId: 'BK1712345678901', targetTab: 0, type: 'booking_request' });
   });
 
-  it('gives false for a token the service does not know, and for a caller it cannot identify', async () => {
-    await expect(NotificationService._instance.sendNotification('unknown-device', 't', 'b', 'chat')).resolves.toBe(false);
-    callerToken = null;
+  it('gives false for a token the service does not know, a caller outside the chat, and a caller it cannot identify', async () => {
+    const chat = { chatId: 'ann_ben', otherUserId: 'ann' };
+    await expect(NotificationService._instance.sendNotification('unknown-device', 't', 'b', 'chat', null, chat)).resolves.toBe(false);
     const token = (await db.doc('users/ben').get()).get('fcmToken') as string;
-    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat')).resolves.toBe(false);
+    callerToken = 'test:carl';
+    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat', null, { ...chat, otherUserId: 'carl' })).resolves.toBe(false);
+    callerToken = null;
+    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat', null, chat)).resolves.toBe(false);
+    const statuses = (await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json()).map((p: { status: number }) => p.status);
+    expect(statuses).toEqual([401, 403, 404]);
     expect(tray.history).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { setMessagingAdapter } from './messaging';
 import { initImagePicker } from './image_picker';
 import { initLocalAppUpdate } from './app_update';
 import { initLocalLiveActivity } from './live_activity';
+import { localCloud } from './local_cloud';
 
 type Initializer = (s: Settings) => void | Promise<void>;
 
@@ -24,10 +25,7 @@ const localInitializers: Initializer[] = [
   async () => setPreferencesAdapter(new (await import('./preferences/local')).BrowserPreferences()),
   async () => setConnectivityAdapter(new (await import('./connectivity/local')).BrowserConnectivity()),
   async () => setOrientationAdapter(new (await import('./orientation/local')).BrowserOrientation()),
-  async () => {
-    const [{ createLocalDatabase }, { localCloud }] = await Promise.all([import('./database/local'), import('./local_cloud')]);
-    setDatabaseAdapter(createLocalDatabase(localCloud()));
-  },
+  async () => setDatabaseAdapter((await import('./database/local')).createLocalDatabase(localCloud())),
   async () => (await import('./auth/local')).installLocalAuth(),
   async () => (await import('./google_sign_in/local')).installLocalGoogleSignIn(),
   async () => setStorageAdapter(new (await import('./storage/local')).LocalCloudStorage()),

@@ -3,10 +3,8 @@
 // receiver, then sends with its own access token. Answers use the messaging service's status
 // and error layout, so the app reads the relay's answer as it would read the service's.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { fcmRequestProblem } from '../../../local-cloud/messaging/checkFcmRequest';
-import type { FcmErrorBody, FcmSendRequest } from '../../../src/platform/push_sender/wire';
+import { pushRefusal, splitRelayRequest, type DocumentReader, type FcmErrorBody, type FcmSendRequest, type PushContext } from '../../../src/platform/push_sender/wire';
 import type { IdTokenVerifier } from './IdTokenVerifier';
-import { pushRefusal, type DocumentReader, type PushContext } from './PushAuthorization';
 import type { RelayLog } from './RelayLog';
 import { getAccessToken, type ServiceAccount } from './ServiceAccountToken';
 
@@ -71,23 +69,11 @@ async function readJson(req: RelayRequest): Promise<unknown> {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Splits the relay-only context from the send request and checks both. */
 function parseRequest(body: unknown): { request: FcmSendRequest; context: PushContext } {
-  if (!isObject(body)) throw new BadRequest(error(400, 'INVALID_ARGUMENT', 'The request body must be a JSON object.'));
-  const { context = {}, ...request } = body;
-  if (!isObject(context) || Object.entries(context).some(([k, v]) => !['bookingId', 'chatId'].includes(k) || typeof v !== 'string')) {
-    throw new BadRequest(error(400, 'INVALID_ARGUMENT', 'body.context may hold only the texts "bookingId" and "chatId".'));
-  }
-  const message = request.message;
-  // The app reaches single devices; topics and conditions reach everyone and stay with the back office.
-  if (isObject(message) && (message.topic !== undefined || message.condition !== undefined)) {
-    throw new BadRequest(error(403, 'PERMISSION_DENIED', 'The relay sends to device tokens only.'));
-  }
-  const problem = fcmRequestProblem(request);
-  if (problem) throw new BadRequest(error(400, 'INVALID_ARGUMENT', problem));
-  return { request: request as unknown as FcmSendRequest, context: context as PushContext };
+  const parsed = splitRelayRequest(body);
+  if (!parsed.ok) throw new BadRequest(error(parsed.status, parsed.state, parsed.message));
+  return parsed;
 }
 
 async function responseBody(response: Response): Promise<unknown> {

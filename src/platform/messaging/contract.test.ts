@@ -1,15 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestCloud } from '../../../local-cloud/testing';
-import { startServicesTestCloud } from '../../../local-cloud/faults/startServicesTestCloud';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../../local-cloud/messaging/startMessagingTestCloud';
 import { LocalCloudMessaging } from './local';
 import type { RemoteMessage } from './index';
 import { MemoryLifecycle } from '../lifecycle/memory';
 import { NotificationTray } from '../local_notifications/NotificationTray';
 import { LocalCloudPushSender } from '../push_sender/local';
 
-let cloud: TestCloud;
+let cloud: MessagingTestCloud;
 beforeEach(async () => {
-  cloud = await startServicesTestCloud();
+  cloud = await startMessagingTestCloud();
+  // The relay lets bob reach the other party of his chat and of his bookings only.
+  cloud.seed({
+    'chats/c1': { participant1Id: 'bob', participant2Id: 'ann' },
+    'bookings/BK1': { customerUid: 'ann', serviceProviderUid: 'bob' },
+    'bookings/BK2': { customerUid: 'ann', serviceProviderUid: 'bob' },
+  });
 });
 afterEach(() => cloud.close());
 
@@ -23,7 +28,7 @@ function app(instanceId = `install-${Math.random().toString(36).slice(2)}-000000
 
 const sender = () => new LocalCloudPushSender({ httpBase: () => cloud.url, idToken: async () => 'test:bob' });
 
-function push(target: { token: string } | { topic: string }, data: Record<string, string> = { type: 'chat' }) {
+function push(target: { token: string }, data: Record<string, string> = { type: 'chat', chatId: 'c1' }) {
   return sender().send({ message: { ...target, notification: { title: 'New message', body: 'Hello' }, data, android: { notification: { channel_id: 'chat_channel', image: 'https://x/p.png' } } } });
 }
 
@@ -83,11 +88,13 @@ describe('messaging port on the local cloud', () => {
     const got: RemoteMessage[] = [];
     messaging.onMessage((m) => got.push(m));
     await messaging.subscribeToTopic('Kelo-all');
-    await push({ topic: 'Kelo-all' });
+    // Topic messages come from the back office (here the console), never from the app.
+    const toAll = () => fetch(`${cloud.url}/api/push/console-send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ target: 'topic:Kelo-all', title: 'News' }) });
+    expect((await toAll()).status).toBe(200);
     await expect.poll(() => got.length).toBe(1);
     expect(got[0].from).toBe('/topics/Kelo-all');
     await messaging.unsubscribeFromTopic('Kelo-all');
-    await push({ topic: 'Kelo-all' });
+    await toAll();
     await expect.poll(async () => (await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json())[0].deliveries).toEqual([]);
     expect(got.length).toBe(1);
   });

@@ -11,6 +11,7 @@ export type {
   FcmNotification,
   FcmSendRequest,
   FcmWebpushConfig,
+  PushContext,
 } from './wire';
 
 export interface PushSendResult {

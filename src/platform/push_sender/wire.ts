@@ -1,4 +1,5 @@
-// The FCM HTTP v1 send request, as the app posts it and the relay checks it.
+// The FCM HTTP v1 send request, as the app posts it and the relay checks it, and the pure rules
+// both relays (the local cloud's and the relay function) check it with.
 
 export const PUSH_SEND_PATH = '/api/push/send';
 
@@ -60,9 +61,17 @@ export interface FcmMessage {
   fcm_options?: { analytics_label?: string };
 }
 
+/** Names the booking or chat of a push whose data carries no id; the relay does not send it on. */
+export interface PushContext {
+  bookingId?: string;
+  chatId?: string;
+}
+
 export interface FcmSendRequest {
   message: FcmMessage;
   validate_only?: boolean;
+  /** Relay-only: what the push is about, for the relay's party check. */
+  context?: PushContext;
 }
 
 /** Error answers in Google's JSON error layout; `details[].errorCode` is FCM's own code. */
@@ -74,3 +83,7 @@ export interface FcmErrorBody {
     details?: Array<{ '@type': string; errorCode?: string }>;
   };
 }
+
+export { fcmRequestProblem } from './fcmRequestProblem';
+export { isDocumentId, pushRefusal, type DocumentReader } from './pushRefusal';
+export { splitRelayRequest, type RelayRequestCheck } from './splitRelayRequest';

@@ -1,6 +1,7 @@
 // Layout check of an FCM HTTP v1 send body, field by field as the messaging service checks it.
-import { TOPIC_NAME } from '../../src/platform/messaging/wire';
-import type { FcmSendRequest } from '../../src/platform/push_sender/wire';
+// Pure: the local relay and the relay function both check with it.
+import { TOPIC_NAME } from '../messaging/wire';
+import type { FcmSendRequest } from './wire';
 
 type Check = (value: unknown, at: string) => string | null;
 
@@ -9,13 +10,14 @@ const bool: Check = (v, at) => (typeof v === 'boolean' ? null : `${at} must be a
 const num: Check = (v, at) => (typeof v === 'number' && Number.isFinite(v) ? null : `${at} must be a number.`);
 const anyJson: Check = () => null;
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function obj(fields: Record<string, Check>): Check {
   return (v, at) => {
-    if (!isObject(v)) return `${at} must be an object.`;
+    if (!isJsonObject(v)) return `${at} must be an object.`;
     for (const [key, value] of Object.entries(v)) {
       const check = fields[key];
       if (!check) return `Invalid JSON payload received. Unknown name "${key}" at '${at}'.`;
@@ -27,7 +29,7 @@ function obj(fields: Record<string, Check>): Check {
 }
 
 const stringMap: Check = (v, at) => {
-  if (!isObject(v)) return `${at} must be an object of strings.`;
+  if (!isJsonObject(v)) return `${at} must be an object of strings.`;
   for (const [key, value] of Object.entries(v)) if (typeof value !== 'string') return `${at}.${key} must be a string.`;
   return null;
 };
@@ -84,14 +86,14 @@ const messageFields: Record<string, Check> = {
   }),
   apns: obj({
     headers: stringMap,
-    payload: (v, at) => (isObject(v) ? null : `${at} must be an object.`),
+    payload: (v, at) => (isJsonObject(v) ? null : `${at} must be an object.`),
     fcm_options: obj({ analytics_label: str, image: str }),
     live_activity_token: str,
   }),
   webpush: obj({
     headers: stringMap,
     data: stringMap,
-    notification: (v, at) => (isObject(v) ? null : `${at} must be an object.`),
+    notification: (v, at) => (isJsonObject(v) ? null : `${at} must be an object.`),
     fcm_options: obj({ link: str, analytics_label: str }),
   }),
   fcm_options: obj({ analytics_label: str }),
@@ -101,14 +103,14 @@ const request = obj({ message: obj(messageFields), validate_only: bool });
 
 /** Why the body is not a valid send request, or null when it is. */
 export function fcmRequestProblem(body: unknown): string | null {
-  if (!isObject(body)) return 'The request body must be a JSON object.';
+  if (!isJsonObject(body)) return 'The request body must be a JSON object.';
   const problem = request(body, 'body');
   if (problem) return problem;
-  if (!isObject(body.message)) return 'body.message is required.';
+  if (!isJsonObject(body.message)) return 'body.message is required.';
   const m = body.message as FcmSendRequest['message'];
   const targets = [m.token, m.topic, m.condition].filter((t) => t !== undefined);
   if (targets.length !== 1) return 'Exactly one of message.token, message.topic and message.condition must be given.';
   if (m.token !== undefined && m.token.length === 0) return 'The registration token is not a valid FCM registration token';
-  if (m.condition !== undefined) return 'Condition targets are not served by the local relay; send to a token or a topic.';
+  if (m.condition !== undefined) return 'Condition targets are not served by the relay; send to a token or a topic.';
   return null;
 }

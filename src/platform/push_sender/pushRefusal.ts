@@ -1,20 +1,15 @@
 // Who may send a push: a party of the booking or chat the push names, or, for a referral
 // notice, the referee of an existing referral. What a push names is read from its data keys
 // ("bookingId", "chatId", "refereeUid") and from the relay-only context of the request, for the
-// pushes whose data names nothing.
-import { checkId } from '../../../src/platform/database/paths';
-import type { FcmMessage } from '../../../src/platform/push_sender/wire';
+// pushes whose data names nothing. Pure: each relay hands in its own document reader.
+import { checkId } from '../database/paths';
+import type { FcmMessage, PushContext } from './wire';
 
 /** A document's fields by path, read with the relay's own rights; null when it does not exist. */
 export type DocumentReader = (path: string) => Promise<Record<string, unknown> | null>;
 
-/** Names the booking or chat of a push whose data carries no id (it is not sent on). */
-export interface PushContext {
-  bookingId?: string;
-  chatId?: string;
-}
-
-function isDocumentId(id: unknown): id is string {
+/** Whether `id` can name one document of a collection (no "/", no reserved or dot names). */
+export function isDocumentId(id: unknown): id is string {
   if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
   try {
     checkId(id);

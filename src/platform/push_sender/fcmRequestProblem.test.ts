@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fcmRequestProblem } from './checkFcmRequest';
+import { fcmRequestProblem } from './fcmRequestProblem';
 
 /** The message layout the app sends for a picture notification. */
 const full = (): Body => ({
