@@ -2,6 +2,7 @@
 // (plain DOM, above the app). Every call is recorded; a tap on the card sends the "primary" link.
 import type { LiveActivityAdapter, LiveActivityDeepLink, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
 import type { LiveActivityCall } from './memory';
+import { floatingStack } from '../dom/floatingStack';
 
 export class LocalLiveActivity implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];
@@ -42,24 +43,7 @@ export class LocalLiveActivity implements LiveActivityAdapter {
   private render(): void {
     const doc = this.doc();
     if (!doc?.body) return;
-    if (!this.root || !this.root.isConnected) {
-      this.root = doc.createElement('div');
-      this.root.setAttribute('data-kelo-live-activity', '');
-      this.root.setAttribute('aria-live', 'polite');
-      Object.assign(this.root.style, {
-        position: 'fixed',
-        bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        width: 'min(420px, calc(100% - 16px))',
-        zIndex: '2147482999',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        pointerEvents: 'none',
-      });
-      doc.body.appendChild(this.root);
-    }
+    this.root = floatingStack(doc, this.root, { marker: 'data-kelo-live-activity', edge: { bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))' }, zIndex: 2147482999 });
     this.root.replaceChildren(...this.active.map((update) => this.card(doc, update)));
   }
 

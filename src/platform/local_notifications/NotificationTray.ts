@@ -1,6 +1,7 @@
 // The local stand-in for the system's notification shade: cards drawn at the top of the page
 // (plain DOM, above the app), and the browser's own notifications while the page is hidden and
 // the user allowed them. Local notifications and pushes shown "by the system" both post here.
+import { floatingStack } from '../dom/floatingStack';
 
 export type TraySource = 'app' | 'push';
 
@@ -108,24 +109,7 @@ export class NotificationTray {
   private render(): void {
     const doc = this.doc;
     if (!doc?.body) return;
-    if (!this.root || !this.root.isConnected) {
-      this.root = doc.createElement('div');
-      this.root.setAttribute('data-kelo-tray', '');
-      this.root.setAttribute('aria-live', 'polite');
-      Object.assign(this.root.style, {
-        position: 'fixed',
-        top: '8px',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        width: 'min(420px, calc(100% - 16px))',
-        zIndex: '2147483000',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '8px',
-        pointerEvents: 'none',
-      });
-      doc.body.appendChild(this.root);
-    }
+    this.root = floatingStack(doc, this.root, { marker: 'data-kelo-tray', edge: { top: '8px' }, zIndex: 2147483000 });
     this.root.replaceChildren(...this.active.slice(0, MAX_CARDS).map((entry) => this.card(doc, entry)));
   }
 
