@@ -363,6 +363,13 @@ export class AuthController extends Controller {
 
   private _showErrorBottomSheet(message: string): void {
     if (Nav.isBottomSheetOpen) return;
+    const shownOver = Nav.stack.at(-1);
+    let retried = false;
+    const retryOnce = () => {
+      if (retried) return;
+      retried = true;
+      this._retry();
+    };
     void CustomBottomSheet.show(
       {
         picture: ERROR_SHEET_PICTURE,
@@ -370,11 +377,14 @@ export class AuthController extends Controller {
         subtitle: '',
         message,
         buttonLabel: ERROR_SHEET_BUTTON,
-        buttonAction: () => this._retry(),
+        buttonAction: retryOnce,
         loading: this.isRetrying,
       },
       { enableDrag: false },
-    );
+    ).then(() => {
+      // On the splash nothing lies behind the sheet: however it was closed, the app must move on.
+      if (shownOver?.name === AppRoutes.splash && Nav.stack.at(-1) === shownOver) retryOnce();
+    });
   }
 
   private _retry(): void {
