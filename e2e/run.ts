@@ -37,7 +37,8 @@ async function main(): Promise<number> {
         async cloudJson(pathname, init = {}) {
           const res = await fetch(new URL(pathname, cloud.url), {
             method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-            headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
+            // A Node client of the cloud sends the cloud's own Origin, as its pages do.
+            headers: { 'content-type': 'application/json', origin: new URL(cloud.url).origin, ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
             body: init.body === undefined ? undefined : JSON.stringify(init.body),
           });
           const text = await res.text();

@@ -1,13 +1,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from './server';
+import { guardSettingsFromEnv } from './requestGuard';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = process.env.KELO_DATA_DIR ?? path.join(repo, '.local-cloud');
 const distDir = process.env.KELO_DIST_DIR ?? path.join(repo, 'dist');
 
-const cloud = await startLocalCloud({ port, dataDir, distDir });
+// KELO_TEST_ENDPOINTS=1 serves the test helpers (the browser tests' runner sets it).
+const testEndpoints = process.env.KELO_TEST_ENDPOINTS === '1';
+const cloud = await startLocalCloud({ port, dataDir, distDir, testEndpoints, guard: guardSettingsFromEnv(process.env) });
 console.log(`Kelo local cloud listening on ${cloud.url}  (console: ${cloud.url}/__console, data: ${dataDir})`);
 
 let stopping = false;

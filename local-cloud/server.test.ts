@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 function rawSocket(url: string): Promise<{ ws: WebSocket; next: () => Promise<any> }> {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws', { origin: url });
   const inbox: any[] = [];
   const waiters: Array<(m: any) => void> = [];
   ws.on('message', (d) => {
@@ -115,7 +115,8 @@ describe('client connection while the cloud is away', () => {
     };
     cloud = await startTestCloud({ services: [counting] });
     // A connection of its own, so closing the cloud does not close it.
-    const conn = new CloudConnection(cloud.url.replace(/^http/, 'ws') + '/ws', (u) => new WebSocket(u) as never);
+    const origin = cloud.url;
+    const conn = new CloudConnection(origin.replace(/^http/, 'ws') + '/ws', (u) => new WebSocket(u, { origin }) as never);
     expect(await conn.request('count', {})).toBe(1);
     const port = cloud.port;
     const dataDir = cloud.ctx.dataDir;

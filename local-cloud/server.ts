@@ -7,6 +7,7 @@ import { Hub } from './hub';
 import { ConsoleRegistry } from './console/ConsoleRegistry';
 import { serveApp } from './static';
 import { services as defaultServices } from './services';
+import { RequestGuard, type GuardSettings } from './requestGuard';
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */
@@ -17,7 +18,14 @@ export interface LocalCloudOptions {
   distDir?: string | null;
   services?: CloudService[];
   logRequests?: boolean;
+  /** Origins and hosts allowed besides the cloud's own addresses. */
+  guard?: GuardSettings;
+  /** Serves the `/api/test/...` helpers (codes of the outboxes, token rotation, push records). */
+  testEndpoints?: boolean;
 }
+
+/** Helpers that hand out what only a test may see; absent unless switched on. */
+const TEST_PREFIX = '/api/test/';
 
 export interface LocalCloud {
   url: string;
@@ -29,6 +37,7 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  const guard = new RequestGuard(options.guard);
   const http = Fastify({ logger: options.logRequests ?? false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   const closers: Array<() => void | Promise<void>> = [];
   const databases = new Map<string, Database.Database>();
@@ -84,6 +93,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     },
   };
 
+  // Before any route (and before a body is read): a refused request changes nothing.
+  http.addHook('onRequest', async (request, reply) => {
+    const refusal = guard.checkRequest(request.method, request.headers);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.message, code: 'permission-denied' });
+    if (!options.testEndpoints && request.url.startsWith(TEST_PREFIX)) {
+      return reply.code(404).send({ error: 'Test endpoints are switched off (KELO_TEST_ENDPOINTS=1).', code: 'not-found' });
+    }
+  });
+
   http.setErrorHandler((error, _req, reply) => {
     if (error instanceof CloudError) {
       reply.code(error.httpStatus).send({ error: error.message, code: error.code });
@@ -105,12 +123,18 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   if (options.distDir) serveApp(http, options.distDir);
 
   http.server.on('upgrade', (req, socket, head) => {
+    const refusal = guard.checkUpgrade(req.headers);
+    if (refusal) {
+      socket.end(`HTTP/1.1 ${refusal.status} Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal.message}`);
+      return;
+    }
     if ((req.url ?? '').split('?')[0] === '/ws') hub.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
   const address = await http.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const port = Number(new URL(address).port);
+  guard.listening(port, options.host ?? '127.0.0.1');
   baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
 
   let closed = false;

@@ -24,7 +24,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const ownsDir = !cloudOptions.dataDir;
   const connections: CloudConnection[] = [];
   const start = async (port: number) => {
-    const cloud = await startLocalCloud({ distDir: null, ...cloudOptions, port, dataDir });
+    const cloud = await startLocalCloud({ distDir: null, testEndpoints: true, ...cloudOptions, port, dataDir });
     if (testTokens) cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
     return cloud;
   };
@@ -33,7 +33,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const result: TestCloud = {
     ...current,
     connect() {
-      const c = new CloudConnection(wsUrl, (u) => new WebSocket(u) as never);
+      const c = new CloudConnection(wsUrl, (u) => new WebSocket(u, { origin: current.url }) as never);
       connections.push(c);
       return c;
     },

@@ -23,13 +23,16 @@ test('a complete provider is moved when the console rejects, then approves, the 
   await pro.reload();
   await pro.expectText('/pending_approval_view', 20000);
 
-  const decide = (status: string) =>
-    fetch(`${cloud.url}/__console/accounts/status`, {
+  const decide = async (status: string) => {
+    // The console's own page posts this form, so it carries the cloud's Origin.
+    const res = await fetch(`${cloud.url}/__console/accounts/status`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(cloud.url).origin },
       body: new URLSearchParams({ uid, status, reason: 'Licence photo unreadable' }).toString(),
       redirect: 'manual',
     });
+    if (res.status !== 303) throw new Error(`console decision answered ${res.status}`);
+  };
   await decide('rejected');
   await pro.expectText('/rejected_approval_view');
   await decide('approved');

@@ -161,7 +161,7 @@ describe('DatabaseEngine indexes', () => {
 describe('DatabaseEngine durability', () => {
   it('keeps every acknowledged write when the server is killed', async () => {
     const server = await spawnDatabaseServer(dir);
-    const conn = new CloudConnection(server.wsUrl, (u) => new WebSocket(u) as never);
+    const conn = new CloudConnection(server.wsUrl, (u) => new WebSocket(u, { origin: server.url }) as never);
     try {
       await conn.setToken('test:alice');
       const db = new DocumentDatabase(() => createLocalDatabase(conn));

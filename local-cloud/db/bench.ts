@@ -44,7 +44,7 @@ async function writesWithListeners(): Promise<void> {
   const server = await spawnDatabaseServer(dir);
   const conns: CloudConnection[] = [];
   const connect = async () => {
-    const c = new CloudConnection(server.wsUrl, (u) => new WebSocket(u) as never);
+    const c = new CloudConnection(server.wsUrl, (u) => new WebSocket(u, { origin: server.url }) as never);
     conns.push(c);
     await c.setToken('test:bench');
     return new DocumentDatabase(() => createLocalDatabase(c));

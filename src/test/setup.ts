@@ -1,2 +1,3 @@
 // Shared test setup: DOM matchers for component tests (files that opt into jsdom).
 import '@testing-library/jest-dom/vitest';
+import './sameOriginFetch';
