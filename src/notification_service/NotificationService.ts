@@ -1,6 +1,6 @@
 // Sends one push to another user's device. The phone holds no messaging credential: the message
 // goes to the push relay with the caller's ID token, and the relay authenticates the send.
-import { pushSender, type FcmSendRequest } from '../platform/push_sender';
+import { pushSender, type FcmSendRequest, type PushContext } from '../platform/push_sender';
 import { AppLogger } from '../utils/AppLogger';
 import { channelIdForType } from './NotificationChannels';
 
@@ -18,10 +18,12 @@ export interface PushContent {
   type: string;
   imageUrl?: string | null;
   additionalData?: Readonly<Record<string, string>> | null;
+  /** For the relay alone: the booking or chat of a push whose data names none. Never sent on. */
+  context?: PushContext | null;
 }
 
 /** The HTTP v1 message for one receiver; `additionalData` is added last and wins. */
-export function buildPushMessage({ token, title, body, type, imageUrl, additionalData }: PushContent, now: number = Date.now()): FcmSendRequest {
+export function buildPushMessage({ token, title, body, type, imageUrl, additionalData, context }: PushContent, now: number = Date.now()): FcmSendRequest {
   const picture = imageUrl ? imageUrl : null;
   const image = picture ? { image: picture } : {};
   return {
@@ -43,6 +45,7 @@ export function buildPushMessage({ token, title, body, type, imageUrl, additiona
         ...(picture ? { fcm_options: { image: picture } } : {}),
       },
     },
+    ...(context ? { context: { ...context } } : {}),
   };
 }
 
@@ -79,13 +82,14 @@ export class NotificationService {
     type: string,
     imageUrl?: string | null,
     additionalData?: Readonly<Record<string, string>> | null,
+    context?: PushContext | null,
   ): Promise<boolean> {
     if (REFUSED_TOKENS.has(token)) {
       AppLogger.warning(`[PUSH SEND] no usable device token for a "${type}" push; nothing sent`);
       return false;
     }
     try {
-      const request = buildPushMessage({ token, title, body, type, imageUrl, additionalData });
+      const request = buildPushMessage({ token, title, body, type, imageUrl, additionalData, context });
       const answer = await withTimeout(pushSender.send(request));
       if (answer.status === 200) {
         AppLogger.debug(`[PUSH SEND] "${type}" push accepted`);

@@ -1,0 +1,98 @@
+// The broadcast against the local cloud: the customer's pushes pass the relay's party check on the
+// booking's context alone, and afterwards the relay counts the chosen professionals as parties.
+import { getDatabaseEngine } from '../../local-cloud/db';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/messaging/startMessagingTestCloud';
+import type { CloudConnection } from '../platform/local_cloud';
+import { db, setDatabaseAdapter } from '../platform/database';
+import { createInProcessDatabase, type InProcessDatabase } from '../platform/database/inProcess';
+import { setPushSenderAdapter } from '../platform/push_sender';
+import { LocalCloudPushSender } from '../platform/push_sender/local';
+import { NotificationService } from '../notification_service/NotificationService';
+import { AppLogger } from '../utils/AppLogger';
+import { BookingBroadcastService } from './BookingBroadcastService';
+
+const BOOKING = 'BK1748770200000';
+const north = (km: number) => (km / 6371) * (180 / Math.PI);
+
+let cloud: MessagingTestCloud;
+let database: InProcessDatabase;
+let caller: string;
+
+interface Device {
+  token: string;
+  inbox: any[];
+}
+
+async function device(conn: CloudConnection, uid: string): Promise<Device> {
+  const inbox: any[] = [];
+  conn.on('messaging', (m) => inbox.push(m));
+  const { token } = await conn.request<{ token: string }>('messaging', { type: 'register', instanceId: `instance-${uid}-0000000000` });
+  return { token, inbox };
+}
+
+beforeEach(async () => {
+  cloud = await startMessagingTestCloud();
+  // The app's reads and writes go to the same database the relay reads.
+  database = createInProcessDatabase(getDatabaseEngine(cloud.ctx), { uid: 'ann' });
+  setDatabaseAdapter(database.adapter);
+  caller = 'ann';
+  setPushSenderAdapter(new LocalCloudPushSender({ httpBase: () => cloud.url, idToken: async () => `test:${caller}` }));
+  for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  setPushSenderAdapter(null);
+  setDatabaseAdapter(null);
+  database.close();
+  vi.restoreAllMocks();
+  await cloud.close();
+});
+
+describe('a broadcast through the local relay', () => {
+  it('reaches the three nearest devices, and only they join the booking as parties', async () => {
+    cloud.seed({ [`bookings/${BOOKING}`]: { customerUid: 'ann', serviceProviderUid: 'chosen', status: 'pending' } });
+    const devices: Record<string, Device> = {};
+    for (const [uid, km] of [['p1', 1], ['p2', 2], ['p3', 3], ['p4', 4]] as const) {
+      devices[uid] = await device(cloud.connect(), uid);
+      cloud.seed({
+        [`users/${uid}`]: { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, latitude: north(km), longitude: 0 },
+        [`users/${uid}/profile/userinfo`]: { fcmToken: devices[uid].token },
+      });
+    }
+    const customer = await device(cloud.connect(), 'ann');
+
+    await BookingBroadcastService.broadcastBookingRequest(BOOKING, 0, 0, 45);
+
+    for (const uid of ['p1', 'p2', 'p3']) await expect.poll(() => devices[uid].inbox.length).toBe(1);
+    expect(devices.p4.inbox).toEqual([]);
+    const delivered = devices.p2.inbox[0].message;
+    expect(delivered.notification).toMatchObject({ title: 'New Booking Request', body: '$45.00 - 1.2 mi away' });
+    expect(delivered.data).not.toHaveProperty('bookingId');
+    expect(delivered).not.toHaveProperty('context');
+    expect((await db.doc(`bookings/${BOOKING}`).get()).get('broadcastedTo')).toEqual(['p1', 'p2', 'p3']);
+
+    // A professional the booking was offered to may now tell the customer about it; one it was not offered to may not.
+    const reply = (uid: string) => {
+      caller = uid;
+      return NotificationService._instance.sendNotification(customer.token, 'Booking Declined', 'Declined', 'booking_declined', null, { bookingId: BOOKING });
+    };
+    await expect(reply('p3')).resolves.toBe(true);
+    await expect(reply('p4')).resolves.toBe(false);
+    await expect.poll(() => customer.inbox.length).toBe(1);
+  });
+
+  it('is refused for a caller outside the booking that names it in the context', async () => {
+    cloud.seed({ [`bookings/${BOOKING}`]: { customerUid: 'ann', serviceProviderUid: 'chosen', broadcastedTo: ['p1'] } });
+    const target = await device(cloud.connect(), 'p1');
+    caller = 'mallory';
+
+    const sent = await NotificationService._instance.sendNotification(target.token, 'New Booking Request', '$1.00 - 0.1 mi away', 'booking_request', null, null, {
+      bookingId: BOOKING,
+    });
+
+    expect(sent).toBe(false);
+    const [entry] = await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json();
+    expect(entry).toMatchObject({ sender: 'mallory', status: 403 });
+    expect(target.inbox).toEqual([]);
+  });
+});
