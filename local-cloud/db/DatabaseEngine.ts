@@ -124,8 +124,10 @@ export class DatabaseEngine {
     return spec.limitToLast ? docs.reverse() : docs;
   }
 
-  private compile(spec: QuerySpec): CompiledQuery {
-    collectionPath(spec.collection);
+  private compile(raw: QuerySpec): CompiledQuery {
+    collectionPath(raw.collection);
+    // Filter values from the wire are prepared as the app prepares them (times to microseconds).
+    const spec = { ...raw, filters: raw.filters.map((f) => ({ ...f, value: prepareFilterValue(f.value, 'Query.where()', f.op) })) };
     validateQuery(spec);
     const q = compileQuery({ ...spec, collection: collectionPath(spec.collection) });
     // Fails early (failed-precondition) when a composite index is missing.

@@ -316,10 +316,11 @@ export class ListenerRegistry {
       }
       const c = this.collections.get(parentPath(change.path));
       if (!c) continue;
+      // A listener filed under both the old and the new value hears of the change once.
       const note = (l: QueryListener) => {
         const list = perQuery.get(l);
-        if (list) list.push(change);
-        else perQuery.set(l, [change]);
+        if (!list) perQuery.set(l, [change]);
+        else if (list[list.length - 1] !== change) list.push(change);
       };
       for (const l of c.always) note(l);
       for (const f of c.byField.values()) {

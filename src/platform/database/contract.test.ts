@@ -91,7 +91,8 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
       ['a decimal', -3.25],
       ['NaN and infinities', [NaN, Infinity, -Infinity]],
       ['text with accents and emoji', 'crème brûlée 💅'],
-      ['a timestamp with nanoseconds', new Timestamp(1700000000, 123456789)],
+      ['minus zero', [-0, 0]],
+      ['a timestamp with microseconds', new Timestamp(1700000000, 123456000)],
       ['a nested map with an array of maps', { a: { b: [{ c: 1 }, { d: 'x' }] } }],
     ])('stores %s unchanged', async (_kind, value) => {
       await items.doc('v').set({ value });

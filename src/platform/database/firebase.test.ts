@@ -1,65 +1,14 @@
-// The Firestore adapter with its network disabled and a memory cache: everything the SDK does on
-// the device (writes applied locally, sentinels, queries and listeners over cached data) runs
-// here through the port. What only the service can decide (not-found and already-exists
-// preconditions, transactions, access rules, index and size limits) needs a live project.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  Bytes,
-  connectFirestoreEmulator,
-  disableNetwork,
-  doc as sdkDoc,
-  GeoPoint,
-  initializeFirestore,
-  memoryLocalCache,
-  terminate,
-  Timestamp as SdkTimestamp,
-  type Firestore,
-} from 'firebase/firestore';
-import { Database } from './Database';
+// The Firestore adapter offline (see offlineFirestore): the SDK's own work on the device, through
+// the port.
+import { Bytes, doc as sdkDoc, GeoPoint, Timestamp as SdkTimestamp } from 'firebase/firestore';
 import { DatabaseError } from './DatabaseError';
 import { FieldValue } from './FieldValue';
 import { Timestamp } from './Timestamp';
 import { snapshots } from './contractHarness';
-import { FirestoreDatabaseAdapter, fromSdkValue, toSdkValue } from './firebase';
-import type { DatabaseAdapter } from './types';
+import { fromSdkValue, toSdkValue } from './firebase';
+import { offlineFirestore } from './offlineFirestore';
 import type { CollectionReference, DocumentReference, Query } from './references';
 import type { DocumentSnapshot, QuerySnapshot } from './snapshots';
-
-let apps = 0;
-
-/**
- * A Firestore that never reaches a server (its emulator address has nobody listening and its
- * network is off). Writes resolve once applied to the local cache, as the service would only
- * acknowledge them later.
- */
-async function offlineDatabase(): Promise<{ db: Database; firestore: Firestore; close(): Promise<void> }> {
-  const app: FirebaseApp = initializeApp({ projectId: 'kelo-offline', apiKey: 'offline', appId: 'offline' }, `offline-${++apps}`);
-  const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
-  connectFirestoreEmulator(firestore, '127.0.0.1', 9);
-  await disableNetwork(firestore);
-  const adapter = new FirestoreDatabaseAdapter(firestore);
-  const offline: DatabaseAdapter = {
-    get: (path, options) => adapter.get(path, options),
-    query: (spec, options) => adapter.query(spec, options),
-    commit: (writes) => {
-      const acknowledged = adapter.commit(writes);
-      acknowledged.catch(() => undefined);
-      // Local refusals reject at once; the rest waits for a server that never answers.
-      return Promise.race([acknowledged, new Promise<void>((resolve) => setTimeout(resolve, 0))]);
-    },
-    runTransaction: (attempt, options) => adapter.runTransaction(attempt, options),
-    listenDocument: (path, observer) => adapter.listenDocument(path, observer),
-    listenQuery: (spec, observer) => adapter.listenQuery(spec, observer),
-  };
-  return {
-    db: new Database(() => offline),
-    firestore,
-    close: async () => {
-      await terminate(firestore);
-      await deleteApp(app);
-    },
-  };
-}
 
 async function failure(p: Promise<unknown>): Promise<DatabaseError> {
   const e = await p.then(
@@ -74,12 +23,12 @@ const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 const changes = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
 describe('Firestore adapter, offline', () => {
-  let env: Awaited<ReturnType<typeof offlineDatabase>>;
+  let env: Awaited<ReturnType<typeof offlineFirestore>>;
   let items: CollectionReference;
   let run = 0;
 
   beforeAll(async () => {
-    env = await offlineDatabase();
+    env = await offlineFirestore();
   });
   afterAll(() => env.close());
   beforeEach(() => {

@@ -1,7 +1,7 @@
 // Queries: what a query may say (the cloud database's rules for filters and ordering), which
 // documents it matches and in what order. Shared by the app side and the local cloud.
 import { invalidArgument } from './DatabaseError';
-import { compareStrings, compareValues, getField, parseFieldPath, typeOrder, valuesEqual, TYPE_NULL, TYPE_NUMBER } from './values';
+import { compareStrings, compareValues, getField, parseFieldPath, typeOrder, valuesEqual, TYPE_NULL } from './values';
 import { lastSegment, parentPath } from './paths';
 
 export type WhereFilterOp = '<' | '<=' | '==' | '!=' | '>=' | '>' | 'array-contains' | 'in' | 'not-in' | 'array-contains-any';
@@ -172,10 +172,11 @@ export function filterMatches(f: CompiledFilter, data: unknown): boolean {
   const v = getField(data, f.path);
   if (v === undefined) return false;
   switch (f.op) {
+    // == and != compare (so -0 == 0); in, not-in and array-contains test equality (-0 is not 0).
     case '==':
-      return valuesEqual(v, f.value);
+      return compareValues(v, f.value) === 0;
     case '!=':
-      return v !== null && !valuesEqual(v, f.value);
+      return v !== null && compareValues(v, f.value) !== 0;
     case 'array-contains':
       return Array.isArray(v) && contains(v, f.value);
     case 'array-contains-any':
@@ -185,10 +186,10 @@ export function filterMatches(f: CompiledFilter, data: unknown): boolean {
     case 'not-in':
       return v !== null && !contains(f.value as unknown[], null) && !contains(f.value as unknown[], v);
     default: {
-      // Range filters only match values of the same kind (numbers with numbers, and so on).
+      // Range filters only match values of the same kind (numbers with numbers, and so on); NaN
+      // is the smallest number, so < and <= match it.
       const t = typeOrder(v);
       if (t !== typeOrder(f.value) || t === TYPE_NULL) return false;
-      if (t === TYPE_NUMBER && (Number.isNaN(v) || Number.isNaN(f.value))) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }

@@ -57,7 +57,7 @@ export class Query<T = DocumentData> {
   ) {}
 
   where(fieldPath: string, opStr: WhereFilterOp, value: unknown): Query<T> {
-    const v = prepareFilterValue(value, 'Query.where()');
+    const v = prepareFilterValue(value, 'Query.where()', opStr);
     return new Query<T>(this.firestore, withFilter(this.spec, { field: fieldPath, op: opStr, value: v }));
   }
 

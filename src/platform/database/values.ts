@@ -61,10 +61,16 @@ export function compareStrings(a: string, b: string): number {
 }
 
 function compareNumbers(a: number, b: number): number {
-  // NaN equals NaN and sorts before every other number; -0 equals 0.
+  // NaN equals NaN and sorts before every other number; -0 sorts with 0.
   if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
   if (Number.isNaN(b)) return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// Equality of stored values (in, array-contains, arrayUnion, unchanged writes) tells -0 from 0,
+// as the cloud database's client does; NaN equals NaN.
+function sameNumber(a: number, b: number): boolean {
+  return a === b ? a !== 0 || Object.is(a, b) : Number.isNaN(a) && Number.isNaN(b);
 }
 
 function sortedKeys(map: Record<string, unknown>): string[] {
@@ -115,10 +121,10 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
+  if (a === b && typeof a !== 'number') return true;
   const t = typeOrder(a);
   if (t !== typeOrder(b)) return false;
-  if (t === TYPE_NUMBER) return compareNumbers(a as number, b as number) === 0;
+  if (t === TYPE_NUMBER) return sameNumber(a as number, b as number);
   if (t === TYPE_ARRAY) {
     const x = a as unknown[];
     const y = b as unknown[];
@@ -190,6 +196,12 @@ export function parseFieldPath(field: string): string[] {
 /** Where a value goes: which sentinels it may hold. */
 export type DataMode = 'set' | 'merge' | 'update' | 'filter';
 
+/** The database keeps microseconds: finer digits are dropped as soon as a value is prepared. */
+export function truncateToMicros(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
+}
+
 const SENTINEL_NAMES: Record<string, string> = {
   serverTimestamp: 'FieldValue.serverTimestamp()',
   increment: 'FieldValue.increment()',
@@ -208,13 +220,14 @@ function describe(path: string[]): string {
 }
 
 /**
- * Checks a value for storage and returns a normalised copy: Dates become Timestamps; undefined,
- * functions, class instances, nested arrays, misplaced sentinels and reserved field names are
- * refused with invalid-argument.
+ * Checks a value for storage and returns a normalised copy: Dates become Timestamps, Timestamps
+ * keep microseconds; undefined, functions, class instances, an array directly inside an array,
+ * sentinels inside arrays (at any depth) or misplaced, and reserved field names are refused with
+ * invalid-argument. `inArray`: v is an array's element; `underArray`: an array holds v somewhere above.
  */
-function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: boolean, topLevel: boolean): unknown {
+function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: boolean, topLevel: boolean, underArray = inArray): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (v instanceof Timestamp) return v;
+  if (v instanceof Timestamp) return truncateToMicros(v);
   if (v instanceof Date) {
     if (Number.isNaN(v.getTime())) throw invalidArgument(`${w.where} called with an invalid Date${describe(path)}.`);
     return Timestamp.fromDate(v);
@@ -222,7 +235,7 @@ function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: bo
   if (v instanceof FieldValue) {
     const name = SENTINEL_NAMES[v.kind];
     if (w.mode === 'filter') throw invalidArgument(`${name} can only be used with set() and update()${describe(path)}.`);
-    if (inArray) throw invalidArgument(`${name} is not supported inside arrays${describe(path)}.`);
+    if (underArray) throw invalidArgument(`${name} is not supported inside arrays${describe(path)}.`);
     if (v.kind === 'delete') {
       if (w.mode === 'set') throw invalidArgument(`${name} cannot be used with set() unless you pass {merge: true}${describe(path)}.`);
       if (w.mode === 'update' && !topLevel) throw invalidArgument(`${name} can only appear at the top level of your update data${describe(path)}.`);
@@ -244,7 +257,7 @@ function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: bo
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
       checkFieldName(k, w.where);
-      out[k] = prepare(v[k], w, [...path, k], depth + 1, inArray, false);
+      out[k] = prepare(v[k], w, [...path, k], depth + 1, false, false, underArray);
     }
     return out;
   }
@@ -278,7 +291,9 @@ export function prepareUpdateData(data: unknown, where: string): Array<[string[]
   return entries;
 }
 
-/** A value compared in a query filter. */
-export function prepareFilterValue(value: unknown, where: string): unknown {
-  return prepare(value, { mode: 'filter', where }, [], 0, false, false);
+/** A value compared in a query filter; each element of an in / not-in list is a field value of its own. */
+export function prepareFilterValue(value: unknown, where: string, op?: string): unknown {
+  const w: Walk = { mode: 'filter', where };
+  if ((op === 'in' || op === 'not-in') && Array.isArray(value)) return value.map((e, i) => prepare(e, w, [String(i)], 1, false, false));
+  return prepare(value, w, [], 0, false, false);
 }

@@ -63,13 +63,14 @@ const TIME = '__time__';
 const NUMBER = '__number__';
 const OP = '__op__';
 
-/** Values to JSON. Timestamps, non-finite numbers and sentinels become one-key objects whose key
+/** Values to JSON. Timestamps, non-finite numbers, -0 and sentinels become one-key objects whose key
  * is reserved (field names like "__x__" are refused in documents, so they cannot collide). */
 export function encodeValue(v: unknown): WireValue {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
-    if (Number.isFinite(v)) return Object.is(v, -0) ? 0 : v;
-    return { [NUMBER]: String(v) };
+    // JSON has no -0 (it would come back as 0).
+    if (Number.isFinite(v) && !Object.is(v, -0)) return v;
+    return { [NUMBER]: Object.is(v, -0) ? '-0' : String(v) };
   }
   if (v instanceof Timestamp) return { [TIME]: [v.seconds, v.nanoseconds] };
   if (Array.isArray(v)) return v.map(encodeValue);
@@ -97,7 +98,7 @@ function decodeSpecial(key: string, o: Record<string, unknown>, depth: number): 
       return new Timestamp(t[0] as number, t[1] as number);
     }
   }
-  if (key === NUMBER && keys.length === 1 && ['NaN', 'Infinity', '-Infinity'].includes(o[NUMBER] as string)) return Number(o[NUMBER]);
+  if (key === NUMBER && keys.length === 1 && ['NaN', 'Infinity', '-Infinity', '-0'].includes(o[NUMBER] as string)) return Number(o[NUMBER]);
   if (key === OP && keys.length === 2 && 'operand' in o && SENTINEL_KINDS.has(o[OP] as string)) {
     const kind = o[OP] as FieldValueKind;
     const operand = o.operand;

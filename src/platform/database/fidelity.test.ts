@@ -1,0 +1,154 @@
+// Values, filters and listeners that once answered differently from the cloud database's own
+// client: each case runs through the in-process engine, the local cloud over the WebSocket and the
+// Firestore SDK offline, which must all agree.
+import { Timestamp } from './Timestamp';
+import { autoId } from './paths';
+import { inProcessHarness, snapshots, socketHarness } from './contractHarness';
+import { offlineFirestore } from './offlineFirestore';
+import type { Database } from './Database';
+import type { CollectionReference, Query } from './references';
+import type { QuerySnapshot } from './snapshots';
+
+interface Target {
+  db: Database;
+  close(): Promise<void>;
+}
+
+const targets: Array<[string, () => Promise<Target>]> = [
+  ['in-process', inProcessHarness],
+  ['local cloud over WebSocket', socketHarness],
+  ['Firestore SDK offline', offlineFirestore],
+];
+
+const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+describe.each(targets)('database fidelity: %s', (_name, make) => {
+  let t: Target;
+  let items: CollectionReference;
+
+  beforeAll(async () => {
+    t = await make();
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    items = t.db.collection('runs').doc(autoId()).collection('items');
+  });
+
+  const seed = async (docs: Record<string, Record<string, unknown>>) => {
+    const b = t.db.batch();
+    for (const [id, data] of Object.entries(docs)) b.set(items.doc(id), data);
+    await b.commit();
+  };
+  const query = async (build: (q: CollectionReference) => Query) => ids(await build(items).get());
+  const watch = (q: Query) => snapshots<QuerySnapshot>((next, error) => q.onSnapshot(next, error));
+
+  it.each([
+    [
+      'timestamps keep microseconds, in stored values and in filter values',
+      async () => {
+        await seed({ a: { t: new Timestamp(1, 1999) }, b: { t: new Timestamp(1, 1000) } });
+        expect(await query((q) => q.where('t', '==', new Timestamp(1, 1000)))).toEqual(['a', 'b']);
+        expect(await query((q) => q.where('t', '==', new Timestamp(1, 1500)))).toEqual(['a', 'b']);
+        expect(await query((q) => q.where('t', '>', new Timestamp(1, 1000)))).toEqual([]);
+        expect(await query((q) => q.where('t', '<', new Timestamp(1, 1999)))).toEqual([]);
+        expect((await items.doc('a').get()).get('t')).toEqual(new Timestamp(1, 1000));
+      },
+    ],
+    [
+      'a listener hears of a document once per commit when it leaves one listed value for another',
+      async () => {
+        await seed({ a: { k: 1 } });
+        const l = watch(items.where('k', 'in', [1, 2]));
+        expect(ids(await l.next())).toEqual(['a']);
+        await items.doc('a').set({ k: 2 });
+        expect((await l.next()).docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'a']]);
+        l.unsubscribe();
+      },
+    ],
+    [
+      'an array inside a map inside an array is stored, read and matched',
+      async () => {
+        const list = [{ tags: ['a'] }, { tags: [] }];
+        await seed({ a: { list, m: { tags: ['a'] } }, b: { m: { tags: ['b'] } } });
+        expect((await items.doc('a').get()).get('list')).toEqual(list);
+        expect(await query((q) => q.where('m', 'in', [{ tags: ['a'] }]))).toEqual(['a']);
+        expect(await query((q) => q.where('list', 'array-contains', { tags: ['a'] }))).toEqual(['a']);
+        expect(await query((q) => q.where('m', 'not-in', [{ tags: ['a'] }]))).toEqual(['b']);
+      },
+    ],
+    [
+      'NaN is the smallest number: < and <= match it, == NaN finds it',
+      async () => {
+        await seed({ a: { n: NaN }, b: { n: 0 }, c: { n: 2 }, d: { n: -Infinity } });
+        expect(await query((q) => q.where('n', '<', 1))).toEqual(['a', 'd', 'b']);
+        expect(await query((q) => q.where('n', '<=', 0))).toEqual(['a', 'd', 'b']);
+        expect(await query((q) => q.where('n', '>', -1))).toEqual(['b', 'c']);
+        expect(await query((q) => q.where('n', '==', NaN))).toEqual(['a']);
+        expect(await query((q) => q.where('n', 'in', [NaN, 2]))).toEqual(['a', 'c']);
+        expect(await query((q) => q.orderBy('n', 'desc'))).toEqual(['c', 'b', 'd', 'a']);
+      },
+    ],
+    [
+      '-0 reads back as -0, compares equal to 0 and is not 0 in in-lists and arrays',
+      async () => {
+        await seed({ a: { z: -0, list: [-0] }, b: { z: 0, list: [0] } });
+        expect(Object.is((await items.doc('a').get()).get('z'), -0)).toBe(true);
+        expect(Object.is((await items.doc('a').get()).get('list')[0], -0)).toBe(true);
+        expect(Object.is((await items.doc('b').get()).get('z'), 0)).toBe(true);
+        expect(await query((q) => q.where('z', '==', 0))).toEqual(['a', 'b']);
+        expect(await query((q) => q.where('z', '!=', 0))).toEqual([]);
+        expect(await query((q) => q.where('z', 'in', [0]))).toEqual(['b']);
+        expect(await query((q) => q.where('z', 'in', [-0]))).toEqual(['a']);
+        expect(await query((q) => q.where('list', 'array-contains', -0))).toEqual(['a']);
+        expect(await query((q) => q.orderBy('z'))).toEqual(['a', 'b']);
+      },
+    ],
+  ])('%s', async (_what, run) => {
+    await run();
+  });
+
+  describe('listeners hear of each changed document once per commit', () => {
+    const initial = { a: { k: 1, tags: ['x'], n: 1 }, b: { k: 2, tags: ['y'], n: 2 } };
+    // Each step is one commit; a is filed under its old and its new value in most shapes.
+    const steps: Array<Record<string, Record<string, unknown> | null>> = [
+      { a: { k: 2, tags: ['x', 'y'], n: 3 } },
+      { a: { k: 1, tags: ['y'], n: 0 }, b: { k: 1, tags: ['x'], n: 5 } },
+      { b: null },
+    ];
+    it.each([
+      ['==', (q: Query) => q.where('k', '==', 1), [['removed a'], ['added a', 'added b'], ['removed b']]],
+      ['in', (q: Query) => q.where('k', 'in', [1, 2]), [['modified a'], ['modified a', 'modified b'], ['removed b']]],
+      ['array-contains', (q: Query) => q.where('tags', 'array-contains', 'x'), [['modified a'], ['added b', 'removed a'], ['removed b']]],
+      ['array-contains-any', (q: Query) => q.where('tags', 'array-contains-any', ['x', 'y']), [['modified a'], ['modified a', 'modified b'], ['removed b']]],
+      ['a range', (q: Query) => q.where('n', '>=', 1), [['modified a'], ['modified b', 'removed a'], ['removed b']]],
+      ['== with a limit', (q: Query) => q.where('k', '==', 1).limit(5), [['removed a'], ['added a', 'added b'], ['removed b']]],
+      ['in with a limit', (q: Query) => q.where('k', 'in', [1, 2]).limit(5), [['modified a'], ['modified a', 'modified b'], ['removed b']]],
+      ['array-contains with a limit', (q: Query) => q.where('tags', 'array-contains', 'x').limit(5), [['modified a'], ['added b', 'removed a'], ['removed b']]],
+      ['a range with a limit', (q: Query) => q.where('n', '>=', 1).orderBy('n').limit(5), [['modified a'], ['modified b', 'removed a'], ['removed b']]],
+    ] as const)('%s', async (_shape, build, expected) => {
+      await seed(initial);
+      const l = watch(build(items));
+      await l.next();
+      const heard: string[][] = [];
+      for (const step of steps) {
+        const b = t.db.batch();
+        for (const [id, data] of Object.entries(step)) {
+          if (data) b.set(items.doc(id), data);
+          else b.delete(items.doc(id));
+        }
+        await b.commit();
+        heard.push(
+          (await l.next())
+            .docChanges()
+            .map((c) => `${c.type} ${c.doc.id}`)
+            .sort(),
+        );
+      }
+      expect(heard).toEqual(expected);
+      // Nothing more was sent.
+      await items.get();
+      expect(l.buffered).toBe(0);
+      l.unsubscribe();
+    });
+  });
+});
