@@ -24,6 +24,7 @@ import { ListenerRegistry, type DocumentListener, type DocumentSink, type Listen
 import { compileRules, rules as defaultRules, type RuleCheck, type RuleEntry, type RuleOp } from './rules';
 import { MAX_WRITES_PER_COMMIT, applyWrite, checkDocument, makeWrite, type EngineWrite, type WriteOptions } from './applyWrite';
 import type { IndexConfig } from './IndexConfig';
+import { checkCommitValues } from './commitValues';
 
 export type { StoredDocument } from './DocumentStore';
 export type { EngineWrite } from './applyWrite';
@@ -203,7 +204,12 @@ export class DatabaseEngine {
       });
     } catch (e) {
       this.store.reloadIndexIds();
-      return requests.map(() => ({ error: e }));
+      // The shared transaction was rolled back: each commit is tried again alone, so only the
+      // one that cannot be stored fails.
+      if (requests.length > 1) return requests.map((r) => this.commitAll([r])[0]);
+      if (e instanceof DatabaseError) return [{ error: e }];
+      console.error(`[DATABASE] a commit could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+      return [{ error: new DatabaseError('internal', 'The commit could not be stored.') }];
     }
     this.lastCommit = last;
     for (const changes of committed) this.publish(changes);
@@ -239,7 +245,10 @@ export class DatabaseEngine {
     const changes: DocumentChange[] = [];
     for (const [path, after] of staged) {
       const before = original.get(path) ?? null;
-      if (after) checkDocument(path, after);
+      if (after) {
+        checkDocument(path, after);
+        checkCommitValues(path, after);
+      }
       if (!caller.admin) {
         const op: RuleOp = after === null ? 'delete' : before === null ? 'create' : 'update';
         const ok = this.allowed(op, {
