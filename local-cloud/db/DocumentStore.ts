@@ -20,9 +20,6 @@ export interface DocumentChange {
   after: StoredDocument | null;
 }
 
-// Values whose index entry would be this long are left out of the index (very large maps or arrays).
-const MAX_KEY_BYTES = 8192;
-
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
   path TEXT PRIMARY KEY,
@@ -218,9 +215,7 @@ export class DocumentStore {
     const id = lastSegment(doc.path);
     const w = this.prefix(doc.path);
     const base = w.length;
-    const add = (ix: number, key: Buffer) => {
-      if (key.length <= MAX_KEY_BYTES) out.set(`${ix}:${key.toString('latin1')}`, [ix, key]);
-    };
+    const add = (ix: number, key: Buffer) => void out.set(`${ix}:${key.toString('latin1')}`, [ix, key]);
     const walk = (map: Record<string, unknown>, prefix: string[]) => {
       for (const k of Object.keys(map)) {
         const v = map[k];
@@ -259,7 +254,7 @@ export class DocumentStore {
     const build = (i: number) => {
       if (i === parts.length) {
         const end = prefix.length;
-        prefix.value(id, last === 'desc');
+        prefix.value(id, last === 'desc', true);
         keys.push(prefix.toBuffer());
         prefix.truncate(end);
         return;

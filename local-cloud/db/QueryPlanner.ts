@@ -1,17 +1,20 @@
 // Chooses how a query reads the store: a scan of the collection, of one single-field index, or of a
 // declared composite index, as key ranges in query order. A query that needs a composite index
 // that is not declared fails with failed-precondition, as in production. Every document a scan
-// yields is tested against the whole query again, so ranges may be wider than the filters.
+// yields is tested against the whole query again, so ranges may be wider than the filters. Keys
+// hold only a prefix of long values: documents whose ordered values tie on their prefixes are put
+// in order by their full values after the scan.
 import {
   DatabaseError,
   documentComparator,
   queryMatches,
   typeOrder,
   compareValues,
+  getField,
   type CompiledFilter,
   type CompiledQuery,
 } from '../../src/platform/database/wire';
-import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, prefixSuccessor } from './indexKeys';
+import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, isLongValue, prefixSuccessor } from './indexKeys';
 import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type StoredDocument } from './DocumentStore';
 import { describeIndexFields, type CompositeIndex, type IndexFieldMode } from './IndexConfig';
 
@@ -30,6 +33,8 @@ export type Plan =
       descending: boolean;
       /** Each range yields documents in query order, so a limit can stop a scan early. */
       ordered: boolean;
+      /** The fields whose values order the keys within a range (after its equality parts). */
+      orderPaths: string[][];
     };
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
@@ -70,6 +75,10 @@ function partRanges(prefix: Buffer, filters: readonly CompiledFilter[], descendi
     }
   }
   const [tagLow, tagHigh] = KIND_TAGS[typeOrder(ranges[0].value)];
+  // A bound cut to its prefix shares its key with values on both sides of it: keep them all.
+  const widen = (b: Bound): Bound => (b.inclusive || !isLongValue(b.value) ? b : { value: b.value, inclusive: true });
+  if (lower) lower = widen(lower);
+  if (upper) upper = widen(upper);
   const at = (b: Bound) => concat(prefix, encodeKeyValue(b.value, descending));
   if (!descending) {
     return [
@@ -148,6 +157,7 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
       ranges,
       descending: reverse,
       ordered: ordered[ordered.length - 1].direction === q.idDirection,
+      orderPaths: ordered.map((o) => o.path),
     };
   }
 
@@ -159,6 +169,7 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
       ranges: partRanges(prefix, filtersOn(name(o)), false),
       descending: (o.direction === 'desc') !== reverse,
       ordered: true,
+      orderPaths: [o.path],
     };
   }
 
@@ -181,7 +192,21 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
     }),
     descending,
     ordered: true,
+    orderPaths: [],
   };
+}
+
+/**
+ * Whether `doc` (later in key order than `last`) may still belong before `last` in full order: their
+ * keys agree up to and including the first ordered value of `last` that was cut to its prefix.
+ */
+function tiesOnPrefix(orderPaths: readonly string[][], last: StoredDocument, doc: StoredDocument): boolean {
+  for (const p of orderPaths) {
+    const a = getField(last.data, p);
+    if (!encodeKeyValue(a).equals(encodeKeyValue(getField(doc.data, p)))) return false;
+    if (isLongValue(a)) return true;
+  }
+  return false;
 }
 
 /** Runs a plan: the matching documents in query order (reversed when `reverse`), at most `limit`. */
@@ -191,18 +216,27 @@ export function runPlan(store: DocumentStore, q: CompiledQuery, plan: Plan, limi
       ? [store.scanCollection(q.collection, plan.descending)]
       : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r.lo, r.hi, plan.descending));
   const runLimit = plan.ordered ? limit : null;
+  const orderPaths = plan.kind === 'index' ? plan.orderPaths : [];
   const seen = new Set<string>();
   const results: StoredDocument[] = [];
+  let prefixTies = false;
   for (const run of runs) {
     let n = 0;
+    // Once the limit is reached: the last document taken, while later ones may still precede it.
+    let last: StoredDocument | null = null;
     for (const doc of run) {
+      if (last && !tiesOnPrefix(orderPaths, last, doc)) break;
       if (seen.has(doc.path) || !queryMatches(q, doc.path, doc.data)) continue;
       seen.add(doc.path);
       results.push(doc);
-      if (runLimit !== null && ++n >= runLimit) break;
+      if (!prefixTies && orderPaths.some((p) => isLongValue(getField(doc.data, p)))) prefixTies = true;
+      if (runLimit !== null && ++n === runLimit) {
+        if (!prefixTies) break;
+        last = doc;
+      }
     }
   }
-  if (runs.length > 1 || !plan.ordered) results.sort(documentComparator(q, reverse));
+  if (runs.length > 1 || !plan.ordered || prefixTies) results.sort(documentComparator(q, reverse));
   if (limit !== null && results.length > limit) results.length = limit;
   return results;
 }

@@ -1,5 +1,5 @@
 import { Timestamp, compareValues } from '../../src/platform/database/wire';
-import { KeyWriter, encodeKeyValue, prefixSuccessor } from './indexKeys';
+import { KeyWriter, VALUE_PREFIX_BYTES, encodeKeyValue, isLongValue, prefixSuccessor } from './indexKeys';
 
 // One value of every kind, in the database's order.
 const ordered: unknown[] = [
@@ -38,6 +38,29 @@ describe('index keys', () => {
   it('gives equal numbers one key (-0 and 0, 1 and 1.0)', () => {
     expect(bytes(-0)).toEqual(bytes(0));
     expect(bytes(1)).toEqual(bytes(1.0));
+  });
+
+  it('keep a bounded prefix of long values that never orders two values against their order', () => {
+    // Strings, arrays and maps around the cut, with zero bytes and characters of every width.
+    const p = 'p'.repeat(VALUE_PREFIX_BYTES - 4);
+    const long = [
+      '', p, p + 'a', p + 'ab', p + 'abc', p + 'abcd', p + 'ab\u0000', p + '\u0000\u0000\u0000', p + 'é', p + 'éé', p + '😀', p + 'a'.repeat(5000), p + 'b',
+      [p], [p, 1], [p + 'abc', 2], [p + 'abc', 'z'], { a: p }, { a: p, b: 1 }, { a: p + 'abcde' }, { a: p + 'abcde', b: 0 },
+    ];
+    for (const a of long) {
+      for (const b of long) {
+        for (const desc of [false, true]) {
+          const keys = Math.sign(Buffer.compare(bytes(a, desc), bytes(b, desc))) * (desc ? -1 : 1);
+          const values = Math.sign(compareValues(a, b));
+          // Keys either agree with the values or tie, and only long values tie.
+          if (keys !== 0) expect(keys).toBe(values);
+          else expect(values === 0 || (isLongValue(a) && isLongValue(b))).toBe(true);
+        }
+      }
+      expect(bytes(a).length).toBeLessThanOrEqual(VALUE_PREFIX_BYTES);
+    }
+    expect(isLongValue(p)).toBe(false);
+    expect(isLongValue(p + 'abcd')).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 // Byte keys whose plain byte order (SQLite's BLOB order) is the database's order of values, so an
 // index range scan returns documents in query order. Every encoding is prefix-free, so keys made of
 // several values compare value by value; a descending part is the same bytes inverted.
+// A value's key keeps at most its first VALUE_PREFIX_BYTES bytes: a cut prefix-free encoding still
+// orders every two values that differ within the cut, and never equals the key of a shorter value,
+// so only values whose keys were both cut can tie; readers compare the full values there.
 import { Timestamp, compareStrings, isPlainObject } from '../../src/platform/database/wire';
 
 export const TAG_NULL = 0x05;
@@ -13,6 +16,9 @@ export const TAG_STRING = 0x30;
 export const TAG_ARRAY = 0x50;
 export const TAG_MAP = 0x60;
 const END = 0x00;
+
+/** The most bytes of one value kept in an index key (the cloud database indexes 1,500 bytes). */
+export const VALUE_PREFIX_BYTES = 1500;
 
 /** The first tag of each kind and the tag after its last one: [low, high). */
 export const KIND_TAGS: Record<number, [number, number]> = {
@@ -53,10 +59,15 @@ export class KeyWriter {
     return this.len;
   }
 
-  /** Appends a value; descending parts are inverted. */
-  value(v: unknown, descending = false): this {
+  /** Whether the last value appended was cut to its prefix. */
+  truncated = false;
+
+  /** Appends a value (cut to its prefix unless `whole`); descending parts are inverted. */
+  value(v: unknown, descending = false, whole = false): this {
     const start = this.len;
     this.write(v);
+    this.truncated = !whole && this.len - start > VALUE_PREFIX_BYTES;
+    if (this.truncated) this.len = start + VALUE_PREFIX_BYTES;
     if (descending) for (let i = start; i < this.len; i++) this.buf[i] = ~this.buf[i] & 0xff;
     return this;
   }
@@ -146,6 +157,12 @@ export class KeyWriter {
 
 export function encodeKeyValue(v: unknown, descending = false): Buffer {
   return new KeyWriter().value(v, descending).toBuffer();
+}
+
+/** Whether a value's key is cut to its prefix (only long strings, arrays and maps can be). */
+export function isLongValue(v: unknown): boolean {
+  if (typeof v === 'string') return v.length * 3 + 3 > VALUE_PREFIX_BYTES && new KeyWriter().value(v).truncated;
+  return typeof v === 'object' && v !== null && !(v instanceof Timestamp) && new KeyWriter().value(v).truncated;
 }
 
 /** The smallest key greater than every key that starts with `prefix` (null: none). */

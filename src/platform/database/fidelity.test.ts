@@ -55,6 +55,44 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
       },
     ],
     [
+      'strings far longer than an index entry are found by every query that matches them, in order',
+      async () => {
+        const p = 'p'.repeat(1600);
+        const b = 'b'.repeat(9000);
+        await seed({ a: { d: 'a' }, b: { d: b }, c: { d: 'c' }, x0: { d: p }, x1: { d: p + '2' }, x2: { d: p + '1' }, x3: { d: p + '3' } });
+        expect(await query((q) => q.orderBy('d'))).toEqual(['a', 'b', 'c', 'x0', 'x2', 'x1', 'x3']);
+        expect(await query((q) => q.orderBy('d', 'desc').limit(2))).toEqual(['x3', 'x1']);
+        expect(await query((q) => q.orderBy('d').limit(5))).toEqual(['a', 'b', 'c', 'x0', 'x2']);
+        expect(await query((q) => q.orderBy('d').limitToLast(2))).toEqual(['x1', 'x3']);
+        expect(await query((q) => q.where('d', '==', b))).toEqual(['b']);
+        expect(await query((q) => q.where('d', '==', p + '1'))).toEqual(['x2']);
+        expect(await query((q) => q.where('d', 'in', [p + '3', 'c']))).toEqual(['c', 'x3']);
+        expect(await query((q) => q.where('d', '>', p + '1'))).toEqual(['x1', 'x3']);
+        expect(await query((q) => q.where('d', '>=', p).where('d', '<', p + '2'))).toEqual(['x0', 'x2']);
+        expect(await query((q) => q.where('d', '<=', p + '2').orderBy('d', 'desc').limit(2))).toEqual(['x1', 'x2']);
+        expect(await query((q) => q.where('d', '!=', p + '2').orderBy('d', 'desc').limit(3))).toEqual(['x3', 'x2', 'x0']);
+      },
+    ],
+    [
+      'long values in arrays, maps and a declared composite index are found and ordered by their whole value',
+      async () => {
+        const p = 'q'.repeat(2000);
+        await seed({
+          y1: { kind: 'k', price: p + '2', tags: [p + 'x'], m: { s: p + '2' } },
+          y2: { kind: 'k', price: p + '1', tags: [p + 'y'], m: { s: p + '1' } },
+          y3: { kind: 'k', price: p + '3', tags: [p + 'x', p + 'y'], m: { s: p + '3' } },
+          y4: { kind: 'j', price: p + '0', tags: [], m: { s: p } },
+        });
+        expect(await query((q) => q.where('kind', '==', 'k').orderBy('price').limit(2))).toEqual(['y2', 'y1']);
+        expect(await query((q) => q.where('kind', '==', 'k').orderBy('price', 'desc').limit(1))).toEqual(['y3']);
+        expect(await query((q) => q.where('tags', 'array-contains', p + 'x'))).toEqual(['y1', 'y3']);
+        expect(await query((q) => q.where('tags', 'array-contains', p + 'y').orderBy('price').limit(1))).toEqual(['y2']);
+        expect(await query((q) => q.where('tags', 'array-contains-any', [p + 'y', p]))).toEqual(['y2', 'y3']);
+        expect(await query((q) => q.orderBy('m').limit(3))).toEqual(['y4', 'y2', 'y1']);
+        expect(await query((q) => q.where('m', '==', { s: p + '3' }))).toEqual(['y3']);
+      },
+    ],
+    [
       'a listener hears of a document once per commit when it leaves one listed value for another',
       async () => {
         await seed({ a: { k: 1 } });
