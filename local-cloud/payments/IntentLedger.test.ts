@@ -227,6 +227,21 @@ describe('idempotency', () => {
     expect(clash.status).toBe(409);
     expect(intentRow(pi).amount_refunded).toBe(1000);
   });
+
+  it('answers a refund\'s key the same to either party of the booking, and to nobody outside it', async () => {
+    const { customer, provider, booking } = uidPair();
+    const pi = await env.payNow(customer, 50);
+    env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: pi });
+    const body = { paymentIntentId: pi, amount: 50, reason: 'requested_by_customer' };
+    const key = { 'Idempotency-Key': `refund_${booking}` };
+    const byCustomer = await env.call(customer, 'createrefund', body, key);
+    const byProvider = await env.call(provider, 'createrefund', body, key);
+    const byStranger = await env.call('stranger', 'createrefund', body, key);
+    expect(byCustomer.body).toMatchObject({ success: true, refund: { amount: 50 } });
+    expect(byProvider.body).toEqual(byCustomer.body);
+    expect(byStranger.status).toBe(403);
+    expect(intentRow(pi).amount_refunded).toBe(5000);
+  });
 });
 
 describe('wallet credit and the platform balance', () => {

@@ -422,8 +422,14 @@ export class IntentLedger {
     const cents = amountCents(body.amount, 'amount');
     if (cents <= 0) throw new CloudError('invalid-argument', 'The refund amount must be above 0.', 400);
     const reason = optionalText(body.reason);
-    // Without a key of the caller's, the same refund asked again soon is taken as a repeat.
-    const keys: OnceKey[] = extraKeys.length > 0 ? extraKeys : [{ scope: 'refund', key: `${pi.id}:${cents}:${reason ?? ''}`, ttlMs: REPEAT_WINDOW_MS }];
+    // Without a key of the caller's, the same refund asked again soon is taken as a repeat. A key
+    // names a refund of this payment, whichever party asks: the customer's retry and the
+    // professional's of one refund are the same request (the card network's keys are the
+    // platform's, not a user's).
+    const keys: OnceKey[] =
+      extraKeys.length > 0
+        ? extraKeys.map((k) => ({ ...k, scope: `refund-key:${pi.id}` }))
+        : [{ scope: 'refund', key: `${pi.id}:${cents}:${reason ?? ''}`, ttlMs: REPEAT_WINDOW_MS }];
     return this.ledger.tx(() =>
       this.ledger.once(keys, `refund:${pi.id}:${cents}:${reason ?? ''}`, () => {
         const current = this.intent(pi.id)!;

@@ -19,6 +19,12 @@ export type BookingData = DocumentData;
 export type WorkspacePicture = PickedFile | UploadData;
 
 export const BOOKING_REQUEST_TYPE = 'booking_request';
+
+/**
+ * A refund's claim on the booking while it is being settled, so that two cancellations never both
+ * refund; recording the refund's result removes it.
+ */
+export const REFUND_IN_FLIGHT_KEY = 'refundInFlight';
 export const BOOKING_REQUEST_TITLE = 'New Booking Request';
 
 /**
@@ -246,6 +252,7 @@ export class StoreBookingService {
       refundDate: FieldValue.serverTimestamp(),
       updatedAt: FieldValue.serverTimestamp(),
       refundReason,
+      [REFUND_IN_FLIGHT_KEY]: FieldValue.delete(),
     };
     AppLogger.debug(`[BOOKING] saving refund of ${bookingId}: $${refundAmount}, status ${refundStatus}, refunded ${isRefunded}`);
     return StoreBookingService._updateAndReadBack(bookingId, keys, REFUND_FAILED, async (booking) => {

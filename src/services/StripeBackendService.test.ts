@@ -69,6 +69,12 @@ describe('StripeBackendService requests', () => {
     expect(req.timeoutMs).toBe(PAYMENT_BACKEND_TIMEOUT_MS);
   });
 
+  it('sends a refund\'s idempotency key as the Idempotency-Key header, outside the body', async () => {
+    await svc.createRefund({ paymentIntentId: 'pi_1', amount: 9.99, reason: 'requested_by_customer', idempotencyKey: 'refund_BK1' });
+    expect(adapter.last!.headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': 'refund_BK1', Authorization: 'Bearer id-token-123' });
+    expect(JSON.stringify(adapter.last!.body)).toBe('{"paymentIntentId":"pi_1","amount":9.99,"reason":"requested_by_customer"}');
+  });
+
   it('sends no Authorization header when nobody is signed in', async () => {
     token.value = null;
     await svc.getCustomer('cus_1');

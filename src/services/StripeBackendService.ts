@@ -78,12 +78,14 @@ export class StripeBackendService {
     });
   }
 
-  createRefund(args: { paymentIntentId: string; amount: number; reason: string }): Promise<JsonMap> {
-    return this._post('createrefund', 'Create refund error: ', {
-      paymentIntentId: args.paymentIntentId,
-      amount: args.amount,
-      reason: args.reason,
-    });
+  /** With a key, asking again (after a lost answer, say) gives the refund already made instead of another. */
+  createRefund(args: { paymentIntentId: string; amount: number; reason: string; idempotencyKey?: string | null }): Promise<JsonMap> {
+    return this._post(
+      'createrefund',
+      'Create refund error: ',
+      { paymentIntentId: args.paymentIntentId, amount: args.amount, reason: args.reason },
+      args.idempotencyKey ? { 'Idempotency-Key': args.idempotencyKey } : {},
+    );
   }
 
   capturePaymentForBooking(bookingId: string): Promise<JsonMap> {
@@ -139,10 +141,10 @@ export class StripeBackendService {
     return this._post('checkPlatformBalance', 'Check platform balance error: ', { requiredAmountCents });
   }
 
-  private async _post(fn: PaymentFunction, logPrefix: string, body: JsonMap): Promise<JsonMap> {
+  private async _post(fn: PaymentFunction, logPrefix: string, body: JsonMap, extraHeaders: Record<string, string> = {}): Promise<JsonMap> {
     let response: HttpResponse;
     try {
-      response = await this._send(fn, body);
+      response = await this._send(fn, body, extraHeaders);
     } catch (error) {
       AppLogger.error(logPrefix + (error instanceof Error ? error.message : String(error)));
       if (error instanceof BackendRequestFailure) throw this._handleError(error);
@@ -157,8 +159,8 @@ export class StripeBackendService {
   }
 
   /** Sends one request; an answer outside 200..299 is a failure, as is no answer at all. */
-  private async _send(fn: PaymentFunction, body: JsonMap): Promise<HttpResponse> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  private async _send(fn: PaymentFunction, body: JsonMap, extraHeaders: Record<string, string>): Promise<HttpResponse> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...extraHeaders };
     const token = await idToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     let response: HttpResponse;
