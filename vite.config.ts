@@ -14,7 +14,7 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: {
     proxy: {
-      '^/(ws|api|healthz|__console|__faults)': { target: cloud, ws: true, changeOrigin: false },
+      '^/(ws|api|healthz|__console|__faults|__test|maps/api|directions/v2)': { target: cloud, ws: true, changeOrigin: false },
     },
   },
 });

@@ -6,6 +6,7 @@ import { messagingService } from './messaging/messagingService';
 import { paymentsService } from './payments';
 import { faultsService } from './faults/faultsService';
 import { appUpdateService } from './app_update/appUpdateService';
+import { mapsService } from './maps';
 
 /** Every service of the local cloud, in start order. */
 export const services: CloudService[] = [
@@ -16,4 +17,5 @@ export const services: CloudService[] = [
   paymentsService,
   faultsService(),
   appUpdateService,
+  mapsService(),
 ];

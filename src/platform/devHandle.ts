@@ -6,7 +6,10 @@ import { storage } from './storage';
 import { messaging } from './messaging';
 import { pushSender } from './push_sender';
 import { localNotifications } from './local_notifications';
+import { location } from './location';
+import { geocoder } from './geocoder';
+import { mapServices } from './map_services';
 
 export function exposePlatformForDevelopment(): void {
-  (globalThis as { __kelo?: unknown }).__kelo = { auth, PhoneAuthProvider, db, storage, messaging, pushSender, localNotifications };
+  (globalThis as { __kelo?: unknown }).__kelo = { auth, PhoneAuthProvider, db, storage, messaging, pushSender, localNotifications, location, geocoder, mapServices };
 }

@@ -15,7 +15,11 @@ import { setMessagingAdapter } from './messaging';
 import { initImagePicker } from './image_picker';
 import { initLocalAppUpdate } from './app_update';
 import { initLocalLiveActivity } from './live_activity';
-import { localCloud } from './local_cloud';
+import { localCloud, localCloudHttpBase } from './local_cloud';
+import { setLocationAdapter } from './location';
+import { setGeocoderAdapter } from './geocoder';
+import { MapServices, mapServices, setMapServices } from './map_services';
+import { LOCAL_MAPS_KEY } from './map_services/wire';
 
 type Initializer = (s: Settings) => void | Promise<void>;
 
@@ -35,6 +39,10 @@ const localInitializers: Initializer[] = [
   () => initImagePicker(),
   () => initLocalAppUpdate(),
   () => initLocalLiveActivity(),
+  // The maps services answer on the local cloud's own address, with its stand-in key.
+  () => setMapServices(new MapServices({ mapsHost: localCloudHttpBase(), routesHost: localCloudHttpBase(), key: LOCAL_MAPS_KEY })),
+  async () => setGeocoderAdapter(new (await import('./geocoder/webService')).WebServiceGeocoder(mapServices)),
+  async () => setLocationAdapter(new (await import('./location/local')).LocalLocation({ connection: localCloud() })),
   async () => (await import('./devHandle')).exposePlatformForDevelopment(),
 ];
 
@@ -70,6 +78,13 @@ const productionInitializers: Initializer[] = [
   async (s) => setStorageAdapter(await (await import('./storage/firebase')).createFirebaseStorage(s)),
   async (s) => setPushSenderAdapter(await (await import('./push_sender/firebase')).createFirebasePushSender(s)),
   async (s) => setMessagingAdapter(await (await import('./messaging/firebase')).createFirebaseMessaging(s)),
+  (s) => setMapServices(new MapServices({ mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey })),
+  async () => {
+    const native = await import('./geocoder/capacitor');
+    if (native.nativeGeocoderAvailable()) setGeocoderAdapter(new native.NativeGeocoder());
+    else setGeocoderAdapter(new (await import('./geocoder/webService')).WebServiceGeocoder(mapServices));
+  },
+  async () => setLocationAdapter(new (await import('./location/capacitor')).CapacitorLocation()),
 ];
 
 let initialized = false;

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
+import { DEVICE_LOCATIONS, mapsService } from '../../../local-cloud/maps';
+import type { DeviceLocations } from '../../../local-cloud/maps/DeviceLocations';
+import { LocationError, locationPort, type LocationPermission, type LocationPort, type Position } from './index';
+import { MemoryLocation } from './memory';
+import { LocalLocation } from './local';
+import { DEMO_CITY_CENTRE } from './wire';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud({ services: [mapsService()] });
+});
+afterAll(() => cloud.close());
+
+/** One metre north, in degrees of latitude. */
+const METRE = 1 / 111_195;
+
+interface Device {
+  port: LocationPort;
+  setService(on: boolean): void;
+  setPermission(now: LocationPermission, onRequest: LocationPermission): void;
+  moveTo(latitude: number, longitude: number): void;
+  /** Fixes stop coming. */
+  stall(): void;
+}
+
+/** A browser geolocation that refuses (no permission in this browser) or never answers. */
+function browserGeolocation() {
+  let stalled = false;
+  const refuse = (_ok: unknown, fail?: PositionErrorCallback | null) => {
+    if (!stalled) fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
+  };
+  return {
+    geo: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
+    stall: () => (stalled = true),
+  };
+}
+
+let instances = 0;
+const devices: Array<[string, () => Device]> = [
+  [
+    'memory',
+    () => {
+      const m = new MemoryLocation();
+      return {
+        port: locationPort(m),
+        setService: (on) => (m.serviceEnabled = on),
+        setPermission: (now, onRequest) => {
+          m.permission = now;
+          m.requestAnswer = onRequest;
+        },
+        moveTo: (lat, lng) => m.moveTo(lat, lng),
+        stall: () => (m.answering = false),
+      };
+    },
+  ],
+  [
+    'local cloud console',
+    () => {
+      const instance = `test-${++instances}`;
+      const devicesOnCloud = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+      const browser = browserGeolocation();
+      const adapter = new LocalLocation({ connection: cloud.connect(), geolocation: browser.geo, instanceId: instance });
+      return {
+        port: locationPort(adapter),
+        setService: (on) => devicesOnCloud.set({ instance }, { serviceEnabled: on }),
+        setPermission: (now, onRequest) => devicesOnCloud.set({ instance }, { permission: now, requestAnswer: onRequest }),
+        moveTo: (latitude, longitude) => devicesOnCloud.set({ instance }, { position: { latitude, longitude } }),
+        stall: browser.stall,
+      };
+    },
+  ],
+];
+
+describe.each(devices)('location port on %s', (_name, make) => {
+  it('starts at the demo city centre, on, while in use', async () => {
+    const d = make();
+    expect(await d.port.isLocationServiceEnabled()).toBe(true);
+    expect(await d.port.checkPermission()).toBe('whileInUse');
+    expect(await d.port.getCurrentPosition({ accuracy: 'high' })).toMatchObject(DEMO_CITY_CENTRE);
+  });
+
+  it.each([
+    ['denied', 'whileInUse', 'whileInUse'],
+    ['denied', 'denied', 'denied'],
+    ['denied', 'deniedForever', 'deniedForever'],
+    ['deniedForever', 'whileInUse', 'deniedForever'],
+    ['always', 'denied', 'always'],
+  ] as const)('a request on %s answered %s gives %s, and it sticks', async (now, answer, result) => {
+    const d = make();
+    d.setPermission(now, answer);
+    expect(await d.port.checkPermission()).toBe(now);
+    expect(await d.port.requestPermission()).toBe(result);
+    expect(await d.port.checkPermission()).toBe(result);
+  });
+
+  it('refuses positions while the permission is refused or the service off', async () => {
+    const d = make();
+    d.setPermission('denied', 'denied');
+    await expect(d.port.getCurrentPosition()).rejects.toMatchObject({ code: 'permission-denied' });
+    d.setPermission('whileInUse', 'whileInUse');
+    d.setService(false);
+    expect(await d.port.isLocationServiceEnabled()).toBe(false);
+    await expect(d.port.getCurrentPosition()).rejects.toMatchObject({ code: 'service-disabled' });
+    const errors: LocationError[] = [];
+    d.port.getPositionStream().listen(() => {}, (e) => errors.push(e));
+    await expect.poll(() => errors.map((e) => e.code)).toEqual(['service-disabled']);
+  });
+
+  it('fails with "timeout" when no fix comes within the time limit', async () => {
+    const d = make();
+    d.stall();
+    const started = Date.now();
+    await expect(d.port.getCurrentPosition({ accuracy: 'high', timeLimitMs: 150 })).rejects.toMatchObject({ code: 'timeout', name: 'LocationError' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('filters the stream by distance: a 9 m move gives nothing, an 11 m move gives one position', async () => {
+    const d = make();
+    const seen: Position[] = [];
+    const stop = d.port.getPositionStream({ accuracy: 'high', distanceFilterMetres: 10 }).listen((p) => seen.push(p));
+    await expect.poll(() => seen.length).toBe(1);
+    const base = seen[0].latitude;
+    d.moveTo(base + 9 * METRE, DEMO_CITY_CENTRE.longitude);
+    // A later, farther move proves the 9 m one was seen and dropped, not late.
+    d.moveTo(base + 20 * METRE, DEMO_CITY_CENTRE.longitude);
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen[1].latitude).toBeCloseTo(base + 20 * METRE, 7);
+    d.moveTo(base + 29 * METRE, DEMO_CITY_CENTRE.longitude);
+    d.moveTo(base + 31 * METRE, DEMO_CITY_CENTRE.longitude);
+    await expect.poll(() => seen.length).toBe(3);
+    expect(seen[2].latitude).toBeCloseTo(base + 31 * METRE, 7);
+    stop();
+    d.moveTo(base + 100 * METRE, DEMO_CITY_CENTRE.longitude);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('local location', () => {
+  it('takes the browser position when the browser gives one', async () => {
+    const fix = { coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 } as unknown as GeolocationPosition;
+    const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: () => 1, clearWatch: () => {} };
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'with-browser' }));
+    expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
+  });
+
+  it('prefers the instance position to the user position set on the console', async () => {
+    const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+    d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });
+    d.set({ instance: 'i1' }, { position: { latitude: 37.78, longitude: -122.42 } });
+    expect(d.resolve('i1', 'u1')).toMatchObject({ position: { latitude: 37.78, longitude: -122.42 }, permission: 'always' });
+    expect(d.resolve('other', 'u1').position).toEqual({ latitude: 37.77, longitude: -122.41 });
+    expect(d.resolve('other').position).toBeNull();
+  });
+});

@@ -1,0 +1,134 @@
+// Local mode: the browser's own geolocation when it gives a fix; otherwise the position the
+// console set for this app instance or its user, else the demo city's centre. Service state and
+// permission answers come from the console (on, "while in use" unless changed there).
+import type { CloudConnection } from '../local_cloud';
+import { LocationError, type LocationAccuracy, type LocationAdapter, type LocationPermission, type Position, type Unsubscribe } from './index';
+import { DEFAULT_DEVICE_LOCATION, DEMO_CITY_CENTRE, LOCATION_CHANNEL, type DeviceLocationState } from './wire';
+
+type BrowserGeolocation = Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
+
+export interface LocalLocationOptions {
+  connection: CloudConnection;
+  /** The browser's geolocation; null for none. */
+  geolocation?: BrowserGeolocation | null;
+  /** Names this app instance on the console; kept for the tab's life unless given. */
+  instanceId?: string;
+  /** How long the browser may take for a fix before the console's position is used. */
+  browserWaitMs?: number;
+}
+
+const INSTANCE_KEY = 'kelo.location.instance';
+
+function tabInstanceId(): string {
+  const make = () => `app-${Math.random().toString(36).slice(2, 8)}`;
+  try {
+    const store = globalThis.sessionStorage;
+    const known = store?.getItem(INSTANCE_KEY);
+    if (known) return known;
+    const id = make();
+    store?.setItem(INSTANCE_KEY, id);
+    return id;
+  } catch {
+    return make();
+  }
+}
+
+const toPosition = (p: GeolocationPosition): Position => ({
+  latitude: p.coords.latitude,
+  longitude: p.coords.longitude,
+  accuracy: p.coords.accuracy,
+  timestamp: p.timestamp,
+  heading: p.coords.heading ?? undefined,
+  speed: p.coords.speed ?? undefined,
+  altitude: p.coords.altitude ?? undefined,
+});
+
+export class LocalLocation implements LocationAdapter {
+  readonly instanceId: string;
+  private readonly conn: CloudConnection;
+  private readonly geolocation: BrowserGeolocation | null;
+  private readonly browserWaitMs: number;
+
+  constructor(options: LocalLocationOptions) {
+    this.conn = options.connection;
+    this.geolocation = options.geolocation === undefined ? (globalThis.navigator?.geolocation ?? null) : options.geolocation;
+    this.instanceId = options.instanceId ?? tabInstanceId();
+    this.browserWaitMs = options.browserWaitMs ?? 5000;
+    this.conn.setMeta({ locationInstance: this.instanceId });
+  }
+
+  private async state(): Promise<DeviceLocationState> {
+    const s = await this.conn.request<Partial<DeviceLocationState>>(LOCATION_CHANNEL, { type: 'get', instance: this.instanceId });
+    return { ...DEFAULT_DEVICE_LOCATION, ...s };
+  }
+
+  private async consolePosition(): Promise<Position> {
+    const s = await this.state();
+    const p = s.position ?? DEMO_CITY_CENTRE;
+    return { latitude: p.latitude, longitude: p.longitude, accuracy: 10, timestamp: Date.now() };
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return (await this.state()).serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return (await this.state()).permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return this.conn.request<LocationPermission>(LOCATION_CHANNEL, { type: 'request', instance: this.instanceId });
+  }
+
+  currentPosition(accuracy: LocationAccuracy): Promise<Position> {
+    const geo = this.geolocation;
+    if (!geo) return this.consolePosition();
+    return new Promise<Position>((resolve, reject) => {
+      geo.getCurrentPosition(
+        (p) => resolve(toPosition(p)),
+        () => this.consolePosition().then(resolve, reject),
+        { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
+      );
+    });
+  }
+
+  watchPositions(accuracy: LocationAccuracy, onPosition: (p: Position) => void, onError: (e: LocationError) => void): Unsubscribe {
+    let stopped = false;
+    let browserWatch: number | null = null;
+    let offConsole: Unsubscribe | null = null;
+    const followConsole = () => {
+      if (stopped || offConsole) return;
+      const emit = () =>
+        this.consolePosition().then(
+          (p) => !stopped && onPosition(p),
+          (e) => !stopped && onError(new LocationError('unavailable', e instanceof Error ? e.message : String(e))),
+        );
+      offConsole = this.conn.on(LOCATION_CHANNEL, (msg) => {
+        if (msg.ev === 'changed') void emit();
+      });
+      void emit();
+    };
+    const geo = this.geolocation;
+    if (geo) {
+      browserWatch = geo.watchPosition(
+        (p) => !stopped && onPosition(toPosition(p)),
+        () => {
+          if (browserWatch !== null) geo.clearWatch(browserWatch);
+          browserWatch = null;
+          followConsole();
+        },
+        { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
+      );
+    } else followConsole();
+    return () => {
+      stopped = true;
+      if (geo && browserWatch !== null) geo.clearWatch(browserWatch);
+      offConsole?.();
+    };
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    // A browser has no settings page to open for this.
+    return false;
+  }
+}

@@ -1,0 +1,65 @@
+// The encoded polyline text of the maps web services, at precision 5 (1e-5 degrees).
+import type { LatLng } from '../../utils/LatLng';
+
+const FACTOR = 1e5;
+
+export class PolylineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PolylineError';
+  }
+}
+
+/** Decodes an encoded polyline; a text that ends inside a value, or holds a character below "?", fails. */
+export function decodePolyline(text: string): LatLng[] {
+  const points: LatLng[] = [];
+  let index = 0;
+  let lat = 0;
+  let lng = 0;
+  const readValue = (): number => {
+    let result = 0;
+    let shift = 0;
+    for (;;) {
+      if (index >= text.length) throw new PolylineError(`The polyline ends inside a value at character ${index}.`);
+      const group = text.charCodeAt(index++) - 63;
+      if (group < 0 || group > 63) throw new PolylineError(`The polyline holds an invalid character at ${index - 1}.`);
+      // Multiplication instead of << keeps values past 2^31 exact.
+      result += (group & 0x1f) * 2 ** shift;
+      shift += 5;
+      if (group < 0x20) break;
+    }
+    return result % 2 === 1 ? -(result + 1) / 2 : result / 2;
+  };
+  while (index < text.length) {
+    lat += readValue();
+    if (index >= text.length) throw new PolylineError('The polyline ends after a latitude without its longitude.');
+    lng += readValue();
+    points.push({ latitude: lat / FACTOR, longitude: lng / FACTOR });
+  }
+  return points;
+}
+
+function encodeValue(value: number): string {
+  let v = value < 0 ? -value * 2 - 1 : value * 2;
+  let out = '';
+  while (v >= 0x20) {
+    out += String.fromCharCode((0x20 | (v % 0x20)) + 63);
+    v = Math.floor(v / 0x20);
+  }
+  return out + String.fromCharCode(v + 63);
+}
+
+/** Encodes positions, each rounded to 1e-5 degrees. */
+export function encodePolyline(points: readonly LatLng[]): string {
+  let lastLat = 0;
+  let lastLng = 0;
+  let out = '';
+  for (const p of points) {
+    const lat = Math.round(p.latitude * FACTOR);
+    const lng = Math.round(p.longitude * FACTOR);
+    out += encodeValue(lat - lastLat) + encodeValue(lng - lastLng);
+    lastLat = lat;
+    lastLng = lng;
+  }
+  return out;
+}
