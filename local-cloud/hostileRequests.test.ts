@@ -186,3 +186,50 @@ describe('test endpoints', () => {
     }
   });
 });
+
+describe('sockets whose sign-in has ended', () => {
+  const api = async (path: string, body: unknown, idToken?: string) => {
+    const res = await fetch(cloud.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(idToken ? { authorization: `Bearer ${idToken}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const data = await res.json();
+    if (!res.ok) throw Object.assign(new Error(data.error), { code: data.code });
+    return data;
+  };
+  const signIn = async (phoneNumber: string) => {
+    const { verificationId } = await api('/api/auth/phone/sendCode', { phoneNumber });
+    const { code } = JSON.parse((await raw(cloud.url, 'GET', `/api/test/sms/latest?phone=${encodeURIComponent(phoneNumber)}`, {})).text);
+    return api('/api/auth/signIn', { credential: { providerId: 'phone', verificationId, smsCode: code } });
+  };
+  const write = (conn: ReturnType<TestCloud['connect']>, path: string, n: number) =>
+    conn.request('database', { type: 'commit', writes: [{ kind: 'set', path, data: { n } }] });
+
+  it.each([
+    ['its ID token expired', 'expired'],
+    ['its account was deleted', 'deleted'],
+  ])('a socket whose %s writes nothing more', async (_n, how) => {
+    const session = await signIn(how === 'expired' ? '+12015550192' : '+12015550193');
+    const path = `notes/${session.user.uid}`;
+    const conn = cloud.connect();
+    const events: any[] = [];
+    conn.on('hub', (m) => events.push(m));
+    await conn.setToken(session.idToken);
+    await write(conn, path, 1);
+    if (how === 'expired') cloud.ctx.clock.advance(2 * 3600 * 1000);
+    else await api('/api/auth/delete', {}, session.idToken);
+    await expect(write(conn, path, 2)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(engine().adminGet(path)).toEqual({ n: 1 });
+    expect(await conn.request('auth', { type: 'whoami' })).toEqual({ uid: null });
+    expect(events).toContainEqual(expect.objectContaining({ ev: 'signed-out', reason: how === 'expired' ? 'expired' : 'account' }));
+    // The expired token is refused; a fresh one (the client refreshes) signs the socket in again.
+    await expect(conn.setToken(session.idToken)).rejects.toMatchObject({ code: 'unauthenticated' });
+    if (how === 'expired') {
+      const fresh = await api('/api/auth/token', { refreshToken: session.refreshToken });
+      await conn.setToken(fresh.idToken);
+      await write(conn, path, 3);
+      expect(engine().adminGet(path)).toEqual({ n: 3 });
+    }
+  });
+});

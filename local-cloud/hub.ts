@@ -21,6 +21,14 @@ export interface Connection {
 export type ChannelHandler = (conn: Connection, message: Record<string, any>) => unknown | Promise<unknown>;
 
 const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
+/** How often idle sockets are checked for a lapsed sign-in (messages check it on arrival). */
+const EXPIRY_SWEEP_MS = 5000;
+
+/** When an identity's ID token lapses (ms), from its `exp` claim; Infinity when it has none. */
+function expiryOf(identity: Identity | null): number {
+  const exp = identity?.claims.exp;
+  return typeof exp === 'number' ? exp * 1000 : Infinity;
+}
 
 export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -29,8 +37,23 @@ export class Hub {
   private readonly identityListeners = new Set<(conn: Connection) => void>();
   private readonly connectListeners = new Set<(conn: Connection) => void>();
   private nextId = 1;
+  private readonly sweep: ReturnType<typeof setInterval>;
 
-  constructor(private readonly verify: (token: string) => Promise<Identity | null>) {}
+  constructor(
+    private readonly verify: (token: string) => Promise<Identity | null>,
+    /** The cloud's clock, which ID tokens expire by. */
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweep = setInterval(() => {
+      for (const c of this.connections) this.expireIfLapsed(c);
+    }, EXPIRY_SWEEP_MS);
+    this.sweep.unref?.();
+  }
+
+  /** Ends the sign-in of every socket of a user (account deleted or disabled): they act as signed out. */
+  endSignIn(uid: string): void {
+    for (const c of this.connections) if (c.identity?.uid === uid) this.signOut(c, 'account');
+  }
 
   /** Registers the handler of a channel. */
   on(channel: string, handler: ChannelHandler): void {
@@ -74,6 +97,7 @@ export class Hub {
   }
 
   close(): void {
+    clearInterval(this.sweep);
     for (const c of [...this.connections]) this.drop(c);
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
@@ -115,6 +139,8 @@ export class Hub {
     const reply = (body: Record<string, unknown>) => {
       if (id !== undefined) conn.send({ ch, re: id, ...body });
     };
+    // A request is served as whom the socket speaks for now, not when it signed in.
+    this.expireIfLapsed(conn);
     try {
       let result: unknown;
       if (ch === 'hub') result = await this.hubMessage(conn, message);
@@ -144,6 +170,10 @@ export class Hub {
           this.notifyIdentity(conn);
           throw new CloudError('unauthenticated', 'The ID token was refused.');
         }
+        if (identity && expiryOf(identity) <= this.now()) {
+          this.signOut(conn, 'expired');
+          throw new CloudError('unauthenticated', 'The ID token has expired.');
+        }
         conn.identity = identity;
         this.notifyIdentity(conn);
         return { uid: identity?.uid ?? null };
@@ -159,6 +189,17 @@ export class Hub {
       default:
         throw new CloudError('invalid-argument', `Unknown hub message "${String(message.type)}".`);
     }
+  }
+
+  private expireIfLapsed(conn: ConnectionImpl): void {
+    if (conn.identity && expiryOf(conn.identity) <= this.now()) this.signOut(conn, 'expired');
+  }
+
+  /** The socket acts as signed out until the client presents a fresh token; its listeners are re-checked. */
+  private signOut(conn: ConnectionImpl, reason: 'expired' | 'account'): void {
+    conn.identity = null;
+    this.notifyIdentity(conn);
+    conn.send({ ch: 'hub', ev: 'signed-out', reason });
   }
 
   private notifyIdentity(conn: Connection): void {

@@ -57,14 +57,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     return match ? verifyToken(match[1]) : null;
   };
 
-  const hub = new Hub(verifyToken);
+  const clock = new CloudClock();
+  const hub = new Hub(verifyToken, () => clock.now());
   const ctx: CloudContext = {
     dataDir,
     baseUrl: () => baseUrl,
     http,
     hub,
     console: new ConsoleRegistry(http),
-    clock: new CloudClock(),
+    clock,
     faults: new FaultSwitches(),
     registry: new Map(),
     sqlite(name) {

@@ -70,7 +70,10 @@ export function registerAuthRoutes(ctx: CloudContext, backend: AuthBackend, stor
     return {};
   });
   http.post('/api/auth/delete', async (request) => {
-    backend.deleteAccount(caller(request));
+    const who = caller(request);
+    backend.deleteAccount(who);
+    // Its sockets must not go on reading and writing as the deleted account.
+    ctx.hub.endSignIn(who.uid);
     return {};
   });
 

@@ -90,6 +90,21 @@ describe('local adapter with the local cloud', () => {
     expect(await conn.request('auth', { type: 'whoami' })).toEqual({ uid: null });
   });
 
+  it('hands the socket a fresh ID token when the cloud ends its lapsed sign-in', async () => {
+    cloud = await startTestCloud({ services: [createAuthService()] });
+    const conn = cloud.connect();
+    const adapter = adapterOn(cloud, memoryStorage(), conn);
+    await adapter.authStateReady();
+    const user = await phoneSignIn(cloud, adapter);
+    const before = await user.getIdToken();
+    expect(await conn.request('auth', { type: 'whoami' })).toEqual({ uid: user.uid });
+    cloud.ctx.clock.advance(2 * 3600 * 1000);
+    // The next request finds the token lapsed; the adapter refreshes and the socket speaks for the user again.
+    expect(await conn.request('auth', { type: 'whoami' })).toEqual({ uid: null });
+    await expect.poll(() => conn.request('auth', { type: 'whoami' })).toEqual({ uid: user.uid });
+    expect(await user.getIdToken()).not.toBe(before);
+  });
+
   it('keeps the session across a page reload and a restart of the cloud', async () => {
     cloud = await startTestCloud({ services: [createAuthService()] });
     const storage = memoryStorage();
@@ -185,7 +200,7 @@ describe('local adapter token refresh', () => {
     });
     const setToken = vi.fn(async () => undefined);
     const adapter = new LocalAuthAdapter({
-      connection: { setToken } as unknown as CloudConnection,
+      connection: { setToken, on: () => () => undefined } as unknown as CloudConnection,
       httpBase: '',
       storages: [memoryStorage()],
       fetch: fetchStub as unknown as typeof fetch,

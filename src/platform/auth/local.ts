@@ -108,6 +108,10 @@ export class LocalAuthAdapter implements AuthAdapter {
     this.storages = options.storages ?? defaultStorages();
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.ready = this.restore();
+    // The cloud ended the socket's sign-in with its lapsed ID token: hand it a fresh one.
+    options.connection?.on('hub', (m) => {
+      if (m.ev === 'signed-out' && m.reason === 'expired' && this.session) this.refresh().catch(() => undefined);
+    });
   }
 
   get currentUser(): AuthUser | null {
