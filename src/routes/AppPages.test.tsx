@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Get, Nav, NavigatorHost } from '../framework';
 import { DashboardController } from '../features/dashboard/DashboardController';
+import { putQuietAuthController } from '../test/quietAuthController';
 import { AppPages } from './AppPages';
 import { AppRoutes } from './AppRoutes';
 import type { PlaceholderPageProps } from './PlaceholderPage';
@@ -61,6 +62,7 @@ describe('AppPages.pages', () => {
   });
 
   it('registers the dashboard controller lazily and releases it with the route', () => {
+    putQuietAuthController();
     const created = vi.spyOn(DashboardController.prototype, 'onInit');
     Nav.setRoutes(AppPages.pages);
     act(() => void Nav.offAllNamed('/sign_in_view'));

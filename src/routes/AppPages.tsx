@@ -7,6 +7,7 @@ import { OnboardingView } from '../features/onboarding/OnboardingView';
 import { SplashView } from '../features/splash/SplashView';
 import { AppRoutes } from './AppRoutes';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
+import { dashboardTabPages } from './DashboardTabPages';
 import { PlaceholderPage } from './PlaceholderPage';
 import { readArguments, type ArgumentShape } from './RouteArguments';
 
@@ -80,7 +81,7 @@ const rows: Row[] = [
     binding: DashboardBinding,
     build: (args) => (
       <AppUpdatePrompt>
-        <DashboardView arguments={args} />
+        <DashboardView arguments={args} tabPages={dashboardTabPages} />
       </AppUpdatePrompt>
     ),
   },

@@ -6,6 +6,7 @@ import { MemoryAppUpdateAdapter } from '../platform/app_update/memory';
 import { setPreferencesAdapter } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { resetSharedPrefsForTests, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { putQuietAuthController } from '../test/quietAuthController';
 import { AppPages } from './AppPages';
 
 let store: MemoryAppUpdateAdapter;
@@ -16,6 +17,7 @@ beforeEach(async () => {
   await SharedPrefsUtils.init();
   store = new MemoryAppUpdateAdapter();
   setAppUpdateAdapter(store);
+  putQuietAuthController();
   Nav.setRoutes(AppPages.pages);
   render(<NavigatorHost browserBack={false} />);
   act(() => void Nav.offAllNamed('/sign_in_view'));

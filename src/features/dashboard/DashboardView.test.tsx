@@ -1,13 +1,44 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { AuthController } from '../../controllers/AuthController';
 import { Get, Nav, NavigatorHost } from '../../framework';
+import { UserModel } from '../../models/UserModel';
+import { FirebaseMessagingManager } from '../../notification_service/FirebaseMessagingManager';
+import { setAppUpdateAdapter } from '../../platform/app_update';
+import { MemoryAppUpdateAdapter } from '../../platform/app_update/memory';
+import { useTestAuth, type TestAuthHandle } from '../../platform/auth/testing';
+import { db } from '../../platform/database';
+import { useInProcessDatabase } from '../../platform/database/testing';
 import { AppPages } from '../../routes/AppPages';
+import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { putQuietAuthController } from '../../test/quietAuthController';
+import { AppLogger } from '../../utils/AppLogger';
 import { DashboardController } from './DashboardController';
+import { badgeText } from './DashboardView';
+
+
+const UID = 'u1';
+let testAuth: TestAuthHandle;
+let authController: AuthController;
+
+beforeEach(async () => {
+  useInProcessDatabase({ uid: UID });
+  testAuth = useTestAuth({ uid: UID, phoneNumber: '+15550100011' });
+  await openMemoryPreferences();
+  setAppUpdateAdapter(new MemoryAppUpdateAdapter());
+  authController = putQuietAuthController();
+  authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+15550100011', userType: 'customer' });
+  vi.spyOn(FirebaseMessagingManager.manager, 'getToken').mockResolvedValue('t');
+  vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   cleanup();
   Nav.reset();
   Get.reset();
+  testAuth.restore();
+  vi.restoreAllMocks();
 });
 
 function openDashboard(args?: unknown): DashboardController {
@@ -18,13 +49,17 @@ function openDashboard(args?: unknown): DashboardController {
   return Get.find(DashboardController);
 }
 
-const selectedTab = () => screen.getByRole('button', { current: 'page' }).textContent;
+const bar = () => within(screen.getByRole('navigation', { name: 'Dashboard tabs' }));
+const selectedTab = () => bar().getByRole('button', { current: 'page' }).textContent;
+const shownPage = () => document.querySelector('[data-tab-page]:not([hidden])')?.getAttribute('data-tab-page');
 
 describe('DashboardView', () => {
   it.each([
     [{ targetTab: 3 }, 'Wallet'],
     [{ targetTab: 1 }, 'Bookings'],
+    [{ targetTab: 0 }, 'Home'],
     [{ targetTab: 7 }, 'Home'],
+    [{ targetTab: -1 }, 'Home'],
     [{ targetTab: '1' }, 'Home'],
     [{ targetTab: 1.5 }, 'Home'],
     [undefined, 'Home'],
@@ -34,26 +69,77 @@ describe('DashboardView', () => {
     expect(screen.getByRole('heading', { name: tab })).toBeVisible();
   });
 
-  it('selects a tab from the bar and goes back to Home before leaving', () => {
+  it('builds the five customer pages at once and keeps them while tabs change, by tap or keyboard', async () => {
     const controller = openDashboard();
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile']);
-    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    expect(controller.currentIndex.value).toBe(4);
+    expect(bar().getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile']);
+    const pages = () => [...document.querySelectorAll('[data-tab-page]')].map((e) => e.getAttribute('data-tab-page'));
+    expect(pages()).toEqual(['customerHome', 'bookings', 'inbox', 'customerWallet', 'profile']);
+    const home = document.querySelector('[data-tab-page="customerHome"]');
 
+    fireEvent.click(bar().getByRole('button', { name: 'Inbox' }));
+    expect(shownPage()).toBe('inbox');
+    bar().getByRole('button', { name: 'Bookings' }).focus();
+    const keyboard = userEvent.setup();
+    await keyboard.tab();
+    expect(bar().getByRole('button', { name: 'Inbox' })).toHaveFocus();
+    await keyboard.tab();
+    await keyboard.keyboard('{Enter}');
+    expect(controller.currentIndex.value).toBe(3);
+    expect(shownPage()).toBe('customerWallet');
+    expect(document.querySelector('[data-tab-page="customerHome"]')).toBe(home);
+  });
+
+  it('shows the provider pages to a provider', () => {
+    authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+1', userType: 'serviceProvider' });
+    openDashboard({ targetTab: 3 });
+    expect(shownPage()).toBe('providerWallet');
+    expect(document.querySelector('[data-placeholder-screen="ProviderWalletView"]')).not.toBeNull();
+  });
+
+  it('goes back to Home from another tab, and leaves from Home', () => {
+    const controller = openDashboard();
+    fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+    expect(controller.currentIndex.value).toBe(4);
     act(() => void Nav.handleSystemBack());
     expect(Nav.currentRoute).toBe('/dashboard_view');
     expect(selectedTab()).toBe('Home');
     act(() => void Nav.handleSystemBack());
     expect(Nav.currentRoute).toBe('/sign_in_view');
   });
-});
 
-describe('DashboardController.changePage', () => {
-  it.each([[-1], [5], [2.5], [Number.NaN]])('ignores %s', (index) => {
-    const controller = new DashboardController();
-    controller.changePage(2);
-    controller.changePage(index);
-    expect(controller.currentIndex.value).toBe(2);
-    expect(controller.isNavItemSelected(2)).toBe(true);
+  it('waits for the account document with a progress indicator above the bar', () => {
+    authController.userModel.value = null;
+    openDashboard();
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(document.querySelector('[data-tab-page]')).toBeNull();
+    expect(bar().getAllByRole('button')).toHaveLength(5);
+    act(() => void (authController.userModel.value = UserModel.fromJson({ uid: UID, userType: 'customer' })));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(shownPage()).toBe('customerHome');
+  });
+
+  it('shows the unread messages on Inbox until it is opened, and refunds to see on Wallet', async () => {
+    await db.doc('chats/a').set({ participant1Id: UID, participant2Id: 'p', participant1Type: 'customer', unreadCount1: 150 });
+    await db.doc('bookings/b').set({ customerUid: UID, paymentStatus: 'completed', status: 'cancelled', totalAmount: 20 });
+    openDashboard();
+    await waitFor(() => expect(screen.getByTestId('inbox-badge')).toHaveTextContent('99+'));
+    expect(screen.getByTestId('wallet-badge')).toHaveTextContent('1');
+    expect(bar().getByRole('button', { name: 'Inbox, 99+ new' })).toBeVisible();
+
+    fireEvent.click(bar().getByRole('button', { name: /^Inbox/ }));
+    expect(screen.queryByTestId('inbox-badge')).toBeNull();
+    await act(() => db.doc('chats/a').update({ unreadCount1: 153 }));
+    await waitFor(() => expect(screen.getByTestId('inbox-badge')).toHaveTextContent('3'));
+    fireEvent.click(bar().getByRole('button', { name: /^Wallet/ }));
+    expect(screen.queryByTestId('wallet-badge')).toBeNull();
+  });
+
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('a badge of %s reads %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
   });
 });

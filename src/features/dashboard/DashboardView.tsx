@@ -2,53 +2,133 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import PersonOutline from '@mui/icons-material/PersonOutline';
 import { observer, useController, useWillPop, type RouteArguments } from '../../framework';
 import { readTargetTab } from '../../routes/RouteArguments';
 import { AppColors } from '../../widgets/AppColors';
-import { DASHBOARD_TABS, DashboardController } from './DashboardController';
+import { AppLoader } from '../../widgets/AppLoader';
+import { AssetImage } from '../../widgets/AssetImage';
+import { DASHBOARD_TAB_ICONS, DASHBOARD_TABS, DashboardController } from './DashboardController';
+import type { DashboardTabPages } from './DashboardTabPages';
 
-const ICONS = [HomeOutlined, DescriptionOutlined, ChatBubbleOutline, AccountBalanceWalletOutlined, PersonOutline];
+export const BOTTOM_BAR_HEIGHT = 85;
+const IDLE_COLOUR = 'rgba(0,0,0,0.54)';
+const SELECTED_TINT = 'rgba(217,81,8,0.1)';
+const BADGE_RED = '#F44336';
 
-/** The dashboard frame: the selected tab above a bottom bar of five. The tab pages come later. */
-export const DashboardView = observer(function DashboardView({ arguments: args }: { arguments?: RouteArguments }) {
+/** "99+" from 100 on. */
+export function badgeText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+function Badge({ count, testId }: { count: number; testId: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid={testId}
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: -6,
+        right: -8,
+        minWidth: 18,
+        height: 18,
+        px: '4px',
+        boxSizing: 'border-box',
+        borderRadius: '12px',
+        bgcolor: BADGE_RED,
+        color: AppColors.white,
+        fontSize: 10,
+        fontWeight: 700,
+        lineHeight: '18px',
+        textAlign: 'center',
+      }}
+    >
+      {badgeText(count)}
+    </Box>
+  );
+}
+
+export interface DashboardViewProps {
+  arguments?: RouteArguments;
+  /** The page of every tab; each stays a placeholder until its screen is built. */
+  tabPages: DashboardTabPages;
+}
+
+/** The home frame: the selected tab's page above a bottom bar of five, with the two badges. */
+export const DashboardView = observer(function DashboardView({ arguments: args, tabPages }: DashboardViewProps) {
   const controller = useController(DashboardController);
   const [targetTab] = useState(() => readTargetTab(args));
   useEffect(() => {
-    if (targetTab !== null && targetTab !== controller.currentIndex.value) controller.changePage(targetTab);
     // The route's "targetTab" applies once, after the first frame.
+    if (targetTab !== null && targetTab !== controller.currentIndex.value) controller.changePage(targetTab);
   }, [controller, targetTab]);
   useWillPop(() => controller.handleBackButton());
 
   const current = controller.currentIndex.value;
+  const pages = controller.pages;
+  const waiting = controller.isWaitingForUser;
+
+  const badges = [0, 0, controller.inboxBadge, controller.walletBadge, 0];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography variant="h6" component="h1">
-          {DASHBOARD_TABS[current]}
-        </Typography>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', pt: `${controller.topPadding}px` }}>
+        {waiting ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <AppLoader />
+          </Box>
+        ) : (
+          // All five are built at once and stay mounted, so a tab keeps its state and listeners.
+          pages.map((key, index) => {
+            const Page = tabPages[key];
+            const shown = index === current;
+            return (
+              <Box key={key} data-tab-page={key} hidden={!shown} sx={{ height: '100%', overflow: 'auto', display: shown ? 'block' : 'none' }}>
+                <Page />
+              </Box>
+            );
+          })
+        )}
       </Box>
       <Box
         component="nav"
         aria-label="Dashboard tabs"
-        sx={{ height: 85, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', bgcolor: AppColors.white, boxShadow: '0 -2px 10px rgba(0,0,0,0.08)' }}
+        sx={{
+          height: BOTTOM_BAR_HEIGHT,
+          boxSizing: 'content-box',
+          pb: 'env(safe-area-inset-bottom)',
+          flexShrink: 0,
+          display: 'flex',
+          justifyContent: 'space-evenly',
+          alignItems: 'center',
+          bgcolor: AppColors.white,
+          boxShadow: '0 -2px 10px rgba(0,0,0,0.08)',
+        }}
       >
         {DASHBOARD_TABS.map((label, index) => {
-          const Icon = ICONS[index];
           const selected = controller.isNavItemSelected(index);
-          const color = selected ? AppColors.brandOrange : 'rgba(0,0,0,0.54)';
+          const color = selected ? AppColors.brandOrange : IDLE_COLOUR;
+          const badge = badges[index];
           return (
             <ButtonBase
               key={label}
               aria-current={selected ? 'page' : undefined}
+              aria-label={badge > 0 ? `${label}, ${badgeText(badge)} new` : label}
               onClick={() => controller.changePage(index)}
-              sx={{ flexDirection: 'column', px: 1.5, py: 0.75, borderRadius: '20px', color, bgcolor: selected ? 'rgba(217,81,8,0.1)' : 'transparent' }}
+              sx={{
+                flexDirection: 'column',
+                gap: 0.5,
+                px: 1.5,
+                py: 0.75,
+                borderRadius: '20px',
+                color,
+                bgcolor: selected ? SELECTED_TINT : 'transparent',
+                '&.Mui-focusVisible': { outline: `2px solid ${AppColors.brandOrange}`, outlineOffset: 2 },
+              }}
             >
-              <Icon sx={{ width: 24, height: 24 }} />
+              <Box component="span" sx={{ position: 'relative', width: 24, height: 24, display: 'block' }}>
+                <AssetImage name={DASHBOARD_TAB_ICONS[index]} width={24} height={24} tint={color} />
+                {badge > 0 && <Badge count={badge} testId={`${label.toLowerCase()}-badge`} />}
+              </Box>
               <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color }}>
                 {label}
               </Typography>
