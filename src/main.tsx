@@ -2,11 +2,13 @@ import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Nav } from './framework';
 import { APP_TITLE, AppThemeProvider, MyApp } from './MyApp';
+import { ChatsModel } from './models/ChatsModel';
 import { FirebaseMessagingManager } from './notification_service/FirebaseMessagingManager';
 import { initPlatform } from './platform';
 import { lifecycle } from './platform/lifecycle';
 import { orientation } from './platform/orientation';
 import { settings } from './platform/settings';
+import { ChatService } from './services/ChatService';
 import { AppLogger } from './utils/AppLogger';
 import { SharedPrefsUtils } from './utils/SharedPrefsUtils';
 import { StartupErrorView } from './routes/StartupErrorView';
@@ -20,6 +22,12 @@ export function setPortraitMode(): void {
 
 function isComponentsGallery(): boolean {
   return settings().mode === 'local' && globalThis.location?.pathname === '/__components';
+}
+
+/** Local mode: the chat service beside the ports on `window.__kelo`, so a browser test can send as a user. */
+function exposeServicesForDevelopment(): void {
+  const handle = (globalThis as { __kelo?: Record<string, unknown> }).__kelo;
+  if (settings().mode === 'local' && handle) Object.assign(handle, { ChatService, ChatsModel });
 }
 
 function render(root: Root, node: ReactNode): void {
@@ -40,6 +48,7 @@ export async function main(): Promise<void> {
     await FirebaseMessagingManager.manager.init();
     // 4. The preferences store; nothing reads or writes a preference before this.
     await SharedPrefsUtils.init();
+    exposeServicesForDevelopment();
   } catch (error) {
     AppLogger.error('[MAIN] start-up failed', error);
     render(root, <StartupErrorView onRetry={() => globalThis.location.reload()} />);
