@@ -7,11 +7,13 @@ import { paymentsService } from './payments';
 import { faultsService } from './faults/faultsService';
 import { appUpdateService } from './app_update/appUpdateService';
 import { mapsService } from './maps';
+import { twoFactorDeliveryService } from './two_factor/twoFactorDelivery';
 
 /** Every service of the local cloud, in start order. */
 export const services: CloudService[] = [
   databaseService,
   authService,
+  twoFactorDeliveryService,
   storageService,
   messagingService,
   paymentsService,

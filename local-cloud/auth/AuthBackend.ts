@@ -226,6 +226,16 @@ export class AuthBackend {
     });
   }
 
+  /** Puts a message of another backend (a two-factor code, say) into the SMS outbox. */
+  deliverSms(phoneNumber: string, code: string, body: string): void {
+    this.store.insertSms({ phoneNumber, code, verificationId: '', body, resend: false, sentAt: this.now() });
+  }
+
+  /** Puts a message without a link into the mail outbox. */
+  deliverMail(to: string, subject: string, body: string): void {
+    this.store.insertMail({ to, subject, body, link: '', sentAt: this.now() });
+  }
+
   /** Opens an e-mail link: true when it verified the address it was sent to. */
   applyEmailLink(code: unknown): boolean {
     const oob = typeof code === 'string' && code ? this.store.oob(code) : null;

@@ -70,7 +70,7 @@ ${rows.length ? '' : html`<p class="muted">No SMS sent yet.</p>`}`;
     summary: () => `${store.listMail(OUTBOX_ROWS).length} recent`,
     render: () => {
       const rows = store.listMail(OUTBOX_ROWS).map(
-        (m) => html`<tr><td>${time(m.sentAt)}</td><td>${m.to}</td><td>${m.subject}</td><td><a href="${m.link}" target="_blank" rel="noopener">Open link</a></td><td><pre>${m.body}</pre></td></tr>`,
+        (m) => html`<tr><td>${time(m.sentAt)}</td><td>${m.to}</td><td>${m.subject}</td><td>${m.link ? html`<a href="${m.link}" target="_blank" rel="noopener">Open link</a>` : ''}</td><td><pre>${m.body}</pre></td></tr>`,
       );
       return html`<table><tr><th>Sent</th><th>To</th><th>Subject</th><th>Link</th><th>Text</th></tr>${rows}</table>
 ${rows.length ? '' : html`<p class="muted">No mail sent yet.</p>`}`;

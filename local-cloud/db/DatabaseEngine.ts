@@ -93,6 +93,7 @@ export class DatabaseEngine {
   private readonly ownsDb: boolean;
   private readonly queue: Array<{ request: CommitRequest; resolve: (r: { commitTime: Timestamp }) => void; reject: (e: unknown) => void }> = [];
   private readonly schedule: (fn: () => void) => void;
+  private readonly triggers = new Set<(changes: readonly DocumentChange[]) => void>();
 
   constructor(options: EngineOptions = {}) {
     this.ownsDb = !options.db;
@@ -278,10 +279,28 @@ export class DatabaseEngine {
     if (this.publishing) return;
     this.publishing = true;
     try {
-      for (let c = this.pending.shift(); c; c = this.pending.shift()) this.registry.publish(c);
+      for (let c = this.pending.shift(); c; c = this.pending.shift()) {
+        this.registry.publish(c);
+        for (const trigger of this.triggers) {
+          try {
+            trigger(c);
+          } catch (error) {
+            console.error('[db] a commit trigger failed', error);
+          }
+        }
+      }
     } finally {
       this.publishing = false;
     }
+  }
+
+  /**
+   * A backend's trigger: told about every commit's changes after the listeners, as a cloud
+   * function would be. It must not write synchronously; it may schedule admin writes.
+   */
+  onCommitted(trigger: (changes: readonly DocumentChange[]) => void): () => void {
+    this.triggers.add(trigger);
+    return () => this.triggers.delete(trigger);
   }
 
   // ---- listeners ----
