@@ -115,6 +115,15 @@ describe('DashboardController Inbox badge', () => {
     await db.doc('chats/b').update({ unreadCount2: 53 });
     await settle();
     expect(controller.inboxBadge).toBe(3);
+
+    // Read in the chats, then one new message: it shows, though the total stays below what was seen.
+    await db.doc('chats/a').update({ unreadCount1: 0 });
+    await db.doc('chats/b').update({ unreadCount2: 0 });
+    await settle();
+    expect(controller.inboxBadge).toBe(0);
+    await db.doc('chats/a').update({ unreadCount1: 1 });
+    await settle();
+    expect(controller.inboxBadge).toBe(1);
   });
 
   it.each([
@@ -167,6 +176,20 @@ describe('DashboardController Wallet badge', () => {
     await settle();
     expect(controller.walletBadgeCount.value).toBe(0);
     expect(controller.showWalletBadge.value).toBe(false);
+  });
+
+  it('shows a new refund to see after a seen one was refunded', async () => {
+    const paid = { customerUid: UID, paymentStatus: 'completed', status: 'cancelled', totalAmount: 20 };
+    await booking('first', paid);
+    const controller = await start();
+    controller.changePage(3);
+    await settle();
+    expect(controller.walletBadge).toBe(0);
+    await db.doc('bookings/first').update({ isRefunded: true });
+    await booking('second', paid);
+    await settle();
+    expect(controller.walletBadge).toBe(1);
+    expect(SharedPrefsUtils.walletBadgeSeenCount(UID)).toBe(0);
   });
 
   it('remembers the seen count per user, so another user on the device sees their own', async () => {

@@ -216,6 +216,11 @@ export class DashboardController extends Controller {
     await SharedPrefsUtils.setWalletBadgeSeenCount(uid, this.walletBadgeSeenCount.value);
   }
 
+  private async _lowerWalletBadgeSeenCount(uid: string): Promise<void> {
+    this.walletBadgeSeenCount.value = this.walletBadgeCount.value;
+    await SharedPrefsUtils.setWalletBadgeSeenCount(uid, this.walletBadgeSeenCount.value);
+  }
+
   private _recomputeWalletBadge(): void {
     this.showWalletBadge.value = this.walletBadgeSeenCount.value < this.walletBadgeCount.value;
   }
@@ -244,6 +249,8 @@ export class DashboardController extends Controller {
     let total = 0;
     for (const chat of [...this._asFirst, ...this._asSecond]) total += this._unreadFromDoc(chat, uid);
     this.unreadTotal.value = total;
+    // Messages read elsewhere lower the total; new ones after that must show again.
+    if (this.unreadSeen.value > total) this.unreadSeen.value = total;
   }
 
   _unreadFromDoc(chat: DocumentData, uid: string): number {
@@ -270,6 +277,8 @@ export class DashboardController extends Controller {
           const now = Date.now();
           const docs = snapshot.docs.map((d) => d.data());
           this.walletBadgeCount.value = docs.filter((b) => (isProvider ? providerEarningQualifies(b, now) : customerRefundQualifies(b))).length;
+          // Entries that stopped qualifying (refunded) are no longer seen, so the next new one shows.
+          if (this.walletBadgeSeenCount.value > this.walletBadgeCount.value) void this._lowerWalletBadgeSeenCount(uid);
           this._recomputeWalletBadge();
         },
         (error) => AppLogger.error('[DASHBOARD] the wallet badge query failed', error),
