@@ -49,40 +49,56 @@ function toDocument(row: Row): StoredDocument {
 }
 
 // Lazy: the statement runs only when the scan is read, and a scan left early is closed.
-function* documents(open: () => Iterable<unknown>): Generator<StoredDocument> {
-  for (const row of open()) yield toDocument(row as Row);
+function* documents(rows: () => Iterable<Row>): Generator<StoredDocument> {
+  for (const row of rows()) yield toDocument(row);
+}
+
+const COLUMNS = 'path, data, create_time, update_time';
+
+/** Every statement of the store, prepared once, with its parameters and rows typed. */
+function statements(db: Database.Database) {
+  return {
+    load: db.prepare<[path: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE path = ?`),
+    upsert: db.prepare<[path: string, parent: string, data: string, createTime: number, updateTime: number]>(
+      'INSERT INTO documents (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+    ),
+    remove: db.prepare<[path: string]>('DELETE FROM documents WHERE path = ?'),
+    addEntry: db.prepare<[ix: number, key: Buffer, path: string]>('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
+    dropEntry: db.prepare<[ix: number, key: Buffer]>('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
+    dropIndexEntries: db.prepare<[ix: number]>('DELETE FROM index_entries WHERE ix = ?'),
+    defineIndex: db.prepare<[definition: string]>('INSERT INTO index_definitions (definition) VALUES (?)'),
+    undefineIndex: db.prepare<[ix: number]>('DELETE FROM index_definitions WHERE ix = ?'),
+    indexDefinitions: db.prepare<[], { ix: number; definition: string }>('SELECT ix, definition FROM index_definitions'),
+    scanAsc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
+      'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key',
+    ),
+    scanDesc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
+      'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC',
+    ),
+    all: db.prepare<[], Row>(`SELECT ${COLUMNS} FROM documents`),
+    collectionAsc: db.prepare<[parent: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? ORDER BY path`),
+    collectionDesc: db.prepare<[parent: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? ORDER BY path DESC`),
+    page: db.prepare<[parent: string, after: string, limit: number], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?`),
+    count: db.prepare<[parent: string], { n: number }>('SELECT count(*) AS n FROM documents WHERE parent = ?'),
+    parents: db.prepare<[], { parent: string }>('SELECT DISTINCT parent FROM documents'),
+    parentsBetween: db.prepare<[after: string, before: string], { parent: string }>('SELECT DISTINCT parent FROM documents WHERE parent > ? AND parent < ?'),
+    anyBetween: db.prepare<[from: string, before: string], { found: number }>('SELECT 1 AS found FROM documents WHERE parent >= ? AND parent < ? LIMIT 1'),
+    readMeta: db.prepare<[name: string], { value: number }>('SELECT value FROM meta WHERE name = ?'),
+    writeMeta: db.prepare<[name: string, value: number]>('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
+  };
 }
 
 export class DocumentStore {
   private readonly indexIds = new Map<string, number>();
   private readonly compositeByGroup = new Map<string, CompositeIndex[]>();
-  private readonly stmt;
+  private readonly stmt: ReturnType<typeof statements>;
 
   constructor(
     readonly db: Database.Database,
     config: IndexConfig,
   ) {
     db.exec(SCHEMA);
-    this.stmt = {
-      load: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE path = ?'),
-      upsert: db.prepare(
-        'INSERT INTO documents (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
-      ),
-      remove: db.prepare('DELETE FROM documents WHERE path = ?'),
-      addEntry: db.prepare('INSERT OR REPLACE INTO index_entries (ix, key, path) VALUES (?, ?, ?)'),
-      dropEntry: db.prepare('DELETE FROM index_entries WHERE ix = ? AND key = ?'),
-      defineIndex: db.prepare('INSERT INTO index_definitions (definition) VALUES (?)'),
-      scanAsc: db.prepare(
-        'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key',
-      ),
-      scanDesc: db.prepare(
-        'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC',
-      ),
-      collectionAsc: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY path'),
-      collectionDesc: db.prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? ORDER BY path DESC'),
-      readMeta: db.prepare('SELECT value FROM meta WHERE name = ?'),
-      writeMeta: db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)'),
-    };
+    this.stmt = statements(db);
     this.reloadIndexIds();
     this.configure(config);
   }
@@ -90,9 +106,7 @@ export class DocumentStore {
   /** Re-reads index ids (after a rolled-back transaction may have defined some). */
   reloadIndexIds(): void {
     this.indexIds.clear();
-    for (const row of this.db.prepare('SELECT ix, definition FROM index_definitions').all() as Array<{ ix: number; definition: string }>) {
-      this.indexIds.set(row.definition, row.ix);
-    }
+    for (const row of this.stmt.indexDefinitions.all()) this.indexIds.set(row.definition, row.ix);
   }
 
   /** Builds declared composite indexes that are new and drops those no longer declared. */
@@ -107,8 +121,8 @@ export class DocumentStore {
     this.db.transaction(() => {
       for (const [definition, ix] of [...this.indexIds]) {
         if (definition.startsWith('composite|') && !declared.has(definition)) {
-          this.db.prepare('DELETE FROM index_entries WHERE ix = ?').run(ix);
-          this.db.prepare('DELETE FROM index_definitions WHERE ix = ?').run(ix);
+          this.stmt.dropIndexEntries.run(ix);
+          this.stmt.undefineIndex.run(ix);
           this.indexIds.delete(definition);
         }
       }
@@ -116,8 +130,7 @@ export class DocumentStore {
         const name = `composite|${index.definition}`;
         if (index.scope !== 'COLLECTION' || this.indexIds.has(name)) continue;
         const ix = this.indexId(name, true);
-        const rows = this.db.prepare('SELECT path, data, create_time, update_time FROM documents').all() as Row[];
-        for (const row of rows) {
+        for (const row of this.stmt.all.all()) {
           if (lastSegment(parentPath(row.path)) !== index.collectionGroup) continue;
           const doc = toDocument(row);
           for (const key of this.compositeKeys(index, doc, this.prefix(doc.path))) this.stmt.addEntry.run(ix, key, doc.path);
@@ -145,12 +158,12 @@ export class DocumentStore {
   }
 
   load(path: string): StoredDocument | null {
-    const row = this.stmt.load.get(path) as Row | undefined;
+    const row = this.stmt.load.get(path);
     return row ? toDocument(row) : null;
   }
 
   readMeta(name: string): number | null {
-    const row = this.stmt.readMeta.get(name) as { value: number } | undefined;
+    const row = this.stmt.readMeta.get(name);
     return row ? row.value : null;
   }
 
@@ -181,28 +194,23 @@ export class DocumentStore {
 
   /** Ids of the collections directly below a document ("" for the root). */
   collectionIds(documentPath: string): string[] {
-    const rows = documentPath
-      ? (this.db.prepare("SELECT DISTINCT parent FROM documents WHERE parent > ? AND parent < ?").all(documentPath + '/', documentPath + '0') as Array<{ parent: string }>)
-      : (this.db.prepare('SELECT DISTINCT parent FROM documents').all() as Array<{ parent: string }>);
+    const rows = documentPath ? this.stmt.parentsBetween.all(documentPath + '/', documentPath + '0') : this.stmt.parents.all();
     const base = documentPath ? documentPath.split('/').length : 0;
     return [...new Set(rows.map((r) => r.parent.split('/')[base]).filter(Boolean))].sort();
   }
 
   /** A page of a collection's documents by id, after `afterId`. */
   listDocuments(collection: string, afterId: string, limit: number): StoredDocument[] {
-    const rows = this.db
-      .prepare('SELECT path, data, create_time, update_time FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?')
-      .all(collection, `${collection}/${afterId}`, limit);
-    return rows.map((r) => toDocument(r as Row));
+    return this.stmt.page.all(collection, `${collection}/${afterId}`, limit).map(toDocument);
   }
 
   countDocuments(collection: string): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM documents WHERE parent = ?').get(collection) as { n: number }).n;
+    return this.stmt.count.get(collection)?.n ?? 0;
   }
 
   /** Descendants of a document (its subcollections' documents, at any depth). */
   hasDescendants(documentPath: string): boolean {
-    return this.db.prepare('SELECT 1 FROM documents WHERE parent >= ? AND parent < ? LIMIT 1').get(documentPath + '/', documentPath + '0') !== undefined;
+    return this.stmt.anyBetween.get(documentPath + '/', documentPath + '0') !== undefined;
   }
 
   private prefix(path: string): KeyWriter {
