@@ -112,6 +112,7 @@ const scenarios: Array<[string, Scenario, Partial<Seen>]> = [
       const { customer, provider, booking } = uidPair();
       const pi = await env.heldBooking(booking, customer, provider, 40);
       await env.ok(provider, 'capturePaymentForBooking', { bookingId: booking });
+      await env.docs.updateBooking(booking, { status: 'declined' });
       const stranger = await env.call('stranger', 'createrefund', { paymentIntentId: pi, amount: 40, reason: 'x' });
       const pro = await env.call(provider, 'createrefund', { paymentIntentId: pi, amount: 40, reason: 'Declined by provider' });
       return { answers: [stranger.status, pro.body.success], pi };
@@ -201,14 +202,16 @@ describe('idempotency', () => {
     expect(charges.n).toBe(1);
   });
 
-  it('refunds once when the same refund is asked ten times at once', async () => {
+  it('refunds once when the same refund is asked ten times at once without a key, and says why the others were refused', async () => {
     const { customer } = uidPair();
     const pi = await env.payNow(customer, 50);
     const answers = await Promise.all(
       Array.from({ length: 10 }, () => env.call(customer, 'createrefund', { paymentIntentId: pi, amount: 5, reason: 'requested_by_customer' })),
     );
-    const ids = new Set(answers.map((a) => a.body.refund.id));
-    expect(ids.size).toBe(1);
+    const made = answers.filter((a) => a.body.success === true);
+    expect(made).toHaveLength(1);
+    const refused = answers.filter((a) => a.body.success !== true).map((a) => a.body);
+    expect(refused).toEqual(Array(9).fill(expect.objectContaining({ success: false, code: 'duplicate_refund', refundId: made[0].body.refund.id })));
     expect(intentRow(pi).amount_refunded).toBe(500);
     const rows = env.parts.ledger.db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE payment_intent_id = ?').get(pi) as { n: number };
     expect(rows.n).toBe(1);
@@ -231,7 +234,7 @@ describe('idempotency', () => {
   it('answers a refund\'s key the same to either party of the booking, and to nobody outside it', async () => {
     const { customer, provider, booking } = uidPair();
     const pi = await env.payNow(customer, 50);
-    env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: pi });
+    env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: pi, status: 'cancelled' });
     const body = { paymentIntentId: pi, amount: 50, reason: 'requested_by_customer' };
     const key = { 'Idempotency-Key': `refund_${booking}` };
     const byCustomer = await env.call(customer, 'createrefund', body, key);

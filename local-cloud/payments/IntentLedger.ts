@@ -66,6 +66,15 @@ function minimumCharge(cents: number): JsonMap | null {
   return cents < MIN_CHARGE_CENTS ? refusal(`Amount must be at least ${formatDollars(MIN_CHARGE_CENTS)} usd`, { code: 'amount_too_small' }) : null;
 }
 
+/** What a booking must have become before its payment is refunded (the states the app refunds from). */
+export const REFUNDABLE_BOOKING_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'declined']);
+
+/** The booking a payment paid for, as a refund needs it: none for a charge of no booking (a card check). */
+export interface RefundBooking {
+  id: string;
+  status: string | null;
+}
+
 export class IntentLedger {
   constructor(
     private readonly ledger: PaymentLedger,
@@ -150,14 +159,20 @@ export class IntentLedger {
     return customerId === undefined || customerId === null ? null : this.customers.ownCustomer(uid, customerId);
   }
 
+  /** A charge below the card networks' minimum or above the platform's maximum is refused. */
+  private outOfBounds(cents: number): JsonMap | null {
+    const max = this.ledger.maxChargeCents;
+    return minimumCharge(cents) ?? (cents > max ? refusal(`Amount must be no more than ${formatDollars(max)} usd`, { code: 'amount_too_large' }) : null);
+  }
+
   createPaymentIntent(uid: string, body: JsonMap): JsonMap {
     const cents = amountCents(body.amount, 'amount');
     const currency = currencyOf(body);
     const customer = this.optionalCustomer(uid, body.customerId);
     const metadata = textMap(body.metadata);
     return this.ledger.tx(() => {
-      const small = minimumCharge(cents);
-      if (small) return small;
+      const bounds = this.outOfBounds(cents);
+      if (bounds) return bounds;
       let pi = this.insert({
         owner_uid: uid,
         customer_id: customer?.id ?? null,
@@ -198,6 +213,7 @@ export class IntentLedger {
       discount = gross - net;
     }
     return this.ledger.tx(() => {
+      if (gross > this.ledger.maxChargeCents) return this.outOfBounds(gross)!;
       if (net > 0) {
         const small = minimumCharge(net);
         if (small) return small;
@@ -231,8 +247,8 @@ export class IntentLedger {
     const gross = body.grossAmount === undefined ? null : amountCents(body.grossAmount, 'grossAmount');
     if (booking && booking.customerUid !== uid) throw new CloudError('permission-denied', 'This booking belongs to another customer.', 403);
     return this.ledger.tx(() => {
-      const small = minimumCharge(cents);
-      if (small) return small;
+      const bounds = this.outOfBounds(cents);
+      if (bounds) return bounds;
       if (booking) {
         const held = this.db
           .prepare("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_capture', 'succeeded')")
@@ -414,47 +430,79 @@ export class IntentLedger {
 
   /**
    * Refunds part or all of what was received and not yet refunded. `party` tells whether the
-   * caller is a party of the booking paid with this intent.
+   * caller is a party of the booking paid with this intent; `booking` is that booking, which must
+   * have been cancelled or declined. Money already transferred to the professional is taken back
+   * from their balance, as far as the refund goes.
    */
-  refund(uid: string, body: JsonMap, party: boolean, extraKeys: OnceKey[]): JsonMap {
+  refund(uid: string, body: JsonMap, party: boolean, extraKeys: OnceKey[], booking: RefundBooking | null = null): JsonMap {
     const pi = this.existing(body.paymentIntentId);
     if (pi.owner_uid !== uid && !party) throw new CloudError('permission-denied', 'Only a party of the booking can refund this payment.', 403);
     const cents = amountCents(body.amount, 'amount');
     if (cents <= 0) throw new CloudError('invalid-argument', 'The refund amount must be above 0.', 400);
     const reason = optionalText(body.reason);
-    // Without a key of the caller's, the same refund asked again soon is taken as a repeat. A key
-    // names a refund of this payment, whichever party asks: the customer's retry and the
+    const fingerprint = `refund:${pi.id}:${cents}:${reason ?? ''}`;
+    const make = (): JsonMap => {
+      const current = this.intent(pi.id)!;
+      if (current.status !== 'succeeded' || current.amount_received === 0) {
+        return refusal('This PaymentIntent does not have a successful charge to refund.', { code: 'charge_not_refundable' });
+      }
+      if (booking && !REFUNDABLE_BOOKING_STATUSES.has(booking.status ?? '')) {
+        return refusal(`The booking ${booking.id} is ${booking.status ?? 'without a status'}: only a cancelled or declined booking is refunded.`, {
+          code: 'booking_not_refundable',
+        });
+      }
+      const left = current.amount_received - current.amount_refunded;
+      if (cents > left) {
+        return refusal(`Refund amount (${formatDollars(cents)}) is greater than unrefunded amount on charge (${formatDollars(left)})`, {
+          code: 'amount_too_large',
+        });
+      }
+      const now = this.ledger.now();
+      if (extraKeys.length === 0) {
+        // The same refund again without a key is most likely a retry: say so rather than refund twice or answer a refund that was not made.
+        const twin = this.db
+          .prepare('SELECT id FROM refunds WHERE payment_intent_id = ? AND amount = ? AND reason IS ? AND created_at > ? ORDER BY created_at DESC LIMIT 1')
+          .get(current.id, cents, reason, now - REPEAT_WINDOW_MS) as { id: string } | undefined;
+        if (twin) {
+          return refusal(
+            `An identical refund (${twin.id}, ${formatDollars(cents)}) was made for this payment within the last day. To refund this amount again, send the request with an Idempotency-Key header.`,
+            { code: 'duplicate_refund', refundId: twin.id },
+          );
+        }
+      }
+      const id = this.ledger.newId('re');
+      this.db
+        .prepare("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
+        .run(id, current.id, uid, cents, reason, now);
+      this.db.prepare('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
+      this.ledger.addPlatformEntry('refund', -cents, id);
+      this.reverseTransfer(current.id, cents, id);
+      return {
+        success: true,
+        refund: { id, status: 'succeeded', currency: current.currency, created: Math.floor(now / 1000), amount: toDollars(cents), paymentIntentId: current.id },
+      };
+    };
+    // A key names one refund of this payment, whichever party asks: the customer's retry and the
     // professional's of one refund are the same request (the card network's keys are the
-    // platform's, not a user's).
-    const keys: OnceKey[] =
-      extraKeys.length > 0
-        ? extraKeys.map((k) => ({ ...k, scope: `refund-key:${pi.id}` }))
-        : [{ scope: 'refund', key: `${pi.id}:${cents}:${reason ?? ''}`, ttlMs: REPEAT_WINDOW_MS }];
+    // platform's, not a user's). Different keys are different refunds.
     return this.ledger.tx(() =>
-      this.ledger.once(keys, `refund:${pi.id}:${cents}:${reason ?? ''}`, () => {
-        const current = this.intent(pi.id)!;
-        if (current.status !== 'succeeded' || current.amount_received === 0) {
-          return refusal('This PaymentIntent does not have a successful charge to refund.', { code: 'charge_not_refundable' });
-        }
-        const left = current.amount_received - current.amount_refunded;
-        if (cents > left) {
-          return refusal(`Refund amount (${formatDollars(cents)}) is greater than unrefunded amount on charge (${formatDollars(left)})`, {
-            code: 'amount_too_large',
-          });
-        }
-        const id = this.ledger.newId('re');
-        const now = this.ledger.now();
-        this.db
-          .prepare("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
-          .run(id, current.id, uid, cents, reason, now);
-        this.db.prepare('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
-        this.ledger.addPlatformEntry('refund', -cents, id);
-        return {
-          success: true,
-          refund: { id, status: 'succeeded', currency: current.currency, created: Math.floor(now / 1000), amount: toDollars(cents), paymentIntentId: current.id },
-        };
-      }),
+      extraKeys.length > 0 ? this.ledger.once(extraKeys.map((k) => ({ ...k, scope: `refund-key:${pi.id}` })), fingerprint, make) : make(),
     );
+  }
+
+  /** Takes back from the professional what was transferred of this payment, up to the refund. Call inside tx. */
+  private reverseTransfer(paymentIntentId: string, refundCents: number, refundId: string): void {
+    const sent = this.db
+      .prepare("SELECT COALESCE(SUM(amount), 0) AS s, MIN(CASE WHEN kind = 'earnings' THEN provider_uid END) AS uid, MIN(booking_id) AS booking FROM transfers WHERE payment_intent_id = ?")
+      .get(paymentIntentId) as { s: number; uid: string | null; booking: string | null };
+    const back = Math.min(refundCents, sent.s);
+    if (back <= 0 || !sent.uid || !sent.booking) return;
+    const now = this.ledger.now();
+    // The professional's balance may go below zero; later earnings make it up.
+    this.db
+      .prepare("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'reversal', ?, ?, ?, ?, ?, ?)")
+      .run(this.ledger.newId('trr'), sent.booking, paymentIntentId, sent.uid, -back, now, now);
+    this.ledger.addPlatformEntry('transfer_reversal', back, refundId, `Refund ${refundId} taken back from ${sent.uid}`);
   }
 
   /**

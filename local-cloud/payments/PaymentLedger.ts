@@ -18,6 +18,8 @@ export const PAYOUT_DELAY_DAYS = 2;
 export const MIN_CHARGE_CENTS = 50;
 /** The platform balance of a fresh ledger ($5,000.00). */
 export const OPENING_PLATFORM_BALANCE_CENTS = 500_000;
+/** Largest single charge or hold by default ($10,000.00); a setting of the payments service. */
+export const DEFAULT_MAX_CHARGE_CENTS = 1_000_000;
 /** How long a repeated identical request without a key still counts as a repeat. */
 export const REPEAT_WINDOW_MS = DAY_MS;
 
@@ -50,6 +52,7 @@ export class PaymentLedger {
   constructor(
     readonly db: Database.Database,
     readonly now: () => number,
+    readonly maxChargeCents: number = DEFAULT_MAX_CHARGE_CENTS,
   ) {
     createPaymentSchema(db);
     this.tx(() => {

@@ -132,6 +132,8 @@ export class PayoutLedger {
       if (b.serviceProviderUid !== uid || b.status !== 'completed') continue;
       const pi = intentOf(b);
       if (!pi || pi.status !== 'succeeded' || pi.succeeded_at === null || pi.owner_uid !== b.customerUid) continue;
+      // A payment whose transfer a refund took back is settled: it is not paid out again.
+      if (this.db.prepare("SELECT 1 FROM transfers WHERE payment_intent_id = ? AND kind = 'reversal'").get(pi.id)) continue;
       const sent = (column: string, id: string) =>
         (this.db.prepare(`SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE ${column} = ?`).get(id) as { s: number }).s;
       const brought = pi.amount_received - pi.amount_refunded + pi.discount_amount;

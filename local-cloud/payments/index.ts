@@ -3,7 +3,7 @@ import type { CloudContext, CloudService } from '../context';
 import { CustomerLedger } from './CustomerLedger';
 import { IntentLedger } from './IntentLedger';
 import { engineDocuments } from './engineDocuments';
-import { toDollars } from './money';
+import { toCents, toDollars } from './money';
 import type { PaymentDocuments } from './PaymentDocuments';
 import { PaymentLedger, type Effect } from './PaymentLedger';
 import { PayoutLedger } from './PayoutLedger';
@@ -12,6 +12,14 @@ import { registerPaymentRoutes, type PaymentParts } from './registerPaymentRoute
 export interface PaymentsServiceOptions {
   /** Bookings and wallet credit; the document database by default. */
   documents?: (ctx: CloudContext) => PaymentDocuments;
+  /** Largest single charge or hold in cents; default KELO_PAY_MAX_CHARGE (dollars), else $10,000.00. */
+  maxChargeCents?: number;
+}
+
+/** KELO_PAY_MAX_CHARGE in dollars ("25000", "25000.00"), when set to a positive amount. */
+function maxChargeFromEnv(): number | undefined {
+  const cents = toCents(process.env.KELO_PAY_MAX_CHARGE ?? '');
+  return cents !== null && cents > 0 ? cents : undefined;
 }
 
 /** A payment document write failing this often is left for the console to show. */
@@ -21,7 +29,7 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
   const service: CloudService & { parts?: PaymentParts } = {
     name: 'payments',
     async register(ctx) {
-      const ledger = new PaymentLedger(ctx.sqlite('payments'), () => ctx.clock.now());
+      const ledger = new PaymentLedger(ctx.sqlite('payments'), () => ctx.clock.now(), options.maxChargeCents ?? maxChargeFromEnv());
       const customers = new CustomerLedger(ledger);
       const documents = (options.documents ?? engineDocuments)(ctx);
       let chain: Promise<void> = Promise.resolve();
@@ -52,6 +60,8 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
       const parts: PaymentParts = { ledger, customers, intents: new IntentLedger(ledger, customers), payouts: new PayoutLedger(ledger), documents, runEffects };
       service.parts = parts;
       await registerPaymentRoutes(ctx, parts);
+      // Writes left by a run that stopped before they were made are made now, not at the next payment.
+      void runEffects();
       ctx.onClose(() => chain);
     },
   };

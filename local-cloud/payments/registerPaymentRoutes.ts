@@ -5,8 +5,9 @@ import { CloudError, type CloudContext } from '../context';
 import { CONSOLE_ACTIONS, CONSOLE_ID, renderPaymentsConsole } from './consoleSection';
 import type { CustomerLedger } from './CustomerLedger';
 import { faultHook, PAYMENT_FAULTS, PendingDelays } from './faults';
-import type { IntentLedger, IntentRow } from './IntentLedger';
+import type { IntentLedger, IntentRow, RefundBooking } from './IntentLedger';
 import { formatDollars, toCents } from './money';
+import { isDocumentId } from '../../src/platform/push_sender/pushRefusal';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
 import { REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
@@ -47,6 +48,8 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
 
   const bookingOrFail = async (bookingId: unknown): Promise<BookingRecord> => {
     if (typeof bookingId !== 'string' || bookingId === '') throw new CloudError('invalid-argument', 'Missing required param: bookingId.', 400);
+    // It names a document: nothing that could reach another path or a reserved name.
+    if (!isDocumentId(bookingId)) throw new CloudError('invalid-argument', 'Invalid param: bookingId is not a booking id.', 400);
     const booking = await documents.booking(bookingId);
     if (!booking) throw new CloudError('not-found', `No such booking: '${bookingId}'`, 404);
     return booking;
@@ -63,6 +66,16 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
 
   const intentOf = (b: BookingRecord): IntentRow | undefined => intents.paidIntentOfBooking(b);
 
+  /** The booking a payment paid for, which decides whether it may be refunded; null for a charge of no booking. */
+  const bookingOfIntent = async (paymentIntentId: unknown): Promise<RefundBooking | null> => {
+    const pi = typeof paymentIntentId === 'string' ? intents.intent(paymentIntentId) : undefined;
+    if (!pi) return null;
+    const booking = pi.booking_id ? await documents.booking(pi.booking_id) : await documents.bookingByPaymentIntent(pi.id);
+    if (booking) return { id: booking.id, status: booking.status };
+    // A hold placed for a booking that is gone is not refunded on a guess.
+    return pi.booking_id ? { id: pi.booking_id, status: null } : null;
+  };
+
   const handlers: Record<string, Handler> = {
     createcustomer: (uid, body) => customers.createCustomer(uid, body),
     getcustomer: (uid, body) => customers.getCustomer(uid, body),
@@ -71,7 +84,8 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
     setdefaultpaymentmethod: (uid, body) => customers.setDefaultPaymentMethod(uid, body),
     detachpaymentmethod: (uid, body) => customers.detachPaymentMethod(uid, body),
     createpaymentintent: (uid, body) => intents.createPaymentIntent(uid, body),
-    createrefund: async (uid, body, keys) => intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys),
+    createrefund: async (uid, body, keys) =>
+      intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys, await bookingOfIntent(body.paymentIntentId)),
     capturePaymentForBooking: async (uid, body, keys) => intents.capture(uid, await bookingOrFail(body.bookingId), keys),
     finalizeReferralCreditPayment: async (uid, body, keys) => intents.finalizeReferralCredit(uid, body, await bookingOrFail(body.bookingId), keys),
     createPaymentIntentWithReferralCredit: async (uid, body) => intents.createReferralCreditIntent(uid, body, await documents.walletCredit(uid)),
