@@ -90,12 +90,10 @@ describe('what goes back', () => {
   // [case, paid, who cancelled, status, providerStatus, refund stored and asked, automatic]
   it.each<[string, number, string, string, string | null, number, boolean]>([
     ['the professional cancels, whatever the progress', 42.5, 'serviceProvider', 'cancelled', 'onTheWay', 42.5, true],
-    ['the customer cancels a booking still pending', 30, 'customer', 'pending', 'onTheWay', 30, true],
     ['the customer cancels before anyone accepted', 60, 'customer', 'cancelled', 'pending', 60, true],
     ['the customer cancels with no provider status', 60, 'customer', 'cancelled', null, 60, true],
     ['the customer cancels while the professional waits', 60, 'customer', 'cancelled', 'waitingForCustomer', 60, true],
     ['the customer cancels during the service', 60, 'customer', 'cancelled', 'inProcess', 60, true],
-    ['the customer cancels in any other status', 60, 'customer', 'active', 'onTheWay', 60, true],
     ['on the way: 5.00 and the card fee are kept', 100, 'customer', 'cancelled', 'onTheWay', 91.8, false],
     ['arrived: 15.00 and the card fee are kept', 100, 'customer', 'cancelled', 'reached', 81.8, false],
     ['arrived, and the fee is above what was paid', 10, 'customer', 'cancelled', 'reached', 0, false],
@@ -143,6 +141,23 @@ describe('what goes back', () => {
     expect(result.data).toMatchObject({ refundAmount: 33.33, message: 'Refund of $33.33 processed automatically (100% refund).' });
     expect(await stored(b.id)).toMatchObject({ refundAmount: 33.33, paymentStatus: 'refunded' });
     expect(refundedOf(b.paymentIntentId)).toBe(33.33);
+  });
+
+  // The backend refunds only a cancelled or declined booking, so these rows are reached by the
+  // settlement alone: no fee outside "cancelled".
+  it.each([
+    ['still pending', 30, 'pending'],
+    ['in any other status', 60, 'active'],
+  ])('charges a customer who cancels a booking %s no fee', (_case, paid, status) => {
+    expect(settleRefund(paid, 'customer', status, 'onTheWay')).toEqual({ deduction: 0, refund: paid });
+  });
+
+  it('records for the wallet a refund the backend refuses because the booking is not cancelled', async () => {
+    const b = await paidBooking({ status: 'active', providerStatus: 'onTheWay' }, 60);
+    const result = await BookingRefundService.processBookingRefund(b.id, 'Changed my mind', 'customer');
+    expect(result.data).toMatchObject({ refundStatus: 'pending', refundAmount: 60 });
+    expect(await stored(b.id)).toMatchObject({ paymentStatus: 'refund_pending', isRefunded: false });
+    expect(refundedOf(b.paymentIntentId)).toBe(0);
   });
 
   it('keeps the deduction unrounded and clamps the refund to what was paid', () => {
