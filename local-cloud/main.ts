@@ -10,7 +10,9 @@ const distDir = process.env.KELO_DIST_DIR ?? path.join(repo, 'dist');
 
 // KELO_TEST_ENDPOINTS=1 serves the test helpers (the browser tests' runner sets it).
 const testEndpoints = process.env.KELO_TEST_ENDPOINTS === '1';
-const cloud = await startLocalCloud({ port, dataDir, distDir, testEndpoints, guard: guardSettingsFromEnv(process.env) });
+// KELO_SEED=off starts an empty data folder empty instead of with the demo data.
+const seed = process.env.KELO_SEED !== 'off';
+const cloud = await startLocalCloud({ port, dataDir, distDir, testEndpoints, seed, guard: guardSettingsFromEnv(process.env) });
 console.log(`Kelo local cloud listening on ${cloud.url}  (console: ${cloud.url}/__console, data: ${dataDir})`);
 
 let stopping = false;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
@@ -8,6 +8,7 @@ import { ConsoleRegistry } from './console/ConsoleRegistry';
 import { serveApp } from './static';
 import { services as defaultServices } from './services';
 import { RequestGuard, type GuardSettings } from './requestGuard';
+import { SEED_ON_START } from './seed/seedService';
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */
@@ -20,6 +21,8 @@ export interface LocalCloudOptions {
   logRequests?: boolean;
   /** Origins and hosts allowed besides the cloud's own addresses. */
   guard?: GuardSettings;
+  /** Loads the demo data when the data folder is empty at start. */
+  seed?: boolean;
   /** Serves the `/api/test/...` helpers (codes of the outboxes, token rotation, push records). */
   testEndpoints?: boolean;
 }
@@ -37,6 +40,8 @@ export interface LocalCloud {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  // Read before any service creates its files.
+  const freshDataDir = readdirSync(dataDir).length === 0;
   const guard = new RequestGuard(options.guard);
   const http = Fastify({ logger: options.logRequests ?? false, bodyLimit: 25 * 1024 * 1024, forceCloseConnections: true });
   const closers: Array<() => void | Promise<void>> = [];
@@ -116,6 +121,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   http.get('/healthz', async () => ({ ok: true, services: ctx.console.serviceNames }));
   http.get('/__faults', async () => ctx.faults.all());
 
+  ctx.registry.set(SEED_ON_START, options.seed === true && freshDataDir);
   for (const service of options.services ?? defaultServices) {
     await service.register(ctx);
     ctx.console.addService(service.name);

@@ -8,6 +8,7 @@ import { faultsService } from './faults/faultsService';
 import { appUpdateService } from './app_update/appUpdateService';
 import { mapsService } from './maps';
 import { twoFactorDeliveryService } from './two_factor/twoFactorDelivery';
+import { seedService } from './seed/seedService';
 
 /** Every service of the local cloud, in start order. */
 export const services: CloudService[] = [
@@ -20,4 +21,5 @@ export const services: CloudService[] = [
   faultsService(),
   appUpdateService,
   mapsService(),
+  seedService,
 ];

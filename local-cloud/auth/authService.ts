@@ -5,6 +5,9 @@ import { registerAuthConsole } from './authConsole';
 import { registerAuthRoutes } from './routes';
 import { loadSigningKey } from './tokens';
 
+/** Registry key of the accounts store, for local services that create accounts themselves. */
+export const AUTH_STORE = 'auth.store';
+
 export interface AuthServiceOptions extends Partial<Omit<AuthOptions, 'phone'>> {
   phone?: Partial<AuthOptions['phone']>;
 }
@@ -26,6 +29,7 @@ export function createAuthService(options: AuthServiceOptions = {}): CloudServic
       const backend = new AuthBackend(store, loadSigningKey(ctx.dataDir), () => ctx.clock.now(), () => ctx.baseUrl(), settings);
       ctx.setTokenVerifier((token) => backend.verifyIdToken(token));
       ctx.registry.set('auth', backend);
+      ctx.registry.set(AUTH_STORE, store);
       registerAuthRoutes(ctx, backend, store);
       registerAuthConsole(ctx, backend, store);
     },

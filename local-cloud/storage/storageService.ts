@@ -7,6 +7,9 @@ import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
 import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX } from '../../src/platform/storage/wire';
 import { ObjectStore } from './ObjectStore';
 
+/** Registry key of the object store, for local services that write files themselves. */
+export const OBJECT_STORE = 'storage.objects';
+
 /**
  * Cloud Storage stand-in: `POST /api/storage/o/<encoded path>` writes an object (signed-in callers),
  * `GET /api/storage/meta/<encoded path>` gives its metadata and download token (signed-in callers),
@@ -16,6 +19,7 @@ export const storageService: CloudService = {
   name: 'storage',
   register(ctx) {
     const store = new ObjectStore(path.join(ctx.dataDir, 'storage'), ctx.sqlite('storage'), () => ctx.clock.now());
+    ctx.registry.set(OBJECT_STORE, store);
 
     ctx.http.register(async (app) => {
       // Object bodies are taken as they come, whatever their type (JSON files included).

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing';
+import { getDatabaseEngine } from '../db';
+import { AUTH_STORE } from '../auth/authService';
+import type { AuthStore } from '../auth/AuthStore';
+import { haversineKm } from '../../src/utils/LatLng';
+import { CENTRE } from '../maps/city';
+import { DEMO_PROFESSIONALS } from './demoData';
+import { SEED_RESET_TEST_PATH } from './seedService';
+
+let cloud: TestCloud | null = null;
+afterEach(async () => {
+  await cloud?.close();
+  cloud = null;
+});
+
+const users = (c: TestCloud, type: string) => getDatabaseEngine(c.ctx).adminQuery('users', [['userType', '==', type]]);
+
+describe('demo data', () => {
+  it('fills an empty data folder with what the home screens read', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = getDatabaseEngine(cloud.ctx);
+    expect(engine.adminQuery('categories').length).toBeGreaterThanOrEqual(5);
+    expect(engine.adminGet('appSettings/appSettings')).toMatchObject({ autoCancelTimeInMin: 5, providerDistanceInMiles: 10, distanceTravelFee: expect.any(Array) });
+    expect(engine.adminQuery('credit_amount')).toHaveLength(1);
+
+    const pros = users(cloud, 'serviceProvider');
+    expect(pros.length).toBeGreaterThanOrEqual(12);
+    const available = pros.filter((p) => p.data.accountStatus === 'approved' && p.data.isOnline === true && !p.data.activeBookingId);
+    const nearHair = available.filter(
+      (p) => p.data.primaryCategoryName === 'Hair Styling' && haversineKm(CENTRE, { latitude: p.data.latitude as number, longitude: p.data.longitude as number }) < 1,
+    );
+    expect(nearHair.length).toBeGreaterThanOrEqual(5);
+    const busy = pros.find((p) => typeof p.data.activeBookingId === 'string')!;
+    expect(engine.adminGet(`bookings/${busy.data.activeBookingId as string}`)).toMatchObject({ serviceProviderUid: busy.id, status: 'active', providerStatus: 'onTheWay' });
+    expect(pros.filter((p) => p.data.isOnline === false)).toHaveLength(1);
+    const withoutBusiness = pros.filter((p) => engine.adminGet(`users/${p.id}/profile/businessInfo`) === null);
+    expect(withoutBusiness).toHaveLength(1);
+
+    const business = engine.adminGet(`users/${nearHair[0].id}/profile/businessInfo`)!;
+    const entry = Object.values(business.categories as Record<string, Record<string, any>>)[0];
+    expect(entry.services.every((s: { price: number; duration: number }) => s.price > 0 && s.duration > 0)).toBe(true);
+    expect((business.reviews as unknown[]).length).toBeGreaterThan(0);
+    expect(Object.keys(business.workingHours as object)).toHaveLength(7);
+    const cover = await fetch(`${cloud.url}${business.coverPhotoUrl as string}`);
+    expect(cover.status).toBe(200);
+    expect(cover.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await cover.text()).toContain('<svg');
+
+    const customers = users(cloud, 'customer');
+    expect(customers.some((c) => (c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
+    expect(customers.some((c) => !(c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
+    const auth = cloud.ctx.registry.get(AUTH_STORE) as AuthStore;
+    for (const p of DEMO_PROFESSIONALS) expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === p.phoneNumber)?.id);
+  });
+
+  it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = () => getDatabaseEngine(cloud!.ctx);
+    const [first] = engine().adminQuery('categories');
+    const uids = users(cloud, 'serviceProvider').map((p) => p.id).sort();
+    engine().adminSet(`categories/${first.id}`, { name: 'Changed' }, { merge: true });
+    cloud = await cloud.restart();
+    expect(engine().adminGet(`categories/${first.id}`)?.name).toBe('Changed');
+    const res = await fetch(`${cloud.url}${SEED_RESET_TEST_PATH}`, { method: 'POST' });
+    expect(res.status).toBe(200);
+    expect(engine().adminGet(`categories/${first.id}`)?.name).toBe(first.data.name);
+    expect(users(cloud, 'serviceProvider').map((p) => p.id).sort()).toEqual(uids);
+    expect((cloud.ctx.registry.get(AUTH_STORE) as AuthStore).countAccounts()).toBe(uids.length + users(cloud, 'customer').length);
+  });
+
+  it('leaves an empty folder empty when switched off', async () => {
+    cloud = await startTestCloud({ seed: false });
+    expect(getDatabaseEngine(cloud.ctx).adminQuery('categories')).toEqual([]);
+  });
+});
