@@ -54,6 +54,17 @@ test('a customer sees the five tabs, switches them, and the Inbox badge rises wh
   const badge = customer.page.getByTestId('inbox-badge');
   await send('On my way');
   await badge.filter({ hasText: /^1$/ }).waitFor();
+  // The bar and the badge as drawn: an 85-high bar at the bottom, the badge 6 above and 8 right of the icon's corner.
+  const drawn = await customer.page.evaluate(() => {
+    const nav = document.querySelector('nav[aria-label="Dashboard tabs"]')!.getBoundingClientRect();
+    const mark = document.querySelector('[data-testid="inbox-badge"]')!;
+    const icon = mark.parentElement!.getBoundingClientRect();
+    const b = mark.getBoundingClientRect();
+    return { height: nav.height, gap: Math.round(innerHeight - nav.bottom), above: icon.top - b.top, right: b.right - icon.right, w: b.width, h: b.height };
+  });
+  if (drawn.height !== 85 || drawn.gap !== 0 || drawn.above !== 6 || drawn.right !== 8 || drawn.w < 18 || drawn.h < 18) {
+    throw new Error(`bar or badge drawn wrong: ${JSON.stringify(drawn)}`);
+  }
   await customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'On my way' }).first().waitFor();
   await send('Five minutes out');
   await badge.filter({ hasText: /^2$/ }).waitFor();
