@@ -2,13 +2,19 @@ import type { CloudService } from '../context';
 import { DeviceLocations } from './DeviceLocations';
 import { MapsFaults } from './MapsFaults';
 import { registerMapsWebServices } from './webServices';
+import { ProfessionalMover } from './ProfessionalMover';
+import { registerMapsConsole } from './mapsConsole';
+import { getDatabaseEngine } from '../db';
 
 export const MAPS_FAULTS = 'maps.faults';
 export const DEVICE_LOCATIONS = 'maps.deviceLocations';
+export const PROFESSIONAL_MOVER = 'maps.mover';
 
 export interface MapsServiceOptions {
   /** How slow answers wait; tests pass their own. */
   sleep?: (ms: number) => Promise<void>;
+  /** Milliseconds between two steps of a moved professional. */
+  moveTickMs?: number;
 }
 
 /** Directions, Routes, Places and geocoding on the demo city, and the devices' console positions. */
@@ -20,7 +26,11 @@ export function mapsService(options: MapsServiceOptions = {}): CloudService {
       const devices = new DeviceLocations(ctx.hub);
       ctx.registry.set(MAPS_FAULTS, faults);
       ctx.registry.set(DEVICE_LOCATIONS, devices);
+      const mover = new ProfessionalMover(() => getDatabaseEngine(ctx), () => ctx.clock.now(), options.moveTickMs);
+      ctx.registry.set(PROFESSIONAL_MOVER, mover);
+      ctx.onClose(() => mover.close());
       registerMapsWebServices(ctx.http, faults);
+      registerMapsConsole(ctx, devices, mover, faults);
     },
   };
 }
