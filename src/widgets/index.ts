@@ -7,6 +7,7 @@ export { AssetImage, type AssetImageProps } from './AssetImage';
 export { CountdownTimer, type CountdownTimerProps } from './CountdownTimer';
 export { CustomBottomSheet, type CustomBottomSheetProps, type ShowCustomBottomSheetOptions } from './CustomBottomSheet';
 export { CustomElevatedButton, type CustomElevatedButtonProps } from './CustomElevatedButton';
+export { CustomPinInput, PIN_LENGTH, type CustomPinInputProps } from './CustomPinInput';
 export { CustomImageWidget, type CustomImageWidgetProps, type LocalImageFile } from './CustomImageWidget';
 export { CustomSwitchTileWidget, type CustomSwitchTileWidgetProps } from './CustomSwitchTileWidget';
 export { CustomTextField, type CustomTextFieldProps, type KeyboardType } from './CustomTextField';
