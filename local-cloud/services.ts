@@ -1,6 +1,7 @@
 import type { CloudService } from './context';
 import { databaseService } from './db';
 import { authService } from './auth/authService';
+import { accountLookupService } from './account_lookup/accountLookupService';
 import { storageService } from './storage/storageService';
 import { messagingService } from './messaging/messagingService';
 import { paymentsService } from './payments';
@@ -15,6 +16,7 @@ export const services: CloudService[] = [
   databaseService,
   authService,
   twoFactorDeliveryService,
+  accountLookupService,
   storageService,
   messagingService,
   paymentsService,

@@ -1,6 +1,7 @@
 // Chooses the active adapter of every port once, at start-up, from the deployment settings.
 // Adapters are loaded with import() so each build carries only the ones it runs.
 import { assertProductionSettings, settings, type Settings } from './settings';
+import { setAccountLookupAdapter } from './account_lookup';
 import { setAuthAdapter } from './auth';
 import { setGoogleSignInAdapter } from './google_sign_in';
 import { setLifecycleAdapter } from './lifecycle';
@@ -31,6 +32,7 @@ const localInitializers: Initializer[] = [
   async () => setOrientationAdapter(new (await import('./orientation/local')).BrowserOrientation()),
   async () => setDatabaseAdapter((await import('./database/local')).createLocalDatabase(localCloud())),
   async () => (await import('./auth/local')).installLocalAuth(),
+  async () => setAccountLookupAdapter(new (await import('./account_lookup/local')).LocalAccountLookup()),
   async () => (await import('./google_sign_in/local')).installLocalGoogleSignIn(),
   async () => setStorageAdapter(new (await import('./storage/local')).LocalCloudStorage()),
   async () => setPushSenderAdapter(new (await import('./push_sender/local')).LocalCloudPushSender()),
@@ -74,6 +76,7 @@ const productionInitializers: Initializer[] = [
   () => initLocalLiveActivity(),
   async (s) => setDatabaseAdapter(await (await import('./database/firebase')).createFirebaseDatabase(s)),
   async (s) => setAuthAdapter(await (await import('./auth/firebase')).createFirebaseAuth(s)),
+  async () => setAccountLookupAdapter(new (await import('./account_lookup/firebase')).PhoneIndexAccountLookup()),
   async (s) => setGoogleSignInAdapter(await (await import('./google_sign_in/firebase')).createFirebaseGoogleSignIn(s)),
   async (s) => setStorageAdapter(await (await import('./storage/firebase')).createFirebaseStorage(s)),
   async (s) => setPushSenderAdapter(await (await import('./push_sender/firebase')).createFirebasePushSender(s)),

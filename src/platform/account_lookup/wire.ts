@@ -1,0 +1,46 @@
+// What the app's account look-up and the local cloud exchange, and the phone index both
+// production and the app's writers share. Pure.
+
+/** All an anonymous caller may learn about one full phone number. */
+export interface PhoneAccountFlags {
+  exists: boolean;
+  isNumberVerified: boolean;
+}
+
+export const NO_ACCOUNT: PhoneAccountFlags = Object.freeze({ exists: false, isNumberVerified: false });
+
+/** POST, body {phoneNumber}; answers PhoneAccountFlags, or 429 once a caller asks too often. */
+export const ACCOUNT_LOOKUP_PATH = '/api/account_lookup/phone';
+export const LOOKUPS_PER_MINUTE = 30;
+
+export interface AccountLookupRequest {
+  phoneNumber: string;
+}
+
+/** One document per full number, holding only the two flags. */
+export const PHONE_INDEX_COLLECTION = 'phoneIndex';
+
+// The stored form is the dial code and the number as the field formats it, spaces removed:
+// "+1(201)555-0123". Anything else is no account, and never reaches a document path.
+const LOOKUP_NUMBER = /^\+[0-9()\-.]{4,32}$/;
+
+export function isLookupNumber(value: unknown): value is string {
+  return typeof value === 'string' && LOOKUP_NUMBER.test(value);
+}
+
+/** The phone index document of a number; null when the number cannot name one. */
+export function phoneIndexPath(phoneNumber: string): string | null {
+  return isLookupNumber(phoneNumber) ? `${PHONE_INDEX_COLLECTION}/${phoneNumber}` : null;
+}
+
+/** The flags as read from a document (the index or an account): only exactly true verifies. */
+export function flagsOf(data: Record<string, unknown> | undefined | null): PhoneAccountFlags {
+  if (!data) return NO_ACCOUNT;
+  return { exists: true, isNumberVerified: data.isNumberVerified === true };
+}
+
+/** The index entry written with an account document: path and data, or null for no number. */
+export function phoneIndexEntry(phoneNumber: string | null | undefined, isNumberVerified: boolean): { path: string; data: PhoneAccountFlags } | null {
+  const path = phoneNumber ? phoneIndexPath(phoneNumber) : null;
+  return path ? { path, data: { exists: true, isNumberVerified } } : null;
+}
