@@ -32,8 +32,10 @@ export function createAccountLookupService(options: AccountLookupOptions = {}): 
         const b = request.body as { phoneNumber?: unknown } | null;
         const phoneNumber = b?.phoneNumber;
         if (!isLookupNumber(phoneNumber)) return NO_ACCOUNT;
-        const [account] = getDatabaseEngine(ctx).adminQuery('users', [['phoneNumber', '==', phoneNumber]], { limit: 1 });
-        return flagsOf(account?.data);
+        // As the index: an account that verified the number wins over one that merely stores it.
+        const accounts = getDatabaseEngine(ctx).adminQuery('users', [['phoneNumber', '==', phoneNumber]], { limit: 20 });
+        if (accounts.length === 0) return NO_ACCOUNT;
+        return { exists: true, isNumberVerified: accounts.some((a) => flagsOf(a.data).isNumberVerified) };
       });
     },
   };

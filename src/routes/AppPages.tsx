@@ -5,6 +5,7 @@ import { GetStartedView } from '../features/get_started/GetStartedView';
 import { LanguageSelectionView } from '../features/language_selection/LanguageSelectionView';
 import { OnboardingView } from '../features/onboarding/OnboardingView';
 import { SplashView } from '../features/splash/SplashView';
+import { SignInView } from '../features/auth/SignInView';
 import { AppRoutes } from './AppRoutes';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { dashboardTabPages } from './DashboardTabPages';
@@ -70,7 +71,7 @@ const rows: Row[] = [
   { name: AppRoutes.confirmServicesView, screen: 'ConfirmServicesView', args: keys('selectedCategories', 'uid', 'isEditMode') },
   { name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID },
   { name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID },
-  { name: AppRoutes.signInView, screen: 'SignInView', args: NONE },
+  { name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> },
   { name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE },
   { name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE },
   {

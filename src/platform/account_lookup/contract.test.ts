@@ -39,7 +39,7 @@ const harnesses: Array<[string, () => Promise<Harness>]> = [
           const batch = db.batch();
           batch.set(db.doc(`users/${uid}`), account, { merge: true });
           const entry = phoneIndexEntry(account.phoneNumber as string, account.isNumberVerified === true);
-          if (entry) batch.set(db.doc(entry.path), entry.data);
+          if (entry) batch.set(db.doc(entry.path), entry.data, { merge: true });
           await batch.commit();
         },
       };
@@ -59,6 +59,8 @@ describe.each(harnesses)('account look-up (%s)', (_name, start) => {
     const { adapter, createAccount } = await start();
     await createAccount('verified', { uid: 'verified', phoneNumber: '+1(201)555-0123', isNumberVerified: true, fcmToken: 'secret' });
     await createAccount('google', { uid: 'google', phoneNumber: '+1(201)555-0199' });
+    // A second account storing a verified number leaves it verified.
+    await createAccount('google2', { uid: 'google2', phoneNumber: '+1(201)555-0123' });
 
     expect(await adapter.lookupPhoneNumber('+1(201)555-0123')).toEqual({ exists: true, isNumberVerified: true });
     expect(await adapter.lookupPhoneNumber('+1(201)555-0199')).toEqual({ exists: true, isNumberVerified: false });

@@ -39,8 +39,13 @@ export function flagsOf(data: Record<string, unknown> | undefined | null): Phone
   return { exists: true, isNumberVerified: data.isNumberVerified === true };
 }
 
-/** The index entry written with an account document: path and data, or null for no number. */
-export function phoneIndexEntry(phoneNumber: string | null | undefined, isNumberVerified: boolean): { path: string; data: PhoneAccountFlags } | null {
+/**
+ * The index entry written (merged) in the same batch as an account document that stores a
+ * number. Only a verification sets the flag, so an unverified account sharing a number never
+ * clears another account's verified mark.
+ */
+export function phoneIndexEntry(phoneNumber: string | null | undefined, isNumberVerified: boolean): { path: string; data: Record<string, boolean> } | null {
   const path = phoneNumber ? phoneIndexPath(phoneNumber) : null;
-  return path ? { path, data: { exists: true, isNumberVerified } } : null;
+  if (!path) return null;
+  return { path, data: isNumberVerified ? { exists: true, isNumberVerified: true } : { exists: true } };
 }

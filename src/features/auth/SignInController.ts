@@ -1,0 +1,200 @@
+import { AuthController } from '../../controllers/AuthController';
+import { Controller, Get, Nav, rx } from '../../framework';
+import type { UserModel } from '../../models/UserModel';
+import { auth } from '../../platform/auth';
+import { googleSignIn } from '../../platform/google_sign_in';
+import { AppRoutes } from '../../routes/AppRoutes';
+import { ServiceProviderBookingService } from '../../services/ServiceProviderBookingService';
+import { AppLogger } from '../../utils/AppLogger';
+import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { AppSnackbar } from '../../widgets/AppSnackbar';
+import { showPendingSignupRewardIfAny } from '../../widgets/RewardDialogs';
+import { SignInService } from './SignInService';
+
+export const MIN_PHONE_LENGTH = 6;
+const SERVICE_PROVIDER = 'serviceProvider';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Where a just signed-in account goes next; shared with the sign-up screen's Google way. */
+export interface NextStep {
+  title: string;
+  message: string;
+  route: string;
+}
+
+/** The first unfinished registration step of an account that has a user type. */
+export function registrationStep(user: UserModel): NextStep | null {
+  const isProvider = user.userType === SERVICE_PROVIDER;
+  if (user.userInformation !== true) return { title: 'Complete Profile', message: 'Please complete your personal information.', route: AppRoutes.userInformationView };
+  if (isProvider && user.areServicesChosen !== true) return { title: 'Choose Services', message: 'Please select the services you provide.', route: AppRoutes.chooseServicesView };
+  if (isProvider && user.businessProfileComplete !== true) {
+    return { title: 'Complete Profile', message: 'Please complete your business profile.', route: AppRoutes.businessInformation };
+  }
+  return null;
+}
+
+export const USER_TYPE_STEP: NextStep = { title: 'Select User Type', message: 'Please choose how you will use the app.', route: AppRoutes.userTypeSelectionView };
+export const LICENSE_STEP: NextStep = {
+  title: 'Complete License Verification',
+  message: 'Please upload your business license to continue.',
+  route: AppRoutes.completeProfileView,
+};
+
+/** The plain banner, then the step pushed with the account's uid. */
+export function openStep(step: NextStep, uid: string): void {
+  Nav.snackbar(step.title, step.message);
+  void Nav.toNamed(step.route, { arguments: { uid } });
+}
+
+/** The sign-in screen's state: the number typed, the privacy tick and the two busy flags. */
+export class SignInController extends Controller {
+  readonly phoneNumber = rx('');
+  readonly dialCode = rx('+1');
+  readonly privacyAccepted = rx(false);
+  readonly sending = rx(false);
+  readonly googleBusy = rx(false);
+  private readonly _auth: AuthController;
+
+  constructor() {
+    super();
+    this._auth = Get.find(AuthController);
+  }
+
+  override onInit(): Promise<void> {
+    return this._restorePhoneInputs();
+  }
+
+  get canSendCode(): boolean {
+    return this.phoneNumber.value.length >= MIN_PHONE_LENGTH && this.privacyAccepted.value;
+  }
+
+  updatePhoneNumber(text: string): void {
+    this.phoneNumber.value = text;
+    void SharedPrefsUtils.setString(PrefKeys.signInPhoneNumber, text);
+    void SharedPrefsUtils.setString(PrefKeys.signInCountryCode, this.dialCode.value);
+  }
+
+  async sendCode(): Promise<void> {
+    if (this.phoneNumber.value === '') {
+      Nav.snackbar('Error', 'Please enter your phone number');
+      return;
+    }
+    if (!this.privacyAccepted.value) {
+      Nav.snackbar('Error', 'Please accept the Privacy Policy to continue');
+      return;
+    }
+    try {
+      this.sending.value = true;
+      const result = await SignInService.sendVerificationCode(this.dialCode.value, this.phoneNumber.value.replace(/ /g, ''));
+      this.sending.value = false;
+      if (result.isSuccess && result.data !== null) this.navigateToVerificationScreen(result.data);
+      else Nav.snackbar('Error', result.message || 'Failed to send verification code');
+    } catch (error) {
+      this.sending.value = false;
+      Nav.snackbar('Error', `Unexpected error: ${errorText(error)}`);
+    }
+  }
+
+  navigateToVerificationScreen(verificationId: string): void {
+    const number = this.phoneNumber.value.replace(/ /g, '');
+    void Nav.toNamed(AppRoutes.verifyPhoneNumberView, {
+      arguments: {
+        verificationId,
+        flowType: 'signin',
+        phoneNumber: `${this.dialCode.value}${number}`,
+        countryCode: this.dialCode.value,
+        phoneNumberWithoutCode: number,
+      },
+    });
+  }
+
+  async signInWithGoogleFlow(): Promise<void> {
+    if (!this.privacyAccepted.value) {
+      AppSnackbar.showError('Please accept the Privacy Policy to continue');
+      return;
+    }
+    try {
+      this.googleBusy.value = true;
+      const result = await SignInService.signInWithGoogleAndLink();
+      this.googleBusy.value = false;
+      if (!result.isSuccess || !result.data) {
+        AppSnackbar.showError(result.message || 'Google Sign-In failed');
+        return;
+      }
+      await this._handleSuccessfulLogin(result.data);
+    } catch (error) {
+      this.googleBusy.value = false;
+      AppSnackbar.showError(`An unexpected error occurred: ${errorText(error)}`);
+    }
+  }
+
+  /** Browsing without an account: forget whoever was signed in, then choose a side. */
+  async continueAsGuest(): Promise<void> {
+    try {
+      for (const key of [PrefKeys.uid, PrefKeys.isGuestMode, PrefKeys.guestUserType]) await SharedPrefsUtils.remove(key);
+    } catch (error) {
+      AppLogger.warning('[AUTH] the sign-in keys could not be removed', error);
+    }
+    try {
+      await auth.signOut();
+    } catch (error) {
+      AppLogger.warning('[AUTH] signing out for guest browsing failed', error);
+    }
+    try {
+      await googleSignIn.signOut();
+    } catch (error) {
+      AppLogger.warning('[AUTH] Google sign-out for guest browsing failed', error);
+    }
+    void Nav.toNamed(AppRoutes.guestUserTypeSelectionView);
+  }
+
+  async _handleSuccessfulLogin(user: UserModel): Promise<void> {
+    try {
+      await SharedPrefsUtils.remove(PrefKeys.isGuestMode);
+      await SharedPrefsUtils.remove(PrefKeys.guestUserType);
+      const uid = user.uid ?? '';
+      const isProvider = user.userType === SERVICE_PROVIDER;
+      if (isProvider && uid !== '') await ServiceProviderBookingService.updateOnlineStatus(false, uid);
+
+      if (user.isUserType !== true || !user.userType) {
+        if (uid !== '') await showPendingSignupRewardIfAny(uid);
+        openStep(USER_TYPE_STEP, uid);
+        return;
+      }
+      const step = registrationStep(user);
+      if (step) {
+        openStep(step, uid);
+        return;
+      }
+      if (user.isProfileComplete === true) {
+        // The authentication controller routes by account status from here.
+        await SharedPrefsUtils.setString(PrefKeys.uid, uid);
+        await this._auth.setupUserDataStream(uid);
+        return;
+      }
+      if (isProvider) {
+        openStep(LICENSE_STEP, uid);
+        return;
+      }
+      if (uid === '') {
+        AppSnackbar.showError('Missing user id');
+        return;
+      }
+      await SharedPrefsUtils.setString(PrefKeys.uid, uid);
+      await this._auth.setupUserDataStream(uid);
+      void Nav.offAllNamed(AppRoutes.dashboardView);
+    } catch (error) {
+      AppSnackbar.showError(`Error processing login: ${errorText(error)}`);
+    }
+  }
+
+  private async _restorePhoneInputs(): Promise<void> {
+    const phone = await SharedPrefsUtils.getString(PrefKeys.signInPhoneNumber);
+    const code = await SharedPrefsUtils.getString(PrefKeys.signInCountryCode);
+    if (phone) this.phoneNumber.value = phone;
+    if (code) this.dialCode.value = code;
+  }
+}
