@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { AuthController } from '../../controllers/AuthController';
 import { Get, Nav } from '../../framework';
-import { PhoneIndexAccountLookup } from '../../platform/account_lookup/firebase';
+import { PhoneIndexAccountLookup } from '../../platform/account_lookup/phoneIndex';
 import { setAccountLookupAdapter } from '../../platform/account_lookup';
 import { useTestAuth, type TestAuthHandle } from '../../platform/auth/testing';
 import { setConnectivityAdapter } from '../../platform/connectivity';
@@ -33,7 +33,7 @@ export interface AuthFixture {
   authController: QuietAuthController;
 }
 
-export async function setUpAuthFixture(stored: Record<string, PreferenceValue> = {}): Promise<AuthFixture> {
+export async function useAuthFixture(stored: Record<string, PreferenceValue> = {}): Promise<AuthFixture> {
   const database = useInProcessDatabase({ uid: null });
   const testAuth = useTestAuth(undefined, { googleAccounts: [{ email: 'gina@example.com', displayName: 'Gina' }, { email: 'other@example.com', displayName: 'Otto' }] });
   // The in-process database acts for whoever is signed in.

@@ -5,7 +5,7 @@ import { AuthError } from '../auth/AuthError';
 import { db } from '../database';
 import { useInProcessDatabase } from '../database/testing';
 import type { AccountLookupAdapter } from './AccountLookupAdapter';
-import { PhoneIndexAccountLookup } from './firebase';
+import { PhoneIndexAccountLookup } from './phoneIndex';
 import { LocalAccountLookup } from './local';
 import { NO_ACCOUNT, phoneIndexEntry } from './wire';
 
