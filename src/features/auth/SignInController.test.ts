@@ -2,14 +2,14 @@ import { Get, Nav } from '../../framework';
 import { UserModel, type UserModelFields } from '../../models/UserModel';
 import { AppRoutes } from '../../routes/AppRoutes';
 import { FirebaseResponse } from '../../utils/FirebaseResponse';
-import { dataOf, routeNames, seedAccount, useAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
+import { dataOf, routeNames, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { SignInController } from './SignInController';
 import { SignInService } from './SignInService';
 
 let f: AuthFixture;
 
 async function open(stored = {}): Promise<SignInController> {
-  f = await useAuthFixture(stored);
+  f = await setUpAuthFixture(stored);
   const controller = Get.put(new SignInController());
   await controller.onInit();
   return controller;

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Nav, NavigatorHost } from '../../framework';
 import { AppRoutes } from '../../routes/AppRoutes';
-import { routeNames, seedAccount, useAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
+import { routeNames, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { SignInView } from './SignInView';
 
 let f: AuthFixture;
 
 async function open(stored = {}) {
-  f = await useAuthFixture(stored);
+  f = await setUpAuthFixture(stored);
   Nav.setRoutes([
     { name: AppRoutes.signInView, page: () => <SignInView /> },
     ...[AppRoutes.signUpView, AppRoutes.verifyPhoneNumberView, AppRoutes.privacyPolicyView, AppRoutes.guestUserTypeSelectionView].map((name) => ({

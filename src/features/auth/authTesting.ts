@@ -33,8 +33,11 @@ export interface AuthFixture {
   authController: QuietAuthController;
 }
 
-export async function useAuthFixture(stored: Record<string, PreferenceValue> = {}): Promise<AuthFixture> {
+export async function setUpAuthFixture(stored: Record<string, PreferenceValue> = {}): Promise<AuthFixture> {
+  // Test installers named like hooks; no React is involved.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   const database = useInProcessDatabase({ uid: null });
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   const testAuth = useTestAuth(undefined, { googleAccounts: [{ email: 'gina@example.com', displayName: 'Gina' }, { email: 'other@example.com', displayName: 'Otto' }] });
   // The in-process database acts for whoever is signed in.
   testAuth.adapter.onAuthStateChanged((user) => database.setIdentity(user?.uid ?? null));
