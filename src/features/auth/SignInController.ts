@@ -56,11 +56,9 @@ export class SignInController extends Controller {
   readonly privacyAccepted = rx(false);
   readonly sending = rx(false);
   readonly googleBusy = rx(false);
-  private readonly _auth: AuthController;
-
-  constructor() {
-    super();
-    this._auth = Get.find(AuthController);
+  /** The one authentication controller of the run, found when the routing needs it. */
+  private get _auth(): AuthController {
+    return Get.find(AuthController);
   }
 
   override onInit(): Promise<void> {
