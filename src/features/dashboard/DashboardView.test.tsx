@@ -96,6 +96,15 @@ describe('DashboardView', () => {
     expect(document.querySelector('[data-placeholder-screen="ProviderWalletView"]')).not.toBeNull();
   });
 
+  it('shows a guest the pages of the side they chose, without waiting for an account', async () => {
+    await testAuth.signOut();
+    authController.userModel.value = null;
+    await openMemoryPreferences({ isGuestMode: 'true', guestUserType: 'provider' });
+    openDashboard();
+    await waitFor(() => expect(shownPage()).toBe('providerHome'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('goes back to Home from another tab, and leaves from Home', () => {
     const controller = openDashboard();
     fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
