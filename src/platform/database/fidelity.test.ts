@@ -2,6 +2,7 @@
 // client: each case runs through the in-process engine, the local cloud over the WebSocket and the
 // Firestore SDK offline, which must all agree.
 import { Timestamp } from './Timestamp';
+import { FieldValue } from './FieldValue';
 import { autoId } from './paths';
 import { inProcessHarness, snapshots, socketHarness } from './contractHarness';
 import { offlineFirestore } from './offlineFirestore';
@@ -107,7 +108,13 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
       'an array inside a map inside an array is stored, read and matched',
       async () => {
         const list = [{ tags: ['a'] }, { tags: [] }];
-        await seed({ a: { list, m: { tags: ['a'] } }, b: { m: { tags: ['b'] } } });
+        await seed({ a: { list, m: { tags: ['a'] }, pair: [1, 2] }, b: { m: { tags: ['b'] }, pair: [2, 1] } });
+        // An in-list holds whole field values, arrays among them; array-contains-any holds elements.
+        expect(await query((q) => q.where('pair', 'in', [[1, 2], [3]]))).toEqual(['a']);
+        expect(await query((q) => q.where('pair', 'not-in', [[1, 2]]))).toEqual(['b']);
+        await expect(query((q) => q.where('pair', 'array-contains-any', [[1, 2]]))).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(items.doc('c').set({ list: [[1]] })).rejects.toMatchObject({ code: 'invalid-argument' });
+        await expect(items.doc('c').set({ list: [{ at: FieldValue.serverTimestamp() }] })).rejects.toMatchObject({ code: 'invalid-argument' });
         expect((await items.doc('a').get()).get('list')).toEqual(list);
         expect(await query((q) => q.where('m', 'in', [{ tags: ['a'] }]))).toEqual(['a']);
         expect(await query((q) => q.where('list', 'array-contains', { tags: ['a'] }))).toEqual(['a']);

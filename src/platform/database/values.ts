@@ -196,6 +196,10 @@ export function parseFieldPath(field: string): string[] {
 /** Where a value goes: which sentinels it may hold. */
 export type DataMode = 'set' | 'merge' | 'update' | 'filter';
 
+// The database keeps times from the year 1 to the year 9999.
+const MIN_SECONDS = -62135596800;
+const END_SECONDS = 253402300800;
+
 /** The database keeps microseconds: finer digits are dropped as soon as a value is prepared. */
 export function truncateToMicros(t: Timestamp): Timestamp {
   const extra = t.nanoseconds % 1000;
@@ -227,10 +231,11 @@ function describe(path: string[]): string {
  */
 function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: boolean, topLevel: boolean, underArray = inArray): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string' || typeof v === 'number') return v;
-  if (v instanceof Timestamp) return truncateToMicros(v);
-  if (v instanceof Date) {
-    if (Number.isNaN(v.getTime())) throw invalidArgument(`${w.where} called with an invalid Date${describe(path)}.`);
-    return Timestamp.fromDate(v);
+  if (v instanceof Timestamp || v instanceof Date) {
+    if (v instanceof Date && Number.isNaN(v.getTime())) throw invalidArgument(`${w.where} called with an invalid Date${describe(path)}.`);
+    const t = v instanceof Date ? Timestamp.fromDate(v) : truncateToMicros(v);
+    if (t.seconds < MIN_SECONDS || t.seconds >= END_SECONDS) throw invalidArgument(`${w.where} called with a time outside the years 1 to 9999${describe(path)}.`);
+    return t;
   }
   if (v instanceof FieldValue) {
     const name = SENTINEL_NAMES[v.kind];
