@@ -3,6 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from './server';
 import { guardSettingsFromEnv } from './requestGuard';
 
+// Whatever this process writes (data, logs of services) is for this machine's user only.
+process.umask(0o077);
+
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT ?? 8080);
 const dataDir = process.env.KELO_DATA_DIR ?? path.join(repo, '.local-cloud');

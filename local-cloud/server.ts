@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
@@ -39,7 +39,9 @@ export interface LocalCloud {
 
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const dataDir = path.resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // Codes, tokens, secrets and every user's data live here: for this machine's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   // Read before any service creates its files.
   const freshDataDir = readdirSync(dataDir).length === 0;
   const guard = new RequestGuard(options.guard);
@@ -76,7 +78,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     sqlite(name) {
       let db = databases.get(name);
       if (!db) {
-        db = new Database(path.join(dataDir, `${name}.sqlite`));
+        const file = path.join(dataDir, `${name}.sqlite`);
+        // SQLite gives its journal files the mode of the database file.
+        closeSync(openSync(file, 'a', 0o600));
+        chmodSync(file, 0o600);
+        db = new Database(file);
         db.pragma('journal_mode = WAL');
         // FULL: an acknowledged write survives the process being killed.
         db.pragma('synchronous = FULL');

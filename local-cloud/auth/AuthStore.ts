@@ -340,6 +340,21 @@ export class AuthStore {
 
   markVerificationUsed(id: string): void {
     this.db.prepare('UPDATE verifications SET used = 1 WHERE id = ?').run(id);
+    this.db.prepare("UPDATE sms_outbox SET code = '', body = '(code used)' WHERE verification_id = ?").run(id);
+  }
+
+  /**
+   * A code that can no longer sign anyone in is not kept: the outbox forgets it (the message
+   * reads "(code used)" or "(code expired)") and verifications of older data lose theirs.
+   */
+  redactSpentCodes(now: number): void {
+    this.db
+      .prepare(
+        "UPDATE sms_outbox SET code = '', body = CASE WHEN (SELECT used FROM verifications v WHERE v.id = verification_id) = 1 THEN '(code used)' ELSE '(code expired)' END " +
+          "WHERE code != '' AND verification_id IN (SELECT id FROM verifications WHERE used = 1 OR expires_at <= ?)",
+      )
+      .run(now);
+    this.db.prepare("UPDATE verifications SET code = '' WHERE length(code) != 64 AND (used = 1 OR expires_at <= ?)").run(now);
   }
 
   insertSms(sms: Omit<SmsRecord, 'id'>): void {

@@ -67,6 +67,26 @@ describe('phone codes', () => {
     expect(failure(() => codes.check(b.verificationId, b.code))).toBe('session-expired');
   });
 
+  it('keeps only a digest of a code, and takes used and expired codes out of the outbox', () => {
+    const db = (store as unknown as { db: Database.Database }).db;
+    const kept = () => JSON.stringify([db.prepare('SELECT * FROM verifications').all(), db.prepare('SELECT * FROM sms_outbox').all()]);
+    const used = codes.send('+12015550123', null);
+    const lapsed = codes.send('+12015550124', null);
+    const live = codes.send('+12015550125', null);
+    expect(JSON.stringify(db.prepare('SELECT * FROM verifications').all())).not.toMatch(new RegExp(`${used.code}|${lapsed.code}|${live.code}`));
+    codes.check(used.verificationId, used.code);
+    now += 5 * MIN;
+    const fresh = codes.send('+12015550125', null);
+    codes.redactSpent();
+    expect(kept()).not.toContain(used.code);
+    expect(kept()).not.toContain(lapsed.code);
+    expect(store.latestSms('+12015550123')).toMatchObject({ code: '', body: '(code used)' });
+    expect(store.latestSms('+12015550124')).toMatchObject({ code: '', body: '(code expired)' });
+    // The code still usable stays readable in the outbox, as a text message would.
+    expect(store.latestSms('+12015550125')).toMatchObject({ code: fresh.code });
+    expect(codes.check(fresh.verificationId, fresh.code)).toBe('+12015550125');
+  });
+
   it('counts wrong codes and refuses the verification after the last allowed attempt', () => {
     const sent = codes.send('+12015550123', null);
     const wrong = sent.code === '000000' ? '000001' : '000000';

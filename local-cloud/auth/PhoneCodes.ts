@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { normalizePhoneNumber, randomId, randomSmsCode } from '../../src/platform/auth/wire';
 import { authFailure } from './AuthFailure';
 import type { AuthStore } from './AuthStore';
@@ -27,6 +27,11 @@ export interface SentCode {
   code: string;
 }
 
+/** What a verification keeps of its code: a digest bound to the verification, never the code. */
+export function codeDigest(verificationId: string, code: string): string {
+  return createHash('sha256').update(`${verificationId}:${code}`).digest('hex');
+}
+
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -47,6 +52,7 @@ export class PhoneCodes {
     if (!phoneNumber) throw authFailure('invalid-phone-number');
     const now = this.now();
     return this.store.transaction(() => {
+      this.store.redactSpentCodes(now);
       if (this.store.countSmsSince(phoneNumber, now - this.rules.sendWindowMs) >= this.rules.maxSendsPerWindow) {
         throw authFailure('too-many-requests', 429);
       }
@@ -57,7 +63,7 @@ export class PhoneCodes {
       this.store.insertVerification({
         id: sent.verificationId,
         phoneNumber,
-        code,
+        code: codeDigest(sent.verificationId, code),
         createdAt: now,
         expiresAt: now + this.rules.codeTtlMs,
         attempts: 0,
@@ -86,7 +92,7 @@ export class PhoneCodes {
     if (!v) throw authFailure('invalid-verification-id');
     if (v.used || this.now() >= v.expiresAt) throw authFailure('session-expired');
     if (v.attempts >= this.rules.maxAttempts) throw authFailure('too-many-requests', 429);
-    if (!sameCode(smsCode.trim(), v.code)) {
+    if (!sameCode(codeDigest(v.id, smsCode.trim()), v.code)) {
       this.store.recordFailedAttempt(v.id);
       throw authFailure('invalid-verification-code');
     }
@@ -96,5 +102,10 @@ export class PhoneCodes {
 
   consume(verificationId: string): void {
     this.store.markVerificationUsed(verificationId);
+  }
+
+  /** Takes the codes of used and lapsed verifications out of the outbox. */
+  redactSpent(): void {
+    this.store.redactSpentCodes(this.now());
   }
 }

@@ -53,6 +53,7 @@ export function registerAuthConsole(ctx: CloudContext, backend: AuthBackend, sto
     title: 'SMS outbox',
     summary: () => `${store.listSms(OUTBOX_ROWS).length} recent`,
     render: () => {
+      backend.phone.redactSpent();
       const instant = Boolean(ctx.faults.get(FAULT_INSTANT_VERIFICATION));
       const rows = store.listSms(OUTBOX_ROWS).map(
         (s) => html`<tr><td>${time(s.sentAt)}</td><td>${s.phoneNumber}</td><td><strong><code>${s.code}</code></strong></td><td>${s.resend ? 'resend' : ''}</td><td>${s.body}</td></tr>`,

@@ -107,6 +107,7 @@ export function registerAuthRoutes(ctx: CloudContext, backend: AuthBackend, stor
   http.get<{ Querystring: Record<string, string> }>('/api/test/sms/latest', async (request) => {
     const phoneNumber = normalizePhoneNumber(String(request.query?.phone ?? ''));
     if (!phoneNumber) throw authFailure('invalid-phone-number');
+    backend.phone.redactSpent();
     const sms = store.latestSms(phoneNumber);
     if (!sms) throw new CloudError('not-found', 'No SMS was sent to this number.', 404);
     const result: SmsWire = { phoneNumber: sms.phoneNumber, code: sms.code, verificationId: sms.verificationId, sentAt: sms.sentAt };

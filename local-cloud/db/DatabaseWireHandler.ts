@@ -31,6 +31,8 @@ interface SessionState {
 }
 
 const MAX_TID_LENGTH = 100;
+/** Listeners one connection may hold at once (the app needs a few dozen). */
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 2000;
 
 const wireTime = (micros: number): WireTime => {
   const t = microsToTimestamp(micros);
@@ -84,7 +86,7 @@ export class DatabaseWireHandler {
   constructor(
     private readonly engine: DatabaseEngine,
     /** Join commits of different connections into shared disk syncs (the server does; tests need not). */
-    private readonly options: { groupCommits?: boolean } = {},
+    private readonly options: { groupCommits?: boolean; maxListeners?: number } = {},
   ) {}
 
   /** Answers one request; failures are CloudErrors with the database's codes. */
@@ -171,6 +173,10 @@ export class DatabaseWireHandler {
     // Listening again under a tid (after a reconnect, say) replaces the old listener.
     state.listeners.get(tid)?.close();
     state.listeners.delete(tid);
+    const max = this.options.maxListeners ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION;
+    if (state.listeners.size >= max) {
+      throw new DatabaseError('resource-exhausted', `A connection may hold at most ${max} listeners; close some before opening more.`);
+    }
     const send = (event: Record<string, unknown>) => session.send({ ch: DATABASE_CHANNEL, tid, ...event });
     const error = (e: DatabaseError) => {
       if (state.listeners.get(tid) === handle) state.listeners.delete(tid);

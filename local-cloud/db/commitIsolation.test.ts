@@ -80,3 +80,22 @@ describe('one bad commit among many', () => {
     }
   });
 });
+
+describe('listeners of one socket', () => {
+  it('are capped at 2,000 with a typed error, and a closed one makes room', async () => {
+    cloud = await startTestCloud({ services: [databaseService], testTokens: true });
+    const conn = cloud.connect();
+    await conn.setToken('test:alice');
+    const listen = (i: number) => conn.request('database', { type: 'listen', tid: `t${i}`, target: { doc: `notes/n${i % 50}` } });
+    await Promise.all(Array.from({ length: 2000 }, (_, i) => listen(i)));
+    await expect(listen(2000)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Listening again under a tid it holds replaces that listener, within the cap.
+    await listen(5);
+    await conn.request('database', { type: 'unlisten', tid: 't7' });
+    await listen(2001);
+    await expect(listen(2002)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // Another socket has a cap of its own.
+    const other = cloud.connect();
+    await other.request('database', { type: 'listen', tid: 't0', target: { doc: 'notes/n0' } });
+  });
+});

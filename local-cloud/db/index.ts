@@ -14,6 +14,8 @@ export interface DatabaseServiceOptions {
   indexes?: IndexConfig;
   indexFile?: string;
   rules?: readonly RuleEntry[];
+  /** Listeners one socket may hold; 2,000 by default. */
+  maxListenersPerConnection?: number;
 }
 
 /** The document database: engine on `<dataDir>/database.sqlite`, channel "database", console page. */
@@ -28,7 +30,7 @@ export function createDatabaseService(options: DatabaseServiceOptions = {}): Clo
         now: () => ctx.clock.now(),
       });
       ctx.registry.set('database', engine);
-      const handler = new DatabaseWireHandler(engine, { groupCommits: true });
+      const handler = new DatabaseWireHandler(engine, { groupCommits: true, maxListeners: options.maxListenersPerConnection });
       ctx.hub.on(DATABASE_CHANNEL, (conn, message) => handler.handle(conn, message));
       ctx.hub.onIdentityChange((conn) => handler.identityChanged(conn));
       registerDatabaseConsole(ctx, engine);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../context';
@@ -38,8 +38,10 @@ export class ObjectStore {
   ) {
     this.objectsDir = path.join(root, 'objects');
     this.tmpDir = path.join(root, 'tmp');
-    mkdirSync(this.objectsDir, { recursive: true });
-    mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.objectsDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
+    // What a crash left half-written never became an object.
+    for (const name of readdirSync(this.tmpDir)) rmSync(path.join(this.tmpDir, name), { force: true, recursive: true });
     db.exec(`CREATE TABLE IF NOT EXISTS objects (
       path TEXT PRIMARY KEY,
       content_type TEXT NOT NULL,
@@ -55,9 +57,10 @@ export class ObjectStore {
     const file = this.fileOf(objectPath);
     const tmp = path.join(this.tmpDir, randomBytes(12).toString('hex'));
     try {
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(tmp, bytes);
+      mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      writeDurably(tmp, bytes);
       renameSync(tmp, file);
+      syncFolder(path.dirname(file));
     } catch (e) {
       rmSync(tmp, { force: true });
       const code = (e as NodeJS.ErrnoException).code;
@@ -110,5 +113,26 @@ export class ObjectStore {
     const file = path.resolve(this.objectsDir, ...objectPath.split('/'));
     if (!file.startsWith(this.objectsDir + path.sep)) throw new CloudError('storage/invalid-argument', 'The path leaves the storage folder.', 400);
     return file;
+  }
+}
+
+/** Writes a new owner-only file and has its bytes on disk before it returns. */
+function writeDurably(file: string, bytes: Buffer): void {
+  const fd = openSync(file, 'wx', 0o600);
+  try {
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Makes a rename into the folder survive a crash. */
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }

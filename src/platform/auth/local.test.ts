@@ -167,10 +167,15 @@ describe('local adapter with the local cloud', () => {
   it('answers the outbox test endpoint for a number in any format, 404 when nothing was sent', async () => {
     cloud = await startTestCloud({ services: [createAuthService()] });
     const adapter = adapterOn(cloud, memoryStorage());
-    await phoneSignIn(cloud, adapter, '+44 7911 123456');
+    await new Promise<string>((resolve, reject) =>
+      adapter.verifyPhoneNumber({ phoneNumber: '+44 7911 123456' }, { codeSent: resolve, verificationFailed: reject, verificationCompleted: reject, codeAutoRetrievalTimeout: () => undefined }),
+    );
     expect((await getJson(`${cloud.url}/api/test/sms/latest?phone=${encodeURIComponent('+447911123456')}`)).code).toMatch(/^\d{6}$/);
     expect((await fetch(`${cloud.url}/api/test/sms/latest?phone=${encodeURIComponent('+447911123457')}`)).status).toBe(404);
     expect((await fetch(`${cloud.url}/api/test/sms/latest?phone=nope`)).status).toBe(400);
+    // Once the code has signed someone in, the outbox no longer holds it.
+    await phoneSignIn(cloud, adapter, '+44 7911 123457');
+    expect(await getJson(`${cloud.url}/api/test/sms/latest?phone=${encodeURIComponent('+447911123457')}`)).toMatchObject({ code: '' });
   });
 });
 
