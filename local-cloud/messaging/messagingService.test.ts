@@ -102,6 +102,8 @@ describe('push relay', () => {
       ['a user nobody referred', 403, 'alice', { refereeUid: 'alice' }, {}],
       ['a push that names nothing', 403, 'cust', {}, {}],
       ['a push naming its booking in the context', 200, 'cust', {}, { context: { bookingId: 'BK1' } }],
+      ['a provider the booking was offered to, naming it in the context', 200, 'pro2', {}, { context: { bookingId: 'BK1' } }],
+      ['a stranger naming the booking in the context', 403, 'stranger', {}, { context: { bookingId: 'BK1' } }],
       ['a party of the booking naming a chat it is not in', 403, 'cust', { bookingId: 'BK1' }, { context: { chatId: 'c1' } }],
       ['an id with "/"', 403, 'cust', { bookingId: 'BK1/x/y' }, {}],
       ['a reserved id', 403, 'cust', { chatId: '__all__' }, {}],

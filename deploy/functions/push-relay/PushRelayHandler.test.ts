@@ -116,6 +116,8 @@ describe('push relay', () => {
       ['a user nobody referred', 403, 'unreferred', push('referral_code_applied', { refereeUid: 'unreferred', pendingRewardAmount: '30' })],
       ['the referee of a booking\'s reward', 200, 'cust', push('referral_reward', { bookingId: 'BK1', refereeUid: 'cust' })],
       ['a broadcast naming its booking in the context', 200, 'cust', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
+      ['a provider the booking was offered to, naming it in the context', 200, 'pro2', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
+      ['someone outside the booking naming it in the context', 403, 'stranger', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
       ['a push that names nothing', 403, 'cust', push('booking')],
       ['a party of the booking naming a chat it is not in', 403, 'pro2', push('booking', { bookingId: 'BK1' }, { context: { chatId: 'c1' } })],
     ])('%s: %i', async (_case, status, uid, request) => {
