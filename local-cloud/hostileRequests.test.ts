@@ -174,10 +174,12 @@ describe('test endpoints', () => {
         ['GET', '/api/test/mail/latest?email=a%40b.example'],
         ['GET', '/api/test/messaging/pushes'],
         ['POST', '/api/test/messaging/rotate-token'],
+        ['GET', '/api/%74est/sms/latest?phone=%2B12015550191'],
+        ['GET', '/api/test%2fsms/latest?phone=%2B12015550191'],
       ]) {
         const res = await raw(plain.url, method, path, { 'content-type': 'application/json', origin }, method === 'POST' ? '{"token":"x"}' : '');
         expect(res.status, path).toBe(404);
-        expect(res.text).not.toMatch(/\d{6}/);
+        expect(res.text).not.toMatch(/"code":"\d{6}"|verificationId/);
       }
       // The console stays the developer's tool on its own pages.
       expect((await raw(plain.url, 'GET', '/__console/sms', {})).text).toContain('+12015550191');

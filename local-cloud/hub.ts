@@ -139,8 +139,9 @@ export class Hub {
     const reply = (body: Record<string, unknown>) => {
       if (id !== undefined) conn.send({ ch, re: id, ...body });
     };
-    // A request is served as whom the socket speaks for now, not when it signed in.
-    this.expireIfLapsed(conn);
+    // A request is served as whom the socket speaks for now, not when it signed in (a new
+    // token replaces the identity anyway).
+    if (!(ch === 'hub' && message.type === 'auth')) this.expireIfLapsed(conn);
     try {
       let result: unknown;
       if (ch === 'hub') result = await this.hubMessage(conn, message);

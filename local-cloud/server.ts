@@ -109,7 +109,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   http.addHook('onRequest', async (request, reply) => {
     const refusal = guard.checkRequest(request.method, request.headers);
     if (refusal) return reply.code(refusal.status).send({ error: refusal.message, code: 'permission-denied' });
-    if (!options.testEndpoints && request.url.startsWith(TEST_PREFIX)) {
+    // By the route matched, not the text asked for: the router decodes "%74est" to "test".
+    if (!options.testEndpoints && (request.routeOptions.url ?? request.url).startsWith(TEST_PREFIX)) {
       return reply.code(404).send({ error: 'Test endpoints are switched off (KELO_TEST_ENDPOINTS=1).', code: 'not-found' });
     }
   });
