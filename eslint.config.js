@@ -71,7 +71,7 @@ export default tseslint.config(
   },
   {
     // Servers, scripts and test runners print to their own terminal.
-    files: ['local-cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'deploy/**/*.ts', 'src/utils/AppLogger.ts'],
+    files: ['local-cloud/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'deploy/**/*.ts', 'src/utils/AppLogger.ts', 'src/testing/loggedErrors.ts'],
     rules: { 'no-console': 'off' },
   },
 );

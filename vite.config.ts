@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // The dev server proxies every local-cloud path to a running local cloud.
 const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';
@@ -8,7 +9,11 @@ export default defineConfig({
   plugins: [react()],
   // The app plays its animations with the light player only, which runs no eval().
   resolve: {
-    alias: [{ find: /^lottie-web(\/build\/player\/lottie(_svg)?\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' }],
+    alias: [
+      // "@/x" is src/x, in the app, its tests and the local cloud alike.
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^lottie-web(\/build\/player\/lottie(_svg)?\.js)?$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+    ],
   },
   envPrefix: ['VITE_'],
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },

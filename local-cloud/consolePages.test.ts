@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../src/platform/database/wire';
-import { startTestCloud, type TestCloud } from './testing';
+import { Timestamp } from '@/platform/database/wire';
+import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { getDatabaseEngine } from './db';
 import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from './db/commitValues';
 

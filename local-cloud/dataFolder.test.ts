@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, write
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { startTestCloud, type TestCloud } from './testing';
+import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { databaseService, getDatabaseEngine } from './db';
 import { storageService } from './storage/storageService';
 import { createAuthService } from './auth/authService';

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from './testing';
+import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { getDatabaseEngine } from './db';
 import { STORAGE_WRITE_FAULT } from './faults/faultNames';
 

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from './testing';
+import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { CloudError } from './context';
-import { CloudConnection } from '../src/platform/local_cloud/CloudConnection';
+import { CloudConnection } from '@/platform/local_cloud/CloudConnection';
 
 let cloud: TestCloud | null = null;
 afterEach(async () => {

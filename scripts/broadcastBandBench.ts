@@ -8,10 +8,10 @@ import Database from 'better-sqlite3';
 import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
 import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
 import { makeWrite } from '../local-cloud/db/applyWrite';
-import { setDatabaseAdapter } from '../src/platform/database';
-import { createInProcessDatabase } from '../src/platform/database/inProcess';
-import { emptyQuery, withFilter, type QuerySpec } from '../src/platform/database/wire';
-import { BookingBroadcastService, BROADCAST_RADIUS_KM, KM_PER_DEGREE } from '../src/services/BookingBroadcastService';
+import { setDatabaseAdapter } from '@/platform/database';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
+import { emptyQuery, withFilter, type QuerySpec } from '@/platform/database/wire';
+import { BookingBroadcastService, BROADCAST_RADIUS_KM, KM_PER_DEGREE } from '@/services/BookingBroadcastService';
 
 const SIZES = [1_000, 3_000, 10_000, 30_000, 100_000];
 const RUNS = 9;

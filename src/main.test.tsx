@@ -1,20 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
-import { Get, Nav } from './framework';
-import { resetMyAppForTests } from './MyApp';
-import { FirebaseMessagingManager } from './notification_service/FirebaseMessagingManager';
-import { setLifecycleAdapter } from './platform/lifecycle';
-import { MemoryLifecycle } from './platform/lifecycle/memory';
-import { setOrientationAdapter } from './platform/orientation';
-import { setPreferencesAdapter } from './platform/preferences';
-import { MemoryPreferences } from './platform/preferences/memory';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from './utils/SharedPrefsUtils';
+import { act, screen } from '@testing-library/react';
+import { Nav } from '@/framework';
+import { expectLoggedError } from '@/testing/loggedErrors';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { setLifecycleAdapter } from '@/platform/lifecycle';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
+import { setOrientationAdapter } from '@/platform/orientation';
+import { setPreferencesAdapter } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { resetSharedPrefsForTests, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 
 const steps: string[] = [];
 let releasePlatform: () => void = () => {};
 let platformFails = false;
 
-vi.mock('./platform', () => ({
+vi.mock('@/platform', () => ({
   initPlatform: () => {
     steps.push('platform');
     return new Promise<void>((resolve, reject) => {
@@ -26,10 +26,11 @@ vi.mock('./platform', () => ({
 const { main } = await import('./main');
 
 beforeEach(() => {
+  // main() renders into its own root, as in the app, so React's updates there happen outside act().
+  expectLoggedError('not wrapped in act(');
   steps.length = 0;
   platformFails = false;
   resetSharedPrefsForTests();
-  resetMyAppForTests();
   document.body.innerHTML = '<div id="root"></div>';
   setPreferencesAdapter(new MemoryPreferences());
   setLifecycleAdapter(new MemoryLifecycle());
@@ -50,9 +51,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
   vi.restoreAllMocks();
 });
 

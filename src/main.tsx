@@ -1,19 +1,19 @@
 import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Nav } from './framework';
-import { APP_TITLE, AppThemeProvider, MyApp } from './MyApp';
-import { ChatsModel } from './models/ChatsModel';
-import { FirebaseMessagingManager } from './notification_service/FirebaseMessagingManager';
-import { initPlatform } from './platform';
-import { lifecycle } from './platform/lifecycle';
-import { orientation } from './platform/orientation';
-import { settings } from './platform/settings';
-import { ChatService } from './services/ChatService';
-import { AppLogger } from './utils/AppLogger';
-import { SharedPrefsUtils } from './utils/SharedPrefsUtils';
-import { StartupErrorView } from './routes/StartupErrorView';
+import { Nav } from '@/framework';
+import { APP_TITLE, AppThemeProvider, MyApp } from '@/app/MyApp';
+import { ChatsModel } from '@/models/ChatsModel';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { initPlatform } from '@/platform';
+import { lifecycle } from '@/platform/lifecycle';
+import { orientation } from '@/platform/orientation';
+import { settings } from '@/platform/settings';
+import { ChatService } from '@/services/ChatService';
+import { AppLogger } from '@/utils/AppLogger';
+import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { StartupErrorView } from '@/app/StartupErrorView';
 
-const ComponentsGalleryView = lazy(() => import('./features/dev_components/ComponentsGalleryView'));
+const ComponentsGalleryView = lazy(() => import('@/features/dev_components/ComponentsGalleryView'));
 
 /** Portrait up and down only; the request completes in the background. */
 export function setPortraitMode(): void {

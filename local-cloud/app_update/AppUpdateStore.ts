@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CloudError } from '../context';
-import { normalizeVersion, type AppUpdateVersionWire } from '../../src/platform/app_update/wire';
+import { normalizeVersion, type AppUpdateVersionWire } from '@/platform/app_update/wire';
 
 const MAX_NOTES = 2000;
 

@@ -15,7 +15,7 @@ import {
   type SessionWire,
   type UserInfoWire,
   type UserRecordWire,
-} from '../../src/platform/auth/wire';
+} from '@/platform/auth/wire';
 import type { Account, AuthStore, GoogleTestAccount } from './AuthStore';
 import { authFailure } from './AuthFailure';
 import { DEFAULT_PHONE_CODE_RULES, PhoneCodes, type PhoneCodeRules, type SentCode } from './PhoneCodes';

@@ -1,5 +1,5 @@
 import { CloudError } from '../context';
-import { authErrorMessage, type CredentialWire } from '../../src/platform/auth/wire';
+import { authErrorMessage, type CredentialWire } from '@/platform/auth/wire';
 
 /** A sign-in failure with the cloud's code; "credential-already-in-use" hands the credential back. */
 export class AuthFailure extends CloudError {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { randomId } from '../../src/platform/auth/wire';
+import { randomId } from '@/platform/auth/wire';
 
 // The sign-in service's tables in its own SQLite file.
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { normalizePhoneNumber, randomId, randomSmsCode } from '../../src/platform/auth/wire';
+import { normalizePhoneNumber, randomId, randomSmsCode } from '@/platform/auth/wire';
 import { authFailure } from './AuthFailure';
 import type { AuthStore } from './AuthStore';
 

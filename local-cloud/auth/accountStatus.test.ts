@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabaseService, getDatabaseEngine } from '../db/index';
-import { startTestCloud, type TestCloud } from '../testing';
-import { Timestamp } from '../../src/platform/database/Timestamp';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { createAuthService } from './authService';
 
 let cloud: TestCloud;

@@ -1,5 +1,5 @@
 import type { CloudContext } from '../context';
-import { Timestamp } from '../../src/platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { authFailure } from './AuthFailure';
 
 // The administrator's decision on an account, written into the user document the app follows.

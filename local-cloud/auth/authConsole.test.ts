@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { createAuthService } from './authService';
 
 let cloud: TestCloud;

@@ -1,4 +1,4 @@
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { Timestamp } from '../../src/platform/database/wire';
 import { Database } from '../../src/platform/database/Database';
 import { createLocalDatabase } from '../../src/platform/database/local';

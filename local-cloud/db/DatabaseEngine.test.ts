@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { CloudConnection } from '../../src/platform/local_cloud/CloudConnection';
 import { Database as DocumentDatabase } from '../../src/platform/database/Database';
-import { createInProcessDatabase } from '../../src/platform/database/inProcess';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import { createLocalDatabase } from '../../src/platform/database/local';
 import { FieldValue, Timestamp, DatabaseError, emptyQuery, withFilter } from '../../src/platform/database/wire';
 import { ADMIN, DatabaseEngine } from './DatabaseEngine';

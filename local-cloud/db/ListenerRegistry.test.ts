@@ -1,7 +1,7 @@
 // Listeners updated in place must always show what running the query again would show, and their
 // change lists must turn the previous result into the new one. Checked over random writes.
 import { Database } from '../../src/platform/database/Database';
-import { createInProcessDatabase } from '../../src/platform/database/inProcess';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import type { Query } from '../../src/platform/database/references';
 import type { QuerySnapshot } from '../../src/platform/database/snapshots';
 import { DatabaseEngine } from './DatabaseEngine';

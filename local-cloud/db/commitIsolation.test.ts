@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/platform/database/wire';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { ADMIN, DatabaseEngine } from './DatabaseEngine';
 import { makeWrite } from './applyWrite';
 import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from './commitValues';

@@ -1,5 +1,5 @@
 import { Database } from '../../src/platform/database/Database';
-import { createInProcessDatabase } from '../../src/platform/database/inProcess';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import type { DatabaseError } from '../../src/platform/database/DatabaseError';
 import { DatabaseEngine } from './DatabaseEngine';
 import { compileRules, isRead, rules, signedIn, type RuleEntry, type RuleRequest } from './rules';

@@ -1,5 +1,5 @@
 // Names of the fault switches the console flips (values live in ctx.faults).
-export { CONNECTIVITY_OFF_FAULT } from '../../src/platform/connectivity/wire';
+export { CONNECTIVITY_OFF_FAULT } from '@/platform/connectivity/wire';
 
 /** Milliseconds added before every /api/ answer. */
 export const LATENCY_FAULT = 'latency-ms';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../testing';
-import { startServicesTestCloud } from './startServicesTestCloud';
+import type { TestCloud } from '../testing/startTestCloud';
+import { startServicesTestCloud } from '../testing/startServicesTestCloud';
 import { CONNECTIVITY_OFF_FAULT, LATENCY_FAULT, STORAGE_WRITE_FAULT } from './faultNames';
 
 let cloud: TestCloud;

@@ -1,7 +1,7 @@
 import { CloudError, type CloudService } from '../context';
 import { html } from '../console/html';
 import { acceptForms, isForm } from './formBodies';
-import { FAULTS_CHANNEL, type FaultsEvent } from '../../src/platform/connectivity/wire';
+import { FAULTS_CHANNEL, type FaultsEvent } from '@/platform/connectivity/wire';
 import { CONNECTIVITY_OFF_FAULT, LATENCY_FAULT, STORAGE_WRITE_FAULT } from './faultNames';
 
 interface SwitchDef {

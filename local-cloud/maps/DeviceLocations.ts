@@ -8,8 +8,8 @@ import {
   LOCATION_CHANNEL,
   LOCATION_PERMISSIONS,
   type DeviceLocationState,
-} from '../../src/platform/location/wire';
-import type { LocationPermission } from '../../src/platform/location';
+} from '@/platform/location/wire';
+import type { LocationPermission } from '@/platform/location';
 
 export type DeviceTarget = { instance: string } | { uid: string };
 

@@ -1,9 +1,9 @@
 // Moves a professional along a grid route, writing every tick what the professional's app writes
 // while travelling: its own position, and on its open booking the position, the remaining
 // distance, the arrival estimate and the update time.
-import { FieldValue } from '../../src/platform/database/FieldValue';
-import { Timestamp } from '../../src/platform/database/Timestamp';
-import { haversineKm, type LatLng } from '../../src/utils/LatLng';
+import { FieldValue } from '@/platform/database/FieldValue';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { haversineKm, type LatLng } from '@/utils/LatLng';
 import { CloudError } from '../context';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import { gridRoute, routePoints } from './city';

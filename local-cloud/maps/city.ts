@@ -1,7 +1,7 @@
 // The demo city: a street grid around the city centre with invented names, its districts and
 // its gazetteer of places. Pure data and geometry; the web-service answers are in services.ts.
-import { haversineKm, type LatLng } from '../../src/utils/LatLng';
-import { DEMO_CITY_CENTRE } from '../../src/platform/location/wire';
+import { haversineKm, type LatLng } from '@/utils/LatLng';
+import { DEMO_CITY_CENTRE } from '@/platform/location/wire';
 
 export const CENTRE: LatLng = DEMO_CITY_CENTRE;
 /** Blocks from the centre to the edge street, in each direction. */

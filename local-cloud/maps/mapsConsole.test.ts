@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { databaseService, getDatabaseEngine } from '../db';
 import { DEVICE_LOCATIONS, PROFESSIONAL_MOVER, mapsService } from './index';
 import type { DeviceLocations } from './DeviceLocations';
 import { arrivalEstimate, type ProfessionalMover } from './ProfessionalMover';
 import { CENTRE, GAZETTEER, LAT_STEP, LNG_STEP } from './city';
-import { Timestamp } from '../../src/platform/database/Timestamp';
-import { haversineKm } from '../../src/utils/LatLng';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { haversineKm } from '@/utils/LatLng';
 
 let cloud: TestCloud;
 let mover: ProfessionalMover;

@@ -10,7 +10,7 @@ import { GAZETTEER, placeById } from './city';
 import { checkedPosition, isPermission, type DeviceLocations, type DeviceTarget } from './DeviceLocations';
 import { FAULT_STATUSES, isMapsService, MAPS_SERVICES, parseFaultChoice, type MapsFaults } from './MapsFaults';
 import type { ProfessionalMover } from './ProfessionalMover';
-import type { DeviceLocationState } from '../../src/platform/location/wire';
+import type { DeviceLocationState } from '@/platform/location/wire';
 
 type Body = Record<string, unknown>;
 

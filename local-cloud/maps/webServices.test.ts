@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { MAPS_FAULTS, mapsService } from './index';
 import type { MapsFaults } from './MapsFaults';
 import { parseFaultChoice } from './MapsFaults';
 import { GAZETTEER, HALF, LAT_STEP, LNG_STEP, CENTRE } from './city';
-import { MapServices } from '../../src/platform/map_services';
-import { LOCAL_MAPS_KEY } from '../../src/platform/map_services/wire';
-import { decodePolyline } from '../../src/platform/map_services/polyline';
-import { RouteClient } from '../../src/platform/map_services/RouteClient';
-import { FetchHttpAdapter } from '../../src/platform/http/fetch';
-import { haversineKm, type LatLng } from '../../src/utils/LatLng';
+import { MapServices } from '@/platform/map_services';
+import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
+import { decodePolyline } from '@/platform/map_services/polyline';
+import { RouteClient } from '@/platform/map_services/RouteClient';
+import { FetchHttpAdapter } from '@/platform/http/fetch';
+import { haversineKm, type LatLng } from '@/utils/LatLng';
 
 let cloud: TestCloud;
 let services: MapServices;

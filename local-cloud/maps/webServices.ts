@@ -1,8 +1,8 @@
 // The maps web services on the demo city, at production's paths and in its JSON shapes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodePolyline } from '../../src/platform/map_services/polyline';
-import { AUTOCOMPLETE_PATH, COMPUTE_ROUTES_PATH, DETAILS_PATH, DIRECTIONS_PATH, GEOCODE_PATH } from '../../src/platform/map_services';
-import { haversineKm, type LatLng } from '../../src/utils/LatLng';
+import { encodePolyline } from '@/platform/map_services/polyline';
+import { AUTOCOMPLETE_PATH, COMPUTE_ROUTES_PATH, DETAILS_PATH, DIRECTIONS_PATH, GEOCODE_PATH } from '@/platform/map_services';
+import { haversineKm, type LatLng } from '@/utils/LatLng';
 import {
   addressPartsOf,
   formattedAddress,
@@ -18,7 +18,7 @@ import {
   type Place,
 } from './city';
 import type { MapsFaults, MapsServiceName } from './MapsFaults';
-import { LOCAL_MAPS_KEY } from '../../src/platform/map_services/wire';
+import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
 
 const REVERSE_GEOCODE_METRES = 150;
 const AUTOCOMPLETE_LIMIT = 5;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Connection } from '../hub';
-import { MESSAGING_CHANNEL, type DeliveryState, type RemoteMessage } from '../../src/platform/messaging/wire';
+import { MESSAGING_CHANNEL, type DeliveryState, type RemoteMessage } from '@/platform/messaging/wire';
 import {
   fcmRequestProblem,
   pushRefusal,
@@ -8,7 +8,7 @@ import {
   type DocumentReader,
   type FcmErrorBody,
   type FcmSendRequest,
-} from '../../src/platform/push_sender/wire';
+} from '@/platform/push_sender/wire';
 import type { DeviceRegistry } from './DeviceRegistry';
 import { LOCAL_SENDER_ID, toRemoteMessage } from './toRemoteMessage';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudConnection } from '../../src/platform/local_cloud';
-import { startMessagingTestCloud, type MessagingTestCloud } from './startMessagingTestCloud';
+import type { CloudConnection } from '@/platform/local_cloud';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../testing/startMessagingTestCloud';
 
 let cloud: MessagingTestCloud;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 // What an Android device gets from an FCM v1 message: the android block overrides the common one.
-import type { RemoteMessage, RemoteNotification } from '../../src/platform/messaging/wire';
-import type { FcmMessage } from '../../src/platform/push_sender/wire';
+import type { RemoteMessage, RemoteNotification } from '@/platform/messaging/wire';
+import type { FcmMessage } from '@/platform/push_sender/wire';
 
 export const LOCAL_SENDER_ID = 'kelo-local';
 

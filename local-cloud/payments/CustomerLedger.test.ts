@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARD, startPaymentsCloud, type PaymentsCloud } from './testPaymentsCloud';
+import { CARD, startPaymentsCloud, type PaymentsCloud } from '../testing/testPaymentsCloud';
 
 let env: PaymentsCloud;
 beforeAll(async () => {

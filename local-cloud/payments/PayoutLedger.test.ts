@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_LINK_TTL_MS, ACCOUNT_STATES, ACCOUNT_TRANSITIONS, type AccountStatus } from './PayoutLedger';
-import { startPaymentsCloud, type PaymentsCloud } from './testPaymentsCloud';
+import { startPaymentsCloud, type PaymentsCloud } from '../testing/testPaymentsCloud';
 
 let env: PaymentsCloud;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/database/Timestamp';
-import { FetchHttpAdapter } from '../../src/platform/http/fetch';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { createDatabaseService, getDatabaseEngine, type DatabaseEngine } from '../db';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { createPaymentsService } from './index';
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2099, cvc: '123' };

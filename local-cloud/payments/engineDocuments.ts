@@ -1,6 +1,6 @@
 // Bookings and wallet credit in the local cloud's document database, through the engine's
 // admin API (no access rules; writes reach the app's listeners like any other write).
-import { FieldValue } from '../../src/platform/database/FieldValue';
+import { FieldValue } from '@/platform/database/FieldValue';
 import type { CloudContext } from '../context';
 import { getDatabaseEngine } from '../db';
 import { bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-vi.mock('../../src/platform/auth', () => ({ currentIdToken: async () => 'test:fault-user' }));
-import { HttpTimeoutError } from '../../src/platform/http';
-import { FetchHttpAdapter } from '../../src/platform/http/fetch';
-import { readSettings, setSettings } from '../../src/platform/settings';
-import { StripeBackendService } from '../../src/services/StripeBackendService';
-import { AppLogger } from '../../src/utils/AppLogger';
+vi.mock('@/platform/auth', () => ({ currentIdToken: async () => 'test:fault-user' }));
+import { HttpTimeoutError } from '@/platform/http';
+import { FetchHttpAdapter } from '@/platform/http/fetch';
+import { readSettings, setSettings } from '@/platform/settings';
+import { StripeBackendService } from '@/services/StripeBackendService';
+import { AppLogger } from '@/utils/AppLogger';
 import { PAYMENT_FAULTS, SIMULATED_FAILURE } from './faults';
-import { startPaymentsCloud, type PaymentsCloud } from './testPaymentsCloud';
+import { startPaymentsCloud, type PaymentsCloud } from '../testing/testPaymentsCloud';
 
 let env: PaymentsCloud;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MAX_CHARGE_CENTS } from './PaymentLedger';
-import { startPaymentsCloud, type PaymentsCloud } from './testPaymentsCloud';
+import { startPaymentsCloud, type PaymentsCloud } from '../testing/testPaymentsCloud';
 
 let env: PaymentsCloud;
 beforeAll(async () => {

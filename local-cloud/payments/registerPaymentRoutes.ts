@@ -7,7 +7,7 @@ import type { CustomerLedger } from './CustomerLedger';
 import { faultHook, PAYMENT_FAULTS, PendingDelays } from './faults';
 import type { IntentLedger, IntentRow, RefundBooking } from './IntentLedger';
 import { formatDollars, toCents } from './money';
-import { isDocumentId } from '../../src/platform/push_sender/pushRefusal';
+import { isDocumentId } from '@/platform/push_sender/pushRefusal';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
 import { REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';

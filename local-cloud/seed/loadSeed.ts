@@ -1,8 +1,8 @@
 // Writes the demo data as the administrator, in the shapes the app's own writers use.
-import { FieldValue } from '../../src/platform/database/FieldValue';
-import { Timestamp } from '../../src/platform/database/Timestamp';
-import { downloadAddress } from '../../src/platform/storage/wire';
-import { WEEK_DAYS } from '../../src/models/WorkingHours';
+import { FieldValue } from '@/platform/database/FieldValue';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { downloadAddress } from '@/platform/storage/wire';
+import { WEEK_DAYS } from '@/models/WorkingHours';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import type { AuthStore } from '../auth/AuthStore';
 import type { ObjectStore } from '../storage/ObjectStore';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { getDatabaseEngine } from '../db';
 import { AUTH_STORE } from '../auth/authService';
 import type { AuthStore } from '../auth/AuthStore';
-import { haversineKm } from '../../src/utils/LatLng';
+import { haversineKm } from '@/utils/LatLng';
 import { CENTRE } from '../maps/city';
 import { DEMO_PROFESSIONALS } from './demoData';
 import { SEED_RESET_TEST_PATH } from './seedService';

@@ -3,7 +3,7 @@ import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmS
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../context';
-import { storageName, storagePathProblem, type StorageObjectWire } from '../../src/platform/storage/wire';
+import { storageName, storagePathProblem, type StorageObjectWire } from '@/platform/storage/wire';
 
 interface ObjectRow {
   path: string;

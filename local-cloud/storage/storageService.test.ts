@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../testing';
-import { startServicesTestCloud } from '../faults/startServicesTestCloud';
+import type { TestCloud } from '../testing/startTestCloud';
+import { startServicesTestCloud } from '../testing/startServicesTestCloud';
 import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
 
 let cloud: TestCloud;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudContext, type CloudService } from '../context';
 import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
-import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX } from '../../src/platform/storage/wire';
+import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX } from '@/platform/storage/wire';
 import { ObjectStore } from './ObjectStore';
 
 /** Registry key of the object store, for local services that write files themselves. */

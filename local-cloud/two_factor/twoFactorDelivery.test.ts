@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuthBackend } from '../auth/AuthBackend';
 import { createAuthService } from '../auth/authService';
 import { createDatabaseService, getDatabaseEngine, type DatabaseEngine } from '../db/index';
-import { startTestCloud, type TestCloud } from '../testing';
-import { Timestamp } from '../../src/platform/database/Timestamp';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { TWO_FACTOR_MAIL_SUBJECT, twoFactorDeliveryService } from './twoFactorDelivery';
 
 const PHONE = '+12015550142';

@@ -3,7 +3,7 @@
 import type { CloudContext, CloudService } from '../context';
 import type { AuthBackend } from '../auth/AuthBackend';
 import { getDatabaseEngine, type StoredDocument } from '../db';
-import { Timestamp } from '../../src/platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 
 const CODE_PATH = /^users\/([^/]+)\/2fa_codes\/(sms|email)$/;
 

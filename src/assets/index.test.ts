@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import { assetNames, assetUrl, hasAsset } from './index';
 
 // Every picture and animation the screens ask for by name.

@@ -1,7 +1,7 @@
 // The app's own pictures and animations, found by the names the screens use
 // ("assets/images/splash.svg", "assets/gif/success.gif", "assets/images/kelo_icon.png").
 // Every picture is drawn as SVG; the animated ones stand in for GIFs and play by themselves.
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 const files = import.meta.glob<string>(['./images/*', './icons/*', './gif/*', './lottie/*'], {
   eager: true,

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 // The start-up error sheet as the person meets it: rendered, closed by its cross, system back or a tap outside.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Get, Nav, NavigatorHost, type RouteDef } from '../framework';
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { setConnectivityAdapter } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { setLifecycleAdapter } from '../platform/lifecycle';
-import { MemoryLifecycle } from '../platform/lifecycle/memory';
-import { setPreferencesAdapter } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences/memory';
-import { AppRoutes } from '../routes/AppRoutes';
-import { resetSharedPrefsForTests, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
-import { SHEET_ANIMATION_MS } from '../widgets/CustomBottomSheet';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Get, Nav, NavigatorHost, type RouteDef } from '@/framework';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { setLifecycleAdapter } from '@/platform/lifecycle';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
+import { setPreferencesAdapter } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { resetSharedPrefsForTests, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { SHEET_ANIMATION_MS } from '@/widgets/CustomBottomSheet';
 import { AuthController, RETRY_DELAY_MS } from './AuthController';
 
 const UID = 'u1';
@@ -61,14 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  Get.reset();
-  Nav.reset();
   testAuth.restore();
-  setConnectivityAdapter(null);
-  setLifecycleAdapter(null);
-  setPreferencesAdapter(null);
-  resetSharedPrefsForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -134,7 +127,7 @@ describe('the start-up error sheet on the splash', () => {
     act(() => void Get.put(controller, { permanent: true }));
     await act(() => vi.advanceTimersByTimeAsync(3000));
     // Over a screen the person can go on from, following the user fails.
-    act(() => void Nav.offAllNamed(AppRoutes.chatRoomView));
+    act(() => void Nav.offAllNamed(AppRoutes.chatRoomView, { arguments: { chatId: 'c1' } }));
     testAuth.signIn({ uid: UID, phoneNumber: '+12015550123' });
     database.engine.adminSet(`users/${UID}`, CUSTOMER);
     connectivity.setKinds(['none']);

@@ -1,27 +1,27 @@
 import type { ReactElement } from 'react';
-import { Get, Nav, type RouteDef } from '../framework';
-import { getAuthAdapter, setAuthAdapter, type AuthAdapter, type AuthUser } from '../platform/auth';
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { setConnectivityAdapter, type ConnectivityKind } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { setLifecycleAdapter, type LifecycleState } from '../platform/lifecycle';
-import { MemoryLifecycle } from '../platform/lifecycle/memory';
-import { setPreferencesAdapter } from '../platform/preferences';
-import { MemoryPreferences } from '../platform/preferences/memory';
-import { AppRoutes } from '../routes/AppRoutes';
-import { AuthService } from '../services/AuthService';
-import { NO_INTERNET_MESSAGE } from '../utils/NetworkUtils';
-import { LOGOUT_PREF_KEYS, resetSharedPrefsForTests, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
-import type { CustomBottomSheetProps } from '../widgets/CustomBottomSheet';
+import { Get, Nav, type RouteDef, type RouteName } from '@/framework';
+import { getAuthAdapter, setAuthAdapter, type AuthAdapter, type AuthUser } from '@/platform/auth';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { setConnectivityAdapter, type ConnectivityKind } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { setLifecycleAdapter, type LifecycleState } from '@/platform/lifecycle';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
+import { setPreferencesAdapter } from '@/platform/preferences';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AuthService } from '@/services/AuthService';
+import { NO_INTERNET_MESSAGE } from '@/services/NetworkUtils';
+import { LOGOUT_PREF_KEYS, resetSharedPrefsForTests, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import type { CustomBottomSheetProps } from '@/widgets/CustomBottomSheet';
 import { AUTO_NAVIGATE_ROUTES, AuthController } from './AuthController';
 
 const UID = 'u1';
 const USER_PATH = `users/${UID}`;
 const INFO_PATH = `users/${UID}/profile/userinfo`;
 const INTRO_SEEN = { onBoarding: 'onBoarding', getStarted: 'getStarted' };
-const ALL_ROUTES: string[] = Object.values(AppRoutes);
+const ALL_ROUTES: RouteName[] = Object.values(AppRoutes);
 
 /** A customer who finished registration. */
 const CUSTOMER = { uid: UID, userType: 'customer', isUserType: true, userInformation: true, isProfileComplete: true, accountStatus: 'approved' };
@@ -55,7 +55,7 @@ async function boot(options: { prefs?: Record<string, string>; signedIn?: boolea
 }
 
 /** Boots past the splash with nobody signed in, then shows `route`. */
-async function bootOn(route: string): Promise<void> {
+async function bootOn(route: RouteName): Promise<void> {
   await boot({ prefs: INTRO_SEEN });
   await vi.advanceTimersByTimeAsync(3000);
   void Nav.offAllNamed(route);
@@ -92,13 +92,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Get.reset();
-  Nav.reset();
   testAuth.restore();
   setConnectivityAdapter(null);
   setLifecycleAdapter(null);
   setPreferencesAdapter(null);
-  resetSharedPrefsForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -189,7 +186,7 @@ describe('first screen', () => {
 });
 
 describe('routing by registration progress and account status', () => {
-  it.each<[string, Record<string, unknown>, string, string, { uid: string } | undefined]>([
+  it.each<[string, Record<string, unknown>, RouteName, RouteName, { uid: string } | undefined]>([
     ['1: a customer with personal information', { ...CUSTOMER, isProfileComplete: false }, AppRoutes.splash, AppRoutes.dashboardView, undefined],
     ['2.1: pending approval', { ...PROVIDER, accountStatus: 'pending_approval' }, AppRoutes.signInView, AppRoutes.pendingApprovalView, undefined],
     ['2.2: a complete provider without status', PROVIDER, AppRoutes.splash, AppRoutes.pendingApprovalView, undefined],
@@ -212,7 +209,7 @@ describe('routing by registration progress and account status', () => {
     expect(Nav.arguments).toEqual(args);
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, RouteName]>([
     ['1', CUSTOMER, AppRoutes.dashboardView],
     ['2.2', PROVIDER, AppRoutes.pendingApprovalView],
     ['2.3', { ...PROVIDER, accountStatus: 'rejected' }, AppRoutes.rejectedApprovalView],
@@ -258,7 +255,7 @@ describe('routing by registration progress and account status', () => {
     database.engine.adminSet(USER_PATH, { ...PROVIDER, accountStatus: 'approved' });
     await bootOn(AppRoutes.dashboardView);
     await follow();
-    void Nav.toNamed(AppRoutes.chatRoomView);
+    void Nav.toNamed(AppRoutes.chatRoomView, { arguments: { chatId: 'c1' } });
     database.engine.adminSet(USER_PATH, { accountStatus: 'rejected' }, { merge: true });
     await flush();
     expect(Nav.currentRoute).toBe(AppRoutes.chatRoomView);
@@ -277,7 +274,7 @@ describe('routing by registration progress and account status', () => {
     database.engine.adminSet(USER_PATH, { userType: 'customer', isUserType: true }, { merge: true });
     await flush();
     expect(Nav.currentRoute).toBe(AppRoutes.userInformationView);
-    void Nav.offAllNamed(AppRoutes.instructionsAgreedView);
+    void Nav.offAllNamed(AppRoutes.instructionsAgreedView, { arguments: { uid: UID } });
     database.engine.adminSet(USER_PATH, { isAddress: true }, { merge: true });
     await flush();
     expect(Nav.currentRoute).toBe(AppRoutes.instructionsAgreedView);

@@ -1,15 +1,16 @@
-import { Controller, Nav, rx } from '../framework';
-import type { UserInfoModel } from '../models/UserInfoModel';
-import type { UserModel } from '../models/UserModel';
-import { auth } from '../platform/auth';
-import { db, FieldValue } from '../platform/database';
-import { lifecycle, type LifecycleState } from '../platform/lifecycle';
-import { AppRoutes } from '../routes/AppRoutes';
-import { AuthService, type ResultSubscription } from '../services/AuthService';
-import { AppLogger } from '../utils/AppLogger';
-import type { FirebaseResponse } from '../utils/FirebaseResponse';
-import { LOGOUT_PREF_KEYS, PrefKeys, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
-import { CustomBottomSheet } from '../widgets/CustomBottomSheet';
+import { Controller, Nav, rx } from '@/framework';
+import type { UserInfoModel } from '@/models/UserInfoModel';
+import type { UserModel } from '@/models/UserModel';
+import { auth } from '@/platform/auth';
+import { db, FieldValue } from '@/platform/database';
+import { lifecycle, type LifecycleState } from '@/platform/lifecycle';
+import { AppRoutes } from '@/routes/AppRoutes';
+import type { RouteName, RouteTarget } from '@/routes/RouteParams';
+import { AuthService, type ResultSubscription } from '@/services/AuthService';
+import { AppLogger } from '@/utils/AppLogger';
+import type { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { LOGOUT_PREF_KEYS, PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
 
 export const SPLASH_ANIMATION_MS = 2000;
 /** The pause after the splash animation before the first screen is chosen. */
@@ -55,10 +56,7 @@ export interface SplashAnimation {
 }
 
 /** Where the account's registration progress and status send the user; null to stay. */
-interface AccountRoute {
-  route: string;
-  arguments?: { uid: string | undefined };
-}
+type AccountRoute = RouteTarget;
 
 function isBlank(value: string | null): boolean {
   return value === null || value === 'null';
@@ -72,12 +70,13 @@ function errorText(error: unknown): string {
  * The screen the account belongs on, given the current route: the first rule that applies
  * wins; null when the user already is where the rule wants them.
  */
-function accountRouteFor(user: UserModel, current: string): AccountRoute | null {
+function accountRouteFor(user: UserModel, current: RouteName | ''): AccountRoute | null {
   const isProvider = user.userType === SERVICE_PROVIDER;
   const hasInfo = user.userInformation === true;
   const isComplete = user.isProfileComplete === true;
   const status = user.accountStatus;
-  const stayOr = (route: string): AccountRoute | null => (current === route ? null : { route });
+  const stayOr = (route: typeof AppRoutes.dashboardView | typeof AppRoutes.pendingApprovalView | typeof AppRoutes.rejectedApprovalView): AccountRoute | null =>
+    current === route ? null : { route };
 
   if (!isProvider && hasInfo) return stayOr(AppRoutes.dashboardView);
   if (isComplete) {
@@ -321,7 +320,7 @@ export class AuthController extends Controller {
         `isProfileComplete=${user.isProfileComplete} accountStatus=${user.accountStatus} ` +
         `${current} -> ${target ? target.route : 'stays'}`,
     );
-    if (target) void Nav.offAllNamed(target.route, target.arguments ? { arguments: target.arguments } : {});
+    if (target) void Nav.offAllNamed(target.route, { arguments: target.arguments });
   }
 
   private async _handleUserDeleted(): Promise<void> {

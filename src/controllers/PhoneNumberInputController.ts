@@ -1,7 +1,7 @@
-import { Controller, rx } from '../framework';
-import { AppLogger } from '../utils/AppLogger';
-import { applyMask, placeholderHint, US_COUNTRY, US_REGION_RECORD, type CountryData, type RegionRecord } from '../utils/PhoneMask';
-import { TextEditingController } from '../widgets/TextEditingController';
+import { Controller, rx } from '@/framework';
+import { AppLogger } from '@/utils/AppLogger';
+import { applyMask, placeholderHint, US_COUNTRY, US_REGION_RECORD, type CountryData, type RegionRecord } from '@/utils/PhoneMask';
+import { TextEditingController } from '@/widgets/TextEditingController';
 
 /** What the field needs of the phone-number library once it has loaded. */
 export interface PhoneNumberLibrary {
@@ -11,7 +11,7 @@ export interface PhoneNumberLibrary {
 }
 
 // Fetched on demand: the library and its metadata are the heaviest part of the sign-in screens.
-const loadLibrary = (): Promise<PhoneNumberLibrary> => import('../utils/PhoneNumberLibrary');
+const loadLibrary = (): Promise<PhoneNumberLibrary> => import('@/utils/PhoneNumberLibrary');
 
 /** The phone field's state: chosen country, its masks and hint, the text and whether it is valid. */
 export class PhoneNumberInputController extends Controller {

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { Controller, Rx, rx } from './Controller';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 class Probe extends Controller {
   readonly log: string[] = [];

@@ -7,7 +7,7 @@ import {
   type IObservableValue,
   type IReactionOptions,
 } from 'mobx';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 // Controllers assign their observable fields from async code (after awaits, in listeners),
 // as the screens expect; MobX must not insist on explicit actions for that.

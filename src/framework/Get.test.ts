@@ -1,6 +1,6 @@
 import { Controller } from './Controller';
 import { Get, releaseRouteScope, withRouteScope } from './Get';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 class Counter extends Controller {
   inits = 0;

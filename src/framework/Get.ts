@@ -1,5 +1,5 @@
 import { Controller, runHook } from './Controller';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 // Concrete or abstract classes both serve as keys.
 export type Class<T> = abstract new (...args: any[]) => T;

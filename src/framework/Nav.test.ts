@@ -1,20 +1,20 @@
 import { Controller } from './Controller';
 import { Get } from './Get';
-import { Nav, type RouteDef } from './Nav';
-import { AppLogger } from '../utils/AppLogger';
+import { Nav, type RouteDef, type RouteName } from './Nav';
+import { AppLogger } from '@/utils/AppLogger';
 
 class PageController extends Controller {}
 class BindingController extends Controller {}
 class LazyController extends Controller {}
 class SessionController extends Controller {}
 
-const page = (name: string): RouteDef => ({ name, page: () => name });
+const page = (name: RouteName): RouteDef => ({ name, page: () => name });
 const routes: RouteDef[] = [
-  page('/a'),
-  page('/b'),
-  page('/c'),
+  page('/sign_in_view'),
+  page('/profile_view'),
+  page('/help-center-view'),
   {
-    name: '/scoped',
+    name: '/security_view',
     binding: {
       dependencies: () => {
         Get.put(new BindingController());
@@ -32,20 +32,18 @@ const names = () => Nav.stack.map((e) => e.name);
 
 beforeEach(() => Nav.setRoutes(routes));
 afterEach(() => {
-  Nav.reset();
-  Get.reset();
   vi.restoreAllMocks();
 });
 
 describe('Nav stack', () => {
   it.each([
-    ['toNamed pushes', () => void Nav.toNamed('/c'), ['/a', '/b', '/c'], '/c', '/b'],
-    ['offNamed replaces the current screen', () => void Nav.offNamed('/c'), ['/a', '/c'], '/c', '/b'],
-    ['offAllNamed replaces the whole stack', () => void Nav.offAllNamed('/c'), ['/c'], '/c', '/b'],
-    ['back pops', () => Nav.back(), ['/a'], '/a', '/b'],
+    ['toNamed pushes', () => void Nav.toNamed('/help-center-view'), ['/sign_in_view', '/profile_view', '/help-center-view'], '/help-center-view', '/profile_view'],
+    ['offNamed replaces the current screen', () => void Nav.offNamed('/help-center-view'), ['/sign_in_view', '/help-center-view'], '/help-center-view', '/profile_view'],
+    ['offAllNamed replaces the whole stack', () => void Nav.offAllNamed('/help-center-view'), ['/help-center-view'], '/help-center-view', '/profile_view'],
+    ['back pops', () => Nav.back(), ['/sign_in_view'], '/sign_in_view', '/profile_view'],
   ])('%s', (_label, act, stack, current, previous) => {
-    void Nav.offAllNamed('/a');
-    void Nav.toNamed('/b');
+    void Nav.offAllNamed('/sign_in_view');
+    void Nav.toNamed('/profile_view');
     act();
     expect(names()).toEqual(stack);
     expect(Nav.currentRoute).toBe(current);
@@ -53,19 +51,19 @@ describe('Nav stack', () => {
   });
 
   it('back on the last screen does nothing', () => {
-    void Nav.offAllNamed('/a');
+    void Nav.offAllNamed('/sign_in_view');
     expect(Nav.back()).toBe(false);
-    expect(names()).toEqual(['/a']);
+    expect(names()).toEqual(['/sign_in_view']);
   });
 
   it('an awaited toNamed gets the result given to back; a screen removed otherwise gives undefined', async () => {
-    void Nav.offAllNamed('/a');
-    const picked = Nav.toNamed<string>('/b');
+    void Nav.offAllNamed('/sign_in_view');
+    const picked = Nav.toNamed<'/profile_view', string>('/profile_view');
     Nav.back('card-42');
     await expect(picked).resolves.toBe('card-42');
 
-    const replaced = Nav.toNamed('/b');
-    void Nav.offNamed('/c');
+    const replaced = Nav.toNamed('/profile_view');
+    void Nav.offNamed('/help-center-view');
     await expect(replaced).resolves.toBeUndefined();
   });
 
@@ -75,8 +73,8 @@ describe('Nav stack', () => {
     }
     const args = { onApproved: () => 'ok', booking: new Booking('BK1') };
     let received: unknown;
-    Nav.setRoutes([{ name: '/review', page: (a) => ((received = a), 'review') }]);
-    void Nav.toNamed('/review', { arguments: args });
+    Nav.setRoutes([{ name: '/workSpace_verification_view', page: (a) => ((received = a), 'review') }]);
+    void Nav.toNamed('/workSpace_verification_view', { arguments: args });
     expect(received).toBe(args);
     expect(Nav.arguments).toBe(args);
     const got = Nav.arguments as typeof args;
@@ -86,8 +84,8 @@ describe('Nav stack', () => {
 
   it('logs an unknown route and still pushes a page for it', () => {
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-    void Nav.offAllNamed('/a');
-    void Nav.toNamed('/missing');
+    void Nav.offAllNamed('/sign_in_view');
+    void Nav.toNamed('/missing' as RouteName);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('/missing'));
     expect(Nav.currentRoute).toBe('/missing');
     expect(Nav.stack.at(-1)?.page).toBeTruthy();
@@ -96,13 +94,13 @@ describe('Nav stack', () => {
 
 describe('route-scoped controllers', () => {
   it('are closed when their route leaves the stack, not when it is covered', () => {
-    void Nav.offAllNamed('/a');
-    void Nav.toNamed('/scoped');
+    void Nav.offAllNamed('/sign_in_view');
+    void Nav.toNamed('/security_view');
     const fromBinding = Get.find(BindingController);
     const fromPage = Get.find(PageController);
     const lazy = Get.find(LazyController);
 
-    void Nav.toNamed('/b');
+    void Nav.toNamed('/profile_view');
     expect([fromBinding, fromPage, lazy].map((c) => c.isClosed)).toEqual([false, false, false]);
 
     Nav.back();
@@ -115,19 +113,19 @@ describe('route-scoped controllers', () => {
     const appWide = Get.put(new SessionController());
     Nav.setRoutes([
       ...routes,
-      { name: '/profile', page: () => (Get.put(new PageController(), { permanent: true }), 'profile') },
+      { name: '/edit_profile_view', page: () => (Get.put(new PageController(), { permanent: true }), 'profile') },
     ]);
-    void Nav.offAllNamed('/profile');
+    void Nav.offAllNamed('/edit_profile_view');
     const permanent = Get.find(PageController);
-    void Nav.offAllNamed('/a');
+    void Nav.offAllNamed('/sign_in_view');
     expect(permanent.isClosed).toBe(false);
     expect(appWide.isClosed).toBe(false);
   });
 
   it('reopening the same route after offNamed gets a fresh, open controller', () => {
-    void Nav.offAllNamed('/scoped');
+    void Nav.offAllNamed('/security_view');
     const before = Get.find(PageController);
-    void Nav.offNamed('/scoped');
+    void Nav.offNamed('/security_view');
     expect(before.isClosed).toBe(true);
     expect(Get.find(PageController).isClosed).toBe(false);
   });
@@ -135,8 +133,8 @@ describe('route-scoped controllers', () => {
 
 describe('overlays and the system back', () => {
   beforeEach(() => {
-    void Nav.offAllNamed('/a');
-    void Nav.toNamed('/b');
+    void Nav.offAllNamed('/sign_in_view');
+    void Nav.toNamed('/profile_view');
   });
 
   it('back closes the top overlay first, with its result, then the route', async () => {
@@ -148,9 +146,9 @@ describe('overlays and the system back', () => {
     expect([Nav.isBottomSheetOpen, Nav.isDialogOpen]).toEqual([true, false]);
     Nav.back('chosen');
     await expect(sheet).resolves.toBe('chosen');
-    expect(names()).toEqual(['/a', '/b']);
+    expect(names()).toEqual(['/sign_in_view', '/profile_view']);
     Nav.back();
-    expect(names()).toEqual(['/a']);
+    expect(names()).toEqual(['/sign_in_view']);
   });
 
   it('a non-dismissible overlay ignores the system back and outside taps, but not back() from code', async () => {
@@ -160,7 +158,7 @@ describe('overlays and the system back', () => {
     Nav.dismissOverlay(key, 'outside');
     Nav.dismissOverlay(key, 'drag');
     expect(Nav.isBottomSheetOpen).toBe(true);
-    expect(names()).toEqual(['/a', '/b']);
+    expect(names()).toEqual(['/sign_in_view', '/profile_view']);
     Nav.back('done');
     await expect(sheet).resolves.toBe('done');
   });
@@ -169,16 +167,16 @@ describe('overlays and the system back', () => {
     const dialog = Nav.dialog('dialog');
     Nav.handleSystemBack();
     await expect(dialog).resolves.toBeUndefined();
-    expect(names()).toEqual(['/a', '/b']);
+    expect(names()).toEqual(['/sign_in_view', '/profile_view']);
   });
 
   it('an overlay belongs to its route: hidden while covered, closed when the route leaves', async () => {
     const sheet = Nav.bottomSheet('sheet');
-    void Nav.toNamed('/c');
+    void Nav.toNamed('/help-center-view');
     expect(Nav.isBottomSheetOpen).toBe(false);
     Nav.back();
     expect(Nav.isBottomSheetOpen).toBe(true);
-    void Nav.offAllNamed('/a');
+    void Nav.offAllNamed('/sign_in_view');
     await expect(sheet).resolves.toBeUndefined();
     expect(Nav.overlays).toHaveLength(0);
   });
@@ -188,23 +186,23 @@ describe('overlays and the system back', () => {
     let allow = false;
     Nav.setWillPop(top.key, () => allow);
     expect(Nav.handleSystemBack()).toBe(true);
-    expect(Nav.currentRoute).toBe('/b');
+    expect(Nav.currentRoute).toBe('/profile_view');
 
     allow = true;
     Nav.handleSystemBack();
-    expect(Nav.currentRoute).toBe('/a');
+    expect(Nav.currentRoute).toBe('/sign_in_view');
     expect(Nav.handleSystemBack()).toBe(false);
   });
 
   it.each([
-    ['pops when it resolves true', false, '/a'],
-    ['does not pop a page that is no longer on top', true, '/c'],
+    ['pops when it resolves true', false, '/sign_in_view'],
+    ['does not pop a page that is no longer on top', true, '/help-center-view'],
   ])('an async will-pop answer %s', async (_label, navigateMeanwhile, expected) => {
     const top = Nav.stack.at(-1)!;
     let answer!: (allowed: boolean) => void;
     Nav.setWillPop(top.key, () => new Promise<boolean>((resolve) => (answer = resolve)));
     expect(Nav.handleSystemBack()).toBe(true);
-    if (navigateMeanwhile) void Nav.toNamed('/c');
+    if (navigateMeanwhile) void Nav.toNamed('/help-center-view');
     answer(true);
     await Promise.resolve();
     expect(Nav.currentRoute).toBe(expected);

@@ -2,18 +2,22 @@ import { createElement, type ReactNode } from 'react';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { releaseRouteScope, withRouteScope } from './Get';
 import { NotFoundPage } from './NotFoundPage';
-import { AppLogger } from '../utils/AppLogger';
+import type { RouteName, RouteParams } from '@/routes/RouteParams';
+import { AppLogger } from '@/utils/AppLogger';
 
 /** Whatever the caller passes with a route, by reference (callbacks, files, models); never serialised. */
 export type RouteArguments = unknown;
+
+export type { RouteName, RouteParams };
 
 export interface Binding {
   dependencies(): void;
 }
 
-export interface RouteDef {
-  name: string;
-  page: (args: RouteArguments) => ReactNode;
+export interface RouteDef<N extends RouteName = RouteName> {
+  name: N;
+  /** Builds the screen from what the route was given (nothing, when it was entered without). */
+  page(args: RouteParams[N]): ReactNode;
   binding?: Binding;
   /** Declared by a few routes; changes are immediate whatever it says. */
   transition?: 'native';
@@ -21,21 +25,29 @@ export interface RouteDef {
 
 export interface RouteEntry {
   readonly key: string;
-  readonly name: string;
+  readonly name: RouteName;
   readonly arguments: RouteArguments;
   /** The page element, built once when the entry was pushed. */
   readonly page: ReactNode;
 }
 
-export interface NavigateOptions {
-  arguments?: RouteArguments;
+export interface NavigateOptions<A = RouteArguments> {
+  arguments?: A;
 }
+
+/**
+ * The options after a route name: optional where the route may be entered without arguments,
+ * required (with its arguments) where it may not.
+ */
+export type NavigateRest<N extends RouteName> = undefined extends RouteParams[N]
+  ? [options?: NavigateOptions<RouteParams[N]>]
+  : [options: { arguments: RouteParams[N] }];
 
 export interface SetRoutesOptions {
   /** Page for an unknown route name; the default shows the name and a back button. */
   notFound?: (name: string) => ReactNode;
   /** When given, the stack is replaced with this route at once. */
-  initialRoute?: string;
+  initialRoute?: RouteName;
 }
 
 export interface BottomSheetOptions {
@@ -87,12 +99,12 @@ const SNACKBAR_DURATION_MS = 3000;
 type Settle = (result: unknown) => void;
 
 class Navigator {
-  private _routes = new Map<string, RouteDef>();
+  private _routes = new Map<RouteName, RouteDef>();
   private _notFound: (name: string) => ReactNode = (name) => this._defaultNotFound(name);
   private _stack: readonly RouteEntry[] = [];
   private _overlays: readonly Overlay[] = [];
   private _banner: Banner | null = null;
-  private _previousRoute = '';
+  private _previousRoute: RouteName | '' = '';
   private readonly _settle = new Map<string, Settle>();
   private readonly _willPop = new Map<string, WillPop>();
   private _bannerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,12 +143,13 @@ class Navigator {
     return this._stack;
   }
 
-  get currentRoute(): string {
+  /** The top route's name; '' before the first route. */
+  get currentRoute(): RouteName | '' {
     return this._stack.at(-1)?.name ?? '';
   }
 
   /** The route that was current before the last navigation. */
-  get previousRoute(): string {
+  get previousRoute(): RouteName | '' {
     return this._previousRoute;
   }
 
@@ -148,7 +161,7 @@ class Navigator {
     return this._stack.length > 1;
   }
 
-  get routeNames(): string[] {
+  get routeNames(): RouteName[] {
     return [...this._routes.keys()];
   }
 
@@ -172,41 +185,42 @@ class Navigator {
     return overlay.owner === null || overlay.owner === this._stack.at(-1)?.key;
   }
 
-  setRoutes(defs: RouteDef[], options: SetRoutesOptions = {}): void {
+  // Each row is typed by its own route; the table as a whole holds any of them.
+  setRoutes(defs: ReadonlyArray<RouteDef<any>>, options: SetRoutesOptions = {}): void {
     this._routes = new Map();
     for (const def of defs) {
       if (this._routes.has(def.name)) AppLogger.warning(`[NAV] route "${def.name}" is defined twice; the first one holds`);
       else this._routes.set(def.name, def);
     }
     if (options.notFound) this._notFound = options.notFound;
-    if (options.initialRoute !== undefined) void this.offAllNamed(options.initialRoute);
+    if (options.initialRoute !== undefined) this._replaceAll(options.initialRoute, undefined);
   }
 
   /** Opens a route on top of the stack; resolves with the result given to `back` when it is popped. */
-  toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+  toNamed<N extends RouteName, T = unknown>(name: N, ...[options]: NavigateRest<N>): Promise<T | undefined> {
     const from = this.currentRoute;
-    const entry = this._enter(name, options.arguments);
+    const entry = this._enter(name, options?.arguments);
     this._stack = [...this._stack, entry];
     this._previousRoute = from;
     return this._awaitResult<T>(entry.key);
   }
 
   /** Replaces the current screen. */
-  offNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+  offNamed<N extends RouteName, T = unknown>(name: N, ...options: NavigateRest<N>): Promise<T | undefined> {
     const from = this.currentRoute;
     const top = this._stack.at(-1);
     if (top) this._remove([top]);
-    const result = this.toNamed<T>(name, options);
+    const result = this.toNamed<N, T>(name, ...options);
     this._previousRoute = from;
     return result;
   }
 
   /** Replaces the whole stack. */
-  offAllNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+  offAllNamed<N extends RouteName, T = unknown>(name: N, ...options: NavigateRest<N>): Promise<T | undefined> {
     const from = this.currentRoute;
     this._remove([...this._stack].reverse());
     for (const overlay of [...this._overlays].reverse()) this._close(overlay, undefined);
-    const result = this.toNamed<T>(name, options);
+    const result = this.toNamed<N, T>(name, ...options);
     this._previousRoute = from;
     return result;
   }
@@ -317,7 +331,13 @@ class Navigator {
     return createElement(NotFoundPage, { name, onBack: () => this.back(), canGoBack: () => this.canPop });
   }
 
-  private _enter(name: string, args: RouteArguments): RouteEntry {
+  /** For a route chosen at run time (the first screen, a stored target): arguments as given. */
+  private _replaceAll(name: RouteName, args: RouteArguments): void {
+    // The route table holds every name; its arguments were checked where the target was built.
+    void (this.offAllNamed as (n: RouteName, o?: NavigateOptions) => Promise<unknown>)(name, { arguments: args });
+  }
+
+  private _enter(name: RouteName, args: RouteArguments): RouteEntry {
     const def = this._routes.get(name);
     const key = `route-${++this._seq}`;
     if (!def) AppLogger.error(`[NAV] unknown route "${name}"`);
@@ -325,7 +345,7 @@ class Navigator {
       try {
         if (!def) return this._notFound(name);
         def.binding?.dependencies();
-        return def.page(args);
+        return def.page(args as never);
       } catch (error) {
         releaseRouteScope(key);
         throw error;

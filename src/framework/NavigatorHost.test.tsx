@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { useEffect, useState } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Controller } from './Controller';
 import { Get } from './Get';
-import { Nav } from './Nav';
+import { Nav, type RouteName } from './Nav';
 import { NavigatorHost } from './NavigatorHost';
 import { observer } from './index';
 import { useController } from './useController';
 import { useWillPop } from './useWillPop';
-import { AppLogger } from '../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 class ChatController extends Controller {
   readies = 0;
@@ -41,18 +41,15 @@ const go = (fn: () => unknown) => act(() => void fn());
 beforeEach(() => {
   mounts.length = 0;
   Nav.setRoutes([
-    { name: '/home', page: () => <CounterPage label="home" /> },
-    { name: '/other', page: () => <CounterPage label="other" /> },
-    { name: '/chat', page: () => <ChatPage /> },
-    { name: '/guarded', page: () => <GuardedPage /> },
+    { name: '/sign_in_view', page: () => <CounterPage label="home" /> },
+    { name: '/profile_view', page: () => <CounterPage label="other" /> },
+    { name: '/help-center-view', page: () => <ChatPage /> },
+    { name: '/security_view', page: () => <GuardedPage /> },
   ]);
-  go(() => Nav.offAllNamed('/home'));
+  go(() => Nav.offAllNamed('/sign_in_view'));
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -61,7 +58,7 @@ describe('NavigatorHost', () => {
   it('keeps every entry mounted with its state, showing only the top one', () => {
     render(<NavigatorHost />);
     fireEvent.click(screen.getByText('home 0'));
-    go(() => Nav.toNamed('/other'));
+    go(() => Nav.toNamed('/profile_view'));
 
     expect(screen.getByText('home 1')).not.toBeVisible();
     expect(screen.getByText('home 1').closest('[data-route]')).toHaveAttribute('aria-hidden', 'true');
@@ -75,14 +72,14 @@ describe('NavigatorHost', () => {
 
   it("gives a page its route's controller: ready once, kept while covered, closed when popped", () => {
     render(<NavigatorHost />);
-    go(() => Nav.toNamed('/chat'));
+    go(() => Nav.toNamed('/help-center-view'));
     const controller = Get.find(ChatController);
     fireEvent.click(screen.getByText(/^chat ready/));
     fireEvent.click(screen.getByText(/^chat ready/));
     expect(screen.getByText('chat ready 1')).toBeVisible();
     expect(Get.find(ChatController)).toBe(controller);
 
-    go(() => Nav.toNamed('/other'));
+    go(() => Nav.toNamed('/profile_view'));
     expect(controller.isClosed).toBe(false);
     go(() => Nav.back());
     go(() => Nav.back());
@@ -93,11 +90,11 @@ describe('NavigatorHost', () => {
   it('shows the not-found page with the name and a working back button', () => {
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
     render(<NavigatorHost />);
-    go(() => Nav.toNamed('/nowhere'));
+    go(() => Nav.toNamed('/nowhere' as RouteName));
     expect(screen.getByText('/nowhere')).toBeVisible();
     expect(error).toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
-    expect(Nav.currentRoute).toBe('/home');
+    expect(Nav.currentRoute).toBe('/sign_in_view');
   });
 
   it('shows the banner as a status message for 3 s; a new one replaces it', () => {
@@ -135,13 +132,13 @@ describe('NavigatorHost', () => {
   it('turns the browser back key into the system back without putting anything in history', () => {
     render(<NavigatorHost />);
     const url = window.location.href;
-    go(() => Nav.toNamed('/other'));
+    go(() => Nav.toNamed('/profile_view'));
     go(() => window.dispatchEvent(new PopStateEvent('popstate')));
-    expect(Nav.currentRoute).toBe('/home');
+    expect(Nav.currentRoute).toBe('/sign_in_view');
 
-    go(() => Nav.toNamed('/guarded'));
+    go(() => Nav.toNamed('/security_view'));
     go(() => window.dispatchEvent(new PopStateEvent('popstate')));
-    expect(Nav.currentRoute).toBe('/guarded');
+    expect(Nav.currentRoute).toBe('/security_view');
     expect(window.history.state).toBeNull();
     expect(window.location.href).toBe(url);
   });

@@ -1,6 +1,7 @@
-import { Timestamp } from '../platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { Booking, BookingStatus, PROVIDER_STATUS_ORDER } from './Booking';
 import { Review } from './Review';
+import { expectLoggedError } from '@/testing/loggedErrors';
 
 const snapshot = (id: string, data?: Record<string, unknown>) => ({ id, data: () => data });
 const read = (data: Record<string, unknown>) => Booking.fromMap(data);
@@ -103,7 +104,9 @@ describe('Booking reading', () => {
   });
 
   it('fails on a count that is not a finite number', () => {
+    const logged = expectLoggedError('[BOOKING] fromMap failed');
     expect(() => read({ totalServices: Number.NaN })).toThrow();
+    expect(logged.count).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { CategoryModel } from './CategoryModel';
 import { ConversionError } from './readers';
 

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { FetchBusinessInfoModel } from './FetchBusinessInfoModel';
 import { ConversionError } from './readers';
 import { Service } from './Service';

@@ -1,5 +1,5 @@
-import { Timestamp } from '../platform/database/Timestamp';
-import { FieldValue } from '../platform/database/FieldValue';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { FieldValue } from '@/platform/database/FieldValue';
 import { ConversionError } from './readers';
 import { USER_MODEL_KEYS, UserModel } from './UserModel';
 import { UserReferralMeta } from './UserReferralMeta';

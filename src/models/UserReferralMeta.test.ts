@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/database/Timestamp';
+import { Timestamp } from '@/platform/database/Timestamp';
 import { ConversionError } from './readers';
 import { UserReferralMeta } from './UserReferralMeta';
 

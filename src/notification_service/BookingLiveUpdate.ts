@@ -1,5 +1,5 @@
 // "booking_live_update" pushes drive the ongoing booking notification.
-import type { LiveActivityUpdate } from '../platform/live_activity';
+import type { LiveActivityUpdate } from '@/platform/live_activity';
 
 export const BOOKING_LIVE_UPDATE = 'booking_live_update';
 

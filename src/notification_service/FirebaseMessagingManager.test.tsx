@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Nav, NavigatorHost } from '../framework';
-import { AppRoutes } from '../routes/AppRoutes';
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { db, setDatabaseAdapter } from '../platform/database';
-import { useInProcessDatabase } from '../platform/database/testing';
-import { setLiveActivityAdapter } from '../platform/live_activity';
-import { MemoryLiveActivityAdapter } from '../platform/live_activity/memory';
-import { setLocalNotificationsAdapter } from '../platform/local_notifications';
-import { TrayNotifications } from '../platform/local_notifications/local';
-import { NotificationTray } from '../platform/local_notifications/NotificationTray';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { db, setDatabaseAdapter } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { setLiveActivityAdapter } from '@/platform/live_activity';
+import { MemoryLiveActivityAdapter } from '@/platform/live_activity/memory';
+import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
+import { TrayNotifications } from '@/platform/local_notifications/local';
+import { NotificationTray } from '@/platform/local_notifications/NotificationTray';
 import {
   setMessagingAdapter,
   type ForegroundPresentationOptions,
@@ -18,13 +18,13 @@ import {
   type NotificationSettings,
   type RemoteMessage,
   type RemoteNotification,
-} from '../platform/messaging';
-import { AppColors } from '../widgets/AppColors';
+} from '@/platform/messaging';
+import { AppColors } from '@/widgets/AppColors';
 import { FirebaseMessagingManager, notificationTapBackground } from './FirebaseMessagingManager';
 import { NotificationImageFiles, type TemporaryFileStore } from './NotificationImageFiles';
 
 const platform = vi.hoisted(() => ({ init: vi.fn(async () => {}) }));
-vi.mock('../platform', () => ({ initPlatform: platform.init }));
+vi.mock('@/platform', () => ({ initPlatform: platform.init }));
 
 /** The messaging port as a test drives it: what the app asked for, and messages to deliver. */
 class FakeMessaging implements MessagingPort {
@@ -139,8 +139,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
   testAuth.restore();
   setMessagingAdapter(null);
   setLocalNotificationsAdapter(null);

@@ -1,20 +1,20 @@
 // The receiving end of push messages: permission, the seven channels, the device token in the
 // account document, the foreground display of each notification type and where a tap leads.
-import { Nav } from '../framework';
-import { initPlatform } from '../platform';
-import { auth } from '../platform/auth';
-import { db, FieldValue } from '../platform/database';
-import { BookingLiveActivityAndroid } from '../platform/live_activity';
-import { localNotifications, type NotificationTap } from '../platform/local_notifications';
-import { messaging, type RemoteMessage } from '../platform/messaging';
-import { settings } from '../platform/settings';
-import { AppLogger } from '../utils/AppLogger';
-import { showBookingCancellationBanner } from './BookingCancellationBanner';
+import { Nav } from '@/framework';
+import { initPlatform } from '@/platform';
+import { auth } from '@/platform/auth';
+import { db, FieldValue } from '@/platform/database';
+import { BookingLiveActivityAndroid } from '@/platform/live_activity';
+import { localNotifications, type NotificationTap } from '@/platform/local_notifications';
+import { messaging, type RemoteMessage } from '@/platform/messaging';
+import { settings } from '@/platform/settings';
+import { AppLogger } from '@/utils/AppLogger';
+import { showBookingCancellationBanner } from '@/widgets/BookingCancellationBanner';
 import { BOOKING_LIVE_UPDATE, bookingLiveActionFor, parseWholeNumber } from './BookingLiveUpdate';
 import { channelIdForType, NOTIFICATION_CHANNELS } from './NotificationChannels';
 import { NotificationImageFiles } from './NotificationImageFiles';
 import { decodeNotificationPayload, notificationTypeOf, routeForNotification } from './NotificationTapRouting';
-import { DEFAULT_REFERRAL_REWARD, showReferralCodeAppliedDialog } from './ReferralCodeAppliedDialog';
+import { DEFAULT_REFERRAL_REWARD, showReferralCodeAppliedDialog } from '@/widgets/ReferralCodeAppliedDialog';
 
 /** Every device is subscribed to this topic; messages to all devices come from outside the app. */
 export const ALL_DEVICES_TOPIC = 'Kelo-all';
@@ -286,7 +286,7 @@ export class FirebaseMessagingManager {
       return;
     }
     if (target.unhandled) AppLogger.debug(`Unhandled notification type: ${type}`);
-    void Nav.toNamed(target.route, target.arguments === undefined ? {} : { arguments: target.arguments });
+    void Nav.toNamed(target.route, { arguments: target.arguments });
   }
 }
 

@@ -1,5 +1,5 @@
 // The seven Android notification channels and which notification type is shown on which.
-import type { NotificationChannel } from '../platform/local_notifications';
+import type { NotificationChannel } from '@/platform/local_notifications';
 
 /** Every channel plays the default sound, vibrates and shows a badge. */
 export const NOTIFICATION_CHANNELS: readonly NotificationChannel[] = [

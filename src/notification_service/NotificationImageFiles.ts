@@ -1,7 +1,7 @@
 // Pictures of big-picture notifications. The address comes from another device's push, so only
 // https (and the local cloud itself in local mode) is fetched, only a 2xx image answer of at most
 // 5 MB is kept, and the saved copy is removed once the notification is shown.
-import { settings } from '../platform/settings';
+import { settings } from '@/platform/settings';
 
 export const MAX_NOTIFICATION_IMAGE_BYTES = 5 * 1024 * 1024;
 const DOWNLOAD_TIMEOUT_MS = 15_000;

@@ -1,22 +1,22 @@
 // One phone sends through the local relay; the other phone's receiver shows it and routes its tap.
-import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/messaging/startMessagingTestCloud';
-import { Nav } from '../framework';
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { db } from '../platform/database';
-import { useInProcessDatabase } from '../platform/database/testing';
-import { MemoryLifecycle } from '../platform/lifecycle/memory';
-import { setLocalNotificationsAdapter } from '../platform/local_notifications';
-import { TrayNotifications } from '../platform/local_notifications/local';
-import { NotificationTray } from '../platform/local_notifications/NotificationTray';
-import { setMessagingAdapter } from '../platform/messaging';
-import { LocalCloudMessaging } from '../platform/messaging/local';
-import { setPushSenderAdapter } from '../platform/push_sender';
-import { LocalCloudPushSender } from '../platform/push_sender/local';
-import { AppRoutes } from '../routes/AppRoutes';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/testing/startMessagingTestCloud';
+import { Nav } from '@/framework';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { db } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
+import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
+import { TrayNotifications } from '@/platform/local_notifications/local';
+import { NotificationTray } from '@/platform/local_notifications/NotificationTray';
+import { setMessagingAdapter } from '@/platform/messaging';
+import { LocalCloudMessaging } from '@/platform/messaging/local';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { LocalCloudPushSender } from '@/platform/push_sender/local';
+import { AppRoutes } from '@/routes/AppRoutes';
 import { FirebaseMessagingManager } from './FirebaseMessagingManager';
 import { NotificationService } from './NotificationService';
 
-vi.mock('../platform', () => ({ initPlatform: async () => {} }));
+vi.mock('@/platform', () => ({ initPlatform: async () => {} }));
 
 let cloud: MessagingTestCloud;
 let tray: NotificationTray;
@@ -47,7 +47,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Nav.reset();
   testAuth.restore();
   setMessagingAdapter(null);
   setLocalNotificationsAdapter(null);

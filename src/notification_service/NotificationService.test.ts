@@ -1,5 +1,5 @@
-import { setPushSenderAdapter, type PushSenderPort } from '../platform/push_sender';
-import { MemoryPushSender } from '../platform/push_sender/memory';
+import { setPushSenderAdapter, type PushSenderPort } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { CLICK_ACTION, NotificationService, SEND_TIMEOUT_MS } from './NotificationService';
 
 const TOKEN = 'device-7f3a9c';

@@ -1,7 +1,7 @@
 // Sends one push to another user's device. The phone holds no messaging credential: the message
 // goes to the push relay with the caller's ID token, and the relay authenticates the send.
-import { pushSender, type FcmSendRequest, type PushContext } from '../platform/push_sender';
-import { AppLogger } from '../utils/AppLogger';
+import { pushSender, type FcmSendRequest, type PushContext } from '@/platform/push_sender';
+import { AppLogger } from '@/utils/AppLogger';
 import { channelIdForType } from './NotificationChannels';
 
 /** Nothing in the app reads it; every message carries the same. */

@@ -1,14 +1,13 @@
 // Where a tap on a notification leads. Push data comes from other devices, so the ids in it are
 // accepted only as one plain path segment before any screen gets them.
-import { AppRoutes } from '../routes/AppRoutes';
+import { AppRoutes } from '@/routes/AppRoutes';
+import type { RouteTarget } from '@/routes/RouteParams';
 
-export interface NotificationRoute {
-  route: string;
-  /** Absent: the route is opened without arguments. */
-  arguments?: Record<string, unknown>;
+/** The route a tap opens and its arguments (absent: opened without any). */
+export type NotificationRoute = RouteTarget & {
   /** The type has no screen of its own. */
   unhandled?: true;
-}
+};
 
 /** Why a tap opens nothing. */
 export type NotificationRouteRefusal = { refused: string };

@@ -1,4 +1,4 @@
-import type { RouteArguments } from '../framework';
+import type { RouteArguments } from '@/framework';
 
 /** A route's arguments when they are a map with text keys (a plain object). */
 export type ArgumentMap = Record<string, unknown>;

@@ -1,5 +1,5 @@
-import { DatabaseError, setDatabaseAdapter } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { DatabaseError, setDatabaseAdapter } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { AppSettingsService } from './AppSettingsService';
 
 const DEFAULTS = { distanceTravelFee: [], autoCancelTimeInMin: 5, providerDistanceInMiles: 10 };

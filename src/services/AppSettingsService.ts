@@ -1,8 +1,8 @@
 // Reads the app-wide settings once per call; any problem gives the defaults, never an error.
-import { db } from '../platform/database';
-import { AppSettings } from '../models/AppSettings';
-import type { DocMap } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
+import { db } from '@/platform/database';
+import { AppSettings } from '@/models/AppSettings';
+import type { DocMap } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
 
 /** The part of the database this service uses. */
 export interface AppSettingsDatabase {

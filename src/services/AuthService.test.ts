@@ -1,11 +1,11 @@
-import { UserInfoModel } from '../models/UserInfoModel';
-import { UserModel } from '../models/UserModel';
-import { setConnectivityAdapter, type ConnectivityKind } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { db, DatabaseError, setDatabaseAdapter, type DatabaseAdapter } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import type { FirebaseResponse } from '../utils/FirebaseResponse';
-import { NO_INTERNET_MESSAGE } from '../utils/NetworkUtils';
+import { UserInfoModel } from '@/models/UserInfoModel';
+import { UserModel } from '@/models/UserModel';
+import { setConnectivityAdapter, type ConnectivityKind } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { db, DatabaseError, setDatabaseAdapter, type DatabaseAdapter } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import type { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NO_INTERNET_MESSAGE } from './NetworkUtils';
 import { AuthService, type ResultStream } from './AuthService';
 
 const UID = 'u1';

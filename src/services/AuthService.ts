@@ -1,14 +1,14 @@
 // The signed-in user's two documents as live streams of results. Every snapshot runs the
 // connectivity check first, and results leave strictly in snapshot order: the next snapshot is
 // handled only after the previous one's check and conversion have finished.
-import { UserInfoModel } from '../models/UserInfoModel';
-import { UserModel } from '../models/UserModel';
-import type { DocMap } from '../models/readers';
-import { db, type DocumentSnapshot } from '../platform/database';
-import { AppLogger } from '../utils/AppLogger';
-import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
-import { NetworkUtils } from '../utils/NetworkUtils';
+import { UserInfoModel } from '@/models/UserInfoModel';
+import { UserModel } from '@/models/UserModel';
+import type { DocMap } from '@/models/readers';
+import { db, type DocumentSnapshot } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NetworkUtils } from './NetworkUtils';
 
 /** A live subscription; `cancel` stops the listener, and no result is delivered after it. */
 export interface ResultSubscription {

@@ -1,14 +1,14 @@
 // The broadcast against the local cloud: the customer's pushes pass the relay's party check on the
 // booking's context alone, and afterwards the relay counts the chosen professionals as parties.
 import { getDatabaseEngine } from '../../local-cloud/db';
-import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/messaging/startMessagingTestCloud';
-import type { CloudConnection } from '../platform/local_cloud';
-import { db, setDatabaseAdapter } from '../platform/database';
-import { createInProcessDatabase, type InProcessDatabase } from '../platform/database/inProcess';
-import { setPushSenderAdapter } from '../platform/push_sender';
-import { LocalCloudPushSender } from '../platform/push_sender/local';
-import { NotificationService } from '../notification_service/NotificationService';
-import { AppLogger } from '../utils/AppLogger';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/testing/startMessagingTestCloud';
+import type { CloudConnection } from '@/platform/local_cloud';
+import { db, setDatabaseAdapter } from '@/platform/database';
+import { createInProcessDatabase, type InProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { LocalCloudPushSender } from '@/platform/push_sender/local';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { AppLogger } from '@/utils/AppLogger';
 import { BookingBroadcastService } from './BookingBroadcastService';
 
 const BOOKING = 'BK1748770200000';

@@ -1,15 +1,15 @@
 import type { MockInstance } from 'vitest';
-import { db, Timestamp, type DocumentData } from '../platform/database';
-import { useInProcessDatabase } from '../platform/database/testing';
-import { setPushSenderAdapter } from '../platform/push_sender';
-import { MemoryPushSender } from '../platform/push_sender/memory';
-import { NotificationService } from '../notification_service/NotificationService';
-import { AppLogger } from '../utils/AppLogger';
-import { greatCircleDistanceKm } from '../utils/greatCircleDistanceKm';
+import { db, Timestamp, type DocumentData } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { AppLogger } from '@/utils/AppLogger';
+import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { BookingBroadcastService, offerText } from './BookingBroadcastService';
 
-vi.mock('../utils/greatCircleDistanceKm', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../utils/greatCircleDistanceKm')>();
+vi.mock('@/utils/greatCircleDistanceKm', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/utils/greatCircleDistanceKm')>();
   return { ...real, greatCircleDistanceKm: vi.fn(real.greatCircleDistanceKm) };
 });
 

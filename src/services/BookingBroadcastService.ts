@@ -1,11 +1,11 @@
 // Offers a paid request to the three nearest online, approved, idle professionals within 10 km
 // of the customer: records them on the booking and gives each a notice and a push. Nothing here
 // reaches the checkout as an error: every failure is logged and ends the work under way.
-import { db, FieldValue, Timestamp } from '../platform/database';
-import { NotificationService } from '../notification_service/NotificationService';
-import { formatMoney, readText } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
-import { greatCircleDistanceKm } from '../utils/greatCircleDistanceKm';
+import { db, FieldValue, Timestamp } from '@/platform/database';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { formatMoney, readText } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
+import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
 /** A professional that passed every filter, as the broadcast ranks them. */
 export interface ProviderCandidate {

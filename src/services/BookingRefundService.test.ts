@@ -1,23 +1,23 @@
 // Refunds against the local payment backend: every automatic refund really moves the ledger, so
 // "refunds once" is read from the money, not from what the app says it did.
 import type { MockInstance } from 'vitest';
-import { startPaymentsCloud, type PaymentsCloud } from '../../local-cloud/payments/testPaymentsCloud';
-import { setConnectivityAdapter } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { db, type DocumentData } from '../platform/database';
-import { useInProcessDatabase } from '../platform/database/testing';
-import { HttpNetworkError, setHttpAdapter, type HttpAdapter, type HttpRequest, type HttpResponse } from '../platform/http';
-import { FetchHttpAdapter } from '../platform/http/fetch';
-import { readSettings, setSettings } from '../platform/settings';
-import { AppLogger } from '../utils/AppLogger';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
+import { startPaymentsCloud, type PaymentsCloud } from '../../local-cloud/testing/testPaymentsCloud';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { db, type DocumentData } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { HttpNetworkError, setHttpAdapter, type HttpAdapter, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { FetchHttpAdapter } from '@/platform/http/fetch';
+import { readSettings, setSettings } from '@/platform/settings';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { BookingRefundService, REFUND_CLAIM_MS, settleRefund } from './BookingRefundService';
 import { PaymentService } from './PaymentService';
 import { StoreBookingService } from './StoreBookingService';
 
 const caller = vi.hoisted(() => ({ uid: 'ann' }));
-vi.mock('../platform/auth', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/auth')>()),
+vi.mock('@/platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/auth')>()),
   currentIdToken: async () => `test:${caller.uid}`,
 }));
 

@@ -8,11 +8,11 @@
 // made from the booking id, and the claim keeps that key and the amount: when a refund was made
 // but its answer or its record was lost, the next call asks again with the same key, which gives
 // back the refund already made, and records it.
-import { db, type DocumentData } from '../platform/database';
-import { PaymentStatus } from '../models/Booking';
-import { decimalText, roundToCents, typeNameOf } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
+import { db, type DocumentData } from '@/platform/database';
+import { PaymentStatus } from '@/models/Booking';
+import { decimalText, roundToCents, typeNameOf } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { PaymentError, PaymentService } from './PaymentService';
 import { REFUND_IN_FLIGHT_KEY, StoreBookingService } from './StoreBookingService';
 

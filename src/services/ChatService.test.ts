@@ -1,14 +1,14 @@
 import type { MockInstance } from 'vitest';
-import { ChatsModel, MessageStatus, MessageType } from '../models/ChatsModel';
-import type { RecentChatModel } from '../models/RecentChatModel';
-import { NotificationService } from '../notification_service/NotificationService';
-import { db, FieldValue, Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { setStorageAdapter } from '../platform/storage';
-import { MemoryStorage } from '../platform/storage/memory';
-import { AppLogger } from '../utils/AppLogger';
+import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
+import type { RecentChatModel } from '@/models/RecentChatModel';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { db, FieldValue, Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { setStorageAdapter } from '@/platform/storage';
+import { MemoryStorage } from '@/platform/storage/memory';
+import { AppLogger } from '@/utils/AppLogger';
 import { ChatService, type LiveStream } from './ChatService';
-import { dataOf, raceFirstCommits, watchWrites } from './referralTesting';
+import { dataOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const CUSTOMER = 'cust1';

@@ -2,14 +2,14 @@
 // storage, and the push that tells the receiver. Chat ids reach the app from route arguments and
 // push data, so an id is only ever used as one path segment, and only a participant reads or
 // writes a chat through here.
-import { ChatsModel, MessageStatus, MessageType } from '../models/ChatsModel';
-import type { RecentChatModel } from '../models/RecentChatModel';
-import type { DocMap } from '../models/readers';
-import { NotificationService } from '../notification_service/NotificationService';
-import { isSafePathSegment } from '../notification_service/NotificationTapRouting';
-import { db, DatabaseError, FieldValue, Timestamp, type DocumentReference, type QuerySnapshot } from '../platform/database';
-import { storage, type UploadData } from '../platform/storage';
-import { AppLogger } from '../utils/AppLogger';
+import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
+import type { RecentChatModel } from '@/models/RecentChatModel';
+import type { DocMap } from '@/models/readers';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { isSafePathSegment } from '@/notification_service/NotificationTapRouting';
+import { db, DatabaseError, FieldValue, Timestamp, type DocumentReference, type QuerySnapshot } from '@/platform/database';
+import { storage, type UploadData } from '@/platform/storage';
+import { AppLogger } from '@/utils/AppLogger';
 
 export const CHATS = 'chats';
 export const MESSAGES_LIMIT = 50;

@@ -1,5 +1,5 @@
-import { DatabaseError } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { DatabaseError } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { CreditAmountConfig } from './CreditAmountConfig';
 
 describe('CreditAmountConfig reading rules', () => {

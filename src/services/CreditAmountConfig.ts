@@ -1,8 +1,8 @@
 // The reward programme's amounts (whole dollars) and switches, from the first document of the
 // `credit_amount` collection, which only an administrator writes.
-import { db } from '../platform/database';
-import { type DocMap, readWholeNumber } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
+import { db } from '@/platform/database';
+import { type DocMap, readWholeNumber } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
 
 /** The part of the database this reader uses. */
 export interface CreditAmountDatabase {

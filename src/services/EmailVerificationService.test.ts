@@ -1,8 +1,8 @@
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { setConnectivityAdapter } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { EmailVerificationService } from './EmailVerificationService';
 
 const UID = 'u1';

@@ -1,10 +1,10 @@
 // Sends the signed-in user the sign-in service's address-verification e-mail, and records in
 // users/{uid} when a check finds the address verified.
-import { auth as defaultAuth, AuthError, type AuthAdapter } from '../platform/auth';
-import { db as defaultDb, FieldValue, type Database } from '../platform/database';
-import { FirebaseErrorHandler } from '../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
-import { NetworkUtils } from '../utils/NetworkUtils';
+import { auth as defaultAuth, AuthError, type AuthAdapter } from '@/platform/auth';
+import { db as defaultDb, FieldValue, type Database } from '@/platform/database';
+import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NetworkUtils } from './NetworkUtils';
 
 export const EMAIL_ALREADY_VERIFIED = 'Email already verified';
 export const VERIFICATION_EMAIL_SENT = 'Verification email sent successfully';

@@ -1,11 +1,11 @@
-import { setHttpAdapter } from '../platform/http';
-import { MemoryHttpAdapter, type MemoryReply } from '../platform/http/memory';
-import { readSettings, setSettings } from '../platform/settings';
-import { AppLogger } from '../utils/AppLogger';
+import { setHttpAdapter } from '@/platform/http';
+import { MemoryHttpAdapter, type MemoryReply } from '@/platform/http/memory';
+import { readSettings, setSettings } from '@/platform/settings';
+import { AppLogger } from '@/utils/AppLogger';
 import { PaymentError, PaymentService } from './PaymentService';
 
-vi.mock('../platform/auth', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/auth')>()),
+vi.mock('@/platform/auth', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/auth')>()),
   currentIdToken: async () => 'id-token',
 }));
 

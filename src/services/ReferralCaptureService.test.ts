@@ -1,10 +1,10 @@
-import { db, Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { NotificationService } from '../notification_service/NotificationService';
-import { AppLogger } from '../utils/AppLogger';
+import { db, Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { AppLogger } from '@/utils/AppLogger';
 import { ALREADY_CAPTURED, CODE_NOT_LINKED, INVALID_CODE, ReferralCaptureService, SELF_REFERRAL } from './ReferralCaptureService';
 import { ReferralRedeemResult } from './ReferralRedeemResult';
-import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from './referralTesting';
+import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 const CODE = 'KELO-ABC234';
 const SETTINGS = { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true };

@@ -1,6 +1,6 @@
 // Links a newly signed-up customer (the referee) to the owner of the code they typed (the
 // referrer): the referee's welcome credit, the records on both sides and a notice to the referrer.
-import { db, FieldValue, type Database } from '../platform/database';
+import { db, FieldValue, type Database } from '@/platform/database';
 import { CreditAmountConfig } from './CreditAmountConfig';
 import { ReferralRedeemResult } from './ReferralRedeemResult';
 import { defaultPushSender, sendReferralNotice, type ReferralPushSender } from './ReferralNotice';

@@ -1,7 +1,7 @@
-import { db, Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { db, Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { ReferralDiscountService } from './ReferralDiscountService';
-import { dataOf, documentsOf, raceFirstCommits, setRewardSettings, watchWrites } from './referralTesting';
+import { dataOf, documentsOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 const SETTINGS = { refereeCreditAmount: 4.5, referrerCreditAmount: '6.25', isRefereeCanGetReward: true, isReferrerCanGetReward: true };
 

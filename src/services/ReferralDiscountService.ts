@@ -1,8 +1,8 @@
 // Which reward a customer can spend on a booking, and the use of a referral discount once the
 // booking is paid. Discounts are decimal dollars.
-import { db, FieldValue, type Database } from '../platform/database';
-import { readNumber, readWholeNumber } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
+import { db, FieldValue, type Database } from '@/platform/database';
+import { readNumber, readWholeNumber } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
 import { nonEmptyText, referralMetaOf } from './ReferralService';
 
 export type DiscountType = 'credit_amount' | 'referee' | 'referrer';

@@ -1,8 +1,8 @@
 // The referral services' notices: a document in the receiver's notification centre and, when the
 // receiver has a push token, a push with the same title, body and type.
-import { FieldValue, type Database } from '../platform/database';
-import { NotificationService } from '../notification_service/NotificationService';
-import { AppLogger } from '../utils/AppLogger';
+import { FieldValue, type Database } from '@/platform/database';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { AppLogger } from '@/utils/AppLogger';
 import { nonEmptyText } from './ReferralService';
 
 /** What the referral services need of the push sender. */

@@ -1,8 +1,8 @@
-import { db, Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { AppLogger } from '../utils/AppLogger';
+import { db, Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { AppLogger } from '@/utils/AppLogger';
 import { ReferralRewardService } from './ReferralRewardService';
-import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from './referralTesting';
+import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 const SETTINGS = { referrerCreditAmount: 8, isReferrerCanGetReward: true };
 

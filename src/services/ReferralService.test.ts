@@ -1,7 +1,7 @@
-import { db, Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { db, Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { ALLOCATION_FAILED, REFERRAL_CODE_ALPHABET, ReferralService, normalizeReferralCode, type RandomBytes } from './ReferralService';
-import { dataOf, documentsOf, raceFirstCommits, watchWrites } from './referralTesting';
+import { dataOf, documentsOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 
 /** Random bytes that spell the given code bodies in turn, round and round. */
 function spelling(bodies: string[]): RandomBytes {

@@ -1,6 +1,6 @@
 // Hands every user one referral code of their own, the first time it is asked for.
-import { db, FieldValue, type Database } from '../platform/database';
-import { isMap } from '../models/readers';
+import { db, FieldValue, type Database } from '@/platform/database';
+import { isMap } from '@/models/readers';
 
 export const REFERRAL_CODE_PREFIX = 'KELO-';
 /** Capital letters without I and O, digits 2 to 9: nothing that reads as another character. */

@@ -1,7 +1,7 @@
-import { Timestamp, db } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { setConnectivityAdapter } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
+import { Timestamp, db } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { ServiceProviderBookingService } from './ServiceProviderBookingService';
 
 let handle: InProcessDatabaseHandle;

@@ -1,7 +1,7 @@
 // The provider's presence; the booking operations of this service join it later.
-import { db, FieldValue } from '../platform/database';
-import { AppLogger } from '../utils/AppLogger';
-import { NetworkUtils } from '../utils/NetworkUtils';
+import { db, FieldValue } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+import { NetworkUtils } from './NetworkUtils';
 
 export class ServiceProviderBookingService {
   private constructor() {}

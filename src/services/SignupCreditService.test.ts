@@ -1,7 +1,7 @@
-import { db } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
+import { db } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { SignupCreditService } from './SignupCreditService';
-import { dataOf, raceFirstCommits, setRewardSettings, watchWrites } from './referralTesting';
+import { dataOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 let handle: InProcessDatabaseHandle;
 beforeEach(async () => {

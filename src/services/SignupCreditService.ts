@@ -1,6 +1,6 @@
 // The one-time sign-up reward, credited to the new user's wallet in whole dollars.
-import { db, FieldValue, type Database } from '../platform/database';
-import { AppLogger } from '../utils/AppLogger';
+import { db, FieldValue, type Database } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
 import { CreditAmountConfig } from './CreditAmountConfig';
 import { referralMetaOf } from './ReferralService';
 

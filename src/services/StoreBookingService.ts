@@ -1,16 +1,16 @@
 // The one writer of booking documents: creation (with the chosen provider's notice), payment,
 // refund and other updates, and the upload of the customer's workspace photo before payment.
 // Every operation checks connectivity first and answers a FirebaseResponse; none throws.
-import { db, FieldValue, type DocumentData, type DocumentReference } from '../platform/database';
-import { storage, type UploadData } from '../platform/storage';
-import type { PickedFile } from '../platform/image_picker';
-import { NotificationService } from '../notification_service/NotificationService';
-import { PaymentStatus } from '../models/Booking';
-import { readText } from '../models/readers';
-import { AppLogger } from '../utils/AppLogger';
-import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
-import { NetworkUtils } from '../utils/NetworkUtils';
+import { db, FieldValue, type DocumentData, type DocumentReference } from '@/platform/database';
+import { storage, type UploadData } from '@/platform/storage';
+import type { PickedFile } from '@/platform/image_picker';
+import { NotificationService } from '@/notification_service/NotificationService';
+import { PaymentStatus } from '@/models/Booking';
+import { readText } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NetworkUtils } from './NetworkUtils';
 import { ReferralRewardService } from './ReferralRewardService';
 
 export type BookingData = DocumentData;

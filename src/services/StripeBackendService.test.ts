@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpAdapter } from '../platform/http';
-import { MemoryHttpAdapter, type MemoryReply } from '../platform/http/memory';
-import { readSettings, setSettings } from '../platform/settings';
-import { AppLogger } from '../utils/AppLogger';
+import { setHttpAdapter } from '@/platform/http';
+import { MemoryHttpAdapter, type MemoryReply } from '@/platform/http/memory';
+import { readSettings, setSettings } from '@/platform/settings';
+import { AppLogger } from '@/utils/AppLogger';
 import { PAYMENT_BACKEND_TIMEOUT_MS, StripeBackendService } from './StripeBackendService';
 
 const token = vi.hoisted(() => ({ value: 'id-token-123' as string | null }));
-vi.mock('../platform/auth', () => ({ currentIdToken: async () => token.value }));
+vi.mock('@/platform/auth', () => ({ currentIdToken: async () => token.value }));
 
 const svc = StripeBackendService.instance;
 let adapter: MemoryHttpAdapter;

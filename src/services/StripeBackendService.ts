@@ -1,10 +1,10 @@
 // The app's one client of the payment backend. Each operation POSTs one JSON object and gives
 // back the decoded answer; what "success" and "error" mean is left to the callers. Failures
 // are thrown as plain text.
-import { currentIdToken } from '../platform/auth';
-import { http, HttpNetworkError, HttpTimeoutError, type HttpResponse } from '../platform/http';
-import { paymentBackendUrl, type PaymentFunction } from '../platform/settings';
-import { AppLogger } from '../utils/AppLogger';
+import { currentIdToken } from '@/platform/auth';
+import { http, HttpNetworkError, HttpTimeoutError, type HttpResponse } from '@/platform/http';
+import { paymentBackendUrl, type PaymentFunction } from '@/platform/settings';
+import { AppLogger } from '@/utils/AppLogger';
 
 export type JsonMap = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
-import { useTestAuth, type TestAuthHandle } from '../platform/auth/testing';
-import { setConnectivityAdapter } from '../platform/connectivity';
-import { MemoryConnectivity } from '../platform/connectivity/memory';
-import { Timestamp } from '../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../platform/database/testing';
-import { NO_INTERNET_MESSAGE } from '../utils/NetworkUtils';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { Timestamp } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { NO_INTERNET_MESSAGE } from './NetworkUtils';
 import {
   CODE_LIFETIME_MS,
   generateCode,

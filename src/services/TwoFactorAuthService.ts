@@ -1,12 +1,12 @@
 // Two-factor codes: issues a six-digit code into users/{uid}/2fa_codes/{method} (a delivery
 // backend reads it from there and sends it), checks a typed code, and keeps the account's setting.
-import { auth as defaultAuth, type AuthAdapter } from '../platform/auth';
-import { db as defaultDb, FieldValue, Timestamp, type Database } from '../platform/database';
-import { AppLogger } from '../utils/AppLogger';
-import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../utils/FirebaseResponse';
-import { NetworkUtils } from '../utils/NetworkUtils';
-import { sameText } from '../utils/sameText';
+import { auth as defaultAuth, type AuthAdapter } from '@/platform/auth';
+import { db as defaultDb, FieldValue, Timestamp, type Database } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NetworkUtils } from './NetworkUtils';
+import { sameText } from '@/utils/sameText';
 
 export type TwoFactorMethod = 'sms' | 'email';
 

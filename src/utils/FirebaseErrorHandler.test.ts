@@ -1,4 +1,4 @@
-import { AuthError } from '../platform/auth/AuthError';
+import { AuthError } from '@/platform/auth/AuthError';
 import { FirebaseErrorHandler } from './FirebaseErrorHandler';
 import { FirebaseResponse } from './FirebaseResponse';
 

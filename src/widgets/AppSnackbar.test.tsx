@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { Nav, NavigatorHost } from '../framework';
+import { act, render, screen } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
 import { AppSnackbar } from './AppSnackbar';
 
 beforeEach(() => {
@@ -9,8 +9,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
   vi.useRealTimers();
 });
 

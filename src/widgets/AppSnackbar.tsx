@@ -6,7 +6,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoIcon from '@mui/icons-material/Info';
-import { Nav } from '../framework';
+import { Nav } from '@/framework';
 import { AppColors } from './AppColors';
 
 const pulse = keyframes`

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../assets';
+import { assetUrl } from '@/assets';
 
 export interface AssetImageProps {
   /** Logical asset name, e.g. "assets/images/search-icon.svg". */

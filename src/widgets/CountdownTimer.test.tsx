@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { rx } from '../framework';
+import { rx } from '@/framework';
 import { CountdownTimer } from './CountdownTimer';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Nav, NavigatorHost, rx } from '../framework';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Nav, NavigatorHost, rx } from '@/framework';
 import { CustomBottomSheet, SHEET_ANIMATION_MS } from './CustomBottomSheet';
 
 const base = {
@@ -12,8 +12,6 @@ const base = {
 };
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
   vi.useRealTimers();
 });
 

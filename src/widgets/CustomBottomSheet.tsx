@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
-import { Nav } from '../framework';
+import { Nav } from '@/framework';
 import { AppColors } from './AppColors';
 import { AppLoader } from './AppLoader';
 import { AppTextStyles } from './AppTextStyles';

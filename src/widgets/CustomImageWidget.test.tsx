@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createMemoryImagePicker } from '../platform/image_picker/memory';
-import { pickImage, setImagePickerAdapter, type PickedFile } from '../platform/image_picker';
-import { AppLogger } from '../utils/AppLogger';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryImagePicker } from '@/platform/image_picker/memory';
+import { pickImage, setImagePickerAdapter, type PickedFile } from '@/platform/image_picker';
+import { AppLogger } from '@/utils/AppLogger';
 import { CustomImageWidget } from './CustomImageWidget';
 
 const file = (name: string): PickedFile => ({ name, type: 'image/jpeg', size: 3, blob: new Blob(['abc']), uri: `blob:test/${name}` });
 
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
 });
 

@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { CustomPinInput } from './CustomPinInput';
-
-afterEach(cleanup);
 
 function setup() {
   const onChanged = vi.fn();
@@ -23,7 +21,7 @@ describe('CustomPinInput', () => {
 
   it('reports each character, then the whole code once and closes the keyboard', () => {
     const { field, boxes, onChanged, onCompleted } = setup();
-    field.focus();
+    act(() => field.focus());
     for (const text of ['1', '12', '123', '1234', '12345']) fireEvent.change(field, { target: { value: text } });
     expect(onCompleted).not.toHaveBeenCalled();
     fireEvent.change(field, { target: { value: '123456' } });

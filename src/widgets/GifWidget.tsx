@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
-import { assetUrl } from '../assets';
+import { assetUrl } from '@/assets';
 import { AppColors } from './AppColors';
 import { AppLoader } from './AppLoader';
 

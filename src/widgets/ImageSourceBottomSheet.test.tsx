@@ -1,15 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Nav, NavigatorHost } from '../framework';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
 import { ImageSourceBottomSheet } from './ImageSourceBottomSheet';
 
 beforeEach(() => {
   render(<NavigatorHost browserBack={false} />);
-});
-
-afterEach(() => {
-  cleanup();
-  Nav.reset();
 });
 
 describe('ImageSourceBottomSheet', () => {

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { Nav } from '../framework';
+import { Nav } from '@/framework';
 import { AppColors } from './AppColors';
 import { AppTextStyles } from './AppTextStyles';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Nav, NavigatorHost } from '../framework';
-import type { MemoryPreferences } from '../platform/preferences/memory';
-import { openMemoryPreferences } from '../test/memoryPreferences';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
+import type { MemoryPreferences } from '@/platform/preferences/memory';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { showPendingSignupRewardIfAny, showReferralRefereeRewardDialog } from './RewardDialogs';
 
 let prefs: MemoryPreferences;
@@ -13,11 +13,6 @@ beforeEach(() => {
   Nav.setRoutes([{ name: '/verify_phone_number_view', page: () => <p>code screen</p> }]);
   act(() => void Nav.offAllNamed('/verify_phone_number_view'));
   render(<NavigatorHost browserBack={false} />);
-});
-
-afterEach(() => {
-  cleanup();
-  Nav.reset();
 });
 
 describe('showPendingSignupRewardIfAny', () => {

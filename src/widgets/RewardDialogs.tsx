@@ -6,8 +6,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { Nav } from '../framework';
-import { PrefKeys, SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { Nav } from '@/framework';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppColors } from './AppColors';
 import { AppTextStyles } from './AppTextStyles';
 

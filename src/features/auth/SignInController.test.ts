@@ -1,7 +1,7 @@
-import { Get, Nav } from '../../framework';
-import { UserModel, type UserModelFields } from '../../models/UserModel';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { FirebaseResponse } from '../../utils/FirebaseResponse';
+import { Get, Nav } from '@/framework';
+import { UserModel, type UserModelFields } from '@/models/UserModel';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { dataOf, routeNames, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { SignInController } from './SignInController';
 import { SignInService } from './SignInService';

@@ -1,15 +1,16 @@
-import { AuthController } from '../../controllers/AuthController';
-import { Controller, Get, Nav, rx } from '../../framework';
-import type { UserModel } from '../../models/UserModel';
-import { auth } from '../../platform/auth';
-import { googleSignIn } from '../../platform/google_sign_in';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { ServiceProviderBookingService } from '../../services/ServiceProviderBookingService';
-import { AppLogger } from '../../utils/AppLogger';
-import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
-import { AppSnackbar } from '../../widgets/AppSnackbar';
-import { showPendingSignupRewardIfAny } from '../../widgets/RewardDialogs';
+import { AuthController } from '@/controllers/AuthController';
+import { Controller, Get, Nav, rx } from '@/framework';
+import type { UserModel } from '@/models/UserModel';
+import { auth } from '@/platform/auth';
+import { googleSignIn } from '@/platform/google_sign_in';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
+import { AppLogger } from '@/utils/AppLogger';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
+import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
 import { SignInService } from './SignInService';
+import type { RouteName, RouteParams, UidArguments } from '@/routes/RouteParams';
 
 export const MIN_PHONE_LENGTH = 6;
 const SERVICE_PROVIDER = 'serviceProvider';
@@ -19,10 +20,15 @@ function errorText(error: unknown): string {
 }
 
 /** Where a just signed-in account goes next; shared with the sign-up screen's Google way. */
+/** The registration steps a sign-in can lead to; each is opened with the account's uid. */
+type StepRoute = {
+  [N in RouteName]: RouteParams[N] extends UidArguments | undefined ? (UidArguments extends RouteParams[N] ? N : never) : never;
+}[RouteName];
+
 export interface NextStep {
   title: string;
   message: string;
-  route: string;
+  route: StepRoute;
 }
 
 /** The first unfinished registration step of an account that has a user type. */

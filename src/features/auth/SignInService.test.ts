@@ -1,7 +1,7 @@
-import { AuthError, type PhoneVerificationCallbacks } from '../../platform/auth';
-import { Timestamp } from '../../platform/database';
-import { GoogleSignInError } from '../../platform/google_sign_in';
-import { USER_MODEL_KEYS } from '../../models/UserModel';
+import { AuthError, type PhoneVerificationCallbacks } from '@/platform/auth';
+import { Timestamp } from '@/platform/database';
+import { GoogleSignInError } from '@/platform/google_sign_in';
+import { USER_MODEL_KEYS } from '@/models/UserModel';
 import { dataOf, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { CODE_SEND_WAIT_MS } from './phoneCodeRequest';
 import { SignInService } from './SignInService';

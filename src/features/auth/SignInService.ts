@@ -1,15 +1,15 @@
 // Sign-in by SMS code (only for a number an account has verified) and by Google account, which
 // may create the account or attach Google to the account already signed in.
-import { UserModel } from '../../models/UserModel';
-import type { DocMap } from '../../models/readers';
-import { accountLookup } from '../../platform/account_lookup';
-import { auth, AuthError, GoogleAuthProvider, type AuthCredential, type AuthUser, type PhoneAuthCredential } from '../../platform/auth';
-import { db, FieldValue } from '../../platform/database';
-import { googleSignIn, GoogleSignInError, type GoogleSignInAccount } from '../../platform/google_sign_in';
-import { ReferralService } from '../../services/ReferralService';
-import { AppLogger } from '../../utils/AppLogger';
-import { FirebaseErrorHandler } from '../../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../../utils/FirebaseResponse';
+import { UserModel } from '@/models/UserModel';
+import type { DocMap } from '@/models/readers';
+import { accountLookup } from '@/platform/account_lookup';
+import { auth, AuthError, GoogleAuthProvider, type AuthCredential, type AuthUser, type PhoneAuthCredential } from '@/platform/auth';
+import { db, FieldValue } from '@/platform/database';
+import { googleSignIn, GoogleSignInError, type GoogleSignInAccount } from '@/platform/google_sign_in';
+import { ReferralService } from '@/services/ReferralService';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { mergeAccount, newGoogleAccountMap, writeNewGoogleAccount } from './accountDocuments';
 import { offlineResult, requestPhoneCode, signInWithAutoCredential, type ResendTokenHolder } from './phoneCodeRequest';
 

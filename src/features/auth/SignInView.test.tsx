@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Nav, NavigatorHost } from '../../framework';
-import { AppRoutes } from '../../routes/AppRoutes';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
 import { routeNames, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { SignInView } from './SignInView';
 
@@ -22,7 +22,6 @@ async function open(stored = {}) {
 }
 
 afterEach(() => {
-  cleanup();
   tearDownAuthFixture(f);
 });
 

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
-import { Nav, observer, useController } from '../../framework';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { AppColors } from '../../widgets/AppColors';
-import { AppLoader } from '../../widgets/AppLoader';
-import { CustomElevatedButton } from '../../widgets/CustomElevatedButton';
+import { Nav, observer, useController } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppColors } from '@/widgets/AppColors';
+import { AppLoader } from '@/widgets/AppLoader';
+import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { SignInController } from './SignInController';
 import { AuthScreen, AuthTitle, GoogleTile, LinkPrompt, OrContinueWith, PrivacyRow, WideTile } from './widgets/AuthFormParts';
 import { PhoneNumberInput } from './widgets/PhoneNumberInput';

@@ -1,9 +1,9 @@
 // The account document as the sign-in ways create it, written together with its phone index entry.
-import { USER_MODEL_KEYS } from '../../models/UserModel';
-import type { DocMap } from '../../models/readers';
-import { phoneIndexEntry } from '../../platform/account_lookup';
-import type { AuthUser } from '../../platform/auth';
-import { db, type WriteBatch } from '../../platform/database';
+import { USER_MODEL_KEYS } from '@/models/UserModel';
+import type { DocMap } from '@/models/readers';
+import { phoneIndexEntry } from '@/platform/account_lookup';
+import type { AuthUser } from '@/platform/auth';
+import { db, type WriteBatch } from '@/platform/database';
 
 /** A new account made by a Google sign-in: every key of the model, those not set here null. */
 export function newGoogleAccountMap(user: AuthUser, phoneNumber: string): DocMap {

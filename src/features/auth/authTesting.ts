@@ -1,19 +1,19 @@
 // Test fixture of the sign-in screens: in-memory sign-in and Google, the in-process database with
 // the phone-index look-up, memory preferences and connectivity, and a quiet AuthController.
 import { vi } from 'vitest';
-import { AuthController } from '../../controllers/AuthController';
-import { Get, Nav } from '../../framework';
-import { PhoneIndexAccountLookup } from '../../platform/account_lookup/phoneIndex';
-import { setAccountLookupAdapter } from '../../platform/account_lookup';
-import { useTestAuth, type TestAuthHandle } from '../../platform/auth/testing';
-import { setConnectivityAdapter } from '../../platform/connectivity';
-import { MemoryConnectivity } from '../../platform/connectivity/memory';
-import { db } from '../../platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '../../platform/database/testing';
-import type { PreferenceValue } from '../../platform/preferences';
-import type { MemoryPreferences } from '../../platform/preferences/memory';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { AuthController } from '@/controllers/AuthController';
+import { Get, Nav } from '@/framework';
+import { PhoneIndexAccountLookup } from '@/platform/account_lookup/phoneIndex';
+import { setAccountLookupAdapter } from '@/platform/account_lookup';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { db } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import type { PreferenceValue } from '@/platform/preferences';
+import type { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { mergeAccount } from './accountDocuments';
 
 /** An AuthController that neither plays the splash nor routes; it records whom it follows. */
@@ -53,9 +53,8 @@ export async function setUpAuthFixture(stored: Record<string, PreferenceValue> =
 }
 
 export function tearDownAuthFixture(fixture: AuthFixture | undefined): void {
+  // The test setup unmounts the screens, then resets the navigator, the container and the adapters.
   fixture?.testAuth.restore();
-  Nav.reset();
-  Get.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 }

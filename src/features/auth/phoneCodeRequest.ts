@@ -1,10 +1,10 @@
 // The SMS code request the sign-in and sign-up screens share: one waiter that completes with the
 // first of the four verification events, bounded in time.
-import { auth, AuthError, type PhoneAuthCredential } from '../../platform/auth';
-import { AppLogger } from '../../utils/AppLogger';
-import { FirebaseErrorHandler } from '../../utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '../../utils/FirebaseResponse';
-import { NetworkUtils } from '../../utils/NetworkUtils';
+import { auth, AuthError, type PhoneAuthCredential } from '@/platform/auth';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { NetworkUtils } from '@/services/NetworkUtils';
 
 /** How long the device may read the SMS itself before the code is typed. */
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;

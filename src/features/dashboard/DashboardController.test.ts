@@ -1,18 +1,17 @@
 import type { MockInstance } from 'vitest';
-import type { AuthController } from '../../controllers/AuthController';
-import { Get, Nav } from '../../framework';
-import { UserModel } from '../../models/UserModel';
-import { FirebaseMessagingManager } from '../../notification_service/FirebaseMessagingManager';
-import { useTestAuth, type TestAuthHandle } from '../../platform/auth/testing';
-import { db, DatabaseError, Timestamp } from '../../platform/database';
-import { useInProcessDatabase } from '../../platform/database/testing';
-import type { MemoryPreferences } from '../../platform/preferences/memory';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
-import { putQuietAuthController } from '../../test/quietAuthController';
-import { AppLogger } from '../../utils/AppLogger';
-import { SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import type { AuthController } from '@/controllers/AuthController';
+import { Get, Nav } from '@/framework';
+import { UserModel } from '@/models/UserModel';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { db, DatabaseError, Timestamp } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import type { MemoryPreferences } from '@/platform/preferences/memory';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { putQuietAuthController } from '@/testing/quietAuthController';
+import { AppLogger } from '@/utils/AppLogger';
+import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CUSTOMER_PAGES, DashboardController, DEVICE_INFO_FAILED, PROVIDER_PAGES } from './DashboardController';
-
 
 const UID = 'u1';
 const PHONE = '+15550100011';
@@ -53,8 +52,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Get.reset();
-  Nav.reset();
   testAuth.restore();
   vi.restoreAllMocks();
 });

@@ -1,11 +1,11 @@
-import { AuthController } from '../../controllers/AuthController';
-import { Controller, Get, Nav, rx } from '../../framework';
-import type { UserModel } from '../../models/UserModel';
-import { FirebaseMessagingManager } from '../../notification_service/FirebaseMessagingManager';
-import { auth } from '../../platform/auth';
-import { db, FieldValue, Timestamp, type DocumentData, type QuerySnapshot } from '../../platform/database';
-import { AppLogger } from '../../utils/AppLogger';
-import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { AuthController } from '@/controllers/AuthController';
+import { Controller, Get, Nav, rx } from '@/framework';
+import type { UserModel } from '@/models/UserModel';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { auth } from '@/platform/auth';
+import { db, FieldValue, Timestamp, type DocumentData, type QuerySnapshot } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 
 export const DASHBOARD_TAB_COUNT = 5;
 

@@ -1,22 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { AuthController } from '../../controllers/AuthController';
-import { Get, Nav, NavigatorHost } from '../../framework';
-import { UserModel } from '../../models/UserModel';
-import { FirebaseMessagingManager } from '../../notification_service/FirebaseMessagingManager';
-import { setAppUpdateAdapter } from '../../platform/app_update';
-import { MemoryAppUpdateAdapter } from '../../platform/app_update/memory';
-import { useTestAuth, type TestAuthHandle } from '../../platform/auth/testing';
-import { db } from '../../platform/database';
-import { useInProcessDatabase } from '../../platform/database/testing';
-import { AppPages } from '../../routes/AppPages';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
-import { putQuietAuthController } from '../../test/quietAuthController';
-import { AppLogger } from '../../utils/AppLogger';
+import type { AuthController } from '@/controllers/AuthController';
+import { Nav } from '@/framework';
+import { UserModel } from '@/models/UserModel';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { setAppUpdateAdapter } from '@/platform/app_update';
+import { MemoryAppUpdateAdapter } from '@/platform/app_update/memory';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { db } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { putQuietAuthController } from '@/testing/quietAuthController';
+import { AppLogger } from '@/utils/AppLogger';
 import { DashboardController } from './DashboardController';
 import { badgeText } from './DashboardView';
-
+import { AppRoutes } from '@/routes/AppRoutes';
+import type { DashboardArguments } from '@/routes/RouteParams';
+import { renderRoute } from '@/testing/renderRoute';
 
 const UID = 'u1';
 let testAuth: TestAuthHandle;
@@ -34,19 +35,14 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
   testAuth.restore();
   vi.restoreAllMocks();
 });
 
 function openDashboard(args?: unknown): DashboardController {
-  Nav.setRoutes(AppPages.pages);
-  render(<NavigatorHost browserBack={false} />);
-  act(() => void Nav.offAllNamed('/sign_in_view'));
-  act(() => void Nav.toNamed('/dashboard_view', { arguments: args }));
-  return Get.find(DashboardController);
+  // Outside input too (a push's data): the wrong types are read as no tab.
+  const view = renderRoute(AppRoutes.dashboardView, { arguments: args as DashboardArguments, below: [AppRoutes.signInView] });
+  return view.controller(DashboardController);
 }
 
 const bar = () => within(screen.getByRole('navigation', { name: 'Dashboard tabs' }));

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { observer, useController, useWillPop, type RouteArguments } from '../../framework';
-import { readTargetTab } from '../../routes/RouteArguments';
-import { AppColors } from '../../widgets/AppColors';
-import { AppLoader } from '../../widgets/AppLoader';
-import { AssetImage } from '../../widgets/AssetImage';
+import { observer, useController, useWillPop, type RouteArguments } from '@/framework';
+import { readTargetTab } from '@/routes/RouteArguments';
+import { AppColors } from '@/widgets/AppColors';
+import { AppLoader } from '@/widgets/AppLoader';
+import { AssetImage } from '@/widgets/AssetImage';
 import { DASHBOARD_TAB_ICONS, DASHBOARD_TABS, DashboardController } from './DashboardController';
 import type { DashboardTabPages } from './DashboardTabPages';
 

@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import BadgeIcon from '@mui/icons-material/Badge';
 import PersonIcon from '@mui/icons-material/Person';
-import { rx } from '../../framework';
-import { assetNames } from '../../assets';
-import { pickImage, type PickedFile } from '../../platform/image_picker';
+import { rx } from '@/framework';
+import { assetNames } from '@/assets';
+import { pickImage, type PickedFile } from '@/platform/image_picker';
 import {
   AppColors,
   AppLoader,
@@ -27,7 +27,7 @@ import {
   SocialIconWidget,
   TextEditingController,
   VerificationStatusBadge,
-} from '../../widgets';
+} from '@/widgets';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -1,7 +1,7 @@
-import { Controller, Nav, rx } from '../../framework';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { AppLogger } from '../../utils/AppLogger';
-import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { Controller, Nav, rx } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppLogger } from '@/utils/AppLogger';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 
 /** Past this share of the longest drag the slider moves on without waiting for the release. */
 export const GO_WHILE_DRAGGING = 0.8;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Get, Nav, NavigatorHost } from '../../framework';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { AppRoutes } from '../../routes/AppRoutes';
+import { Nav, NavigatorHost } from '@/framework';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
 import { GetStartedView } from './GetStartedView';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 
 let prefs: MemoryPreferences;
 
@@ -21,9 +21,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });

@@ -1,10 +1,10 @@
 import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { observer, useController } from '../../framework';
-import { AppColors } from '../../widgets/AppColors';
-import { AppTextStyles } from '../../widgets/AppTextStyles';
-import { AssetImage } from '../../widgets/AssetImage';
+import { observer, useController } from '@/framework';
+import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { AssetImage } from '@/widgets/AssetImage';
 import { GetStartedController } from './GetStartedController';
 import { useScreenWidth } from './useScreenWidth';
 import { SwipeToStartSlider } from './widgets/SwipeToStartSlider';

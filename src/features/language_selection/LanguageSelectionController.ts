@@ -1,5 +1,5 @@
-import { Controller, rx } from '../../framework';
-import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { Controller, rx } from '@/framework';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 
 export interface AppLanguage {
   code: string;

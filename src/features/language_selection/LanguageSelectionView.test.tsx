@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Get, Nav, NavigatorHost } from '../../framework';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import type { PreferenceValue } from '../../platform/preferences';
-import { AppRoutes } from '../../routes/AppRoutes';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Get, Nav, NavigatorHost } from '@/framework';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import type { PreferenceValue } from '@/platform/preferences';
+import { AppRoutes } from '@/routes/AppRoutes';
 import { LanguageSelectionController } from './LanguageSelectionController';
 import { LanguageSelectionView } from './LanguageSelectionView';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 
 const NAMES = ['English', 'Mandarin', 'Hindi', 'Spanish', 'French', 'Arabic', 'Bengali', 'Russian', 'Indonesia'];
 
@@ -22,12 +22,6 @@ async function openList(stored: Record<string, PreferenceValue> = {}) {
   render(<NavigatorHost browserBack={false} />);
   await act(async () => void Nav.toNamed(AppRoutes.languageSelectionView));
 }
-
-afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
-});
 
 const checked = () => screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent);
 

@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { Nav, observer, useController } from '../../framework';
-import { AppColors } from '../../widgets/AppColors';
-import { AppTextStyles } from '../../widgets/AppTextStyles';
+import { Nav, observer, useController } from '@/framework';
+import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { APP_LANGUAGES, LanguageSelectionController, type AppLanguage } from './LanguageSelectionController';
 
 const MARK_GREY = '#9E9E9E';

@@ -1,9 +1,9 @@
-import { Get, Nav } from '../../framework';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { AppLogger } from '../../utils/AppLogger';
+import { Get, Nav } from '@/framework';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppLogger } from '@/utils/AppLogger';
 import { OnBoardingController } from './OnBoardingController';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 
 let prefs: MemoryPreferences;
 
@@ -17,8 +17,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Nav.reset();
-  Get.reset();
   vi.restoreAllMocks();
 });
 

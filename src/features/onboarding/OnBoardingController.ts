@@ -1,7 +1,7 @@
-import { Controller, Nav, rx } from '../../framework';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { AppLogger } from '../../utils/AppLogger';
-import { PrefKeys, SharedPrefsUtils } from '../../utils/SharedPrefsUtils';
+import { Controller, Nav, rx } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppLogger } from '@/utils/AppLogger';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { OnBoardingType, type OnBoardingModel } from './OnBoardingModel';
 import { PagerController, type PageAnimation } from './PagerController';
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Get, Nav, NavigatorHost } from '../../framework';
-import { MemoryPreferences } from '../../platform/preferences/memory';
-import { AppRoutes } from '../../routes/AppRoutes';
-import { AppLogger } from '../../utils/AppLogger';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Nav, NavigatorHost } from '@/framework';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppLogger } from '@/utils/AppLogger';
 import { OnboardingView } from './OnboardingView';
-import { openMemoryPreferences } from '../../test/memoryPreferences';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
 
 // The lottie engine needs a real canvas; here it only has to show what it was given.
 const lottie = vi.hoisted(() => ({ fail: false }));
@@ -28,9 +28,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   lottie.fail = false;

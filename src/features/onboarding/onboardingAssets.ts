@@ -1,6 +1,6 @@
 // The onboarding pages' own pictures, found by the logical paths the pages name
 // ("assets/images/onboarding_image_01.svg", "assets/lottie/transparency.json").
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 const pictures = import.meta.glob<string>('./assets/images/*.svg', { eager: true, query: '?url', import: 'default' });
 // Animations are loaded when their page is first drawn, so the first screen does not carry them.

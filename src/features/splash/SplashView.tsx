@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { observer, useController } from '../../framework';
-import { assetUrl } from '../../assets';
-import { AuthController } from '../../controllers/AuthController';
-import { AppColors } from '../../widgets/AppColors';
-import { AppLoader } from '../../widgets/AppLoader';
+import { observer, useController } from '@/framework';
+import { assetUrl } from '@/assets';
+import { AuthController } from '@/controllers/AuthController';
+import { AppColors } from '@/widgets/AppColors';
+import { AppLoader } from '@/widgets/AppLoader';
 
 const PICTURE_SIZE = 150;
 

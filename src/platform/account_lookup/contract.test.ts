@@ -1,9 +1,9 @@
 import { createDatabaseService, getDatabaseEngine } from '../../../local-cloud/db';
 import { createAccountLookupService } from '../../../local-cloud/account_lookup/accountLookupService';
-import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
-import { AuthError } from '../auth/AuthError';
-import { db } from '../database';
-import { useInProcessDatabase } from '../database/testing';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
+import { AuthError } from '@/platform/auth/AuthError';
+import { db } from '@/platform/database';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import type { AccountLookupAdapter } from './AccountLookupAdapter';
 import { PhoneIndexAccountLookup } from './phoneIndex';
 import { LocalAccountLookup } from './local';

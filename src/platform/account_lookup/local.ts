@@ -1,7 +1,7 @@
 // Asks the local cloud, which answers from its own database and limits how often one caller may ask.
-import { AuthError } from '../auth/AuthError';
-import { http } from '../http';
-import { localCloudHttpBase } from '../local_cloud';
+import { AuthError } from '@/platform/auth/AuthError';
+import { http } from '@/platform/http';
+import { localCloudHttpBase } from '@/platform/local_cloud';
 import type { AccountLookupAdapter } from './AccountLookupAdapter';
 import { ACCOUNT_LOOKUP_PATH, isLookupNumber, NO_ACCOUNT, type PhoneAccountFlags } from './wire';
 

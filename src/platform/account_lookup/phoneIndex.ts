@@ -1,6 +1,6 @@
 // Production: one `get` of the number's phone index document, the only read of it the access
 // rules allow a caller who is not signed in.
-import { db, type Database } from '../database';
+import { db, type Database } from '@/platform/database';
 import type { AccountLookupAdapter } from './AccountLookupAdapter';
 import { flagsOf, NO_ACCOUNT, phoneIndexPath, type PhoneAccountFlags } from './wire';
 

@@ -1,5 +1,5 @@
-import { setHttpAdapter } from '../http';
-import { MemoryHttpAdapter } from '../http/memory';
+import { setHttpAdapter } from '@/platform/http';
+import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { LocalAppUpdateAdapter } from './local';
 import { version as buildVersion } from '../../../package.json';
 

@@ -1,7 +1,7 @@
 // The local cloud plays the store: its console sets the listed version (none by default).
 import { version as buildVersion } from '../../../package.json';
-import { http } from '../http';
-import { localCloudHttpBase } from '../local_cloud';
+import { http } from '@/platform/http';
+import { localCloudHttpBase } from '@/platform/local_cloud';
 import type { AppUpdateAdapter, StoreListing } from './AppUpdateAdapter';
 import { normalizeVersion, type AppUpdateVersionWire } from './wire';
 

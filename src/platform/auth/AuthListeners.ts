@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import type { AuthUser, Unsubscribe } from './AuthAdapter';
 
 type Listener = (user: AuthUser | null) => void;

@@ -12,7 +12,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GoogleAuthProvider } from './AuthCredential';
-import { describeAuthContract } from './describeAuthContract';
+import { describeAuthContract } from '@/testing/describeAuthContract';
 import { FirebaseAuthAdapter } from './firebase';
 
 // The page build of the SDK: its Node build has no phone sign-in.

@@ -29,8 +29,8 @@ import {
   type User,
   type UserCredential as SdkUserCredential,
 } from 'firebase/auth';
-import { firebaseApp } from '../firebase_app/firebase';
-import type { Settings } from '../settings';
+import { firebaseApp } from '@/platform/firebase_app/firebase';
+import type { Settings } from '@/platform/settings';
 import type { AuthAdapter, AuthUser, AuthUserInfo, AuthUserMetadata, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
 import type { AuthCredential } from './AuthCredential';
 import { AuthError } from './AuthError';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAuthService } from '../../../local-cloud/auth/authService';
-import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
-import type { CloudConnection } from '../local_cloud/CloudConnection';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
+import type { CloudConnection } from '@/platform/local_cloud/CloudConnection';
 import { GoogleAuthProvider, PhoneAuthProvider } from './AuthCredential';
-import { describeAuthContract } from './describeAuthContract';
+import { describeAuthContract } from '@/testing/describeAuthContract';
 import { LocalAuthAdapter, type StorageLike } from './local';
 import type { SessionWire } from './wire';
 

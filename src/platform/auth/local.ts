@@ -2,9 +2,9 @@
 // The session (refresh and ID token) is kept in browser storage so it survives a reload: this
 // stand-in uses sessionStorage (per window) backed by localStorage (the browser's last session).
 // Script on the page can read that storage; the production adapter uses the SDK's own.
-import { AppLogger } from '../../utils/AppLogger';
-import type { CloudConnection } from '../local_cloud/CloudConnection';
-import { localCloud, localCloudHttpBase } from '../local_cloud';
+import { AppLogger } from '@/utils/AppLogger';
+import type { CloudConnection } from '@/platform/local_cloud/CloudConnection';
+import { localCloud, localCloudHttpBase } from '@/platform/local_cloud';
 import type { AuthAdapter, AuthUser, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
 import { PhoneAuthProvider, type AuthCredential } from './AuthCredential';
 import { AuthError } from './AuthError';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { memoryGoogleIdToken } from '../google_sign_in/memory';
+import { memoryGoogleIdToken } from '@/platform/google_sign_in/memory';
 import { GoogleAuthProvider } from './AuthCredential';
-import { describeAuthContract } from './describeAuthContract';
+import { describeAuthContract } from '@/testing/describeAuthContract';
 import { MemoryAuthAdapter } from './memory';
 import { auth, currentIdToken } from './index';
-import { useTestAuth } from './testing';
+import { useTestAuth } from '@/testing/testAuth';
 
 describeAuthContract('memory adapter', async () => {
   let offset = 0;
@@ -46,7 +46,7 @@ describe('useTestAuth', () => {
   it('scripts the Google chooser and the phone outcome', async () => {
     const handle = useTestAuth(undefined, { googleAccounts: [{ email: 'g@example.com', displayName: 'G' }] });
     handle.google.outcomes.push('cancel');
-    const { googleSignIn } = await import('../google_sign_in');
+    const { googleSignIn } = await import('@/platform/google_sign_in');
     expect(await googleSignIn.signIn()).toBeNull();
     const account = await googleSignIn.signIn();
     const tokens = await account!.authentication();

@@ -1,6 +1,6 @@
 // Sign-in held in memory, for Node tests: the same rules and codes as the local cloud, no server.
 // Its ID tokens are "test:<uid>", which the test token verifier of the local cloud accepts.
-import { parseMemoryGoogleIdToken } from '../google_sign_in/memory';
+import { parseMemoryGoogleIdToken } from '@/platform/google_sign_in/memory';
 import type { AuthAdapter, AuthUser, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
 import { PhoneAuthProvider, type AuthCredential } from './AuthCredential';
 import { AuthError } from './AuthError';

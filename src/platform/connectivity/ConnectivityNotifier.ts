@@ -1,5 +1,5 @@
 // Listener bookkeeping the connectivity adapters share: a change is announced once.
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import type { ConnectivityKind } from './index';
 
 export class ConnectivityNotifier {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../../../local-cloud/testing';
-import { startServicesTestCloud } from '../../../local-cloud/faults/startServicesTestCloud';
+import type { TestCloud } from '../../../local-cloud/testing/startTestCloud';
+import { startServicesTestCloud } from '../../../local-cloud/testing/startServicesTestCloud';
 import { CONNECTIVITY_OFF_FAULT } from './wire';
 import type { ConnectivityKind, ConnectivityPort } from './index';
 import { BrowserConnectivity } from './local';

@@ -3,7 +3,7 @@
 import type { ConnectivityKind, ConnectivityPort } from './index';
 import { ConnectivityNotifier } from './ConnectivityNotifier';
 import { CONNECTIVITY_OFF_FAULT, FAULTS_CHANNEL } from './wire';
-import { localCloud, type CloudConnection } from '../local_cloud';
+import { localCloud, type CloudConnection } from '@/platform/local_cloud';
 
 interface NavigatorLike {
   onLine?: boolean;

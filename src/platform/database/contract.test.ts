@@ -3,7 +3,7 @@ import { DatabaseError } from './DatabaseError';
 import { FieldValue } from './FieldValue';
 import { Timestamp } from './Timestamp';
 import { autoId } from './paths';
-import { inProcessHarness, snapshots, socketHarness, type Harness } from './contractHarness';
+import { inProcessHarness, snapshots, socketHarness, type Harness } from '@/testing/databaseContractHarness';
 import type { DocumentReference, CollectionReference, Query } from './references';
 import type { DocumentSnapshot, QuerySnapshot } from './snapshots';
 

@@ -3,11 +3,11 @@
 // documents in the same order. The seed is printed; KELO_DB_SEED=<n> replays a run.
 import { Timestamp } from './Timestamp';
 import { DatabaseError } from './DatabaseError';
-import { snapshots } from './contractHarness';
+import { snapshots } from '@/testing/databaseContractHarness';
 import { offlineFirestore, type OfflineFirestore } from './offlineFirestore';
 import { parseIndexConfig } from '../../../local-cloud/db/IndexConfig';
 import { DatabaseEngine } from '../../../local-cloud/db/DatabaseEngine';
-import { createInProcessDatabase } from './inProcess';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import { Database } from './Database';
 import type { CollectionReference, Query } from './references';
 import type { QuerySnapshot } from './snapshots';

@@ -4,7 +4,7 @@
 import { Timestamp } from './Timestamp';
 import { FieldValue } from './FieldValue';
 import { autoId } from './paths';
-import { inProcessHarness, snapshots, socketHarness } from './contractHarness';
+import { inProcessHarness, snapshots, socketHarness } from '@/testing/databaseContractHarness';
 import { offlineFirestore } from './offlineFirestore';
 import type { Database } from './Database';
 import type { CollectionReference, Query } from './references';

@@ -4,7 +4,7 @@ import { Bytes, doc as sdkDoc, GeoPoint, Timestamp as SdkTimestamp } from 'fireb
 import { DatabaseError } from './DatabaseError';
 import { FieldValue } from './FieldValue';
 import { Timestamp } from './Timestamp';
-import { snapshots } from './contractHarness';
+import { snapshots } from '@/testing/databaseContractHarness';
 import { fromSdkValue, toSdkValue } from './firebase';
 import { offlineFirestore } from './offlineFirestore';
 import type { CollectionReference, DocumentReference, Query } from './references';

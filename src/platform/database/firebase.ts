@@ -38,8 +38,8 @@ import {
   type QueryConstraint,
   type SetOptions as SdkSetOptions,
 } from 'firebase/firestore';
-import { firebaseApp } from '../firebase_app/firebase';
-import type { Settings } from '../settings';
+import { firebaseApp } from '@/platform/firebase_app/firebase';
+import type { Settings } from '@/platform/settings';
 import { DatabaseError } from './DatabaseError';
 import { FieldValue } from './FieldValue';
 import { Timestamp } from './Timestamp';

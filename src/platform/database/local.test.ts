@@ -1,10 +1,10 @@
 // The WebSocket adapter's own duties: surviving a server restart, and the connection's failures.
-import { CloudRequestError } from '../local_cloud/CloudConnection';
-import { startTestCloud } from '../../../local-cloud/testing';
+import { CloudRequestError } from '@/platform/local_cloud/CloudConnection';
+import { startTestCloud } from '../../../local-cloud/testing/startTestCloud';
 import { Database } from './Database';
 import { DatabaseError } from './DatabaseError';
 import { createLocalDatabase } from './local';
-import { snapshots, socketHarness, startDatabaseCloud } from './contractHarness';
+import { snapshots, socketHarness, startDatabaseCloud } from '@/testing/databaseContractHarness';
 import type { DocumentSnapshot, QuerySnapshot } from './snapshots';
 
 describe('local database over the WebSocket', () => {

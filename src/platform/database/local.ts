@@ -1,5 +1,5 @@
 // The database in local mode: the local cloud's engine over the app's WebSocket.
-import type { CloudConnection } from '../local_cloud/CloudConnection';
+import type { CloudConnection } from '@/platform/local_cloud/CloudConnection';
 import { RemoteDatabaseAdapter } from './RemoteDatabaseAdapter';
 import { DATABASE_CHANNEL } from './wire';
 import type { DatabaseAdapter } from './types';

@@ -9,7 +9,7 @@ import { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentCh
 import { createWrite, deleteWrite, setWrite, updateWrite } from './writes';
 import type { Database } from './Database';
 import type { GetOptions, RawDocument, RawQuerySnapshot, SetOptions, Unsubscribe } from './types';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 export type SnapshotObserver<S> = {
   next?: (snapshot: S) => void;

@@ -2,13 +2,13 @@
 // of them reaches the network before it is used.
 import { getApps } from 'firebase/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFirebaseAuth } from '../auth/firebase';
-import { createFirebaseDatabase } from '../database/firebase';
-import { createFirebaseGoogleSignIn } from '../google_sign_in/firebase';
-import { createFirebaseMessaging } from '../messaging/firebase';
-import { createFirebasePushSender } from '../push_sender/firebase';
-import { readSettings, SettingsError } from '../settings';
-import { createFirebaseStorage } from '../storage/firebase';
+import { createFirebaseAuth } from '@/platform/auth/firebase';
+import { createFirebaseDatabase } from '@/platform/database/firebase';
+import { createFirebaseGoogleSignIn } from '@/platform/google_sign_in/firebase';
+import { createFirebaseMessaging } from '@/platform/messaging/firebase';
+import { createFirebasePushSender } from '@/platform/push_sender/firebase';
+import { readSettings, SettingsError } from '@/platform/settings';
+import { createFirebaseStorage } from '@/platform/storage/firebase';
 import { firebaseApp } from './firebase';
 
 const TEST_PROJECT = {

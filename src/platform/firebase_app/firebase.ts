@@ -1,7 +1,7 @@
 // The one cloud app of a production run, made from the deployment's platform options. Every
 // Firebase adapter takes its services from it; it is loaded only in production mode.
 import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { firebaseOptions, type Settings } from '../settings';
+import { firebaseOptions, type Settings } from '@/platform/settings';
 
 const DEFAULT_APP = '[DEFAULT]';
 

@@ -1,7 +1,7 @@
 // Production on a device: a native geocoder plugin when the app ships one ("NativeGeocoder"),
 // else the Geocoding web service.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '@/utils/LatLng';
 import { GeocoderError, type GeocoderPort, type Placemark } from './index';
 
 interface NativeGeocoderPlugin {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
 import { MAPS_FAULTS, mapsService } from '../../../local-cloud/maps';
 import type { MapsFaults } from '../../../local-cloud/maps/MapsFaults';
 import { GAZETTEER } from '../../../local-cloud/maps/city';
-import { MapServices } from '../map_services';
-import { LOCAL_MAPS_KEY } from '../map_services/wire';
-import { FetchHttpAdapter } from '../http/fetch';
-import { haversineKm } from '../../utils/LatLng';
+import { MapServices } from '@/platform/map_services';
+import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
+import { FetchHttpAdapter } from '@/platform/http/fetch';
+import { haversineKm } from '@/utils/LatLng';
 import { GeocoderError, type GeocoderPort } from './index';
 import { WebServiceGeocoder } from './webService';
 import { MemoryGeocoder } from './memory';

@@ -1,5 +1,5 @@
 // Geocoder port: placemarks of a position and positions of an address text.
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '@/utils/LatLng';
 
 export interface Placemark {
   street?: string;

@@ -1,5 +1,5 @@
 // A geocoder driven by tests: answers from a table of named points.
-import { haversineKm, type LatLng } from '../../utils/LatLng';
+import { haversineKm, type LatLng } from '@/utils/LatLng';
 import { GeocoderError, type GeocoderPort, type Placemark } from './index';
 
 export interface MemoryPlace extends Placemark {

@@ -1,7 +1,7 @@
 // The geocoder over the Geocoding web service: production in a browser build, and the local
 // cloud's gazetteer in local mode.
-import type { LatLng } from '../../utils/LatLng';
-import type { MapServices } from '../map_services';
+import type { LatLng } from '@/utils/LatLng';
+import type { MapServices } from '@/platform/map_services';
 import { GeocoderError, type GeocoderPort, type Placemark } from './index';
 
 const TIMEOUT_MS = 20_000;

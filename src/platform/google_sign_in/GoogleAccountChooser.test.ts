@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { GoogleAccountWire } from '../auth/wire';
+import type { GoogleAccountWire } from '@/platform/auth/wire';
 import { showGoogleAccountChooser } from './GoogleAccountChooser';
 
 const accounts: GoogleAccountWire[] = [

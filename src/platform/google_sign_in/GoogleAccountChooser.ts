@@ -1,5 +1,5 @@
 // The local stand-in for the device's Google account picker: a plain DOM dialog over the app.
-import type { GoogleAccountWire } from '../auth/wire';
+import type { GoogleAccountWire } from '@/platform/auth/wire';
 
 export type AddGoogleAccount = (email: string, displayName: string) => Promise<GoogleAccountWire>;
 

@@ -6,7 +6,7 @@
 // On Android the account picker of the device would come from a native plugin (the Capacitor
 // Firebase Authentication plugin, not installed: its 7.x release asks for firebase 11). Until
 // then the web view runs this same path; a native adapter implements GoogleSignInAdapter itself.
-import type { Settings } from '../settings';
+import type { Settings } from '@/platform/settings';
 import type { GoogleAuthTokens, GoogleSignInAccount, GoogleSignInAdapter } from './GoogleSignInAdapter';
 import { GoogleSignInError } from './GoogleSignInError';
 

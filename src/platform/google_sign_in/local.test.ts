@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthService } from '../../../local-cloud/auth/authService';
-import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
-import { GoogleAuthProvider } from '../auth/AuthCredential';
-import { LocalAuthAdapter } from '../auth/local';
-import type { GoogleAccountWire } from '../auth/wire';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
+import { GoogleAuthProvider } from '@/platform/auth/AuthCredential';
+import { LocalAuthAdapter } from '@/platform/auth/local';
+import type { GoogleAccountWire } from '@/platform/auth/wire';
 import type { GoogleAccountChooser } from './GoogleAccountChooser';
 import { GoogleSignInError } from './GoogleSignInError';
 import { LocalGoogleSignInAdapter } from './local';

@@ -1,7 +1,7 @@
 // Google sign-in against the local cloud's test accounts, picked in an in-app chooser.
-import { localCloudHttpBase } from '../local_cloud';
-import type { GoogleAccountWire, GoogleTokensWire } from '../auth/wire';
-import { errorOf, jsonRequest } from '../auth/jsonRequest';
+import { localCloudHttpBase } from '@/platform/local_cloud';
+import type { GoogleAccountWire, GoogleTokensWire } from '@/platform/auth/wire';
+import { errorOf, jsonRequest } from '@/platform/auth/jsonRequest';
 import { showGoogleAccountChooser, type GoogleAccountChooser } from './GoogleAccountChooser';
 import type { GoogleAuthTokens, GoogleSignInAccount, GoogleSignInAdapter } from './GoogleSignInAdapter';
 import { GoogleSignInError } from './GoogleSignInError';

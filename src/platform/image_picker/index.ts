@@ -18,7 +18,7 @@ export function pickImage(options: PickImageOptions): Promise<PickedFile | null>
   return imagePicker.pickImage(options);
 }
 
-export function setImagePickerAdapter(adapter: ImagePickerAdapter): void {
+export function setImagePickerAdapter(adapter: ImagePickerAdapter | null): void {
   active = adapter;
 }
 

@@ -1,5 +1,5 @@
 // The state bookkeeping every lifecycle adapter shares.
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import type { BackButtonHandler, LifecyclePort, LifecycleState } from './index';
 
 // Going to the background passes inactive and hidden before paused; coming back, the reverse.

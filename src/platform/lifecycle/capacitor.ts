@@ -1,7 +1,7 @@
 // Lifecycle on the device: the app's active state and the Android back button.
 import { App } from '@capacitor/app';
 import { LifecycleDispatcher } from './LifecycleDispatcher';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 export class CapacitorLifecycle extends LifecycleDispatcher {
   /** Starts following the app; resolves once the listeners are in place. */

@@ -1,6 +1,6 @@
 // The live-activity port: the ongoing booking notification and the deep links its taps send.
 // Failures of the native side are logged, never raised: the booking goes on without it.
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import type { LiveActivityAdapter, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
 import { createLocalLiveActivity } from './local';
 

@@ -2,7 +2,7 @@
 // (plain DOM, above the app). Every call is recorded; a tap on the card sends the "primary" link.
 import type { LiveActivityAdapter, LiveActivityDeepLink, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
 import type { LiveActivityCall } from './memory';
-import { floatingStack } from '../dom/floatingStack';
+import { floatingStack } from '@/platform/dom/floatingStack';
 
 export class LocalLiveActivity implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '@/platform/settings';
 import { CloudConnection, defaultCloudSocketUrl } from './CloudConnection';
 
 export { CloudConnection, CloudRequestError, defaultCloudSocketUrl } from './CloudConnection';

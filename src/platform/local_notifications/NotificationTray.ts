@@ -1,7 +1,7 @@
 // The local stand-in for the system's notification shade: cards drawn at the top of the page
 // (plain DOM, above the app), and the browser's own notifications while the page is hidden and
 // the user allowed them. Local notifications and pushes shown "by the system" both post here.
-import { floatingStack } from '../dom/floatingStack';
+import { floatingStack } from '@/platform/dom/floatingStack';
 
 export type TraySource = 'app' | 'push';
 

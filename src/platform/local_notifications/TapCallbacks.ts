@@ -1,6 +1,6 @@
 // The tap callbacks every local notifications adapter keeps.
 import type { NotificationTap } from './index';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 export abstract class TapCallbacks {
   protected readonly tapListeners = new Set<(tap: NotificationTap) => void>();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../local-cloud/testing';
+import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
 import { DEVICE_LOCATIONS, mapsService } from '../../../local-cloud/maps';
 import type { DeviceLocations } from '../../../local-cloud/maps/DeviceLocations';
 import { LocationError, locationPort, type LocationPermission, type LocationPort, type Position } from './index';

@@ -1,7 +1,7 @@
 // Location port: service state, permission, current position and a filtered position stream.
 // The rules every adapter shares (service off, permission refused, time limit, distance filter)
 // are applied here, once, so no adapter is looser than another.
-import { haversineKm } from '../../utils/LatLng';
+import { haversineKm } from '@/utils/LatLng';
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
 export type LocationAccuracy = 'lowest' | 'low' | 'medium' | 'high' | 'best';

@@ -1,7 +1,7 @@
 // Local mode: the browser's own geolocation when it gives a fix; otherwise the position the
 // console set for this app instance or its user, else the demo city's centre. Service state and
 // permission answers come from the console (on, "while in use" unless changed there).
-import type { CloudConnection } from '../local_cloud';
+import type { CloudConnection } from '@/platform/local_cloud';
 import { LocationError, type LocationAccuracy, type LocationAdapter, type LocationPermission, type Position, type Unsubscribe } from './index';
 import { DEFAULT_DEVICE_LOCATION, DEMO_CITY_CENTRE, LOCATION_CHANNEL, type DeviceLocationState } from './wire';
 

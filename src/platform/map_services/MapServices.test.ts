@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHttpAdapter } from '../http/memory';
+import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { MapServices } from './index';
 
 const KEY = 'k3y-under-test-123';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHttpAdapter, type MemoryReply } from '../http/memory';
+import { MemoryHttpAdapter, type MemoryReply } from '@/platform/http/memory';
 import { MapServices } from './index';
 import { encodePolyline } from './polyline';
 import { RouteClient } from './RouteClient';

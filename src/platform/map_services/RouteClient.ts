@@ -1,6 +1,6 @@
 // The route client of the tracking maps: asks the Routes service or the Directions service for
 // the driving route between two points and reads the reply into points, metres and seconds.
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '@/utils/LatLng';
 import { decodePolyline } from './polyline';
 import { mapServices, type MapServices } from './index';
 

@@ -1,9 +1,9 @@
 // Maps web services: Routes, Directions, Places autocomplete and details, geocoding, over HTTP JSON.
 // One implementation serves both modes; local mode points the hosts at the local cloud and sends
 // its stand-in key.
-import { http as defaultHttp, type HttpAdapter } from '../http';
-import { AppLogger } from '../../utils/AppLogger';
-import { latLngText, type LatLng } from '../../utils/LatLng';
+import { http as defaultHttp, type HttpAdapter } from '@/platform/http';
+import { AppLogger } from '@/utils/AppLogger';
+import { latLngText, type LatLng } from '@/utils/LatLng';
 import { buildUrl, withoutQuery, type QueryParams } from './queryUrl';
 
 export { buildUrl, withoutQuery } from './queryUrl';

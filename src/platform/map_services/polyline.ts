@@ -1,5 +1,5 @@
 // The encoded polyline text of the maps web services, at precision 5 (1e-5 degrees).
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '@/utils/LatLng';
 
 const FACTOR = 1e5;
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMessagingTestCloud, type MessagingTestCloud } from '../../../local-cloud/messaging/startMessagingTestCloud';
+import { startMessagingTestCloud, type MessagingTestCloud } from '../../../local-cloud/testing/startMessagingTestCloud';
 import { LocalCloudMessaging } from './local';
 import type { RemoteMessage } from './index';
-import { MemoryLifecycle } from '../lifecycle/memory';
-import { NotificationTray } from '../local_notifications/NotificationTray';
-import { LocalCloudPushSender } from '../push_sender/local';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
+import { NotificationTray } from '@/platform/local_notifications/NotificationTray';
+import { LocalCloudPushSender } from '@/platform/push_sender/local';
 
 let cloud: MessagingTestCloud;
 beforeEach(async () => {

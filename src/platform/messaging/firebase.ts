@@ -8,8 +8,8 @@
 // server, and background messages and notification taps belong to the service worker
 // ("/firebase-messaging-sw.js", served with the app).
 import { deleteToken, getMessaging, getToken, isSupported, onMessage, type MessagePayload } from 'firebase/messaging';
-import { firebaseApp } from '../firebase_app/firebase';
-import type { Settings } from '../settings';
+import { firebaseApp } from '@/platform/firebase_app/firebase';
+import type { Settings } from '@/platform/settings';
 import {
   MessagingError,
   type AuthorizationStatus,
@@ -19,7 +19,7 @@ import {
   type NotificationSettings,
 } from './index';
 import type { RemoteMessage } from './wire';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 /** The SDK calls this adapter makes, so it can run against a stand-in. */
 export interface WebPushClient {

@@ -3,10 +3,10 @@
 // background handler, and its notification to the tray as the system would show it.
 import { MessagingError, type ForegroundPresentationOptions, type MessagingPermissionOptions, type MessagingPort, type NotificationSettings } from './index';
 import { INSTANCE_ID, MESSAGING_CHANNEL, TOPIC_NAME, type MessagingEvent, type RemoteMessage } from './wire';
-import { localCloud, type CloudConnection } from '../local_cloud';
-import { lifecycle as activeLifecycle, type LifecyclePort, type LifecycleState } from '../lifecycle';
-import { sharedNotificationTray, type NotificationTray } from '../local_notifications/NotificationTray';
-import { AppLogger } from '../../utils/AppLogger';
+import { localCloud, type CloudConnection } from '@/platform/local_cloud';
+import { lifecycle as activeLifecycle, type LifecyclePort, type LifecycleState } from '@/platform/lifecycle';
+import { sharedNotificationTray, type NotificationTray } from '@/platform/local_notifications/NotificationTray';
+import { AppLogger } from '@/utils/AppLogger';
 
 export interface LocalCloudMessagingOptions {
   connection?: CloudConnection;

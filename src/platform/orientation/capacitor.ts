@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { OrientationPort } from './index';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 export class CapacitorOrientation implements OrientationPort {
   async lockPortrait(): Promise<void> {

@@ -1,7 +1,7 @@
 // Orientation in the browser: the Screen Orientation API where the browser allows a lock
 // (installed or full-screen web apps); desktop browsers refuse, which is fine.
 import type { OrientationPort } from './index';
-import { AppLogger } from '../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;

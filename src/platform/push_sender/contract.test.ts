@@ -1,11 +1,11 @@
 // The same answers from both relays: the local cloud's and the relay function of production.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMessagingTestCloud } from '../../../local-cloud/messaging/startMessagingTestCloud';
+import { startMessagingTestCloud } from '../../../local-cloud/testing/startMessagingTestCloud';
 import { RelayPushSender } from './firebase';
 import type { PushSenderPort } from './index';
 import { LocalCloudPushSender } from './local';
 import { MemoryPushSender } from './memory';
-import { startTestRelay } from './testing';
+import { startTestRelay } from '@/testing/testPushSender';
 import type { FcmSendRequest } from './wire';
 
 /** What the pushes below name, as the app has written it. */

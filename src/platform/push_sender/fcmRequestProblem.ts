@@ -1,6 +1,6 @@
 // Layout check of an FCM HTTP v1 send body, field by field as the messaging service checks it.
 // Pure: the local relay and the relay function both check with it.
-import { TOPIC_NAME } from '../messaging/wire';
+import { TOPIC_NAME } from '@/platform/messaging/wire';
 import type { FcmSendRequest } from './wire';
 
 type Check = (value: unknown, at: string) => string | null;

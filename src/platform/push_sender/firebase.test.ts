@@ -1,9 +1,9 @@
 // The production push sender against the relay function itself, served here with a local
 // stand-in for Google's keys, token endpoint and messaging service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readSettings } from '../settings';
+import { readSettings } from '@/platform/settings';
 import { createFirebasePushSender, RelayPushSender } from './firebase';
-import { startTestRelay, TEST_RELAY_SEND_URL, type TestRelay } from './testing';
+import { startTestRelay, TEST_RELAY_SEND_URL, type TestRelay } from '@/testing/testPushSender';
 import type { FcmSendRequest } from './wire';
 
 let relay: TestRelay;

@@ -1,7 +1,7 @@
 // Push sending in production: the same HTTP v1 body as in local mode, posted with the caller's
 // ID token to the relay function, which holds the messaging credential and sends it on.
-import { SettingsError, type Settings } from '../settings';
-import { jsonBody, LocalCloudHttp } from '../storage/LocalCloudHttp';
+import { SettingsError, type Settings } from '@/platform/settings';
+import { jsonBody, LocalCloudHttp } from '@/platform/storage/LocalCloudHttp';
 import type { PushSenderPort, PushSendResult } from './index';
 import type { FcmSendRequest } from './wire';
 

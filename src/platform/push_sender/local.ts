@@ -1,7 +1,7 @@
 // Push sending through the local cloud's relay, which delivers to the device itself.
 import type { PushSenderPort, PushSendResult } from './index';
 import { PUSH_SEND_PATH, type FcmSendRequest } from './wire';
-import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from '../storage/LocalCloudHttp';
+import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from '@/platform/storage/LocalCloudHttp';
 
 export class LocalCloudPushSender implements PushSenderPort {
   private readonly http: LocalCloudHttp;

@@ -2,7 +2,7 @@
 // notice, the referee of an existing referral. What a push names is read from its data keys
 // ("bookingId", "chatId", "refereeUid") and from the relay-only context of the request, for the
 // pushes whose data names nothing. Pure: each relay hands in its own document reader.
-import { checkId } from '../database/paths';
+import { checkId } from '@/platform/database/paths';
 import type { FcmMessage, PushContext } from './wire';
 
 /** A document's fields by path, read with the relay's own rights; null when it does not exist. */

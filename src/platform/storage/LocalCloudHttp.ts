@@ -1,6 +1,6 @@
 // HTTP calls of the local adapters to the local cloud, proving the caller with its ID token.
-import { localCloudHttpBase } from '../local_cloud';
-import { currentIdToken } from '../auth';
+import { localCloudHttpBase } from '@/platform/local_cloud';
+import { currentIdToken } from '@/platform/auth';
 
 export interface LocalCloudHttpOptions {
   /** Base address of the local cloud; "" means the page's own origin. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestCloud } from '../../../local-cloud/testing';
-import { startServicesTestCloud } from '../../../local-cloud/faults/startServicesTestCloud';
+import type { TestCloud } from '../../../local-cloud/testing/startTestCloud';
+import { startServicesTestCloud } from '../../../local-cloud/testing/startServicesTestCloud';
 import { STORAGE_WRITE_FAULT } from '../../../local-cloud/faults/faultNames';
 import type { StoragePort } from './index';
 import { LocalCloudStorage } from './local';

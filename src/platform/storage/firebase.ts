@@ -7,8 +7,8 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import { firebaseApp } from '../firebase_app/firebase';
-import type { Settings } from '../settings';
+import { firebaseApp } from '@/platform/firebase_app/firebase';
+import type { Settings } from '@/platform/settings';
 import {
   checkStoragePath,
   StorageError,

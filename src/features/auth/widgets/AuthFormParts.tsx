@@ -5,13 +5,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { Nav, observer } from '../../../framework';
-import { AppRoutes } from '../../../routes/AppRoutes';
-import { AppColors } from '../../../widgets/AppColors';
-import { AppLoader } from '../../../widgets/AppLoader';
-import { AppTextStyles } from '../../../widgets/AppTextStyles';
-import { AssetImage } from '../../../widgets/AssetImage';
-import type { Rx } from '../../../framework';
+import { Nav, observer } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppColors } from '@/widgets/AppColors';
+import { AppLoader } from '@/widgets/AppLoader';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { AssetImage } from '@/widgets/AssetImage';
+import type { Rx } from '@/framework';
 
 export function AuthTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (

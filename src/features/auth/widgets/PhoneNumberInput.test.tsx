@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Get, Nav, NavigatorHost } from '../../../framework';
-import { PhoneNumberInputController } from '../../../controllers/PhoneNumberInputController';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Get, Nav, NavigatorHost } from '@/framework';
+import { PhoneNumberInputController } from '@/controllers/PhoneNumberInputController';
 import { PhoneNumberInput } from './PhoneNumberInput';
 
 const changes: Array<[string, string]> = [];
@@ -18,17 +18,11 @@ async function open(factory?: () => PhoneNumberInputController) {
 const checkIcon = () => screen.getByTestId('phone-valid-icon');
 const type = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
 
-afterEach(() => {
-  cleanup();
-  Nav.reset();
-  Get.reset();
-});
-
 describe('PhoneNumberInput', () => {
   it('shows a spinner until the library is ready, then the US field with its hint', async () => {
     let finish!: (lib: any) => void;
     const pending = new Promise<any>((resolve) => (finish = resolve));
-    const real = await import('../../../utils/PhoneNumberLibrary');
+    const real = await import('@/utils/PhoneNumberLibrary');
     changes.length = 0;
     Get.put(new PhoneNumberInputController(() => pending));
     Nav.setRoutes([{ name: '/sign_in_view', page: () => <PhoneNumberInput onChanged={() => {}} /> }]);

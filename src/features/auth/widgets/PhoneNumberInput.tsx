@@ -11,11 +11,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { Nav, observer, useController } from '../../../framework';
-import { PhoneNumberInputController } from '../../../controllers/PhoneNumberInputController';
-import { searchCountries, type CountryData } from '../../../utils/PhoneMask';
-import { AppColors } from '../../../widgets/AppColors';
-import { AppTextStyles } from '../../../widgets/AppTextStyles';
+import { Nav, observer, useController } from '@/framework';
+import { PhoneNumberInputController } from '@/controllers/PhoneNumberInputController';
+import { searchCountries, type CountryData } from '@/utils/PhoneMask';
+import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
 
 const BORDER = '#565352';
 export const PHONE_INPUT_HEIGHT = 58;

@@ -1,10 +1,10 @@
 import { useEffect, useId, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { observer } from '../../../framework';
-import { AppColors } from '../../../widgets/AppColors';
-import { AppTextStyles } from '../../../widgets/AppTextStyles';
-import { AssetImage } from '../../../widgets/AssetImage';
+import { observer } from '@/framework';
+import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { AssetImage } from '@/widgets/AssetImage';
 import type { GetStartedController } from '../GetStartedController';
 
 /** Movement before a press counts as a drag rather than a tap. */

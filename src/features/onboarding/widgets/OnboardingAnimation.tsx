@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { LottieLight } from 'lottie-react';
-import { AppLogger } from '../../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import { loadOnboardingAnimation } from '../onboardingAssets';
 
 export interface OnboardingAnimationProps {

@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import { AppColors } from '../../../widgets/AppColors';
+import { AppColors } from '@/widgets/AppColors';
 
 export interface OnboardingNextButtonProps {
   isLastPage: boolean;

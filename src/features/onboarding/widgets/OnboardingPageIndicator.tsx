@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { AppColors } from '../../../widgets/AppColors';
+import { AppColors } from '@/widgets/AppColors';
 
 const INACTIVE_GREY = 'rgba(86, 83, 82, 0.3)';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { reaction } from 'mobx';
 import Box from '@mui/material/Box';
-import { observer } from '../../../framework';
+import { observer } from '@/framework';
 import type { PagerController } from '../PagerController';
 
 /** Movement before a press counts as a swipe rather than a tap. */

@@ -1,7 +1,7 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { AppLogger } from '../../../utils/AppLogger';
+import { AppLogger } from '@/utils/AppLogger';
 import { OnBoardingType, type OnBoardingModel } from '../OnBoardingModel';
 import { onboardingPictureUrl } from '../onboardingAssets';
 

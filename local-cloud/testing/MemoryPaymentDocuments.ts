@@ -1,0 +1,40 @@
+// Bookings and wallet credit kept in memory: for tests of the payment backend on its own.
+import { bookingFromData, number, type BookingRecord, type PaymentDocuments } from '../payments/PaymentDocuments';
+
+export class MemoryPaymentDocuments implements PaymentDocuments {
+  readonly bookings = new Map<string, Record<string, unknown>>();
+  readonly credits = new Map<string, number>();
+
+  putBooking(id: string, data: Record<string, unknown>): void {
+    this.bookings.set(id, { ...data });
+  }
+
+  async booking(id: string): Promise<BookingRecord | null> {
+    const data = this.bookings.get(id);
+    return data ? bookingFromData(id, data) : null;
+  }
+
+  async bookingByPaymentIntent(paymentIntentId: string): Promise<BookingRecord | null> {
+    for (const [id, data] of this.bookings) if (data.paymentIntentId === paymentIntentId) return bookingFromData(id, data);
+    return null;
+  }
+
+  async bookingsOfProvider(uid: string): Promise<BookingRecord[]> {
+    return [...this.bookings].filter(([, d]) => d.serviceProviderUid === uid).map(([id, d]) => bookingFromData(id, d));
+  }
+
+  async updateBooking(id: string, fields: Record<string, unknown>, stamps: string[] = []): Promise<void> {
+    const data = this.bookings.get(id);
+    if (!data) throw new Error(`No booking ${id}`);
+    Object.assign(data, fields, Object.fromEntries(stamps.map((s) => [s, new Date()])));
+  }
+
+  async walletCredit(uid: string): Promise<number> {
+    return number(this.credits.get(uid)) ?? 0;
+  }
+
+  async spendWalletCredit(uid: string, dollars: number): Promise<void> {
+    const left = (this.credits.get(uid) ?? 0) - dollars;
+    this.credits.set(uid, Math.max(0, Math.round(left * 100) / 100));
+  }
+}

@@ -1,0 +1,172 @@
+import type { Binding, RouteDef, RouteName, RouteParams } from '@/framework';
+import { DashboardBinding } from './DashboardBinding';
+import { DashboardView } from '@/features/dashboard/DashboardView';
+import { GetStartedView } from '@/features/get_started/GetStartedView';
+import { LanguageSelectionView } from '@/features/language_selection/LanguageSelectionView';
+import { OnboardingView } from '@/features/onboarding/OnboardingView';
+import { SplashView } from '@/features/splash/SplashView';
+import { SignInView } from '@/features/auth/SignInView';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AppUpdatePrompt } from './AppUpdatePrompt';
+import { dashboardTabPages } from './DashboardTabPages';
+import { PlaceholderPage } from './PlaceholderPage';
+import { readArguments, type ArgumentShape } from '@/routes/RouteArguments';
+
+/** One row of the route table: the screen it opens and how that screen reads its arguments. */
+export interface AppPage<N extends RouteName = RouteName> extends RouteDef<N> {
+  screen: string;
+  argumentShape: ArgumentShape;
+}
+
+/** The keys a route's map may hold, each listed once: derived from its `RouteParams` entry. */
+type KeysOf<N extends RouteName> = keyof Exclude<RouteParams[N], undefined> & string;
+
+/** How a route's screen reads what it is given, checked against the route's arguments. */
+type ShapeOf<N extends RouteName> =
+  | { reads: 'none' }
+  | { reads: 'whole' }
+  | ([KeysOf<N>] extends [never] ? never : { reads: 'keys'; keys: { [K in KeysOf<N>]: true }; missingAsText?: boolean });
+
+const NONE = { reads: 'none' } as const;
+const WHOLE = { reads: 'whole' } as const;
+const UID = { reads: 'keys', keys: { uid: true } } as const;
+
+interface Row<N extends RouteName> {
+  name: N;
+  screen: string;
+  args: ShapeOf<N>;
+  /** The built screen; a placeholder until its screen exists. */
+  build?: (args: RouteParams[N]) => ReturnType<RouteDef['page']>;
+  binding?: Binding;
+  transition?: 'native';
+}
+
+function toShape(shape: { reads: 'none' } | { reads: 'whole' } | { reads: 'keys'; keys: object; missingAsText?: boolean }): ArgumentShape {
+  if (shape.reads !== 'keys') return shape;
+  return { reads: 'keys', keys: Object.keys(shape.keys), ...(shape.missingAsText ? { missingAsText: true } : {}) };
+}
+
+function page<N extends RouteName>(row: Row<N>): AppPage<N> {
+  const argumentShape = toShape(row.args);
+  const build =
+    row.build ??
+    ((args: RouteParams[N]) => (
+      <PlaceholderPage route={row.name} screen={row.screen} arguments={readArguments(args, argumentShape)} />
+    ));
+  return {
+    name: row.name,
+    screen: row.screen,
+    argumentShape,
+    page: build,
+    ...(row.binding ? { binding: row.binding } : {}),
+    ...(row.transition ? { transition: row.transition } : {}),
+  };
+}
+
+const rows = (): AppPage[] => [
+  page({ name: AppRoutes.splash, screen: 'SplashView', args: NONE, transition: 'native', build: () => <SplashView /> }),
+  page({ name: AppRoutes.onboarding, screen: 'OnboardingView', args: NONE, transition: 'native', build: () => <OnboardingView /> }),
+  page({ name: AppRoutes.getStartedView, screen: 'GetStartedView', args: NONE, build: () => <GetStartedView /> }),
+  page({ name: AppRoutes.signUpView, screen: 'SignUpView', args: NONE }),
+  page({
+    name: AppRoutes.verifyPhoneNumberView,
+    screen: 'VerifyPhoneNumberView',
+    args: {
+      reads: 'keys',
+      keys: { verificationId: true, flowType: true, phoneNumber: true, countryCode: true, phoneNumberWithoutCode: true, referralCode: true },
+      missingAsText: true,
+    },
+  }),
+  page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID }),
+  page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID }),
+  page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID }),
+  page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE }),
+  page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
+  page({ name: AppRoutes.confirmServicesView, screen: 'ConfirmServicesView', args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } } }),
+  page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID }),
+  page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),
+  page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
+  page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE }),
+  page({ name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE }),
+  page({
+    name: AppRoutes.dashboardView,
+    screen: 'DashboardView',
+    // "targetTab" for the dashboard, "bookingId" (and "activeBooking") for the customer's Home tab.
+    args: { reads: 'keys', keys: { targetTab: true, bookingId: true, activeBooking: true } },
+    binding: DashboardBinding,
+    build: (args) => (
+      <AppUpdatePrompt>
+        <DashboardView arguments={args} tabPages={dashboardTabPages} />
+      </AppUpdatePrompt>
+    ),
+  }),
+  page({
+    name: AppRoutes.chatRoomView,
+    screen: 'ChatScreen',
+    args: { reads: 'keys', keys: { chatId: true, otherUserId: true, otherUserName: true, otherUserImage: true, otherUserPhone: true } },
+  }),
+  page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE }),
+  page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE }),
+  page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
+  page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
+  page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE }),
+  page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
+  page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
+  page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
+  page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
+  page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE }),
+  // The whole map is the booking data ("serviceProviderUid", "totalAmount", ...).
+  page({ name: AppRoutes.workSpaceVerificationView, screen: 'WorkspaceVerificationView', args: WHOLE }),
+  page({
+    name: AppRoutes.customerLocationMapView,
+    screen: 'FindServiceProvidersOnMapView',
+    args: { reads: 'keys', keys: { category: true, currentAddress: true, currentLocation: true } },
+  }),
+  page({
+    name: AppRoutes.serviceProvidersNearYouView,
+    screen: 'ServiceProvidersNearYouView',
+    args: { reads: 'keys', keys: { providers: true, customerLocation: true, customerAddress: true } },
+  }),
+  page({
+    name: AppRoutes.bookAServiceView,
+    screen: 'ProviderPortfolioWithServicesView',
+    // The address also arrives misspelt as "cutsomerAddress".
+    args: { reads: 'keys', keys: { provider: true, customerLocation: true, customerAddress: true, cutsomerAddress: true } },
+  }),
+  page({
+    name: AppRoutes.customerPaymentMethodsView,
+    screen: 'CustomerPaymentMethodsView',
+    args: { reads: 'keys', keys: { bookingData: true, totalAmount: true, workspaceImageUrl: true, createBookingAfterPayment: true, bookingId: true, id: true } },
+  }),
+  page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE }),
+  // A booking object, or a map in booking-document form.
+  page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE }),
+  page({ name: AppRoutes.workSpaceImageVerifiedView, screen: 'WorkspaceImageVerifiedView', args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } } }),
+  page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
+  page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID }),
+  page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE }),
+  page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE }),
+  page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE }),
+  page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE }),
+  page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),
+  page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE }),
+  page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
+  page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE }),
+  page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE }),
+  page({ name: AppRoutes.paymentVerificationView, screen: 'PaymentVerificationView', args: NONE }),
+  page({ name: AppRoutes.twoFactorAuthView, screen: 'TwoFactorAuthView', args: NONE }),
+  page({
+    name: AppRoutes.providerWorkspaceReviewView,
+    screen: 'ProviderWorkspaceReviewView',
+    args: { reads: 'keys', keys: { booking: true, onApproved: true, onRejected: true } },
+  }),
+];
+
+let built: AppPage[] | null = null;
+
+export const AppPages = {
+  /** The fifty route definitions, in the table's order; built once, at first use. */
+  get pages(): AppPage[] {
+    return (built ??= rows());
+  },
+};

@@ -1,0 +1,44 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { Nav } from '@/framework';
+import { setLiveActivityAdapter } from '@/platform/live_activity';
+import { MemoryLiveActivityAdapter } from '@/platform/live_activity/memory';
+import { AppPages } from './AppPages';
+import { LiveActivityNavListener } from './LiveActivityNavListener';
+
+let native: MemoryLiveActivityAdapter;
+
+beforeEach(() => {
+  native = new MemoryLiveActivityAdapter();
+  setLiveActivityAdapter(native);
+  Nav.setRoutes(AppPages.pages);
+  void Nav.offAllNamed('/sign_in_view');
+});
+
+afterEach(() => {
+  setLiveActivityAdapter(null);
+  vi.restoreAllMocks();
+});
+
+describe('LiveActivityNavListener', () => {
+  it.each([
+    ['primary', '/dashboard_view'],
+    ['secondary', '/notification-view'],
+  ])('opens the route of the "%s" action with the booking id', (action, route) => {
+    render(<LiveActivityNavListener>app</LiveActivityNavListener>);
+    native.emitDeepLink({ action, bookingId: 'BK1' });
+    expect(Nav.currentRoute).toBe(route);
+    expect(Nav.arguments).toEqual({ bookingId: 'BK1' });
+    expect(Nav.stack).toHaveLength(2);
+  });
+
+  it('ignores any other action and unsubscribes when the app goes away', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { unmount } = render(<LiveActivityNavListener>app</LiveActivityNavListener>);
+    native.emitDeepLink({ action: 'open', bookingId: 'BK1' });
+    expect(Nav.currentRoute).toBe('/sign_in_view');
+    expect(native.listenerCount).toBe(1);
+    unmount();
+    expect(native.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,60 @@
+import { db, setDatabaseAdapter, FieldValue } from '@/platform/database';
+import { useInProcessDatabase } from './inProcessDatabase';
+
+describe('useInProcessDatabase', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts every call from an empty database, and references made earlier follow it', async () => {
+    const ref = db.collection('appSettings').doc('appSettings');
+    useInProcessDatabase();
+    await ref.set({ radius: 10 });
+    expect((await ref.get()).get('radius')).toBe(10);
+    const handle = useInProcessDatabase();
+    expect((await ref.get()).exists).toBe(false);
+    handle.engine.adminSet(ref.path, { radius: 20 });
+    expect((await ref.get()).get('radius')).toBe(20);
+  });
+
+  it('signs in as test-user unless told otherwise', async () => {
+    const handle = useInProcessDatabase();
+    db.doc('users/x').onSnapshot(() => undefined);
+    await vi.waitFor(() => expect(handle.engine.describeListeners()[0]?.owner).toContain('test-user'));
+    handle.setIdentity(null);
+    await expect(db.doc('users/x').set({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+    useInProcessDatabase({ uid: null });
+    await expect(db.doc('users/x').set({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('runs a hook before each transaction commit, so a test can write in between', async () => {
+    const handle = useInProcessDatabase();
+    const wallet = db.doc('users/u1/wallet/main');
+    await wallet.set({ cents: 100 });
+    const attempts: number[] = [];
+    handle.beforeCommit(async (attempt) => {
+      attempts.push(attempt);
+      if (attempt === 1) await wallet.update({ cents: FieldValue.increment(50) });
+    });
+    await db.runTransaction(async (tx) => {
+      const cents = (await tx.get(wallet)).get('cents');
+      tx.update(wallet, { cents: cents - 30 });
+    });
+    expect(attempts).toEqual([1, 2]);
+    expect((await wallet.get()).get('cents')).toBe(120);
+  });
+
+  it('works under fake timers without advancing them', async () => {
+    vi.useFakeTimers();
+    useInProcessDatabase();
+    const seen: number[] = [];
+    db.doc('a/b').onSnapshot((s) => seen.push(s.get('n') ?? 0));
+    await db.doc('a/b').set({ n: 1 });
+    await db.runTransaction(async (tx) => tx.update(db.doc('a/b'), { n: (await tx.get(db.doc('a/b'))).get('n') + 1 }));
+    expect((await db.collection('a').where('n', '>', 1).get()).size).toBe(1);
+    expect(seen).toEqual([0, 1, 2]);
+  });
+
+  it('reports a missing adapter as failed-precondition', async () => {
+    setDatabaseAdapter(null);
+    await expect(db.doc('a/b').get()).rejects.toMatchObject({ code: 'failed-precondition' });
+  });
+});

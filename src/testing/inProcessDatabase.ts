@@ -1,0 +1,49 @@
+// Test helper: a fresh in-memory database installed as the active adapter.
+import { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
+import { loadIndexConfig, type IndexConfig } from '../../local-cloud/db/IndexConfig';
+import { createInProcessDatabase, type BeforeCommitHook, type InProcessDatabase } from './inProcessDatabaseAdapter';
+import { setDatabaseAdapter } from '@/platform/database';
+import { afterEachTest } from './resets';
+
+export interface InProcessDatabaseHandle {
+  engine: DatabaseEngine;
+  /** The signed-in caller (null: signed out); the access rules see it. */
+  setIdentity(uid: string | null): void;
+  /**
+   * Runs right before each commit attempt of a transaction (attempt 1, 2, ...), so a test can make a
+   * conflicting write in between. Use plain writes there, not another transaction.
+   */
+  beforeCommit(hook: BeforeCommitHook): () => void;
+}
+
+let declared: IndexConfig | null = null;
+let current: InProcessDatabase | null = null;
+
+// Each test starts from no database at all; the next useInProcessDatabase() opens a fresh one.
+afterEachTest(() => {
+  if (!current) return;
+  current.close();
+  current.engine.close();
+  current = null;
+});
+
+// Each test starts from no database at all; the next useInProcessDatabase() opens a fresh one.
+afterEachTest(() => {
+  if (!current) return;
+  current.close();
+  current.engine.close();
+  current = null;
+});
+
+/** Call in beforeEach: every call starts from an empty database, signed in as `uid`. */
+export function useInProcessDatabase(options: { uid?: string | null } = { uid: 'test-user' }): InProcessDatabaseHandle {
+  declared ??= loadIndexConfig();
+  if (current) {
+    current.close();
+    current.engine.close();
+  }
+  const engine = new DatabaseEngine({ indexes: declared });
+  current = createInProcessDatabase(engine, { uid: options.uid === undefined ? 'test-user' : options.uid });
+  setDatabaseAdapter(current.adapter);
+  return { engine, setIdentity: current.setIdentity, beforeCommit: current.beforeCommit };
+}

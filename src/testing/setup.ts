@@ -1,0 +1,72 @@
+// Test setup of every unit test file: DOM matchers, a clean slate after each test (screens
+// unmounted, navigator, container, every port's adapter and the preferences store reset) and
+// a failed test for every unexpected error logged.
+import '@testing-library/jest-dom/vitest';
+import './sameOriginFetch';
+import { Get, Nav } from '@/framework';
+import { setAccountLookupAdapter } from '@/platform/account_lookup';
+import { setAppUpdateAdapter } from '@/platform/app_update';
+import { setAuthAdapter } from '@/platform/auth';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { setDatabaseAdapter } from '@/platform/database';
+import { setGeocoderAdapter } from '@/platform/geocoder';
+import { setGoogleSignInAdapter } from '@/platform/google_sign_in';
+import { setHttpAdapter } from '@/platform/http';
+import { setImagePickerAdapter } from '@/platform/image_picker';
+import { setLifecycleAdapter } from '@/platform/lifecycle';
+import { setLiveActivityAdapter } from '@/platform/live_activity';
+import { setLocalCloud } from '@/platform/local_cloud';
+import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
+import { setLocationAdapter } from '@/platform/location';
+import { setMapServices } from '@/platform/map_services';
+import { setMessagingAdapter } from '@/platform/messaging';
+import { setOrientationAdapter } from '@/platform/orientation';
+import { setPreferencesAdapter } from '@/platform/preferences';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { setStorageAdapter } from '@/platform/storage';
+import { resetSharedPrefsForTests } from '@/services/SharedPrefsUtils';
+import { takeUnexpectedErrors, watchLoggedErrors } from './loggedErrors';
+import { runTestResets } from './resets';
+
+/** Every port back to "not set" (or its built-in default). */
+export function resetAdapters(): void {
+  setAccountLookupAdapter(null);
+  setAppUpdateAdapter(null);
+  setAuthAdapter(null);
+  setConnectivityAdapter(null);
+  setDatabaseAdapter(null);
+  setGeocoderAdapter(null);
+  setGoogleSignInAdapter(null);
+  setHttpAdapter(null);
+  setImagePickerAdapter(null);
+  setLifecycleAdapter(null);
+  setLiveActivityAdapter(null);
+  setLocalCloud(null);
+  setLocalNotificationsAdapter(null);
+  setLocationAdapter(null);
+  setMapServices(null);
+  setMessagingAdapter(null);
+  setOrientationAdapter(null);
+  setPreferencesAdapter(null);
+  setPushSenderAdapter(null);
+  setStorageAdapter(null);
+}
+
+beforeEach(() => watchLoggedErrors());
+
+afterEach(async () => {
+  // Screens first, so nothing renders against a reset navigator.
+  if (typeof document !== 'undefined') (await import('@testing-library/react')).cleanup();
+  Nav.reset();
+  Get.reset();
+  await runTestResets();
+  resetAdapters();
+  resetSharedPrefsForTests();
+  const errors = takeUnexpectedErrors();
+  if (errors.length > 0) {
+    throw new Error(
+      `${errors.length} error(s) were logged during this test. Fix the cause, or declare it with expectLoggedError():\n` +
+        errors.map((e) => `  ${e.split('\n')[0]}`).join('\n'),
+    );
+  }
+});
