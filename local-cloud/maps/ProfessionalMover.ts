@@ -66,6 +66,8 @@ export class ProfessionalMover {
     private readonly engine: () => DatabaseEngine,
     private readonly now: () => number,
     private readonly tickMs = MOVE_TICK_MS,
+    /** False: nothing steps on its own (tests call tick()). */
+    private readonly timed = true,
   ) {}
 
   list(): Move[] {
@@ -154,7 +156,7 @@ export class ProfessionalMover {
   }
 
   private ensureTimer(): void {
-    if (this.timer) return;
+    if (this.timer || !this.timed) return;
     this.timer = setInterval(() => this.tick(), this.tickMs);
     this.timer.unref?.();
   }

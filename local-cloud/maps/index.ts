@@ -13,8 +13,8 @@ export const PROFESSIONAL_MOVER = 'maps.mover';
 export interface MapsServiceOptions {
   /** How slow answers wait; tests pass their own. */
   sleep?: (ms: number) => Promise<void>;
-  /** Milliseconds between two steps of a moved professional. */
-  moveTickMs?: number;
+  /** False: a moved professional steps only when a test calls tick(). */
+  moveTimer?: boolean;
 }
 
 /** Directions, Routes, Places and geocoding on the demo city, and the devices' console positions. */
@@ -26,7 +26,7 @@ export function mapsService(options: MapsServiceOptions = {}): CloudService {
       const devices = new DeviceLocations(ctx.hub);
       ctx.registry.set(MAPS_FAULTS, faults);
       ctx.registry.set(DEVICE_LOCATIONS, devices);
-      const mover = new ProfessionalMover(() => getDatabaseEngine(ctx), () => ctx.clock.now(), options.moveTickMs);
+      const mover = new ProfessionalMover(() => getDatabaseEngine(ctx), () => ctx.clock.now(), undefined, options.moveTimer ?? true);
       ctx.registry.set(PROFESSIONAL_MOVER, mover);
       ctx.onClose(() => mover.close());
       registerMapsWebServices(ctx.http, faults);

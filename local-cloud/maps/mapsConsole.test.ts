@@ -11,8 +11,8 @@ import { haversineKm } from '@/utils/LatLng';
 let cloud: TestCloud;
 let mover: ProfessionalMover;
 beforeAll(async () => {
-  // A tick far in the future: the test steps the mover itself.
-  cloud = await startTestCloud({ services: [databaseService, mapsService({ moveTickMs: 3_600_000 })] });
+  // The test steps the mover itself, 5 s of travel a step.
+  cloud = await startTestCloud({ services: [databaseService, mapsService({ moveTimer: false })] });
   mover = cloud.ctx.registry.get(PROFESSIONAL_MOVER) as ProfessionalMover;
 });
 afterAll(() => cloud.close());
@@ -51,8 +51,8 @@ describe('moving a professional', () => {
       expect(eta).toBeLessThanOrEqual(Date.now() + minutes * 60_000);
       distances.push(km);
     }
-    expect([...distances].sort((a, b) => b - a)).toEqual(distances);
-    for (let k = 0; k < 100 && mover.get('pro1')?.state === 'moving'; k++) mover.tick();
+    for (let k = 1; k < distances.length; k++) expect(distances[k]).toBeLessThan(distances[k - 1]);
+    for (let k = 0; k < 500 && mover.get('pro1')?.state === 'moving'; k++) mover.tick();
     expect(mover.get('pro1')?.state).toBe('arrived');
     expect(engine.adminGet('bookings/b1')!.remainingDistance).toBeLessThan(0.001);
   });
@@ -76,7 +76,7 @@ describe('moving a professional', () => {
     const place = GAZETTEER[3];
     const r = await post('/api/test/maps/move', { uid: 'pro3', speedKmh: 300, placeId: place.placeId });
     expect(r.body.bookingId).toBeNull();
-    for (let k = 0; k < 100 && mover.get('pro3')?.state === 'moving'; k++) mover.tick();
+    for (let k = 0; k < 500 && mover.get('pro3')?.state === 'moving'; k++) mover.tick();
     expect(engine.adminGet('users/pro3')).toMatchObject({ latitude: place.location.latitude, longitude: place.location.longitude });
   });
 

@@ -123,6 +123,20 @@ describe('routes on the demo city', () => {
   });
 });
 
+describe('streets for the local map', () => {
+  it('lists every street and avenue of the grid as a line across the city', async () => {
+    const { status, body } = await get('/api/maps/streets');
+    expect(status).toBe(200);
+    expect(body.streets).toHaveLength(2 * (2 * HALF + 1));
+    expect(new Set(body.streets.map((s: { name: string }) => s.name)).size).toBe(body.streets.length);
+    for (const s of body.streets as Array<{ points: Array<[number, number]> }>) {
+      expect(s.points).toHaveLength(2);
+      const [[a, b], [c, d]] = s.points;
+      expect(a === c || b === d).toBe(true);
+    }
+  });
+});
+
 describe('places on the demo city', () => {
   it('has sixty or more places, all inside the grid', () => {
     expect(GAZETTEER.length).toBeGreaterThanOrEqual(60);

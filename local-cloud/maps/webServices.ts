@@ -3,7 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { encodePolyline } from '@/platform/map_services/polyline';
 import { AUTOCOMPLETE_PATH, COMPUTE_ROUTES_PATH, DETAILS_PATH, DIRECTIONS_PATH, GEOCODE_PATH } from '@/platform/map_services';
 import { haversineKm, type LatLng } from '@/utils/LatLng';
+import { STREETS_PATH, type StreetsWire } from '@/platform/map_view/wire';
 import {
+  AVENUES,
+  CENTRE,
+  HALF,
+  LAT_STEP,
+  LNG_STEP,
+  STREETS,
   addressPartsOf,
   formattedAddress,
   GAZETTEER,
@@ -146,7 +153,25 @@ function readLatLngBody(v: unknown): LatLng | null {
 
 const googleError = (code: number, status: string, message: string) => ({ error: { code, message, status } });
 
+/** The grid's streets and avenues, for the local map view to draw. */
+export function streetsWire(): StreetsWire {
+  const reachLat = HALF * LAT_STEP;
+  const reachLng = HALF * LNG_STEP;
+  const out: StreetsWire['streets'] = [];
+  for (let i = -HALF; i <= HALF; i++) {
+    const lat = CENTRE.latitude + i * LAT_STEP;
+    out.push({ name: STREETS[i + HALF], points: [[lat, CENTRE.longitude - reachLng], [lat, CENTRE.longitude + reachLng]] });
+  }
+  for (let j = -HALF; j <= HALF; j++) {
+    const lng = CENTRE.longitude + j * LNG_STEP;
+    out.push({ name: AVENUES[j + HALF], points: [[CENTRE.latitude - reachLat, lng], [CENTRE.latitude + reachLat, lng]] });
+  }
+  return { streets: out };
+}
+
 export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults): void {
+  app.get(STREETS_PATH, async (_req, reply) => reply.header('cache-control', 'public, max-age=3600').send(streetsWire()));
+
   /** Counts the request, then applies the service's fault switch; true when the reply was sent. */
   const faulted = async (service: MapsServiceName, reply: FastifyReply, jsonStatusBody: (status: string) => unknown): Promise<boolean> => {
     faults.count(service);

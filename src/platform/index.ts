@@ -21,6 +21,7 @@ import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
 import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
+import { setMapViewAdapter } from '@/platform/map_view';
 
 type Initializer = (s: Settings) => void | Promise<void>;
 
@@ -45,6 +46,7 @@ const localInitializers: Initializer[] = [
   () => setMapServices(new MapServices({ mapsHost: localCloudHttpBase(), routesHost: localCloudHttpBase(), key: LOCAL_MAPS_KEY })),
   async () => setGeocoderAdapter(new (await import('@/platform/geocoder/webService')).WebServiceGeocoder(mapServices)),
   async () => setLocationAdapter(new (await import('@/platform/location/local')).LocalLocation({ connection: localCloud() })),
+  () => setMapViewAdapter(() => import('@/platform/map_view/local')),
   async () => (await import('./devHandle')).exposePlatformForDevelopment(),
 ];
 
@@ -88,6 +90,7 @@ const productionInitializers: Initializer[] = [
     else setGeocoderAdapter(new (await import('@/platform/geocoder/webService')).WebServiceGeocoder(mapServices));
   },
   async () => setLocationAdapter(new (await import('@/platform/location/capacitor')).CapacitorLocation()),
+  () => setMapViewAdapter(() => import('@/platform/map_view/google')),
 ];
 
 let initialized = false;

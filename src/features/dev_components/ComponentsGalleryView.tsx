@@ -7,6 +7,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { rx } from '@/framework';
 import { assetNames } from '@/assets';
 import { pickImage, type PickedFile } from '@/platform/image_picker';
+import { GalleryMap } from './GalleryMap';
 import {
   AppColors,
   AppLoader,
@@ -162,6 +163,10 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
         <Box sx={{ backgroundColor: '#EEE', p: 1.5, borderRadius: 2 }}>
           <SearchTextFieldWidget controller={gallery.search} hint="What are you looking for?" iconPath="assets/images/search-icon.svg" />
         </Box>
+      </Section>
+
+      <Section title="Map">
+        <GalleryMap />
       </Section>
 
       <Section title="Switch row and social tiles">

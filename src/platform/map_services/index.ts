@@ -151,3 +151,4 @@ export function mapServices(): MapServices {
 export function setMapServices(next: MapServices | null): void {
   active = next;
 }
+export { RouteClient, readDurationSeconds, type ComputedRoute, type DirectionsResult, type RoutesResult } from './RouteClient';
