@@ -23,18 +23,20 @@ async function typeNumberAndSignIn(person: AppUser, digits: string) {
   await person.tapButton('Sign In');
 }
 
-test('a registered number gets its code by SMS and opens the code screen', async ({ user, cloudJson }) => {
+test('a registered customer signs in with the code from the SMS outbox and lands on the dashboard', async ({ user, cloudJson }) => {
   const amy = await user('customer');
   await amy.openApp();
   await skipIntro(amy);
   await amy.expectText('Welcome back! Please log in', 20000);
   await createAccount(amy, '+12015550142', '+1(201)555-0142', cloudJson, { userType: 'customer', isUserType: true, userInformation: true });
-  const before = await cloudJson('/api/test/sms/latest?phone=%2B12015550142');
 
   await typeNumberAndSignIn(amy, '2015550142');
-  await amy.expectText('/verify_phone_number_view');
-  const sms = await cloudJson('/api/test/sms/latest?phone=%2B12015550142');
-  if (sms.verificationId === before.verificationId) throw new Error('no new code was sent');
+  await amy.expectText('Verify Your');
+  const { code } = await cloudJson('/api/test/sms/latest?phone=%2B12015550142');
+  await amy.page.getByLabel('Verification code').fill(code);
+  await amy.tapButton('Verify');
+  await amy.expectText(/Home/, 20000);
+  await amy.expectNoText('Verify Your');
 });
 
 test('an unregistered number is told to sign up and no SMS is sent', async ({ user, cloudJson }) => {

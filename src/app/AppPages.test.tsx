@@ -8,6 +8,7 @@ import { putQuietAuthController } from '@/testing/quietAuthController';
 import { AppPages } from './AppPages';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { PlaceholderPageProps } from './PlaceholderPage';
+import { readArguments } from '@/routes/RouteArguments';
 
 const TABLE = [
   '/splash', '/onboarding', '/get_started_view', '/sign_up_view', '/verify_phone_number_view', '/set_password_view',
@@ -105,7 +106,7 @@ describe('AppPages.pages', () => {
     ['a map without those keys', { other: 1 }],
     ['a map with non-text values', { verificationId: 7, flowType: null }],
   ])('reads every missing phone-code key as empty text: %s', (_name, args) => {
-    expect(placeholderProps('/verify_phone_number_view', args).arguments).toMatchObject({
+    expect(readArguments(args, byName('/verify_phone_number_view').argumentShape)).toMatchObject({
       values: { verificationId: '', flowType: '', phoneNumber: '', countryCode: '', phoneNumberWithoutCode: '', referralCode: '' },
     });
   });

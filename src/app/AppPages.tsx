@@ -6,6 +6,8 @@ import { LanguageSelectionView } from '@/features/language_selection/LanguageSel
 import { OnboardingView } from '@/features/onboarding/OnboardingView';
 import { SplashView } from '@/features/splash/SplashView';
 import { SignInView } from '@/features/auth/SignInView';
+import { SignUpView } from '@/features/auth/SignUpView';
+import { VerifyPhoneNumberView } from '@/features/auth/VerifyPhoneNumberView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { dashboardTabPages } from './DashboardTabPages';
@@ -67,7 +69,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.splash, screen: 'SplashView', args: NONE, transition: 'native', build: () => <SplashView /> }),
   page({ name: AppRoutes.onboarding, screen: 'OnboardingView', args: NONE, transition: 'native', build: () => <OnboardingView /> }),
   page({ name: AppRoutes.getStartedView, screen: 'GetStartedView', args: NONE, build: () => <GetStartedView /> }),
-  page({ name: AppRoutes.signUpView, screen: 'SignUpView', args: NONE }),
+  page({ name: AppRoutes.signUpView, screen: 'SignUpView', args: NONE, build: () => <SignUpView /> }),
   page({
     name: AppRoutes.verifyPhoneNumberView,
     screen: 'VerifyPhoneNumberView',
@@ -76,6 +78,7 @@ const rows = (): AppPage[] => [
       keys: { verificationId: true, flowType: true, phoneNumber: true, countryCode: true, phoneNumberWithoutCode: true, referralCode: true },
       missingAsText: true,
     },
+    build: (args) => <VerifyPhoneNumberView arguments={args} />,
   }),
   page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID }),
   page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID }),

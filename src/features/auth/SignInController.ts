@@ -9,50 +9,13 @@ import { AppLogger } from '@/utils/AppLogger';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
+import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { SignInService } from './SignInService';
-import type { RouteName, RouteParams, UidArguments } from '@/routes/RouteParams';
 
 export const MIN_PHONE_LENGTH = 6;
-const SERVICE_PROVIDER = 'serviceProvider';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Where a just signed-in account goes next; shared with the sign-up screen's Google way. */
-/** The registration steps a sign-in can lead to; each is opened with the account's uid. */
-type StepRoute = {
-  [N in RouteName]: RouteParams[N] extends UidArguments | undefined ? (UidArguments extends RouteParams[N] ? N : never) : never;
-}[RouteName];
-
-export interface NextStep {
-  title: string;
-  message: string;
-  route: StepRoute;
-}
-
-/** The first unfinished registration step of an account that has a user type. */
-export function registrationStep(user: UserModel): NextStep | null {
-  const isProvider = user.userType === SERVICE_PROVIDER;
-  if (user.userInformation !== true) return { title: 'Complete Profile', message: 'Please complete your personal information.', route: AppRoutes.userInformationView };
-  if (isProvider && user.areServicesChosen !== true) return { title: 'Choose Services', message: 'Please select the services you provide.', route: AppRoutes.chooseServicesView };
-  if (isProvider && user.businessProfileComplete !== true) {
-    return { title: 'Complete Profile', message: 'Please complete your business profile.', route: AppRoutes.businessInformation };
-  }
-  return null;
-}
-
-export const USER_TYPE_STEP: NextStep = { title: 'Select User Type', message: 'Please choose how you will use the app.', route: AppRoutes.userTypeSelectionView };
-export const LICENSE_STEP: NextStep = {
-  title: 'Complete License Verification',
-  message: 'Please upload your business license to continue.',
-  route: AppRoutes.completeProfileView,
-};
-
-/** The plain banner, then the step pushed with the account's uid. */
-export function openStep(step: NextStep, uid: string): void {
-  Nav.snackbar(step.title, step.message);
-  void Nav.toNamed(step.route, { arguments: { uid } });
 }
 
 /** The sign-in screen's state: the number typed, the privacy tick and the two busy flags. */

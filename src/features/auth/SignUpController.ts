@@ -1,0 +1,146 @@
+import { AuthController } from '@/controllers/AuthController';
+import { Controller, Get, Nav, rx } from '@/framework';
+import type { UserModel } from '@/models/UserModel';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
+import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
+import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
+import { MIN_PHONE_LENGTH } from './SignInController';
+import { SignInService } from './SignInService';
+import { SignUpService } from './SignUpService';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The sign-up screen's state: the number, a referral code handed over in the preferences, the busy flags. */
+export class SignUpController extends Controller {
+  readonly phoneNumber = rx('');
+  readonly dialCode = rx('+1');
+  readonly referralCode = rx('');
+  readonly privacyAccepted = rx(false);
+  readonly sending = rx(false);
+  readonly googleBusy = rx(false);
+
+  private get _auth(): AuthController {
+    return Get.find(AuthController);
+  }
+
+  override onInit(): Promise<void> {
+    return this._restorePhoneInputs();
+  }
+
+  override onClose(): void {
+    SignUpService.clearResendToken();
+  }
+
+  get canSendCode(): boolean {
+    return this.phoneNumber.value.length >= MIN_PHONE_LENGTH && this.privacyAccepted.value;
+  }
+
+  updatePhoneNumber(text: string): void {
+    this.phoneNumber.value = text;
+    this.persistInputs();
+  }
+
+  persistInputs(): void {
+    void SharedPrefsUtils.setString(PrefKeys.signUpCountryCode, this.dialCode.value);
+    void SharedPrefsUtils.setString(PrefKeys.signUpPhoneNumber, this.phoneNumber.value);
+    if (this.referralCode.value !== '') void SharedPrefsUtils.setString(PrefKeys.referralCode, this.referralCode.value);
+  }
+
+  async sendCode(): Promise<void> {
+    if (this.phoneNumber.value === '') {
+      Nav.snackbar('Error', 'Please enter your phone number');
+      return;
+    }
+    if (!this.privacyAccepted.value) {
+      Nav.snackbar('Error', 'Please accept the Privacy Policy to continue');
+      return;
+    }
+    try {
+      this.sending.value = true;
+      const result = await SignUpService.sendVerificationCode(this.dialCode.value, this.phoneNumber.value.replace(/ /g, ''));
+      this.sending.value = false;
+      if (result.isSuccess && result.data !== null) this.navigateToVerificationScreen(result.data);
+      else Nav.snackbar('Error', result.message || 'Failed to send verification code');
+    } catch (error) {
+      this.sending.value = false;
+      Nav.snackbar('Error', `Unexpected error: ${errorText(error)}`);
+    }
+  }
+
+  navigateToVerificationScreen(verificationId: string): void {
+    const number = this.phoneNumber.value.replace(/ /g, '');
+    void Nav.toNamed(AppRoutes.verifyPhoneNumberView, {
+      arguments: {
+        verificationId,
+        flowType: 'signup',
+        phoneNumber: `${this.dialCode.value}${number}`,
+        countryCode: this.dialCode.value,
+        phoneNumberWithoutCode: number,
+        ...(this.referralCode.value !== '' ? { referralCode: this.referralCode.value } : {}),
+      },
+    });
+  }
+
+  async signInWithGoogleFlow(): Promise<void> {
+    if (!this.privacyAccepted.value) {
+      AppSnackbar.showError('Please accept the Privacy Policy to continue');
+      return;
+    }
+    try {
+      this.googleBusy.value = true;
+      const result = await SignInService.signInWithGoogleAndLink();
+      this.googleBusy.value = false;
+      if (!result.isSuccess || !result.data) {
+        AppSnackbar.showError(result.message || 'Google Sign-In failed');
+        return;
+      }
+      await this._handleSocialLogin(result.data);
+    } catch (error) {
+      this.googleBusy.value = false;
+      AppSnackbar.showError(`An unexpected error occurred: ${errorText(error)}`);
+    }
+  }
+
+  async _handleSocialLogin(user: UserModel): Promise<void> {
+    try {
+      const uid = user.uid ?? '';
+      const isProvider = user.userType === SERVICE_PROVIDER;
+      if (user.isUserType !== true) {
+        if (uid !== '') await showPendingSignupRewardIfAny(uid);
+        openStep(USER_TYPE_STEP, uid);
+        return;
+      }
+      const step = registrationStep(user);
+      if (step) {
+        openStep(step, uid);
+        return;
+      }
+      if (user.isProfileComplete !== true && isProvider) {
+        openStep(LICENSE_STEP, uid);
+        return;
+      }
+      if (!user.uid) throw new Error('the account has no uid');
+      await SharedPrefsUtils.remove(PrefKeys.isGuestMode);
+      await SharedPrefsUtils.remove(PrefKeys.guestUserType);
+      await SharedPrefsUtils.setString(PrefKeys.uid, user.uid);
+      await this._auth.setupUserDataStream(user.uid);
+      // A complete account is routed by its status by the authentication controller.
+      if (user.isProfileComplete !== true) void Nav.offAllNamed(AppRoutes.dashboardView);
+    } catch (error) {
+      AppSnackbar.showError(`Error processing social login: ${errorText(error)}`);
+    }
+  }
+
+  private async _restorePhoneInputs(): Promise<void> {
+    const phone = await SharedPrefsUtils.getString(PrefKeys.signUpPhoneNumber);
+    const code = await SharedPrefsUtils.getString(PrefKeys.signUpCountryCode);
+    const referral = await SharedPrefsUtils.getString(PrefKeys.referralCode);
+    if (phone) this.phoneNumber.value = phone;
+    if (code) this.dialCode.value = code;
+    if (referral) this.referralCode.value = referral;
+  }
+}
