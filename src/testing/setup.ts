@@ -19,6 +19,7 @@ import { setLocalCloud } from '@/platform/local_cloud';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setLocationAdapter } from '@/platform/location';
 import { setMapServices } from '@/platform/map_services';
+import { setMapViewAdapter } from '@/platform/map_view';
 import { setMessagingAdapter } from '@/platform/messaging';
 import { setOrientationAdapter } from '@/platform/orientation';
 import { setPreferencesAdapter } from '@/platform/preferences';
@@ -45,6 +46,7 @@ export function resetAdapters(): void {
   setLocalNotificationsAdapter(null);
   setLocationAdapter(null);
   setMapServices(null);
+  setMapViewAdapter(null);
   setMessagingAdapter(null);
   setOrientationAdapter(null);
   setPreferencesAdapter(null);
