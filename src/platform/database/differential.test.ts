@@ -16,8 +16,8 @@ import type { WhereFilterOp } from './queries';
 const SEED = Number(process.env.KELO_DB_SEED ?? 20261226);
 const DOCUMENTS = 40;
 const QUERIES = 400;
-const LISTENERS = 24;
-const LISTENER_STEPS = 12;
+const LISTENERS = 40;
+const LISTENER_STEPS = 20;
 
 /** A small fast generator (mulberry32): the same seed gives the same run. */
 function generator(seed: number) {
@@ -41,7 +41,12 @@ const LONG = 'L'.repeat(1600);
 const STRINGS = ['', 'a', 'ab', 'b', 'B', 'é', '\ufb01', '😀', 'a\u0000b', LONG, LONG + 'a', LONG + 'b', 'z'.repeat(3000)];
 const NUMBERS = [NaN, -Infinity, -1e300, -2, -1, -0.5, -0, 0, 0.5, 1, 2, 3, 2 ** 53 + 2, 1e300, Infinity];
 
+// Listener steps draw from a few values, so that documents often move between filtered values.
+const FEW = [null, true, 1, 2, 3, -0, 'a', 'b', LONG + 'a', LONG + 'b'];
+let few = false;
+
 function scalar(r: Random): unknown {
+  if (few) return r.pick(FEW);
   switch (r.int(6)) {
     case 0:
       return r.chance(0.5) ? null : r.chance(0.5);
@@ -85,16 +90,16 @@ const INEQUALITY = new Set<WhereFilterOp>(['!=', '<', '<=', '>', '>=', 'not-in']
 const RANGE = new Set<WhereFilterOp>(['<', '<=', '>', '>=']);
 
 // Mostly queries the database accepts, and now and then one that both sides must refuse.
-function queryStep(r: Random): QueryStep {
+function queryStep(r: Random, ops: readonly WhereFilterOp[] = OPS): QueryStep {
   const parts: string[] = [];
   const steps: Array<(q: Query) => Query> = [];
   let inequality: string | null = null;
   const ordered: string[] = [];
   for (let i = r.int(3); i > 0; i--) {
-    const op = r.pick(OPS);
+    const op = r.pick(ops);
     const field: string = INEQUALITY.has(op) && inequality && r.chance(0.9) ? inequality : r.pick(FIELDS);
     if (INEQUALITY.has(op)) inequality ??= field;
-    let v = op === 'in' || op === 'not-in' || op === 'array-contains-any' ? Array.from({ length: 1 + r.int(3) }, () => scalar(r)) : scalar(r);
+    let v = op === 'in' || op === 'not-in' || op === 'array-contains-any' ? Array.from({ length: 1 + r.int(4) }, () => scalar(r)) : scalar(r);
     while (RANGE.has(op) && (v === null || Number.isNaN(v)) && r.chance(0.95)) v = scalar(r);
     parts.push(`where(${field} ${op} ${show(v)})`);
     steps.push((q) => q.where(field, op, v));
@@ -219,18 +224,26 @@ describe('database differential: the local engine against the Firestore SDK offl
   });
 
   it('keeps every generated listener in step through generated writes', async () => {
+    few = true;
+    const present = new Set((await localItems.get()).docs.map((d) => d.id));
+    for (const id of present) await write(id, document(r));
     const watchers: Array<{ text: string; mine: ReturnType<typeof watch>; theirs: ReturnType<typeof watch> }> = [];
+    // Every snapshot since the last look: its documents and its changes with their positions.
     function watch(q: Query) {
       const s = snapshots<QuerySnapshot>((next, error) => q.onSnapshot(next, error));
-      let latest: string[] | null = null;
       const drain = async () => {
-        while (s.buffered) latest = (await s.next()).docs.map((d) => d.id);
-        return latest;
+        const seen: Array<{ ids: string[]; changes: string[] }> = [];
+        while (s.buffered) {
+          const snap = await s.next();
+          seen.push({ ids: snap.docs.map((d) => d.id), changes: snap.docChanges().map((c) => `${c.type} ${c.doc.id} ${c.oldIndex}→${c.newIndex}`) });
+        }
+        return seen;
       };
       return { s, drain };
     }
     while (watchers.length < LISTENERS) {
-      const step = queryStep(r);
+      // Listeners filed under a value (== and in) are the ones a moving document can meet twice.
+      const step = queryStep(r, [...OPS, '==', 'in', 'in', 'in']);
       const probe = await outcome(() => step.build(localItems));
       if ('error' in probe) continue;
       watchers.push({ text: step.text, mine: watch(step.build(localItems)), theirs: watch(step.build(sdkItems)) });
@@ -241,9 +254,16 @@ describe('database differential: the local engine against the Firestore SDK offl
       await sdkItems.limit(1).get();
       await new Promise((resolve) => setTimeout(resolve, 0));
     };
-    const present = new Set((await localItems.get()).docs.map((d) => d.id));
     for (let step = 0; step < LISTENER_STEPS; step++) {
       for (let w = 1 + r.int(3); w > 0; w--) {
+        const existing = [...present];
+        if (existing.length && r.chance(0.6)) {
+          // One field changes: the document moves from one filtered value to another.
+          const id = r.pick(existing);
+          const change = { [r.pick(FIELDS)]: r.chance(0.2) ? value(r) : scalar(r) };
+          for (const items of [localItems, sdkItems]) await items.doc(id).update(change);
+          continue;
+        }
         const id = `d${String(r.int(100)).padStart(2, '0')}`;
         const remove = present.has(id) && r.chance(0.25);
         await write(id, remove ? null : document(r));
@@ -252,7 +272,7 @@ describe('database differential: the local engine against the Firestore SDK offl
       }
       await settle();
       for (const { text, mine, theirs } of watchers) {
-        expect(await mine.drain(), `listener ${text}, after step ${step}`).toEqual(await theirs.drain());
+        expect(await mine.drain(), `listener ${text}, step ${step}`).toEqual(await theirs.drain());
       }
     }
     for (const { mine, theirs } of watchers) {
