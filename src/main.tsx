@@ -24,10 +24,13 @@ function isComponentsGallery(): boolean {
   return settings().mode === 'local' && globalThis.location?.pathname === '/__components';
 }
 
-/** Local mode: the chat service beside the ports on `window.__kelo`, so a browser test can send as a user. */
+/**
+ * Local mode: the chat service and the navigator beside the ports on `window.__kelo`, so a browser
+ * test can send as a user and open the screens that only a route name reaches.
+ */
 function exposeServicesForDevelopment(): void {
   const handle = (globalThis as { __kelo?: Record<string, unknown> }).__kelo;
-  if (settings().mode === 'local' && handle) Object.assign(handle, { ChatService, ChatsModel });
+  if (settings().mode === 'local' && handle) Object.assign(handle, { ChatService, ChatsModel, Nav });
 }
 
 function render(root: Root, node: ReactNode): void {

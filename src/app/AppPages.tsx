@@ -1,10 +1,13 @@
 import type { Binding, RouteDef, RouteName, RouteParams } from '@/framework';
 import { DashboardBinding } from './DashboardBinding';
 import { DashboardView } from '@/features/dashboard/DashboardView';
+import { EmailVerificationView } from '@/features/email_verification/EmailVerificationView';
 import { GetStartedView } from '@/features/get_started/GetStartedView';
 import { LanguageSelectionView } from '@/features/language_selection/LanguageSelectionView';
 import { OnboardingView } from '@/features/onboarding/OnboardingView';
+import { PinView } from '@/features/pin/PinView';
 import { SplashView } from '@/features/splash/SplashView';
+import { TwoFactorAuthView } from '@/features/two_factor_auth/TwoFactorAuthView';
 import { SignInView } from '@/features/auth/SignInView';
 import { SignUpView } from '@/features/auth/SignUpView';
 import { VerifyPhoneNumberView } from '@/features/auth/VerifyPhoneNumberView';
@@ -117,7 +120,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
   page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
   page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
-  page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE }),
+  page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE, build: () => <PinView /> }),
   // The whole map is the booking data ("serviceProviderUid", "totalAmount", ...).
   page({ name: AppRoutes.workSpaceVerificationView, screen: 'WorkspaceVerificationView', args: WHOLE }),
   page({
@@ -155,9 +158,9 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE }),
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
   page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE }),
-  page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE }),
+  page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE, build: () => <EmailVerificationView /> }),
   page({ name: AppRoutes.paymentVerificationView, screen: 'PaymentVerificationView', args: NONE }),
-  page({ name: AppRoutes.twoFactorAuthView, screen: 'TwoFactorAuthView', args: NONE }),
+  page({ name: AppRoutes.twoFactorAuthView, screen: 'TwoFactorAuthView', args: NONE, build: () => <TwoFactorAuthView /> }),
   page({
     name: AppRoutes.providerWorkspaceReviewView,
     screen: 'ProviderWorkspaceReviewView',

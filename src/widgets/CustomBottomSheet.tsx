@@ -114,7 +114,7 @@ function CustomBottomSheetView({ picture, title, subtitle, message, buttonLabel,
             {subtitle}
           </Box>
         )}
-        <Box component="p" sx={{ m: 0, mt: 1.5, mb: 3 }} style={AppTextStyles.light({ color: AppColors.messageGrey })}>
+        <Box component="p" sx={{ m: 0, mt: 1.5, mb: 3, whiteSpace: 'pre-line' }} style={AppTextStyles.light({ color: AppColors.messageGrey })}>
           {message}
         </Box>
         <SheetButton label={buttonLabel} action={buttonAction} loading={loading} />
