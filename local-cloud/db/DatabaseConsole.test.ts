@@ -1,7 +1,7 @@
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
-import { Timestamp } from '../../src/platform/database/wire';
-import { Database } from '../../src/platform/database/Database';
-import { createLocalDatabase } from '../../src/platform/database/local';
+import { Timestamp } from '@/platform/database/wire';
+import { Database } from '@/platform/database/Database';
+import { createLocalDatabase } from '@/platform/database/local';
 import { createDatabaseService, getDatabaseEngine } from './index';
 
 let cloud: TestCloud;

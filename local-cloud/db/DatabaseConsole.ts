@@ -14,7 +14,7 @@ import {
   splitPath,
   typeOrder,
   type DocumentData,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 import type { CloudContext } from '../context';
 import { html, type SafeHtml } from '../console/html';
 import type { DatabaseEngine } from './DatabaseEngine';

@@ -16,7 +16,7 @@ import {
   type CompiledQuery,
   type DocumentData,
   type QuerySpec,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 import type { Identity } from '../context';
 import { DocumentStore, type DocumentChange, type StoredDocument } from './DocumentStore';
 import { planQuery, runPlan } from './QueryPlanner';

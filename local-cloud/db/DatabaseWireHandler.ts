@@ -11,7 +11,7 @@ import {
   isPlainObject,
   type WireDocument,
   type WireTime,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 import { CloudError, type Identity } from '../context';
 import { makeWrite, type EngineWrite } from './applyWrite';
 import { microsToTimestamp, timestampToMicros, type Caller, type DatabaseEngine, type ListenerHandle, type ReadVersion } from './DatabaseEngine';

@@ -2,7 +2,7 @@
 // (one per field and value for single-field indexes, one per array element for array-contains,
 // one per declared composite index).
 import type Database from 'better-sqlite3';
-import { decodeMap, encodeMap, getField, isPlainObject, lastSegment, parentPath, type DocumentData } from '../../src/platform/database/wire';
+import { decodeMap, encodeMap, getField, isPlainObject, lastSegment, parentPath, type DocumentData } from '@/platform/database/wire';
 import { KeyWriter } from './indexKeys';
 import type { CompositeIndex, IndexConfig } from './IndexConfig';
 

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseFieldPath } from '../../src/platform/database/wire';
+import { parseFieldPath } from '@/platform/database/wire';
 
 export type IndexFieldMode = 'asc' | 'desc' | 'contains';
 

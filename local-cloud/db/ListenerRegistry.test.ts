@@ -1,9 +1,9 @@
 // Listeners updated in place must always show what running the query again would show, and their
 // change lists must turn the previous result into the new one. Checked over random writes.
-import { Database } from '../../src/platform/database/Database';
+import { Database } from '@/platform/database/Database';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
-import type { Query } from '../../src/platform/database/references';
-import type { QuerySnapshot } from '../../src/platform/database/snapshots';
+import type { Query } from '@/platform/database/references';
+import type { QuerySnapshot } from '@/platform/database/snapshots';
 import { DatabaseEngine } from './DatabaseEngine';
 import { parseIndexConfig } from './IndexConfig';
 

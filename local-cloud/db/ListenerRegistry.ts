@@ -10,7 +10,7 @@ import {
   parentPath,
   queryMatches,
   type CompiledQuery,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 import type { DocumentChange, StoredDocument } from './DocumentStore';
 import { fieldName } from './DocumentStore';
 import { encodeKeyValue } from './indexKeys';

@@ -13,7 +13,7 @@ import {
   getField,
   type CompiledFilter,
   type CompiledQuery,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, isLongValue, prefixSuccessor } from './indexKeys';
 import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type StoredDocument } from './DocumentStore';
 import { describeIndexFields, type CompositeIndex, type IndexFieldMode } from './IndexConfig';

@@ -15,7 +15,7 @@ import {
   valuesEqual,
   MAX_DEPTH,
   type DocumentData,
-} from '../../src/platform/database/wire';
+} from '@/platform/database/wire';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/database/wire';
+import { Timestamp } from '@/platform/database/wire';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { ADMIN, DatabaseEngine } from './DatabaseEngine';
 import { makeWrite } from './applyWrite';

@@ -1,4 +1,4 @@
-import { Timestamp, invalidArgument, type DocumentData } from '../../src/platform/database/wire';
+import { Timestamp, invalidArgument, type DocumentData } from '@/platform/database/wire';
 
 /** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: the range a stored time may have. */
 export const MIN_TIMESTAMP_SECONDS = -62135596800;

@@ -1,4 +1,4 @@
-import { DATABASE_CHANNEL } from '../../src/platform/database/wire';
+import { DATABASE_CHANNEL } from '@/platform/database/wire';
 import type { CloudContext, CloudService } from '../context';
 import { DatabaseEngine } from './DatabaseEngine';
 import { DatabaseWireHandler } from './DatabaseWireHandler';

@@ -1,4 +1,4 @@
-import { Timestamp, compareValues } from '../../src/platform/database/wire';
+import { Timestamp, compareValues } from '@/platform/database/wire';
 import { KeyWriter, VALUE_PREFIX_BYTES, encodeKeyValue, isLongValue, prefixSuccessor } from './indexKeys';
 
 // One value of every kind, in the database's order.

@@ -4,7 +4,7 @@
 // A value's key keeps at most its first VALUE_PREFIX_BYTES bytes: a cut prefix-free encoding still
 // orders every two values that differ within the cut, and never equals the key of a shorter value,
 // so only values whose keys were both cut can tie; readers compare the full values there.
-import { Timestamp, compareStrings, isPlainObject } from '../../src/platform/database/wire';
+import { Timestamp, compareStrings, isPlainObject } from '@/platform/database/wire';
 
 export const TAG_NULL = 0x05;
 export const TAG_FALSE = 0x08;

@@ -1,6 +1,6 @@
-import { Database } from '../../src/platform/database/Database';
+import { Database } from '@/platform/database/Database';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
-import type { DatabaseError } from '../../src/platform/database/DatabaseError';
+import type { DatabaseError } from '@/platform/database/DatabaseError';
 import { DatabaseEngine } from './DatabaseEngine';
 import { compileRules, isRead, rules, signedIn, type RuleEntry, type RuleRequest } from './rules';
 

@@ -5,7 +5,7 @@
 // no pattern matches is denied. To narrow a collection, put its entry above the catch-all.
 // Patterns: literal segments, `{name}` for one segment, `{name=**}` for the rest of the path.
 import type { Identity } from '../context';
-import type { DocumentData, QuerySpec } from '../../src/platform/database/wire';
+import type { DocumentData, QuerySpec } from '@/platform/database/wire';
 
 /** get: one document; list: a query; create / update / delete: a write. */
 export type RuleOp = 'get' | 'list' | 'create' | 'update' | 'delete';

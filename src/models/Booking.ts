@@ -1,7 +1,7 @@
 // The booking document `bookings/{bookingId}`, read tolerantly: numbers may be stored as text,
 // an empty text reads as absent, dates come in several forms.
 import { AppLogger } from '@/utils/AppLogger';
-import type { Timestamp } from '@/platform/database/Timestamp';
+import type { Timestamp } from '@/platform/database';
 import {
   type DocMap,
   type DocumentSnapshotLike,

@@ -1,5 +1,5 @@
 // One chat message, as stored in `chats/{chatId}/messages/{id}` and shown by the chat screens.
-import { Timestamp } from '@/platform/database/Timestamp';
+import { Timestamp } from '@/platform/database';
 import { ConversionError, type DocMap } from './readers';
 
 /** Message kinds, stored as their index. */

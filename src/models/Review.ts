@@ -1,7 +1,7 @@
 // A customer's rating of a provider after a completed service; kept in a booking's `review` and in
 // the provider's business information `reviews`.
 import { AppLogger } from '@/utils/AppLogger';
-import { Timestamp } from '@/platform/database/Timestamp';
+import { Timestamp } from '@/platform/database';
 import { fieldsEqual, fieldsHash } from './valueEquality';
 import { ConversionError, type DocMap, debugText, isMap, parseIsoDate, textForm, typeNameOf } from './readers';
 

@@ -1,5 +1,5 @@
 // One saved place: an entry of the profile's `addresses` list.
-import type { Timestamp } from '@/platform/database/Timestamp';
+import type { Timestamp } from '@/platform/database';
 import { type DocMap, debugText, expectBool, expectText, expectTimestamp, readNumber } from './readers';
 
 export interface UserAddressFields {

@@ -1,5 +1,5 @@
 // The personal profile `users/{uid}/profile/userinfo`.
-import type { Timestamp } from '@/platform/database/Timestamp';
+import type { Timestamp } from '@/platform/database';
 import { ConversionError, type DocMap, debugText, expectText, expectTimestamp, isMap, readNumber } from './readers';
 import { UserAddress } from './UserAddress';
 

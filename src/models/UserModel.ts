@@ -1,5 +1,5 @@
 // The account document `users/{uid}`. Read by plain type: a value of another type fails.
-import type { Timestamp } from '@/platform/database/Timestamp';
+import type { Timestamp } from '@/platform/database';
 import { type DocMap, debugText, expectBool, expectNumber, expectText, expectTextList, isMap, readTimestamp } from './readers';
 import { UserReferralMeta } from './UserReferralMeta';
 

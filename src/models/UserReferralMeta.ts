@@ -1,5 +1,5 @@
 // The referral summary: the map `referralMeta` of the account document.
-import type { Timestamp } from '@/platform/database/Timestamp';
+import type { Timestamp } from '@/platform/database';
 import { type DocMap, debugText, expectBool, expectInteger, expectText, expectTextList, readTimestamp } from './readers';
 
 export interface UserReferralMetaFields {

@@ -4,7 +4,7 @@
 // throw a ConversionError when a key holds a value of a type the model does not accept.
 // JavaScript numbers do not tell integers from decimals, so any finite number is accepted where a
 // number is expected; non-finite numbers count as unreadable.
-import { Timestamp } from '@/platform/database/Timestamp';
+import { Timestamp } from '@/platform/database';
 
 export type DocMap = Record<string, unknown>;
 

@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Nav, NavigatorHost } from '@/framework';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
-import { showPendingSignupRewardIfAny, showReferralRefereeRewardDialog } from './RewardDialogs';
+import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
+import { showReferralRefereeRewardDialog } from './RewardDialogs';
 
 let prefs: MemoryPreferences;
 const UID = 'pendingSignupRewardWalletUid';

@@ -1,5 +1,4 @@
-// The two notices of reward credit just added to a new customer's wallet, and the hand-over of
-// a pending sign-up reward through the preferences.
+// The two notices of reward credit just added to a new customer's wallet.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import CelebrationIcon from '@mui/icons-material/Celebration';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { Nav } from '@/framework';
-import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppColors } from './AppColors';
 import { AppTextStyles } from './AppTextStyles';
 
@@ -78,23 +76,4 @@ export async function showReferralRefereeRewardDialog(dollars: number): Promise<
     />,
     { barrierDismissible: true },
   );
-}
-
-/** Shows a pending sign-up reward once, for the account it belongs to; another account's is dropped. */
-export async function showPendingSignupRewardIfAny(uid: string): Promise<void> {
-  if (uid === '') return;
-  const storedUid = await SharedPrefsUtils.getString(PrefKeys.pendingSignupRewardWalletUid);
-  const dollars = SharedPrefsUtils.getInt(PrefKeys.pendingSignupRewardWalletDollars);
-  if (storedUid === null) return;
-  const forget = async () => {
-    await SharedPrefsUtils.remove(PrefKeys.pendingSignupRewardWalletUid);
-    await SharedPrefsUtils.remove(PrefKeys.pendingSignupRewardWalletDollars);
-  };
-  if (storedUid !== uid) {
-    await forget();
-    return;
-  }
-  if (dollars === null || dollars <= 0) return;
-  await forget();
-  await showSignupWelcomeRewardDialog(dollars);
 }

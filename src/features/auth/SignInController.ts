@@ -8,7 +8,7 @@ import { ServiceProviderBookingService } from '@/services/ServiceProviderBooking
 import { AppLogger } from '@/utils/AppLogger';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
-import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
+import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { SignInService } from './SignInService';
 

@@ -4,7 +4,7 @@ import type { UserModel } from '@/models/UserModel';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
-import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
+import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { MIN_PHONE_LENGTH } from './SignInController';
 import { SignInService } from './SignInService';

@@ -67,7 +67,7 @@ describe('the countdown and resend', () => {
   it('shows a failed resend and lets the person try again at once', async () => {
     const controller = await open();
     await vi.advanceTimersByTimeAsync(121_000);
-    vi.spyOn(f.testAuth.adapter, 'verifyPhoneNumber').mockImplementation(async (_o, cb) => cb.verificationFailed(new (await import('../../platform/auth')).AuthError('too-many-requests')));
+    vi.spyOn(f.testAuth.adapter, 'verifyPhoneNumber').mockImplementation(async (_o, cb) => cb.verificationFailed(new (await import('@/platform/auth')).AuthError('too-many-requests')));
     await controller.sendCode();
     expect(banner()?.[0]).toBe('Error');
     expect(banner()?.[1]).toContain('We have blocked all requests');
@@ -158,7 +158,7 @@ describe('routing after a phone sign-in', () => {
   it('routes the account of the sign-in flow through this table, verifying with the route\'s values', async () => {
     const controller = await open({ ...ARGS, flowType: 'signin' });
     const verify = vi.spyOn(VerifyPhoneNumberService, 'verifySmsCode').mockResolvedValue(
-      (await import('../../utils/FirebaseResponse')).FirebaseResponse.success({ user: new UserModel({ uid: 'u1', ...done }), flowType: 'signin' }),
+      (await import('@/utils/FirebaseResponse')).FirebaseResponse.success({ user: new UserModel({ uid: 'u1', ...done }), flowType: 'signin' }),
     );
     controller.updateCode('123456');
     await controller.verifyCode();

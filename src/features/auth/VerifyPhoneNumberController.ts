@@ -6,7 +6,7 @@ import { isArgumentMap } from '@/routes/RouteArguments';
 import { ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
-import { showPendingSignupRewardIfAny } from '@/widgets/RewardDialogs';
+import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP, type NextStep } from './registrationRouting';
 import { VerifyPhoneNumberService } from './VerifyPhoneNumberService';
 

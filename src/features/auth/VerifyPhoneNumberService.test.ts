@@ -107,7 +107,7 @@ describe('a referral code handed over by the sign-up screen', () => {
   beforeEach(async () => {
     await seedAccount(f, 'rita', { referralMeta: { referralCode: 'KELO-RITA22' } });
     f.database.setIdentity('rita');
-    const { db } = await import('../../platform/database');
+    const { db } = await import('@/platform/database');
     await db.doc('referral_codes/KELO-RITA22').set({ uid: 'rita' });
     await db.doc('credit_amount/settings').set({ refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true });
     f.database.setIdentity(null);
