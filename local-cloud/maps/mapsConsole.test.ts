@@ -97,7 +97,9 @@ describe('device positions from the console', () => {
   it('sets and clears an instance position, and refuses latitude 91, NaN and unknown answers', async () => {
     const devices = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     expect((await post('/api/test/maps/device', { instance: 'app-x', latitude: '37.78', longitude: '-122.41', serviceEnabled: 'off', permission: 'denied', requestAnswer: 'always' })).status).toBe(200);
-    expect(devices.resolve('app-x')).toEqual({ position: { latitude: 37.78, longitude: -122.41 }, serviceEnabled: false, permission: 'denied', requestAnswer: 'always' });
+    expect(devices.resolve('app-x')).toEqual({ position: { latitude: 37.78, longitude: -122.41 }, serviceEnabled: false, permission: 'denied', requestAnswer: 'always', useBrowserPosition: true });
+    await post('/api/test/maps/device', { instance: 'app-x', useBrowserPosition: 'off' });
+    expect(devices.resolve('app-x').useBrowserPosition).toBe(false);
     for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 'NaN', longitude: 0 }, { permission: 'sometimes' }, {}]) {
       const r = await post('/api/test/maps/device', { instance: 'app-x', ...bad, ...('latitude' in bad || 'permission' in bad ? {} : { instance: '' }) });
       expect(r.status).toBe(400);

@@ -53,6 +53,8 @@ export function applyDeviceChange(devices: DeviceLocations, b: Body): Partial<De
   }
   const service = flag(b.serviceEnabled);
   if (service !== undefined) change.serviceEnabled = service;
+  const browser = flag(b.useBrowserPosition);
+  if (browser !== undefined) change.useBrowserPosition = browser;
   if (b.permission !== undefined && b.permission !== '') {
     if (!isPermission(b.permission)) throw new CloudError('invalid-argument', 'Unknown permission answer.');
     change.permission = b.permission;
@@ -125,9 +127,10 @@ export function registerMapsConsole(ctx: CloudContext, devices: DeviceLocations,
       const deviceRow = (label: string, target: DeviceTarget) => {
         const s = 'instance' in target ? devices.resolve(target.instance, conns.find((c) => c.meta.locationInstance === target.instance)?.identity?.uid) : devices.resolve('', target.uid);
         const hidden = 'instance' in target ? html`<input type="hidden" name="instance" value="${target.instance}">` : html`<input type="hidden" name="uid" value="${target.uid}">`;
-        return html`<tr><td>${label}</td><td>${s.position ? `${s.position.latitude.toFixed(5)}, ${s.position.longitude.toFixed(5)}` : 'browser, else the city centre'}</td><td>${s.serviceEnabled ? 'on' : 'off'}</td><td>${s.permission} → ${s.requestAnswer}</td>
+        return html`<tr><td>${label}</td><td>${s.position ? `${s.position.latitude.toFixed(5)}, ${s.position.longitude.toFixed(5)}` : 'browser, else the city centre'}</td><td>${s.serviceEnabled ? 'on' : 'off'}${s.useBrowserPosition ? '' : ', browser ignored'}</td><td>${s.permission} → ${s.requestAnswer}</td>
 <td><form method="post" action="/__console/maps/device" class="inline">${hidden}<input name="latitude" size="9" placeholder="latitude"> <input name="longitude" size="10" placeholder="longitude"> <select name="placeId">${placeOptions}</select>
 <select name="serviceEnabled"><option value="">service (unchanged)</option><option value="on">service on</option><option value="off">service off</option></select>
+<select name="useBrowserPosition"><option value="">browser (unchanged)</option><option value="on">ask the browser first</option><option value="off">ignore the browser</option></select>
 <select name="permission" title="permission now">${permissionOptions(undefined)}</select> <select name="requestAnswer" title="answer to a request">${permissionOptions(undefined)}</select> <button>Set</button></form>
 <form method="post" action="/__console/maps/device" class="inline">${hidden}<input type="hidden" name="action" value="clear"><button>Clear</button></form></td></tr>`;
       };
@@ -136,14 +139,15 @@ export function registerMapsConsole(ctx: CloudContext, devices: DeviceLocations,
       try {
         pros = getDatabaseEngine(ctx)
           .adminQuery('users', [['userType', '==', 'serviceProvider']])
-          .map((p) => ({ id: p.id, name: String(p.data.fullName ?? p.id), booking: mover.openBooking(p.id)?.id ?? null }));
+          .map((p) => ({ id: p.id, name: String(p.data.fullName ?? p.id), booking: mover.openBooking(p.id)?.id ?? null }))
+          .sort((a, b) => Number(b.booking !== null) - Number(a.booking !== null) || a.name.localeCompare(b.name));
       } catch {
         pros = [];
       }
       return html`<h2>Device positions</h2>
-<p class="muted">An app instance without a position from its browser takes the one set here for it, else for its user, else the city centre (37.7749, -122.4194).</p>
+<p class="muted">An app instance without a position from its browser (or told to ignore it) takes the one set here for it, else for its user, else the city centre (37.7749, -122.4194).</p>
 <table><tr><th>Device</th><th>Position</th><th>Service</th><th>Permission → request answer</th><th></th></tr>
-${conns.map((c) => deviceRow(`app ${String(c.meta.locationInstance)}${c.identity ? ` (user ${c.identity.uid})` : ''}`, { instance: String(c.meta.locationInstance) }))}
+${conns.map((c) => deviceRow(`${String(c.meta.locationInstance)}${c.identity ? ` (user ${c.identity.uid})` : ''}`, { instance: String(c.meta.locationInstance) }))}
 ${users.map((uid) => deviceRow(`user ${uid}`, { uid }))}
 </table>
 <form method="post" action="/__console/maps/device">For a user: <input name="uid" placeholder="uid" required> <input name="latitude" size="9" placeholder="latitude"> <input name="longitude" size="10" placeholder="longitude"> <select name="placeId">${placeOptions}</select> <button>Set</button></form>

@@ -146,6 +146,21 @@ describe('local location', () => {
     expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
   });
 
+  it('ignores the browser position when the console says so, and asks it again when told', async () => {
+    const fix = { coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 } as unknown as GeolocationPosition;
+    const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: (ok: PositionCallback) => (ok(fix), 1), clearWatch: () => {} };
+    const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'ignores-browser' }));
+    d.set({ instance: 'ignores-browser' }, { useBrowserPosition: false, position: { latitude: 37.78, longitude: -122.41 } });
+    expect(await port.getCurrentPosition()).toMatchObject({ latitude: 37.78, longitude: -122.41 });
+    const seen: Position[] = [];
+    const stop = port.getPositionStream().listen((p) => seen.push(p));
+    await expect.poll(() => seen.map((p) => p.latitude)).toEqual([37.78]);
+    stop();
+    d.set({ instance: 'ignores-browser' }, { useBrowserPosition: true });
+    expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
+  });
+
   it('prefers the instance position to the user position set on the console', async () => {
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });

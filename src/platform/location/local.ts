@@ -80,8 +80,14 @@ export class LocalLocation implements LocationAdapter {
     return this.conn.request<LocationPermission>(LOCATION_CHANNEL, { type: 'request', instance: this.instanceId });
   }
 
-  currentPosition(accuracy: LocationAccuracy): Promise<Position> {
-    const geo = this.geolocation;
+  /** The browser's geolocation, unless there is none or the console said not to ask it. */
+  private async browser(): Promise<BrowserGeolocation | null> {
+    if (!this.geolocation) return null;
+    return (await this.state()).useBrowserPosition ? this.geolocation : null;
+  }
+
+  async currentPosition(accuracy: LocationAccuracy): Promise<Position> {
+    const geo = await this.browser();
     if (!geo) return this.consolePosition();
     return new Promise<Position>((resolve, reject) => {
       geo.getCurrentPosition(
@@ -96,6 +102,7 @@ export class LocalLocation implements LocationAdapter {
     let stopped = false;
     let browserWatch: number | null = null;
     let offConsole: Unsubscribe | null = null;
+    let browser: BrowserGeolocation | null = null;
     const followConsole = () => {
       if (stopped || offConsole) return;
       const emit = () =>
@@ -108,8 +115,10 @@ export class LocalLocation implements LocationAdapter {
       });
       void emit();
     };
-    const geo = this.geolocation;
-    if (geo) {
+    void this.browser().then((geo) => {
+      if (stopped) return;
+      if (!geo) return followConsole();
+      browser = geo;
       browserWatch = geo.watchPosition(
         (p) => !stopped && onPosition(toPosition(p)),
         () => {
@@ -119,10 +128,10 @@ export class LocalLocation implements LocationAdapter {
         },
         { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
       );
-    } else followConsole();
+    }, () => followConsole());
     return () => {
       stopped = true;
-      if (geo && browserWatch !== null) geo.clearWatch(browserWatch);
+      if (browser && browserWatch !== null) browser.clearWatch(browserWatch);
       offConsole?.();
     };
   }

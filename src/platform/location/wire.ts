@@ -15,6 +15,8 @@ export interface DeviceLocationState {
   requestAnswer: LocationPermission;
   /** A position set on the console, or null. */
   position: { latitude: number; longitude: number } | null;
+  /** False: the browser's own position is not asked, the console's (or the centre) is used. */
+  useBrowserPosition: boolean;
 }
 
 export const DEFAULT_DEVICE_LOCATION: DeviceLocationState = {
@@ -22,6 +24,7 @@ export const DEFAULT_DEVICE_LOCATION: DeviceLocationState = {
   permission: 'whileInUse',
   requestAnswer: 'whileInUse',
   position: null,
+  useBrowserPosition: true,
 };
 
 /** {type: "get", instance} → DeviceLocationState; pushed {ev: "changed"} when the console changes any. */
