@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { databaseService, getDatabaseEngine } from '../db';
 import { DEVICE_LOCATIONS, PROFESSIONAL_MOVER, mapsService } from './index';
@@ -35,8 +35,11 @@ describe('moving a professional', () => {
     const started = await post('/api/test/maps/move', { uid: 'pro1', speedKmh: 60 });
     expect(started).toMatchObject({ status: 200, body: { uid: 'pro1', bookingId: 'b1', state: 'moving', ticks: 1 } });
     const distances: number[] = [];
+    // The cloud's clock stands still during each step, so the estimate is exact, however loaded the machine.
+    const clock = vi.spyOn(cloud.ctx.clock, 'now');
     for (let k = 0; k < 4; k++) {
-      const before = Date.now();
+      const now = Date.UTC(2026, 0, 5, 9, 0, 5 * k);
+      clock.mockReturnValue(now);
       mover.tick();
       const b = engine.adminGet('bookings/b1')!;
       const user = engine.adminGet('users/pro1')!;
@@ -47,10 +50,10 @@ describe('moving a professional', () => {
       expect(km).toBeCloseTo(haversineKm({ latitude: user.latitude as number, longitude: user.longitude as number }, customer), 9);
       const eta = (b.estimatedArrivalTime as Timestamp).toMillis();
       const minutes = Math.ceil((km / 25) * 60) + 5;
-      expect(eta).toBeGreaterThanOrEqual(before + minutes * 60_000 - 5);
-      expect(eta).toBeLessThanOrEqual(Date.now() + minutes * 60_000);
+      expect(eta).toBe(now + minutes * 60_000);
       distances.push(km);
     }
+    clock.mockRestore();
     for (let k = 1; k < distances.length; k++) expect(distances[k]).toBeLessThan(distances[k - 1]);
     for (let k = 0; k < 500 && mover.get('pro1')?.state === 'moving'; k++) mover.tick();
     expect(mover.get('pro1')?.state).toBe('arrived');
