@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PHONE_VIEWPORT } from '@/testing/phoneViewport';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
@@ -84,8 +85,6 @@ export async function startCloud(): Promise<RunningCloud> {
   };
 }
 
-const PHONE = { width: 390, height: 844 };
-
 /** One person using the app in a browser context of their own. */
 export class AppUser {
   readonly consoleLines: string[] = [];
@@ -101,7 +100,7 @@ export class AppUser {
 
   static async open(browser: Browser, baseUrl: string, name: string, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<AppUser> {
     const context = await browser.newContext({
-      viewport: PHONE,
+      viewport: { ...PHONE_VIEWPORT },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

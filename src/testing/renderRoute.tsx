@@ -13,10 +13,10 @@ import { AuthController } from '@/controllers/AuthController';
 import { Get, Nav, NavigatorHost, type Class, type RouteName, type RouteParams } from '@/framework';
 import type { UserModel } from '@/models/UserModel';
 import { putQuietAuthController } from './quietAuthController';
+import { PHONE_VIEWPORT } from './phoneViewport';
 import { afterEachTest } from './resets';
 
-/** The phone the screens are laid out for. */
-export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+export { PHONE_VIEWPORT };
 
 type ArgumentsOption<N extends RouteName> = undefined extends RouteParams[N]
   ? { arguments?: RouteParams[N] }
