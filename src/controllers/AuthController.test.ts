@@ -424,8 +424,10 @@ describe('live documents', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await flush();
     expect(controller.userModel.value).not.toBeNull();
-    await controller.logout();
-    await flush();
+    const done = controller.logout();
+    // The logout service's two pauses.
+    await vi.advanceTimersByTimeAsync(1300);
+    await done;
     expect(userListeners()).toBe(0);
     expect(controller.userModel.value).toBeNull();
     expect(testAuth.user).toBeNull();

@@ -9,7 +9,8 @@ import type { RouteName, RouteTarget } from '@/routes/RouteParams';
 import { AuthService, type ResultSubscription } from '@/services/AuthService';
 import { AppLogger } from '@/utils/AppLogger';
 import type { FirebaseResponse } from '@/utils/FirebaseResponse';
-import { LOGOUT_PREF_KEYS, PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { LogoutService } from '@/services/LogoutService';
+import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
 
 export const SPLASH_ANIMATION_MS = 2000;
@@ -162,7 +163,7 @@ export class AuthController extends Controller {
     try {
       await this._cancelSubscriptions();
       this._resetControllerState();
-      await this._logoutSequence();
+      await new LogoutService().logout();
     } catch (error) {
       AppLogger.error('[AUTH] Error during logout: ', error);
       void Nav.offAllNamed(AppRoutes.signInView);
@@ -416,12 +417,4 @@ export class AuthController extends Controller {
     }
   }
 
-  // Logout
-
-  /** Until the logout service takes over: sign out, forget the sign-in keys, back to sign-in. */
-  private async _logoutSequence(): Promise<void> {
-    for (const key of LOGOUT_PREF_KEYS) await SharedPrefsUtils.remove(key);
-    await auth.signOut();
-    void Nav.offAllNamed(AppRoutes.signInView);
-  }
 }

@@ -230,12 +230,22 @@ describe('token storage', () => {
     expect((await userDoc('cara'))?.fcmToken).toBe('device-token-5');
   });
 
-  it('clearToken removes only the token from the account document', async () => {
+  it('clearToken removes only the token, from the account document and from the profile copy', async () => {
     await db.doc('users/ann').set({ userType: 'customer' }, { merge: true });
+    await db.doc('users/ann/profile/userinfo').set({ fullName: 'Ann', fcmToken: 'device-token-1' });
     await FirebaseMessagingManager.clearToken();
     const doc = await userDoc();
     expect(doc).not.toHaveProperty('fcmToken');
     expect(doc).toMatchObject({ userType: 'customer', updatedAt: expect.anything() });
+    const info = (await db.doc('users/ann/profile/userinfo').get()).data();
+    expect(info).not.toHaveProperty('fcmToken');
+    expect(info).toMatchObject({ fullName: 'Ann', updatedAt: expect.anything() });
+  });
+
+  it('clearToken writes no profile for an account that has none yet', async () => {
+    await FirebaseMessagingManager.clearToken();
+    expect(await userDoc()).not.toHaveProperty('fcmToken');
+    expect((await db.doc('users/ann/profile/userinfo').get()).exists).toBe(false);
   });
 
   it('logs a failed write and gives the token all the same', async () => {

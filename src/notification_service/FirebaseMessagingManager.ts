@@ -152,12 +152,21 @@ export class FirebaseMessagingManager {
     }
   }
 
-  /** At logout: the account stops receiving; the device keeps its token and topic. */
+  /**
+   * At logout: the account stops receiving; the device keeps its token and topic. Senders read
+   * the token from the profile too, so its copy there goes with the account's, in one batch.
+   */
   static async clearToken(): Promise<void> {
     const uid = await signedInUid();
     if (!uid) return;
     try {
-      await db.doc(`users/${uid}`).set({ fcmToken: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      const cleared = { fcmToken: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() };
+      const profile = db.doc(`users/${uid}/profile/userinfo`);
+      const batch = db.batch();
+      batch.set(db.doc(`users/${uid}`), cleared, { merge: true });
+      // A profile not written yet is left unwritten.
+      if ((await profile.get()).exists) batch.update(profile, cleared);
+      await batch.commit();
     } catch (error) {
       AppLogger.error(`Failed to clear FCM token: ${describeError(error)}`);
     }
