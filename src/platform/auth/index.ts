@@ -24,6 +24,7 @@ export type { AuthCredential, EmailAuthCredential, GoogleAuthCredential, PhoneAu
 export { EmailAuthProvider, GoogleAuthProvider, PhoneAuthProvider } from './AuthCredential';
 export { AuthError } from './AuthError';
 export { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, PHONE_PROVIDER_ID } from './wire';
+export { DEFAULT_RECENT_LOGIN_MAX_AGE_MS as RECENT_SIGN_IN_MAX_AGE_MS } from './wire';
 
 let active: AuthAdapter | null = null;
 
@@ -59,4 +60,31 @@ export function getAuthAdapter(): AuthAdapter | null {
 export async function currentIdToken(): Promise<string | null> {
   const user = active?.currentUser;
   return user ? user.getIdToken() : null;
+}
+
+function tokenAuthTime(token: string): number | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const json = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { auth_time?: unknown };
+    return typeof json.auth_time === 'number' && Number.isFinite(json.auth_time) ? json.auth_time * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * When this session last proved who the user is (ms since the epoch): the ID token's
+ * "auth_time", which the sensitive operations are judged by, else the account's last sign-in;
+ * null when neither is known. Unverified: only for refusing early, the server still decides.
+ */
+export async function sessionSignInTime(user: AuthUser): Promise<number | null> {
+  try {
+    const fromToken = tokenAuthTime(await user.getIdToken());
+    if (fromToken !== null) return fromToken;
+  } catch {
+    // No token now: the account's own record still tells.
+  }
+  const last = user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : Number.NaN;
+  return Number.isFinite(last) ? last : null;
 }

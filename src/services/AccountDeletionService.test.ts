@@ -1,0 +1,166 @@
+import { AuthError, type AuthAdapter } from '@/platform/auth';
+import { Database, DatabaseError, db, type DatabaseAdapter } from '@/platform/database';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
+import { AccountDeletionService, NO_AUTHENTICATED_USER } from './AccountDeletionService';
+
+const UID = 'u1';
+const OWN_DOCUMENTS = [
+  `users/${UID}`,
+  `verificationRequests/${UID}`,
+  `users/${UID}/profile/userinfo`,
+  `users/${UID}/profile/businessInfo`,
+  `users/${UID}/profile/completeProfileData`,
+  `stripeAccounts/${UID}`,
+];
+/** What a deletion leaves in place. */
+const KEPT = [`users/${UID}/profile/refundAmounts`, `users/${UID}/notifications/n1`, 'chats/c1', `referral_codes/KELO-U1`, 'users/u2', 'bookings/other'];
+
+let database: InProcessDatabaseHandle;
+let testAuth: TestAuthHandle;
+let clock: number;
+/** Writes per committed batch, in order. */
+let commits: number[];
+let queries: number;
+/** The commit (1-based) that fails, if any. */
+let failCommit: number | null;
+
+/** The real database, counting what reaches it and failing one commit on demand. */
+function countingDatabase(): Database {
+  const real = () => db.adapter();
+  const adapter: DatabaseAdapter = {
+    get: (path, options) => real().get(path, options),
+    query: (spec, options) => {
+      queries++;
+      return real().query(spec, options);
+    },
+    commit: async (writes) => {
+      if (failCommit === commits.length + 1) throw new DatabaseError('unavailable', 'The service is currently unavailable.');
+      await real().commit(writes);
+      commits.push(writes.length);
+    },
+    runTransaction: (attempt, options) => real().runTransaction(attempt, options),
+    listenDocument: (path, observer) => real().listenDocument(path, observer),
+    listenQuery: (spec, observer) => real().listenQuery(spec, observer),
+  };
+  return new Database(() => adapter);
+}
+
+function seed(asCustomer: number, asProvider: number): void {
+  for (const path of [...OWN_DOCUMENTS, ...KEPT]) database.engine.adminSet(path, { seeded: true });
+  for (let i = 0; i < asCustomer; i++) database.engine.adminSet(`bookings/c${i}`, { customerUid: UID, serviceProviderUid: 'p9' });
+  for (let i = 0; i < asProvider; i++) database.engine.adminSet(`bookings/p${i}`, { customerUid: 'c9', serviceProviderUid: UID });
+}
+
+const exists = (path: string) => database.engine.adminGet(path) !== null && database.engine.adminGet(path) !== undefined;
+const remaining = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `bookings/${prefix}${i}`).filter(exists).length;
+
+function service(): AccountDeletionService {
+  return new AccountDeletionService({ database: countingDatabase(), now: () => clock });
+}
+
+beforeEach(() => {
+  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
+  database = useInProcessDatabase({ uid: UID });
+  testAuth = useTestAuth(undefined, { now: () => clock });
+  testAuth.signIn({ uid: UID, phoneNumber: '+12015550123' });
+  commits = [];
+  queries = 0;
+  failCommit = null;
+});
+
+describe('account deletion', () => {
+  it('deletes the six documents in one batch, 450 bookings as customer in three pages and those as professional, then the account', async () => {
+    seed(450, 3);
+    await service().deleteAccountAndData();
+    expect(commits).toEqual([6, 200, 200, 50, 3]);
+    for (const path of OWN_DOCUMENTS) expect(exists(path), path).toBe(false);
+    expect(remaining('c', 450)).toBe(0);
+    expect(remaining('p', 3)).toBe(0);
+    for (const path of KEPT) expect(exists(path), path).toBe(true);
+    expect(testAuth.user).toBeNull();
+  });
+
+  it.each([
+    [200, [6, 200], 3],
+    [201, [6, 200, 1], 3],
+    [0, [6], 2],
+  ])('%i bookings as customer: batches %j, %i queries in all', async (count, batches, queryCount) => {
+    seed(count, 0);
+    await service().deleteAccountAndData();
+    expect(commits).toEqual(batches);
+    expect(queries).toBe(queryCount);
+    expect(remaining('c', count)).toBe(0);
+  });
+
+  it('refuses a stale sign-in with the recent-login failure before deleting anything', async () => {
+    seed(5, 5);
+    clock += 4 * 60_000 + 1000;
+    const failure = await service().deleteAccountAndData().then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthError);
+    expect(failure).toMatchObject({ code: 'requires-recent-login' });
+    expect(AccountDeletionService.isRecentLoginRequired(failure)).toBe(true);
+    expect(commits).toEqual([]);
+    for (const path of OWN_DOCUMENTS) expect(exists(path), path).toBe(true);
+    expect(remaining('c', 5) + remaining('p', 5)).toBe(10);
+    expect(testAuth.user?.uid).toBe(UID);
+
+    // Signed in afresh, the same user can delete.
+    testAuth.signIn({ uid: UID, phoneNumber: '+12015550123' });
+    await service().deleteAccountAndData();
+    expect(exists(`users/${UID}`)).toBe(false);
+    expect(testAuth.user).toBeNull();
+  });
+
+  it('passes the cloud\'s own recent-login refusal through unchanged', async () => {
+    seed(1, 0);
+    const refusal = new AuthError('requires-recent-login');
+    vi.spyOn(testAuth.user!, 'delete').mockRejectedValueOnce(refusal);
+    await expect(service().deleteAccountAndData()).rejects.toBe(refusal);
+    expect(testAuth.user?.uid).toBe(UID);
+  });
+
+  it('a database failure midway stops before the account: what was committed stays deleted, the user stays signed in', async () => {
+    seed(450, 3);
+    failCommit = 3;
+    const failure = await service().deleteAccountAndData().then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseError);
+    expect(failure).toMatchObject({ code: 'unavailable' });
+    expect(commits).toEqual([6, 200]);
+    expect(exists(`users/${UID}`)).toBe(false);
+    expect(remaining('c', 450)).toBe(250);
+    expect(remaining('p', 3)).toBe(3);
+    expect(testAuth.user?.uid).toBe(UID);
+    expect(AccountDeletionService.isRecentLoginRequired(failure)).toBe(false);
+  });
+
+  it('with nobody signed in fails with "No authenticated user found" and touches nothing', async () => {
+    seed(1, 0);
+    await testAuth.signOut();
+    await expect(service().deleteAccountAndData()).rejects.toThrow(NO_AUTHENTICATED_USER);
+    expect(commits).toEqual([]);
+    expect(exists(`users/${UID}`)).toBe(true);
+  });
+
+  it('ignores a failed sign-out after the account is gone', async () => {
+    seed(0, 0);
+    const auth: Pick<AuthAdapter, 'currentUser' | 'signOut'> = {
+      get currentUser() {
+        return testAuth.adapter.currentUser;
+      },
+      signOut: () => Promise.reject(new Error('offline')),
+    };
+    await new AccountDeletionService({ auth, database: countingDatabase(), now: () => clock }).deleteAccountAndData();
+    expect(exists(`users/${UID}`)).toBe(false);
+  });
+
+  it.each([
+    [new AuthError('requires-recent-login'), true],
+    [new Error('[firebase_auth/requires-recent-login] Log in again.'), true],
+    ['REQUIRES-RECENT-LOGIN', true],
+    [new AuthError('network-request-failed'), false],
+    [new Error(NO_AUTHENTICATED_USER), false],
+  ])('recognises a recent-login failure: %s → %s', (error, expected) => {
+    expect(AccountDeletionService.isRecentLoginRequired(error)).toBe(expected);
+  });
+});

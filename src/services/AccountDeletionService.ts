@@ -1,0 +1,83 @@
+// Deletes the signed-in user's account: their documents, every booking they are a party to,
+// then the authentication account. Failures reach the caller unchanged.
+import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter } from '@/platform/auth';
+import { db, type Database } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+
+export const NO_AUTHENTICATED_USER = 'No authenticated user found';
+export const RECENT_LOGIN_REQUIRED = 'requires-recent-login';
+/** Bookings deleted per batch: far below the database's batch limit, whatever their number. */
+export const BOOKINGS_PAGE_SIZE = 200;
+/** Room left under the sign-in age limit, so a deletion that starts in time also ends in time. */
+export const RECENT_SIGN_IN_MARGIN_MS = 60_000;
+
+export interface AccountDeletionOptions {
+  auth?: Pick<AuthAdapter, 'currentUser' | 'signOut'>;
+  database?: Database;
+  now?: () => number;
+}
+
+/** One deletion; make a new instance for each. */
+export class AccountDeletionService {
+  private readonly _auth: Pick<AuthAdapter, 'currentUser' | 'signOut'>;
+  private readonly _firestore: Database;
+  private readonly _now: () => number;
+
+  constructor(options: AccountDeletionOptions = {}) {
+    this._auth = options.auth ?? defaultAuth;
+    this._firestore = options.database ?? db;
+    this._now = options.now ?? (() => Date.now());
+  }
+
+  /** Whether a failure of the deletion asks the user to sign in again first. */
+  static isRecentLoginRequired(error: unknown): boolean {
+    if (error instanceof AuthError && error.code === RECENT_LOGIN_REQUIRED) return true;
+    const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+    return text.toLowerCase().includes(RECENT_LOGIN_REQUIRED);
+  }
+
+  async deleteAccountAndData(): Promise<void> {
+    const user = this._auth.currentUser;
+    if (!user) throw new Error(NO_AUTHENTICATED_USER);
+    // The cloud refuses to delete a stale sign-in; ask before anything is gone, not after.
+    const signedInAt = await sessionSignInTime(user);
+    if (signedInAt === null || this._now() - signedInAt > RECENT_SIGN_IN_MAX_AGE_MS - RECENT_SIGN_IN_MARGIN_MS) {
+      throw new AuthError(RECENT_LOGIN_REQUIRED);
+    }
+    await this._deleteFirestoreData(user.uid);
+    await user.delete();
+    try {
+      await this._auth.signOut();
+    } catch (error) {
+      AppLogger.debug('[ACCOUNT] sign-out after deletion failed (ignored)', error);
+    }
+  }
+
+  private async _deleteFirestoreData(uid: string): Promise<void> {
+    const batch = this._firestore.batch();
+    for (const path of [
+      `users/${uid}`,
+      `verificationRequests/${uid}`,
+      `users/${uid}/profile/userinfo`,
+      `users/${uid}/profile/businessInfo`,
+      `users/${uid}/profile/completeProfileData`,
+      `stripeAccounts/${uid}`,
+    ]) {
+      batch.delete(this._firestore.doc(path));
+    }
+    await batch.commit();
+    await this._deleteBookingsWhereFieldEquals('customerUid', uid);
+    await this._deleteBookingsWhereFieldEquals('serviceProviderUid', uid);
+  }
+
+  private async _deleteBookingsWhereFieldEquals(field: string, uid: string): Promise<void> {
+    for (;;) {
+      const page = await this._firestore.collection('bookings').where(field, '==', uid).limit(BOOKINGS_PAGE_SIZE).get();
+      if (page.empty) return;
+      const batch = this._firestore.batch();
+      for (const doc of page.docs) batch.delete(doc.ref);
+      await batch.commit();
+      if (page.size < BOOKINGS_PAGE_SIZE) return;
+    }
+  }
+}
