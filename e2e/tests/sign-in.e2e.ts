@@ -1,20 +1,6 @@
 import { test, type AppUser } from '../harness';
 import { signInWithPhone, skipIntro } from '../flows';
 
-/** An account whose document stores the number as the phone field formats it, then signed out. */
-async function createAccount(person: AppUser, e164: string, stored: string, cloudJson: (p: string) => Promise<any>, fields: Record<string, unknown>) {
-  const uid = await signInWithPhone(person, e164, cloudJson);
-  await person.page.evaluate(
-    async ({ id, phoneNumber, extra }) => {
-      const { db, auth } = (window as any).__kelo;
-      await db.collection('users').doc(id).set({ uid: id, phoneNumber, isNumberVerified: true, ...extra });
-      await auth.signOut();
-    },
-    { id: uid, phoneNumber: stored, extra: fields },
-  );
-  return uid;
-}
-
 async function typeNumberAndSignIn(person: AppUser, digits: string) {
   const field = person.page.getByLabel('Phone number');
   await field.waitFor();
@@ -23,20 +9,20 @@ async function typeNumberAndSignIn(person: AppUser, digits: string) {
   await person.tapButton('Sign In');
 }
 
-test('a registered customer signs in with the code from the SMS outbox and lands on the dashboard', async ({ user, cloudJson }) => {
-  const amy = await user('customer');
-  await amy.openApp();
-  await skipIntro(amy);
-  await amy.expectText('Welcome back! Please log in', 20000);
-  await createAccount(amy, '+12015550142', '+1(201)555-0142', cloudJson, { userType: 'customer', isUserType: true, userInformation: true });
+test('a seeded customer signs in with the code from the SMS outbox and lands on the dashboard', async ({ user, cloudJson }) => {
+  const maya = await user('customer');
+  await maya.openApp();
+  await skipIntro(maya);
+  await maya.expectText('Welcome back! Please log in', 20000);
 
-  await typeNumberAndSignIn(amy, '2015550142');
-  await amy.expectText('Verify Your');
-  const { code } = await cloudJson('/api/test/sms/latest?phone=%2B12015550142');
-  await amy.page.getByLabel('Verification code').fill(code);
-  await amy.tapButton('Verify');
-  await amy.expectText(/Home/, 20000);
-  await amy.expectNoText('Verify Your');
+  // Maya Ortiz of the demo data: a complete, approved customer.
+  await typeNumberAndSignIn(maya, '3025550151');
+  await maya.expectText('Verify Your');
+  const { code } = await cloudJson('/api/test/sms/latest?phone=%2B13025550151');
+  await maya.page.getByLabel('Verification code').fill(code);
+  await maya.tapButton('Verify');
+  await maya.expectText(/Home/, 20000);
+  await maya.expectNoText('Verify Your');
 });
 
 test('an unregistered number is told to sign up and no SMS is sent', async ({ user, cloudJson }) => {

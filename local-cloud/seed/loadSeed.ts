@@ -2,6 +2,8 @@
 import { FieldValue } from '@/platform/database/FieldValue';
 import { Timestamp } from '@/platform/database/Timestamp';
 import { downloadAddress } from '@/platform/storage/wire';
+import { phoneIndexEntry } from '@/platform/account_lookup/wire';
+import { storedFormOfNumber } from '@/utils/PhoneNumberLibrary';
 import { WEEK_DAYS } from '@/models/WorkingHours';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import type { AuthStore } from '../auth/AuthStore';
@@ -39,6 +41,12 @@ export interface SeededAccount {
 function storedAddress(p: { latitude: number; longitude: number }): string {
   const a = addressPartsOf(p);
   return [`${a.streetNumber} ${a.route}`, a.locality, a.administrativeArea, a.country].join(', ');
+}
+
+/** The phone index entry the app writes with a verified account. */
+function phoneIndexWrite(e164: string): ['set', string, Record<string, unknown>] {
+  const entry = phoneIndexEntry(storedFormOfNumber(e164), true)!;
+  return ['set', entry.path, entry.data];
 }
 
 function account(t: SeedTargets, phoneNumber: string, displayName: string, photoURL: string | null): string {
@@ -79,7 +87,8 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
   const addresses = [{ location: address, latitude: where.latitude, longitude: where.longitude, createdAt: Timestamp.fromMillis(t.now()), isCurrent: true }];
   const accountDoc = {
     uid,
-    phoneNumber: p.phoneNumber,
+    // As the phone field stores it, so the sign-in screen finds the account.
+    phoneNumber: storedFormOfNumber(p.phoneNumber),
     provider: ['phone'],
     email: null,
     userType: 'serviceProvider',
@@ -189,10 +198,11 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     const current = addresses.find((a) => a.isCurrent) ?? addresses[0];
     const where = current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location, addresses } : {};
     writes.push(['set', `users/${uid}`, {
-      uid, phoneNumber: c.phoneNumber, provider: ['phone'], email: null, userType: 'customer', fullName: c.fullName,
+      uid, phoneNumber: storedFormOfNumber(c.phoneNumber), provider: ['phone'], email: null, userType: 'customer', fullName: c.fullName,
       isNumberVerified: true, isUserType: true, userInformation: true, isProfileComplete: true, isAddress: addresses.length > 0,
       accountStatus: 'approved', createdAt: SERVER_TIME(), updatedAt: SERVER_TIME(), activeBookingId: null, ...where,
     }]);
+    writes.push(phoneIndexWrite(c.phoneNumber));
     writes.push(['set', `users/${uid}/profile/userinfo`, {
       uid, fullName: c.fullName, phoneNumber: c.phoneNumber, email: '', profileImageUrl: image, gender: '', aboutMe: '',
       createdAt: SERVER_TIME(), updatedAt: SERVER_TIME(), addresses, ...(current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location } : {}),
@@ -207,6 +217,7 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     const docs = professionalDocs(t, p, uid, reviewers);
     t.auth.updateAccount(uid, { photoURL: docs.face });
     writes.push(['set', `users/${uid}`, docs.accountDoc]);
+    writes.push(phoneIndexWrite(p.phoneNumber));
     writes.push(['set', `users/${uid}/profile/userinfo`, docs.userInfo]);
     if (docs.businessInfo) writes.push(['set', `users/${uid}/profile/businessInfo`, docs.businessInfo]);
     else writes.push(['delete', `users/${uid}/profile/businessInfo`]);

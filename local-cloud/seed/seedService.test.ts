@@ -7,6 +7,7 @@ import { haversineKm } from '@/utils/LatLng';
 import { CENTRE } from '../maps/city';
 import { DEMO_PROFESSIONALS } from './demoData';
 import { SEED_RESET_TEST_PATH } from './seedService';
+import { storedFormOfNumber } from '@/utils/PhoneNumberLibrary';
 
 let cloud: TestCloud | null = null;
 afterEach(async () => {
@@ -51,7 +52,7 @@ describe('demo data', () => {
     expect(customers.some((c) => (c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
     expect(customers.some((c) => !(c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
     const auth = cloud.ctx.registry.get(AUTH_STORE) as AuthStore;
-    for (const p of DEMO_PROFESSIONALS) expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === p.phoneNumber)?.id);
+    for (const p of DEMO_PROFESSIONALS) expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === storedFormOfNumber(p.phoneNumber))?.id);
   });
 
   it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {

@@ -1,7 +1,7 @@
 // The phone field's use of the phone-number library: region records from its metadata, the
 // country list and the validating parse. The only module of the field that loads the library,
 // so screens can fetch it on demand.
-import { getCountries, getCountryCallingCode, getExampleNumber, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
+import { getCountries, getCountryCallingCode, getExampleNumber, parsePhoneNumberFromString, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
 import { Metadata } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/max/metadata';
 import mobileExamples from 'libphonenumber-js/mobile/examples';
@@ -129,4 +129,15 @@ export function isValidNumber(text: string, isoCode: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The form an account document keeps its number in, from the E.164 form: the dial code and the
+ * national form as the phone field types it, spaces removed ("+13025550101" → "+1(302)555-0101").
+ * A text that is no number comes back unchanged.
+ */
+export function storedFormOfNumber(e164: string): string {
+  const parsed = parsePhoneNumberFromString(e164);
+  if (!parsed) return e164;
+  return `+${parsed.countryCallingCode}${parsed.formatNational().replace(/ /g, '')}`;
 }
