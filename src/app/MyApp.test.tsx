@@ -8,6 +8,12 @@ import { setPreferencesAdapter } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 
+// The splash hands over to the onboarding, whose animation arrives by a lazy import at a moment
+// no fake clock controls; here the picture only has to be there.
+vi.mock('@/features/onboarding/widgets/OnboardingPicture', () => ({
+  OnboardingPicture: () => <div data-testid="onboarding-picture" />,
+}));
+
 beforeEach(async () => {
   useTestAuth();
   setPreferencesAdapter(new MemoryPreferences());
@@ -38,6 +44,7 @@ describe('MyApp', () => {
     expect(Get.find(AuthController).splashCompleted.value).toBe(true);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(Nav.currentRoute).toBe('/onboarding');
+    expect(screen.getAllByTestId('onboarding-picture').length).toBeGreaterThan(0);
     expect(Nav.stack).toHaveLength(1);
     expect(Get.find(AuthController).isClosed).toBe(false);
   });

@@ -28,6 +28,9 @@ import { setStorageAdapter } from '@/platform/storage';
 import { resetSharedPrefsForTests } from '@/services/SharedPrefsUtils';
 import { takeUnexpectedErrors, watchLoggedErrors } from './loggedErrors';
 import { runTestResets } from './resets';
+import { installDomStandIns } from './domStandIns';
+
+installDomStandIns();
 
 /** Every port back to "not set" (or its built-in default). */
 export function resetAdapters(): void {
