@@ -1,0 +1,523 @@
+// The cloud side of the customer's Home tab: the cheapest free professionals nearby, one
+// professional's whole record, the categories, the customer's booking streams and the review.
+// Every operation answers with a FirebaseResponse; only listener errors reach a subscriber raw.
+import { Nav } from '@/framework';
+import {
+  parsePortfolioUrls,
+  parseReviewsFromBusiness,
+  parseServicesFromCategory,
+  parseWorkingHours,
+} from '@/models/businessInfoParsers';
+import { Booking } from '@/models/Booking';
+import { CategoryModel } from '@/models/CategoryModel';
+import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
+import {
+  type DocMap,
+  expectBool,
+  expectInteger,
+  expectNumber,
+  expectText,
+  expectTimestamp,
+  isMap,
+  readNumber,
+  typeNameOf,
+} from '@/models/readers';
+import { ServiceProvider } from '@/models/ServiceProvider';
+import { UserInfoModel } from '@/models/UserInfoModel';
+import {
+  db,
+  DatabaseError,
+  FieldValue,
+  Timestamp,
+  type Database,
+  type DocumentSnapshot,
+  type QueryDocumentSnapshot,
+} from '@/platform/database';
+import type { LiveStream } from '@/services/ChatService';
+import { NetworkUtils } from '@/services/NetworkUtils';
+import { AppLogger } from '@/utils/AppLogger';
+import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+
+/** Kilometres per degree of latitude, as the search band counts them. */
+export const KM_PER_DEGREE = 111;
+export const MAX_NEARBY_PROVIDERS = 10;
+export const OPEN_BOOKING_STATUSES = ['pending', 'active', 'accepted'] as const;
+export const NOTICE_STATUSES = ['declined', 'cancelled'] as const;
+/** How far back the decline and cancellation notices look. */
+export const NOTICE_WINDOW_MS = 600_000;
+const HOUR_MS = 3_600_000;
+
+const TAG = '[CUSTOMER HOME] ';
+
+/** Milliseconds since the epoch; tests set their own. */
+export type Clock = () => number;
+const systemClock: Clock = () => Date.now();
+
+/** What one review write hands over; the sheet passes "Customer" and "" when the profile has none. */
+export interface ReviewSubmission {
+  bookingId: string;
+  customerName: string;
+  customerProfileImage: string;
+  customerUid: string;
+  message: string;
+  serviceProviderUid: string;
+  rating: number;
+}
+
+/** An account document that passed the search's filters. */
+interface Candidate {
+  userId: string;
+  userData: DocMap;
+  userLat: number;
+  userLng: number;
+  distance: number;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isCloudError(error: unknown): boolean {
+  return FirebaseErrorHandler.translate(error).code !== 'unknown-error';
+}
+
+/** The Part's own failure, or the cloud's translation for a cloud error. */
+function failure(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+  return isCloudError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorText(error)}`);
+}
+
+/** An id that addresses exactly one document below its collection. */
+function segment(id: string, what: string): string {
+  if (id === '' || id.includes('/') || id === '.' || id === '..') {
+    throw new DatabaseError('invalid-argument', `The ${what} is not a single path segment.`);
+  }
+  return id;
+}
+
+/** A stored coordinate: a number or numeric text; absent for missing or null, `NaN` when unreadable. */
+function storedCoordinate(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return readNumber(value) ?? Number.NaN;
+}
+
+/** Cancels a listener once, whatever the caller does afterwards. */
+function listenTo<T>(
+  start: (onData: (value: T) => void, onError: (error: unknown) => void) => () => void,
+): LiveStream<T> {
+  return {
+    listen(onData, onError) {
+      let live = true;
+      const unsubscribe = start(
+        (value) => live && onData(value),
+        (error) => live && onError?.(error),
+      );
+      return {
+        cancel() {
+          if (!live) return;
+          live = false;
+          unsubscribe();
+        },
+      };
+    },
+  };
+}
+
+export class CustomerHomeService {
+  private constructor() {}
+
+  private static _db: Database | null = null;
+  private static _clock: Clock = systemClock;
+
+  private static get firestore(): Database {
+    CustomerHomeService._db ??= db;
+    return CustomerHomeService._db;
+  }
+
+  /** Replaces the clock of the age limits and the notices window (null: the device's). */
+  static setClock(clock: Clock | null): void {
+    CustomerHomeService._clock = clock ?? systemClock;
+  }
+
+  private static now(): number {
+    return CustomerHomeService._clock();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Nearby professionals
+
+  /**
+   * Up to ten approved, online, free professionals within `radiusKm` of the point, by the sum of
+   * their prices and then by distance. The database narrows to a latitude band; the longitude
+   * band, the busy rule and the exact distance are applied here.
+   */
+  static async getServiceProvidersWithinRadius(
+    latitude: number,
+    longitude: number,
+    radiusKm: number,
+  ): Promise<FirebaseResponse<ServiceProvider[]>> {
+    const offline = await NetworkUtils.checkInternet();
+    if (offline) return offline;
+    try {
+      const latBand = radiusKm / KM_PER_DEGREE;
+      const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+      const snapshot = await CustomerHomeService.firestore
+        .collection('users')
+        .where('userType', '==', 'serviceProvider')
+        .where('accountStatus', '==', 'approved')
+        .where('isOnline', '==', true)
+        .where('latitude', '>=', latitude - latBand)
+        .where('latitude', '<=', latitude + latBand)
+        .get();
+      const candidates: Candidate[] = [];
+      for (const doc of snapshot.docs) {
+        const candidate = CustomerHomeService.candidateOf(doc, latitude, longitude, lngBand, radiusKm);
+        if (candidate) candidates.push(candidate);
+      }
+      const assembled = await Promise.all(candidates.map((c) => CustomerHomeService._fetchServiceProviderDataForNearby(c)));
+      const providers = assembled.filter((p): p is ServiceProvider => p !== null);
+      const priceOf = (p: ServiceProvider) => p.businessInfo.services.reduce((sum, s) => sum + s.price, 0);
+      const prices = new Map(providers.map((p) => [p, priceOf(p)]));
+      providers.sort((a, b) => prices.get(a)! - prices.get(b)! || a.distance - b.distance);
+      return FirebaseResponse.success(providers.slice(0, MAX_NEARBY_PROVIDERS));
+    } catch (error) {
+      return failure(error, 'fetch-service-providers-error', 'Failed to fetch service providers: ');
+    }
+  }
+
+  /**
+   * The candidate of one account document, or null when it is filtered out. A document the search
+   * cannot read is skipped and logged, so one bad record never hides everyone else.
+   */
+  private static candidateOf(
+    doc: QueryDocumentSnapshot,
+    latitude: number,
+    longitude: number,
+    lngBand: number,
+    radiusKm: number,
+  ): Candidate | null {
+    const data = doc.data();
+    const lat = storedCoordinate(data.latitude);
+    const lng = storedCoordinate(data.longitude);
+    if (lat === undefined || lng === undefined) return null;
+    if (Number.isNaN(lat) || Number.isNaN(lng)) {
+      AppLogger.warning(`${TAG}skipped ${doc.id}: a coordinate is ${typeNameOf(Number.isNaN(lat) ? data.latitude : data.longitude)}`);
+      return null;
+    }
+    if (lng < longitude - lngBand || lng > longitude + lngBand) return null;
+    const active = data.activeBookingId;
+    if (active !== undefined && active !== null && typeof active !== 'string') {
+      AppLogger.warning(`${TAG}skipped ${doc.id}: activeBookingId is ${typeNameOf(active)}`);
+      return null;
+    }
+    if (typeof active === 'string' && active !== '') return null;
+    const distance = greatCircleDistanceKm(latitude, longitude, lat, lng);
+    if (!(distance <= radiusKm)) return null;
+    return { userId: doc.id, userData: data, userLat: lat, userLng: lng, distance };
+  }
+
+  /** One professional as the list shows them; null (logged) when anything of theirs fails. */
+  private static async _fetchServiceProviderDataForNearby(candidate: Candidate): Promise<ServiceProvider | null> {
+    const { userId, userData } = candidate;
+    try {
+      const user = CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id'));
+      const profile = await user.collection('profile').doc('userinfo').get();
+      const userInfo = profile.exists
+        ? UserInfoModel.fromJson(profile.data() ?? {})
+        : new UserInfoModel({
+            fullName: expectText(userData, 'fullName') ?? 'Unknown',
+            phoneNumber: expectText(userData, 'phoneNumber'),
+            fcmToken: expectText(userData, 'fcmToken'),
+            latitude: candidate.userLat,
+            longitude: candidate.userLng,
+            addresses: [],
+          });
+      const business = await user.collection('profile').doc('businessInfo').get();
+      const businessData = business.exists ? (business.data() ?? {}) : {};
+      const reviews = parseReviewsFromBusiness(businessData.reviews);
+      const totalJobs = expectInteger(businessData, 'totalJobs') ?? 0;
+      const categories = businessData.categories;
+      const first = business.exists && isMap(categories) ? Object.entries(categories)[0] : undefined;
+      let businessInfo: FetchBusinessInfoModel;
+      if (first) {
+        const [categoryKey, rawEntry] = first;
+        if (!isMap(rawEntry)) throw new TypeError(`the category entry is ${typeNameOf(rawEntry)}`);
+        const entry = rawEntry;
+        businessInfo = new FetchBusinessInfoModel({
+          id: categoryKey,
+          uid: expectText(businessData, 'uid') ?? userId,
+          name: expectText(entry, 'categoryName') ?? 'Professional',
+          services: parseServicesFromCategory(entry.services),
+          imageUrl: expectText(entry, 'imageUrl'),
+          createdAt: expectTimestamp(entry, 'createdAt')?.toDate() ?? new Date(CustomerHomeService.now()),
+          updatedAt: expectTimestamp(entry, 'updatedAt')?.toDate() ?? new Date(CustomerHomeService.now()),
+          rating: expectNumber(entry, 'rating') ?? 0,
+          totalJobs,
+          categoryId: expectText(entry, 'categoryId') ?? '',
+          businessProfileComplete: expectBool(businessData, 'businessProfileComplete') ?? false,
+          coverPhotoUrl: expectText(businessData, 'coverPhotoUrl'),
+          portfolioPictureCount: expectInteger(businessData, 'portfolioPictureCount') ?? 0,
+          portfolioPictureUrls: parsePortfolioUrls(businessData.portfolioPictureUrls),
+          reviews,
+          workingHours: parseWorkingHours(businessData.workingHours),
+        });
+      } else {
+        const now = new Date(CustomerHomeService.now());
+        businessInfo = new FetchBusinessInfoModel({
+          id: '',
+          uid: userId,
+          name: expectText(userData, 'primaryCategoryName') ?? expectText(userData, 'profession') ?? 'Professional',
+          services: [],
+          createdAt: now,
+          updatedAt: now,
+          rating: 0,
+          totalJobs: 0,
+          businessProfileComplete: false,
+          coverPhotoUrl: business.exists ? expectText(businessData, 'coverPhotoUrl') : undefined,
+          portfolioPictureCount: 0,
+          portfolioPictureUrls: [],
+          reviews: [],
+          workingHours: new Map(),
+        });
+      }
+      return new ServiceProvider({ uid: userId, userInfo, businessInfo, distance: candidate.distance });
+    } catch (error) {
+      AppLogger.warning(`${TAG}left out ${userId}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** One professional's profile and whole business document, distance 0. */
+  static async fetchCompleteServiceProvider(uid: string): Promise<FirebaseResponse<ServiceProvider>> {
+    const offline = await NetworkUtils.checkInternet();
+    if (offline) return offline;
+    if (uid === '') return FirebaseResponse.error('no-uid', 'No user ID provided');
+    try {
+      const userInfo = await CustomerHomeService._fetchUserInfo(uid);
+      if (!userInfo.isSuccess) return FirebaseResponse.error(userInfo.code ?? 'fetch-user-info-error', userInfo.message ?? '');
+      const businessInfo = await CustomerHomeService._fetchBusinessInfo(uid);
+      if (!businessInfo.isSuccess) return FirebaseResponse.error(businessInfo.code ?? 'fetch-business-info-error', businessInfo.message ?? '');
+      return FirebaseResponse.success(new ServiceProvider({ uid, userInfo: userInfo.data!, businessInfo: businessInfo.data!, distance: 0 }));
+    } catch (error) {
+      return failure(error, 'fetch-service-provider-error', 'Failed to fetch service provider: ');
+    }
+  }
+
+  private static async profileDocument(uid: string, name: string): Promise<DocumentSnapshot> {
+    return CustomerHomeService.firestore.collection('users').doc(segment(uid, 'user id')).collection('profile').doc(name).get();
+  }
+
+  private static async _fetchUserInfo(uid: string): Promise<FirebaseResponse<UserInfoModel>> {
+    try {
+      const doc = await CustomerHomeService.profileDocument(uid, 'userinfo');
+      if (!doc.exists) return FirebaseResponse.error('user-info-not-found', 'User information not found');
+      const data = doc.data();
+      if (!data || Object.keys(data).length === 0) return FirebaseResponse.error('user-data-empty', 'User data is empty');
+      return FirebaseResponse.success(UserInfoModel.fromJson(data));
+    } catch (error) {
+      return FirebaseResponse.error('fetch-user-info-error', `Failed to fetch user info: ${errorText(error)}`);
+    }
+  }
+
+  private static async _fetchBusinessInfo(uid: string): Promise<FirebaseResponse<FetchBusinessInfoModel>> {
+    try {
+      const doc = await CustomerHomeService.profileDocument(uid, 'businessInfo');
+      if (!doc.exists) return FirebaseResponse.error('business-info-not-found', 'Business information not found');
+      const data = doc.data();
+      if (!data || Object.keys(data).length === 0) return FirebaseResponse.error('business-data-empty', 'Business data is empty');
+      return FirebaseResponse.success(FetchBusinessInfoModel.fromFirestoreData(data));
+    } catch (error) {
+      return FirebaseResponse.error('fetch-business-info-error', `Failed to fetch business info: ${errorText(error)}`);
+    }
+  }
+
+  /** The categories by name, one result per snapshot. */
+  static getCategoriesStream(): LiveStream<FirebaseResponse<CategoryModel[]>> {
+    return listenTo((onData, onError) =>
+      CustomerHomeService.firestore
+        .collection('categories')
+        .orderBy('name')
+        .onSnapshot((snapshot) => {
+          try {
+            onData(FirebaseResponse.success(snapshot.docs.map((doc) => CategoryModel.fromFirestore(doc))));
+          } catch (error) {
+            onData(failure(error, 'categories-stream-error', 'Failed to fetch categories: '));
+          }
+        }, onError),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The customer's bookings
+
+  /** The customer's newest open booking, or none. */
+  static getActiveBookingStream(customerUid: string): LiveStream<FirebaseResponse<Booking | null>> {
+    return listenTo((onData, onError) =>
+      CustomerHomeService.firestore
+        .collection('bookings')
+        .where('customerUid', '==', customerUid)
+        .where('status', 'in', [...OPEN_BOOKING_STATUSES])
+        .onSnapshot((snapshot) => {
+          try {
+            if (snapshot.docs.length === 0) {
+              onData(FirebaseResponse.success<Booking | null>(null));
+              return;
+            }
+            const newestFirst = [...snapshot.docs].sort((a, b) => compareCreatedNewestFirst(a.get('createdAt'), b.get('createdAt')));
+            onData(FirebaseResponse.success<Booking | null>(Booking.fromFirestore(newestFirst[0])));
+          } catch (error) {
+            onData(failure(error, 'latest-booking-stream-error', 'Failed to fetch latest booking: '));
+          }
+        }, onError),
+    );
+  }
+
+  /** The most recently finished booking still waiting for the customer's rating, if under an hour old. */
+  static getCompletedBookingsNeedingReviewStream(customerUid: string): LiveStream<Booking[]> {
+    return listenTo((onData, onError) =>
+      CustomerHomeService.firestore
+        .collection('bookings')
+        .where('customerUid', '==', customerUid)
+        .where('status', '==', 'completed')
+        .where('providerStatus', '==', 'completed')
+        .where('hasSeenBottomSheet', '==', 'false')
+        .orderBy('updatedAt', 'desc')
+        .limit(1)
+        .onSnapshot((snapshot) => {
+          try {
+            const now = CustomerHomeService.now();
+            onData(snapshot.docs.map((doc) => Booking.fromFirestore(doc)).filter((booking) => CustomerHomeService.isUnderAnHour(booking, now)));
+          } catch (error) {
+            AppLogger.warning(`${TAG}rating prompt snapshot unreadable: ${errorText(error)}`);
+            onData([]);
+          }
+        }, onError),
+    );
+  }
+
+  private static isUnderAnHour(booking: Booking, now: number): boolean {
+    const stamp = booking.updatedAt ?? booking.createdAt;
+    const at = stamp ? CustomerHomeService._timestampToDateTime(stamp).getTime() : now;
+    return Math.trunc((now - at) / HOUR_MS) < 1;
+  }
+
+  /** A booking of the customer declined or cancelled since ten minutes before this call. */
+  static getRecentStatusChangeStream(customerUid: string): LiveStream<FirebaseResponse<Booking | null>> {
+    // Fixed now: a later window needs a new stream.
+    const threshold = Timestamp.fromMillis(CustomerHomeService.now() - NOTICE_WINDOW_MS);
+    return listenTo((onData, onError) =>
+      CustomerHomeService.firestore
+        .collection('bookings')
+        .where('customerUid', '==', customerUid)
+        .where('status', 'in', [...NOTICE_STATUSES])
+        .where('updatedAt', '>', threshold)
+        .orderBy('updatedAt', 'desc')
+        .limit(1)
+        .onSnapshot((snapshot) => {
+          try {
+            const doc = snapshot.docs[0];
+            onData(FirebaseResponse.success<Booking | null>(doc ? Booking.fromFirestore(doc) : null));
+          } catch (error) {
+            onData(failure(error, 'recent-status-stream-error', 'Failed to fetch recent status change: '));
+          }
+        }, onError),
+    );
+  }
+
+  static async markBookingAsSeenBottomSheet(bookingId: string): Promise<FirebaseResponse<null>> {
+    try {
+      await CustomerHomeService.firestore
+        .collection('bookings')
+        .doc(segment(bookingId, 'booking id'))
+        .update({ hasSeenBottomSheet: 'true', updatedAt: FieldValue.serverTimestamp() });
+      return FirebaseResponse.success(null);
+    } catch (error) {
+      return failure(error, 'mark-booking-seen-error', 'Failed to mark booking as seen: ');
+    }
+  }
+
+  /**
+   * Stores the customer's rating in the booking and appends it to the professional's reviews, in
+   * one transaction: both or neither, no review lost to a concurrent one and none written twice.
+   * Only the booking's own customer may rate its professional, once, after completion. On
+   * success the top route (the rating sheet) is closed.
+   */
+  static async submitReview(review: ReviewSubmission): Promise<FirebaseResponse<null>> {
+    try {
+      const stored = CustomerHomeService.reviewMap(review);
+      const firestore = CustomerHomeService.firestore;
+      const bookingRef = firestore.collection('bookings').doc(segment(review.bookingId, 'booking id'));
+      const businessRef = firestore
+        .collection('users')
+        .doc(segment(review.serviceProviderUid, 'professional id'))
+        .collection('profile')
+        .doc('businessInfo');
+      await firestore.runTransaction(async (tx) => {
+        const booking = await tx.get(bookingRef);
+        const business = await tx.get(businessRef);
+        CustomerHomeService.checkReviewable(booking, review);
+        if (!business.exists) {
+          tx.set(businessRef, { reviews: [stored], createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+        } else {
+          const reviews = business.get('reviews') ?? [];
+          if (!Array.isArray(reviews)) throw new TypeError(`reviews is ${typeNameOf(reviews)}, not a list`);
+          const already = reviews.some((entry: unknown) => isMap(entry) && entry.uid === review.bookingId);
+          if (!already) tx.update(businessRef, { reviews: [...reviews, stored], updatedAt: FieldValue.serverTimestamp() });
+        }
+        tx.update(bookingRef, { review: stored, hasSeenBottomSheet: 'true', updatedAt: FieldValue.serverTimestamp() });
+      });
+      Nav.back();
+      return FirebaseResponse.success(null);
+    } catch (error) {
+      return failure(error, 'submit-review-error', 'Failed to submit review: ');
+    }
+  }
+
+  /** The stored review: the same map goes to the booking and to the business document. */
+  private static reviewMap(review: ReviewSubmission): DocMap {
+    if (!Number.isFinite(review.rating) || review.rating < 1 || review.rating > 5) {
+      throw new RangeError('the rating must be from 1 to 5');
+    }
+    return {
+      giverUid: review.customerUid,
+      giverMessage: review.message,
+      customerName: review.customerName,
+      giverProfileImage: review.customerProfileImage,
+      giverUserType: 'customer',
+      rating: review.rating,
+      uid: review.bookingId,
+      updatedAt: new Date(CustomerHomeService.now()).toISOString(),
+    };
+  }
+
+  private static checkReviewable(booking: DocumentSnapshot, review: ReviewSubmission): void {
+    if (!booking.exists) throw new DatabaseError('not-found', 'The booking does not exist.');
+    if (booking.get('customerUid') !== review.customerUid || booking.get('serviceProviderUid') !== review.serviceProviderUid) {
+      throw new DatabaseError('permission-denied', 'Only the booking\'s customer may rate its professional.');
+    }
+    if (booking.get('status') !== 'completed') throw new Error('the booking is not completed');
+    const existing = booking.get('review');
+    if (existing !== undefined && existing !== null && !(isMap(existing) && Object.keys(existing).length === 0)) {
+      throw new Error('the booking has already been reviewed');
+    }
+  }
+
+  /** A timestamp's date, or now for none. */
+  static _timestampToDateTime(value: Timestamp | null | undefined): Date {
+    return value ? value.toDate() : new Date(CustomerHomeService.now());
+  }
+}
+
+/** Newest first, bookings without `createdAt` last; any other value is refused. */
+function compareCreatedNewestFirst(a: unknown, b: unknown): number {
+  const stamp = (value: unknown): Timestamp | undefined => {
+    if (value === undefined || value === null) return undefined;
+    if (value instanceof Timestamp) return value;
+    throw new TypeError(`createdAt is ${typeNameOf(value)}, not a timestamp`);
+  };
+  const x = stamp(a);
+  const y = stamp(b);
+  if (!x || !y) return x ? -1 : y ? 1 : 0;
+  return y.toMillis() - x.toMillis();
+}
