@@ -155,6 +155,17 @@ describe('account deletion', () => {
   });
 
   it.each([
+    ['verified it', true, false],
+    ['only stores it', false, true],
+  ])('takes the number\'s look-up entry along when the account %s', async (_label, verified, kept) => {
+    seed(0, 0);
+    database.engine.adminSet(`users/${UID}`, { uid: UID, phoneNumber: '+1(201)555-0123', isNumberVerified: verified });
+    database.engine.adminSet('phoneIndex/+1(201)555-0123', { exists: true, isNumberVerified: true });
+    await service().deleteAccountAndData();
+    expect(exists('phoneIndex/+1(201)555-0123')).toBe(kept);
+  });
+
+  it.each([
     [new AuthError('requires-recent-login'), true],
     [new Error('[firebase_auth/requires-recent-login] Log in again.'), true],
     ['REQUIRES-RECENT-LOGIN', true],

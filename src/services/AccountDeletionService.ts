@@ -1,6 +1,7 @@
 // Deletes the signed-in user's account: their documents, every booking they are a party to,
 // then the authentication account. Failures reach the caller unchanged.
 import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter } from '@/platform/auth';
+import { phoneIndexPath } from '@/platform/account_lookup';
 import { db, type Database } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 
@@ -55,6 +56,10 @@ export class AccountDeletionService {
 
   private async _deleteFirestoreData(uid: string): Promise<void> {
     const batch = this._firestore.batch();
+    // The number's look-up entry goes with the account that verified it, so it reads as free again.
+    const account = (await this._firestore.doc(`users/${uid}`).get()).data();
+    const index = account?.isNumberVerified === true && typeof account.phoneNumber === 'string' ? phoneIndexPath(account.phoneNumber) : null;
+    if (index) batch.delete(this._firestore.doc(index));
     for (const path of [
       `users/${uid}`,
       `verificationRequests/${uid}`,
