@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Nav, NavigatorHost } from '@/framework';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Nav } from '@/framework';
+import { renderRoute } from '@/testing/renderRoute';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { routeNames, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
-import { SignInView } from './SignInView';
 
 let f: AuthFixture;
 
 async function open(stored = {}) {
   f = await setUpAuthFixture(stored);
-  Nav.setRoutes([
-    { name: AppRoutes.signInView, page: () => <SignInView /> },
-    ...[AppRoutes.signUpView, AppRoutes.verifyPhoneNumberView, AppRoutes.privacyPolicyView, AppRoutes.guestUserTypeSelectionView].map((name) => ({
-      name,
-      page: () => <p>{name}</p>,
-    })),
-  ]);
-  act(() => void Nav.offAllNamed(AppRoutes.signInView));
-  render(<NavigatorHost browserBack={false} />);
+  // The real page table, at a phone's size.
+  Nav.reset();
+  renderRoute(AppRoutes.signInView);
   return screen.findByLabelText('Phone number');
 }
 
@@ -68,5 +62,7 @@ describe('SignInView', () => {
     act(() => void Nav.back());
     fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
     expect(routeNames()).toEqual([AppRoutes.signUpView]);
+    // The sign-up screen's own phone field gets ready.
+    expect(await screen.findByLabelText('Phone number')).toBeInTheDocument();
   });
 });
