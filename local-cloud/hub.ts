@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CloudError, type Identity } from './context';
+import { errorMessage } from '@/utils/errorMessage';
 
 /**
  * One WebSocket per app instance, shared by every service. Messages are JSON objects with a
@@ -155,7 +156,7 @@ export class Hub {
       const err = e instanceof CloudError ? e : null;
       reply({
         ok: false,
-        error: { code: err?.code ?? 'internal', message: err?.message ?? (e instanceof Error ? e.message : String(e)) },
+        error: { code: err?.code ?? 'internal', message: err?.message ?? (errorMessage(e)) },
       });
       if (!err && id === undefined) conn.send({ ch, ev: 'error', error: { code: 'internal', message: String(e) } });
     }

@@ -9,6 +9,7 @@ import { serveApp } from './static';
 import { services as defaultServices } from './services';
 import { RequestGuard, type GuardSettings } from './requestGuard';
 import { SEED_ON_START } from './seed/seedService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */
@@ -121,7 +122,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       return;
     }
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     reply.code(status).send({ error: message, code: status >= 500 ? 'internal' : 'invalid-argument' });
   });
 

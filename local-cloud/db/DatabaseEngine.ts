@@ -25,6 +25,7 @@ import { compileRules, rules as defaultRules, type RuleCheck, type RuleEntry, ty
 import { MAX_WRITES_PER_COMMIT, applyWrite, checkDocument, makeWrite, type EngineWrite, type WriteOptions } from './applyWrite';
 import type { IndexConfig } from './IndexConfig';
 import { checkCommitValues } from './commitValues';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type { StoredDocument } from './DocumentStore';
 export type { EngineWrite } from './applyWrite';
@@ -209,7 +210,7 @@ export class DatabaseEngine {
       // one that cannot be stored fails.
       if (requests.length > 1) return requests.map((r) => this.commitAll([r])[0]);
       if (e instanceof DatabaseError) return [{ error: e }];
-      console.error(`[DATABASE] a commit could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`[DATABASE] a commit could not be stored: ${errorMessage(e)}`);
       return [{ error: new DatabaseError('internal', 'The commit could not be stored.') }];
     }
     this.lastCommit = last;

@@ -7,6 +7,7 @@ import { haversineKm, type LatLng } from '@/utils/LatLng';
 import { CloudError } from '../context';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import { gridRoute, routePoints } from './city';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const MOVE_TICK_MS = 5000;
 const CLOSED_STATUSES = new Set(['completed', 'cancelled', 'declined']);
@@ -188,7 +189,7 @@ export class ProfessionalMover {
       move.ticks++;
       move.lastError = null;
     } catch (e) {
-      move.lastError = e instanceof Error ? e.message : String(e);
+      move.lastError = errorMessage(e);
     }
   }
 }

@@ -8,6 +8,7 @@ import { getDatabaseEngine } from '../db';
 import { DeviceRegistry } from './DeviceRegistry';
 import { fcmError, PushRelay, type RelayAnswer } from './PushRelay';
 import { renderPushesPage } from './pushesConsole';
+import { errorMessage } from '@/utils/errorMessage';
 
 /**
  * Cloud Messaging stand-in: the device registry on the socket channel "messaging", the push
@@ -32,7 +33,7 @@ export const messagingService: CloudService = {
       // Whatever goes wrong reading a send request is answered in the service's own error layout.
       app.setErrorHandler((error, _req, reply) => {
         const status = (error as { statusCode?: number }).statusCode ?? 500;
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorMessage(error);
         const answer = status < 500 ? fcmError(400, 'INVALID_ARGUMENT', text, 'INVALID_ARGUMENT') : fcmError(500, 'INTERNAL', 'Internal error encountered.');
         reply.code(answer.status).send(answer.body);
       });

@@ -2,7 +2,7 @@
 // finalisation, and refunds. A change of money is one transaction with its idempotency record.
 import { CloudError } from '../context';
 import { cardInput, optionalText, requiredText, type CustomerLedger, type CustomerRow, type PaymentMethodRow, paymentMethodView } from './CustomerLedger';
-import { formatDollars, toCents, toDollars } from './money';
+import { formatDollars, toCents, toDollars } from '@/utils/money';
 import type { BookingRecord } from './PaymentDocuments';
 import {
   DAY_MS,

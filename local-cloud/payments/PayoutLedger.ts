@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
 import { requiredText } from './CustomerLedger';
 import type { IntentRow } from './IntentLedger';
-import { formatDollars, toCents, toDollars } from './money';
+import { formatDollars, toCents, toDollars } from '@/utils/money';
 import type { BookingRecord } from './PaymentDocuments';
 import { DAY_MS, PAYOUT_DELAY_DAYS, refusal, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
 

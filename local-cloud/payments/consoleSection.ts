@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../console/html';
 import type { CloudContext } from '../context';
 import { PAYMENT_FAULT_LABELS, PAYMENT_FAULTS } from './faults';
-import { formatDollars } from './money';
+import { formatDollars } from '@/utils/money';
 import { isoTime, type PaymentLedger } from './PaymentLedger';
 import { ACCOUNT_TRANSITIONS, type AccountRow } from './PayoutLedger';
 

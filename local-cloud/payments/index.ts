@@ -3,11 +3,12 @@ import type { CloudContext, CloudService } from '../context';
 import { CustomerLedger } from './CustomerLedger';
 import { IntentLedger } from './IntentLedger';
 import { engineDocuments } from './engineDocuments';
-import { toCents, toDollars } from './money';
+import { toCents, toDollars } from '@/utils/money';
 import type { PaymentDocuments } from './PaymentDocuments';
 import { PaymentLedger, type Effect } from './PaymentLedger';
 import { PayoutLedger } from './PayoutLedger';
 import { registerPaymentRoutes, type PaymentParts } from './registerPaymentRoutes';
+import { errorMessage } from '@/utils/errorMessage';
 
 export interface PaymentsServiceOptions {
   /** Bookings and wallet credit; the document database by default. */
@@ -48,7 +49,7 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
               await apply(effect);
               ledger.effectDone(id);
             } catch (error) {
-              const message = error instanceof Error ? error.message : String(error);
+              const message = errorMessage(error);
               ledger.effectFailed(id, message);
               console.warn(`[payments] ${effect.kind} failed (will retry): ${message}`);
             }

@@ -6,8 +6,8 @@ import { CONSOLE_ACTIONS, CONSOLE_ID, renderPaymentsConsole } from './consoleSec
 import type { CustomerLedger } from './CustomerLedger';
 import { faultHook, PAYMENT_FAULTS, PendingDelays } from './faults';
 import type { IntentLedger, IntentRow, RefundBooking } from './IntentLedger';
-import { formatDollars, toCents } from './money';
-import { isDocumentId } from '@/platform/push_sender/pushRefusal';
+import { formatDollars, toCents } from '@/utils/money';
+import { isDocumentId } from '@/platform/database/wire';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
 import { REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';

@@ -15,10 +15,7 @@ beforeEach(() => {
   void Nav.offAllNamed('/sign_in_view');
 });
 
-afterEach(() => {
-  setLiveActivityAdapter(null);
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe('LiveActivityNavListener', () => {
   it.each([
@@ -30,6 +27,14 @@ describe('LiveActivityNavListener', () => {
     expect(Nav.currentRoute).toBe(route);
     expect(Nav.arguments).toEqual({ bookingId: 'BK1' });
     expect(Nav.stack).toHaveLength(2);
+  });
+
+  it.each(['../users/u2', '', '__x__'])('ignores a link whose booking id %j is not a document id', (bookingId) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<LiveActivityNavListener>app</LiveActivityNavListener>);
+    native.emitDeepLink({ action: 'primary', bookingId });
+    expect(Nav.currentRoute).toBe('/sign_in_view');
+    expect(warned).toHaveBeenCalledTimes(1);
   });
 
   it('ignores any other action and unsubscribes when the app goes away', () => {

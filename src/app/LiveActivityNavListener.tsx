@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Nav } from '@/framework';
+import { isDocumentId } from '@/platform/database';
 import { liveActivity, type LiveActivityDeepLink } from '@/platform/live_activity';
 import { AppLogger } from '@/utils/AppLogger';
 import { AppRoutes } from '@/routes/AppRoutes';
@@ -10,6 +11,11 @@ export function openLiveActivityLink(link: LiveActivityDeepLink): void {
     link.action === 'primary' ? AppRoutes.dashboardView : link.action === 'secondary' ? AppRoutes.notificationView : null;
   if (!route) {
     AppLogger.debug(`[LIVE ACTIVITY] link action "${link.action}" ignored`);
+    return;
+  }
+  // The link comes from outside the app: its id must name one booking before a screen reads it.
+  if (!isDocumentId(link.bookingId)) {
+    AppLogger.warning('[LIVE ACTIVITY] link ignored: its booking id is not a document id');
     return;
   }
   void Nav.toNamed(route, { arguments: { bookingId: link.bookingId } });

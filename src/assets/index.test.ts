@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLogger } from '@/utils/AppLogger';
-import { assetNames, assetUrl, hasAsset } from './index';
+import { assetNames, assetUrl, hasAsset, loadAnimation } from './index';
 
 // Every picture and animation the screens ask for by name.
 const used = [
@@ -52,6 +53,21 @@ describe('assetUrl', () => {
   });
 });
 
+describe('one registry', () => {
+  it('holds every picture and animation of the app: no folder of src/ keeps its own', () => {
+    const src = fileURLToPath(new URL('..', import.meta.url));
+    const stray = readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .map((f) => f.split(sep).join('/'))
+      .filter((f) => !f.startsWith('assets/') && /\.(svg|png|gif|jpe?g|webp|lottie)$|(^|\/)lottie\/.*\.json$/.test(f));
+    expect(stray).toEqual([]);
+  });
+
+  it('loads an animation by its logical name, and refuses a name it does not have', async () => {
+    await expect(loadAnimation('assets/lottie/transparency.json')).resolves.toHaveProperty('layers');
+    await expect(loadAnimation('assets/lottie/nope.json')).rejects.toThrow('no animation');
+  });
+});
+
 describe('the drawings', () => {
   const file = (rel: string) => readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8');
 
@@ -67,7 +83,8 @@ describe('the drawings', () => {
 
   it('the travel animation is a looping Lottie composition', () => {
     const lottie = JSON.parse(file('./lottie/transparency.json'));
-    expect(lottie).toMatchObject({ fr: 30, ip: 0, op: 90, w: 300, h: 300 });
+    expect(lottie).toMatchObject({ fr: 30, ip: 0, op: 90 });
+    expect(lottie.w).toBe(lottie.h);
     expect(lottie.layers.length).toBeGreaterThan(0);
     for (const layer of lottie.layers) expect(layer).toMatchObject({ ty: 4, ip: 0, op: 90 });
   });

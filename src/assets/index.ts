@@ -30,6 +30,16 @@ export function assetUrl(name: string): string {
   return '';
 }
 
+// Animations are parsed only when a screen first plays one, so the first screen does not carry them.
+const animations = import.meta.glob<object>('./lottie/*.json', { import: 'default' });
+
+/** The parsed Lottie animation of a logical name ("assets/lottie/transparency.json"). */
+export function loadAnimation(name: string): Promise<object> {
+  const load = animations[`./${stem(name)}.json`];
+  if (!load) return Promise.reject(new Error(`no animation named "${name}"`));
+  return load();
+}
+
 export function hasAsset(name: string): boolean {
   return byName.has(stem(name));
 }

@@ -12,6 +12,7 @@ import type { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { LogoutService } from '@/services/LogoutService';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const SPLASH_ANIMATION_MS = 2000;
 /** The pause after the splash animation before the first screen is chosen. */
@@ -61,10 +62,6 @@ type AccountRoute = RouteTarget;
 
 function isBlank(value: string | null): boolean {
   return value === null || value === 'null';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -142,7 +139,7 @@ export class AuthController extends Controller {
       );
       this._subscribeUserInfo(uid);
     } catch (error) {
-      this._fail(errorText(error));
+      this._fail(errorMessage(error));
     }
   }
 
@@ -254,7 +251,7 @@ export class AuthController extends Controller {
       decided(AppRoutes.signInView);
       void Nav.offAllNamed(AppRoutes.signInView);
     } catch (error) {
-      this._fail(errorText(error));
+      this._fail(errorMessage(error));
     }
   }
 
@@ -295,7 +292,7 @@ export class AuthController extends Controller {
 
   private _onUserStreamError(error: unknown): void {
     this.userModel.value = null;
-    if (!this.hasError.value) this._fail(errorText(error));
+    if (!this.hasError.value) this._fail(errorMessage(error));
   }
 
   private _onUserInfoResult(result: FirebaseResponse<UserInfoModel>): void {

@@ -5,7 +5,6 @@ import type { Timestamp } from '@/platform/database';
 import {
   type DocMap,
   type DocumentSnapshotLike,
-  formatMoney,
   isMap,
   isoDisplayFields,
   readCoordinate,
@@ -19,6 +18,7 @@ import {
 } from './readers';
 import { Review } from './Review';
 import { SelectedService } from './SelectedService';
+import { formatMoney } from '@/utils/money';
 
 /** Values of `status`. "accepted" is read but never written by the app. */
 export const BookingStatus = {

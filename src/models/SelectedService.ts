@@ -1,5 +1,6 @@
 // One chosen service of a booking.
-import { type DocMap, decimalText, formatMoney, readInteger, readNumber, readText } from './readers';
+import { formatMoney } from '@/utils/money';
+import { type DocMap, decimalText, readInteger, readNumber, readText } from './readers';
 
 export interface SelectedServiceFields {
   name?: string;

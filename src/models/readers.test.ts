@@ -7,7 +7,6 @@ import {
   expectNumber,
   expectText,
   expectTextList,
-  formatMoney,
   isMap,
   isoDisplayFields,
   parseDecimalText,
@@ -19,8 +18,6 @@ import {
   readText,
   readTime,
   readWholeNumber,
-  roundToCents,
-  toCents,
 } from './readers';
 
 describe('number texts and tolerant numbers', () => {
@@ -231,39 +228,5 @@ describe('number formatting', () => {
     [Number.NaN, 'NaN'],
   ])('decimalText(%j) is %j', (value, expected) => {
     expect(decimalText(value)).toBe(expected);
-  });
-
-  it.each<[number, string]>([
-    [45.5, '45.50'],
-    [12, '12.00'],
-    [0, '0.00'],
-    [1.005, '1.01'],
-    [2.675, '2.68'],
-    [0.125, '0.13'],
-    [-1.005, '-1.01'],
-    [-0.004, '0.00'],
-    [0.004, '0.00'],
-    [0.005, '0.01'],
-    [1234567.891, '1234567.89'],
-    [1.5e-7, '0.00'],
-    [1e21, '1000000000000000000000.00'],
-    [Number.NaN, 'NaN'],
-  ])('formatMoney(%j) is %j', (value, expected) => {
-    expect(formatMoney(value)).toBe(expected);
-  });
-
-  it.each<[number, number]>([
-    [1.005, 1.01],
-    [-2.675, -2.68],
-    [10.444, 10.44],
-    [0.5, 0.5],
-    [19.995, 20],
-  ])('roundToCents(%j) is %j, half away from zero', (value, expected) => {
-    expect(roundToCents(value)).toBe(expected);
-  });
-
-  it('gives whole cents', () => {
-    expect(toCents(45.5)).toBe(4550);
-    expect(toCents(-0.015)).toBe(-2);
   });
 });

@@ -325,52 +325,6 @@ export function debugText(value: unknown): string {
   return String(value);
 }
 
-/**
- * Whole cents of an amount, rounded half away from zero on the amount's shortest decimal text,
- * so 1.005 gives 101 cents (not 100, as rounding the binary double would).
- */
-function centsOf(amount: number): bigint {
-  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(amount)));
-  if (!match) throw new RangeError(`Not a finite amount: ${amount}`);
-  const digits = match[1] + (match[2] ?? '');
-  const point = match[1].length + Number(match[3] ?? 0);
-  // Digits of the magnitude, shifted so that the last two before the cut are the cents.
-  const shifted = point + 2;
-  let whole: string;
-  let next: string;
-  if (shifted <= 0) {
-    whole = '0';
-    next = shifted === 0 ? digits[0] : '0';
-  } else if (shifted >= digits.length) {
-    whole = digits + '0'.repeat(shifted - digits.length);
-    next = '0';
-  } else {
-    whole = digits.slice(0, shifted);
-    next = digits[shifted];
-  }
-  const cents = BigInt(whole) + (next >= '5' ? 1n : 0n);
-  return amount < 0 ? -cents : cents;
-}
-
-/** Whole cents, rounded half away from zero. */
-export function toCents(amount: number): number {
-  return Number(centsOf(amount));
-}
-
-/** An amount rounded half away from zero to two decimals. */
-export function roundToCents(amount: number): number {
-  return toCents(amount) / 100;
-}
-
-/** An amount with exactly two decimals ("45.50"), rounded half away from zero. */
-export function formatMoney(amount: number): string {
-  if (!Number.isFinite(amount)) return String(amount);
-  const cents = centsOf(amount);
-  const negative = cents < 0n;
-  const digits = (negative ? -cents : cents).toString().padStart(3, '0');
-  return `${negative ? '-' : ''}${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
-
 /** Two digits with a leading zero. */
 export function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -15,6 +15,7 @@ import { channelIdForType, NOTIFICATION_CHANNELS } from './NotificationChannels'
 import { NotificationImageFiles } from './NotificationImageFiles';
 import { decodeNotificationPayload, notificationTypeOf, routeForNotification } from './NotificationTapRouting';
 import { DEFAULT_REFERRAL_REWARD, showReferralCodeAppliedDialog } from '@/widgets/ReferralCodeAppliedDialog';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** Every device is subscribed to this topic; messages to all devices come from outside the app. */
 export const ALL_DEVICES_TOPIC = 'Kelo-all';
@@ -36,13 +37,9 @@ async function signedInUid(): Promise<string | null> {
   try {
     await auth.authStateReady();
   } catch (error) {
-    AppLogger.warning(`[PUSH] sign-in state unknown: ${describeError(error)}`);
+    AppLogger.warning(`[PUSH] sign-in state unknown: ${errorMessage(error)}`);
   }
   return auth.currentUser?.uid ?? null;
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The push-message receiver, one per process; start-up awaits `init` before the preferences open. */
@@ -148,7 +145,7 @@ export class FirebaseMessagingManager {
     try {
       await db.doc(`users/${uid}`).set({ fcmToken: token, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     } catch (error) {
-      AppLogger.error(`Failed to save FCM token: ${describeError(error)}`);
+      AppLogger.error(`Failed to save FCM token: ${errorMessage(error)}`);
     }
   }
 
@@ -168,7 +165,7 @@ export class FirebaseMessagingManager {
       if ((await profile.get()).exists) batch.update(profile, cleared);
       await batch.commit();
     } catch (error) {
-      AppLogger.error(`Failed to clear FCM token: ${describeError(error)}`);
+      AppLogger.error(`Failed to clear FCM token: ${errorMessage(error)}`);
     }
   }
 
@@ -247,7 +244,7 @@ export class FirebaseMessagingManager {
         try {
           picturePath = await this.downloadAndSaveImage(picture);
         } catch (error) {
-          AppLogger.warning(`[PUSH] the notification picture was not used: ${describeError(error)}`);
+          AppLogger.warning(`[PUSH] the notification picture was not used: ${errorMessage(error)}`);
         }
       }
       await localNotifications.show({
@@ -270,7 +267,7 @@ export class FirebaseMessagingManager {
     try {
       return await this.imageFiles.downloadAndSaveImage(address);
     } catch (error) {
-      AppLogger.warning(`Error downloading image: ${describeError(error)}`);
+      AppLogger.warning(`Error downloading image: ${errorMessage(error)}`);
       throw error;
     }
   }
@@ -279,7 +276,7 @@ export class FirebaseMessagingManager {
     try {
       await this.imageFiles.remove(path);
     } catch (error) {
-      AppLogger.warning(`[PUSH] a temporary notification picture could not be removed: ${describeError(error)}`);
+      AppLogger.warning(`[PUSH] a temporary notification picture could not be removed: ${errorMessage(error)}`);
     }
   }
 

@@ -1,4 +1,4 @@
-import { decodeNotificationPayload, isSafePathSegment, routeForNotification } from './NotificationTapRouting';
+import { decodeNotificationPayload, routeForNotification } from './NotificationTapRouting';
 
 describe('routeForNotification', () => {
   it.each([
@@ -38,6 +38,8 @@ describe('routeForNotification', () => {
     ['a current-folder step', { type: 'reminder', bookingId: '.' }],
     ['the empty text', { type: 'chat', chatId: '' }],
     ['an unsafe id on a route that does not use it', { type: 'referral_reward', chatId: '../x' }],
+    ['a reserved id', { type: 'chat', chatId: '__chat__' }],
+    ['an id longer than the database allows', { type: 'booking_request', bookingId: 'B'.repeat(1501) }],
   ])('refuses %s as an id', (_case, data) => {
     expect(routeForNotification(data)).toHaveProperty('refused');
   });
@@ -53,17 +55,5 @@ describe('payload and id checks', () => {
     ['not json', null],
   ])('decodes %s as %j', (payload, map) => {
     expect(decodeNotificationPayload(payload)).toEqual(map);
-  });
-
-  it.each([
-    ['BK1712345678901', true],
-    ['c1_u2', true],
-    ['..x', true],
-    ['', false],
-    ['a/b', false],
-    ['.', false],
-    ['..', false],
-  ])('"%s" as one path segment: %s', (id, ok) => {
-    expect(isSafePathSegment(id)).toBe(ok);
   });
 });

@@ -1,5 +1,6 @@
 // Where a tap on a notification leads. Push data comes from other devices, so the ids in it are
 // accepted only as one plain path segment before any screen gets them.
+import { isDocumentId } from '@/platform/database';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { RouteTarget } from '@/routes/RouteParams';
 
@@ -18,10 +19,6 @@ const BOOKING_LIST_TYPES = new Set(['booking_declined', 'booking_cancelled', 're
 const WITHDRAW_TYPES = new Set(['payment_received', 'payout_update']);
 const CREDIT_TYPES = new Set(['referral_code_applied', 'referral_reward']);
 
-/** Non-empty, no "/", not "." or "..": usable as one segment of a document path. */
-export function isSafePathSegment(value: string): boolean {
-  return value.length > 0 && !value.includes('/') && value !== '.' && value !== '..';
-}
 
 /** The map inside a notification's payload text, or null when it holds no JSON map. */
 export function decodeNotificationPayload(payload: string): Record<string, unknown> | null {
@@ -37,7 +34,7 @@ function idOf(data: Record<string, unknown>, key: string): { id: string | null }
   const value = data[key];
   if (value === undefined || value === null) return { id: null };
   if (typeof value !== 'string') return { refused: `"${key}" is not text` };
-  if (!isSafePathSegment(value)) return { refused: `"${key}" is not a single path segment` };
+  if (!isDocumentId(value)) return { refused: `"${key}" is not a document id` };
   return { id: value };
 }
 

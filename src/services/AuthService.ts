@@ -9,6 +9,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** A live subscription; `cancel` stops the listener, and no result is delivered after it. */
 export interface ResultSubscription {
@@ -57,15 +58,11 @@ const USER_INFO_STREAM: DocumentStreamSpec<UserInfoModel> = {
   reportsMissingIndex: false,
 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function failureOf<T>(spec: DocumentStreamSpec<T>, error: unknown): FirebaseResponse<T> {
   const code = (error as { code?: unknown } | null)?.code;
   const translated = FirebaseErrorHandler.translate(error);
   if (translated.code === UNKNOWN_ERROR_CODE) {
-    return FirebaseResponse.error(spec.fetchError.code, `${spec.fetchError.prefix}${errorText(error)}`);
+    return FirebaseResponse.error(spec.fetchError.code, `${spec.fetchError.prefix}${errorMessage(error)}`);
   }
   if (spec.reportsMissingIndex && code === 'failed-precondition') return FirebaseResponse.error(INDEX_REQUIRED.code, INDEX_REQUIRED.message);
   return translated;
@@ -114,7 +111,7 @@ function documentStream<T>(spec: DocumentStreamSpec<T>, uid: string): ResultStre
           (error) => deliver(async () => failureOf(spec, error)),
         );
       } catch (error) {
-        deliver(async () => FirebaseResponse.error(STREAM_SETUP_ERROR_CODE, `${spec.setupPrefix}${errorText(error)}`));
+        deliver(async () => FirebaseResponse.error(STREAM_SETUP_ERROR_CODE, `${spec.setupPrefix}${errorMessage(error)}`));
       }
       return {
         async cancel() {

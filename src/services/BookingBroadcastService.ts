@@ -3,9 +3,11 @@
 // reaches the checkout as an error: every failure is logged and ends the work under way.
 import { db, FieldValue, Timestamp } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
-import { formatMoney, readText } from '@/models/readers';
+import { readText } from '@/models/readers';
+import { formatMoney } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** A professional that passed every filter, as the broadcast ranks them. */
 export interface ProviderCandidate {
@@ -31,10 +33,6 @@ export const BROADCAST_NOTIFICATION_TYPE = 'booking_request';
 export const BROADCAST_NOTIFICATION_TITLE = 'New Booking Request';
 
 const TAG = '[BROADCAST] ';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A coordinate as stored (integers included); null when missing or not a number. */
 function coordinate(value: unknown): number | null {
@@ -76,7 +74,7 @@ export class BookingBroadcastService {
       }
       AppLogger.info(`${TAG}Booking ${bookingId} offered to ${chosen.length} provider(s)`);
     } catch (error) {
-      AppLogger.error(`${TAG}Broadcast failed: ${errorText(error)}`);
+      AppLogger.error(`${TAG}Broadcast failed: ${errorMessage(error)}`);
     }
   }
 
@@ -113,7 +111,7 @@ export class BookingBroadcastService {
       }
       return found;
     } catch (error) {
-      AppLogger.error(`${TAG}Error finding providers: ${errorText(error)}`);
+      AppLogger.error(`${TAG}Error finding providers: ${errorMessage(error)}`);
       return [];
     }
   }
@@ -146,7 +144,7 @@ export class BookingBroadcastService {
         AppLogger.debug(`${TAG}Push notification sent to provider ${uid}`);
       }
     } catch (error) {
-      AppLogger.error(`${TAG}Error sending notification to provider ${uid}: ${errorText(error)}`);
+      AppLogger.error(`${TAG}Error sending notification to provider ${uid}: ${errorMessage(error)}`);
     }
   }
 }

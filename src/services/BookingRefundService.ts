@@ -10,7 +10,8 @@
 // back the refund already made, and records it.
 import { db, type DocumentData } from '@/platform/database';
 import { PaymentStatus } from '@/models/Booking';
-import { decimalText, roundToCents, typeNameOf } from '@/models/readers';
+import { decimalText, typeNameOf } from '@/models/readers';
+import { roundToCents } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { PaymentError, PaymentService } from './PaymentService';

@@ -6,8 +6,7 @@ import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
 import type { RecentChatModel } from '@/models/RecentChatModel';
 import type { DocMap } from '@/models/readers';
 import { NotificationService } from '@/notification_service/NotificationService';
-import { isSafePathSegment } from '@/notification_service/NotificationTapRouting';
-import { db, DatabaseError, FieldValue, Timestamp, type DocumentReference, type QuerySnapshot } from '@/platform/database';
+import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type DocumentReference, type QuerySnapshot } from '@/platform/database';
 import { storage, type UploadData } from '@/platform/storage';
 import { AppLogger } from '@/utils/AppLogger';
 
@@ -34,12 +33,11 @@ export interface ChatMediaFile {
   readonly blob?: Blob;
 }
 
-const RESERVED_ID = /^__.*__$/;
 const EXTENSION = /^[a-z0-9]{1,5}$/;
 
 /** A chat or user id that is usable as exactly one segment of a document path. */
 export function isChatSegment(value: unknown): value is string {
-  return typeof value === 'string' && isSafePathSegment(value) && !RESERVED_ID.test(value);
+  return isDocumentId(value);
 }
 
 function segment(value: unknown, what: string): string {

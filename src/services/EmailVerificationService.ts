@@ -5,13 +5,10 @@ import { db as defaultDb, FieldValue, type Database } from '@/platform/database'
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const EMAIL_ALREADY_VERIFIED = 'Email already verified';
 export const VERIFICATION_EMAIL_SENT = 'Verification email sent successfully';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isAuthError(error: unknown): boolean {
   if (error instanceof AuthError) return true;
@@ -21,7 +18,7 @@ function isAuthError(error: unknown): boolean {
 
 /** Only sign-in errors are translated; everything else (database errors included) gets our code. */
 function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
-  return isAuthError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorText(error)}`);
+  return isAuthError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
 }
 
 export class EmailVerificationService {

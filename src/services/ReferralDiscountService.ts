@@ -4,6 +4,7 @@ import { db, FieldValue, type Database } from '@/platform/database';
 import { readNumber, readWholeNumber } from '@/models/readers';
 import { AppLogger } from '@/utils/AppLogger';
 import { nonEmptyText, referralMetaOf } from './ReferralService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type DiscountType = 'credit_amount' | 'referee' | 'referrer';
 
@@ -121,7 +122,7 @@ export class ReferralDiscountService {
         referrerCreditAmount: this.amountOf(data.referrerCreditAmount),
       };
     } catch (error) {
-      AppLogger.debug(`[DISCOUNT] reading credit_amount failed, using defaults: ${error instanceof Error ? error.message : String(error)}`);
+      AppLogger.debug(`[DISCOUNT] reading credit_amount failed, using defaults: ${errorMessage(error)}`);
       return defaults;
     }
   }

@@ -4,6 +4,7 @@ import { FieldValue, type Database } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { nonEmptyText } from './ReferralService';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** What the referral services need of the push sender. */
 export interface ReferralPushSender {
@@ -51,6 +52,6 @@ export async function sendReferralNotice(
     const token = nonEmptyText((await receiver.get()).get('fcmToken'));
     if (token) await push().sendNotification(token, notice.title, notice.body, notice.type, null, notice.pushData);
   } catch (error) {
-    AppLogger.warning(`${failurePrefix}${error instanceof Error ? error.message : String(error)}`);
+    AppLogger.warning(`${failurePrefix}${errorMessage(error)}`);
   }
 }

@@ -1,7 +1,7 @@
 // Rewards the referrer once a referred customer's booking is paid: one referrer discount and,
 // when configured, wallet credit (whole dollars), then a notice to the referrer.
 import { db, FieldValue, type Database } from '@/platform/database';
-import { formatMoney } from '@/models/readers';
+import { formatMoney } from '@/utils/money';
 import { PaymentStatus } from '@/models/Booking';
 import { CreditAmountConfig } from './CreditAmountConfig';
 import { defaultPushSender, sendReferralNotice, type ReferralPushSender } from './ReferralNotice';

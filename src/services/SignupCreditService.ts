@@ -3,6 +3,7 @@ import { db, FieldValue, type Database } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { CreditAmountConfig } from './CreditAmountConfig';
 import { referralMetaOf } from './ReferralService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export class SignupCreditService {
   /** The whole dollars credited now; 0 when nothing was credited or anything failed. */
@@ -21,7 +22,7 @@ export class SignupCreditService {
         return amount;
       });
     } catch (error) {
-      AppLogger.debug(`[SIGNUP CREDIT] not credited: ${error instanceof Error ? error.message : String(error)}`);
+      AppLogger.debug(`[SIGNUP CREDIT] not credited: ${errorMessage(error)}`);
       return 0;
     }
   }

@@ -12,6 +12,7 @@ import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorH
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 import { ReferralRewardService } from './ReferralRewardService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type BookingData = DocumentData;
 
@@ -56,10 +57,6 @@ const PAYMENT_FAILED: OwnError = { code: 'update-payment-failed', prefix: 'Faile
 const REFUND_FAILED: OwnError = { code: 'update-refund-failed', prefix: 'Failed to update booking refund: ' };
 const UPLOAD_FAILED: OwnError = { code: 'upload-failed', prefix: 'Failed to upload workspace image: ' };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function refuse(failure: Failure): FirebaseResponse<never> {
   return FirebaseResponse.error(failure.code, failure.message);
 }
@@ -68,7 +65,7 @@ function refuse(failure: Failure): FirebaseResponse<never> {
 function failureOf(error: unknown, own: OwnError): FirebaseResponse<never> {
   const translated = FirebaseErrorHandler.translate(error);
   if (translated.code !== UNKNOWN_ERROR_CODE) return translated;
-  return FirebaseResponse.error(own.code, own.prefix + errorText(error));
+  return FirebaseResponse.error(own.code, own.prefix + errorMessage(error));
 }
 
 /** The connectivity check's failure, passed on with its own code and message. */
@@ -187,7 +184,7 @@ export class StoreBookingService {
         { bookingId },
       );
     } catch (error) {
-      AppLogger.warning(`Failed to send booking request notification: ${errorText(error)}`);
+      AppLogger.warning(`Failed to send booking request notification: ${errorMessage(error)}`);
     }
   }
 
@@ -229,7 +226,7 @@ export class StoreBookingService {
       try {
         await new ReferralRewardService(db).handleBookingCompleted(bookingId);
       } catch (error) {
-        AppLogger.warning(`Referral reward processing failed (ignored): ${errorText(error)}`);
+        AppLogger.warning(`Referral reward processing failed (ignored): ${errorMessage(error)}`);
       }
     });
   }

@@ -5,6 +5,7 @@ import { currentIdToken } from '@/platform/auth';
 import { http, HttpNetworkError, HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { paymentBackendUrl, type PaymentFunction } from '@/platform/settings';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -146,7 +147,7 @@ export class StripeBackendService {
     try {
       response = await this._send(fn, body, extraHeaders);
     } catch (error) {
-      AppLogger.error(logPrefix + (error instanceof Error ? error.message : String(error)));
+      AppLogger.error(logPrefix + (errorMessage(error)));
       if (error instanceof BackendRequestFailure) throw this._handleError(error);
       throw error;
     }

@@ -7,6 +7,7 @@ import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorH
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 import { sameText } from '@/utils/sameText';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type TwoFactorMethod = 'sms' | 'email';
 
@@ -21,14 +22,10 @@ export const CODE_SENT_PREFIX = 'Verification code sent to ';
 /** Keys of the code document. */
 const ATTEMPTS_KEY = 'failedAttempts';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A cloud error keeps its own code; anything else gets ours. */
 function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
   const translated = FirebaseErrorHandler.translate(error);
-  return translated.code === UNKNOWN_ERROR_CODE ? FirebaseResponse.error(code, `${prefix}${errorText(error)}`) : translated;
+  return translated.code === UNKNOWN_ERROR_CODE ? FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`) : translated;
 }
 
 const NO_USER = () => FirebaseResponse.error('no-user', 'No authenticated user');
@@ -85,7 +82,7 @@ export class TwoFactorAuthService {
       try {
         await ref.delete();
       } catch (error) {
-        AppLogger.debug('[2FA] the previous e-mail code could not be removed', errorText(error));
+        AppLogger.debug('[2FA] the previous e-mail code could not be removed', errorMessage(error));
       }
       await new Promise((resolve) => setTimeout(resolve, EMAIL_REISSUE_PAUSE_MS));
       await ref.set({ code, expiresAt, used: false, method: 'email', emailSent: false, createdAt: FieldValue.serverTimestamp() });
@@ -181,7 +178,7 @@ export class TwoFactorAuthService {
       const snapshot = await this.database.doc(`users/${user.uid}`).get();
       return snapshot.data()?.['2faEnabled'] === true;
     } catch (error) {
-      AppLogger.warning('Error checking 2FA status: ', errorText(error));
+      AppLogger.warning('Error checking 2FA status: ', errorMessage(error));
       return false;
     }
   }
@@ -194,7 +191,7 @@ export class TwoFactorAuthService {
       const method = snapshot.data()?.['2faMethod'];
       return typeof method === 'string' ? method : null;
     } catch (error) {
-      AppLogger.warning('Error getting 2FA method: ', errorText(error));
+      AppLogger.warning('Error getting 2FA method: ', errorMessage(error));
       return null;
     }
   }

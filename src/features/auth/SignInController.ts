@@ -11,12 +11,9 @@ import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { SignInService } from './SignInService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const MIN_PHONE_LENGTH = 6;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The sign-in screen's state: the number typed, the privacy tick and the two busy flags. */
 export class SignInController extends Controller {
@@ -61,7 +58,7 @@ export class SignInController extends Controller {
       else Nav.snackbar('Error', result.message || 'Failed to send verification code');
     } catch (error) {
       this.sending.value = false;
-      Nav.snackbar('Error', `Unexpected error: ${errorText(error)}`);
+      Nav.snackbar('Error', `Unexpected error: ${errorMessage(error)}`);
     }
   }
 
@@ -94,7 +91,7 @@ export class SignInController extends Controller {
       await this._handleSuccessfulLogin(result.data);
     } catch (error) {
       this.googleBusy.value = false;
-      AppSnackbar.showError(`An unexpected error occurred: ${errorText(error)}`);
+      AppSnackbar.showError(`An unexpected error occurred: ${errorMessage(error)}`);
     }
   }
 
@@ -154,7 +151,7 @@ export class SignInController extends Controller {
       await this._auth.setupUserDataStream(uid);
       void Nav.offAllNamed(AppRoutes.dashboardView);
     } catch (error) {
-      AppSnackbar.showError(`Error processing login: ${errorText(error)}`);
+      AppSnackbar.showError(`Error processing login: ${errorMessage(error)}`);
     }
   }
 

@@ -12,13 +12,10 @@ import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { mergeAccount, newGoogleAccountMap, writeNewGoogleAccount } from './accountDocuments';
 import { offlineResult, requestPhoneCode, signInWithAutoCredential, type ResendTokenHolder } from './phoneCodeRequest';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const USER_NOT_EXISTS = { code: 'user-not-exists', message: 'This phone number is not registered. Please sign up to continue.' } as const;
 export const PHONE_NOT_VERIFIED = { code: 'phone-not-verified', message: 'Phone number not verified. Please complete sign up verification first.' } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const googleProviderMerge = (): DocMap => ({ provider: FieldValue.arrayUnion('google'), updatedAt: FieldValue.serverTimestamp() });
 
@@ -47,7 +44,7 @@ export class SignInService {
       if (!account.isNumberVerified) return FirebaseResponse.error(PHONE_NOT_VERIFIED.code, PHONE_NOT_VERIFIED.message);
     } catch (error) {
       if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
-      return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorText(error)}`);
+      return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorMessage(error)}`);
     }
     return requestPhoneCode(fullNumber, SignInService._resend);
   }
@@ -66,7 +63,7 @@ export class SignInService {
       return await SignInService._signInWithGoogle(credential, account);
     } catch (error) {
       if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
-      return FirebaseResponse.error('google-signin-exception', errorText(error));
+      return FirebaseResponse.error('google-signin-exception', errorMessage(error));
     }
   }
 
@@ -76,7 +73,7 @@ export class SignInService {
       if (await googleSignIn.isSignedIn()) await googleSignIn.signOut();
       await googleSignIn.disconnect();
     } catch (error) {
-      AppLogger.debug('[AUTH] GoogleSignIn reset (non-fatal): ', errorText(error));
+      AppLogger.debug('[AUTH] GoogleSignIn reset (non-fatal): ', errorMessage(error));
     }
   }
 
@@ -120,14 +117,14 @@ export class SignInService {
       const data = snapshot.data();
       if (data) return FirebaseResponse.success(UserModel.fromJson(data));
     } catch (error) {
-      AppLogger.debug('[AUTH] the linked account could not be read', errorText(error));
+      AppLogger.debug('[AUTH] the linked account could not be read', errorMessage(error));
     }
     const map = newGoogleAccountMap(user, user.phoneNumber ?? '');
     try {
       if (!exists) await writeNewGoogleAccount(user.uid, map);
       else await db.doc(`users/${user.uid}`).set({ ...googleProviderMerge(), email: account.email }, { merge: true });
     } catch (error) {
-      AppLogger.debug('[AUTH] the fallback account could not be written (ignored)', errorText(error));
+      AppLogger.debug('[AUTH] the fallback account could not be written (ignored)', errorMessage(error));
     }
     return FirebaseResponse.success(UserModel.fromJson(map));
   }
@@ -144,7 +141,7 @@ export class SignInService {
       await writeNewGoogleAccount(user.uid, map);
       return FirebaseResponse.success(UserModel.fromJson(map));
     } catch (error) {
-      AppLogger.debug('[AUTH] switching to the Google account owner failed', error instanceof AuthError ? error.code : errorText(error));
+      AppLogger.debug('[AUTH] switching to the Google account owner failed', error instanceof AuthError ? error.code : errorMessage(error));
       return FirebaseResponse.error('google-signin-failed', 'Failed to sign in with this Google account');
     }
   }
@@ -157,7 +154,7 @@ export class SignInService {
         await user.updateDisplayName(account.displayName);
         await user.reload();
       } catch (error) {
-        AppLogger.debug('[AUTH] the display name could not be set (ignored)', errorText(error));
+        AppLogger.debug('[AUTH] the display name could not be set (ignored)', errorMessage(error));
       }
     }
     const ref = db.doc(`users/${user.uid}`);
@@ -172,7 +169,7 @@ export class SignInService {
       const data = await readAccount(user.uid);
       if (data) return FirebaseResponse.success(UserModel.fromJson(data));
     } catch (error) {
-      AppLogger.debug('[AUTH] the account could not be read back', errorText(error));
+      AppLogger.debug('[AUTH] the account could not be read back', errorMessage(error));
     }
     return FirebaseResponse.error('google-signin-failed', 'Failed to process Google sign-in');
   }

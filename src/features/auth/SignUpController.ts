@@ -9,10 +9,7 @@ import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_S
 import { MIN_PHONE_LENGTH } from './SignInController';
 import { SignInService } from './SignInService';
 import { SignUpService } from './SignUpService';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '@/utils/errorMessage';
 
 /** The sign-up screen's state: the number, a referral code handed over in the preferences, the busy flags. */
 export class SignUpController extends Controller {
@@ -67,7 +64,7 @@ export class SignUpController extends Controller {
       else Nav.snackbar('Error', result.message || 'Failed to send verification code');
     } catch (error) {
       this.sending.value = false;
-      Nav.snackbar('Error', `Unexpected error: ${errorText(error)}`);
+      Nav.snackbar('Error', `Unexpected error: ${errorMessage(error)}`);
     }
   }
 
@@ -101,7 +98,7 @@ export class SignUpController extends Controller {
       await this._handleSocialLogin(result.data);
     } catch (error) {
       this.googleBusy.value = false;
-      AppSnackbar.showError(`An unexpected error occurred: ${errorText(error)}`);
+      AppSnackbar.showError(`An unexpected error occurred: ${errorMessage(error)}`);
     }
   }
 
@@ -131,7 +128,7 @@ export class SignUpController extends Controller {
       // A complete account is routed by its status by the authentication controller.
       if (user.isProfileComplete !== true) void Nav.offAllNamed(AppRoutes.dashboardView);
     } catch (error) {
-      AppSnackbar.showError(`Error processing social login: ${errorText(error)}`);
+      AppSnackbar.showError(`Error processing social login: ${errorMessage(error)}`);
     }
   }
 

@@ -4,12 +4,9 @@ import { AuthError, type PhoneAuthCredential } from '@/platform/auth';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { offlineResult, requestPhoneCode, signInWithAutoCredential, type ResendTokenHolder } from './phoneCodeRequest';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const USER_EXISTS = { code: 'user-exists', message: 'This phone number is already registered. Please log in to continue.' } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class SignUpService {
   private constructor() {}
@@ -35,7 +32,7 @@ export class SignUpService {
       if (account.exists && account.isNumberVerified) return FirebaseResponse.error(USER_EXISTS.code, USER_EXISTS.message);
     } catch (error) {
       if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
-      return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorText(error)}`);
+      return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorMessage(error)}`);
     }
     return requestPhoneCode(fullNumber, SignUpService._resend);
   }

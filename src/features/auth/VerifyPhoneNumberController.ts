@@ -9,15 +9,12 @@ import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
 import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP, type NextStep } from './registrationRouting';
 import { VerifyPhoneNumberService } from './VerifyPhoneNumberService';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const RESEND_COUNTDOWN_SECONDS = 120;
 export const MIN_CODE_LENGTH = 4;
 /** The pause of the "Continue" button of the "Number Verified" sheet. */
 export const SHEET_CONTINUE_MS = 500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function textArgument(args: RouteArguments, key: string): string {
   // Anything but a map (the forgot-password screen passes a bare text) reads as no arguments.
@@ -138,7 +135,7 @@ export class VerifyPhoneNumberController extends Controller {
       this._showSuccessBottomSheetForSignUp(uid);
     } catch (error) {
       this.verifying.value = false;
-      Nav.snackbar('Error', `Error verifying code: ${errorText(error)}`);
+      Nav.snackbar('Error', `Error verifying code: ${errorMessage(error)}`);
     }
   }
 
@@ -198,7 +195,7 @@ export class VerifyPhoneNumberController extends Controller {
       await SharedPrefsUtils.setString(PrefKeys.uid, uid);
       void Nav.offAllNamed(AppRoutes.dashboardView);
     } catch (error) {
-      Nav.snackbar('Error', `Error processing login: ${errorText(error)}`);
+      Nav.snackbar('Error', `Error processing login: ${errorMessage(error)}`);
     }
   }
 }

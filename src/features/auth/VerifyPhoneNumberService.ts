@@ -12,6 +12,7 @@ import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { offlineResult, requestPhoneCode, signInWithAutoCredential, type ResendTokenHolder } from './phoneCodeRequest';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const CODE_RESENT = 'Verification code sent successfully';
 
@@ -19,10 +20,6 @@ export const CODE_RESENT = 'Verification code sent successfully';
 export interface VerifiedAccount {
   user: UserModel;
   flowType: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The account document a confirmed new number starts with. */
@@ -103,7 +100,7 @@ export class VerifyPhoneNumberService {
       if (referralCode) await VerifyPhoneNumberService._applyReferral(referralCode, user.uid);
     } catch (error) {
       if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
-      return FirebaseResponse.error('verify-failed', `Error verifying SMS code: ${errorText(error)}`);
+      return FirebaseResponse.error('verify-failed', `Error verifying SMS code: ${errorMessage(error)}`);
     }
     if (!created.isSuccess || !created.data) return created as FirebaseResponse<never>;
     return FirebaseResponse.success({ user: created.data, flowType });
@@ -117,13 +114,13 @@ export class VerifyPhoneNumberService {
       if (entry) batch.set(db.doc(entry.path), entry.data, { merge: true });
       await batch.commit();
     } catch (error) {
-      return FirebaseResponse.error('create-user-failed', `Error creating user document: ${errorText(error)}`);
+      return FirebaseResponse.error('create-user-failed', `Error creating user document: ${errorMessage(error)}`);
     }
     try {
       await new ReferralService().ensureUserReferralCode(user.uid);
     } catch (error) {
       // The account exists; the invite and wallet pages allocate the code again later.
-      AppLogger.warning('[AUTH] the referral code of a new account could not be allocated', errorText(error));
+      AppLogger.warning('[AUTH] the referral code of a new account could not be allocated', errorMessage(error));
     }
     const { provider: _provider, createdAt: _createdAt, updatedAt: _updatedAt, ...plain } = values;
     return FirebaseResponse.success(UserModel.fromJson({ ...plain, createdAt: null, updatedAt: null }));
@@ -142,7 +139,7 @@ export class VerifyPhoneNumberService {
         await SharedPrefsUtils.setInt(PrefKeys.pendingReferralRefereeWalletDollars, result.refereeReward);
       }
     } catch (error) {
-      AppLogger.debug('[AUTH] the referral code was not applied', errorText(error));
+      AppLogger.debug('[AUTH] the referral code was not applied', errorMessage(error));
     }
   }
 }

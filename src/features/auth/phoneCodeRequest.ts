@@ -5,6 +5,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from '@/services/NetworkUtils';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** How long the device may read the SMS itself before the code is typed. */
 export const AUTO_RETRIEVAL_TIMEOUT_MS = 120_000;
@@ -26,16 +27,12 @@ export class CodeSendTimeout extends Error {
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Signs in with a credential the device proved by itself; a failure changes nothing. */
 export async function signInWithAutoCredential(credential: PhoneAuthCredential): Promise<void> {
   try {
     await auth.signInWithCredential(credential);
   } catch (error) {
-    AppLogger.debug('[AUTH] Auto-verification failed: ', error instanceof AuthError ? error.code : errorText(error));
+    AppLogger.debug('[AUTH] Auto-verification failed: ', error instanceof AuthError ? error.code : errorMessage(error));
   }
 }
 
@@ -73,7 +70,7 @@ export async function requestPhoneCode(fullNumber: string, holder: ResendTokenHo
   } catch (error) {
     if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
     if (error instanceof CodeSendTimeout) return FirebaseResponse.error('timeout', `Verification code sending timed out: ${error.message}`);
-    return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorText(error)}`);
+    return FirebaseResponse.error('send-failed', `Error sending verification code: ${errorMessage(error)}`);
   } finally {
     clearTimeout(timer);
   }

@@ -6,6 +6,7 @@ import { auth } from '@/platform/auth';
 import { db, FieldValue, Timestamp, type DocumentData, type QuerySnapshot } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const DASHBOARD_TAB_COUNT = 5;
 
@@ -36,7 +37,7 @@ const TAB_TOP_PADDING = [0, 60, 60, 0, 60] as const;
 
 function errorText(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return typeof code === 'string' ? `${code} ${message}` : message;
 }
 

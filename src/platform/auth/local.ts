@@ -13,6 +13,7 @@ import { setAuthAdapter } from './index';
 import { errorOf, jsonRequest } from './jsonRequest';
 import { RecordUser, type UserOps } from './RecordUser';
 import { TOKEN_REFRESH_MARGIN_MS, type SendCodeResponse, type SessionWire, type UserRecordWire } from './wire';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -63,7 +64,7 @@ function readStored(storage: StorageLike): StoredSession | null {
 
 export function toAuthError(e: unknown): AuthError {
   if (e instanceof AuthError) return e;
-  return new AuthError('internal-error', e instanceof Error ? e.message : String(e));
+  return new AuthError('internal-error', errorMessage(e));
 }
 
 export class LocalAuthAdapter implements AuthAdapter {
@@ -311,7 +312,7 @@ export class LocalAuthAdapter implements AuthAdapter {
 
   private sendToSocket(token: string | null): void {
     this.options.connection?.setToken(token).catch((e) => {
-      AppLogger.warning(`[AUTH] The local cloud did not take the sign-in (${e instanceof Error ? e.message : String(e)})`);
+      AppLogger.warning(`[AUTH] The local cloud did not take the sign-in (${errorMessage(e)})`);
     });
   }
 

@@ -20,6 +20,7 @@ export { Database, type TransactionOptions } from './Database';
 export { DatabaseError, type DatabaseErrorCode } from './DatabaseError';
 export { FieldValue } from './FieldValue';
 export { Timestamp } from './Timestamp';
+export { isDocumentId } from './paths';
 export { CollectionReference, DocumentReference, Query } from './references';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange } from './snapshots';
 export { WriteBatch } from './WriteBatch';

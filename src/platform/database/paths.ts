@@ -4,6 +4,21 @@ import { MAX_NAME_BYTES, utf8Length } from './values';
 
 const RESERVED_ID = /^__.*__$/;
 
+/**
+ * The one check of a document id from outside (a push, a link, a route argument): a text that
+ * names exactly one document of a collection. Non-empty, no "/", not "." or "..", not reserved
+ * ("__x__") and at most 1,500 bytes, as the database itself requires.
+ */
+export function isDocumentId(id: unknown): id is string {
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  try {
+    checkId(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function checkId(id: string): void {
   if (id === '.' || id === '..') throw invalidArgument(`Invalid id "${id}": ids cannot be "." or "..".`);
   if (RESERVED_ID.test(id)) throw invalidArgument(`Invalid id "${id}": ids that begin and end with "__" are reserved.`);

@@ -10,6 +10,7 @@ import { createWrite, deleteWrite, setWrite, updateWrite } from './writes';
 import type { Database } from './Database';
 import type { GetOptions, RawDocument, RawQuerySnapshot, SetOptions, Unsubscribe } from './types';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type SnapshotObserver<S> = {
   next?: (snapshot: S) => void;
@@ -28,7 +29,7 @@ function observe<S>(
     try {
       fn();
     } catch (e) {
-      AppLogger.error(`[DATABASE] A snapshot callback of ${what} threw: ${e instanceof Error ? e.message : String(e)}`);
+      AppLogger.error(`[DATABASE] A snapshot callback of ${what} threw: ${errorMessage(e)}`);
     }
   };
   return {

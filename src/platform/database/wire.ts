@@ -176,3 +176,6 @@ export function decodeQuery(w: unknown): QuerySpec {
     limitToLast,
   };
 }
+
+// The id check, for the local cloud's endpoints that take ids from outside.
+export { isDocumentId } from './paths';

@@ -3,6 +3,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { LatLng } from '@/utils/LatLng';
 import { GeocoderError, type GeocoderPort, type Placemark } from './index';
+import { errorMessage } from '@/utils/errorMessage';
 
 interface NativeGeocoderPlugin {
   reverseGeocode(options: { latitude: number; longitude: number }): Promise<{ addresses: Array<Record<string, string | undefined>> }>;
@@ -30,7 +31,7 @@ export class NativeGeocoder implements GeocoderPort {
         country: a.countryName,
       }));
     } catch (e) {
-      throw new GeocoderError('NATIVE', e instanceof Error ? e.message : String(e));
+      throw new GeocoderError('NATIVE', errorMessage(e));
     }
   }
 
@@ -39,7 +40,7 @@ export class NativeGeocoder implements GeocoderPort {
       const { addresses } = await this.plugin.forwardGeocode({ addressString: address });
       return addresses.map((a) => ({ latitude: Number(a.latitude), longitude: Number(a.longitude) }));
     } catch (e) {
-      throw new GeocoderError('NATIVE', e instanceof Error ? e.message : String(e));
+      throw new GeocoderError('NATIVE', errorMessage(e));
     }
   }
 }

@@ -3,6 +3,7 @@
 import type { LatLng } from '@/utils/LatLng';
 import type { MapServices } from '@/platform/map_services';
 import { GeocoderError, type GeocoderPort, type Placemark } from './index';
+import { errorMessage } from '@/utils/errorMessage';
 
 const TIMEOUT_MS = 20_000;
 
@@ -55,7 +56,7 @@ export class WebServiceGeocoder implements GeocoderPort {
     try {
       res = await send();
     } catch (e) {
-      throw new GeocoderError('NETWORK', e instanceof Error ? e.message : String(e));
+      throw new GeocoderError('NETWORK', errorMessage(e));
     }
     if (res.status !== 200) throw new GeocoderError(`HTTP_${res.status}`, `Geocoding failed: HTTP ${res.status}`);
     const body = isObject(res.body) ? res.body : {};

@@ -1,3 +1,4 @@
+import { errorMessage } from '@/utils/errorMessage';
 /** A picture the user picked, kept in memory until the owner uploads or forgets it. */
 export interface PickedFile {
   readonly name: string;
@@ -36,6 +37,6 @@ export function createPickedFile(blob: Blob, name: string, type = blob.type || '
 
 /** Messages the camera plugin and the browser use for a picker the user closed. */
 export function isCancellation(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return /cancel|no image picked/i.test(message);
 }

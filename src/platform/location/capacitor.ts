@@ -2,6 +2,7 @@
 import { Geolocation } from '@capacitor/geolocation';
 import type { PermissionState } from '@capacitor/core';
 import { LocationError, type LocationAccuracy, type LocationAdapter, type LocationPermission, type Position, type Unsubscribe } from './index';
+import { errorMessage } from '@/utils/errorMessage';
 
 // "denied" is final on Android; "prompt" and "prompt-with-rationale" may still be asked.
 function toPermission(state: PermissionState): LocationPermission {
@@ -10,10 +11,10 @@ function toPermission(state: PermissionState): LocationPermission {
   return 'denied';
 }
 
-const isServiceOff = (e: unknown) => /location services are not enabled|location disabled|location unavailable/i.test(e instanceof Error ? e.message : String(e));
+const isServiceOff = (e: unknown) => /location services are not enabled|location disabled|location unavailable/i.test(errorMessage(e));
 
 function toLocationError(e: unknown): LocationError {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   if (isServiceOff(e)) return new LocationError('service-disabled', message);
   if (/denied|permission/i.test(message)) return new LocationError('permission-denied', message);
   if (/timeout|timed out/i.test(message)) return new LocationError('timeout', message);

@@ -4,6 +4,7 @@
 import type { CloudConnection } from '@/platform/local_cloud';
 import { LocationError, type LocationAccuracy, type LocationAdapter, type LocationPermission, type Position, type Unsubscribe } from './index';
 import { DEFAULT_DEVICE_LOCATION, DEMO_CITY_CENTRE, LOCATION_CHANNEL, type DeviceLocationState } from './wire';
+import { errorMessage } from '@/utils/errorMessage';
 
 type BrowserGeolocation = Pick<Geolocation, 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
 
@@ -108,7 +109,7 @@ export class LocalLocation implements LocationAdapter {
       const emit = () =>
         this.consolePosition().then(
           (p) => !stopped && onPosition(p),
-          (e) => !stopped && onError(new LocationError('unavailable', e instanceof Error ? e.message : String(e))),
+          (e) => !stopped && onError(new LocationError('unavailable', errorMessage(e))),
         );
       offConsole = this.conn.on(LOCATION_CHANNEL, (msg) => {
         if (msg.ev === 'changed') void emit();

@@ -5,6 +5,7 @@ import { http as defaultHttp, type HttpAdapter } from '@/platform/http';
 import { AppLogger } from '@/utils/AppLogger';
 import { latLngText, type LatLng } from '@/utils/LatLng';
 import { buildUrl, withoutQuery, type QueryParams } from './queryUrl';
+import { errorMessage } from '@/utils/errorMessage';
 
 export { buildUrl, withoutQuery } from './queryUrl';
 export { decodePolyline, encodePolyline, PolylineError } from './polyline';
@@ -134,7 +135,7 @@ export class MapServices {
       return { status: res.status, body: res.body };
     } catch (error) {
       // The key is in the query or a header: only the path is named.
-      AppLogger.warning(`maps request ${method} ${withoutQuery(url)} failed: ${error instanceof Error ? error.message : String(error)}`);
+      AppLogger.warning(`maps request ${method} ${withoutQuery(url)} failed: ${errorMessage(error)}`);
       throw error;
     }
   }

@@ -11,6 +11,7 @@ import type { LatLng } from '@/utils/LatLng';
 import { DEFAULT_PIN, defaultPinSvg } from './bitmaps';
 import { cssColour, DEVICE_PIXELS_PER_CSS_PIXEL, type CameraPosition, type CameraUpdate, type MapController, type MapMarker, type MapViewProps } from './types';
 import { STREETS_PATH, type StreetsWire } from './wire';
+import { errorMessage } from '@/utils/errorMessage';
 
 let streets: Promise<StreetsWire> | null = null;
 
@@ -282,7 +283,7 @@ export default function LeafletMapView(props: MapViewProps) {
         (e) => AppLogger.debug(`[MAP] no own position: ${e.message}`),
       );
     } catch (e) {
-      AppLogger.debug(`[MAP] no location port: ${e instanceof Error ? e.message : String(e)}`);
+      AppLogger.debug(`[MAP] no location port: ${errorMessage(e)}`);
       return undefined;
     }
   }, [myLocationEnabled]);

@@ -7,6 +7,7 @@ import { localCloud, type CloudConnection } from '@/platform/local_cloud';
 import { lifecycle as activeLifecycle, type LifecyclePort, type LifecycleState } from '@/platform/lifecycle';
 import { sharedNotificationTray, type NotificationTray } from '@/platform/local_notifications/NotificationTray';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 
 export interface LocalCloudMessagingOptions {
   connection?: CloudConnection;
@@ -117,7 +118,7 @@ export class LocalCloudMessaging implements MessagingPort {
     try {
       return await this.conn.request<T>(MESSAGING_CHANNEL, body);
     } catch (e) {
-      throw new MessagingError(code, e instanceof Error ? e.message : String(e));
+      throw new MessagingError(code, errorMessage(e));
     }
   }
 

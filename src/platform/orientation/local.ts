@@ -2,6 +2,7 @@
 // (installed or full-screen web apps); desktop browsers refuse, which is fine.
 import type { OrientationPort } from './index';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -16,7 +17,7 @@ export class BrowserOrientation implements OrientationPort {
       // "portrait" is either portrait orientation, the right way up or upside down.
       await this.screenOrientation.lock('portrait');
     } catch (error) {
-      AppLogger.debug(`[ORIENTATION] the browser did not lock the orientation: ${error instanceof Error ? error.message : String(error)}`);
+      AppLogger.debug(`[ORIENTATION] the browser did not lock the orientation: ${errorMessage(error)}`);
     }
   }
 }

@@ -2,22 +2,13 @@
 // notice, the referee of an existing referral. What a push names is read from its data keys
 // ("bookingId", "chatId", "refereeUid") and from the relay-only context of the request, for the
 // pushes whose data names nothing. Pure: each relay hands in its own document reader.
-import { checkId } from '@/platform/database/paths';
+import { isDocumentId } from '@/platform/database/paths';
 import type { FcmMessage, PushContext } from './wire';
 
 /** A document's fields by path, read with the relay's own rights; null when it does not exist. */
 export type DocumentReader = (path: string) => Promise<Record<string, unknown> | null>;
 
-/** Whether `id` can name one document of a collection (no "/", no reserved or dot names). */
-export function isDocumentId(id: unknown): id is string {
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
-  try {
-    checkId(id);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { isDocumentId };
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 

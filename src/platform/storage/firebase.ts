@@ -20,11 +20,12 @@ import {
   type UploadMetadata,
   type UploadResult,
 } from './index';
+import { errorMessage } from '@/utils/errorMessage';
 
 function storageError(e: unknown): StorageError {
   if (e instanceof StorageError) return e;
   const code = (e as { code?: unknown } | null)?.code;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   return new StorageError(typeof code === 'string' && code.startsWith('storage/') ? code : 'storage/unknown', message);
 }
 

@@ -13,6 +13,7 @@ import {
 } from './index';
 import { downloadAddress, metadataAddress, objectAddress, type StorageObjectWire } from './wire';
 import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from './LocalCloudHttp';
+import { errorMessage } from '@/utils/errorMessage';
 
 export class LocalCloudStorage implements StoragePort {
   private readonly http: LocalCloudHttp;
@@ -44,7 +45,7 @@ export class LocalCloudStorage implements StoragePort {
     try {
       response = await this.http.send(address, init);
     } catch (e) {
-      throw new StorageError('storage/retry-limit-exceeded', `The local cloud could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+      throw new StorageError('storage/retry-limit-exceeded', `The local cloud could not be reached: ${errorMessage(e)}`);
     }
     const body = await jsonBody(response);
     if (response.ok && body) return body as StorageObjectWire;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { LottieLight } from 'lottie-react';
 import { AppLogger } from '@/utils/AppLogger';
-import { loadOnboardingAnimation } from '../onboardingAssets';
+import { loadAnimation } from '@/assets';
 
 export interface OnboardingAnimationProps {
   asset: string;
@@ -14,7 +14,7 @@ export default function OnboardingAnimation({ asset, playing }: OnboardingAnimat
 
   useEffect(() => {
     let live = true;
-    loadOnboardingAnimation(asset).then(
+    loadAnimation(asset).then(
       (loaded) => live && setData(loaded),
       (error: unknown) => AppLogger.warning(`[ONBOARDING] animation "${asset}" could not be loaded`, error),
     );

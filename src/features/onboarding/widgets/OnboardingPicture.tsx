@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { OnBoardingType, type OnBoardingModel } from '../OnBoardingModel';
-import { onboardingPictureUrl } from '../onboardingAssets';
+import { assetUrl } from '@/assets';
 
 const OnboardingAnimation = lazy(() => import('./OnboardingAnimation'));
 
@@ -47,7 +47,7 @@ export function OnboardingPicture({ page }: OnboardingPictureProps) {
   return (
     <Box
       component="img"
-      src={onboardingPictureUrl(page.asset)}
+      src={assetUrl(page.asset)}
       data-asset={page.asset}
       alt=""
       draggable={false}
