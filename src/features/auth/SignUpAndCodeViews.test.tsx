@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { Nav } from '@/framework';
 import { renderRoute } from '@/testing/renderRoute';
 import { AppRoutes, type AppRouteName } from '@/routes/AppRoutes';
@@ -16,7 +16,6 @@ async function show<N extends AppRouteName>(route: N, args?: unknown) {
 }
 
 afterEach(() => {
-  cleanup();
   tearDownAuthFixture(f);
 });
 

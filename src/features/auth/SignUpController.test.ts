@@ -15,7 +15,6 @@ async function open(stored = {}): Promise<SignUpController> {
 }
 
 afterEach(() => {
-  Get.reset();
   tearDownAuthFixture(f);
 });
 

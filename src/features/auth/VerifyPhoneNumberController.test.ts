@@ -18,7 +18,6 @@ async function openWith(args: unknown, stored = {}): Promise<VerifyPhoneNumberCo
 const open = (args: unknown = ARGS, stored = {}) => openWith(args, stored);
 
 afterEach(() => {
-  Get.reset();
   VerifyPhoneNumberService.clear();
   tearDownAuthFixture(f);
 });
