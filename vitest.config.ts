@@ -11,6 +11,8 @@ export default defineConfig({
     exclude: ['node_modules', 'dist', 'e2e', 'android'],
     environment: 'node',
     setupFiles: ['./src/testing/setup.ts'],
+    // afterEach hooks in the order written, so the setup's unmount comes before a file's own.
+    sequence: { hooks: 'list' },
     pool: 'forks',
     testTimeout: 20000,
     reporters: ['default', './scripts/SummaryReporter.ts'],

@@ -1,5 +1,7 @@
 // An error logged during a test fails that test, unless the test said it expects it: a failure
 // that is only printed is a failure nobody reads.
+import { format } from 'node:util';
+
 interface Expectation {
   pattern: RegExp | string;
   seen: number;
@@ -13,8 +15,9 @@ function matches(line: string, pattern: RegExp | string): boolean {
   return typeof pattern === 'string' ? line.includes(pattern) : pattern.test(line);
 }
 
+/** The line as the console prints it ("%s" filled in), so a pattern can match a component's name. */
 function formatArgs(args: unknown[]): string {
-  return args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : typeof a === 'string' ? a : String(a))).join(' ');
+  return format(...args);
 }
 
 /**

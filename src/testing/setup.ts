@@ -57,10 +57,19 @@ export function resetAdapters(): void {
   setStorageAdapter(null);
 }
 
-beforeEach(() => watchLoggedErrors());
+beforeEach(() => {
+  watchLoggedErrors();
+  // After the test and all of its own afterEach hooks.
+  onTestFinished(resetAfterTest);
+});
 
+// Screens first, before the test's own afterEach hooks restore mocks, timers or adapters under
+// them (the hooks run in the order they are defined: this one comes first).
 afterEach(async () => {
-  // Screens first, so nothing renders against a reset navigator.
+  if (typeof document !== 'undefined') (await import('@testing-library/react')).cleanup();
+});
+
+async function resetAfterTest(): Promise<void> {
   if (typeof document !== 'undefined') (await import('@testing-library/react')).cleanup();
   Nav.reset();
   Get.reset();
@@ -74,4 +83,4 @@ afterEach(async () => {
         errors.map((e) => `  ${e.split('\n')[0]}`).join('\n'),
     );
   }
-});
+}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
-import { Nav } from '@/framework';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { PhoneNumberInputController } from '@/controllers/PhoneNumberInputController';
+import { Get, Nav } from '@/framework';
 import { renderRoute } from '@/testing/renderRoute';
 import { AppRoutes, type AppRouteName } from '@/routes/AppRoutes';
 import { routeNames, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
@@ -29,6 +30,8 @@ describe('SignUpView', () => {
     expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
     expect(routeNames()).toEqual([AppRoutes.privacyPolicyView, AppRoutes.signInView]);
+    // The sign-in screen's phone field loads its number library; let it finish inside act().
+    await waitFor(() => expect(Get.find(PhoneNumberInputController).ready.value).toBe(true));
   });
 });
 
