@@ -39,6 +39,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** Kilometres per degree of latitude, as the search band counts them. */
 export const KM_PER_DEGREE = 111;
@@ -75,17 +76,13 @@ interface Candidate {
   distance: number;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function isCloudError(error: unknown): boolean {
   return FirebaseErrorHandler.translate(error).code !== 'unknown-error';
 }
 
 /** The Part's own failure, or the cloud's translation for a cloud error. */
 function failure(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
-  return isCloudError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorText(error)}`);
+  return isCloudError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
 }
 
 /** An id that addresses exactly one document below its collection. */
@@ -283,7 +280,7 @@ export class CustomerHomeService {
       }
       return new ServiceProvider({ uid: userId, userInfo, businessInfo, distance: candidate.distance });
     } catch (error) {
-      AppLogger.warning(`${TAG}left out ${userId}: ${errorText(error)}`);
+      AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -316,7 +313,7 @@ export class CustomerHomeService {
       if (!data || Object.keys(data).length === 0) return FirebaseResponse.error('user-data-empty', 'User data is empty');
       return FirebaseResponse.success(UserInfoModel.fromJson(data));
     } catch (error) {
-      return FirebaseResponse.error('fetch-user-info-error', `Failed to fetch user info: ${errorText(error)}`);
+      return FirebaseResponse.error('fetch-user-info-error', `Failed to fetch user info: ${errorMessage(error)}`);
     }
   }
 
@@ -328,7 +325,7 @@ export class CustomerHomeService {
       if (!data || Object.keys(data).length === 0) return FirebaseResponse.error('business-data-empty', 'Business data is empty');
       return FirebaseResponse.success(FetchBusinessInfoModel.fromFirestoreData(data));
     } catch (error) {
-      return FirebaseResponse.error('fetch-business-info-error', `Failed to fetch business info: ${errorText(error)}`);
+      return FirebaseResponse.error('fetch-business-info-error', `Failed to fetch business info: ${errorMessage(error)}`);
     }
   }
 
@@ -389,7 +386,7 @@ export class CustomerHomeService {
             const now = CustomerHomeService.now();
             onData(snapshot.docs.map((doc) => Booking.fromFirestore(doc)).filter((booking) => CustomerHomeService.isUnderAnHour(booking, now)));
           } catch (error) {
-            AppLogger.warning(`${TAG}rating prompt snapshot unreadable: ${errorText(error)}`);
+            AppLogger.warning(`${TAG}rating prompt snapshot unreadable: ${errorMessage(error)}`);
             onData([]);
           }
         }, onError),
