@@ -9,6 +9,7 @@ import { PinView } from '@/features/pin/PinView';
 import { SplashView } from '@/features/splash/SplashView';
 import { TwoFactorAuthView } from '@/features/two_factor_auth/TwoFactorAuthView';
 import { SignInView } from '@/features/auth/SignInView';
+import { LocationPermissionView } from '@/features/auth/location_permission/LocationPermissionView';
 import { SignUpView } from '@/features/auth/SignUpView';
 import { VerifyPhoneNumberView } from '@/features/auth/VerifyPhoneNumberView';
 import { AppRoutes } from '@/routes/AppRoutes';
@@ -84,7 +85,7 @@ const rows = (): AppPage[] => [
     build: (args) => <VerifyPhoneNumberView arguments={args} />,
   }),
   page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID }),
-  page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID }),
+  page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID, build: (args) => <LocationPermissionView arguments={args} /> }),
   page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID }),
   page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE }),
   page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
