@@ -12,6 +12,8 @@ import { SignInView } from '@/features/auth/SignInView';
 import { LocationPermissionView } from '@/features/auth/location_permission/LocationPermissionView';
 import { SignUpView } from '@/features/auth/SignUpView';
 import { VerifyPhoneNumberView } from '@/features/auth/VerifyPhoneNumberView';
+import { GuestUserTypeSelectionView } from '@/features/user_type_selection/GuestUserTypeSelectionView';
+import { UserTypeSelectionView } from '@/features/user_type_selection/UserTypeSelectionView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AppUpdatePrompt } from './AppUpdatePrompt';
 import { dashboardTabPages } from './DashboardTabPages';
@@ -86,8 +88,8 @@ const rows = (): AppPage[] => [
   }),
   page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID }),
   page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID, build: (args) => <LocationPermissionView arguments={args} /> }),
-  page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID }),
-  page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE }),
+  page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID, build: (args) => <UserTypeSelectionView arguments={args} /> }),
+  page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE, build: () => <GuestUserTypeSelectionView /> }),
   page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
   page({ name: AppRoutes.confirmServicesView, screen: 'ConfirmServicesView', args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } } }),
   page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID }),
