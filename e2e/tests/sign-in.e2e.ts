@@ -45,7 +45,11 @@ test('a guest leaves any signed-in account behind and chooses how to browse', as
   await gil.expectText('Welcome back! Please log in', 20000);
   await signInWithPhone(gil, '+12015550155', cloudJson);
   await gil.tapButton('Continue as a Guest');
-  await gil.expectText('/guest_user_type_selection_view');
+  await gil.expectText('How would you like to use Kelo?');
   const signedIn = await gil.page.evaluate(() => (window as any).__kelo.auth.currentUser !== null);
   if (signedIn) throw new Error('the account is still signed in');
+  await gil.tapButton("I'm a Customer");
+  await gil.expectText('Home', 20000);
+  const guest = await gil.page.evaluate(() => [localStorage.getItem('kelo.prefs.isGuestMode'), localStorage.getItem('kelo.prefs.guestUserType')]);
+  if (guest[0] !== JSON.stringify('true') || guest[1] !== JSON.stringify('customer')) throw new Error(`unexpected guest preferences ${JSON.stringify(guest)}`);
 });

@@ -32,7 +32,7 @@ test('a new number signs up with a referral code, verifies the SMS code and reac
   await nia.tapButton('Verify');
   await nia.expectText('Number Verified');
   await nia.tapButton('Continue');
-  await nia.expectText('/user_type_selection_view');
+  await nia.expectText('Customize your journey by');
 
   const account = await nia.page.evaluate(async () => {
     const { db, auth } = (window as any).__kelo;
