@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appId: process.env.VITE_KELO_APP_ID ?? 'app.kelo.local',
   appName: process.env.VITE_KELO_APP_NAME ?? 'Kelo',
   webDir: 'dist',
+  // The web view is the launch screen's colour before its first paint.
+  backgroundColor: '#D95108',
   android: { allowMixedContent: false },
 };
 

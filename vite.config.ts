@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 // The dev server proxies every local-cloud path to a running local cloud.
 const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';
+const APP_ASSETS = /\/src\/assets\//;
 
 export default defineConfig({
   plugins: [react()],
@@ -16,7 +17,14 @@ export default defineConfig({
     ],
   },
   envPrefix: ['VITE_'],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // The app's pictures stay files: inlined, every one would ride in the first chunk with the
+    // registry, and the launch screen's logo must be the very file the splash shows.
+    assetsInlineLimit: (file) => (APP_ASSETS.test(file.replaceAll('\\', '/')) ? false : undefined),
+  },
   server: {
     proxy: {
       '^/(ws|api|healthz|__console|__faults|__test|maps/api|directions/v2)': { target: cloud, ws: true, changeOrigin: false },

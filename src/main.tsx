@@ -2,13 +2,11 @@ import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Nav } from '@/framework';
 import { APP_TITLE, AppThemeProvider, MyApp } from '@/app/MyApp';
-import { ChatsModel } from '@/models/ChatsModel';
 import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
 import { initPlatform } from '@/platform';
 import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
 import { settings } from '@/platform/settings';
-import { ChatService } from '@/services/ChatService';
 import { AppLogger } from '@/utils/AppLogger';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { StartupErrorView } from '@/app/StartupErrorView';
@@ -30,7 +28,12 @@ function isComponentsGallery(): boolean {
  */
 function exposeServicesForDevelopment(): void {
   const handle = (globalThis as { __kelo?: Record<string, unknown> }).__kelo;
-  if (settings().mode === 'local' && handle) Object.assign(handle, { ChatService, ChatsModel, Nav });
+  if (settings().mode !== 'local' || !handle) return;
+  Object.assign(handle, { Nav });
+  // Fetched beside the first screen rather than ahead of it.
+  void Promise.all([import('@/services/ChatService'), import('@/models/ChatsModel')])
+    .then(([{ ChatService }, { ChatsModel }]) => Object.assign(handle, { ChatService, ChatsModel }))
+    .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
 }
 
 function render(root: Root, node: ReactNode): void {

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { normalizePhoneNumber, randomId, randomSmsCode } from '@/platform/auth/wire';
+import { randomId, randomSmsCode } from '@/platform/auth/wire';
+import { normalizePhoneNumber } from '@/platform/auth/phoneNumbers';
 import { authFailure } from './AuthFailure';
 import type { AuthStore } from './AuthStore';
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CloudError, type CloudContext } from '../context';
 import { html, page } from '../console/html';
 import type { SendCodeResponse, SmsWire, MailWire } from '@/platform/auth/wire';
-import { normalizePhoneNumber } from '@/platform/auth/wire';
+import { normalizePhoneNumber } from '@/platform/auth/phoneNumbers';
 import type { AuthBackend, Caller } from './AuthBackend';
 import { AuthFailure, authFailure } from './AuthFailure';
 import type { AuthStore } from './AuthStore';

@@ -1,24 +1,48 @@
 import type { Binding, RouteDef, RouteName, RouteParams } from '@/framework';
 import { DashboardBinding } from './DashboardBinding';
-import { DashboardView } from '@/features/dashboard/DashboardView';
-import { EmailVerificationView } from '@/features/email_verification/EmailVerificationView';
-import { GetStartedView } from '@/features/get_started/GetStartedView';
-import { LanguageSelectionView } from '@/features/language_selection/LanguageSelectionView';
-import { OnboardingView } from '@/features/onboarding/OnboardingView';
-import { PinView } from '@/features/pin/PinView';
 import { SplashView } from '@/features/splash/SplashView';
-import { TwoFactorAuthView } from '@/features/two_factor_auth/TwoFactorAuthView';
-import { SignInView } from '@/features/auth/SignInView';
-import { LocationPermissionView } from '@/features/auth/location_permission/LocationPermissionView';
-import { SignUpView } from '@/features/auth/SignUpView';
-import { VerifyPhoneNumberView } from '@/features/auth/VerifyPhoneNumberView';
-import { GuestUserTypeSelectionView } from '@/features/user_type_selection/GuestUserTypeSelectionView';
-import { UserTypeSelectionView } from '@/features/user_type_selection/UserTypeSelectionView';
 import { AppRoutes } from '@/routes/AppRoutes';
-import { AppUpdatePrompt } from './AppUpdatePrompt';
-import { dashboardTabPages } from './DashboardTabPages';
-import { PlaceholderPage } from './PlaceholderPage';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { readArguments, type ArgumentShape } from '@/routes/RouteArguments';
+
+// Every screen but the splash is fetched with its route; a new screen joins this list.
+const OnboardingView = lazyScreen(() => import('@/features/onboarding/OnboardingView').then((m) => m.OnboardingView));
+const GetStartedView = lazyScreen(() => import('@/features/get_started/GetStartedView').then((m) => m.GetStartedView));
+const SignInView = lazyScreen(() => import('@/features/auth/SignInView').then((m) => m.SignInView));
+const DashboardPage = lazyScreen(() => import('./DashboardPage').then((m) => m.DashboardPage));
+const LanguageSelectionView = lazyScreen(() => import('@/features/language_selection/LanguageSelectionView').then((m) => m.LanguageSelectionView));
+const SignUpView = lazyScreen(() => import('@/features/auth/SignUpView').then((m) => m.SignUpView));
+const VerifyPhoneNumberView = lazyScreen(() => import('@/features/auth/VerifyPhoneNumberView').then((m) => m.VerifyPhoneNumberView));
+const LocationPermissionView = lazyScreen(() => import('@/features/auth/location_permission/LocationPermissionView').then((m) => m.LocationPermissionView));
+const UserTypeSelectionView = lazyScreen(() => import('@/features/user_type_selection/UserTypeSelectionView').then((m) => m.UserTypeSelectionView));
+const GuestUserTypeSelectionView = lazyScreen(() =>
+  import('@/features/user_type_selection/GuestUserTypeSelectionView').then((m) => m.GuestUserTypeSelectionView),
+);
+const PinView = lazyScreen(() => import('@/features/pin/PinView').then((m) => m.PinView));
+const EmailVerificationView = lazyScreen(() => import('@/features/email_verification/EmailVerificationView').then((m) => m.EmailVerificationView));
+const TwoFactorAuthView = lazyScreen(() => import('@/features/two_factor_auth/TwoFactorAuthView').then((m) => m.TwoFactorAuthView));
+
+const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
+
+const LAZY_SCREENS: LazyScreen<never>[] = [
+  PlaceholderPage,
+  OnboardingView,
+  GetStartedView,
+  SignInView,
+  DashboardPage,
+  LanguageSelectionView,
+  SignUpView,
+  VerifyPhoneNumberView,
+  LocationPermissionView,
+  UserTypeSelectionView,
+  GuestUserTypeSelectionView,
+  PinView,
+  EmailVerificationView,
+  TwoFactorAuthView,
+];
+
+/** The screens the splash may hand over to, fetched while it plays. */
+const FIRST_SCREENS: LazyScreen<never>[] = [OnboardingView, GetStartedView, SignInView, DashboardPage];
 
 /** One row of the route table: the screen it opens and how that screen reads its arguments. */
 export interface AppPage<N extends RouteName = RouteName> extends RouteDef<N> {
@@ -103,11 +127,7 @@ const rows = (): AppPage[] => [
     // "targetTab" for the dashboard, "bookingId" (and "activeBooking") for the customer's Home tab.
     args: { reads: 'keys', keys: { targetTab: true, bookingId: true, activeBooking: true } },
     binding: DashboardBinding,
-    build: (args) => (
-      <AppUpdatePrompt>
-        <DashboardView arguments={args} tabPages={dashboardTabPages} />
-      </AppUpdatePrompt>
-    ),
+    build: (args) => <DashboardPage args={args} />,
   }),
   page({
     name: AppRoutes.chatRoomView,
@@ -177,5 +197,13 @@ export const AppPages = {
   /** The fifty route definitions, in the table's order; built once, at first use. */
   get pages(): AppPage[] {
     return (built ??= rows());
+  },
+  /** Fetches the code of the screens the splash may open, so the hand-over shows no loader. */
+  preloadFirstScreens(): Promise<unknown> {
+    return Promise.all(FIRST_SCREENS.map((screen) => screen.preload()));
+  },
+  /** Fetches every screen's code (the test kit renders screens without waiting for them). */
+  preloadAllScreens(): Promise<unknown> {
+    return Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
   },
 };

@@ -11,6 +11,9 @@ import { AppPages } from './AppPages';
 
 let store: MemoryAppUpdateAdapter;
 
+// The dashboard's code is fetched with its route; fetched here first, it opens at once.
+beforeAll(() => AppPages.preloadAllScreens());
+
 beforeEach(async () => {
   resetSharedPrefsForTests();
   setPreferencesAdapter(new MemoryPreferences());

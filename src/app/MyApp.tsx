@@ -1,14 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { Nav, NavigatorHost } from '@/framework';
+import { Nav, NavigatorHost, preloadOverlayHost } from '@/framework';
 import { AuthBinding } from './AuthBinding';
 import { AppPages } from './AppPages';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { LiveActivityNavListener } from './LiveActivityNavListener';
 import { AppColors } from '@/widgets/AppColors';
 import { APP_FONT_FAMILY } from '@/widgets/fonts';
+import { AppLogger } from '@/utils/AppLogger';
 
 export const APP_TITLE = 'Kelo';
 
@@ -55,6 +56,11 @@ function startNavigation(): void {
 export function MyApp() {
   // Once per process, before the first screen is built (StrictMode renders twice).
   useState(startNavigation);
+  // After the splash is drawn: the screen it hands over to is then already here.
+  useEffect(() => {
+    AppPages.preloadFirstScreens().catch((error: unknown) => AppLogger.warning('[APP] first screens not fetched ahead', error));
+    void preloadOverlayHost();
+  }, []);
   return (
     <LiveActivityNavListener>
       <AppThemeProvider>

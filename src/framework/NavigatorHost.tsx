@@ -1,9 +1,36 @@
-import { memo, useEffect } from 'react';
+import { memo, useEffect, type ComponentType } from 'react';
+import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { AppLogger } from '@/utils/AppLogger';
 import { installBrowserBack, Nav, type RouteEntry } from './Nav';
-import { OverlayHost } from './OverlayHost';
 import { RouteScope } from './RouteScope';
 import { SnackbarHost } from './SnackbarHost';
+
+// The sheets and dialogs (MUI's modal machinery) are fetched when the first one opens, or ahead
+// of it once the first screen is up; the splash never needs them.
+const overlayHost = observable.box<ComponentType | null>(null, { deep: false });
+let overlayHostLoading: Promise<void> | null = null;
+
+/** Fetches the overlay host's code (once; again after a failed fetch). */
+export function preloadOverlayHost(): Promise<void> {
+  overlayHostLoading ??= import('./OverlayHost').then(
+    (m) => runInAction(() => overlayHost.set(m.OverlayHost)),
+    (error: unknown) => {
+      overlayHostLoading = null;
+      AppLogger.warning('[NAV] overlay host not fetched', error);
+    },
+  );
+  return overlayHostLoading;
+}
+
+const Overlays = observer(function Overlays() {
+  const Host = overlayHost.get();
+  const wanted = Nav.overlays.length > 0;
+  useEffect(() => {
+    if (wanted && !Host) void preloadOverlayHost();
+  }, [wanted, Host]);
+  return Host ? <Host /> : null;
+});
 
 // Each page element was built once when its entry was pushed; only visibility changes here.
 const RoutePage = memo(function RoutePage({ entry, shown }: { entry: RouteEntry; shown: boolean }) {
@@ -35,7 +62,7 @@ export const NavigatorHost = observer(function NavigatorHost({ browserBack = tru
       {stack.map((entry) => (
         <RoutePage key={entry.key} entry={entry} shown={entry.key === topKey} />
       ))}
-      <OverlayHost />
+      <Overlays />
       <SnackbarHost />
     </>
   );

@@ -19,7 +19,7 @@ export {
   type SnackbarOptions,
   type WillPop,
 } from './Nav';
-export { NavigatorHost, type NavigatorHostProps } from './NavigatorHost';
+export { NavigatorHost, preloadOverlayHost, type NavigatorHostProps } from './NavigatorHost';
 export { RouteScope, useRouteEntry } from './RouteScope';
 export { useController } from './useController';
 export { useWillPop } from './useWillPop';

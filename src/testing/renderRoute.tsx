@@ -18,6 +18,10 @@ import { afterEachTest } from './resets';
 
 export { PHONE_VIEWPORT };
 
+// Screens are fetched with their routes; here they are all fetched once, so a test's first
+// render shows the screen itself.
+await AppPages.preloadAllScreens();
+
 type ArgumentsOption<N extends RouteName> = undefined extends RouteParams[N]
   ? { arguments?: RouteParams[N] }
   : { arguments: RouteParams[N] };

@@ -3,7 +3,7 @@
 // a failed test for every unexpected error logged.
 import '@testing-library/jest-dom/vitest';
 import './sameOriginFetch';
-import { Get, Nav } from '@/framework';
+import { Get, Nav, preloadOverlayHost } from '@/framework';
 import { setAccountLookupAdapter } from '@/platform/account_lookup';
 import { setAppUpdateAdapter } from '@/platform/app_update';
 import { setAuthAdapter } from '@/platform/auth';
@@ -31,6 +31,9 @@ import { runTestResets } from './resets';
 import { installDomStandIns } from './domStandIns';
 
 installDomStandIns();
+
+// Screens' sheets and dialogs open at once in tests, as they do once the app has fetched them.
+if (typeof document !== 'undefined') await preloadOverlayHost();
 
 /** Every port back to "not set" (or its built-in default). */
 export function resetAdapters(): void {

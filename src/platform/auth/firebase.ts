@@ -34,7 +34,8 @@ import type { Settings } from '@/platform/settings';
 import type { AuthAdapter, AuthUser, AuthUserInfo, AuthUserMetadata, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
 import type { AuthCredential } from './AuthCredential';
 import { AuthError } from './AuthError';
-import { GOOGLE_PROVIDER_ID, normalizePhoneNumber, PASSWORD_PROVIDER_ID, PHONE_PROVIDER_ID, randomId, type CredentialWire } from './wire';
+import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, PHONE_PROVIDER_ID, randomId, type CredentialWire } from './wire';
+import { normalizePhoneNumber } from './phoneNumbers';
 
 /** Phone verification done by the device (the Android plugin), with the port's four events. */
 export interface NativePhoneVerification {

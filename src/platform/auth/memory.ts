@@ -15,11 +15,11 @@ import {
   isValidEmail,
   isWeakPassword,
   linkConflict,
-  normalizePhoneNumber,
   randomId,
   randomSmsCode,
   type UserRecordWire,
 } from './wire';
+import { normalizePhoneNumber } from './phoneNumbers';
 
 export interface MemoryAuthOptions {
   /** The clock codes and sign-in ages are measured by. */

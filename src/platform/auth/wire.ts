@@ -1,6 +1,6 @@
 // What the app's sign-in adapters and the local cloud's sign-in service exchange, and the small
-// rules both sides apply the same way. Pure: no browser-only or Node-only API.
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+// rules both sides apply the same way. Pure: no browser-only or Node-only API. The phone-number
+// parser sits apart in ./phoneNumbers, so the constants do not carry its metadata.
 
 export const PHONE_PROVIDER_ID = 'phone';
 export const GOOGLE_PROVIDER_ID = 'google.com';
@@ -126,19 +126,6 @@ export const AUTH_ERROR_MESSAGES: Record<string, string> = {
 
 export function authErrorMessage(code: string): string {
   return AUTH_ERROR_MESSAGES[code] ?? AUTH_ERROR_MESSAGES['internal-error'];
-}
-
-const PHONE_CHARACTERS = /^\+[0-9 ().-]+$/;
-
-/**
- * The E.164 form of a number typed with its dial code ("+1(201)555-0123" → "+12015550123"), or null
- * when it is not a possible number. Separators a phone input inserts are accepted, letters are not.
- */
-export function normalizePhoneNumber(text: string): string | null {
-  const trimmed = text.trim();
-  if (!PHONE_CHARACTERS.test(trimmed)) return null;
-  const parsed = parsePhoneNumberFromString(trimmed);
-  return parsed && parsed.isPossible() ? parsed.number : null;
 }
 
 export function isWeakPassword(password: string): boolean {

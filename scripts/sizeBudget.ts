@@ -1,0 +1,12 @@
+import type { SizeBudget } from './bundleReport';
+
+/**
+ * Gzipped bytes, set at the build's sizes plus a small margin: growing past them is a decision,
+ * taken by raising a figure here in the same change.
+ */
+export const FIRST_SCREEN_BUDGET: SizeBudget = {
+  // The entry, the chunks it imports and the local adapters start-up fetches.
+  firstScreenGzipBytes: 196_000,
+  // The largest chunk fetched later (the cloud database SDK, production runs only).
+  largestLazyGzipBytes: 160_000,
+};

@@ -1,0 +1,103 @@
+// The adapters of a production run: the cloud SDKs and the native plugins, each loaded with
+// import() so a local build never fetches them.
+import type { StartStep } from './startSteps';
+import { assertProductionSettings } from './settings';
+import { setAccountLookupAdapter } from '@/platform/account_lookup';
+import { setAuthAdapter } from '@/platform/auth';
+import { setGoogleSignInAdapter } from '@/platform/google_sign_in';
+import { setLifecycleAdapter } from '@/platform/lifecycle';
+import { setPreferencesAdapter } from '@/platform/preferences';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { setOrientationAdapter } from '@/platform/orientation';
+import { setDatabaseAdapter } from '@/platform/database';
+import { setStorageAdapter } from '@/platform/storage';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
+import { setMessagingAdapter } from '@/platform/messaging';
+import { initImagePicker } from '@/platform/image_picker';
+import { initLocalLiveActivity } from '@/platform/live_activity';
+import { setLocationAdapter } from '@/platform/location';
+import { setGeocoderAdapter } from '@/platform/geocoder';
+import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
+import { setMapViewAdapter } from '@/platform/map_view';
+import { loadGoogleMapView } from '@/platform/map_view/loaders';
+
+// A missing or malformed setting stops start-up with its name, before any network call.
+const SETTINGS = 'settings';
+const after = (...names: string[]) => [SETTINGS, ...names];
+
+export const PRODUCTION_STEPS: readonly StartStep[] = [
+  { name: SETTINGS, run: (s) => assertProductionSettings(s) },
+  {
+    name: 'lifecycle',
+    after: after(),
+    run: async () => {
+      const { CapacitorLifecycle } = await import('@/platform/lifecycle/capacitor');
+      const a = new CapacitorLifecycle();
+      await a.start();
+      setLifecycleAdapter(a);
+    },
+  },
+  { name: 'preferences', after: after(), run: async () => setPreferencesAdapter(new (await import('@/platform/preferences/capacitor')).CapacitorPreferences()) },
+  {
+    name: 'connectivity',
+    after: after(),
+    run: async () => {
+      const { CapacitorConnectivity } = await import('@/platform/connectivity/capacitor');
+      const a = new CapacitorConnectivity();
+      await a.start();
+      setConnectivityAdapter(a);
+    },
+  },
+  { name: 'orientation', after: after(), run: async () => setOrientationAdapter(new (await import('@/platform/orientation/capacitor')).CapacitorOrientation()) },
+  {
+    name: 'local_notifications',
+    after: after(),
+    run: async () => {
+      const { CapacitorLocalNotifications } = await import('@/platform/local_notifications/capacitor');
+      const a = new CapacitorLocalNotifications();
+      await a.start();
+      setLocalNotificationsAdapter(a);
+    },
+  },
+  { name: 'image_picker', after: after(), run: () => initImagePicker() },
+  // No native bridge yet: it delivers nothing.
+  { name: 'live_activity', after: after(), run: () => initLocalLiveActivity() },
+  { name: 'database', after: after(), run: async (s) => setDatabaseAdapter(await (await import('@/platform/database/firebase')).createFirebaseDatabase(s)) },
+  { name: 'auth', after: after(), run: async (s) => setAuthAdapter(await (await import('@/platform/auth/firebase')).createFirebaseAuth(s)) },
+  // The phone index is read through the database port.
+  {
+    name: 'account_lookup',
+    after: after('database'),
+    run: async () => setAccountLookupAdapter(new (await import('@/platform/account_lookup/phoneIndex')).PhoneIndexAccountLookup()),
+  },
+  {
+    name: 'google_sign_in',
+    after: after(),
+    run: async (s) => setGoogleSignInAdapter(await (await import('@/platform/google_sign_in/firebase')).createFirebaseGoogleSignIn(s)),
+  },
+  { name: 'storage', after: after(), run: async (s) => setStorageAdapter(await (await import('@/platform/storage/firebase')).createFirebaseStorage(s)) },
+  { name: 'push_sender', after: after(), run: async (s) => setPushSenderAdapter(await (await import('@/platform/push_sender/firebase')).createFirebasePushSender(s)) },
+  // Messaging follows the app's lifecycle and shows through the local notifications.
+  {
+    name: 'messaging',
+    after: after('lifecycle', 'local_notifications'),
+    run: async (s) => setMessagingAdapter(await (await import('@/platform/messaging/firebase')).createFirebaseMessaging(s)),
+  },
+  {
+    name: 'map_services',
+    after: after(),
+    run: (s) => setMapServices(new MapServices({ mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey })),
+  },
+  {
+    name: 'geocoder',
+    after: after('map_services'),
+    run: async () => {
+      const native = await import('@/platform/geocoder/capacitor');
+      if (native.nativeGeocoderAvailable()) setGeocoderAdapter(new native.NativeGeocoder());
+      else setGeocoderAdapter(new (await import('@/platform/geocoder/webService')).WebServiceGeocoder(mapServices));
+    },
+  },
+  { name: 'location', after: after(), run: async () => setLocationAdapter(new (await import('@/platform/location/capacitor')).CapacitorLocation()) },
+  { name: 'map_view', after: after(), run: () => setMapViewAdapter(loadGoogleMapView) },
+];
