@@ -38,6 +38,9 @@ function placeholderProps(name: string, args: unknown): PlaceholderPageProps {
   return (element as ReactElement<PlaceholderPageProps>).props;
 }
 
+// Screens are fetched with their routes; fetched here first, they show on the first render.
+beforeAll(() => AppPages.preloadAllScreens());
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
