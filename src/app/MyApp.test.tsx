@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Get, Nav } from '@/framework';
 import { AuthController } from '@/controllers/AuthController';
+import { AppPages } from './AppPages';
 import { MyApp } from './MyApp';
 import { useTestAuth } from '@/testing/testAuth';
 import { setPreferencesAdapter } from '@/platform/preferences';
@@ -13,6 +14,9 @@ import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 vi.mock('@/features/onboarding/widgets/OnboardingPicture', () => ({
   OnboardingPicture: () => <div data-testid="onboarding-picture" />,
 }));
+
+// The screens the splash hands over to are fetched while it plays; here before the fake clock runs.
+beforeAll(() => AppPages.preloadAllScreens());
 
 beforeEach(async () => {
   useTestAuth();
