@@ -18,9 +18,17 @@ export interface HttpResponse {
   body: unknown;
 }
 
+/** An answer whose body is kept as bytes (pictures and other files). */
+export interface HttpBytesResponse {
+  status: number;
+  bytes: Uint8Array;
+}
+
 export interface HttpAdapter {
   /** Answers every status; rejects only with HttpTimeoutError or HttpNetworkError. */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** The same, keeping the body's bytes; an adapter for JSON services only may leave it out. */
+  requestBytes?(request: HttpRequest): Promise<HttpBytesResponse>;
 }
 
 /** Decodes an answer's text the same way in every adapter. */

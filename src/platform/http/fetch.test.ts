@@ -15,6 +15,10 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method, type: req.headers['content-type'], body });
       if (req.url === '/hang') return; // never answers
+      if (req.url === '/picture') {
+        res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]));
+        return;
+      }
       if (req.url === '/text') {
         res.writeHead(500, { 'content-type': 'text/plain' }).end('boom');
         return;
@@ -33,6 +37,15 @@ afterAll(async () => {
 
 describe('FetchHttpAdapter', () => {
   const adapter = new FetchHttpAdapter();
+
+  it('keeps a binary answer byte for byte, and times it out like any other', async () => {
+    const res = await adapter.requestBytes({ method: 'GET', url: `${base}/picture`, timeoutMs: 5000 });
+    expect(res.status).toBe(200);
+    expect([...res.bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    const failed = await adapter.requestBytes({ method: 'GET', url: `${base}/text` });
+    expect([failed.status, new TextDecoder().decode(failed.bytes)]).toEqual([500, 'boom']);
+    await expect(adapter.requestBytes({ method: 'GET', url: `${base}/hang`, timeoutMs: 50 })).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
 
   it('sends JSON and decodes a JSON answer of any status', async () => {
     const res = await adapter.request({ method: 'POST', url: `${base}/json`, body: { a: 1 }, timeoutMs: 5000 });

@@ -1,5 +1,5 @@
 // The one real adapter: the platform's fetch serves the local cloud and production alike.
-import { decodeJsonText, type HttpAdapter, type HttpRequest, type HttpResponse } from './HttpAdapter';
+import { decodeJsonText, type HttpAdapter, type HttpBytesResponse, type HttpRequest, type HttpResponse } from './HttpAdapter';
 import { HttpNetworkError, HttpTimeoutError } from './HttpError';
 
 type FetchFn = typeof fetch;
@@ -7,7 +7,18 @@ type FetchFn = typeof fetch;
 export class FetchHttpAdapter implements HttpAdapter {
   constructor(private readonly fetchFn: FetchFn = (...args) => fetch(...args)) {}
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  request(request: HttpRequest): Promise<HttpResponse> {
+    return this.send(request, async (response) => {
+      const text = await response.text();
+      return { status: response.status, text, body: decodeJsonText(text) };
+    });
+  }
+
+  requestBytes(request: HttpRequest): Promise<HttpBytesResponse> {
+    return this.send(request, async (response) => ({ status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) }));
+  }
+
+  private async send<T>(request: HttpRequest, read: (response: Response) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     const timeoutMs = request.timeoutMs ?? 0;
     let timedOut = false;
@@ -31,8 +42,7 @@ export class FetchHttpAdapter implements HttpAdapter {
         signal: controller.signal,
       });
       // The time-out covers the whole answer, body included.
-      const text = await response.text();
-      return { status: response.status, text, body: decodeJsonText(text) };
+      return await read(response);
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(timeoutMs);
       const message = error instanceof Error ? error.message : String(error ?? '');

@@ -1,9 +1,10 @@
 // The http port: JSON requests with time-outs. fetch serves every mode, so the port works
 // before start-up wiring; tests swap in the memory adapter.
-import type { HttpAdapter, HttpRequest, HttpResponse } from './HttpAdapter';
+import type { HttpAdapter, HttpBytesResponse, HttpRequest, HttpResponse } from './HttpAdapter';
+import { HttpNetworkError } from './HttpError';
 import { FetchHttpAdapter } from './fetch';
 
-export type { HttpAdapter, HttpMethod, HttpRequest, HttpResponse } from './HttpAdapter';
+export type { HttpAdapter, HttpBytesResponse, HttpMethod, HttpRequest, HttpResponse } from './HttpAdapter';
 export { HttpError, HttpNetworkError, HttpTimeoutError } from './HttpError';
 
 export interface JsonRequestOptions {
@@ -20,6 +21,11 @@ export const http = {
     active.request({ method: 'POST', url, body, headers: options.headers, timeoutMs: options.timeoutMs }),
   getJson: (url: string, options: JsonRequestOptions = {}): Promise<HttpResponse> =>
     active.request({ method: 'GET', url, headers: options.headers, timeoutMs: options.timeoutMs }),
+  /** A plain GET whose body is kept as bytes. */
+  getBytes: (url: string, options: JsonRequestOptions = {}): Promise<HttpBytesResponse> => {
+    if (!active.requestBytes) return Promise.reject(new HttpNetworkError('This HTTP client cannot fetch files.'));
+    return active.requestBytes({ method: 'GET', url, headers: options.headers, timeoutMs: options.timeoutMs });
+  },
 };
 
 /** Start-up and tests: replaces the adapter (null restores fetch). */
