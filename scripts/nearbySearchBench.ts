@@ -1,0 +1,126 @@
+// npm run bench:db, part (e): the Home tab's nearby search as the app runs it (the band query, then
+// the longitude band, busy rule and exact distance on the device, then the profile and business
+// reads of every professional inside the radius, all at once) against the local cloud's database
+// engine as the professionals grow from 1,000 to 100,000.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
+import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
+import { makeWrite } from '../local-cloud/db/applyWrite';
+import { setDatabaseAdapter } from '@/platform/database';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
+import { emptyQuery, withFilter, type QuerySpec } from '@/platform/database/wire';
+import { CustomerHomeService, KM_PER_DEGREE } from '@/features/customer_home/CustomerHomeService';
+import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+
+const SIZES = [1_000, 3_000, 10_000, 30_000, 100_000];
+const RUNS = 5;
+/** The settings' default search radius, 10 miles. */
+const RADIUS_KM = 10 * 1.60934;
+/** Professionals spread over one degree of latitude by 1.3 of longitude (about 111 by 110 km). */
+const SOUTH = 40;
+const WEST = -74;
+const CUSTOMER = { lat: 40.5, lng: -73.35 };
+
+const now = () => process.hrtime.bigint();
+const msSince = (t: bigint) => Number(now() - t) / 1e6;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Spread evenly but not in order; 9 in 10 approved, half online, 1 in 10 of those busy. */
+function professional(i: number) {
+  return {
+    userType: 'serviceProvider',
+    accountStatus: i % 10 === 0 ? 'pending_approval' : 'approved',
+    isOnline: i % 2 === 0,
+    activeBookingId: i % 20 === 4 ? `BK${i}` : '',
+    latitude: SOUTH + ((i * 7919) % 100_003) / 100_003,
+    longitude: WEST + (1.3 * ((i * 104_729) % 99_991)) / 99_991,
+    fullName: `Pro ${i}`,
+  };
+}
+
+function business(i: number) {
+  return {
+    uid: `p${i}`,
+    totalJobs: i % 40,
+    categories: { hair: { categoryId: 'hair', categoryName: 'Hair', services: [{ name: 'Cut', price: 20 + (i % 50), duration: 30 }] } },
+    reviews: [{ giverUid: 'c', rating: 4, uid: `B${i}`, updatedAt: '2026-01-01T00:00:00Z' }],
+  };
+}
+
+function bandQuery(lat: number): QuerySpec {
+  const band = RADIUS_KM / KM_PER_DEGREE;
+  let q = emptyQuery('users');
+  q = withFilter(q, { field: 'userType', op: '==', value: 'serviceProvider' });
+  q = withFilter(q, { field: 'accountStatus', op: '==', value: 'approved' });
+  q = withFilter(q, { field: 'isOnline', op: '==', value: true });
+  q = withFilter(q, { field: 'latitude', op: '>=', value: lat - band });
+  return withFilter(q, { field: 'latitude', op: '<=', value: lat + band });
+}
+
+/** The professionals of the band that pass the device's filters, as the search counts them. */
+function insideRadius(docs: ReadonlyArray<{ data: Record<string, unknown> }>): number {
+  const lngBand = RADIUS_KM / (KM_PER_DEGREE * Math.cos((CUSTOMER.lat * Math.PI) / 180));
+  return docs.filter(({ data }) => {
+    const lat = data.latitude as number;
+    const lng = data.longitude as number;
+    if (Math.abs(lng - CUSTOMER.lng) > lngBand || data.activeBookingId) return false;
+    return greatCircleDistanceKm(CUSTOMER.lat, CUSTOMER.lng, lat, lng) <= RADIUS_KM;
+  }).length;
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
+const sqlite = new Database(path.join(dir, 'database.sqlite'));
+sqlite.pragma('journal_mode = WAL');
+sqlite.pragma('synchronous = NORMAL');
+const engine = new DatabaseEngine({ db: sqlite, indexes: loadIndexConfig() });
+const session = createInProcessDatabase(engine, { uid: 'bench-customer' });
+setDatabaseAdapter(session.adapter);
+setConnectivityAdapter(new MemoryConnectivity(['wifi']));
+
+console.log('');
+console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: the band query");
+console.log('    (3 equalities, latitude within r/111 degrees, declared composite index), then on the device the');
+console.log('    longitude band, the busy rule and the distance, then a profile and a business read per professional');
+console.log(`    inside the radius (${RADIUS_KM.toFixed(2)} km), all at once; the ten cheapest are kept. Median of ${RUNS} runs.`);
+console.log('    professionals | band documents read | inside the radius (2 reads each) | documents read in all |      ms');
+let loaded = 0;
+try {
+  for (const size of SIZES) {
+    while (loaded < size) {
+      const n = Math.min(160, size - loaded);
+      const writes = Array.from({ length: n }, (_, j) => loaded + j).flatMap((i) => [
+        makeWrite('set', `users/p${i}`, professional(i)),
+        makeWrite('set', `users/p${i}/profile/userinfo`, { fullName: `Pro ${i}`, fcmToken: `token-${i}` }),
+        makeWrite('set', `users/p${i}/profile/businessInfo`, business(i)),
+      ]);
+      engine.commit(ADMIN, writes);
+      loaded += n;
+    }
+    const bandDocs = engine.query(ADMIN, bandQuery(CUSTOMER.lat));
+    const inside = insideRadius(bandDocs as ReadonlyArray<{ data: Record<string, unknown> }>);
+    const runs: number[] = [];
+    let listed = 0;
+    for (let r = 0; r < RUNS + 1; r++) {
+      const t = now();
+      const result = await CustomerHomeService.getServiceProvidersWithinRadius(CUSTOMER.lat, CUSTOMER.lng, RADIUS_KM);
+      if (!result.isSuccess) throw new Error(`search failed: ${result.code} ${result.message}`);
+      listed = result.data!.length;
+      if (r >= 1) runs.push(msSince(t));
+    }
+    if (listed !== Math.min(10, inside)) throw new Error(`listed ${listed} of ${inside}`);
+    console.log(
+      `    ${String(size).padStart(13)} | ${String(bandDocs.length).padStart(19)} | ${String(inside).padStart(33)} | ${String(bandDocs.length + 2 * inside).padStart(21)} | ${median(runs).toFixed(2).padStart(7)}`,
+    );
+  }
+} finally {
+  session.close();
+  setDatabaseAdapter(null);
+  engine.close();
+  sqlite.close();
+  rmSync(dir, { recursive: true, force: true });
+}
