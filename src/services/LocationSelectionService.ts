@@ -2,11 +2,12 @@
 // and their positions (the Places web service), picture bytes, and the user's saved addresses,
 // which live in both the profile and the account document.
 import { type DocMap, isMap, typeNameOf } from '@/models/readers';
-import { db, DatabaseError, FieldValue, Timestamp, type DocumentSnapshot } from '@/platform/database';
+import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type DocumentSnapshot } from '@/platform/database';
 import { geocoder, type Placemark } from '@/platform/geocoder';
 import { http } from '@/platform/http';
 import { mapServices, type MapServiceResponse } from '@/platform/map_services';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
@@ -45,10 +46,6 @@ class WriterFailure extends Error {
     super(message);
     this.name = 'WriterFailure';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function joinParts(parts: Array<string | undefined>): string {
@@ -147,7 +144,7 @@ export class LocationSelectionService {
     latitude: number,
     longitude: number,
   ): Promise<void> {
-    if (uid.includes('/') || uid === '.' || uid === '..') throw new DatabaseError('invalid-argument', 'The user id is not a single path segment.');
+    if (!isDocumentId(uid)) throw new DatabaseError('invalid-argument', 'The user id is not a single path segment.');
     const userRef = db.collection('users').doc(uid);
     const profileRef = userRef.collection('profile').doc('userinfo');
     await db.runTransaction(async (tx) => {
@@ -165,7 +162,7 @@ export class LocationSelectionService {
   private static writerFailure(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
     if (error instanceof WriterFailure) return FirebaseResponse.error(error.code, error.message);
     if (isDatabaseError(error)) return FirebaseErrorHandler.translate(error);
-    return FirebaseResponse.error(code, `${prefix}${errorText(error)}`);
+    return FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
   }
 
   private static async offline(): Promise<FirebaseResponse<never> | null> {
@@ -184,7 +181,7 @@ export class LocationSelectionService {
       if (!place) return null;
       return joinParts([place.street, place.locality, place.administrativeArea, place.country]);
     } catch (error) {
-      AppLogger.warning(`${TAG}no address for the position: ${errorText(error)}`);
+      AppLogger.warning(`${TAG}no address for the position: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -199,7 +196,7 @@ export class LocationSelectionService {
       const [place] = await geocoder.placemarkFromCoordinates(latitude, longitude);
       return FirebaseResponse.success(place ? LocationSelectionService._formatAddress(place) : UNKNOWN_LOCATION);
     } catch (error) {
-      return FirebaseResponse.error('get-address-error', `Failed to get address: ${errorText(error)}`);
+      return FirebaseResponse.error('get-address-error', `Failed to get address: ${errorMessage(error)}`);
     }
   }
 
@@ -215,7 +212,7 @@ export class LocationSelectionService {
         address: named.isSuccess && named.data !== null ? named.data : address,
       });
     } catch (error) {
-      AppLogger.warning(`${TAG}address lookup failed: ${errorText(error)}`);
+      AppLogger.warning(`${TAG}address lookup failed: ${errorMessage(error)}`);
       return FirebaseResponse.error('geocoding-error', 'Could not find this address. Please try a different search.');
     }
   }
@@ -241,7 +238,7 @@ export class LocationSelectionService {
         .filter((s) => s.description !== '' && s.placeId !== '');
       return FirebaseResponse.success(suggestions);
     } catch (error) {
-      return FirebaseResponse.error('places-autocomplete-ex', `Autocomplete exception: ${errorText(error)}`);
+      return FirebaseResponse.error('places-autocomplete-ex', `Autocomplete exception: ${errorMessage(error)}`);
     }
   }
 
@@ -262,7 +259,7 @@ export class LocationSelectionService {
       }
       return FirebaseResponse.success({ latitude: lat, longitude: lng, address });
     } catch (error) {
-      return FirebaseResponse.error('places-details-ex', `Place details exception: ${errorText(error)}`);
+      return FirebaseResponse.error('places-details-ex', `Place details exception: ${errorMessage(error)}`);
     }
   }
 
@@ -282,7 +279,7 @@ export class LocationSelectionService {
       if (answer.status !== 200) return FirebaseResponse.error('image-load-error', `Failed to load image: ${answer.status}`);
       return FirebaseResponse.success(answer.bytes);
     } catch (error) {
-      return FirebaseResponse.error('profile-image-load-error', `Failed to load profile image: ${errorText(error)}`);
+      return FirebaseResponse.error('profile-image-load-error', `Failed to load profile image: ${errorMessage(error)}`);
     }
   }
 }

@@ -27,6 +27,10 @@ describe('geo kit', () => {
     bare.unmount();
     useLocalMapView();
     const view = render(<MapView initialCamera={{ target: CENTRE, zoom: 16 }} markers={markers} />);
-    await waitFor(() => expect(view.container.querySelector('[data-marker-id="customer_location"]')?.getAttribute('data-hue')).toBe('240'));
+    // The adapter and its map library are imported on first use, which takes longer than a
+    // second on a loaded machine.
+    await waitFor(() => expect(view.container.querySelector('[data-marker-id="customer_location"]')?.getAttribute('data-hue')).toBe('240'), {
+      timeout: 10_000,
+    });
   });
 });

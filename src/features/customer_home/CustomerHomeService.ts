@@ -28,6 +28,7 @@ import {
   db,
   DatabaseError,
   FieldValue,
+  isDocumentId,
   Timestamp,
   type Database,
   type DocumentSnapshot,
@@ -87,7 +88,7 @@ function failure(error: unknown, code: string, prefix: string): FirebaseResponse
 
 /** An id that addresses exactly one document below its collection. */
 function segment(id: string, what: string): string {
-  if (id === '' || id.includes('/') || id === '.' || id === '..') {
+  if (!isDocumentId(id)) {
     throw new DatabaseError('invalid-argument', `The ${what} is not a single path segment.`);
   }
   return id;
