@@ -1,6 +1,13 @@
 // User actions that several browser tests share.
 import type { AppUser } from './harness';
 
+/** Waits until `route` is the screen on top, showing its own heading (not just some matching text). */
+export async function waitForScreen(person: AppUser, route: string, heading: string | RegExp, timeout = 20000): Promise<void> {
+  const screen = person.page.locator(`[data-route="${route}"]:not([aria-hidden])`);
+  await screen.waitFor({ state: 'visible', timeout });
+  await screen.getByRole('heading', { name: heading }).waitFor({ state: 'visible', timeout });
+}
+
 /** From a fresh start: past the splash, onboarding and get-started. */
 export async function skipIntro(person: AppUser): Promise<void> {
   await person.page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20000 });

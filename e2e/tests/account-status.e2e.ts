@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
 
 test('a complete provider is moved when the console rejects, then approves, the account', async ({ user, cloudJson, cloud }) => {
   const pro = await user('provider');
@@ -34,8 +34,7 @@ test('a complete provider is moved when the console rejects, then approves, the 
     if (res.status !== 303) throw new Error(`console decision answered ${res.status}`);
   };
   await decide('rejected');
-  await pro.expectText('/rejected_approval_view');
+  await waitForScreen(pro, '/rejected_approval_view', '/rejected_approval_view');
   await decide('approved');
-  await pro.page.waitForFunction(() => !document.body.innerText.includes('/rejected_approval_view'));
-  await pro.expectText(/Home/);
+  await waitForScreen(pro, '/dashboard_view', 'Home');
 });

@@ -1,3 +1,4 @@
+import { waitForScreen } from '../flows';
 import { test } from '../harness';
 
 test('a fresh install walks splash, onboarding and get-started to sign-in', async ({ user }) => {
@@ -15,10 +16,10 @@ test('a fresh install walks splash, onboarding and get-started to sign-in', asyn
   await person.tapButton('Done');
   await person.page.getByRole('button', { name: 'Swipe to start' }).waitFor();
   await person.page.getByRole('button', { name: 'Swipe to start' }).press('Enter');
-  await person.page.waitForFunction(() => document.body.innerText.includes('sign_in_view') || /sign in/i.test(document.body.innerText));
-  // Seen once: a reload skips the intro screens.
+  await waitForScreen(person, '/sign_in_view', 'Sign In');
+  // Seen once: after a reload the splash leads straight to sign-in, never through the intro.
   await person.reload();
-  await person.page.waitForTimeout(3500);
-  const again = await person.page.getByRole('heading', { name: 'Convenience & Speed' }).count();
-  if (again) throw new Error('onboarding shown again after it was finished');
+  await waitForScreen(person, '/sign_in_view', 'Sign In');
+  const again = await person.page.locator('[data-route="/onboarding"], [data-route="/get_started_view"]').count();
+  if (again) throw new Error('an intro screen is on the stack again after it was finished');
 });

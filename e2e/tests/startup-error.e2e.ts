@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 
@@ -31,8 +31,7 @@ test('closing the start-up error sheet by its cross takes the app on to its firs
     await connectivityOff(false);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await customer.page.locator('[data-route="/dashboard_view"]').waitFor({ timeout: 15000 });
-    await customer.expectText(/Home/);
+    await waitForScreen(customer, '/dashboard_view', 'Home');
   } finally {
     await connectivityOff(false);
   }
