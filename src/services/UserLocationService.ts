@@ -7,6 +7,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const UNKNOWN_LOCATION = 'Unknown Location';
 
@@ -67,7 +68,7 @@ export class UserLocationService {
       return FirebaseResponse.success({ address, latitude, longitude });
     } catch (error) {
       if (error instanceof DatabaseError || error instanceof AuthError) return FirebaseErrorHandler.translate(error);
-      return FirebaseResponse.error('location-update-error', `Failed to update location: ${error instanceof Error ? error.message : String(error)}`);
+      return FirebaseResponse.error('location-update-error', `Failed to update location: ${errorMessage(error)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import { location, LocationError, type Position } from '@/platform/location';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { UidArguments } from '@/routes/RouteParams';
 import { UserLocationService } from '@/services/UserLocationService';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** How long the device may take for one position. */
 export const POSITION_TIME_LIMIT_MS = 15_000;
@@ -19,10 +20,6 @@ export const LocationTexts = {
   readFailed: 'Error getting location: ',
   settingsFailed: 'Failed to open app settings: ',
 } as const;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The location step of sign-up: permission, one position, its address, and storing it. */
 export class LocationPermissionController extends Controller {
@@ -76,7 +73,7 @@ export class LocationPermissionController extends Controller {
       this.hasLocation.value = true;
       await this.getCurrentLocation();
     } catch (error) {
-      this.errorMessage.value = LocationTexts.requestFailed + errorText(error);
+      this.errorMessage.value = LocationTexts.requestFailed + errorMessage(error);
       this.hasLocation.value = false;
     } finally {
       this.isLoading.value = false;
@@ -92,7 +89,7 @@ export class LocationPermissionController extends Controller {
       const address = await UserLocationService.getAddressFromLatLng(position.latitude, position.longitude);
       this.currentAddressText.value = address ?? LocationTexts.addressNotAvailable;
     } catch (error) {
-      this.errorMessage.value = error instanceof LocationError && error.code === 'timeout' ? LocationTexts.timeout : LocationTexts.readFailed + errorText(error);
+      this.errorMessage.value = error instanceof LocationError && error.code === 'timeout' ? LocationTexts.timeout : LocationTexts.readFailed + errorMessage(error);
       this.currentPosition.value = null;
       this.currentAddressText.value = '';
       this.hasLocation.value = false;
@@ -105,7 +102,7 @@ export class LocationPermissionController extends Controller {
     try {
       await location.openAppSettings();
     } catch (error) {
-      this.errorMessage.value = LocationTexts.settingsFailed + errorText(error);
+      this.errorMessage.value = LocationTexts.settingsFailed + errorMessage(error);
     }
   }
 
@@ -140,7 +137,7 @@ export class LocationPermissionController extends Controller {
         Nav.snackbar('Error', result.message || 'Failed to update location');
       }
     } catch (error) {
-      Nav.snackbar('Error', errorText(error));
+      Nav.snackbar('Error', errorMessage(error));
     } finally {
       this.isSending.value = false;
     }
