@@ -4,6 +4,7 @@ import { auth as defaultAuth, type AuthAdapter, type AuthUser } from '@/platform
 import { db as defaultDb, FieldValue, type Database } from '@/platform/database';
 import type { DocMap } from '@/models/readers';
 import { AppLogger } from '@/utils/AppLogger';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const APP_VERSION = '1.0.6';
 /** Names this app as the submitting client, for the administrators' tools. */
@@ -34,10 +35,6 @@ export interface CustomerVerificationRequest {
 /** A live view of the request: its data, or null while there is none. The caller cancels it. */
 export interface VerificationStatusStream {
   listen(onData: (data: DocMap | null) => void, onError?: (error: unknown) => void): () => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class VerificationService {
@@ -112,7 +109,7 @@ export class VerificationService {
       await this.database.doc(verificationRequestPath(user.uid)).set(build(user));
       return true;
     } catch (error) {
-      AppLogger.debug(`[VERIFICATION] Error creating ${kind} verification request: ${errorText(error)}`);
+      AppLogger.debug(`[VERIFICATION] Error creating ${kind} verification request: ${errorMessage(error)}`);
       return false;
     }
   }

@@ -2,10 +2,7 @@ import { Controller, Nav, rx, type Rx } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppLogger } from '@/utils/AppLogger';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '@/utils/errorMessage';
 
 /** A guest chooses a side to browse; nothing is written to the cloud. */
 export class GuestUserTypeSelectionController extends Controller {
@@ -37,7 +34,7 @@ export class GuestUserTypeSelectionController extends Controller {
       void Nav.offNamed(AppRoutes.dashboardView);
     } catch (error) {
       loading.value = false;
-      this.errorText.value = `Error: ${errorText(error)}`;
+      this.errorText.value = `Error: ${errorMessage(error)}`;
       AppLogger.warning(`Error in ${name}: `, error);
     }
   }

@@ -9,10 +9,7 @@ import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showReferralRefereeRewardDialog } from '@/widgets/RewardDialogs';
 import { CUSTOMER, SERVICE_PROVIDER, UserTypeSelectionService, type SignUpUserType } from './UserTypeSelectionService';
 import { promptReferralCode } from './widgets/ReferralCodePrompt';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '@/utils/errorMessage';
 
 /** Step 3 of sign-up: the new account says whether it is a customer or a service provider. */
 export class UserTypeSelectionController extends Controller {
@@ -89,7 +86,7 @@ export class UserTypeSelectionController extends Controller {
       }
       void Nav.toNamed(AppRoutes.instructionsAgreedView, { arguments: { uid } });
     } catch (error) {
-      AppSnackbar.showError(`Unexpected error: ${errorText(error)}`);
+      AppSnackbar.showError(`Unexpected error: ${errorMessage(error)}`);
     } finally {
       loading.value = false;
     }

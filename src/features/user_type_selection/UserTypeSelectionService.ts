@@ -5,14 +5,11 @@ import type { DocMap } from '@/models/readers';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { errorMessage } from '@/utils/errorMessage';
 
 export const CUSTOMER = 'customer';
 export const SERVICE_PROVIDER = 'serviceProvider';
 export type SignUpUserType = typeof CUSTOMER | typeof SERVICE_PROVIDER;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The one merge the role step makes; only a customer is approved with it. */
 export function userTypeUpdate(uid: string, userType: SignUpUserType): DocMap {
@@ -37,7 +34,7 @@ export class UserTypeSelectionService {
       return FirebaseResponse.success(null);
     } catch (error) {
       if (error instanceof AuthError) return FirebaseErrorHandler.translate(error);
-      return FirebaseResponse.error('update-failed', `Failed to update user type: ${errorText(error)}`);
+      return FirebaseResponse.error('update-failed', `Failed to update user type: ${errorMessage(error)}`);
     }
   }
 }
