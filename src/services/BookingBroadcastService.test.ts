@@ -215,6 +215,17 @@ describe('the offer', () => {
     expect(request.message.data).not.toHaveProperty('bookingId');
   });
 
+  it.each(['BK1/notes/x', '..', '__all__', ''])('searches and notifies nobody for the id "%s", which cannot name a booking', async (id) => {
+    await seed([pro('ben', north(1), 0)]);
+
+    await BookingBroadcastService.broadcastBookingRequest(id, 0, 0, 45);
+
+    expect(greatCircleDistanceKm).not.toHaveBeenCalled();
+    expect(await notices()).toEqual([]);
+    expect(pushes.sent).toEqual([]);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('Broadcast failed: '));
+  });
+
   it('notifies nobody when the booking cannot be updated', async () => {
     await seed([pro('ben', north(1), 0)]);
 

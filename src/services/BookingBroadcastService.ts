@@ -1,7 +1,7 @@
 // Offers a paid request to the three nearest online, approved, idle professionals within 10 km
 // of the customer: records them on the booking and gives each a notice and a push. Nothing here
 // reaches the checkout as an error: every failure is logged and ends the work under way.
-import { db, FieldValue, Timestamp } from '@/platform/database';
+import { db, FieldValue, isDocumentId, Timestamp } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { readText } from '@/models/readers';
 import { formatMoney } from '@/utils/money';
@@ -55,6 +55,8 @@ export class BookingBroadcastService {
   /** Offers the booking to the nearest professionals; the checkout calls it once per paid booking. */
   static async broadcastBookingRequest(bookingId: string, latitude: number, longitude: number, totalAmount: number): Promise<void> {
     try {
+      // The id is written into other users' notices and names the booking to the relay.
+      if (!isDocumentId(bookingId)) throw new Error(`"${String(bookingId).slice(0, 40)}" cannot name a booking`);
       const candidates = await BookingBroadcastService._findOnlineProvidersNearby(latitude, longitude);
       if (candidates.length === 0) {
         AppLogger.info(`${TAG}No online providers found within 10km`);
