@@ -117,12 +117,12 @@ describe('AppPages.pages', () => {
   it('shows a placeholder with the route name and a working back control', () => {
     Nav.setRoutes(AppPages.pages);
     render(<NavigatorHost browserBack={false} />);
-    act(() => void Nav.offAllNamed('/forgot_password_view'));
+    act(() => void Nav.offAllNamed('/privacy_policy_view'));
     act(() => void Nav.toNamed('/chat_room_view', { arguments: { chatId: 'c1', otherUserName: 'Ann' } }));
     expect(screen.getByRole('heading', { name: '/chat_room_view' })).toBeVisible();
     expect(screen.getByText('Received: chatId, otherUserName')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(Nav.currentRoute).toBe('/forgot_password_view');
+    expect(Nav.currentRoute).toBe('/privacy_policy_view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
   });
 });

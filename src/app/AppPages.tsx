@@ -18,6 +18,8 @@ const UserTypeSelectionView = lazyScreen(() => import('@/features/user_type_sele
 const GuestUserTypeSelectionView = lazyScreen(() =>
   import('@/features/user_type_selection/GuestUserTypeSelectionView').then((m) => m.GuestUserTypeSelectionView),
 );
+const SetPasswordView = lazyScreen(() => import('@/features/auth/SetPasswordView').then((m) => m.SetPasswordView));
+const ForgotPasswordView = lazyScreen(() => import('@/features/auth/ForgotPasswordView').then((m) => m.ForgotPasswordView));
 const PinView = lazyScreen(() => import('@/features/pin/PinView').then((m) => m.PinView));
 const EmailVerificationView = lazyScreen(() => import('@/features/email_verification/EmailVerificationView').then((m) => m.EmailVerificationView));
 const TwoFactorAuthView = lazyScreen(() => import('@/features/two_factor_auth/TwoFactorAuthView').then((m) => m.TwoFactorAuthView));
@@ -36,6 +38,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   LocationPermissionView,
   UserTypeSelectionView,
   GuestUserTypeSelectionView,
+  SetPasswordView,
+  ForgotPasswordView,
   PinView,
   EmailVerificationView,
   TwoFactorAuthView,
@@ -51,7 +55,7 @@ export interface AppPage<N extends RouteName = RouteName> extends RouteDef<N> {
 }
 
 /** The keys a route's map may hold, each listed once: derived from its `RouteParams` entry. */
-type KeysOf<N extends RouteName> = keyof Exclude<RouteParams[N], undefined> & string;
+type KeysOf<N extends RouteName> = keyof Exclude<RouteParams[N], undefined | string> & string;
 
 /** How a route's screen reads what it is given, checked against the route's arguments. */
 type ShapeOf<N extends RouteName> =
@@ -110,7 +114,7 @@ const rows = (): AppPage[] => [
     },
     build: (args) => <VerifyPhoneNumberView arguments={args} />,
   }),
-  page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID }),
+  page({ name: AppRoutes.setPasswordView, screen: 'SetPasswordView', args: UID, build: (args) => <SetPasswordView arguments={args} /> }),
   page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID, build: (args) => <LocationPermissionView arguments={args} /> }),
   page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID, build: (args) => <UserTypeSelectionView arguments={args} /> }),
   page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE, build: () => <GuestUserTypeSelectionView /> }),
@@ -119,7 +123,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID }),
   page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),
   page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
-  page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE }),
+  page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE, build: () => <ForgotPasswordView /> }),
   page({ name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE }),
   page({
     name: AppRoutes.dashboardView,

@@ -115,7 +115,8 @@ export interface RouteParams {
   '/onboarding': undefined;
   '/get_started_view': undefined;
   '/sign_up_view': undefined;
-  '/verify_phone_number_view': VerifyPhoneNumberArguments | undefined;
+  /** The forgot-password screen passes the bare text "fpassword", which the code screen reads as no arguments. */
+  '/verify_phone_number_view': VerifyPhoneNumberArguments | 'fpassword' | undefined;
   '/set_password_view': UidArguments;
   '/location_permission_view': UidArguments;
   '/user_type_selection_view': UidArguments;

@@ -1,6 +1,6 @@
 // Sends the signed-in user the sign-in service's address-verification e-mail, and records in
 // users/{uid} when a check finds the address verified.
-import { auth as defaultAuth, AuthError, type AuthAdapter } from '@/platform/auth';
+import { auth as defaultAuth, type AuthAdapter } from '@/platform/auth';
 import { db as defaultDb, FieldValue, type Database } from '@/platform/database';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
@@ -10,15 +10,9 @@ import { errorMessage } from '@/utils/errorMessage';
 export const EMAIL_ALREADY_VERIFIED = 'Email already verified';
 export const VERIFICATION_EMAIL_SENT = 'Verification email sent successfully';
 
-function isAuthError(error: unknown): boolean {
-  if (error instanceof AuthError) return true;
-  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
-  return name === 'FirebaseError' && typeof code === 'string' && code.startsWith('auth/');
-}
-
 /** Only sign-in errors are translated; everything else (database errors included) gets our code. */
 function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
-  return isAuthError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
+  return FirebaseErrorHandler.isAuthError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
 }
 
 export class EmailVerificationService {

@@ -60,6 +60,15 @@ export class FirebaseErrorHandler {
     return FirebaseErrorHandler.translate(error);
   }
 
+  /** True for an error of the sign-in service (for callers that translate only those). */
+  static isAuthError(error: unknown): boolean {
+    try {
+      return classify(error)?.kind === 'auth';
+    } catch {
+      return false;
+    }
+  }
+
   /** The synchronous core of `handleFirebaseError`. */
   static translate(error: unknown): FirebaseResponse<never> {
     let cloud: CloudException | null;
