@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
 import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
 import { makeWrite } from '../local-cloud/db/applyWrite';
-import { setDatabaseAdapter } from '@/platform/database';
+import { db, setDatabaseAdapter } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
@@ -30,14 +30,18 @@ const now = () => process.hrtime.bigint();
 const msSince = (t: bigint) => Number(now() - t) / 1e6;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Spread evenly but not in order; 9 in 10 approved, half online, 1 in 10 of those busy. */
-function professional(i: number) {
+/**
+ * Spread evenly but not in order; 9 in 10 approved, half online, 1 in 10 of those busy. In the
+ * "far" series every professional after the first 1,000 lives 3 to 12 degrees further north.
+ */
+function professional(i: number, far: boolean) {
+  const north = far && i >= 1_000 ? 3 + 9 * (((i * 6_007) % 99_989) / 99_989) : 0;
   return {
     userType: 'serviceProvider',
     accountStatus: i % 10 === 0 ? 'pending_approval' : 'approved',
     isOnline: i % 2 === 0,
     activeBookingId: i % 20 === 4 ? `BK${i}` : '',
-    latitude: SOUTH + ((i * 7919) % 100_003) / 100_003,
+    latitude: SOUTH + north + ((i * 7919) % 100_003) / 100_003,
     longitude: WEST + (1.3 * ((i * 104_729) % 99_991)) / 99_991,
     fullName: `Pro ${i}`,
   };
@@ -73,54 +77,77 @@ function insideRadius(docs: ReadonlyArray<{ data: Record<string, unknown> }>): n
   }).length;
 }
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
-const sqlite = new Database(path.join(dir, 'database.sqlite'));
-sqlite.pragma('journal_mode = WAL');
-sqlite.pragma('synchronous = NORMAL');
-const engine = new DatabaseEngine({ db: sqlite, indexes: loadIndexConfig() });
-const session = createInProcessDatabase(engine, { uid: 'bench-customer' });
-setDatabaseAdapter(session.adapter);
-setConnectivityAdapter(new MemoryConnectivity(['wifi']));
+async function series(far: boolean): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
+  const sqlite = new Database(path.join(dir, 'database.sqlite'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  const engine = new DatabaseEngine({ db: sqlite, indexes: loadIndexConfig() });
+  const session = createInProcessDatabase(engine, { uid: 'bench-customer' });
+  setDatabaseAdapter(session.adapter);
+  console.log(
+    far
+      ? '    (ii) the first 1,000 around the customer, every later one 3 to 12 degrees north (the band stays the same):'
+      : `    (i) all spread over ${SOUTH}..${SOUTH + 1} N and 1.3 degrees of longitude (the band grows with the collection):`,
+  );
+  console.log('    professionals | band documents read | inside the radius (2 reads each) | documents read in all | band query ms | search ms');
+  let loaded = 0;
+  try {
+    for (const size of SIZES) {
+      while (loaded < size) {
+        const n = Math.min(160, size - loaded);
+        const writes = Array.from({ length: n }, (_, j) => loaded + j).flatMap((i) => [
+          makeWrite('set', `users/p${i}`, professional(i, far)),
+          makeWrite('set', `users/p${i}/profile/userinfo`, { fullName: `Pro ${i}`, fcmToken: `token-${i}` }),
+          makeWrite('set', `users/p${i}/profile/businessInfo`, business(i)),
+        ]);
+        engine.commit(ADMIN, writes);
+        loaded += n;
+      }
+      const bandDocs = engine.query(ADMIN, bandQuery(CUSTOMER.lat));
+      const inside = insideRadius(bandDocs as ReadonlyArray<{ data: Record<string, unknown> }>);
+      const runs: number[] = [];
+      let listed = 0;
+      for (let r = 0; r < RUNS + 1; r++) {
+        const t = now();
+        const result = await CustomerHomeService.getServiceProvidersWithinRadius(CUSTOMER.lat, CUSTOMER.lng, RADIUS_KM);
+        if (!result.isSuccess) throw new Error(`search failed: ${result.code} ${result.message}`);
+        listed = result.data!.length;
+        if (r >= 1) runs.push(msSince(t));
+      }
+      if (listed !== Math.min(10, inside)) throw new Error(`listed ${listed} of ${inside}`);
+      const queryRuns: number[] = [];
+      const band = RADIUS_KM / KM_PER_DEGREE;
+      for (let r = 0; r < RUNS + 1; r++) {
+        const t = now();
+        await db
+          .collection('users')
+          .where('userType', '==', 'serviceProvider')
+          .where('accountStatus', '==', 'approved')
+          .where('isOnline', '==', true)
+          .where('latitude', '>=', CUSTOMER.lat - band)
+          .where('latitude', '<=', CUSTOMER.lat + band)
+          .get();
+        if (r >= 1) queryRuns.push(msSince(t));
+      }
+      console.log(
+        `    ${String(size).padStart(13)} | ${String(bandDocs.length).padStart(19)} | ${String(inside).padStart(33)} | ${String(bandDocs.length + 2 * inside).padStart(21)} | ${median(queryRuns).toFixed(2).padStart(13)} | ${median(runs).toFixed(2).padStart(9)}`,
+      );
+    }
+  } finally {
+    session.close();
+    setDatabaseAdapter(null);
+    engine.close();
+    sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
+setConnectivityAdapter(new MemoryConnectivity(['wifi']));
 console.log('');
 console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: the band query");
 console.log('    (3 equalities, latitude within r/111 degrees, declared composite index), then on the device the');
 console.log('    longitude band, the busy rule and the distance, then a profile and a business read per professional');
 console.log(`    inside the radius (${RADIUS_KM.toFixed(2)} km), all at once; the ten cheapest are kept. Median of ${RUNS} runs.`);
-console.log('    professionals | band documents read | inside the radius (2 reads each) | documents read in all |      ms');
-let loaded = 0;
-try {
-  for (const size of SIZES) {
-    while (loaded < size) {
-      const n = Math.min(160, size - loaded);
-      const writes = Array.from({ length: n }, (_, j) => loaded + j).flatMap((i) => [
-        makeWrite('set', `users/p${i}`, professional(i)),
-        makeWrite('set', `users/p${i}/profile/userinfo`, { fullName: `Pro ${i}`, fcmToken: `token-${i}` }),
-        makeWrite('set', `users/p${i}/profile/businessInfo`, business(i)),
-      ]);
-      engine.commit(ADMIN, writes);
-      loaded += n;
-    }
-    const bandDocs = engine.query(ADMIN, bandQuery(CUSTOMER.lat));
-    const inside = insideRadius(bandDocs as ReadonlyArray<{ data: Record<string, unknown> }>);
-    const runs: number[] = [];
-    let listed = 0;
-    for (let r = 0; r < RUNS + 1; r++) {
-      const t = now();
-      const result = await CustomerHomeService.getServiceProvidersWithinRadius(CUSTOMER.lat, CUSTOMER.lng, RADIUS_KM);
-      if (!result.isSuccess) throw new Error(`search failed: ${result.code} ${result.message}`);
-      listed = result.data!.length;
-      if (r >= 1) runs.push(msSince(t));
-    }
-    if (listed !== Math.min(10, inside)) throw new Error(`listed ${listed} of ${inside}`);
-    console.log(
-      `    ${String(size).padStart(13)} | ${String(bandDocs.length).padStart(19)} | ${String(inside).padStart(33)} | ${String(bandDocs.length + 2 * inside).padStart(21)} | ${median(runs).toFixed(2).padStart(7)}`,
-    );
-  }
-} finally {
-  session.close();
-  setDatabaseAdapter(null);
-  engine.close();
-  sqlite.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+await series(false);
+await series(true);
