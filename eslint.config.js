@@ -33,11 +33,26 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-imports': ['error', vendorRule],
       // Floors, ports, features, the local cloud and test support: scripts/lint/housePlan.js.
       'house/house-plan': 'error',
     },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure: checked with types, on production code.
+    files: ['src/**/*.{ts,tsx}', 'local-cloud/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.typecheck.ts', '**/testing/**', '**/*Testing.ts', 'local-cloud/db/bench.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Tests and tools poke at loose shapes on purpose; production code says what it holds.
+    files: ['**/*.test.{ts,tsx}', '**/testing/**', '**/*Testing.ts', 'e2e/**', 'scripts/**', 'local-cloud/db/bench.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}', 'deploy/**/*.ts', 'capacitor.config.ts'],

@@ -19,6 +19,7 @@ export interface Connection {
   readonly open: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
 export type ChannelHandler = (conn: Connection, message: Record<string, any>) => unknown | Promise<unknown>;
 
 const MAX_MESSAGE_BYTES = 12 * 1024 * 1024;
@@ -126,6 +127,7 @@ export class Hub {
   }
 
   private async dispatch(conn: ConnectionImpl, raw: string): Promise<void> {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
     let message: Record<string, any>;
     try {
       message = JSON.parse(raw);
@@ -162,6 +164,7 @@ export class Hub {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   private async hubMessage(conn: ConnectionImpl, message: Record<string, any>): Promise<unknown> {
     switch (message.type) {
       case 'auth': {

@@ -136,6 +136,7 @@ CREATE TABLE IF NOT EXISTS google_accounts (
 );
 `;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a SQLite row, read column by column below
 type Row = Record<string, any>;
 
 function toAccount(r: Row | undefined): Account | null {

@@ -75,7 +75,7 @@ async function writesWithListeners(): Promise<void> {
           }
           for (const c of s.docChanges()) {
             if (c.type === 'removed') continue;
-            const t = sent.get(c.doc.get('seq'));
+            const t = sent.get(c.doc.get('seq') as number);
             if (t !== undefined) latencies.push(msSince(t));
           }
         });

@@ -85,7 +85,7 @@ describe('access rules', () => {
       engine.adminSet('users/alice', { name: 'Alice' });
       const errors: DatabaseError[] = [];
       const names: string[] = [];
-      db.doc('users/alice').onSnapshot((s) => names.push(s.get('name')), (e) => errors.push(e));
+      db.doc('users/alice').onSnapshot((s) => names.push(s.get('name') as string), (e) => errors.push(e));
       await vi.waitFor(() => expect(names).toEqual(['Alice']));
       handle.setIdentity(null);
       await vi.waitFor(() => expect(errors.map((e) => e.code)).toEqual(['permission-denied']));

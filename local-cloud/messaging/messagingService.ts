@@ -79,6 +79,7 @@ function answer(reply: FastifyReply, result: RelayAnswer) {
   return reply.code(result.status).send(result.body);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
 function deviceRequest(registry: DeviceRegistry, relay: PushRelay, conn: Connection, msg: Record<string, any>): unknown {
   switch (msg.type) {
     case 'register': {

@@ -12,7 +12,8 @@ function shortTarget(target: string): string {
 }
 
 function summary(entry: PushLogEntry): { title: string; body: string; type: string } {
-  const m = entry.message as any;
+  type Part = { notification?: Record<string, unknown>; data?: Record<string, unknown> };
+  const m = entry.message as (Part & { message?: Part }) | null | undefined;
   // A delivered push holds what the device got; a refused one the request as it came.
   const notification = m?.notification ?? m?.message?.notification ?? {};
   const data = m?.data ?? m?.message?.data ?? {};

@@ -2,7 +2,13 @@
 // eslint.config.js, for a file at that place in the house.
 import { ESLint } from 'eslint';
 
-const eslint = new ESLint();
+// The probes are texts, not files of the project: the type-aware rules are left out for them.
+const eslint = new ESLint({
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+});
 
 async function problems(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath });
@@ -53,4 +59,19 @@ describe('the lint allows', () => {
   ])('%s', async (_what, file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });
+});
+
+describe('the type-aware lint', () => {
+  it('refuses a promise left floating in production code', async () => {
+    // A real file of the project: the type-aware rules need the type checker's view of it.
+    const { writeFileSync, rmSync } = await import('node:fs');
+    const file = new URL('../../src/services/FloatingPromiseProbe.ts', import.meta.url);
+    writeFileSync(file, 'async function later(): Promise<number> {\n  return 1;\n}\nexport function caller(): void {\n  later();\n}\n');
+    try {
+      const [result] = await new ESLint().lintFiles([file.pathname]);
+      expect(result.messages.map((m) => m.ruleId)).toContain('@typescript-eslint/no-floating-promises');
+    } finally {
+      rmSync(file);
+    }
+  }, 60_000);
 });

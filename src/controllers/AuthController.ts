@@ -132,7 +132,7 @@ export class AuthController extends Controller {
     try {
       await this._cancelSubscriptions();
       // Another call may have subscribed while we waited; there is never more than one of each.
-      this._userSubscription?.cancel();
+      void this._userSubscription?.cancel();
       this._userSubscription = AuthService.getUserStream(uid).listen(
         (result) => this._onUserResult(result),
         (error) => this._onUserStreamError(error),
@@ -258,7 +258,7 @@ export class AuthController extends Controller {
   // Following the user
 
   private _subscribeUserInfo(uid: string): void {
-    this._userInfoSubscription?.cancel();
+    void this._userInfoSubscription?.cancel();
     this._userInfoSubscription = AuthService.getUserInfoStream(uid).listen(
       (result) => this._onUserInfoResult(result),
       (error) => {

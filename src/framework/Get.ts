@@ -2,7 +2,7 @@ import { Controller, runHook } from './Controller';
 import { AppLogger } from '@/utils/AppLogger';
 
 // Concrete or abstract classes both serve as keys.
-export type Class<T> = abstract new (...args: any[]) => T;
+export type Class<T> = abstract new (...args: never[]) => T;
 
 export interface PutOptions {
   tag?: string;

@@ -186,6 +186,8 @@ class Navigator {
   }
 
   // Each row is typed by its own route; the table as a whole holds any of them.
+  // Each row is typed by its own route; a table holds rows of different routes.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   setRoutes(defs: ReadonlyArray<RouteDef<any>>, options: SetRoutesOptions = {}): void {
     this._routes = new Map();
     for (const def of defs) {

@@ -35,7 +35,7 @@ describe('useInProcessDatabase', () => {
       if (attempt === 1) await wallet.update({ cents: FieldValue.increment(50) });
     });
     await db.runTransaction(async (tx) => {
-      const cents = (await tx.get(wallet)).get('cents');
+      const cents = (await tx.get(wallet)).get('cents') as number;
       tx.update(wallet, { cents: cents - 30 });
     });
     expect(attempts).toEqual([1, 2]);
@@ -46,9 +46,9 @@ describe('useInProcessDatabase', () => {
     vi.useFakeTimers();
     useInProcessDatabase();
     const seen: number[] = [];
-    db.doc('a/b').onSnapshot((s) => seen.push(s.get('n') ?? 0));
+    db.doc('a/b').onSnapshot((s) => seen.push((s.get('n') as number | undefined) ?? 0));
     await db.doc('a/b').set({ n: 1 });
-    await db.runTransaction(async (tx) => tx.update(db.doc('a/b'), { n: (await tx.get(db.doc('a/b'))).get('n') + 1 }));
+    await db.runTransaction(async (tx) => tx.update(db.doc('a/b'), { n: ((await tx.get(db.doc('a/b'))).get('n') as number) + 1 }));
     expect((await db.collection('a').where('n', '>', 1).get()).size).toBe(1);
     expect(seen).toEqual([0, 1, 2]);
   });

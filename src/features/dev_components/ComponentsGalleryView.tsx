@@ -73,7 +73,8 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
   const [date, setDate] = useState<Date | null>(new Date(1990, 2, 5));
   const [picture, setPicture] = useState<PickedFile | null>(null);
 
-  const pickInto = (source: 'camera' | 'gallery') => async () => {
+  const pickInto = (source: 'camera' | 'gallery') => () => void pickFrom(source);
+  const pickFrom = async (source: 'camera' | 'gallery') => {
     const file = await pickImage({ source, maxWidth: 1024, imageQuality: 80 });
     if (file) setPicture(file);
   };
@@ -136,7 +137,7 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
       </Section>
 
       <Section title="Result sheet">
-        <CustomElevatedButton label="Open result sheet" action={openSheet} />
+        <CustomElevatedButton label="Open result sheet" action={() => void openSheet()} />
         <CustomElevatedButton label={gallery.sheetBusy.value ? 'Sheet busy: on' : 'Sheet busy: off'} height={48} backgroundColor={AppColors.neutralGrey} action={() => (gallery.sheetBusy.value = !gallery.sheetBusy.value)} />
         <Box sx={{ backgroundColor: '#E0E0E0', borderRadius: 2 }}>
           <CustomBottomSheet {...sheetProps} subtitle="" loading={gallery.sheetBusy} buttonAction={() => {}} onClosed={() => {}} />

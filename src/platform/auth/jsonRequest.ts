@@ -3,6 +3,7 @@
 export interface JsonAnswer {
   ok: boolean;
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   data: Record<string, any>;
 }
 
@@ -23,6 +24,7 @@ export async function jsonRequest(
   } catch {
     return null;
   }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   const data = (await response.json().catch(() => ({}))) as Record<string, any>;
   return { ok: response.ok, status: response.status, data: typeof data === 'object' && data !== null ? data : {} };
 }

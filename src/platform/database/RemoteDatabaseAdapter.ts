@@ -19,7 +19,8 @@ import type { DatabaseAdapter, Observer, RawDocument, RawQuerySnapshot, Transact
 
 export interface DatabaseChannel {
   /** One request; rejects with an error carrying the database's `code`. `wait`: no time limit. */
-  request(body: Record<string, unknown>, options?: { wait?: boolean }): Promise<any>;
+  request(body: Record<string, unknown>, options?: { wait?: boolean }): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   onEvent(fn: (event: Record<string, any>) => void): () => void;
   /** After a lost connection is back (listeners must be sent again). */
   onReconnect(fn: () => void): () => void;

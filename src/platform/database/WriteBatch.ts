@@ -5,7 +5,7 @@ import type { Database } from './Database';
 import type { DocumentData } from './values';
 import type { SetOptions, WriteSpec } from './types';
 
-function checkRef(ref: unknown, where: string): DocumentReference<any> {
+function checkRef(ref: unknown, where: string): DocumentReference {
   if (!(ref instanceof DocumentReference)) throw invalidArgument(`${where} requires a DocumentReference.`);
   return ref;
 }

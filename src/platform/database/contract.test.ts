@@ -80,7 +80,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
     it('gives a copy of the data on each call', async () => {
       await items.doc('a').set({ m: { x: 1 } });
       const snap = await items.doc('a').get();
-      snap.data()!.m.x = 2;
+      (snap.data()!.m as { x: number }).x = 2;
       expect(snap.data()).toEqual({ m: { x: 1 } });
     });
 
@@ -101,7 +101,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
 
     it('stores a Date as a Timestamp', async () => {
       await items.doc('d').set({ at: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678)) });
-      const at = (await items.doc('d').get()).get('at');
+      const at = (await items.doc('d').get()).get('at') as Timestamp;
       expect(at).toBeInstanceOf(Timestamp);
       expect(at.toMillis()).toBe(Date.UTC(2024, 0, 2, 3, 4, 5, 678));
     });
@@ -152,7 +152,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
     it('stamps one server time for every field of a commit', async () => {
       const before = Timestamp.now().toMillis();
       await items.doc('t').set({ createdAt: FieldValue.serverTimestamp(), nested: { updatedAt: FieldValue.serverTimestamp() } });
-      const d = (await items.doc('t').get()).data()!;
+      const d = (await items.doc('t').get()).data() as { createdAt: Timestamp; nested: { updatedAt: Timestamp } };
       expect(d.createdAt).toBeInstanceOf(Timestamp);
       expect(d.createdAt.isEqual(d.nested.updatedAt)).toBe(true);
       expect(d.createdAt.toMillis()).toBeGreaterThanOrEqual(before - 1000);
@@ -474,7 +474,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
       const ref = items.doc('counter');
       await ref.set({ n: 1 });
       const result = await h.db.runTransaction(async (tx) => {
-        const n = (await tx.get(ref)).get('n');
+        const n = (await tx.get(ref)).get('n') as number;
         tx.update(ref, { n: n + 1 }).set(items.doc('log'), { saw: n });
         return n;
       });
@@ -517,7 +517,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
       let runs = 0;
       await h.db.runTransaction(async (tx) => {
         runs++;
-        const cents = (await tx.get(ref)).get('cents');
+        const cents = (await tx.get(ref)).get('cents') as number;
         if (runs === 1) await ref.update({ cents: 500 });
         tx.update(ref, { cents: cents - 30 });
       });
@@ -547,7 +547,7 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
       await Promise.all(
         Array.from({ length: 10 }, () =>
           h.db.runTransaction(async (tx) => {
-            const n = (await tx.get(ref)).get('n');
+            const n = (await tx.get(ref)).get('n') as number;
             tx.update(ref, { n: n + 1 });
           }),
         ),

@@ -138,7 +138,7 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
       async () => {
         await seed({ a: { z: -0, list: [-0] }, b: { z: 0, list: [0] } });
         expect(Object.is((await items.doc('a').get()).get('z'), -0)).toBe(true);
-        expect(Object.is((await items.doc('a').get()).get('list')[0], -0)).toBe(true);
+        expect(Object.is(((await items.doc('a').get()).get('list') as number[])[0], -0)).toBe(true);
         expect(Object.is((await items.doc('b').get()).get('z'), 0)).toBe(true);
         expect(await query((q) => q.where('z', '==', 0))).toEqual(['a', 'b']);
         expect(await query((q) => q.where('z', '!=', 0))).toEqual([]);

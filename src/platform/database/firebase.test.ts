@@ -99,7 +99,7 @@ describe('Firestore adapter, offline', () => {
     it('stamps one estimated server time for every field of a write', async () => {
       const before = Date.now();
       await items.doc('t').set({ createdAt: FieldValue.serverTimestamp(), nested: { updatedAt: FieldValue.serverTimestamp() } });
-      const d = (await items.doc('t').get()).data()!;
+      const d = (await items.doc('t').get()).data() as { createdAt: Timestamp; nested: { updatedAt: Timestamp } };
       expect(d.createdAt).toBeInstanceOf(Timestamp);
       expect(d.createdAt.isEqual(d.nested.updatedAt)).toBe(true);
       expect(d.createdAt.toMillis()).toBeGreaterThanOrEqual(before - 1000);

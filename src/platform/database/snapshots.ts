@@ -26,7 +26,7 @@ export class DocumentSnapshot<T = DocumentData> {
   }
 
   /** One field by dotted path ("address.city"), or undefined. */
-  get(fieldPath: string): any {
+  get(fieldPath: string): unknown {
     return cloneValue(getField(this.raw.data, parseFieldPath(fieldPath)));
   }
 }

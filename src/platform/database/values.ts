@@ -5,7 +5,7 @@ import { FieldValue } from './FieldValue';
 import { invalidArgument } from './DatabaseError';
 
 /** A document's fields. */
-export type DocumentData = { [field: string]: any };
+export type DocumentData = Record<string, unknown>;
 
 /** The kinds a stored value can have: null, boolean, number, Timestamp, string, array, map. */
 export type Value = null | boolean | number | string | Timestamp | Value[] | { [field: string]: Value };

@@ -21,10 +21,10 @@ type WebSocketLike = {
   readyState: number;
   send(data: string): void;
   close(): void;
-  onopen: ((ev: any) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
 };
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
@@ -48,6 +48,7 @@ export class CloudConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly queue: Array<{ id: number | null; data: string }> = [];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   private readonly channelListeners = new Map<string, Set<(msg: Record<string, any>) => void>>();
   private readonly reconnectListeners = new Set<() => void>();
   private readonly stateListeners = new Set<(connected: boolean) => void>();
@@ -92,6 +93,7 @@ export class CloudConnection {
   }
 
   /** Events pushed on a channel. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   on(ch: string, fn: (msg: Record<string, any>) => void): () => void {
     let set = this.channelListeners.get(ch);
     if (!set) this.channelListeners.set(ch, (set = new Set()));
@@ -204,6 +206,7 @@ export class CloudConnection {
   }
 
   private receive(raw: string): void {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
     let msg: Record<string, any>;
     try {
       msg = JSON.parse(raw);

@@ -93,7 +93,7 @@ export class LocalLocation implements LocationAdapter {
     return new Promise<Position>((resolve, reject) => {
       geo.getCurrentPosition(
         (p) => resolve(toPosition(p)),
-        () => this.consolePosition().then(resolve, reject),
+        () => void this.consolePosition().then(resolve, reject),
         { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
       );
     });

@@ -37,7 +37,7 @@ export class LocalCloudHttp {
 }
 
 /** The JSON body of an answer, or null when it has none or is not JSON. */
-export async function jsonBody(response: Response): Promise<any> {
+export async function jsonBody(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {

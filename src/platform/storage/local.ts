@@ -47,13 +47,12 @@ export class LocalCloudStorage implements StoragePort {
     } catch (e) {
       throw new StorageError('storage/retry-limit-exceeded', `The local cloud could not be reached: ${errorMessage(e)}`);
     }
-    const body = await jsonBody(response);
+    const body = (await jsonBody(response)) as { code?: unknown; error?: unknown } | null;
     if (response.ok && body) return body as StorageObjectWire;
     const code = typeof body?.code === 'string' && body.code.startsWith('storage/') ? body.code : 'storage/unknown';
     throw new StorageError(code, typeof body?.error === 'string' ? body.error : `Storage request failed with status ${response.status}.`);
   }
 }
-
 
 function toMetadata(wire: StorageObjectWire): StorageObjectMetadata {
   const { fullPath, name, contentType, size, timeCreated, updated } = wire;
