@@ -23,6 +23,8 @@ const ForgotPasswordView = lazyScreen(() => import('@/features/auth/ForgotPasswo
 const PinView = lazyScreen(() => import('@/features/pin/PinView').then((m) => m.PinView));
 const EmailVerificationView = lazyScreen(() => import('@/features/email_verification/EmailVerificationView').then((m) => m.EmailVerificationView));
 const TwoFactorAuthView = lazyScreen(() => import('@/features/two_factor_auth/TwoFactorAuthView').then((m) => m.TwoFactorAuthView));
+const InstructionsAgreedView = lazyScreen(() => import('@/features/auth/InstructionsAgreedView').then((m) => m.InstructionsAgreedView));
+const UserInformationView = lazyScreen(() => import('@/features/auth/UserInformationView').then((m) => m.UserInformationView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -43,6 +45,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   PinView,
   EmailVerificationView,
   TwoFactorAuthView,
+  InstructionsAgreedView,
+  UserInformationView,
 ];
 
 /** The screens the splash may hand over to, fetched while it plays. */
@@ -120,7 +124,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE, build: () => <GuestUserTypeSelectionView /> }),
   page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
   page({ name: AppRoutes.confirmServicesView, screen: 'ConfirmServicesView', args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } } }),
-  page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID }),
+  page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID, build: (args) => <UserInformationView arguments={args} /> }),
   page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),
   page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
   page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE, build: () => <ForgotPasswordView /> }),
@@ -176,7 +180,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE }),
   page({ name: AppRoutes.workSpaceImageVerifiedView, screen: 'WorkspaceImageVerifiedView', args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } } }),
   page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
-  page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID }),
+  page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID, build: (args) => <InstructionsAgreedView arguments={args} /> }),
   page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE }),
   page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE }),
   page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE }),
