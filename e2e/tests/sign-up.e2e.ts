@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
 
 test('a new number signs up with a referral code, verifies the SMS code and reaches the user-type step', async ({ user, cloudJson }) => {
   const nia = await user('newcomer');
@@ -25,7 +25,7 @@ test('a new number signs up with a referral code, verifies the SMS code and reac
   await nia.page.getByLabel('Phone number').pressSequentially('2015550161');
   await nia.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
   await nia.tapButton('Send Code');
-  await nia.expectText('Verify Your');
+  await waitForScreen(nia, '/verify_phone_number_view', /Verify Your/);
 
   const { code } = await cloudJson('/api/test/sms/latest?phone=%2B12015550161');
   await nia.page.getByLabel('Verification code').fill(code);
