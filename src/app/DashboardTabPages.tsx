@@ -1,5 +1,6 @@
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
+import { ProfileTabPlaceholder } from './ProfileTabPlaceholder';
 
 // Each tab page's issue replaces its one line here with its screen.
 export const dashboardTabPages: DashboardTabPages = {
@@ -9,5 +10,5 @@ export const dashboardTabPages: DashboardTabPages = {
   inbox: tabPlaceholder('Inbox', 'InboxView'),
   customerWallet: tabPlaceholder('Wallet', 'CustomerWalletView'),
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
-  profile: tabPlaceholder('Profile', 'ProfileView'),
+  profile: ProfileTabPlaceholder,
 };
