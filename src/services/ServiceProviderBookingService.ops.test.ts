@@ -129,8 +129,9 @@ describe('provider transitions', () => {
 
   it('exactly one of three concurrent acceptances wins', async () => {
     for (let round = 0; round < 5; round++) {
-      handle = useInProcessDatabase({ uid: 'pro' });
+      as('pro');
       await seed();
+      for (const doc of (await db.collection('notifications').get()).docs) await doc.ref.delete();
       const runAs = async (uid: string) => {
         as(uid);
         return S.acceptBooking('bk');
