@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { PlainButton } from '@/framework';
 import Typography from '@mui/material/Typography';
 import { AppThemeProvider } from './MyApp';
 
@@ -15,9 +15,9 @@ export function StartupErrorView({ onRetry }: { onRetry: () => void }) {
           Kelo could not start
         </Typography>
         <Typography color="text.secondary">Please check your connection and try again.</Typography>
-        <Button variant="contained" onClick={onRetry}>
+        <PlainButton onClick={onRetry}>
           Try again
-        </Button>
+        </PlainButton>
       </Box>
     </AppThemeProvider>
   );

@@ -1,7 +1,7 @@
 // Screens load with their route: the first bundle carries the splash and the shell only.
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { PlainButton } from '@/framework';
 import Typography from '@mui/material/Typography';
 import { AppLoader } from '@/widgets/AppLoader';
 
@@ -41,9 +41,9 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode; onRetry: () =>
     return (
       <Box role="alert" sx={{ height: '100dvh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}>
         <Typography>This screen could not be loaded. Check your connection.</Typography>
-        <Button variant="contained" onClick={this.retry}>
+        <PlainButton onClick={this.retry}>
           Try again
-        </Button>
+        </PlainButton>
       </Box>
     );
   }

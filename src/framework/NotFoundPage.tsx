@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { PlainButton } from './PlainButton';
 import Typography from '@mui/material/Typography';
 
 export interface NotFoundPageProps {
@@ -17,9 +17,9 @@ export const NotFoundPage = observer(function NotFoundPage({ name, onBack, canGo
         Page not found
       </Typography>
       <Typography sx={{ wordBreak: 'break-all' }}>{name}</Typography>
-      <Button variant="contained" onClick={onBack} disabled={!canGoBack()}>
+      <PlainButton onClick={onBack} disabled={!canGoBack()}>
         Go back
-      </Button>
+      </PlainButton>
     </Box>
   );
 });

@@ -23,3 +23,4 @@ export { NavigatorHost, preloadOverlayHost, type NavigatorHostProps } from './Na
 export { RouteScope, useRouteEntry } from './RouteScope';
 export { useController } from './useController';
 export { useWillPop } from './useWillPop';
+export { PlainButton, type PlainButtonProps } from './PlainButton';
