@@ -6,7 +6,7 @@ import type { SizeBudget } from './bundleReport';
  */
 export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The entry, the chunks it imports and the local adapters start-up fetches.
-  firstScreenGzipBytes: 193_000,
+  firstScreenGzipBytes: 185_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -44,7 +44,11 @@ let lifecycle: MemoryLifecycle;
 let controller: AuthController;
 
 /** Lets the database deliver its snapshots and the controller act on them. */
-const flush = () => vi.advanceTimersByTimeAsync(0);
+// The error sheet's code is fetched with the first failure.
+const flush = async () => {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 async function boot(options: { prefs?: Record<string, string>; signedIn?: boolean } = {}): Promise<void> {
   prefs = new MemoryPreferences(options.prefs ?? {});
@@ -179,6 +183,7 @@ describe('first screen', () => {
     await boot({ prefs: INTRO_SEEN });
     setAuthAdapter(Object.create(getAuthAdapter()!, { authStateReady: { value: () => Promise.reject(new Error('no session store')) } }));
     await vi.advanceTimersByTimeAsync(3000);
+    await flush();
     expect(controller.hasError.value).toBe(true);
     expect(sheets()).toEqual([expect.objectContaining({ title: 'Error!', message: 'no session store', buttonLabel: 'Try Again' })]);
     expect(Nav.currentRoute).toBe(AppRoutes.splash);
@@ -338,6 +343,23 @@ describe('the error sheet', () => {
     expect(controller.hasError.value).toBe(false);
     expect(controller.userModel.value?.email).toBe('b@example.com');
     await change(['none'], 'c@example.com');
+    expect(controller.hasError.value).toBe(true);
+    expect(sheets()).toHaveLength(1);
+  });
+
+  it('opens one sheet when a second failure comes while the first sheet is still being fetched', async () => {
+    database.engine.adminSet(USER_PATH, CUSTOMER);
+    await bootOn(AppRoutes.chatRoomView);
+    await follow();
+    const step = async (kinds: ConnectivityKind[], email: string) => {
+      connectivity.setKinds(kinds);
+      database.engine.adminSet(USER_PATH, { email }, { merge: true });
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await step(['none'], 'a@example.com');
+    await step(['wifi'], 'b@example.com');
+    await step(['none'], 'c@example.com');
+    await flush();
     expect(controller.hasError.value).toBe(true);
     expect(sheets()).toHaveLength(1);
   });

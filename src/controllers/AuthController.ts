@@ -11,7 +11,6 @@ import { AppLogger } from '@/utils/AppLogger';
 import type { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { LogoutService } from '@/services/LogoutService';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
-import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
 import { errorMessage } from '@/utils/errorMessage';
 
 export const SPLASH_ANIMATION_MS = 2000;
@@ -358,8 +357,11 @@ export class AuthController extends Controller {
     this._showErrorBottomSheet(message);
   }
 
+  /** Set while the sheet's code is being fetched, so a second failure meanwhile opens no second sheet. */
+  private _errorSheetPending = false;
+
   private _showErrorBottomSheet(message: string): void {
-    if (Nav.isBottomSheetOpen) return;
+    if (Nav.isBottomSheetOpen || this._errorSheetPending) return;
     const shownOver = Nav.stack.at(-1);
     let retried = false;
     const retryOnce = () => {
@@ -367,21 +369,32 @@ export class AuthController extends Controller {
       retried = true;
       this._retry();
     };
-    void CustomBottomSheet.show(
-      {
-        picture: ERROR_SHEET_PICTURE,
-        title: ERROR_SHEET_TITLE,
-        subtitle: '',
-        message,
-        buttonLabel: ERROR_SHEET_BUTTON,
-        buttonAction: retryOnce,
-        loading: this.isRetrying,
-      },
-      { enableDrag: false },
-    ).then(() => {
-      // On the splash nothing lies behind the sheet: however it was closed, the app must move on.
-      if (shownOver?.name === AppRoutes.splash && Nav.stack.at(-1) === shownOver) retryOnce();
-    });
+    // The sheet's code is fetched with the first failure, not at start-up.
+    this._errorSheetPending = true;
+    void import('@/widgets/CustomBottomSheet')
+      .then(({ CustomBottomSheet }) => {
+        this._errorSheetPending = false;
+        if (Nav.isBottomSheetOpen) return;
+        return CustomBottomSheet.show(
+          {
+            picture: ERROR_SHEET_PICTURE,
+            title: ERROR_SHEET_TITLE,
+            subtitle: '',
+            message,
+            buttonLabel: ERROR_SHEET_BUTTON,
+            buttonAction: retryOnce,
+            loading: this.isRetrying,
+          },
+          { enableDrag: false },
+        ).then(() => {
+          // On the splash nothing lies behind the sheet: however it was closed, the app must move on.
+          if (shownOver?.name === AppRoutes.splash && Nav.stack.at(-1) === shownOver) retryOnce();
+        });
+      })
+      .catch((error: unknown) => {
+        this._errorSheetPending = false;
+        AppLogger.error('[AUTH] the error sheet could not be shown', error);
+      });
   }
 
   private _retry(): void {

@@ -104,7 +104,9 @@ let pictures: { saved: string[]; removed: string[]; status: number };
 let logs: string[];
 const manager = FirebaseMessagingManager.manager;
 
+// The banner and the referral dialog are fetched with the first message that shows them.
 const flush = () => act(async () => {
+  await vi.dynamicImportSettled();
   await vi.advanceTimersByTimeAsync(0);
 });
 

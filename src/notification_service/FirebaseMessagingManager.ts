@@ -9,12 +9,11 @@ import { localNotifications, type NotificationTap } from '@/platform/local_notif
 import { messaging, type RemoteMessage } from '@/platform/messaging';
 import { settings } from '@/platform/settings';
 import { AppLogger } from '@/utils/AppLogger';
-import { showBookingCancellationBanner } from '@/widgets/BookingCancellationBanner';
 import { BOOKING_LIVE_UPDATE, bookingLiveActionFor, parseWholeNumber } from './BookingLiveUpdate';
 import { channelIdForType, NOTIFICATION_CHANNELS } from './NotificationChannels';
 import { NotificationImageFiles } from './NotificationImageFiles';
 import { decodeNotificationPayload, notificationTypeOf, routeForNotification } from './NotificationTapRouting';
-import { DEFAULT_REFERRAL_REWARD, showReferralCodeAppliedDialog } from '@/widgets/ReferralCodeAppliedDialog';
+import { DEFAULT_REFERRAL_REWARD } from '@/widgets/referralReward';
 import { errorMessage } from '@/utils/errorMessage';
 
 /** Every device is subscribed to this topic; messages to all devices come from outside the app. */
@@ -219,19 +218,21 @@ export class FirebaseMessagingManager {
     void this._showChatNotification(message, title, body);
   }
 
+  // The banner and the dialog are fetched with the first message that shows them, not at start-up.
   _showBookingCancellationSnackbar(title: string, body: string): void {
-    showBookingCancellationBanner(title, body);
+    import('@/widgets/BookingCancellationBanner')
+      .then((m) => m.showBookingCancellationBanner(title, body))
+      .catch((error: unknown) => AppLogger.error('[PUSH] cancellation banner could not be loaded', error));
   }
 
   _showReferralCodeAppliedDialog(message: RemoteMessage): void {
     const data = message.data ?? {};
     const amount = parseWholeNumber(data.pendingRewardAmount) ?? DEFAULT_REFERRAL_REWARD;
     const pick = (key: 'title' | 'body') => nonBlank(key in data ? data[key] : message.notification?.[key]);
-    showReferralCodeAppliedDialog({
-      title: pick('title') ?? DEFAULT_REFERRAL_TITLE,
-      body: pick('body') ?? DEFAULT_REFERRAL_BODY,
-      amount,
-    });
+    const props = { title: pick('title') ?? DEFAULT_REFERRAL_TITLE, body: pick('body') ?? DEFAULT_REFERRAL_BODY, amount };
+    import('@/widgets/ReferralCodeAppliedDialog')
+      .then((m) => m.showReferralCodeAppliedDialog(props))
+      .catch((error: unknown) => AppLogger.error('[PUSH] referral dialog could not be loaded', error));
   }
 
   /** A local notification on the type's channel, with a big picture for picture messages. */

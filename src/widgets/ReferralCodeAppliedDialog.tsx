@@ -6,8 +6,9 @@ import { Nav } from '@/framework';
 import { AppColors } from './AppColors';
 import { AppTextStyles } from './AppTextStyles';
 
-/** Shown when the reward amount of the push is unusable. */
-export const DEFAULT_REFERRAL_REWARD = 30;
+import { DEFAULT_REFERRAL_REWARD } from './referralReward';
+
+export { DEFAULT_REFERRAL_REWARD };
 
 const DARK_BACKGROUND = '#1E1E24';
 const BODY_GREY = '#C9C9CF';
