@@ -202,7 +202,7 @@ export class CustomerHomeController extends Controller {
     try {
       p = await location.getCurrentPosition({ accuracy: 'high' });
     } catch (error) {
-      throw new Error(HomeTexts.currentLocationFailed + errorMessage(error));
+      throw new Error(HomeTexts.currentLocationFailed + errorMessage(error), { cause: error });
     }
     this._moveTo({ latitude: p.latitude, longitude: p.longitude });
   }
