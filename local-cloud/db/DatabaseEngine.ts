@@ -21,7 +21,8 @@ import type { Identity } from '../context';
 import { DocumentStore, type DocumentChange, type StoredDocument } from './DocumentStore';
 import { planQuery, runPlan } from './QueryPlanner';
 import { ListenerRegistry, type DocumentListener, type DocumentSink, type ListenerOwner, type QueryListener, type QuerySink } from './ListenerRegistry';
-import { compileRules, rules as defaultRules, type RuleCheck, type RuleEntry, type RuleOp } from './rules';
+import { compileRules, type RuleCheck, type RuleEntry, type RuleOp } from './rules';
+import { accessPolicy } from './accessPolicy';
 import { MAX_WRITES_PER_COMMIT, applyWrite, checkDocument, makeWrite, type EngineWrite, type WriteOptions } from './applyWrite';
 import type { IndexConfig } from './IndexConfig';
 import { checkCommitValues } from './commitValues';
@@ -100,7 +101,7 @@ export class DatabaseEngine {
     this.ownsDb = !options.db;
     const db = options.db ?? new Database(':memory:');
     this.store = new DocumentStore(db, options.indexes ?? { composite: [] });
-    this.allowed = compileRules(options.rules ?? defaultRules);
+    this.allowed = compileRules(options.rules ?? accessPolicy);
     this.now = options.now ?? Date.now;
     this.schedule = options.schedule ?? ((fn) => void setImmediate(fn));
     this.lastCommit = this.store.readMeta('last_commit') ?? 0;

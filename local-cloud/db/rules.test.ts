@@ -2,7 +2,8 @@ import { Database } from '@/platform/database/Database';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import type { DatabaseError } from '@/platform/database/DatabaseError';
 import { DatabaseEngine } from './DatabaseEngine';
-import { compileRules, isRead, rules, signedIn, type RuleEntry, type RuleRequest } from './rules';
+import { compileRules, isRead, signedIn, type RuleEntry, type RuleRequest } from './rules';
+import { accessPolicy } from './accessPolicy';
 
 const alice = { uid: 'alice', claims: {} };
 const request = (path: string, identity: RuleRequest['identity'] = alice): Omit<RuleRequest, 'params'> => ({
@@ -15,16 +16,10 @@ const request = (path: string, identity: RuleRequest['identity'] = alice): Omit<
 });
 
 describe('access rules', () => {
-  it.each([
-    ['get', null, true],
-    ['list', null, true],
-    ['create', null, false],
-    ['update', null, false],
-    ['delete', null, false],
-    ['create', alice, true],
-    ['delete', alice, true],
-  ] as const)('starter policy: %s by %j is %s', (op, identity, allowed) => {
-    expect(compileRules(rules)(op, request('bookings/b1', identity))).toBe(allowed);
+  it.each(['get', 'list', 'create', 'update', 'delete'] as const)('the app policy denies %s on a collection it does not name, signed in or not', (op) => {
+    const check = compileRules(accessPolicy);
+    expect(check(op, request('unlisted/x1', null))).toBe(false);
+    expect(check(op, request('unlisted/x1', alice))).toBe(false);
   });
 
   it('denies what no pattern matches, lets the first matching pattern decide and binds wildcards', () => {

@@ -38,9 +38,6 @@ export interface RuleEntry {
 export const isRead = (op: RuleOp): boolean => op === 'get' || op === 'list';
 export const signedIn = (request: RuleRequest): boolean => request.identity !== null;
 
-/** The starter policy: anyone may read, only a signed-in caller may write. */
-export const rules: RuleEntry[] = [{ match: '{document=**}', allow: (op, request) => isRead(op) || signedIn(request) }];
-
 type Segment = { literal: string } | { param: string; rest: boolean };
 
 function parsePattern(pattern: string): Segment[] {

@@ -1,0 +1,344 @@
+// The app's access policy: exactly the reads and writes the app makes, everything else denied.
+// Each collection has one entry; an entry's rule answers per operation. The access matrix test
+// (accessPolicy.test.ts) holds the same decisions as a table of personas, paths and operations.
+import { isDeepStrictEqual } from 'node:util';
+import type { DocumentData } from '@/platform/database/wire';
+import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
+
+type Data = DocumentData | null;
+
+const uidOf = (r: RuleRequest): string | null => r.identity?.uid ?? null;
+/** The console's administrator signs in with this claim. */
+export const isAdministrator = (r: RuleRequest): boolean => r.identity?.claims.admin === true;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const mapOf = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** Top-level keys whose value the write changes. */
+export function changedKeys(before: Data, after: Data): Set<string> {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = new Set<string>();
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) if (!isDeepStrictEqual(b[k], a[k])) keys.add(k);
+  return keys;
+}
+const onlyKeys = (changed: Set<string>, allowed: readonly string[]): boolean => [...changed].every((k) => allowed.includes(k));
+const turnedOn = (before: Data, after: Data, key: string): boolean => before?.[key] !== true && after?.[key] === true;
+
+/** Reads a query's equality (or array-contains) filter on `field`. */
+function filterValue(r: RuleRequest, field: string, op: '==' | 'array-contains' = '=='): unknown {
+  return r.query?.filters.find((f) => f.field === field && f.op === op)?.value;
+}
+
+// ---- users/{uid} ----
+
+// Keys of the account's referral map and who may change them.
+const META = 'referralMeta';
+const settingsOf = (r: RuleRequest): Record<string, unknown> => r.get('credit_amount/settings') ?? {};
+
+/**
+ * A professional cannot approve or reject themselves; a customer's account is approved at once.
+ * The administrator alone sets a professional's "approved" or "rejected" and the reason.
+ */
+function statusKeysAllowed(r: RuleRequest, changed: Set<string>): boolean {
+  if (isAdministrator(r)) return true;
+  if (changed.has('rejectionReason')) return false;
+  if (!changed.has('accountStatus') && !changed.has('userType')) return true;
+  const status = r.after?.accountStatus;
+  if (status === 'rejected') return false;
+  if (status === 'approved') return r.after?.userType === 'customer';
+  return true;
+}
+
+/** The owner's own referral keys: balances move only by the guarded increments. */
+function ownMetaAllowed(r: RuleRequest): boolean {
+  const uid = r.params.uid;
+  const before = mapOf(r.before?.[META]);
+  const after = mapOf(r.after?.[META]);
+  const settings = settingsOf(r);
+  for (const key of changedKeys(before, after)) {
+    const delta = num(after[key]) - num(before[key]);
+    switch (key) {
+      case 'credit_amount': {
+        if (delta <= 0) break; // spending one's own credit
+        const signup = turnedOn(before, after, 'signupRewardApplied') && delta === num(settings.signupRewardAmount);
+        const captured = !text(before.referredBy) && text(after.referredBy) !== '' && delta === num(settings.refereeCreditAmount);
+        if (!signup && !captured) return false;
+        break;
+      }
+      case 'referrerDiscountCredits':
+        if (delta > 0 || typeof after[key] !== 'number') return false;
+        break;
+      case 'signupRewardApplied':
+      case 'refereeDiscountUsed':
+        if (after[key] !== true) return false;
+        break;
+      case 'referralCode':
+        if (text(r.getAfter(`referral_codes/${text(after[key])}`)?.uid) !== uid) return false;
+        break;
+      case 'referredBy': {
+        const referrer = text(after.referredBy);
+        if (text(before.referredBy) !== '' || referrer === '' || referrer === uid) return false;
+        if (text(r.get(`referral_codes/${text(after.referralCodeUsed)}`)?.uid) !== referrer) return false;
+        break;
+      }
+      case 'referralCodeUsed':
+      case 'referredAt':
+        if (text(before.referredBy) !== '') return false;
+        break;
+      case 'referralsCount':
+      case 'qualifiedReferralsCount':
+        return false;
+      default:
+        break;
+    }
+  }
+  return true;
+}
+
+/**
+ * Another user's write to a referrer's account: one count, discount or credit, each only together
+ * with the referral record's flag that guards it, set in the same commit by the referee itself.
+ */
+function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
+  const owner = r.params.uid;
+  if (!onlyKeys(changedKeys(r.before, r.after), [META])) return false;
+  const callerAccount = r.getAfter(`users/${caller}`);
+  if (text(mapOf(callerAccount?.[META]).referredBy) !== owner) return false;
+  const recordPath = `users/${owner}/referrals/${caller}`;
+  const recordBefore = r.get(recordPath);
+  const recordAfter = r.getAfter(recordPath);
+  if (!recordAfter) return false;
+  const before = mapOf(r.before?.[META]);
+  const after = mapOf(r.after?.[META]);
+  const changed = changedKeys(before, after);
+  const delta = (key: string) => num(after[key]) - num(before[key]);
+  for (const key of changed) {
+    switch (key) {
+      case 'referralsCount':
+        if (recordBefore !== null || delta(key) !== 1) return false;
+        break;
+      case 'qualifiedReferralsCount':
+        if (!turnedOn(recordBefore, recordAfter, 'rewardCredited') || delta(key) !== 1) return false;
+        break;
+      case 'referrerDiscountCredits':
+        if (!turnedOn(recordBefore, recordAfter, 'referrerDiscountEarned') || delta(key) !== 1) return false;
+        break;
+      case 'credit_amount':
+        if (!turnedOn(recordBefore, recordAfter, 'referrerWalletCreditApplied') || delta(key) !== num(settingsOf(r).referrerCreditAmount)) return false;
+        break;
+      default:
+        return false;
+    }
+  }
+  // A reward is earned by a paid booking of the referee, marked processed in this commit.
+  const rewarding = changed.has('qualifiedReferralsCount') || changed.has('referrerDiscountCredits') || changed.has('credit_amount');
+  return !rewarding || paidBookingProcessedNow(r, text(recordAfter.bookingId), caller);
+}
+
+function paidBookingProcessedNow(r: RuleRequest, bookingId: string, customer: string): boolean {
+  if (bookingId === '' || bookingId.includes('/')) return false;
+  const before = r.get(`bookings/${bookingId}`);
+  const after = r.getAfter(`bookings/${bookingId}`);
+  return after?.customerUid === customer && after.paymentStatus === 'completed' && turnedOn(before, after, 'referralRewardProcessed');
+}
+
+function usersRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  const owner = r.params.uid;
+  if (op === 'get') return true; // signed-in: the other party's name, picture and push token
+  if (op === 'list') return isAdministrator(r) || filterValue(r, 'userType') === 'serviceProvider';
+  if (isAdministrator(r)) return op !== 'create' || caller === owner;
+  if (caller === owner) {
+    if (op === 'delete') return true;
+    const changed = changedKeys(r.before, r.after);
+    return statusKeysAllowed(r, changed) && ownMetaAllowed(r);
+  }
+  return op === 'update' && referrerMetaAllowed(r, caller);
+}
+
+/** The profile documents: readable by any signed-in caller (a professional's page), written by the owner. */
+function profileRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'get') return true;
+  if (op === 'list') return caller === r.params.uid;
+  if (caller !== r.params.uid) return false;
+  return op === 'delete' || statusKeysAllowed(r, changedKeys(r.before, r.after));
+}
+
+/** Owner-only subcollections. */
+function ownerOnly(_op: RuleOp, r: RuleRequest): boolean {
+  return uidOf(r) !== null && uidOf(r) === r.params.uid;
+}
+
+/** A referrer's record of one referee: the referee writes it, both read it. */
+const RECORD_FLAGS = ['rewardCredited', 'referrerDiscountEarned', 'referrerWalletCreditApplied', 'refereeDiscountApplied'];
+function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  const owner = r.params.uid;
+  if (op === 'list') return caller === owner;
+  if (op === 'get') return caller === owner || caller === r.params.refereeUid;
+  if (caller !== r.params.refereeUid || op === 'delete') return false;
+  if (text(mapOf(r.getAfter(`users/${caller}`)?.[META]).referredBy) !== owner) return false;
+  if (r.after?.refereeUid !== caller) return false;
+  // A flag once set stays set, so no reward is earned twice.
+  return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true);
+}
+
+/** A notice added to a user's list by anyone signed in, naming its sender; the owner reads it. */
+function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'create') return r.after?.senderUid === caller;
+  if (caller !== r.params.uid) return false;
+  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
+}
+
+// ---- bookings/{bookingId} ----
+
+const partiesOf = (d: Data) => [text(d?.customerUid), text(d?.serviceProviderUid)].filter((u) => u !== '');
+const offeredTo = (d: Data, uid: string): boolean =>
+  d?.status === 'pending' && Array.isArray(d.broadcastedTo) && d.broadcastedTo.includes(uid);
+
+function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'list') {
+    return filterValue(r, 'customerUid') === caller || filterValue(r, 'serviceProviderUid') === caller || filterValue(r, 'broadcastedTo', 'array-contains') === caller;
+  }
+  // A missing booking reads as missing to anyone signed in; it holds nothing.
+  if (op === 'get') return r.before === null || partiesOf(r.before).includes(caller) || offeredTo(r.before, caller);
+  if (op === 'create') {
+    return r.after?.customerUid === caller && !text(r.after.serviceProviderUid).includes('/');
+  }
+  if (op === 'delete') return partiesOf(r.before).includes(caller);
+  // update
+  const changed = changedKeys(r.before, r.after);
+  if (changed.has('customerUid')) return false;
+  if (changed.has('serviceProviderUid')) {
+    // Accepting: only a professional the pending request was offered to, only for themself.
+    return !text(r.before?.serviceProviderUid) && r.after?.serviceProviderUid === caller && offeredTo(r.before, caller);
+  }
+  return partiesOf(r.before).includes(caller) || (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt']));
+}
+
+// ---- notifications/{id}: offers to professionals ----
+
+function noticesRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'list') return filterValue(r, 'receiverUid') === caller;
+  if (op === 'create') return r.after?.senderUid === caller && text(r.after.receiverUid) !== '';
+  if (r.before?.receiverUid !== caller) return false;
+  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
+}
+
+// ---- chats/{chatId} and their messages ----
+
+const isParticipant = (chat: Data, uid: string): boolean => chat?.participant1Id === uid || chat?.participant2Id === uid;
+const pairId = (a: string, b: string): string => [a, b].sort().join('_');
+
+function chatsRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'list') return filterValue(r, 'participant1Id') === caller || filterValue(r, 'participant2Id') === caller;
+  // A chat not yet written may be looked for by one of its two parties.
+  if (op === 'get') return r.before === null ? r.params.chatId.split('_').includes(caller) : isParticipant(r.before, caller);
+  if (op === 'delete') return false;
+  if (op === 'create') {
+    const [p1, p2] = [text(r.after?.participant1Id), text(r.after?.participant2Id)];
+    return isParticipant(r.after, caller) && p1 !== p2 && r.params.chatId === pairId(p1, p2);
+  }
+  const changed = changedKeys(r.before, r.after);
+  return isParticipant(r.before, caller) && !changed.has('participant1Id') && !changed.has('participant2Id');
+}
+
+function messagesRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  const chatPath = `chats/${r.params.chatId}`;
+  const chat = op === 'create' ? r.getAfter(chatPath) : r.get(chatPath);
+  if (op === 'create') {
+    const sender = text(r.after?.senderId);
+    const receiver = text(r.after?.receiverId);
+    if (sender !== caller) return false;
+    if (chat) return isParticipant(chat, caller) && isParticipant(chat, receiver) && receiver !== caller;
+    return receiver !== '' && r.params.chatId === pairId(caller, receiver);
+  }
+  if (op === 'delete') return false;
+  if (chat) return isParticipant(chat, caller);
+  // The messages of a chat without its document: the pair named by the id.
+  return isRead(op) && r.params.chatId.split('_').includes(caller);
+}
+
+// ---- small shared documents ----
+
+/** A referral code is claimed once, by the user it names. */
+function referralCodesRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (op === 'get') return true;
+  if (op === 'create') return r.after?.uid === caller;
+  return false;
+}
+
+/** A number's two flags: read one by one by anyone, written by the account that stores the number. */
+function phoneIndexRule(op: RuleOp, r: RuleRequest): boolean {
+  if (op === 'get') return true;
+  const caller = uidOf(r);
+  if (!caller || op === 'list') return false;
+  const number = r.params.number;
+  if (op === 'delete') {
+    const account = r.get(`users/${caller}`);
+    return account?.phoneNumber === number && account.isNumberVerified === true;
+  }
+  const account = r.getAfter(`users/${caller}`);
+  if (account?.phoneNumber !== number) return false;
+  if (!onlyKeys(new Set(Object.keys(r.after ?? {})), ['exists', 'isNumberVerified'])) return false;
+  // Only a verified account marks the number verified.
+  return r.after?.isNumberVerified !== true || r.before?.isNumberVerified === true || account.isNumberVerified === true;
+}
+
+const publicRead = (op: RuleOp): boolean => isRead(op);
+
+/** An identity check request: the owner files it; the administrator decides it. */
+function verificationRequestsRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller) return false;
+  if (isAdministrator(r)) return op !== 'create';
+  if (caller !== r.params.uid || op === 'list') return false;
+  if (op === 'get' || op === 'delete') return true;
+  const changed = changedKeys(r.before, r.after);
+  if (changed.has('reviewedBy') || changed.has('rejectionReason') || changed.has('reviewedAt')) return false;
+  return !changed.has('status') || r.after?.status === 'pending';
+}
+
+/** The payment backend writes these; the owner reads and removes its own. */
+function ownerReadsAndDeletes(op: RuleOp, r: RuleRequest): boolean {
+  return (op === 'get' || op === 'delete') && uidOf(r) === r.params.uid;
+}
+
+export const accessPolicy: RuleEntry[] = [
+  { match: 'users/{uid}', allow: usersRule },
+  { match: 'users/{uid}/profile/{docId}', allow: profileRule },
+  { match: 'users/{uid}/referrals/{refereeUid}', allow: referralRecordRule },
+  { match: 'users/{uid}/notifications/{noticeId}', allow: userNoticeRule },
+  { match: 'users/{uid}/referrals_used/{referrerUid}', allow: ownerOnly },
+  { match: 'users/{uid}/referea/{referrerUid}', allow: ownerOnly },
+  { match: 'users/{uid}/referrer_discount_uses/{bookingId}', allow: ownerOnly },
+  { match: 'users/{uid}/2fa_codes/{method}', allow: ownerOnly },
+  { match: 'bookings/{bookingId}', allow: bookingsRule },
+  { match: 'notifications/{noticeId}', allow: noticesRule },
+  { match: 'chats/{chatId}', allow: chatsRule },
+  { match: 'chats/{chatId}/messages/{messageId}', allow: messagesRule },
+  { match: 'referral_codes/{code}', allow: referralCodesRule },
+  { match: 'phoneIndex/{number}', allow: phoneIndexRule },
+  { match: 'appSettings/{docId}', allow: publicRead },
+  { match: 'credit_amount/{docId}', allow: publicRead },
+  { match: 'categories/{docId}', allow: publicRead },
+  { match: 'verificationRequests/{uid}', allow: verificationRequestsRule },
+  { match: 'stripeAccounts/{uid}', allow: ownerReadsAndDeletes },
+];
