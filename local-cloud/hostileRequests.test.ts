@@ -213,7 +213,7 @@ describe('sockets whose sign-in has ended', () => {
     ['its account was deleted', 'deleted'],
   ])('a socket whose %s writes nothing more', async (_n, how) => {
     const session = await signIn(how === 'expired' ? '+12015550192' : '+12015550193');
-    const path = `notes/${session.user.uid}`;
+    const path = `users/${session.user.uid}`;
     const conn = cloud.connect();
     const events: any[] = [];
     conn.on('hub', (m) => events.push(m));

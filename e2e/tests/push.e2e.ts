@@ -14,12 +14,14 @@ test('a chat push from one user shows on the other user\'s screen and its tap op
   const sent = await pro.page.evaluate(async ({ to, customerId, proId }) => {
     const { db, pushSender } = (window as any).__kelo;
     // The relay lets a user reach only the other participant of a chat they are in.
-    await db.doc('chats/chat_e2e').set({ participant1Id: customerId, participant2Id: proId });
+    // A chat's id is its pair's, as the chat service makes it.
+    const chatId = [customerId, proId].sort().join('_');
+    await db.doc(`chats/${chatId}`).set({ participant1Id: customerId, participant2Id: proId });
     const answer = await pushSender.send({
       message: {
         token: to,
         notification: { title: 'New message', body: 'I am on my way' },
-        data: { type: 'chat', chatId: 'chat_e2e', otherUserId: proId, title: 'New message', body: 'I am on my way' },
+        data: { type: 'chat', chatId, otherUserId: proId, title: 'New message', body: 'I am on my way' },
       },
     });
     return answer.status;

@@ -3,10 +3,11 @@ import { Timestamp } from '@/platform/database/wire';
 import { Database } from '@/platform/database/Database';
 import { createLocalDatabase } from '@/platform/database/local';
 import { createDatabaseService, getDatabaseEngine } from './index';
+import { openTestRules } from '../testing/openTestRules';
 
 let cloud: TestCloud;
 beforeEach(async () => {
-  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] } })] });
+  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] }, rules: openTestRules })] });
 });
 afterEach(() => cloud.close());
 

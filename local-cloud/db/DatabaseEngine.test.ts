@@ -13,6 +13,7 @@ import { makeWrite } from './applyWrite';
 import { parseIndexConfig } from './IndexConfig';
 import { spawnDatabaseServer } from './testing';
 import type { QueryEvent } from './ListenerRegistry';
+import { openTestRules } from '../testing/openTestRules';
 
 const usersIndex = parseIndexConfig({
   indexes: [
@@ -40,7 +41,7 @@ const openFile = () => {
 
 describe('DatabaseEngine admin path', () => {
   it('writes through the commit pipeline, so listeners see admin writes', async () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     const app = new DocumentDatabase(() => createInProcessDatabase(engine, { uid: 'u1' }).adapter);
     const seen: unknown[] = [];
     app.doc('users/u1').onSnapshot((s) => seen.push(s.data() ?? null));
@@ -55,7 +56,7 @@ describe('DatabaseEngine admin path', () => {
   });
 
   it('answers admin queries and commits several writes atomically', () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     engine.adminCommit([
       ['set', 'bookings/b1', { status: 'pending', total: 30 }],
       ['set', 'bookings/b2', { status: 'active', total: 20 }],
@@ -78,7 +79,7 @@ describe('DatabaseEngine admin path', () => {
   });
 
   it('keeps the version of a document that a write leaves unchanged', () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     engine.adminSet('a/b', { v: 1 });
     const first = engine.get({ identity: null, admin: true }, 'a/b')!.updateTime;
     engine.adminSet('a/b', { v: 1 });
@@ -95,7 +96,7 @@ describe('DatabaseEngine admin path', () => {
 
 describe('DatabaseEngine grouped commits', () => {
   it('commits the requests of one turn in order, each on its own, and publishes them one by one', async () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     const seen: unknown[] = [];
     engine.listenDocument(ADMIN, { label: 'test' }, 'counters/c', { document: (d) => seen.push(d?.data ?? null), error: () => undefined });
     const results = await Promise.allSettled([
@@ -111,7 +112,7 @@ describe('DatabaseEngine grouped commits', () => {
 
 describe('DatabaseEngine listeners', () => {
   it('tells only the listeners whose equality filter a changed document meets, before or after', () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     const events = new Map<number, QueryEvent[]>();
     for (let bucket = 0; bucket < 100; bucket++) {
       const spec = withFilter(emptyQuery('items'), { field: 'bucket', op: '==', value: bucket });

@@ -6,6 +6,7 @@ import type { Query } from '@/platform/database/references';
 import type { QuerySnapshot } from '@/platform/database/snapshots';
 import { DatabaseEngine } from './DatabaseEngine';
 import { parseIndexConfig } from './IndexConfig';
+import { openTestRules } from '../testing/openTestRules';
 
 const indexes = parseIndexConfig({
   indexes: [{ collectionGroup: 'items', fields: [{ fieldPath: 'k', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] }],
@@ -30,7 +31,7 @@ describe('query listeners under random writes', () => {
   ];
 
   it.each([1, 2, 3])('match a fresh query after every write (seed %i)', async (seed) => {
-    const engine = new DatabaseEngine({ indexes });
+    const engine = new DatabaseEngine({ indexes, rules: openTestRules });
     const db = new Database(() => createInProcessDatabase(engine, { uid: 'u' }).adapter);
     const items = db.collection('items');
     const rand = random(seed);

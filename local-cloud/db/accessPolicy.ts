@@ -164,6 +164,7 @@ function profileRule(op: RuleOp, r: RuleRequest): boolean {
   if (!caller) return false;
   if (op === 'get') return true;
   if (op === 'list') return caller === r.params.uid;
+  if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here
   if (caller !== r.params.uid) return false;
   return op === 'delete' || statusKeysAllowed(r, changedKeys(r.before, r.after));
 }

@@ -4,7 +4,8 @@ import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { ADMIN, DatabaseEngine } from './DatabaseEngine';
 import { makeWrite } from './applyWrite';
 import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from './commitValues';
-import { databaseService, getDatabaseEngine } from './index';
+import { createDatabaseService, getDatabaseEngine } from './index';
+import { openTestRules } from '../testing/openTestRules';
 
 let cloud: TestCloud | null = null;
 afterEach(async () => {
@@ -16,7 +17,7 @@ const GOOD = 2000;
 
 describe('one bad commit among many', () => {
   it('fails alone when it comes over the wire between another connection\'s 2,000 commits', async () => {
-    cloud = await startTestCloud({ services: [databaseService], testTokens: true });
+    cloud = await startTestCloud({ services: [createDatabaseService({ rules: openTestRules })], testTokens: true });
     const good = cloud.connect();
     const bad = cloud.connect();
     await good.setToken('test:alice');
@@ -37,7 +38,7 @@ describe('one bad commit among many', () => {
   });
 
   it('fails alone when the store refuses it inside a shared transaction', async () => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     // A fault the checks did not foresee: the store throws while writing one document.
     const apply = engine.store.apply.bind(engine.store);
     engine.store.apply = (changes) => {
@@ -65,7 +66,7 @@ describe('one bad commit among many', () => {
     ['year 10000', MAX_TIMESTAMP_SECONDS + 1, false],
     ['1e20 seconds', 1e20, false],
   ])('a time at %s is %s', (_n, seconds, kept) => {
-    const engine = new DatabaseEngine();
+    const engine = new DatabaseEngine({ rules: openTestRules });
     try {
       const write = () => engine.adminSet('t/a', { nested: { list: [1, { at: new Timestamp(seconds, 0) }] } });
       if (kept) {
@@ -83,7 +84,7 @@ describe('one bad commit among many', () => {
 
 describe('listeners of one socket', () => {
   it('are capped at 2,000 with a typed error, and a closed one makes room', async () => {
-    cloud = await startTestCloud({ services: [databaseService], testTokens: true });
+    cloud = await startTestCloud({ services: [createDatabaseService({ rules: openTestRules })], testTokens: true });
     const conn = cloud.connect();
     await conn.setToken('test:alice');
     const listen = (i: number) => conn.request('database', { type: 'listen', tid: `t${i}`, target: { doc: `notes/n${i % 50}` } });

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { startLocalCloud } from '../server';
 import { createDatabaseService } from './index';
+import { openTestRules } from '../testing/openTestRules';
 
 const dataDir = process.argv[2] ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-db-'));
-const cloud = await startLocalCloud({ port: 0, dataDir, distDir: null, services: [createDatabaseService()] });
+const cloud = await startLocalCloud({ port: 0, dataDir, distDir: null, services: [createDatabaseService({ rules: openTestRules })] });
 cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
 process.stdout.write(JSON.stringify({ url: cloud.url, port: cloud.port }) + '\n');
 

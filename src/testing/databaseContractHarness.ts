@@ -8,6 +8,7 @@ import { Database } from '@/platform/database/Database';
 import { createInProcessDatabase } from './inProcessDatabaseAdapter';
 import { createLocalDatabase } from '@/platform/database/local';
 import type { DatabaseError } from '@/platform/database/DatabaseError';
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 // [field, "ASCENDING" | "DESCENDING" | "CONTAINS"] pairs in the index file's format.
 const index = (collectionGroup: string, ...fields: Array<[string, string]>) => ({
@@ -33,7 +34,7 @@ export interface Harness {
 }
 
 export async function inProcessHarness(): Promise<Harness> {
-  const engine = new DatabaseEngine({ indexes: TEST_INDEXES });
+  const engine = new DatabaseEngine({ indexes: TEST_INDEXES, rules: openTestRules });
   const alice = createInProcessDatabase(engine, { uid: 'alice' });
   const anonymous = createInProcessDatabase(engine, { uid: null });
   return {
@@ -48,7 +49,7 @@ const acceptTestTokens = (cloud: TestCloud) =>
   cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
 
 export async function startDatabaseCloud(): Promise<TestCloud> {
-  const cloud = await startTestCloud({ services: [createDatabaseService({ indexes: TEST_INDEXES })] });
+  const cloud = await startTestCloud({ services: [createDatabaseService({ indexes: TEST_INDEXES, rules: openTestRules })] });
   acceptTestTokens(cloud);
   return cloud;
 }

@@ -1,11 +1,12 @@
 import { db, setDatabaseAdapter, FieldValue } from '@/platform/database';
 import { useInProcessDatabase } from './inProcessDatabase';
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 describe('useInProcessDatabase', () => {
   afterEach(() => vi.useRealTimers());
 
   it('starts every call from an empty database, and references made earlier follow it', async () => {
-    const ref = db.collection('appSettings').doc('appSettings');
+    const ref = db.collection('users').doc('test-user');
     useInProcessDatabase();
     await ref.set({ radius: 10 });
     expect((await ref.get()).get('radius')).toBe(10);
@@ -25,8 +26,16 @@ describe('useInProcessDatabase', () => {
     await expect(db.doc('users/x').set({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
+  it('loads the app policy unless a test of the database itself brings its own', async () => {
+    useInProcessDatabase();
+    await expect(db.doc('a/b').set({ n: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(db.doc('users/someone-else').set({ n: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+    useInProcessDatabase({ rules: openTestRules });
+    await db.doc('a/b').set({ n: 1 });
+  });
+
   it('runs a hook before each transaction commit, so a test can write in between', async () => {
-    const handle = useInProcessDatabase();
+    const handle = useInProcessDatabase({ rules: openTestRules });
     const wallet = db.doc('users/u1/wallet/main');
     await wallet.set({ cents: 100 });
     const attempts: number[] = [];
@@ -44,7 +53,7 @@ describe('useInProcessDatabase', () => {
 
   it('works under fake timers without advancing them', async () => {
     vi.useFakeTimers();
-    useInProcessDatabase();
+    useInProcessDatabase({ rules: openTestRules });
     const seen: number[] = [];
     db.doc('a/b').onSnapshot((s) => seen.push((s.get('n') as number | undefined) ?? 0));
     await db.doc('a/b').set({ n: 1 });

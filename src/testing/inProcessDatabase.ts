@@ -1,5 +1,6 @@
 // Test helper: a fresh in-memory database installed as the active adapter.
 import { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
+import type { RuleEntry } from '../../local-cloud/db/rules';
 import { loadIndexConfig, type IndexConfig } from '../../local-cloud/db/IndexConfig';
 import { createInProcessDatabase, type BeforeCommitHook, type InProcessDatabase } from './inProcessDatabaseAdapter';
 import { setDatabaseAdapter } from '@/platform/database';
@@ -35,14 +36,18 @@ afterEachTest(() => {
   current = null;
 });
 
-/** Call in beforeEach: every call starts from an empty database, signed in as `uid`. */
-export function useInProcessDatabase(options: { uid?: string | null } = { uid: 'test-user' }): InProcessDatabaseHandle {
+/**
+ * Call in beforeEach: every call starts from an empty database, signed in as `uid`, under the app's
+ * access policy (`rules` only for tests of the database itself). Seed other users' documents with
+ * `engine.adminSet`, as the console would.
+ */
+export function useInProcessDatabase(options: { uid?: string | null; rules?: readonly RuleEntry[] } = {}): InProcessDatabaseHandle {
   declared ??= loadIndexConfig();
   if (current) {
     current.close();
     current.engine.close();
   }
-  const engine = new DatabaseEngine({ indexes: declared });
+  const engine = new DatabaseEngine({ indexes: declared, rules: options.rules });
   current = createInProcessDatabase(engine, { uid: options.uid === undefined ? 'test-user' : options.uid });
   setDatabaseAdapter(current.adapter);
   return { engine, setIdentity: current.setIdentity, beforeCommit: current.beforeCommit };

@@ -32,10 +32,12 @@ const harnesses: Array<[string, () => Promise<Harness>]> = [
   [
     'phone index',
     async () => {
-      useInProcessDatabase();
+      const handle = useInProcessDatabase();
       return {
         adapter: new PhoneIndexAccountLookup(db),
         createAccount: async (uid, account) => {
+          // Each account writes its own documents, as the rules require.
+          handle.setIdentity(uid);
           const batch = db.batch();
           batch.set(db.doc(`users/${uid}`), account, { merge: true });
           const entry = phoneIndexEntry(account.phoneNumber as string, account.isNumberVerified === true);

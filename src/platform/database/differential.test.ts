@@ -12,6 +12,7 @@ import { Database } from './Database';
 import type { CollectionReference, Query } from './references';
 import type { QuerySnapshot } from './snapshots';
 import type { WhereFilterOp } from './queries';
+import { openTestRules } from '../../../local-cloud/testing/openTestRules';
 
 const SEED = Number(process.env.KELO_DB_SEED ?? 20261226);
 const DOCUMENTS = 40;
@@ -184,7 +185,7 @@ describe('database differential: the local engine against the Firestore SDK offl
 
   beforeAll(async () => {
     process.stdout.write(`database differential: seed ${SEED} (KELO_DB_SEED=${SEED} replays this run)\n`);
-    engine = new DatabaseEngine({ indexes: compositeIndexes() });
+    engine = new DatabaseEngine({ indexes: compositeIndexes(), rules: openTestRules });
     const alice = createInProcessDatabase(engine, { uid: 'alice' });
     sdk = await offlineFirestore();
     localItems = new Database(() => alice.adapter).collection('runs/r/items');

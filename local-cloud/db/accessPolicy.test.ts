@@ -1,0 +1,261 @@
+// The access matrix: every persona against every path and operation of the app's documents.
+// A cell lists the personas allowed; every other persona must be refused.
+import type { DocumentData, QuerySpec } from '@/platform/database/wire';
+import { accessPolicy } from './accessPolicy';
+import { compileRules, type RuleOp } from './rules';
+
+const PERSONAS = ['anonymous', 'A', 'B', 'P', 'Q', 'R', 'admin'] as const;
+type Persona = (typeof PERSONAS)[number];
+const identityOf = (p: Persona) =>
+  p === 'anonymous' ? null : p === 'admin' ? { uid: 'admin', claims: { admin: true } } : { uid: p, claims: {} };
+
+const PHONE = '+1(302)555-0101';
+// A and B are customers, P and Q approved professionals, R a professional waiting for review.
+const world: Record<string, DocumentData> = {
+  'users/A': { userType: 'customer', accountStatus: 'approved', phoneNumber: PHONE, isNumberVerified: true, referralMeta: { referredBy: 'P', credit_amount: 5 } },
+  'users/B': { userType: 'customer', accountStatus: 'approved', referralMeta: { credit_amount: 0 } },
+  'users/P': { userType: 'serviceProvider', accountStatus: 'approved', fcmToken: 't', referralMeta: { referralsCount: 1, credit_amount: 0 } },
+  'users/Q': { userType: 'serviceProvider', accountStatus: 'approved' },
+  'users/R': { userType: 'serviceProvider', accountStatus: 'pending' },
+  'users/A/profile/userinfo': { name: 'Ann' },
+  'users/P/profile/businessInfo': { services: [] },
+  'users/A/2fa_codes/sms': { code: '123456' },
+  'users/A/referrals_used/P': { status: 'pending' },
+  'users/P/referrals/A': { refereeUid: 'A', status: 'pending' },
+  'users/P/notifications/n1': { title: 'x', isRead: false, senderUid: 'A' },
+  'bookings/b1': { customerUid: 'A', serviceProviderUid: 'P', status: 'accepted', paymentStatus: 'completed' },
+  'bookings/b2': { customerUid: 'A', serviceProviderUid: '', status: 'pending', broadcastedTo: ['P'] },
+  'notifications/n1': { receiverUid: 'P', senderUid: 'A', isRead: false },
+  'chats/A_P': { participant1Id: 'A', participant2Id: 'P', unreadCount1: 0, unreadCount2: 0 },
+  'chats/A_P/messages/m1': { senderId: 'A', receiverId: 'P', content: 'hi' },
+  'referral_codes/KELO-PPPPPP': { uid: 'P' },
+  [`phoneIndex/${PHONE}`]: { exists: true, isNumberVerified: true },
+  'appSettings/appSettings': { version: 1 },
+  'credit_amount/settings': { signupRewardAmount: 10, refereeCreditAmount: 5, referrerCreditAmount: 20 },
+  'categories/hair': { name: 'Hair' },
+  'verificationRequests/R': { status: 'pending' },
+  'stripeAccounts/P': { accountId: 'acct_1' },
+};
+
+type Filters = QuerySpec['filters'];
+interface Cell {
+  path: string;
+  op: RuleOp;
+  /** create / update: the keys written (merged over the stored document). */
+  data?: DocumentData | ((me: string) => DocumentData);
+  /** Other documents the same commit writes (merged), as `me` sees them. */
+  with?: (me: string) => Record<string, DocumentData>;
+  /** list: the query's filters, as `me` would ask. */
+  where?: (me: string) => Filters;
+  allowed: readonly Persona[];
+}
+
+const SIGNED_IN: readonly Persona[] = ['A', 'B', 'P', 'Q', 'R', 'admin'];
+const EVERYONE: readonly Persona[] = PERSONAS;
+const NOBODY: readonly Persona[] = [];
+const eq = (field: string, value: unknown): Filters[number] => ({ field, op: '==', value });
+const meta = (path: string, patch: DocumentData): DocumentData => ({ referralMeta: { ...(world[path]?.referralMeta as object), ...patch } });
+
+function request(persona: Persona, cell: Cell) {
+  const me = identityOf(persona)?.uid ?? '';
+  const before = cell.op === 'create' ? null : (world[cell.path] ?? null);
+  const data = typeof cell.data === 'function' ? cell.data(me) : cell.data;
+  const after = cell.op === 'delete' ? null : cell.op === 'get' || cell.op === 'list' ? before : { ...(before ?? {}), ...data };
+  const extra = cell.with?.(me) ?? {};
+  const afterWorld = (path: string) =>
+    path === cell.path ? after : extra[path] ? { ...(world[path] ?? {}), ...extra[path] } : (world[path] ?? null);
+  return {
+    identity: identityOf(persona),
+    path: cell.path,
+    before: cell.op === 'list' ? null : before,
+    after: cell.op === 'list' ? null : after,
+    query: cell.op === 'list' ? { collection: cell.path, filters: cell.where?.(me) ?? [], orderBy: [], limit: null, limitToLast: false } as unknown as QuerySpec : undefined,
+    get: (path: string) => world[path] ?? null,
+    getAfter: afterWorld,
+  };
+}
+
+const matrix: Cell[] = [
+  // users/{uid}: signed-in reads (names, pictures, tokens of the other party); the search lists professionals only.
+  { path: 'users/A', op: 'get', allowed: SIGNED_IN },
+  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved')], allowed: SIGNED_IN },
+  { path: 'users', op: 'list', where: () => [eq('phoneNumber', PHONE)], allowed: ['admin'] },
+  { path: 'users/A', op: 'create', data: { userType: 'customer' }, allowed: ['A'] },
+  { path: 'users/A', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
+  { path: 'users/A', op: 'delete', allowed: ['A', 'admin'] },
+  // Account status: a customer approves itself, a professional never; the reason is the administrator's.
+  { path: 'users/A', op: 'update', data: { userType: 'customer', accountStatus: 'approved' }, allowed: ['A', 'admin'] },
+  { path: 'users/R', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
+  { path: 'users/R', op: 'update', data: { accountStatus: 'rejected', rejectionReason: 'blurred' }, allowed: ['admin'] },
+  { path: 'users/A', op: 'update', data: { userType: 'serviceProvider' }, allowed: ['admin'] },
+  { path: 'users/R', op: 'update', data: { accountStatus: 'pending', isOnline: false }, allowed: ['R', 'admin'] },
+  // Balances: never set directly; only the increment of the expected size with its flag.
+  { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 1000 }), allowed: ['admin'] },
+  { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 4 }), allowed: ['A', 'admin'] },
+  { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 10, signupRewardApplied: true }), allowed: ['B', 'admin'] },
+  { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 11, signupRewardApplied: true }), allowed: ['admin'] },
+  { path: 'users/B', op: 'update', data: meta('users/B', { referralsCount: 5 }), allowed: ['admin'] },
+  { path: 'users/B', op: 'update', data: meta('users/B', { referralCode: 'KELO-PPPPPP' }), allowed: ['admin'] },
+  // The referee credit comes with the capture of a real code naming the referrer.
+  {
+    path: 'users/B',
+    op: 'update',
+    data: meta('users/B', { referredBy: 'P', referralCodeUsed: 'KELO-PPPPPP', credit_amount: 5 }),
+    allowed: ['B', 'admin'],
+  },
+  { path: 'users/B', op: 'update', data: meta('users/B', { referredBy: 'Q', referralCodeUsed: 'KELO-PPPPPP' }), allowed: ['admin'] },
+  // The referrer's count: +1 by its referee, with the referee's new record, in one commit.
+  {
+    path: 'users/Q',
+    op: 'update',
+    data: { referralMeta: { referralsCount: 1 } },
+    with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me, status: 'pending' }, [`users/${me}`]: meta(`users/${me}`, { referredBy: 'Q' }) }),
+    allowed: ['A', 'B', 'P', 'R', 'admin'],
+  },
+  { path: 'users/Q', op: 'update', data: { referralMeta: { referralsCount: 2 } }, with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me } }), allowed: ['admin'] },
+  // The referrer's reward: the referee's paid booking marked processed, the record's flags set now.
+  {
+    path: 'users/P',
+    op: 'update',
+    data: meta('users/P', { qualifiedReferralsCount: 1, referrerDiscountCredits: 1, credit_amount: 20 }),
+    with: () => ({
+      'users/P/referrals/A': { status: 'qualified', rewardCredited: true, referrerDiscountEarned: true, referrerWalletCreditApplied: true, bookingId: 'b1' },
+      'bookings/b1': { referralRewardProcessed: true },
+    }),
+    allowed: ['A', 'admin'],
+  },
+  {
+    path: 'users/P',
+    op: 'update',
+    data: meta('users/P', { credit_amount: 499 }),
+    with: () => ({ 'users/P/referrals/A': { referrerWalletCreditApplied: true, bookingId: 'b1' }, 'bookings/b1': { referralRewardProcessed: true } }),
+    allowed: ['admin'],
+  },
+  {
+    path: 'users/P',
+    op: 'update',
+    data: meta('users/P', { credit_amount: 20 }),
+    with: () => ({ 'users/P/referrals/A': { referrerWalletCreditApplied: true, bookingId: 'b1' } }),
+    allowed: ['admin'],
+  },
+  { path: 'users/P', op: 'update', data: { fcmToken: 'stolen' }, allowed: ['P', 'admin'] },
+
+  // Profile documents: a professional's page is read by anyone signed in; the owner writes.
+  { path: 'users/P/profile/businessInfo', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/A/profile', op: 'list', allowed: ['A'] },
+  { path: 'users/A/profile/userinfo', op: 'create', data: { name: 'Ann' }, allowed: ['A'] },
+  { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
+  { path: 'users/R/profile/userinfo', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
+  { path: 'users/A/profile/userinfo', op: 'delete', allowed: ['A'] },
+
+  // Owner-only subcollections.
+  ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/2fa_codes/sms', op, data: { used: true }, allowed: ['A'] })),
+  { path: 'users/A/2fa_codes', op: 'list', allowed: ['A'] },
+  ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/referrals_used/P', op, data: { status: 'qualified' }, allowed: ['A'] })),
+
+  // A referrer's record of a referee: written by the referee, read by both.
+  { path: 'users/P/referrals/A', op: 'get', allowed: ['A', 'P'] },
+  { path: 'users/P/referrals', op: 'list', allowed: ['P'] },
+  { path: 'users/P/referrals/A', op: 'update', data: { refereeDiscountApplied: true }, allowed: ['A'] },
+  { path: 'users/P/referrals/A', op: 'delete', allowed: NOBODY },
+  { path: 'users/P/referrals/B', op: 'create', data: { refereeUid: 'B', status: 'pending' }, allowed: NOBODY }, // B was not referred by P
+
+  // Notices on a user's list: anyone signed in adds one naming itself; the owner reads and marks it.
+  { path: 'users/P/notifications/n2', op: 'create', data: (me) => ({ title: 'x', senderUid: me }), allowed: SIGNED_IN },
+  { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x', senderUid: 'Q' }, allowed: ['Q'] },
+  { path: 'users/P/notifications/n1', op: 'get', allowed: ['P'] },
+  { path: 'users/P/notifications', op: 'list', allowed: ['P'] },
+  { path: 'users/P/notifications/n1', op: 'update', data: { isRead: true }, allowed: ['P'] },
+  { path: 'users/P/notifications/n1', op: 'update', data: { title: 'changed' }, allowed: NOBODY },
+  { path: 'users/P/notifications/n1', op: 'delete', allowed: ['P'] },
+
+  // Bookings: the two parties; a pending request also by the professionals it was offered to.
+  { path: 'bookings/b1', op: 'get', allowed: ['A', 'P'] },
+  { path: 'bookings/b2', op: 'get', allowed: ['A', 'P'] },
+  { path: 'bookings', op: 'list', where: (me) => [eq('customerUid', me)], allowed: SIGNED_IN },
+  { path: 'bookings', op: 'list', where: (me) => [{ field: 'broadcastedTo', op: 'array-contains', value: me }, eq('status', 'pending')], allowed: SIGNED_IN },
+  { path: 'bookings', op: 'list', where: () => [eq('customerUid', 'A')], allowed: ['A'] },
+  { path: 'bookings', op: 'list', where: () => [eq('status', 'pending')], allowed: NOBODY },
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending' }, allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'completed' }, allowed: ['A', 'P'] },
+  { path: 'bookings/b1', op: 'update', data: { serviceProviderUid: 'Q' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
+  { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'accepted' }), allowed: ['P'] },
+  { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'] }, allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b1', op: 'delete', allowed: ['A', 'P'] },
+
+  // Offers to professionals: added by anyone signed in naming itself, read by their receiver.
+  { path: 'notifications/n2', op: 'create', data: (me) => ({ receiverUid: 'Q', senderUid: me }), allowed: SIGNED_IN },
+  { path: 'notifications/n1', op: 'get', allowed: ['P'] },
+  { path: 'notifications', op: 'list', where: (me) => [eq('receiverUid', me)], allowed: SIGNED_IN },
+  { path: 'notifications', op: 'list', where: () => [eq('receiverUid', 'P')], allowed: ['P'] },
+  { path: 'notifications/n1', op: 'update', data: { isRead: true }, allowed: ['P'] },
+  { path: 'notifications/n1', op: 'delete', allowed: ['P'] },
+
+  // Chats and messages: the two participants.
+  { path: 'chats/A_P', op: 'get', allowed: ['A', 'P'] },
+  { path: 'chats/A_Q', op: 'get', allowed: ['A', 'Q'] }, // not yet written: looked for by its pair
+  { path: 'chats', op: 'list', where: (me) => [eq('participant1Id', me)], allowed: SIGNED_IN },
+  { path: 'chats', op: 'list', where: () => [eq('participant2Id', 'P')], allowed: ['P'] },
+  { path: 'chats/B_Q', op: 'create', data: { participant1Id: 'B', participant2Id: 'Q' }, allowed: ['B', 'Q'] },
+  { path: 'chats/A_P', op: 'update', data: { lastMessage: 'x', unreadCount2: 1 }, allowed: ['A', 'P'] },
+  { path: 'chats/A_P', op: 'update', data: { participant2Id: 'Q' }, allowed: NOBODY },
+  { path: 'chats/A_P', op: 'delete', allowed: NOBODY },
+  { path: 'chats/A_P/messages/m1', op: 'get', allowed: ['A', 'P'] },
+  { path: 'chats/A_P/messages', op: 'list', allowed: ['A', 'P'] },
+  { path: 'chats/A_P/messages/m2', op: 'create', data: (me) => ({ senderId: me, receiverId: me === 'A' ? 'P' : 'A' }), allowed: ['A', 'P'] },
+  { path: 'chats/A_P/messages/m2', op: 'create', data: { senderId: 'A', receiverId: 'P' }, allowed: ['A'] },
+  { path: 'chats/A_P/messages/m1', op: 'update', data: { status: 'read' }, allowed: ['A', 'P'] },
+  { path: 'chats/A_P/messages/m1', op: 'delete', allowed: NOBODY },
+
+  // Referral codes: claimed once by the user they name; read one by one when typed.
+  { path: 'referral_codes/KELO-PPPPPP', op: 'get', allowed: SIGNED_IN },
+  { path: 'referral_codes', op: 'list', allowed: NOBODY },
+  { path: 'referral_codes/KELO-NEWONE', op: 'create', data: (me) => ({ uid: me }), allowed: SIGNED_IN },
+  { path: 'referral_codes/KELO-NEWONE', op: 'create', data: { uid: 'P' }, allowed: ['P'] },
+  { path: 'referral_codes/KELO-PPPPPP', op: 'update', data: { uid: 'A' }, allowed: NOBODY },
+  { path: 'referral_codes/KELO-PPPPPP', op: 'delete', allowed: NOBODY },
+
+  // The phone index: one get by anyone, never a list; written with the account storing the number.
+  { path: `phoneIndex/${PHONE}`, op: 'get', allowed: EVERYONE },
+  { path: 'phoneIndex', op: 'list', allowed: NOBODY },
+  { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true }, allowed: ['A'] },
+  { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true, uid: 'A' }, allowed: NOBODY },
+  { path: `phoneIndex/${PHONE}`, op: 'delete', allowed: ['A'] },
+
+  // Settings anyone reads, before sign-in too; nobody writes them from the app.
+  ...['appSettings/appSettings', 'credit_amount/settings', 'categories/hair'].flatMap((path): Cell[] => [
+    { path, op: 'get', allowed: EVERYONE },
+    { path: path.split('/')[0], op: 'list', allowed: EVERYONE },
+    { path, op: 'update', data: { x: 1 }, allowed: NOBODY },
+    { path, op: 'delete', allowed: NOBODY },
+  ]),
+
+  // Identity review requests: the owner files one; the administrator decides.
+  { path: 'verificationRequests/R', op: 'get', allowed: ['R', 'admin'] },
+  { path: 'verificationRequests', op: 'list', allowed: ['admin'] },
+  { path: 'verificationRequests/R', op: 'update', data: { documents: ['x'] }, allowed: ['R', 'admin'] },
+  { path: 'verificationRequests/R', op: 'update', data: { status: 'approved' }, allowed: ['admin'] },
+  { path: 'verificationRequests/R', op: 'delete', allowed: ['R', 'admin'] },
+
+  // Payment accounts: written by the payment backend; the owner reads and removes its own.
+  { path: 'stripeAccounts/P', op: 'get', allowed: ['P'] },
+  { path: 'stripeAccounts/P', op: 'update', data: { accountId: 'acct_2' }, allowed: NOBODY },
+  { path: 'stripeAccounts/P', op: 'delete', allowed: ['P'] },
+
+  // What the app never uses is nobody's.
+  { path: 'unlisted/x', op: 'get', allowed: NOBODY },
+  { path: 'users/A/unlisted/x', op: 'create', data: { x: 1 }, allowed: NOBODY },
+];
+
+describe('access matrix', () => {
+  const check = compileRules(accessPolicy);
+  const describeCell = (c: Cell) => `${c.op} ${c.path}${c.data && typeof c.data !== 'function' ? ` ${JSON.stringify(c.data)}` : ''}`;
+
+  it.each(matrix.map((c) => [describeCell(c), c] as const))('%s', (_name, cell) => {
+    const answers = Object.fromEntries(PERSONAS.map((p) => [p, check(cell.op, request(p, cell))]));
+    const expected = Object.fromEntries(PERSONAS.map((p) => [p, cell.allowed.includes(p)]));
+    expect(answers).toEqual(expected);
+  });
+});
