@@ -162,6 +162,7 @@ const matrix: Cell[] = [
 
   // Notices on a user's list: anyone signed in adds one naming itself; the owner reads and marks it.
   { path: 'users/P/notifications/n2', op: 'create', data: (me) => ({ title: 'x', senderUid: me }), allowed: SIGNED_IN },
+  { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x' }, allowed: SIGNED_IN },
   { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x', senderUid: 'Q' }, allowed: ['Q'] },
   { path: 'users/P/notifications/n1', op: 'get', allowed: ['P'] },
   { path: 'users/P/notifications', op: 'list', allowed: ['P'] },
@@ -187,6 +188,8 @@ const matrix: Cell[] = [
 
   // Offers to professionals: added by anyone signed in naming itself, read by their receiver.
   { path: 'notifications/n2', op: 'create', data: (me) => ({ receiverUid: 'Q', senderUid: me }), allowed: SIGNED_IN },
+  { path: 'notifications/n2', op: 'create', data: { receiverUid: 'Q', senderUid: 'A' }, allowed: ['A'] },
+  { path: 'notifications/n2', op: 'create', data: { title: 'no receiver' }, allowed: NOBODY },
   { path: 'notifications/n1', op: 'get', allowed: ['P'] },
   { path: 'notifications', op: 'list', where: (me) => [eq('receiverUid', me)], allowed: SIGNED_IN },
   { path: 'notifications', op: 'list', where: () => [eq('receiverUid', 'P')], allowed: ['P'] },

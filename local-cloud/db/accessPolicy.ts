@@ -42,15 +42,19 @@ const settingsOf = (r: RuleRequest): Record<string, unknown> => r.get('credit_am
  */
 function statusKeysAllowed(r: RuleRequest, changed: Set<string>): boolean {
   if (isAdministrator(r)) return true;
-  if (changed.has('rejectionReason')) return false;
+  // The owner may clear a reason (a new request), never give one.
+  if (changed.has('rejectionReason') && text(r.after?.rejectionReason) !== '') return false;
   if (!changed.has('accountStatus') && !changed.has('userType')) return true;
   const status = r.after?.accountStatus;
-  if (status === 'rejected') return false;
+  if (status === 'rejected') return !changed.has('accountStatus') && r.after?.userType === r.before?.userType;
   if (status === 'approved') return r.after?.userType === 'customer';
   return true;
 }
 
-/** The owner's own referral keys: balances move only by the guarded increments. */
+/**
+ * The owner's own referral keys: balances move only by the guarded increments. An absent key
+ * reads as its empty value (0, "", false), so a new account may write the empty summary.
+ */
 function ownMetaAllowed(r: RuleRequest): boolean {
   const uid = r.params.uid;
   const before = mapOf(r.before?.[META]);
@@ -67,28 +71,35 @@ function ownMetaAllowed(r: RuleRequest): boolean {
         break;
       }
       case 'referrerDiscountCredits':
-        if (delta > 0 || typeof after[key] !== 'number') return false;
+        if (delta > 0) return false;
+        break;
+      case 'referralsCount':
+      case 'qualifiedReferralsCount':
+        if (delta !== 0) return false;
         break;
       case 'signupRewardApplied':
       case 'refereeDiscountUsed':
-        if (after[key] !== true) return false;
+        // Once set, stays set: the flag guards a credit or a discount.
+        if (before[key] === true) return false;
         break;
-      case 'referralCode':
-        if (text(r.getAfter(`referral_codes/${text(after[key])}`)?.uid) !== uid) return false;
+      case 'referralCode': {
+        const code = text(after[key]);
+        if (code === text(before[key])) break;
+        if (code === '' || code.includes('/') || text(r.getAfter(`referral_codes/${code}`)?.uid) !== uid) return false;
         break;
+      }
       case 'referredBy': {
         const referrer = text(after.referredBy);
-        if (text(before.referredBy) !== '' || referrer === '' || referrer === uid) return false;
-        if (text(r.get(`referral_codes/${text(after.referralCodeUsed)}`)?.uid) !== referrer) return false;
+        if (referrer === text(before.referredBy)) break;
+        if (text(before.referredBy) !== '' || referrer === uid) return false;
+        const code = text(after.referralCodeUsed);
+        if (code === '' || code.includes('/') || text(r.get(`referral_codes/${code}`)?.uid) !== referrer) return false;
         break;
       }
       case 'referralCodeUsed':
       case 'referredAt':
         if (text(before.referredBy) !== '') return false;
         break;
-      case 'referralsCount':
-      case 'qualifiedReferralsCount':
-        return false;
       default:
         break;
     }
@@ -189,11 +200,14 @@ function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
   return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true);
 }
 
-/** A notice added to a user's list by anyone signed in, naming its sender; the owner reads it. */
+/** A notice may name its sender, and then only the caller. */
+const namesCallerOrNoSender = (r: RuleRequest, caller: string): boolean => r.after?.senderUid === undefined || r.after.senderUid === caller;
+
+/** A notice added to a user's list by anyone signed in; the owner reads it. */
 function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
-  if (op === 'create') return r.after?.senderUid === caller;
+  if (op === 'create') return namesCallerOrNoSender(r, caller);
   if (caller !== r.params.uid) return false;
   return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
 }
@@ -226,13 +240,13 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   return partiesOf(r.before).includes(caller) || (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt']));
 }
 
-// ---- notifications/{id}: offers to professionals ----
+// ---- notifications/{id}: offers to professionals, added by anyone signed in ----
 
 function noticesRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
   if (op === 'list') return filterValue(r, 'receiverUid') === caller;
-  if (op === 'create') return r.after?.senderUid === caller && text(r.after.receiverUid) !== '';
+  if (op === 'create') return namesCallerOrNoSender(r, caller) && text(r.after?.receiverUid) !== '';
   if (r.before?.receiverUid !== caller) return false;
   return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
 }

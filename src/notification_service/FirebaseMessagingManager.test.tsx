@@ -4,7 +4,7 @@ import { Nav, NavigatorHost } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { db, setDatabaseAdapter } from '@/platform/database';
-import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { setLiveActivityAdapter } from '@/platform/live_activity';
 import { MemoryLiveActivityAdapter } from '@/platform/live_activity/memory';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
@@ -120,8 +120,10 @@ beforeEach(async () => {
   setLocalNotificationsAdapter(notifications);
   live = new MemoryLiveActivityAdapter();
   setLiveActivityAdapter(live);
-  useInProcessDatabase({ uid: 'ann' });
+  database = useInProcessDatabase({ uid: 'ann' });
   testAuth = useTestAuth({ uid: 'ann' });
+  // The database sees whoever is signed in, as the cloud does.
+  testAuth.adapter.onAuthStateChanged((user) => database.setIdentity(user?.uid ?? null));
   pictures = { saved: [], removed: [], status: 200 };
   const store: TemporaryFileStore = {
     save: async (name) => (pictures.saved.push(name), `/tmp/${name}`),
@@ -149,7 +151,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const userDoc = async (uid = 'ann') => (await db.doc(`users/${uid}`).get()).data() ?? null;
+// Read as the console would: the test looks whether or not anyone is signed in.
+const userDoc = async (uid = 'ann') => database.engine.adminGet(`users/${uid}`);
+let database: InProcessDatabaseHandle;
 
 describe('init', () => {
   it('asks for permission, sets presentation, creates the channels in order and subscribes to the topic', () => {

@@ -7,6 +7,8 @@ import { NotificationService } from '@/notification_service/NotificationService'
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { BookingBroadcastService, offerText } from './BookingBroadcastService';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 vi.mock('@/utils/greatCircleDistanceKm', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/utils/greatCircleDistanceKm')>();
@@ -69,7 +71,7 @@ let errors: MockInstance<(message: string, extra?: unknown) => void>;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  useInProcessDatabase({ uid: 'ann' });
+  useInProcessDatabase({ uid: 'ann', rules: openTestRules });
   pushes = new MemoryPushSender();
   setPushSenderAdapter(pushes);
   vi.mocked(greatCircleDistanceKm).mockClear();

@@ -9,6 +9,8 @@ import { MemoryStorage } from '@/platform/storage/memory';
 import { AppLogger } from '@/utils/AppLogger';
 import { ChatService, type LiveStream } from './ChatService';
 import { dataOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const CUSTOMER = 'cust1';
@@ -22,7 +24,7 @@ let push: MockInstance<NotificationService['sendNotification']>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  handle = useInProcessDatabase({ uid: CUSTOMER });
+  handle = useInProcessDatabase({ uid: CUSTOMER, rules: openTestRules });
   files = new MemoryStorage();
   setStorageAdapter(files);
   push = vi.spyOn(NotificationService._instance, 'sendNotification').mockResolvedValue(true);

@@ -5,6 +5,8 @@ import { AppLogger } from '@/utils/AppLogger';
 import { ALREADY_CAPTURED, CODE_NOT_LINKED, INVALID_CODE, ReferralCaptureService, SELF_REFERRAL } from './ReferralCaptureService';
 import { ReferralRedeemResult } from './ReferralRedeemResult';
 import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 const CODE = 'KELO-ABC234';
 const SETTINGS = { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true };
@@ -14,7 +16,7 @@ let pushes: ReturnType<typeof recordingPush>;
 let service: ReferralCaptureService;
 
 beforeEach(async () => {
-  handle = useInProcessDatabase();
+  handle = useInProcessDatabase({ rules: openTestRules });
   pushes = recordingPush();
   service = new ReferralCaptureService(db, pushes.push);
   await setRewardSettings(SETTINGS);

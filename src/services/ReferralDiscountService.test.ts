@@ -2,13 +2,15 @@ import { db, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { ReferralDiscountService } from './ReferralDiscountService';
 import { dataOf, documentsOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 const SETTINGS = { refereeCreditAmount: 4.5, referrerCreditAmount: '6.25', isRefereeCanGetReward: true, isReferrerCanGetReward: true };
 
 let handle: InProcessDatabaseHandle;
 let service: ReferralDiscountService;
 beforeEach(async () => {
-  handle = useInProcessDatabase();
+  handle = useInProcessDatabase({ rules: openTestRules });
   service = new ReferralDiscountService(db, 5.0);
   await setRewardSettings(SETTINGS);
 });

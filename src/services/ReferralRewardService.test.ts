@@ -3,6 +3,8 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { AppLogger } from '@/utils/AppLogger';
 import { ReferralRewardService } from './ReferralRewardService';
 import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 const SETTINGS = { referrerCreditAmount: 8, isReferrerCanGetReward: true };
 
@@ -11,7 +13,7 @@ let pushes: ReturnType<typeof recordingPush>;
 let service: ReferralRewardService;
 
 beforeEach(async () => {
-  handle = useInProcessDatabase();
+  handle = useInProcessDatabase({ rules: openTestRules });
   pushes = recordingPush();
   service = new ReferralRewardService(db, 5.0, pushes.push);
   await setRewardSettings(SETTINGS);

@@ -2,6 +2,8 @@ import { db, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { ALLOCATION_FAILED, REFERRAL_CODE_ALPHABET, ReferralService, normalizeReferralCode, type RandomBytes } from './ReferralService';
 import { dataOf, documentsOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 /** Random bytes that spell the given code bodies in turn, round and round. */
 function spelling(bodies: string[]): RandomBytes {
@@ -17,7 +19,7 @@ const CODE_SHAPE = new RegExp(`^KELO-[${REFERRAL_CODE_ALPHABET}]{6}$`);
 
 let handle: InProcessDatabaseHandle;
 beforeEach(() => {
-  handle = useInProcessDatabase();
+  handle = useInProcessDatabase({ rules: openTestRules });
 });
 
 describe('ReferralService.drawCode', () => {

@@ -28,6 +28,6 @@ describe('ServiceProviderBookingService.updateOnlineStatus', () => {
     connectivity.setKinds(['wifi']);
     handle.setIdentity(null);
     expect(await ServiceProviderBookingService.updateOnlineStatus(false, 'pro')).toBe(false);
-    expect((await db.doc('users/pro').get()).get('isOnline')).toBe(true);
+    expect(handle.engine.adminGet('users/pro')?.isOnline).toBe(true);
   });
 });

@@ -2,10 +2,12 @@ import { db } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { SignupCreditService } from './SignupCreditService';
 import { dataOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 let handle: InProcessDatabaseHandle;
 beforeEach(async () => {
-  handle = useInProcessDatabase();
+  handle = useInProcessDatabase({ rules: openTestRules });
   await setRewardSettings({ signupRewardAmount: 7, isSignupRewardEnabled: true });
   await db.doc('users/ann').set({ userType: 'customer', referralMeta: { referralCode: 'KELO-ANN234', credit_amount: 10 } });
 });

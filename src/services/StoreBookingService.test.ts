@@ -13,6 +13,8 @@ import type { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { ReferralRewardService } from './ReferralRewardService';
 import { raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 import { MAX_BOOKING_ID_ATTEMPTS, StoreBookingService, type BookingData } from './StoreBookingService';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/testing/openTestRules';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const FIRST_ID = `BK${NOW}`;
@@ -39,7 +41,7 @@ let warnings: MockInstance<(message: string, extra?: unknown) => void>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  handle = useInProcessDatabase({ uid: 'ann' });
+  handle = useInProcessDatabase({ uid: 'ann', rules: openTestRules });
   connectivity = new MemoryConnectivity(['wifi']);
   setConnectivityAdapter(connectivity);
   files = new MemoryStorage();

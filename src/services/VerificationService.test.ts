@@ -26,7 +26,7 @@ afterEach(() => testAuth.restore());
 
 describe('createProviderVerificationRequest', () => {
   it('replaces an earlier decision with a pending request; a missing certificate and e-mail are empty texts', async () => {
-    await db.doc('verificationRequests/pia').set({ status: 'rejected', adminNotes: 'blurred' });
+    database.engine.adminSet('verificationRequests/pia', { status: 'rejected', adminNotes: 'blurred' }); // the administrator's earlier decision
     await expect(service().createProviderVerificationRequest(provider)).resolves.toBe(true);
     const data = await stored();
     expect(data).toEqual({

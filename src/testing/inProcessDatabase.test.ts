@@ -18,7 +18,7 @@ describe('useInProcessDatabase', () => {
 
   it('signs in as test-user unless told otherwise', async () => {
     const handle = useInProcessDatabase();
-    db.doc('users/x').onSnapshot(() => undefined);
+    db.doc('appSettings/appSettings').onSnapshot(() => undefined);
     await vi.waitFor(() => expect(handle.engine.describeListeners()[0]?.owner).toContain('test-user'));
     handle.setIdentity(null);
     await expect(db.doc('users/x').set({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });

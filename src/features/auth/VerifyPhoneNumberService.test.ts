@@ -105,12 +105,10 @@ describe('the account document of a new number', () => {
 
 describe('a referral code handed over by the sign-up screen', () => {
   beforeEach(async () => {
+    // The referrer's code and the reward settings, as the invite page and the console leave them.
+    f.database.engine.adminSet('referral_codes/KELO-RITA22', { uid: 'rita' });
+    f.database.engine.adminSet('credit_amount/settings', { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true });
     await seedAccount(f, 'rita', { referralMeta: { referralCode: 'KELO-RITA22' } });
-    f.database.setIdentity('rita');
-    const { db } = await import('@/platform/database');
-    await db.doc('referral_codes/KELO-RITA22').set({ uid: 'rita' });
-    await db.doc('credit_amount/settings').set({ refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true });
-    f.database.setIdentity(null);
   });
 
   it('is applied to the new account and leaves the referee reward pending for the user-type step', async () => {

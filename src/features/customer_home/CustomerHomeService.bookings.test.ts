@@ -5,6 +5,8 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { expectLoggedError } from '@/testing/loggedErrors';
 import type { Booking } from '@/models/Booking';
 import type { DocMap } from '@/models/readers';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../../local-cloud/testing/openTestRules';
 
 const NOW = Date.parse('2026-03-10T10:00:00Z');
 const MIN = 60_000;
@@ -14,7 +16,7 @@ let clock = NOW;
 let database: InProcessDatabaseHandle;
 
 beforeEach(() => {
-  database = useInProcessDatabase({ uid: 'cust' });
+  database = useInProcessDatabase({ uid: 'cust', rules: openTestRules });
   clock = NOW;
   CustomerHomeService.setClock(() => clock);
 });

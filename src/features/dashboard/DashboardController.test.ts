@@ -12,6 +12,8 @@ import { putQuietAuthController } from '@/testing/quietAuthController';
 import { AppLogger } from '@/utils/AppLogger';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CUSTOMER_PAGES, DashboardController, DEVICE_INFO_FAILED, PROVIDER_PAGES } from './DashboardController';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../../local-cloud/testing/openTestRules';
 
 const UID = 'u1';
 const PHONE = '+15550100011';
@@ -41,7 +43,7 @@ async function start(options: { user?: UserModel | null; prefs?: Record<string, 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 beforeEach(() => {
-  useInProcessDatabase({ uid: UID });
+  useInProcessDatabase({ uid: UID, rules: openTestRules });
   testAuth = useTestAuth();
   authController = putQuietAuthController();
   getToken = vi.spyOn(FirebaseMessagingManager.manager, 'getToken').mockResolvedValue('device-token-secret');

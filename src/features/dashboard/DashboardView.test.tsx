@@ -18,13 +18,15 @@ import { badgeText } from './DashboardView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { DashboardArguments } from '@/routes/RouteParams';
 import { renderRoute } from '@/testing/renderRoute';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../../local-cloud/testing/openTestRules';
 
 const UID = 'u1';
 let testAuth: TestAuthHandle;
 let authController: AuthController;
 
 beforeEach(async () => {
-  useInProcessDatabase({ uid: UID });
+  useInProcessDatabase({ uid: UID, rules: openTestRules });
   testAuth = useTestAuth({ uid: UID, phoneNumber: '+15550100011' });
   await openMemoryPreferences();
   setAppUpdateAdapter(new MemoryAppUpdateAdapter());

@@ -13,6 +13,8 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../../local-cloud/testing/openTestRules';
 
 const UID = 'cora';
 const CODE = 'KELO-RITA22';
@@ -32,7 +34,7 @@ function stubRoutes(...names: string[]) {
 async function setUp(stored: Record<string, string | number> = {}, account: Record<string, unknown> = {}) {
   // Test installers named like hooks; no React is involved.
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  useInProcessDatabase({ uid: UID });
+  useInProcessDatabase({ uid: UID, rules: openTestRules });
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useTestAuth({ uid: UID, phoneNumber: '+12015550170' });
   connectivity = new MemoryConnectivity();
