@@ -3,7 +3,7 @@ import { Timestamp } from '@/platform/database/wire';
 import { Database } from '@/platform/database/Database';
 import { createLocalDatabase } from '@/platform/database/local';
 import { createDatabaseService, getDatabaseEngine } from './index';
-import { openTestRules } from '../testing/openTestRules';
+import { openTestRules } from './openTestRules';
 
 let cloud: TestCloud;
 beforeEach(async () => {

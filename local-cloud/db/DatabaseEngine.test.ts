@@ -13,7 +13,7 @@ import { makeWrite } from './applyWrite';
 import { parseIndexConfig } from './IndexConfig';
 import { spawnDatabaseServer } from './testing';
 import type { QueryEvent } from './ListenerRegistry';
-import { openTestRules } from '../testing/openTestRules';
+import { openTestRules } from './openTestRules';
 
 const usersIndex = parseIndexConfig({
   indexes: [

@@ -6,7 +6,7 @@ import type { Query } from '@/platform/database/references';
 import type { QuerySnapshot } from '@/platform/database/snapshots';
 import { DatabaseEngine } from './DatabaseEngine';
 import { parseIndexConfig } from './IndexConfig';
-import { openTestRules } from '../testing/openTestRules';
+import { openTestRules } from './openTestRules';
 
 const indexes = parseIndexConfig({
   indexes: [{ collectionGroup: 'items', fields: [{ fieldPath: 'k', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] }],

@@ -5,7 +5,7 @@ import { ADMIN, DatabaseEngine } from './DatabaseEngine';
 import { makeWrite } from './applyWrite';
 import { MAX_TIMESTAMP_SECONDS, MIN_TIMESTAMP_SECONDS } from './commitValues';
 import { createDatabaseService, getDatabaseEngine } from './index';
-import { openTestRules } from '../testing/openTestRules';
+import { openTestRules } from './openTestRules';
 
 let cloud: TestCloud | null = null;
 afterEach(async () => {

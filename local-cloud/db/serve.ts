@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startLocalCloud } from '../server';
 import { createDatabaseService } from './index';
-import { openTestRules } from '../testing/openTestRules';
+import { openTestRules } from './openTestRules';
 
 const dataDir = process.argv[2] ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-db-'));
 const cloud = await startLocalCloud({ port: 0, dataDir, distDir: null, services: [createDatabaseService({ rules: openTestRules })] });

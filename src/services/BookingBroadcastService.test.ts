@@ -8,7 +8,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { BookingBroadcastService, offerText } from './BookingBroadcastService';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 vi.mock('@/utils/greatCircleDistanceKm', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/utils/greatCircleDistanceKm')>();

@@ -10,7 +10,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { ChatService, type LiveStream } from './ChatService';
 import { dataOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const CUSTOMER = 'cust1';

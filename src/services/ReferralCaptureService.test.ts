@@ -6,7 +6,7 @@ import { ALREADY_CAPTURED, CODE_NOT_LINKED, INVALID_CODE, ReferralCaptureService
 import { ReferralRedeemResult } from './ReferralRedeemResult';
 import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const CODE = 'KELO-ABC234';
 const SETTINGS = { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true };

@@ -3,7 +3,7 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { ReferralDiscountService } from './ReferralDiscountService';
 import { dataOf, documentsOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const SETTINGS = { refereeCreditAmount: 4.5, referrerCreditAmount: '6.25', isRefereeCanGetReward: true, isReferrerCanGetReward: true };
 

@@ -4,7 +4,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { ReferralRewardService } from './ReferralRewardService';
 import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const SETTINGS = { referrerCreditAmount: 8, isReferrerCanGetReward: true };
 

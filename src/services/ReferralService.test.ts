@@ -3,7 +3,7 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { ALLOCATION_FAILED, REFERRAL_CODE_ALPHABET, ReferralService, normalizeReferralCode, type RandomBytes } from './ReferralService';
 import { dataOf, documentsOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 /** Random bytes that spell the given code bodies in turn, round and round. */
 function spelling(bodies: string[]): RandomBytes {

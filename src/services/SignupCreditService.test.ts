@@ -3,7 +3,7 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { SignupCreditService } from './SignupCreditService';
 import { dataOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 let handle: InProcessDatabaseHandle;
 beforeEach(async () => {

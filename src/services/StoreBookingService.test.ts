@@ -14,7 +14,7 @@ import { ReferralRewardService } from './ReferralRewardService';
 import { raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
 import { MAX_BOOKING_ID_ATTEMPTS, StoreBookingService, type BookingData } from './StoreBookingService';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const FIRST_ID = `BK${NOW}`;

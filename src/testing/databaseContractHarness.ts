@@ -8,7 +8,7 @@ import { Database } from '@/platform/database/Database';
 import { createInProcessDatabase } from './inProcessDatabaseAdapter';
 import { createLocalDatabase } from '@/platform/database/local';
 import type { DatabaseError } from '@/platform/database/DatabaseError';
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 // [field, "ASCENDING" | "DESCENDING" | "CONTAINS"] pairs in the index file's format.
 const index = (collectionGroup: string, ...fields: Array<[string, string]>) => ({

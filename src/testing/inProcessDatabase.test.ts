@@ -1,6 +1,6 @@
 import { db, setDatabaseAdapter, FieldValue } from '@/platform/database';
 import { useInProcessDatabase } from './inProcessDatabase';
-import { openTestRules } from '../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 describe('useInProcessDatabase', () => {
   afterEach(() => vi.useRealTimers());

@@ -6,7 +6,7 @@ import { expectLoggedError } from '@/testing/loggedErrors';
 import type { Booking } from '@/models/Booking';
 import type { DocMap } from '@/models/readers';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const NOW = Date.parse('2026-03-10T10:00:00Z');
 const MIN = 60_000;

@@ -6,7 +6,7 @@ import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import type { DocMap } from '@/models/readers';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const CENTRE = { latitude: 37.77, longitude: -122.42 };
 // The radius is the exact distance of a point 0.04 degrees north, so one professional sits on it.

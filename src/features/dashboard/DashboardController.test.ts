@@ -13,7 +13,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CUSTOMER_PAGES, DashboardController, DEVICE_INFO_FAILED, PROVIDER_PAGES } from './DashboardController';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'u1';
 const PHONE = '+15550100011';

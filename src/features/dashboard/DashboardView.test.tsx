@@ -19,7 +19,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import type { DashboardArguments } from '@/routes/RouteParams';
 import { renderRoute } from '@/testing/renderRoute';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'u1';
 let testAuth: TestAuthHandle;

@@ -14,7 +14,7 @@ import { dataOf, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'cora';
 const CODE = 'KELO-RITA22';

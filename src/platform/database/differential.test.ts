@@ -12,7 +12,7 @@ import { Database } from './Database';
 import type { CollectionReference, Query } from './references';
 import type { QuerySnapshot } from './snapshots';
 import type { WhereFilterOp } from './queries';
-import { openTestRules } from '../../../local-cloud/testing/openTestRules';
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const SEED = Number(process.env.KELO_DB_SEED ?? 20261226);
 const DOCUMENTS = 40;
