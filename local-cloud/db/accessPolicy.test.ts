@@ -240,6 +240,9 @@ const matrix: Cell[] = [
   { path: 'verificationRequests', op: 'list', allowed: ['admin'] },
   { path: 'verificationRequests/R', op: 'update', data: { documents: ['x'] }, allowed: ['R', 'admin'] },
   { path: 'verificationRequests/R', op: 'update', data: { status: 'approved' }, allowed: ['admin'] },
+  { path: 'verificationRequests/R', op: 'update', data: { status: 'approved', userType: 'customer' }, allowed: ['admin'] },
+  { path: 'verificationRequests/A', op: 'create', data: { status: 'approved', userType: 'customer', customerId: 'A' }, allowed: ['A'] },
+  { path: 'verificationRequests/R', op: 'update', data: { adminNotes: 'fine' }, allowed: ['admin'] },
   { path: 'verificationRequests/R', op: 'delete', allowed: ['R', 'admin'] },
 
   // Payment accounts: written by the payment backend; the owner reads and removes its own.

@@ -327,8 +327,11 @@ function verificationRequestsRule(op: RuleOp, r: RuleRequest): boolean {
   if (caller !== r.params.uid || op === 'list') return false;
   if (op === 'get' || op === 'delete') return true;
   const changed = changedKeys(r.before, r.after);
-  if (changed.has('reviewedBy') || changed.has('rejectionReason') || changed.has('reviewedAt')) return false;
-  return !changed.has('status') || r.after?.status === 'pending';
+  // The decision's keys are the administrator's; a new request may drop them, never set them.
+  if (['reviewedBy', 'reviewedAt', 'rejectionReason', 'adminNotes'].some((k) => changed.has(k) && r.after?.[k] !== undefined)) return false;
+  if (!changed.has('status') || r.after?.status === 'pending') return true;
+  // A customer's record is approved at once; a professional's never by itself.
+  return r.after?.status === 'approved' && r.after.userType === 'customer' && r.getAfter(`users/${caller}`)?.userType === 'customer';
 }
 
 /** The payment backend writes these; the owner reads and removes its own. */
