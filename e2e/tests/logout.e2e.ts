@@ -48,7 +48,11 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
   if (after.signedIn) throw new Error('still signed in after logout');
   if (after.rememberedUid !== null) throw new Error(`the uid is still remembered: ${after.rememberedUid}`);
   if (after.introSeen === null) throw new Error('logout forgot that the intro was seen');
-  const left = await tokens(maya, uid);
+  // Signed out, Maya may no longer read accounts; another signed-in user reads them as the app would.
+  const reader = await user('reader');
+  await reader.openApp();
+  await signInWithPhone(reader, '+12015550188', cloudJson);
+  const left = await tokens(reader, uid);
   if (left.some((t) => t !== null)) throw new Error(`a push token stayed behind: ${JSON.stringify(left)}`);
 
   // A fresh start stays on sign-in: nobody is remembered.
