@@ -6,6 +6,8 @@ import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { ServiceProviderBookingService as S } from './ServiceProviderBookingService';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 let push: MemoryPushSender;
 let signedIn: TestAuthHandle;
@@ -42,7 +44,7 @@ const notices = async () => (await db.collection('notifications').get()).docs.ma
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeEach(() => {
-  handle = useInProcessDatabase({ uid: 'pro' });
+  handle = useInProcessDatabase({ uid: 'pro', rules: openTestRules });
   signedIn = useTestAuth({ uid: 'pro' });
   setConnectivityAdapter(new MemoryConnectivity());
   push = new MemoryPushSender();
