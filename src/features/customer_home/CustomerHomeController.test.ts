@@ -16,6 +16,8 @@ import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { useTestAuth } from '@/testing/testAuth';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import type { ServiceProvider } from '@/models/ServiceProvider';
+// Still seeds and reads other users' documents as one caller; to move onto the app policy.
+import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const HOME = { latitude: 37.7749, longitude: -122.4194 };
 const UID = 'cust1';
@@ -51,7 +53,7 @@ function searchSpy(answer?: () => Promise<FirebaseResponse<ServiceProvider[]>>) 
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  database = useInProcessDatabase();
+  database = useInProcessDatabase({ rules: openTestRules });
   useTestAuth();
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
   device = useMemoryLocation(HOME);
