@@ -35,6 +35,10 @@ installDomStandIns();
 // Screens' sheets and dialogs open at once in tests, as they do once the app has fetched them.
 if (typeof document !== 'undefined') await preloadOverlayHost();
 
+// Screens and the phone parser are fetched on first use; on a busy machine that takes longer than
+// Testing Library's one-second default, so the find/wait helpers get a wider window.
+if (typeof document !== 'undefined') (await import('@testing-library/react')).configure({ asyncUtilTimeout: 5000 });
+
 /** Every port back to "not set" (or its built-in default). */
 export function resetAdapters(): void {
   setAccountLookupAdapter(null);
