@@ -6,6 +6,7 @@ import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { ServiceProviderBookingService as S } from './ServiceProviderBookingService';
+import { expectLoggedError } from '@/testing/loggedErrors';
 // Still seeds and reads other users' documents as one caller; to move onto the app policy.
 import { openTestRules } from '../../local-cloud/db/openTestRules';
 
@@ -221,6 +222,15 @@ describe('positions and failures', () => {
     const seen: string[][] = [];
     const sub = S.getCompletedBookingsStream('pro').listen((r) => seen.push((r.data ?? []).map((b) => b.bookingId ?? '')));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['later', 'bk']));
+    await sub.cancel();
+  });
+
+  it('answers "stream-error" when a stored booking cannot be read', async () => {
+    expectLoggedError(/fromMap failed/);
+    await seed({ status: 'completed', completedAt: Timestamp.fromMillis(100), totalServices: Number.NaN });
+    const seen: Array<[boolean, string | null | undefined]> = [];
+    const sub = S.getCompletedBookingsStream('pro').listen((r) => seen.push([r.isSuccess, r.code]));
+    await vi.waitFor(() => expect(seen).toEqual([[false, 'stream-error']]));
     await sub.cancel();
   });
 
