@@ -12,6 +12,7 @@ import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { SignInService } from './SignInService';
 import { errorMessage } from '@/utils/errorMessage';
+import { requestPhoneCode, verificationArguments } from './codeRequestInputs';
 
 export const MIN_PHONE_LENGTH = 6;
 
@@ -41,36 +42,15 @@ export class SignInController extends Controller {
     void SharedPrefsUtils.setString(PrefKeys.signInCountryCode, this.dialCode.value);
   }
 
-  async sendCode(): Promise<void> {
-    if (this.phoneNumber.value === '') {
-      Nav.snackbar('Error', 'Please enter your phone number');
-      return;
-    }
-    if (!this.privacyAccepted.value) {
-      Nav.snackbar('Error', 'Please accept the Privacy Policy to continue');
-      return;
-    }
-    try {
-      this.sending.value = true;
-      const result = await SignInService.sendVerificationCode(this.dialCode.value, this.phoneNumber.value.replace(/ /g, ''));
-      this.sending.value = false;
-      if (result.isSuccess && result.data !== null) this.navigateToVerificationScreen(result.data);
-      else Nav.snackbar('Error', result.message || 'Failed to send verification code');
-    } catch (error) {
-      this.sending.value = false;
-      Nav.snackbar('Error', `Unexpected error: ${errorMessage(error)}`);
-    }
+  sendCode(): Promise<void> {
+    return requestPhoneCode(this, (dial, number) => SignInService.sendVerificationCode(dial, number), (id) => this.navigateToVerificationScreen(id));
   }
 
   navigateToVerificationScreen(verificationId: string): void {
-    const number = this.phoneNumber.value.replace(/ /g, '');
     void Nav.toNamed(AppRoutes.verifyPhoneNumberView, {
       arguments: {
-        verificationId,
+        ...verificationArguments(this, verificationId),
         flowType: 'signin',
-        phoneNumber: `${this.dialCode.value}${number}`,
-        countryCode: this.dialCode.value,
-        phoneNumberWithoutCode: number,
       },
     });
   }

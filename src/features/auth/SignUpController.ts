@@ -10,6 +10,7 @@ import { MIN_PHONE_LENGTH } from './SignInController';
 import { SignInService } from './SignInService';
 import { SignUpService } from './SignUpService';
 import { errorMessage } from '@/utils/errorMessage';
+import { requestPhoneCode, verificationArguments } from './codeRequestInputs';
 
 /** The sign-up screen's state: the number, a referral code handed over in the preferences, the busy flags. */
 export class SignUpController extends Controller {
@@ -47,36 +48,15 @@ export class SignUpController extends Controller {
     if (this.referralCode.value !== '') void SharedPrefsUtils.setString(PrefKeys.referralCode, this.referralCode.value);
   }
 
-  async sendCode(): Promise<void> {
-    if (this.phoneNumber.value === '') {
-      Nav.snackbar('Error', 'Please enter your phone number');
-      return;
-    }
-    if (!this.privacyAccepted.value) {
-      Nav.snackbar('Error', 'Please accept the Privacy Policy to continue');
-      return;
-    }
-    try {
-      this.sending.value = true;
-      const result = await SignUpService.sendVerificationCode(this.dialCode.value, this.phoneNumber.value.replace(/ /g, ''));
-      this.sending.value = false;
-      if (result.isSuccess && result.data !== null) this.navigateToVerificationScreen(result.data);
-      else Nav.snackbar('Error', result.message || 'Failed to send verification code');
-    } catch (error) {
-      this.sending.value = false;
-      Nav.snackbar('Error', `Unexpected error: ${errorMessage(error)}`);
-    }
+  sendCode(): Promise<void> {
+    return requestPhoneCode(this, (dial, number) => SignUpService.sendVerificationCode(dial, number), (id) => this.navigateToVerificationScreen(id));
   }
 
   navigateToVerificationScreen(verificationId: string): void {
-    const number = this.phoneNumber.value.replace(/ /g, '');
     void Nav.toNamed(AppRoutes.verifyPhoneNumberView, {
       arguments: {
-        verificationId,
+        ...verificationArguments(this, verificationId),
         flowType: 'signup',
-        phoneNumber: `${this.dialCode.value}${number}`,
-        countryCode: this.dialCode.value,
-        phoneNumberWithoutCode: number,
         ...(this.referralCode.value !== '' ? { referralCode: this.referralCode.value } : {}),
       },
     });
