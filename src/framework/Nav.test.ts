@@ -131,6 +131,39 @@ describe('route-scoped controllers', () => {
   });
 });
 
+describe('a page without a route name', () => {
+  it('is pushed over the stack, owns what it registers, and resolves with the result of back', async () => {
+    void Nav.offAllNamed('/sign_in_view');
+    let owned: PageController | null = null;
+    const picked = Nav.to<{ address: string }>(() => ((owned = Get.put(new PageController())), 'picker'), { label: 'PickerView' });
+    expect(Nav.stack.map((e) => e.name)).toEqual(['/sign_in_view', '']);
+    expect(Nav.stack.at(-1)?.label).toBe('PickerView');
+    expect(Nav.currentRoute).toBe('');
+    expect(Nav.previousRoute).toBe('/sign_in_view');
+    Nav.back({ address: 'Fern Street' });
+    await expect(picked).resolves.toEqual({ address: 'Fern Street' });
+    expect(owned!.isClosed).toBe(true);
+    expect(Get.isRegistered(PageController)).toBe(false);
+    expect(Nav.currentRoute).toBe('/sign_in_view');
+  });
+
+  it('gives no result when it leaves without one, and releases its registrations when its build fails', async () => {
+    void Nav.offAllNamed('/sign_in_view');
+    const left = Nav.to(() => 'picker');
+    expect(Nav.back()).toBe(true);
+    await expect(left).resolves.toBeUndefined();
+
+    expect(() =>
+      Nav.to(() => {
+        Get.put(new PageController());
+        throw new Error('no page');
+      }),
+    ).toThrow('no page');
+    expect(Get.isRegistered(PageController)).toBe(false);
+    expect(names()).toEqual(['/sign_in_view']);
+  });
+});
+
 describe('overlays and the system back', () => {
   beforeEach(() => {
     void Nav.offAllNamed('/sign_in_view');

@@ -25,7 +25,10 @@ export interface RouteDef<N extends RouteName = RouteName> {
 
 export interface RouteEntry {
   readonly key: string;
-  readonly name: RouteName;
+  /** '' for a page pushed without a route name. */
+  readonly name: RouteName | '';
+  /** The screen's own name for a page without a route name (what the page carries as data-route). */
+  readonly label?: string;
   readonly arguments: RouteArguments;
   /** The page element, built once when the entry was pushed. */
   readonly page: ReactNode;
@@ -127,6 +130,7 @@ class Navigator {
       banner: computed,
       setRoutes: action,
       toNamed: action,
+      to: action,
       offNamed: action,
       offAllNamed: action,
       back: action,
@@ -143,7 +147,7 @@ class Navigator {
     return this._stack;
   }
 
-  /** The top route's name; '' before the first route. */
+  /** The top route's name; '' before the first route and on a page without a route name. */
   get currentRoute(): RouteName | '' {
     return this._stack.at(-1)?.name ?? '';
   }
@@ -205,6 +209,28 @@ class Navigator {
     this._stack = [...this._stack, entry];
     this._previousRoute = from;
     return this._awaitResult<T>(entry.key);
+  }
+
+  /**
+   * Opens a page without a route name on top of the stack (what it reads, the caller gives it);
+   * resolves with the result given to `back` when it is popped. Registrations made while the
+   * page is built belong to it, as with a named route.
+   */
+  to<T = unknown>(build: () => ReactNode, options: { label?: string } = {}): Promise<T | undefined> {
+    const from = this.currentRoute;
+    const key = `route-${++this._seq}`;
+    const page = withRouteScope(key, () => {
+      try {
+        return build();
+      } catch (error) {
+        releaseRouteScope(key);
+        throw error;
+      }
+    });
+    const entry: RouteEntry = Object.freeze({ key, name: '' as const, label: options.label, arguments: undefined, page });
+    this._stack = [...this._stack, entry];
+    this._previousRoute = from;
+    return this._awaitResult<T>(key);
   }
 
   /** Replaces the current screen. */

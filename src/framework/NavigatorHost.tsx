@@ -37,7 +37,7 @@ const RoutePage = memo(function RoutePage({ entry, shown }: { entry: RouteEntry;
   return (
     <RouteScope.Provider value={entry}>
       <div
-        data-route={entry.name}
+        data-route={entry.name || entry.label || ''}
         aria-hidden={shown ? undefined : true}
         style={{ display: shown ? 'block' : 'none', height: '100%' }}
       >

@@ -13,6 +13,7 @@ import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
+import { formatDistance } from '@/utils/formatDistance';
 import { CustomerHomeService } from './CustomerHomeService';
 
 export interface LatLng {
@@ -56,13 +57,8 @@ function roundHalfAway(value: number, digits: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * f + Number.EPSILON)) / f;
 }
 
-/** Kilometres as the customer reads them: feet under 0.1 mile, else miles. */
-export function formatDistance(km: number): string {
-  const miles = km * 0.621371;
-  if (miles < 0.1) return `${roundHalfAway(miles * 5280, 0)} ft`;
-  if (miles < 10) return `${roundHalfAway(miles, 1).toFixed(1)} mi`;
-  return `${roundHalfAway(miles, 0)} mi`;
-}
+// The map search shows distances the same way; the one function lives in utils.
+export { formatDistance };
 
 function hasCurrentSaved(info: UserInfoModel | null | undefined): boolean {
   return (info?.addresses ?? []).some((a) => a.isCurrent === true);
