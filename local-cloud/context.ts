@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { Hub } from './hub';
 import type { ConsoleRegistry } from './console/ConsoleRegistry';
+import { errorMessage } from '@/utils/errorMessage';
 
 /** Who is calling, as proven by a signed ID token. */
 export interface Identity {
@@ -21,6 +22,16 @@ export class CloudError extends Error {
     super(message);
     this.name = 'CloudError';
   }
+}
+
+/** The JSON answer of a failed request: a CloudError's own code and status, else the framework's status. */
+export function sendError(error: unknown, reply: { code(status: number): { send(payload: unknown): unknown } }): void {
+  if (error instanceof CloudError) {
+    reply.code(error.httpStatus).send({ error: error.message, code: error.code });
+    return;
+  }
+  const status = (error as { statusCode?: number }).statusCode ?? 500;
+  reply.code(status).send({ error: errorMessage(error), code: status >= 500 ? 'internal' : 'invalid-argument' });
 }
 
 /** The local cloud's own clock: the console can move it forward (holds expire, codes age). */

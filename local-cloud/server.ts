@@ -2,14 +2,13 @@ import { chmodSync, closeSync, mkdirSync, openSync, readdirSync } from 'node:fs'
 import path from 'node:path';
 import Fastify from 'fastify';
 import Database from 'better-sqlite3';
-import { CloudClock, CloudError, FaultSwitches, type CloudContext, type CloudService, type Identity, type TokenVerifier } from './context';
+import { CloudClock, CloudError, FaultSwitches, sendError, type CloudContext, type CloudService, type Identity, type TokenVerifier } from './context';
 import { Hub } from './hub';
 import { ConsoleRegistry } from './console/ConsoleRegistry';
 import { serveApp } from './static';
 import { services as defaultServices } from './services';
 import { RequestGuard, type GuardSettings } from './requestGuard';
 import { SEED_ON_START } from './seed/seedService';
-import { errorMessage } from '@/utils/errorMessage';
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */
@@ -116,15 +115,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     }
   });
 
-  http.setErrorHandler((error, _req, reply) => {
-    if (error instanceof CloudError) {
-      reply.code(error.httpStatus).send({ error: error.message, code: error.code });
-      return;
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    const message = errorMessage(error);
-    reply.code(status).send({ error: message, code: status >= 500 ? 'internal' : 'invalid-argument' });
-  });
+  http.setErrorHandler((error, _req, reply) => sendError(error, reply));
 
   http.get('/healthz', async () => ({ ok: true, services: ctx.console.serviceNames }));
   http.get('/__faults', async () => ctx.faults.all());

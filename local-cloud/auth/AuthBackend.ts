@@ -102,6 +102,12 @@ export class AuthBackend {
     return this.session(signedIn, now, credential.providerId, isNewUser);
   }
 
+  /** A session for an account proved some other way (tests, demo data): no credential is checked. */
+  sessionFor(uid: string, providerId: string | null): SessionWire {
+    const now = this.now();
+    return this.session(this.store.updateAccount(this.requireAccount(uid).uid, { lastSignInAt: now }), now, providerId, false);
+  }
+
   refresh(refreshToken: unknown): SessionWire {
     const session = typeof refreshToken === 'string' && refreshToken ? this.store.session(refreshToken) : null;
     if (!session) throw authFailure('user-token-expired', 401);

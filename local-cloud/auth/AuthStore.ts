@@ -253,8 +253,8 @@ export class AuthStore {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as Row).n;
   }
 
-  insertAccount(account: Omit<Account, 'uid'>): Account {
-    const uid = randomId(28);
+  /** A new account; a given `uid` keeps the id that other data already names (tests). */
+  insertAccount(account: Omit<Account, 'uid'>, uid = randomId(28)): Account {
     this.db
       .prepare(
         `INSERT INTO accounts (uid, phone_number, email, email_verified, display_name, photo_url, password_hash, google_sub, providers, created_at, last_sign_in_at)

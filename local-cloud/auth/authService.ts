@@ -17,11 +17,7 @@ export interface AuthServiceOptions extends Partial<Omit<AuthOptions, 'phone'>> 
  * links into the mail outbox, and the ID tokens every other service checks.
  */
 export function createAuthService(options: AuthServiceOptions = {}): CloudService {
-  const settings: AuthOptions = {
-    ...DEFAULT_AUTH_OPTIONS,
-    ...defined(options),
-    phone: { ...DEFAULT_AUTH_OPTIONS.phone, ...defined(options.phone ?? {}) },
-  };
+  const settings = authSettings(options);
   return {
     name: 'auth',
     register(ctx) {
@@ -33,6 +29,15 @@ export function createAuthService(options: AuthServiceOptions = {}): CloudServic
       registerAuthRoutes(ctx, backend, store);
       registerAuthConsole(ctx, backend, store);
     },
+  };
+}
+
+/** The defaults with the given settings in their place. */
+export function authSettings(options: AuthServiceOptions): AuthOptions {
+  return {
+    ...DEFAULT_AUTH_OPTIONS,
+    ...defined(options),
+    phone: { ...DEFAULT_AUTH_OPTIONS.phone, ...defined(options.phone ?? {}) },
   };
 }
 

@@ -32,7 +32,10 @@ async function answer(reply: FastifyReply, fn: () => unknown): Promise<unknown> 
   }
 }
 
-export function registerAuthRoutes(ctx: CloudContext, backend: AuthBackend, store: AuthStore): void {
+/** What the sign-in routes need of the cloud; in-process tests have no sockets to end. */
+export type AuthRoutesHost = Pick<CloudContext, 'http' | 'faults'> & { hub: Pick<CloudContext['hub'], 'endSignIn' | 'on'> };
+
+export function registerAuthRoutes(ctx: AuthRoutesHost, backend: AuthBackend, store: AuthStore): void {
   const { http } = ctx;
 
   const caller = (request: FastifyRequest): Caller => {

@@ -36,14 +36,14 @@ afterEach(() => {
 describe('sending the verification e-mail', () => {
   it('sends one e-mail to an unverified address', async () => {
     expect(await service.sendEmailVerification()).toMatchObject({ isSuccess: true, code: 'success', data: 'Verification email sent successfully' });
-    expect(testAuth.adapter.mail.map((m) => m.to)).toEqual([EMAIL]);
+    expect(testAuth.mail.map((m) => m.to)).toEqual([EMAIL]);
   });
 
   it('sends nothing to an address that is already verified', async () => {
     useAccount({ emailVerified: true });
     expect((await service.sendEmailVerification()).data).toBe('Email already verified');
     expect((await service.resendVerificationEmail()).isSuccess).toBe(true);
-    expect(testAuth.adapter.mail).toEqual([]);
+    expect(testAuth.mail).toEqual([]);
   });
 
   it('an account without an address: "no-email" from send, the sign-in service decides the resend', async () => {

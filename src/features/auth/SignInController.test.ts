@@ -62,7 +62,7 @@ describe('SignInController.sendCode', () => {
     expect(controller.sending.value).toBe(false);
     expect(Nav.currentRoute).toBe(AppRoutes.verifyPhoneNumberView);
     expect(Nav.arguments).toEqual({
-      verificationId: f.testAuth.adapter.sms[0].verificationId,
+      verificationId: f.testAuth.sms[0].verificationId,
       flowType: 'signin',
       phoneNumber: '+1(201)555-0123',
       countryCode: '+1',

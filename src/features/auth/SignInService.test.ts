@@ -32,13 +32,13 @@ describe('SignInService.sendVerificationCode', () => {
   ])('refuses without sending an SMS when %s', async (_label, number, code, message) => {
     const result = await SignInService.sendVerificationCode('+1', number);
     expect(result).toMatchObject({ isSuccess: false, code, message });
-    expect(f.testAuth.adapter.sms).toEqual([]);
+    expect(f.testAuth.sms).toEqual([]);
   });
 
   it('sends the code to the stored form of the number and keeps the resend token for the next request', async () => {
     const verify = vi.spyOn(f.testAuth.adapter, 'verifyPhoneNumber');
     const first = await SignInService.sendVerificationCode('+1', '(201)555-0123');
-    expect(first).toMatchObject({ isSuccess: true, code: 'success', data: f.testAuth.adapter.sms[0].verificationId });
+    expect(first).toMatchObject({ isSuccess: true, code: 'success', data: f.testAuth.sms[0].verificationId });
     expect(verify.mock.calls[0][0]).toMatchObject({ phoneNumber: '+1(201)555-0123', timeout: 120_000 });
     const token = SignInService.resendToken;
     expect(token).not.toBeNull();
@@ -48,14 +48,14 @@ describe('SignInService.sendVerificationCode', () => {
   });
 
   it('reports a failed verification in the words of the error translation', async () => {
-    f.testAuth.adapter.phoneOutcome = new AuthError('too-many-requests');
+    scriptPhoneEvents((cb) => cb.verificationFailed(new AuthError('too-many-requests')));
     const result = await SignInService.sendVerificationCode('+1', '(201)555-0123');
     expect(result).toMatchObject({ isSuccess: false, code: 'too-many-requests' });
     expect(result.message).toContain('We have blocked all requests from this device');
   });
 
   it('signs in on automatic verification, yet reports it as a failure to send', async () => {
-    f.testAuth.adapter.phoneOutcome = 'instant';
+    f.testAuth.setInstantVerification(true);
     const result = await SignInService.sendVerificationCode('+1', '(201)555-0123');
     expect(result).toMatchObject({ isSuccess: false, code: 'send-failed', message: 'Error sending verification code: Auto-verification occurred' });
     expect(f.testAuth.user?.phoneNumber).toBe('+12015550123');

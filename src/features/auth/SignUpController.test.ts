@@ -29,7 +29,7 @@ describe('SignUpService.sendVerificationCode', () => {
       code: 'user-exists',
       message: 'This phone number is already registered. Please log in to continue.',
     });
-    expect(f.testAuth.adapter.sms).toEqual([]);
+    expect(f.testAuth.sms).toEqual([]);
   });
 
   it('treats a number stored by an unverified account as free, and starts each screen without a resend token', async () => {
@@ -52,7 +52,7 @@ describe('SignUpController', () => {
     await controller.sendCode();
     expect(Nav.currentRoute).toBe(AppRoutes.verifyPhoneNumberView);
     expect(Nav.arguments).toEqual({
-      verificationId: f.testAuth.adapter.sms[0].verificationId,
+      verificationId: f.testAuth.sms[0].verificationId,
       flowType: 'signup',
       phoneNumber: '+1(201)555-0150',
       countryCode: '+1',

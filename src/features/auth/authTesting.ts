@@ -1,4 +1,4 @@
-// Test fixture of the sign-in screens: in-memory sign-in and Google, the in-process database with
+// Test fixture of the sign-in screens: the in-process sign-in service and a memory Google chooser, the in-process database with
 // the phone-index look-up, memory preferences and connectivity, and a quiet AuthController.
 import { vi } from 'vitest';
 import { AuthController } from '@/controllers/AuthController';

@@ -59,7 +59,7 @@ describe('EmailVerificationView', () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeInTheDocument();
     expect(screen.getByTestId('email-box')).toHaveTextContent(EMAIL);
-    expect(testAuth.adapter.mail).toHaveLength(1);
+    expect(testAuth.mail).toHaveLength(1);
     expect(screen.getByText('Resend in 60s')).toBeInTheDocument();
     await later(60_000);
     expect(screen.getByText('Resend in 0s')).toBeInTheDocument();
@@ -67,7 +67,7 @@ describe('EmailVerificationView', () => {
     fireEvent.click(button('Resend Verification Email'));
     await later(0);
     expect(banner()).toEqual({ title: 'Success', message: 'Verification email sent!' });
-    expect(testAuth.adapter.mail).toHaveLength(2);
+    expect(testAuth.mail).toHaveLength(2);
     expect(screen.getByText('Resend in 60s')).toBeInTheDocument();
   });
 
@@ -75,7 +75,7 @@ describe('EmailVerificationView', () => {
     useAccount({ email: null });
     await open();
     expect(screen.getByTestId('email-box')).toHaveTextContent('No email');
-    expect(testAuth.adapter.mail).toEqual([]);
+    expect(testAuth.mail).toEqual([]);
     expect(button('Resend Verification Email')).toBeInTheDocument();
   });
 
@@ -133,7 +133,7 @@ describe('EmailVerificationView', () => {
     useAccount({ email: EMAIL, emailVerified: true });
     await open();
     expect(screen.getByRole('heading', { name: 'Email Verified!' })).toBeInTheDocument();
-    expect(testAuth.adapter.mail).toEqual([]);
+    expect(testAuth.mail).toEqual([]);
     await later(30_000);
     expect(spy).not.toHaveBeenCalled();
   });

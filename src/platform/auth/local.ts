@@ -198,7 +198,7 @@ export class LocalAuthAdapter implements AuthAdapter {
     }
   }
 
-  private apply(session: SessionWire): RecordUser {
+  protected apply(session: SessionWire): RecordUser {
     const switched = this.user?.uid !== session.user.uid;
     if (switched || !this.user) this.user = new RecordUser(session.user, this.ops);
     else this.user.record = session.user;

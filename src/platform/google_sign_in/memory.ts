@@ -1,4 +1,4 @@
-// Google sign-in for tests: scripted outcomes, tokens the in-memory sign-in adapter accepts.
+// Google sign-in for tests: scripted outcomes; the tokens come from the sign-in service under test.
 import type { GoogleAuthTokens, GoogleSignInAccount, GoogleSignInAdapter } from './GoogleSignInAdapter';
 import { GoogleSignInError } from './GoogleSignInError';
 
@@ -12,27 +12,8 @@ export interface MemoryGoogleAccount {
 /** What one signIn() does: pick the account with this e-mail, cancel, or fail. */
 export type MemoryGoogleOutcome = { pick: string } | 'cancel' | GoogleSignInError;
 
-const TOKEN_PREFIX = 'memory-google.';
-
-export function memoryGoogleIdToken(account: MemoryGoogleAccount): string {
-  return TOKEN_PREFIX + encodeURIComponent(JSON.stringify(account));
-}
-
-/** The account a memory Google ID token stands for, or null. */
-export function parseMemoryGoogleIdToken(token: string | null): MemoryGoogleAccount | null {
-  if (!token?.startsWith(TOKEN_PREFIX)) return null;
-  try {
-    const a = JSON.parse(decodeURIComponent(token.slice(TOKEN_PREFIX.length))) as MemoryGoogleAccount;
-    return typeof a.id === 'string' && typeof a.email === 'string' ? a : null;
-  } catch {
-    return null;
-  }
-}
-
-function toAccount(a: MemoryGoogleAccount): GoogleSignInAccount {
-  const tokens: GoogleAuthTokens = { idToken: memoryGoogleIdToken(a), accessToken: `memory-access.${a.id}` };
-  return { ...a, authentication: async () => tokens };
-}
+/** The tokens the sign-in service accepts for an account. */
+export type MemoryGoogleTokens = (account: MemoryGoogleAccount) => Promise<GoogleAuthTokens>;
 
 export class MemoryGoogleSignInAdapter implements GoogleSignInAdapter {
   readonly accounts: MemoryGoogleAccount[];
@@ -43,8 +24,11 @@ export class MemoryGoogleSignInAdapter implements GoogleSignInAdapter {
   disconnectCount = 0;
   private account: GoogleSignInAccount | null = null;
 
-  constructor(accounts: Array<Partial<MemoryGoogleAccount> & { email: string }> = [{ email: 'tester@example.com', displayName: 'Test User' }]) {
-    this.accounts = accounts.map((a, i) => ({ id: a.id ?? `10000000000000000000${i}`, email: a.email, displayName: a.displayName ?? null, photoUrl: a.photoUrl ?? null }));
+  constructor(
+    accounts: MemoryGoogleAccount[],
+    private readonly tokens: MemoryGoogleTokens,
+  ) {
+    this.accounts = accounts;
   }
 
   get currentUser(): GoogleSignInAccount | null {
@@ -62,7 +46,7 @@ export class MemoryGoogleSignInAdapter implements GoogleSignInAdapter {
     if (outcome === 'cancel') return null;
     const picked = this.accounts.find((a) => a.email === outcome.pick);
     if (!picked) throw new GoogleSignInError('sign_in_failed', `No test account ${outcome.pick}.`);
-    this.account = toAccount(picked);
+    this.account = { ...picked, authentication: () => this.tokens(picked) };
     return this.account;
   }
 
