@@ -26,7 +26,7 @@ export function findChromium(): string {
   const found = onPath();
   if (found) return found;
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing Debian\'s chromium package…');
+    console.log("Chromium is missing: installing Debian's chromium package…");
     const r = spawnSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], { stdio: 'inherit' });
     const again = r.status === 0 ? onPath() : null;
     if (again) return again;
@@ -98,7 +98,12 @@ export class AppUser {
     page.on('pageerror', (e) => this.consoleLines.push(`[pageerror] ${e.message}`));
   }
 
-  static async open(browser: Browser, baseUrl: string, name: string, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<AppUser> {
+  static async open(
+    browser: Browser,
+    baseUrl: string,
+    name: string,
+    options: { geolocation?: { latitude: number; longitude: number } } = {},
+  ): Promise<AppUser> {
     const context = await browser.newContext({
       viewport: { ...PHONE_VIEWPORT },
       deviceScaleFactor: 2,

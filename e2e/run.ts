@@ -16,7 +16,9 @@ async function main(): Promise<number> {
   }
   rmSync(artifactsDir, { recursive: true, force: true });
   const dir = path.join(repoRoot, 'e2e', 'tests');
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.e2e.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()) {
     await import(pathToFileURL(path.join(dir, file)).toString());
   }
   const tests = registeredTests().filter((t) => !filter || t.name.includes(filter));
@@ -38,7 +40,11 @@ async function main(): Promise<number> {
           const res = await fetch(new URL(pathname, cloud.url), {
             method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
             // A Node client of the cloud sends the cloud's own Origin, as its pages do.
-            headers: { 'content-type': 'application/json', origin: new URL(cloud.url).origin, ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
+            headers: {
+              'content-type': 'application/json',
+              origin: new URL(cloud.url).origin,
+              ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+            },
             body: init.body === undefined ? undefined : JSON.stringify(init.body),
           });
           const text = await res.text();
@@ -53,7 +59,7 @@ async function main(): Promise<number> {
         console.log(`  ✓ ${t.name} (${Date.now() - started} ms)`);
       } catch (e) {
         failed++;
-        console.log(`  ✗ ${t.name}\n    ${e instanceof Error ? e.stack ?? e.message : String(e)}`);
+        console.log(`  ✗ ${t.name}\n    ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
         for (const u of users) await u.saveFailure(t.name);
       } finally {
         for (const u of users) await u.close().catch(() => undefined);

@@ -27,15 +27,23 @@ function modes(dir: string): Array<[string, number]> {
 }
 
 describe('the data folder', () => {
-  it('is the owner\'s alone: folders 0700, files 0600, whatever the services wrote', async () => {
+  it("is the owner's alone: folders 0700, files 0600, whatever the services wrote", async () => {
     cloud = await startTestCloud({ services: [databaseService, createAuthService(), storageService, messagingService, paymentsService], testTokens: false });
     const url = cloud.url;
-    const sent = await fetch(`${url}/api/auth/phone/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: '+12015550199' }) });
+    const sent = await fetch(`${url}/api/auth/phone/sendCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+12015550199' }),
+    });
     expect(sent.status).toBe(200);
     getDatabaseEngine(cloud.ctx).adminSet('users/u1', { name: 'x' });
     const { code, verificationId } = await (await fetch(`${url}/api/test/sms/latest?phone=%2B12015550199`)).json();
     const session = await (
-      await fetch(`${url}/api/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ credential: { providerId: 'phone', verificationId, smsCode: code } }) })
+      await fetch(`${url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ credential: { providerId: 'phone', verificationId, smsCode: code } }),
+      })
     ).json();
     const up = await fetch(`${url}/api/storage/o/${encodeURIComponent(`users/${session.user.uid}/profile.jpg`)}`, {
       method: 'POST',
@@ -44,7 +52,9 @@ describe('the data folder', () => {
     });
     expect(up.status).toBe(200);
     const seen = modes(cloud.ctx.dataDir);
-    expect(seen.map(([p]) => path.basename(p))).toEqual(expect.arrayContaining(['auth.sqlite', 'database.sqlite', 'payments.sqlite', 'auth-signing-key', 'profile.jpg']));
+    expect(seen.map(([p]) => path.basename(p))).toEqual(
+      expect.arrayContaining(['auth.sqlite', 'database.sqlite', 'payments.sqlite', 'auth-signing-key', 'profile.jpg']),
+    );
     const open = seen.filter(([p, mode]) => (statSync(p).isDirectory() ? mode !== 0o700 : mode !== 0o600));
     expect(open.map(([p, m]) => `${path.relative(cloud!.ctx.dataDir, p)} ${m.toString(8)}`)).toEqual([]);
   });

@@ -111,17 +111,20 @@ const BAD_ORIGINS: Array<[string, string | null]> = [
 ];
 const originHeader = (value: string | null): Record<string, string> => (value === null ? {} : { origin: value.replace('OWN', own) });
 
-describe('requests from outside the cloud\'s own pages', () => {
+describe("requests from outside the cloud's own pages", () => {
   beforeAll(() => {
     engine().adminSet('users/victim', { accountStatus: 'pending' });
   });
 
-  it.each(ACTIONS.flatMap((a) => BAD_ORIGINS.map(([label, o]) => [a.name, label, a, o] as const)))('%s with %s is refused and changes nothing', async (_n, _l, action, origin) => {
-    const res = await raw(cloud.url, 'POST', action.path, { ...action.headers, ...originHeader(origin) }, action.body);
-    expect(res.status).toBe(403);
-    expect(JSON.parse(res.text).code).toBe('permission-denied');
-    expect(await action.changed()).toBe(false);
-  });
+  it.each(ACTIONS.flatMap((a) => BAD_ORIGINS.map(([label, o]) => [a.name, label, a, o] as const)))(
+    '%s with %s is refused and changes nothing',
+    async (_n, _l, action, origin) => {
+      const res = await raw(cloud.url, 'POST', action.path, { ...action.headers, ...originHeader(origin) }, action.body);
+      expect(res.status).toBe(403);
+      expect(JSON.parse(res.text).code).toBe('permission-denied');
+      expect(await action.changed()).toBe(false);
+    },
+  );
 
   it.each(ACTIONS.map((a) => [a.name, a] as const))('%s under a foreign Host is refused even with a good Origin', async (_n, action) => {
     const res = await raw(cloud.url, 'POST', action.path, { ...action.headers, origin: own, host: `rebind.example:${new URL(own).port}` }, action.body);
@@ -151,7 +154,7 @@ describe('requests from outside the cloud\'s own pages', () => {
   });
 
   // The controls: the same requests from the cloud's own pages do act, so the refusals above are real.
-  it('the cloud\'s own pages may do all of it, under each of its names', async () => {
+  it("the cloud's own pages may do all of it, under each of its names", async () => {
     expect(await socketOpens(cloud.url, { origin: own })).toBe(true);
     expect(await socketOpens(cloud.url, { origin: own.replace('127.0.0.1', 'localhost'), host: host.replace('127.0.0.1', 'localhost') })).toBe(true);
     for (const action of ACTIONS) {
@@ -167,7 +170,13 @@ describe('test endpoints', () => {
     const plain = await startTestCloud({ testEndpoints: false });
     try {
       const origin = new URL(plain.url).origin;
-      const sent = await raw(plain.url, 'POST', '/api/auth/phone/sendCode', { 'content-type': 'application/json', origin }, JSON.stringify({ phoneNumber: '+12015550191' }));
+      const sent = await raw(
+        plain.url,
+        'POST',
+        '/api/auth/phone/sendCode',
+        { 'content-type': 'application/json', origin },
+        JSON.stringify({ phoneNumber: '+12015550191' }),
+      );
       expect(sent.status).toBe(200);
       for (const [method, path] of [
         ['GET', '/api/test/sms/latest?phone=%2B12015550191'],

@@ -158,7 +158,7 @@ export class Hub {
       const err = e instanceof CloudError ? e : null;
       reply({
         ok: false,
-        error: { code: err?.code ?? 'internal', message: err?.message ?? (errorMessage(e)) },
+        error: { code: err?.code ?? 'internal', message: err?.message ?? errorMessage(e) },
       });
       if (!err && id === undefined) conn.send({ ch, ev: 'error', error: { code: 'internal', message: String(e) } });
     }

@@ -28,7 +28,8 @@ export class RequestGuard {
   /** Called once the port is known. */
   listening(port: number, listenHost: string): void {
     const names = new Set(LOOPBACK_NAMES);
-    if (listenHost && !['0.0.0.0', '::'].includes(listenHost)) names.add(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost);
+    if (listenHost && !['0.0.0.0', '::'].includes(listenHost))
+      names.add(listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost);
     const hosts = new Set<string>();
     const origins = new Set<string>();
     for (const name of names) {
@@ -84,6 +85,10 @@ function normalOrigin(text: string): string | null {
 
 /** Settings from the environment: comma-separated lists. */
 export function guardSettingsFromEnv(env: NodeJS.ProcessEnv): GuardSettings {
-  const list = (name: string) => (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const list = (name: string) =>
+    (env[name] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return { allowedOrigins: list('KELO_ALLOWED_ORIGINS'), allowedHosts: list('KELO_ALLOWED_HOSTS') };
 }

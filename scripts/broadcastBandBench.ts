@@ -56,7 +56,7 @@ const session = createInProcessDatabase(engine, { uid: 'bench-customer' });
 setDatabaseAdapter(session.adapter);
 
 console.log('');
-console.log('(d) the broadcast\'s search for the nearest professionals, as the app runs it on the in-process database:');
+console.log("(d) the broadcast's search for the nearest professionals, as the app runs it on the in-process database:");
 console.log('    the band query (3 equalities, latitude within 10/111 degrees, declared composite index), then on the');
 console.log('    device the longitude band, the busy check and the distance, and one profile read per survivor.');
 console.log(`    Professionals spread over ${SOUTH}..${SOUTH + 1} N and 1.3 degrees of longitude; median of ${RUNS} runs.`);

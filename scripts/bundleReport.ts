@@ -88,7 +88,9 @@ export function budgetProblems(report: FirstScreenReport, budget: SizeBudget): s
     );
   }
   if (report.largestLazy && report.largestLazy.gzipBytes > budget.largestLazyGzipBytes) {
-    problems.push(`the lazy chunk ${report.largestLazy.fileName} is ${kB(report.largestLazy.gzipBytes)} gzipped, over its budget of ${kB(budget.largestLazyGzipBytes)}`);
+    problems.push(
+      `the lazy chunk ${report.largestLazy.fileName} is ${kB(report.largestLazy.gzipBytes)} gzipped, over its budget of ${kB(budget.largestLazyGzipBytes)}`,
+    );
   }
   if (report.cloudSdkModules.length > 0) {
     problems.push(`cloud SDK code in the first screen's chunks: ${[...new Set(report.cloudSdkModules.map(packageOf))].join(', ')}`);

@@ -10,7 +10,10 @@ const cloud = spawn(process.execPath, ['--import', 'tsx', 'local-cloud/main.ts']
   stdio: 'inherit',
   env: { ...process.env, PORT: port, KELO_DIST_DIR: '', KELO_ALLOWED_ORIGINS: allowedOrigins },
 });
-const vite = spawn('npx', ['vite', '--port', vitePort, '--strictPort'], { stdio: 'inherit', env: { ...process.env, KELO_CLOUD_URL: `http://127.0.0.1:${port}` } });
+const vite = spawn('npx', ['vite', '--port', vitePort, '--strictPort'], {
+  stdio: 'inherit',
+  env: { ...process.env, KELO_CLOUD_URL: `http://127.0.0.1:${port}` },
+});
 const stop = () => {
   cloud.kill('SIGTERM');
   vite.kill('SIGTERM');

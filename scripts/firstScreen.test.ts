@@ -39,7 +39,10 @@ describe('the first-screen budget', () => {
     ['an oversized lazy chunk', { ...fits, chunks: [...fits.chunks, chunk('map', 50_001)] }, /lazy chunk map is 50\.0 kB gzipped, over its budget/],
     [
       'a cloud SDK fetched by start-up',
-      { ...fits, chunks: fits.chunks.map((c) => (c.fileName === 'adapter' ? { ...c, modules: ['/app/node_modules/@firebase/firestore/dist/index.esm.js'] } : c)) },
+      {
+        ...fits,
+        chunks: fits.chunks.map((c) => (c.fileName === 'adapter' ? { ...c, modules: ['/app/node_modules/@firebase/firestore/dist/index.esm.js'] } : c)),
+      },
       /cloud SDK code in the first screen's chunks: @firebase\/firestore/,
     ],
   ])('fails on %s', (_what, graph, problem) => {

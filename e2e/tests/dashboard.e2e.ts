@@ -32,10 +32,7 @@ test('a customer sees the five tabs, switches them, and the Inbox badge rises wh
     await customer.page.getByRole('heading', { name: tab }).waitFor({ state: 'visible' });
   }
   // The dashboard stored this device's token, so the professional's message can reach it.
-  await customer.page.waitForFunction(
-    async (uid) => Boolean((await (window as any).__kelo.db.doc(`users/${uid}`).get()).data()?.fcmToken),
-    customerUid,
-  );
+  await customer.page.waitForFunction(async (uid) => Boolean((await (window as any).__kelo.db.doc(`users/${uid}`).get()).data()?.fcmToken), customerUid);
 
   const pro = await user('professional');
   await pro.openApp();

@@ -84,7 +84,8 @@ test('the location step reads the position the console set, shows its address an
     const [u, info] = await Promise.all([db.doc(`users/${id}`).get(), db.doc(`users/${id}/profile/userinfo`).get()]);
     return { user: u.data(), first: info.data()?.addresses?.[0] };
   }, uid);
-  if (stored.user?.currentAddress !== address || stored.user?.isAddress !== true) throw new Error(`account holds ${JSON.stringify(stored.user?.currentAddress)}`);
+  if (stored.user?.currentAddress !== address || stored.user?.isAddress !== true)
+    throw new Error(`account holds ${JSON.stringify(stored.user?.currentAddress)}`);
   if (Math.abs(stored.first?.latitude - place.location.latitude) > 1e-9 || stored.first?.isCurrent !== true) {
     throw new Error(`the first saved address is ${JSON.stringify(stored.first)}`);
   }

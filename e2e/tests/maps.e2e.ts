@@ -7,7 +7,9 @@ test('the gallery map draws the demo city streets, pins and a route', async ({ u
   await dev.openApp('/__components');
   const map = dev.page.getByTestId('gallery-map');
   await map.scrollIntoViewIfNeeded({ timeout: 20000 });
-  await dev.page.waitForFunction(() => Number(document.querySelector('[data-testid="gallery-map"]')?.getAttribute('data-streets') ?? 0) >= 20, null, { timeout: 20000 });
+  await dev.page.waitForFunction(() => Number(document.querySelector('[data-testid="gallery-map"]')?.getAttribute('data-streets') ?? 0) >= 20, null, {
+    timeout: 20000,
+  });
   const streets = await dev.page.locator('[data-testid="gallery-map"] path.kelo-street').count();
   if (streets < 20) throw new Error(`only ${streets} streets drawn`);
   for (const id of ['customer_location', 'provider_a', 'service_provider_location']) {
@@ -39,7 +41,12 @@ test('a browser without a position of its own takes the one the console set for 
   const moved = await person.page.evaluate(() => (window as any).__kelo.location.getCurrentPosition({ timeLimitMs: 15000 }));
   if (moved.latitude !== 37.781 || moved.longitude !== -122.409) throw new Error(`console position not taken: ${JSON.stringify(moved)}`);
   await cloudJson('/api/test/maps/device', { body: { instance, serviceEnabled: 'off' } });
-  const refused = await person.page.evaluate(() => (window as any).__kelo.location.getCurrentPosition().then(() => 'no error', (e: { code: string }) => e.code));
+  const refused = await person.page.evaluate(() =>
+    (window as any).__kelo.location.getCurrentPosition().then(
+      () => 'no error',
+      (e: { code: string }) => e.code,
+    ),
+  );
   if (refused !== 'service-disabled') throw new Error(`service off gave ${refused}`);
 });
 
@@ -58,7 +65,14 @@ test('a professional moved on the console brings its booking a new position and 
       .doc('demo-booking-on-the-way')
       .onSnapshot((s: any) => {
         const d = s.data();
-        if (d?.locationUpdatedAt) w.__trip.push({ at: Date.now(), lat: d.serviceProviderLatitude, lng: d.serviceProviderLongitude, km: d.remainingDistance, eta: d.estimatedArrivalTime?.toMillis?.() });
+        if (d?.locationUpdatedAt)
+          w.__trip.push({
+            at: Date.now(),
+            lat: d.serviceProviderLatitude,
+            lng: d.serviceProviderLongitude,
+            km: d.remainingDistance,
+            eta: d.estimatedArrivalTime?.toMillis?.(),
+          });
       });
   });
   await cloudJson('/api/test/maps/move', { body: { uid: pro.uid, speedKmh: 40 } });
@@ -69,7 +83,10 @@ test('a professional moved on the console brings its booking a new position and 
   }
   const trip: Array<{ at: number; lat: number; lng: number; km: number; eta: number }> = await customer.page.evaluate(() => (window as any).__trip);
   const [a, b, c] = trip.slice(-3);
-  for (const [x, y] of [[a, b], [b, c]]) {
+  for (const [x, y] of [
+    [a, b],
+    [b, c],
+  ]) {
     const gap = y.at - x.at;
     if (gap < 3500 || gap > 7000) throw new Error(`updates ${gap} ms apart`);
     if (!(y.km < x.km)) throw new Error(`remaining distance did not shrink: ${x.km} then ${y.km}`);

@@ -43,18 +43,21 @@ test('a phone sign-in survives a reload; a picture uploads and shows; a push cro
   const bob = await user('bob');
   await bob.openApp();
   const bobUid = await signInWithPhone(bob, '+15550100002', cloudJson);
-  const status = await bob.page.evaluate(async ({ token, aliceId, bobId }) => {
-    const { db, pushSender } = (window as any).__kelo;
-    // A chat's id is its pair's, as the chat service makes it.
-    const chatId = [aliceId, bobId].sort().join('_');
-    const push = {
-      message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message', chatId, otherUserId: bobId } },
-    };
-    // The relay refuses a push about a chat that does not exist, and lets only its participants send one.
-    const before = (await pushSender.send(push)).status;
-    await db.doc(`chats/${chatId}`).set({ participant1Id: aliceId, participant2Id: bobId });
-    return { before, after: (await pushSender.send(push)).status };
-  }, { token: aliceToken, aliceId: uid, bobId: bobUid });
+  const status = await bob.page.evaluate(
+    async ({ token, aliceId, bobId }) => {
+      const { db, pushSender } = (window as any).__kelo;
+      // A chat's id is its pair's, as the chat service makes it.
+      const chatId = [aliceId, bobId].sort().join('_');
+      const push = {
+        message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message', chatId, otherUserId: bobId } },
+      };
+      // The relay refuses a push about a chat that does not exist, and lets only its participants send one.
+      const before = (await pushSender.send(push)).status;
+      await db.doc(`chats/${chatId}`).set({ participant1Id: aliceId, participant2Id: bobId });
+      return { before, after: (await pushSender.send(push)).status };
+    },
+    { token: aliceToken, aliceId: uid, bobId: bobUid },
+  );
   if (status.before !== 403 || status.after !== 200) throw new Error(`relay answered ${status.before} before the chat existed and ${status.after} after`);
   await alice.page.waitForFunction(() => ((window as any).__received as any[]).some((m) => m.notification?.title === 'Hello from Bob'));
 });

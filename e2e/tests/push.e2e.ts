@@ -1,7 +1,7 @@
 import { test } from '../harness';
 import { signInWithPhone, skipIntro } from '../flows';
 
-test('a chat push from one user shows on the other user\'s screen and its tap opens the chat', async ({ user, cloudJson }) => {
+test("a chat push from one user shows on the other user's screen and its tap opens the chat", async ({ user, cloudJson }) => {
   const customer = await user('customer');
   await customer.openApp();
   await skipIntro(customer);
@@ -11,21 +11,24 @@ test('a chat push from one user shows on the other user\'s screen and its tap op
   const pro = await user('professional');
   await pro.openApp();
   const proUid = await signInWithPhone(pro, '+15550100012', cloudJson);
-  const sent = await pro.page.evaluate(async ({ to, customerId, proId }) => {
-    const { db, pushSender } = (window as any).__kelo;
-    // The relay lets a user reach only the other participant of a chat they are in.
-    // A chat's id is its pair's, as the chat service makes it.
-    const chatId = [customerId, proId].sort().join('_');
-    await db.doc(`chats/${chatId}`).set({ participant1Id: customerId, participant2Id: proId });
-    const answer = await pushSender.send({
-      message: {
-        token: to,
-        notification: { title: 'New message', body: 'I am on my way' },
-        data: { type: 'chat', chatId, otherUserId: proId, title: 'New message', body: 'I am on my way' },
-      },
-    });
-    return answer.status;
-  }, { to: token, customerId: customerUid, proId: proUid });
+  const sent = await pro.page.evaluate(
+    async ({ to, customerId, proId }) => {
+      const { db, pushSender } = (window as any).__kelo;
+      // The relay lets a user reach only the other participant of a chat they are in.
+      // A chat's id is its pair's, as the chat service makes it.
+      const chatId = [customerId, proId].sort().join('_');
+      await db.doc(`chats/${chatId}`).set({ participant1Id: customerId, participant2Id: proId });
+      const answer = await pushSender.send({
+        message: {
+          token: to,
+          notification: { title: 'New message', body: 'I am on my way' },
+          data: { type: 'chat', chatId, otherUserId: proId, title: 'New message', body: 'I am on my way' },
+        },
+      });
+      return answer.status;
+    },
+    { to: token, customerId: customerUid, proId: proUid },
+  );
   if (sent !== 200) throw new Error(`relay answered ${sent}`);
 
   const card = customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'I am on my way' });

@@ -55,11 +55,13 @@ test('a new customer walks the role, instructions and personal information with 
     throw new Error(`unexpected account ${JSON.stringify(account)}`);
   }
   const profile = await documentOf(cara, `users/${uid}/profile/userinfo`);
-  if (profile.fullName !== 'Cara Lind' || !String(profile.profileImageUrl).includes(`profile_`)) throw new Error(`unexpected profile ${JSON.stringify(profile)}`);
+  if (profile.fullName !== 'Cara Lind' || !String(profile.profileImageUrl).includes(`profile_`))
+    throw new Error(`unexpected profile ${JSON.stringify(profile)}`);
   const picture = await cara.page.evaluate(async (url) => (await fetch(url)).status, profile.profileImageUrl);
   if (picture !== 200) throw new Error(`the picture does not load (${picture})`);
   const record = await documentOf(cara, `verificationRequests/${uid}`);
-  if (record?.status !== 'approved' || record.profileImageUrl !== profile.profileImageUrl) throw new Error(`unexpected verification record ${JSON.stringify(record)}`);
+  if (record?.status !== 'approved' || record.profileImageUrl !== profile.profileImageUrl)
+    throw new Error(`unexpected verification record ${JSON.stringify(record)}`);
 });
 
 test('a new service provider walks the role, instructions and personal information to the choice of services', async ({ user, cloudJson }) => {

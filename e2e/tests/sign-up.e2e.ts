@@ -13,7 +13,10 @@ test('a new number signs up with a referral code, verifies the SMS code and reac
     const { db, auth } = (window as any).__kelo;
     // The code first: an account names only a code that names it.
     await db.collection('referral_codes').doc('KELO-RITA22').set({ uid });
-    await db.collection('users').doc(uid).set({ uid, phoneNumber: '+1(201)555-0160', isNumberVerified: true, referralMeta: { referralCode: 'KELO-RITA22' } });
+    await db
+      .collection('users')
+      .doc(uid)
+      .set({ uid, phoneNumber: '+1(201)555-0160', isNumberVerified: true, referralMeta: { referralCode: 'KELO-RITA22' } });
     await auth.signOut();
     // The sign-up screen takes the code from the preferences.
     localStorage.setItem('kelo.prefs.referralCode', JSON.stringify('KELO-RITA22'));

@@ -36,7 +36,9 @@ test('two-factor codes are switched on by SMS with the code from the outbox; fiv
   const uid = await signInWithPhone(customer, PHONE, cloudJson);
   await page.evaluate(async (id) => {
     const { db } = (window as any).__kelo;
-    await db.doc(`users/${id}`).set({ uid: id, userType: 'customer', isUserType: true, userInformation: true, isProfileComplete: true, accountStatus: 'approved' });
+    await db
+      .doc(`users/${id}`)
+      .set({ uid: id, userType: 'customer', isUserType: true, userInformation: true, isProfileComplete: true, accountStatus: 'approved' });
   }, uid);
   // The restored session is followed from the splash on.
   await customer.reload();

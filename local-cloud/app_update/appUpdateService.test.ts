@@ -46,16 +46,15 @@ describe('app_update service', () => {
     }
   });
 
-  it.each([
-    [{ storeVersion: 'latest' }],
-    [{ installedVersion: '2.0.x' }],
-    [{ releaseNotes: 'x'.repeat(2001) }],
-  ])('refuses %j and changes nothing', async (change) => {
-    await setJson({ storeVersion: '3.0.0' });
-    const res = await setJson({ storeVersion: '9.9.9', ...change });
-    expect(res.status).toBe(400);
-    expect((await version()).storeVersion).toBe('3.0.0');
-  });
+  it.each([[{ storeVersion: 'latest' }], [{ installedVersion: '2.0.x' }], [{ releaseNotes: 'x'.repeat(2001) }]])(
+    'refuses %j and changes nothing',
+    async (change) => {
+      await setJson({ storeVersion: '3.0.0' });
+      const res = await setJson({ storeVersion: '9.9.9', ...change });
+      expect(res.status).toBe(400);
+      expect((await version()).storeVersion).toBe('3.0.0');
+    },
+  );
 
   it('takes the console form and shows the values escaped', async () => {
     const res = await fetch(`${cloud.url}/__console/app_update`, {

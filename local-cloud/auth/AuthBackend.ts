@@ -300,7 +300,17 @@ export class AuthBackend {
   // Internals
 
   private accountForSignIn(credential: CredentialWire, now: number): { account: Account; isNewUser: boolean } {
-    const fresh = { email: null, emailVerified: false, displayName: null, photoURL: null, passwordHash: null, googleSub: null, phoneNumber: null, createdAt: now, lastSignInAt: now };
+    const fresh = {
+      email: null,
+      emailVerified: false,
+      displayName: null,
+      photoURL: null,
+      passwordHash: null,
+      googleSub: null,
+      phoneNumber: null,
+      createdAt: now,
+      lastSignInAt: now,
+    };
     switch (credential.providerId) {
       case PHONE_PROVIDER_ID: {
         const phoneNumber = this.phone.check(credential.verificationId, credential.smsCode);
@@ -389,7 +399,13 @@ export class AuthBackend {
       const base = { providerId, email: null, phoneNumber: null, displayName: null, photoURL: null };
       if (providerId === PHONE_PROVIDER_ID) return { ...base, uid: account.phoneNumber ?? '', phoneNumber: account.phoneNumber };
       if (providerId === GOOGLE_PROVIDER_ID) {
-        return { ...base, uid: account.googleSub ?? '', email: google?.email ?? null, displayName: google?.displayName ?? null, photoURL: google?.photoUrl ?? null };
+        return {
+          ...base,
+          uid: account.googleSub ?? '',
+          email: google?.email ?? null,
+          displayName: google?.displayName ?? null,
+          photoURL: google?.photoUrl ?? null,
+        };
       }
       return { ...base, uid: account.email ?? '', email: account.email };
     };

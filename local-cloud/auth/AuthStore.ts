@@ -317,9 +317,7 @@ export class AuthStore {
 
   insertVerification(v: Verification): void {
     this.db
-      .prepare(
-        'INSERT INTO verifications (id, phone_number, code, created_at, expires_at, attempts, used, resend_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO verifications (id, phone_number, code, created_at, expires_at, attempts, used, resend_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(v.id, v.phoneNumber, v.code, v.createdAt, v.expiresAt, v.attempts, v.used ? 1 : 0, v.resendToken);
   }
 
@@ -329,9 +327,7 @@ export class AuthStore {
 
   latestVerification(phoneNumber: string): Verification | null {
     return toVerification(
-      this.db.prepare('SELECT * FROM verifications WHERE phone_number = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(phoneNumber) as
-        | Row
-        | undefined,
+      this.db.prepare('SELECT * FROM verifications WHERE phone_number = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(phoneNumber) as Row | undefined,
     );
   }
 
@@ -379,7 +375,9 @@ export class AuthStore {
   // E-mail verification links and the mail outbox
 
   insertOob(oob: OobCode): void {
-    this.db.prepare('INSERT INTO oob_codes (code, uid, email, expires_at, used) VALUES (?, ?, ?, ?, ?)').run(oob.code, oob.uid, oob.email, oob.expiresAt, oob.used ? 1 : 0);
+    this.db
+      .prepare('INSERT INTO oob_codes (code, uid, email, expires_at, used) VALUES (?, ?, ?, ?, ?)')
+      .run(oob.code, oob.uid, oob.email, oob.expiresAt, oob.used ? 1 : 0);
   }
 
   oob(code: string): OobCode | null {

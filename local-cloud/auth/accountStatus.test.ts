@@ -44,10 +44,20 @@ describe('account approval from the console', () => {
   });
 
   it('shows the status of a signed-up account on the accounts page', async () => {
-    const send = await (await fetch(`${cloud.url}/api/auth/phone/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: '+12015550190' }) })).json();
+    const send = await (
+      await fetch(`${cloud.url}/api/auth/phone/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: '+12015550190' }),
+      })
+    ).json();
     const { code } = await (await fetch(`${cloud.url}/api/test/sms/latest?phone=%2B12015550190`)).json();
     const session = await (
-      await fetch(`${cloud.url}/api/auth/signIn`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ credential: { providerId: 'phone', verificationId: send.verificationId, smsCode: code } }) })
+      await fetch(`${cloud.url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ credential: { providerId: 'phone', verificationId: send.verificationId, smsCode: code } }),
+      })
     ).json();
     await decide({ uid: session.user.uid, status: 'rejected', reason: 'Blurry selfie' });
     const html = await (await fetch(`${cloud.url}/__console/accounts`)).text();

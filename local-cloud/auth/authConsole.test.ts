@@ -14,7 +14,11 @@ async function api(path: string, body?: unknown, idToken?: string): Promise<any>
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (idToken) headers.authorization = `Bearer ${idToken}`;
-  const res = await fetch(cloud.url + path, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(cloud.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const data = await res.json();
   if (!res.ok) throw Object.assign(new Error(data.error), { code: data.code, status: res.status });
   return data;
@@ -28,7 +32,12 @@ async function signIn(phoneNumber: string) {
 
 const page = async (id: string) => (await fetch(`${cloud.url}/__console/${id}`)).text();
 const postForm = (path: string, fields: Record<string, string>) =>
-  fetch(cloud.url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString(), redirect: 'manual' });
+  fetch(cloud.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
 
 describe('sign-in console', () => {
   it('lists sent codes and switches instant verification', async () => {

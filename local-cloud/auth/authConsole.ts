@@ -55,9 +55,12 @@ export function registerAuthConsole(ctx: CloudContext, backend: AuthBackend, sto
     render: () => {
       backend.phone.redactSpent();
       const instant = Boolean(ctx.faults.get(FAULT_INSTANT_VERIFICATION));
-      const rows = store.listSms(OUTBOX_ROWS).map(
-        (s) => html`<tr><td>${time(s.sentAt)}</td><td>${s.phoneNumber}</td><td><strong><code>${s.code}</code></strong></td><td>${s.resend ? 'resend' : ''}</td><td>${s.body}</td></tr>`,
-      );
+      const rows = store
+        .listSms(OUTBOX_ROWS)
+        .map(
+          (s) =>
+            html`<tr><td>${time(s.sentAt)}</td><td>${s.phoneNumber}</td><td><strong><code>${s.code}</code></strong></td><td>${s.resend ? 'resend' : ''}</td><td>${s.body}</td></tr>`,
+        );
       return html`<form method="post" action="/__console/sms/instant"><input type="hidden" name="value" value="${instant ? 'off' : 'on'}">
 Instant verification (the device reads the SMS itself): <strong>${instant ? 'on' : 'off'}</strong> <button>${instant ? 'Switch off' : 'Switch on'}</button></form>
 <table><tr><th>Sent</th><th>To</th><th>Code</th><th></th><th>Text</th></tr>${rows}</table>
@@ -70,9 +73,12 @@ ${rows.length ? '' : html`<p class="muted">No SMS sent yet.</p>`}`;
     title: 'Mail outbox',
     summary: () => `${store.listMail(OUTBOX_ROWS).length} recent`,
     render: () => {
-      const rows = store.listMail(OUTBOX_ROWS).map(
-        (m) => html`<tr><td>${time(m.sentAt)}</td><td>${m.to}</td><td>${m.subject}</td><td>${m.link ? html`<a href="${m.link}" target="_blank" rel="noopener">Open link</a>` : ''}</td><td><pre>${m.body}</pre></td></tr>`,
-      );
+      const rows = store
+        .listMail(OUTBOX_ROWS)
+        .map(
+          (m) =>
+            html`<tr><td>${time(m.sentAt)}</td><td>${m.to}</td><td>${m.subject}</td><td>${m.link ? html`<a href="${m.link}" target="_blank" rel="noopener">Open link</a>` : ''}</td><td><pre>${m.body}</pre></td></tr>`,
+        );
       return html`<table><tr><th>Sent</th><th>To</th><th>Subject</th><th>Link</th><th>Text</th></tr>${rows}</table>
 ${rows.length ? '' : html`<p class="muted">No mail sent yet.</p>`}`;
     },
@@ -107,8 +113,7 @@ ${rows.length ? '' : html`<p class="muted">No accounts yet.</p>`}`;
     render: () => {
       const fault = ctx.faults.get(FAULT_GOOGLE_SIGN_IN);
       const rows = backend.googleAccounts().map((g) => html`<tr><td>${g.email}</td><td>${g.displayName ?? ''}</td><td><code>${g.id}</code></td></tr>`);
-      const option = (value: string, label: string) =>
-        html`<option value="${value}"${(fault ?? 'off') === value ? html` selected` : ''}>${label}</option>`;
+      const option = (value: string, label: string) => html`<option value="${value}"${(fault ?? 'off') === value ? html` selected` : ''}>${label}</option>`;
       return html`<table><tr><th>E-mail</th><th>Name</th><th>Google id</th></tr>${rows}</table>
 <h2>Add an account</h2><form method="post" action="/__console/google/accounts"><input name="email" type="email" placeholder="name@example.com" required> <input name="displayName" placeholder="Display name"> <button>Add</button></form>
 <h2>Platform error</h2><form method="post" action="/__console/google/fault">The account chooser fails with "sign_in_failed": <select name="value">${option('off', 'never')}${option('once', 'once (the next time)')}${option('always', 'every time')}</select> <button>Set</button></form>`;

@@ -22,7 +22,13 @@ export function createAuthService(options: AuthServiceOptions = {}): CloudServic
     name: 'auth',
     register(ctx) {
       const store = new AuthStore(ctx.sqlite('auth'));
-      const backend = new AuthBackend(store, loadSigningKey(ctx.dataDir), () => ctx.clock.now(), () => ctx.baseUrl(), settings);
+      const backend = new AuthBackend(
+        store,
+        loadSigningKey(ctx.dataDir),
+        () => ctx.clock.now(),
+        () => ctx.baseUrl(),
+        settings,
+      );
       ctx.setTokenVerifier((token) => backend.verifyIdToken(token));
       ctx.registry.set('auth', backend);
       ctx.registry.set(AUTH_STORE, store);

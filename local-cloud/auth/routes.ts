@@ -85,10 +85,11 @@ export function registerAuthRoutes(ctx: AuthRoutesHost, backend: AuthBackend, st
     const q = request.query ?? {};
     const ok = q.mode === 'verifyEmail' && backend.applyEmailLink(q.oobCode);
     const title = ok ? 'Your email has been verified' : 'Try verifying your email again';
-    const text = ok
-      ? 'You can now go back to the app.'
-      : 'Your request to verify your email has expired or the link has already been used.';
-    reply.code(ok ? 200 : 400).type('text/html; charset=utf-8').send(page(title, [], html`<p>${text}</p>`));
+    const text = ok ? 'You can now go back to the app.' : 'Your request to verify your email has expired or the link has already been used.';
+    reply
+      .code(ok ? 200 : 400)
+      .type('text/html; charset=utf-8')
+      .send(page(title, [], html`<p>${text}</p>`));
   });
 
   // The account chooser of the local Google sign-in.

@@ -33,11 +33,22 @@ describe('ID tokens', () => {
   const good = signToken(key, claims());
   it.each([
     ['another key', verifySignedToken(Buffer.alloc(32, 8), good, ID_TOKEN_AUDIENCE, NOW)],
-    ['a changed payload', verifySignedToken(key, reencode(good, (p) => (p.sub = 'uid-2')), ID_TOKEN_AUDIENCE, NOW)],
+    [
+      'a changed payload',
+      verifySignedToken(
+        key,
+        reencode(good, (p) => (p.sub = 'uid-2')),
+        ID_TOKEN_AUDIENCE,
+        NOW,
+      ),
+    ],
     ['another audience', verifySignedToken(key, good, GOOGLE_TOKEN_AUDIENCE, NOW)],
     ['another issuer', verifySignedToken(key, signToken(key, claims({ iss: 'someone' })), ID_TOKEN_AUDIENCE, NOW)],
     ['no subject', verifySignedToken(key, signToken(key, claims({ sub: '' })), ID_TOKEN_AUDIENCE, NOW)],
-    ['"alg: none"', verifySignedToken(key, `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${good.split('.')[1]}.`, ID_TOKEN_AUDIENCE, NOW)],
+    [
+      '"alg: none"',
+      verifySignedToken(key, `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${good.split('.')[1]}.`, ID_TOKEN_AUDIENCE, NOW),
+    ],
     ['garbage', verifySignedToken(key, 'a.b', ID_TOKEN_AUDIENCE, NOW)],
   ])('refuses a token with %s', (_case, result) => {
     expect(result).toBeNull();

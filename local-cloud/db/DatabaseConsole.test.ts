@@ -34,7 +34,13 @@ describe('database console page', () => {
     expect(collection).toContain('1 documents');
     expect(collection).toContain('path=users%2Fu1');
     const doc = await page('path=users/u1');
-    for (const text of ['<code>name</code></td><td>string', '<code>online</code></td><td>boolean', '<code>at</code></td><td>timestamp', '<code>address.city</code>', 'profile']) {
+    for (const text of [
+      '<code>name</code></td><td>string',
+      '<code>online</code></td><td>boolean',
+      '<code>at</code></td><td>timestamp',
+      '<code>address.city</code>',
+      'profile',
+    ]) {
       expect(doc).toContain(text);
     }
   });

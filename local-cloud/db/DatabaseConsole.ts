@@ -182,7 +182,9 @@ export function registerDatabaseConsole(ctx: CloudContext, engine: DatabaseEngin
       return reply
         .code(400)
         .type('text/html; charset=utf-8')
-        .send(html`<!doctype html><p>${(e as Error).message}</p><p><a href="/__console/database?path=${encodeURIComponent(form.path ?? '')}">Back</a></p>`.value);
+        .send(
+          html`<!doctype html><p>${(e as Error).message}</p><p><a href="/__console/database?path=${encodeURIComponent(form.path ?? '')}">Back</a></p>`.value,
+        );
     }
   };
 

@@ -66,7 +66,12 @@ describe('DatabaseEngine admin path', () => {
     expect(engine.adminQuery('bookings', [{ field: 'total', op: '<', value: 25 }], { orderBy: ['total'], limit: 1 }).map((d) => d.data)).toEqual([
       { status: 'pending', total: 10 },
     ]);
-    expect(() => engine.adminCommit([['set', 'bookings/b4', { a: 1 }], ['update', 'bookings/none', { a: 1 }]])).toThrow(DatabaseError);
+    expect(() =>
+      engine.adminCommit([
+        ['set', 'bookings/b4', { a: 1 }],
+        ['update', 'bookings/none', { a: 1 }],
+      ]),
+    ).toThrow(DatabaseError);
     expect(engine.adminGet('bookings/b4')).toBeNull();
   });
 

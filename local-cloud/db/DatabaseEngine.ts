@@ -360,7 +360,10 @@ export class DatabaseEngine {
 
   /** Several writes in one atomic commit: [kind, path, data?, options?]. */
   adminCommit(writes: Array<[EngineWrite['kind'], string, DocumentData?, WriteOptions?]>): Timestamp {
-    return this.commit(ADMIN, writes.map(([kind, path, data, options]) => makeWrite(kind, path, data, options))).commitTime;
+    return this.commit(
+      ADMIN,
+      writes.map(([kind, path, data, options]) => makeWrite(kind, path, data, options)),
+    ).commitTime;
   }
 
   /** Documents of a collection that pass every filter, by id unless ordered. */
@@ -389,4 +392,3 @@ export class DatabaseEngine {
     if (this.ownsDb) this.store.db.close();
   }
 }
-

@@ -147,7 +147,9 @@ export class DatabaseWireHandler {
         if (!Array.isArray(m.writes)) throw invalidArgument('writes must be a list.');
         const writes = m.writes.map(parseWireWrite);
         const reads = parseReads(m.reads);
-        const answer = ({ commitTime }: { commitTime: { seconds: number; nanoseconds: number } }) => ({ commitTime: [commitTime.seconds, commitTime.nanoseconds] });
+        const answer = ({ commitTime }: { commitTime: { seconds: number; nanoseconds: number } }) => ({
+          commitTime: [commitTime.seconds, commitTime.nanoseconds],
+        });
         if (this.options.groupCommits) return this.engine.commitSoon(state.caller, writes, reads).then(answer);
         return answer(this.engine.commit(state.caller, writes, reads));
       }

@@ -78,7 +78,9 @@ function statements(db: Database.Database) {
     all: db.prepare<[], Row>(`SELECT ${COLUMNS} FROM documents`),
     collectionAsc: db.prepare<[parent: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? ORDER BY path`),
     collectionDesc: db.prepare<[parent: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? ORDER BY path DESC`),
-    page: db.prepare<[parent: string, after: string, limit: number], Row>(`SELECT ${COLUMNS} FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?`),
+    page: db.prepare<[parent: string, after: string, limit: number], Row>(
+      `SELECT ${COLUMNS} FROM documents WHERE parent = ? AND path > ? ORDER BY path LIMIT ?`,
+    ),
     count: db.prepare<[parent: string], { n: number }>('SELECT count(*) AS n FROM documents WHERE parent = ?'),
     parents: db.prepare<[], { parent: string }>('SELECT DISTINCT parent FROM documents'),
     parentsBetween: db.prepare<[after: string, before: string], { parent: string }>('SELECT DISTINCT parent FROM documents WHERE parent > ? AND parent < ?'),

@@ -35,7 +35,17 @@ describe('index declarations', () => {
     ['a single field', { indexes: [{ collectionGroup: 'a', fields: [{ fieldPath: 'x', order: 'ASCENDING' }] }] }],
     [
       'two CONTAINS fields',
-      { indexes: [{ collectionGroup: 'a', fields: [{ fieldPath: 'x', arrayConfig: 'CONTAINS' }, { fieldPath: 'y', arrayConfig: 'CONTAINS' }] }] },
+      {
+        indexes: [
+          {
+            collectionGroup: 'a',
+            fields: [
+              { fieldPath: 'x', arrayConfig: 'CONTAINS' },
+              { fieldPath: 'y', arrayConfig: 'CONTAINS' },
+            ],
+          },
+        ],
+      },
     ],
     ['indexes that are not a list', { indexes: {} }],
   ])('refuses %s', (_what, json) => {

@@ -54,7 +54,8 @@ export function parseIndexConfig(json: unknown, source = 'firestore.indexes.json
         if (typeof x.fieldPath !== 'string') fail(`index ${i} field ${j}: "fieldPath" is required`);
         const modeName = x.arrayConfig ?? x.order;
         const mode = MODES[String(modeName)];
-        if (!mode || (x.arrayConfig !== undefined && x.order !== undefined)) fail(`index ${i} field ${j}: give "order" (ASCENDING / DESCENDING) or "arrayConfig": "CONTAINS"`);
+        if (!mode || (x.arrayConfig !== undefined && x.order !== undefined))
+          fail(`index ${i} field ${j}: give "order" (ASCENDING / DESCENDING) or "arrayConfig": "CONTAINS"`);
         return { field: x.fieldPath as string, mode };
       })
       // The id is always the last part of every index.

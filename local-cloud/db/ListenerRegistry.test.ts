@@ -9,7 +9,15 @@ import { parseIndexConfig } from './IndexConfig';
 import { openTestRules } from './openTestRules';
 
 const indexes = parseIndexConfig({
-  indexes: [{ collectionGroup: 'items', fields: [{ fieldPath: 'k', order: 'ASCENDING' }, { fieldPath: 'n', order: 'DESCENDING' }] }],
+  indexes: [
+    {
+      collectionGroup: 'items',
+      fields: [
+        { fieldPath: 'k', order: 'ASCENDING' },
+        { fieldPath: 'n', order: 'DESCENDING' },
+      ],
+    },
+  ],
 });
 
 function random(seed: number) {

@@ -3,14 +3,7 @@
 // a write only meets the listeners it can concern), and each listener's result is updated in place.
 // A limited query keeps its window; only when a document leaves a full window is the limited
 // query read again to find the one that moves in.
-import {
-  DatabaseError,
-  documentComparator,
-  getField,
-  parentPath,
-  queryMatches,
-  type CompiledQuery,
-} from '@/platform/database/wire';
+import { DatabaseError, documentComparator, getField, parentPath, queryMatches, type CompiledQuery } from '@/platform/database/wire';
 import type { DocumentChange, StoredDocument } from './DocumentStore';
 import { fieldName } from './DocumentStore';
 import { encodeKeyValue } from './indexKeys';

@@ -6,13 +6,18 @@ import { compileRules, type RuleOp } from './rules';
 
 const PERSONAS = ['anonymous', 'A', 'B', 'P', 'Q', 'R', 'admin'] as const;
 type Persona = (typeof PERSONAS)[number];
-const identityOf = (p: Persona) =>
-  p === 'anonymous' ? null : p === 'admin' ? { uid: 'admin', claims: { admin: true } } : { uid: p, claims: {} };
+const identityOf = (p: Persona) => (p === 'anonymous' ? null : p === 'admin' ? { uid: 'admin', claims: { admin: true } } : { uid: p, claims: {} });
 
 const PHONE = '+1(302)555-0101';
 // A and B are customers, P and Q approved professionals, R a professional waiting for review.
 const world: Record<string, DocumentData> = {
-  'users/A': { userType: 'customer', accountStatus: 'approved', phoneNumber: PHONE, isNumberVerified: true, referralMeta: { referredBy: 'P', credit_amount: 5 } },
+  'users/A': {
+    userType: 'customer',
+    accountStatus: 'approved',
+    phoneNumber: PHONE,
+    isNumberVerified: true,
+    referralMeta: { referredBy: 'P', credit_amount: 5 },
+  },
   'users/B': { userType: 'customer', accountStatus: 'approved', referralMeta: { credit_amount: 0 } },
   'users/P': { userType: 'serviceProvider', accountStatus: 'approved', fcmToken: 't', referralMeta: { referralsCount: 1, credit_amount: 0 } },
   'users/Q': { userType: 'serviceProvider', accountStatus: 'approved' },
@@ -62,14 +67,16 @@ function request(persona: Persona, cell: Cell) {
   const data = typeof cell.data === 'function' ? cell.data(me) : cell.data;
   const after = cell.op === 'delete' ? null : cell.op === 'get' || cell.op === 'list' ? before : { ...(before ?? {}), ...data };
   const extra = cell.with?.(me) ?? {};
-  const afterWorld = (path: string) =>
-    path === cell.path ? after : extra[path] ? { ...(world[path] ?? {}), ...extra[path] } : (world[path] ?? null);
+  const afterWorld = (path: string) => (path === cell.path ? after : extra[path] ? { ...(world[path] ?? {}), ...extra[path] } : (world[path] ?? null));
   return {
     identity: identityOf(persona),
     path: cell.path,
     before: cell.op === 'list' ? null : before,
     after: cell.op === 'list' ? null : after,
-    query: cell.op === 'list' ? { collection: cell.path, filters: cell.where?.(me) ?? [], orderBy: [], limit: null, limitToLast: false } as unknown as QuerySpec : undefined,
+    query:
+      cell.op === 'list'
+        ? ({ collection: cell.path, filters: cell.where?.(me) ?? [], orderBy: [], limit: null, limitToLast: false } as unknown as QuerySpec)
+        : undefined,
     get: (path: string) => world[path] ?? null,
     getAfter: afterWorld,
   };
@@ -112,7 +119,13 @@ const matrix: Cell[] = [
     with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me, status: 'pending' }, [`users/${me}`]: meta(`users/${me}`, { referredBy: 'Q' }) }),
     allowed: ['A', 'B', 'P', 'R', 'admin'],
   },
-  { path: 'users/Q', op: 'update', data: { referralMeta: { referralsCount: 2 } }, with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me } }), allowed: ['admin'] },
+  {
+    path: 'users/Q',
+    op: 'update',
+    data: { referralMeta: { referralsCount: 2 } },
+    with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me } }),
+    allowed: ['admin'],
+  },
   // The referrer's reward: the referee's paid booking marked processed, the record's flags set now.
   {
     path: 'users/P',
@@ -151,7 +164,9 @@ const matrix: Cell[] = [
   // Owner-only subcollections.
   ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/2fa_codes/sms', op, data: { used: true }, allowed: ['A'] })),
   { path: 'users/A/2fa_codes', op: 'list', allowed: ['A'] },
-  ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/referrals_used/P', op, data: { status: 'qualified' }, allowed: ['A'] })),
+  ...(['get', 'create', 'update', 'delete'] as const).map(
+    (op): Cell => ({ path: 'users/A/referrals_used/P', op, data: { status: 'qualified' }, allowed: ['A'] }),
+  ),
 
   // A referrer's record of a referee: written by the referee, read by both.
   { path: 'users/P/referrals/A', op: 'get', allowed: ['A', 'P'] },

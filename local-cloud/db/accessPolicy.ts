@@ -215,14 +215,17 @@ function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
 // ---- bookings/{bookingId} ----
 
 const partiesOf = (d: Data) => [text(d?.customerUid), text(d?.serviceProviderUid)].filter((u) => u !== '');
-const offeredTo = (d: Data, uid: string): boolean =>
-  d?.status === 'pending' && Array.isArray(d.broadcastedTo) && d.broadcastedTo.includes(uid);
+const offeredTo = (d: Data, uid: string): boolean => d?.status === 'pending' && Array.isArray(d.broadcastedTo) && d.broadcastedTo.includes(uid);
 
 function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
   if (op === 'list') {
-    return filterValue(r, 'customerUid') === caller || filterValue(r, 'serviceProviderUid') === caller || filterValue(r, 'broadcastedTo', 'array-contains') === caller;
+    return (
+      filterValue(r, 'customerUid') === caller ||
+      filterValue(r, 'serviceProviderUid') === caller ||
+      filterValue(r, 'broadcastedTo', 'array-contains') === caller
+    );
   }
   // A missing booking reads as missing to anyone signed in; it holds nothing.
   if (op === 'get') return r.before === null || partiesOf(r.before).includes(caller) || offeredTo(r.before, caller);

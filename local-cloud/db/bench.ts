@@ -130,7 +130,9 @@ async function writesWithListeners(): Promise<void> {
 
     console.log(`(a) single-document writes with ${LISTENERS} live query listeners (where bucket == k, one per bucket; each write moves`);
     console.log(`    a document of ${DOCUMENTS} to a random bucket, so it leaves one listener's result and enters another's).`);
-    console.log(`    Database in its own process; ${WRITER_CONNECTIONS} writer and ${LISTENER_CONNECTIONS} listener connections; every write acknowledged after fsync.`);
+    console.log(
+      `    Database in its own process; ${WRITER_CONNECTIONS} writer and ${LISTENER_CONNECTIONS} listener connections; every write acknowledged after fsync.`,
+    );
     console.log(
       `    as fast as possible (${WRITER_CONNECTIONS * IN_FLIGHT_PER_WRITER} writes in flight): ${fmt(closed.rate, 0)} writes/s; write-to-callback p50 ${fmt(closed.p50)} ms, p95 ${fmt(closed.p95)} ms (${closed.n} callbacks)`,
     );

@@ -16,7 +16,7 @@ afterEach(async () => {
 const GOOD = 2000;
 
 describe('one bad commit among many', () => {
-  it('fails alone when it comes over the wire between another connection\'s 2,000 commits', async () => {
+  it("fails alone when it comes over the wire between another connection's 2,000 commits", async () => {
     cloud = await startTestCloud({ services: [createDatabaseService({ rules: openTestRules })], testTokens: true });
     const good = cloud.connect();
     const bad = cloud.connect();
@@ -27,7 +27,11 @@ describe('one bad commit among many', () => {
     let poisoned: Promise<unknown> | null = null;
     for (let i = 0; i < GOOD; i++) {
       goods.push(commit(good, `orders/o${i}`, { i }));
-      if (i === GOOD / 2) poisoned = commit(bad, 'orders/poison', { at: { __time__: [1e20, 0] } }).then(() => 'stored', (e: unknown) => e);
+      if (i === GOOD / 2)
+        poisoned = commit(bad, 'orders/poison', { at: { __time__: [1e20, 0] } }).then(
+          () => 'stored',
+          (e: unknown) => e,
+        );
     }
     const results = await Promise.allSettled(goods);
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);

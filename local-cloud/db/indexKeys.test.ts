@@ -3,11 +3,46 @@ import { KeyWriter, VALUE_PREFIX_BYTES, encodeKeyValue, isLongValue, prefixSucce
 
 // One value of every kind, in the database's order.
 const ordered: unknown[] = [
-  null, false, true, NaN, -Infinity, -1e300, -2, -0.5, 0, 1e-300, 1, 2.5, 1e300, Infinity,
-  new Timestamp(-5, 0), new Timestamp(0, 0), new Timestamp(0, 1), new Timestamp(1700000000, 0),
-  '', '\u0000', '\u0000a', 'a', 'a\u0000', 'ab', 'b', 'é', '\ufb01', '😀',
-  [], [null], [1], [1, 2], [1, 'a'], [2], ['a'],
-  {}, { a: 1 }, { a: 1, b: 0 }, { a: 2 }, { b: 0 },
+  null,
+  false,
+  true,
+  NaN,
+  -Infinity,
+  -1e300,
+  -2,
+  -0.5,
+  0,
+  1e-300,
+  1,
+  2.5,
+  1e300,
+  Infinity,
+  new Timestamp(-5, 0),
+  new Timestamp(0, 0),
+  new Timestamp(0, 1),
+  new Timestamp(1700000000, 0),
+  '',
+  '\u0000',
+  '\u0000a',
+  'a',
+  'a\u0000',
+  'ab',
+  'b',
+  'é',
+  '\ufb01',
+  '😀',
+  [],
+  [null],
+  [1],
+  [1, 2],
+  [1, 'a'],
+  [2],
+  ['a'],
+  {},
+  { a: 1 },
+  { a: 1, b: 0 },
+  { a: 2 },
+  { b: 0 },
 ];
 
 const bytes = (v: unknown, desc = false) => encodeKeyValue(v, desc);
@@ -26,7 +61,14 @@ describe('index keys', () => {
   });
 
   it('compare keys of several values value by value', () => {
-    const tuples: Array<[unknown, unknown]> = [['a', 2], ['a', 10], ['a\u0000', 1], ['ab', 0], [[1], 'z'], [[1, 2], 'a']];
+    const tuples: Array<[unknown, unknown]> = [
+      ['a', 2],
+      ['a', 10],
+      ['a\u0000', 1],
+      ['ab', 0],
+      [[1], 'z'],
+      [[1, 2], 'a'],
+    ];
     const key = ([x, y]: [unknown, unknown]) => new KeyWriter().value(x).value(y, true).toBuffer();
     for (let i = 1; i < tuples.length; i++) {
       const [a, b] = [tuples[i - 1], tuples[i]];
@@ -44,8 +86,27 @@ describe('index keys', () => {
     // Strings, arrays and maps around the cut, with zero bytes and characters of every width.
     const p = 'p'.repeat(VALUE_PREFIX_BYTES - 4);
     const long = [
-      '', p, p + 'a', p + 'ab', p + 'abc', p + 'abcd', p + 'ab\u0000', p + '\u0000\u0000\u0000', p + 'é', p + 'éé', p + '😀', p + 'a'.repeat(5000), p + 'b',
-      [p], [p, 1], [p + 'abc', 2], [p + 'abc', 'z'], { a: p }, { a: p, b: 1 }, { a: p + 'abcde' }, { a: p + 'abcde', b: 0 },
+      '',
+      p,
+      p + 'a',
+      p + 'ab',
+      p + 'abc',
+      p + 'abcd',
+      p + 'ab\u0000',
+      p + '\u0000\u0000\u0000',
+      p + 'é',
+      p + 'éé',
+      p + '😀',
+      p + 'a'.repeat(5000),
+      p + 'b',
+      [p],
+      [p, 1],
+      [p + 'abc', 2],
+      [p + 'abc', 'z'],
+      { a: p },
+      { a: p, b: 1 },
+      { a: p + 'abcde' },
+      { a: p + 'abcde', b: 0 },
     ];
     for (const a of long) {
       for (const b of long) {
@@ -64,7 +125,10 @@ describe('index keys', () => {
   });
 
   it.each([
-    [[0x01, 0x02], [0x01, 0x03]],
+    [
+      [0x01, 0x02],
+      [0x01, 0x03],
+    ],
     [[0x01, 0xff], [0x02]],
     [[0xff, 0xff], null],
   ])('finds the successor of prefix %j', (prefix, expected) => {

@@ -27,7 +27,12 @@ describe('access rules', () => {
     const table: RuleEntry[] = [
       { match: 'users/{uid}', allow: (_op, r) => (seen.push(r.params), r.identity?.uid === r.params.uid) },
       { match: 'users/{uid}/{rest=**}', allow: (op, r) => isRead(op) && signedIn(r) },
-      { match: 'broken/{id}', allow: () => { throw new Error('bad rule'); } },
+      {
+        match: 'broken/{id}',
+        allow: () => {
+          throw new Error('bad rule');
+        },
+      },
     ];
     const check = compileRules(table);
     expect(check('update', request('users/alice'))).toBe(true);
@@ -46,7 +51,7 @@ describe('access rules', () => {
     // Only the owner writes users/{uid}; a wallet balance may never go down; a booking's customer
     // must exist (another document read by the rule).
     const table: RuleEntry[] = [
-      { match: 'users/{uid}', allow: (op, r) => isRead(op) ? signedIn(r) : r.identity?.uid === r.params.uid },
+      { match: 'users/{uid}', allow: (op, r) => (isRead(op) ? signedIn(r) : r.identity?.uid === r.params.uid) },
       {
         match: 'wallets/{uid}',
         allow: (op, r) => isRead(op) || (r.identity?.uid === r.params.uid && (r.after?.balance ?? 0) >= (r.before?.balance ?? 0)),
@@ -80,12 +85,18 @@ describe('access rules', () => {
       engine.adminSet('users/alice', { name: 'Alice' });
       const errors: DatabaseError[] = [];
       const names: string[] = [];
-      db.doc('users/alice').onSnapshot((s) => names.push(s.get('name') as string), (e) => errors.push(e));
+      db.doc('users/alice').onSnapshot(
+        (s) => names.push(s.get('name') as string),
+        (e) => errors.push(e),
+      );
       await vi.waitFor(() => expect(names).toEqual(['Alice']));
       handle.setIdentity(null);
       await vi.waitFor(() => expect(errors.map((e) => e.code)).toEqual(['permission-denied']));
       engine.adminUpdate('users/alice', { name: 'Al' });
-      await db.doc('users/alice').get().catch(() => undefined);
+      await db
+        .doc('users/alice')
+        .get()
+        .catch(() => undefined);
       expect(names).toEqual(['Alice']);
       expect(engine.describeListeners()).toEqual([]);
     });

@@ -2,13 +2,7 @@
 // defaults. Kept in memory: a restart gives every device the defaults back.
 import { CloudError } from '../context';
 import type { Hub } from '../hub';
-import {
-  answerPermissionRequest,
-  DEFAULT_DEVICE_LOCATION,
-  LOCATION_CHANNEL,
-  LOCATION_PERMISSIONS,
-  type DeviceLocationState,
-} from '@/platform/location/wire';
+import { answerPermissionRequest, DEFAULT_DEVICE_LOCATION, LOCATION_CHANNEL, LOCATION_PERMISSIONS, type DeviceLocationState } from '@/platform/location/wire';
 import type { LocationPermission } from '@/platform/location';
 
 export type DeviceTarget = { instance: string } | { uid: string };
@@ -26,7 +20,8 @@ export function checkedPosition(latitude: unknown, longitude: unknown): { latitu
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
     throw new CloudError('invalid-argument', 'Latitude and longitude must be numbers.');
   }
-  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) throw new CloudError('invalid-argument', 'Latitude must lie within -90..90 and longitude within -180..180.');
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180)
+    throw new CloudError('invalid-argument', 'Latitude must lie within -90..90 and longitude within -180..180.');
   return { latitude: lat, longitude: lng };
 }
 

@@ -2,10 +2,7 @@
 export const MAPS_SERVICES = ['routes', 'directions', 'autocomplete', 'details', 'geocode'] as const;
 export type MapsServiceName = (typeof MAPS_SERVICES)[number];
 
-export type MapsFault =
-  | { kind: 'status'; status: string }
-  | { kind: 'http'; httpStatus: 403 | 500 }
-  | { kind: 'delay'; ms: number };
+export type MapsFault = { kind: 'status'; status: string } | { kind: 'http'; httpStatus: 403 | 500 } | { kind: 'delay'; ms: number };
 
 /** Answer statuses the console offers; each service answers them in its own JSON shape. */
 export const FAULT_STATUSES = ['ZERO_RESULTS', 'OVER_QUERY_LIMIT', 'REQUEST_DENIED', 'INVALID_REQUEST', 'UNKNOWN_ERROR', 'NOT_FOUND'] as const;

@@ -91,8 +91,9 @@ export class ProfessionalMover {
 
   start(request: MoveRequest): Move {
     const { uid, speedKmh } = request;
-    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new CloudError('invalid-argument', 'A professional\'s uid is needed.');
-    if (!Number.isFinite(speedKmh) || speedKmh <= 0 || speedKmh > 300) throw new CloudError('invalid-argument', 'The speed must lie above 0 and at most 300 km/h.');
+    if (typeof uid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new CloudError('invalid-argument', "A professional's uid is needed.");
+    if (!Number.isFinite(speedKmh) || speedKmh <= 0 || speedKmh > 300)
+      throw new CloudError('invalid-argument', 'The speed must lie above 0 and at most 300 km/h.');
     const user = this.engine().adminGet(`users/${uid}`);
     if (!user || user.userType !== 'serviceProvider') throw new CloudError('not-found', 'No professional with this uid.', 404);
     const from = { latitude: num(user.latitude), longitude: num(user.longitude) };
@@ -175,13 +176,17 @@ export class ProfessionalMover {
       const lng = num(booking.customerLongitude);
       if (lat !== null && lng !== null) {
         const km = haversineKm(move.position, { latitude: lat, longitude: lng });
-        writes.push(['update', `bookings/${move.bookingId}`, {
-          serviceProviderLatitude: latitude,
-          serviceProviderLongitude: longitude,
-          remainingDistance: km,
-          estimatedArrivalTime: arrivalEstimate(km, this.now()),
-          locationUpdatedAt: stamp,
-        }]);
+        writes.push([
+          'update',
+          `bookings/${move.bookingId}`,
+          {
+            serviceProviderLatitude: latitude,
+            serviceProviderLongitude: longitude,
+            remainingDistance: km,
+            estimatedArrivalTime: arrivalEstimate(km, this.now()),
+            locationUpdatedAt: stamp,
+          },
+        ]);
       }
     }
     try {

@@ -17,13 +17,35 @@ export const COUNTRY = 'Demoland';
 
 /** East-west streets, south to north (index -HALF..HALF). */
 export const STREETS = [
-  'Amber Street', 'Birch Street', 'Cobalt Street', 'Dune Street', 'Ember Street', 'Fern Street', 'Garnet Street',
-  'Heron Street', 'Iris Street', 'Jasper Street', 'Kestrel Street', 'Linden Street', 'Marigold Street',
+  'Amber Street',
+  'Birch Street',
+  'Cobalt Street',
+  'Dune Street',
+  'Ember Street',
+  'Fern Street',
+  'Garnet Street',
+  'Heron Street',
+  'Iris Street',
+  'Jasper Street',
+  'Kestrel Street',
+  'Linden Street',
+  'Marigold Street',
 ];
 /** North-south avenues, west to east (index -HALF..HALF). */
 export const AVENUES = [
-  'Quill Avenue', 'Rowan Avenue', 'Saffron Avenue', 'Tamarind Avenue', 'Umber Avenue', 'Vale Avenue', 'Willow Avenue',
-  'Xenia Avenue', 'Yarrow Avenue', 'Zephyr Avenue', 'Alder Avenue', 'Bramble Avenue', 'Cedar Avenue',
+  'Quill Avenue',
+  'Rowan Avenue',
+  'Saffron Avenue',
+  'Tamarind Avenue',
+  'Umber Avenue',
+  'Vale Avenue',
+  'Willow Avenue',
+  'Xenia Avenue',
+  'Yarrow Avenue',
+  'Zephyr Avenue',
+  'Alder Avenue',
+  'Bramble Avenue',
+  'Cedar Avenue',
 ];
 
 export const streetLat = (i: number) => CENTRE.latitude + i * LAT_STEP;
@@ -85,28 +107,79 @@ export interface Place {
 }
 
 const PLACE_NAMES: Array<[name: string, type: string]> = [
-  ['Kelo Square', 'point_of_interest'], ['Calloway Central Station', 'transit_station'], ['Lantern Hill Park', 'park'],
-  ['Old Mill Market', 'store'], ['Harbour Side Pier', 'point_of_interest'], ['Copperfield Library', 'library'],
-  ['Juniper Flats Community Centre', 'point_of_interest'], ['Amber Street Bakery', 'bakery'], ['Birch Hall', 'point_of_interest'],
-  ['Cobalt Gallery', 'art_gallery'], ['Dune Street Gym', 'gym'], ['Ember Cinema', 'movie_theater'], ['Fern Gardens', 'park'],
-  ['Garnet Tower', 'point_of_interest'], ['Heron Lake', 'natural_feature'], ['Iris Clinic', 'doctor'], ['Jasper School', 'school'],
-  ['Kestrel Stadium', 'stadium'], ['Linden Plaza', 'shopping_mall'], ['Marigold Theatre', 'point_of_interest'],
-  ['Quill Bookshop', 'book_store'], ['Rowan Hospital', 'hospital'], ['Saffron Spice Market', 'store'], ['Tamarind Hotel', 'lodging'],
-  ['Umber Museum of Craft', 'museum'], ['Vale Playground', 'park'], ['Willow Court', 'premise'], ['Xenia Observatory', 'point_of_interest'],
-  ['Yarrow Fire Station', 'fire_station'], ['Zephyr Wharf', 'point_of_interest'], ['Alder Post Office', 'post_office'],
-  ['Bramble Café', 'cafe'], ['Cedar Town Hall', 'city_hall'], ['Lighthouse Point', 'point_of_interest'], ['Copper Kettle Diner', 'restaurant'],
-  ['Silver Fern Spa', 'spa'], ['Blue Door Studio', 'beauty_salon'], ['Granary Lofts', 'premise'], ['Foundry Yard', 'point_of_interest'],
-  ['Ropewalk Lane Shops', 'store'], ['Tidewater Apartments', 'premise'], ['Moonstone Park', 'park'], ['Sunridge Terrace', 'premise'],
-  ['Clocktower Square', 'point_of_interest'], ['Orchard Row', 'route'], ['Millpond Commons', 'park'], ["Sailmaker's Hall", 'point_of_interest'],
-  ['Glasshouse Conservatory', 'point_of_interest'], ['Northgate Mall', 'shopping_mall'], ['Southgate Market', 'store'],
-  ['Eastbank Ferry Terminal', 'transit_station'], ['Westfield Sports Ground', 'stadium'], ['Hilltop Reservoir', 'natural_feature'],
-  ['Lantern Lane Barbers', 'hair_care'], ['Old Mill Bridge', 'point_of_interest'], ['Ivy Wall Chapel', 'church'], ['Quarry Gardens', 'park'],
-  ['Beacon Hill Lookout', 'point_of_interest'], ['Pebble Beach Kiosk', 'store'], ['Kelo Beauty Academy', 'school'], ['Driftwood Café', 'cafe'],
-  ['Starling Arts Centre', 'point_of_interest'], ['Willowbrook Clinic', 'doctor'], ['Cobblestone Close', 'premise'],
-  ['Pinecrest Apartments', 'premise'], ['Marina Boatyard', 'point_of_interest'],
+  ['Kelo Square', 'point_of_interest'],
+  ['Calloway Central Station', 'transit_station'],
+  ['Lantern Hill Park', 'park'],
+  ['Old Mill Market', 'store'],
+  ['Harbour Side Pier', 'point_of_interest'],
+  ['Copperfield Library', 'library'],
+  ['Juniper Flats Community Centre', 'point_of_interest'],
+  ['Amber Street Bakery', 'bakery'],
+  ['Birch Hall', 'point_of_interest'],
+  ['Cobalt Gallery', 'art_gallery'],
+  ['Dune Street Gym', 'gym'],
+  ['Ember Cinema', 'movie_theater'],
+  ['Fern Gardens', 'park'],
+  ['Garnet Tower', 'point_of_interest'],
+  ['Heron Lake', 'natural_feature'],
+  ['Iris Clinic', 'doctor'],
+  ['Jasper School', 'school'],
+  ['Kestrel Stadium', 'stadium'],
+  ['Linden Plaza', 'shopping_mall'],
+  ['Marigold Theatre', 'point_of_interest'],
+  ['Quill Bookshop', 'book_store'],
+  ['Rowan Hospital', 'hospital'],
+  ['Saffron Spice Market', 'store'],
+  ['Tamarind Hotel', 'lodging'],
+  ['Umber Museum of Craft', 'museum'],
+  ['Vale Playground', 'park'],
+  ['Willow Court', 'premise'],
+  ['Xenia Observatory', 'point_of_interest'],
+  ['Yarrow Fire Station', 'fire_station'],
+  ['Zephyr Wharf', 'point_of_interest'],
+  ['Alder Post Office', 'post_office'],
+  ['Bramble Café', 'cafe'],
+  ['Cedar Town Hall', 'city_hall'],
+  ['Lighthouse Point', 'point_of_interest'],
+  ['Copper Kettle Diner', 'restaurant'],
+  ['Silver Fern Spa', 'spa'],
+  ['Blue Door Studio', 'beauty_salon'],
+  ['Granary Lofts', 'premise'],
+  ['Foundry Yard', 'point_of_interest'],
+  ['Ropewalk Lane Shops', 'store'],
+  ['Tidewater Apartments', 'premise'],
+  ['Moonstone Park', 'park'],
+  ['Sunridge Terrace', 'premise'],
+  ['Clocktower Square', 'point_of_interest'],
+  ['Orchard Row', 'route'],
+  ['Millpond Commons', 'park'],
+  ["Sailmaker's Hall", 'point_of_interest'],
+  ['Glasshouse Conservatory', 'point_of_interest'],
+  ['Northgate Mall', 'shopping_mall'],
+  ['Southgate Market', 'store'],
+  ['Eastbank Ferry Terminal', 'transit_station'],
+  ['Westfield Sports Ground', 'stadium'],
+  ['Hilltop Reservoir', 'natural_feature'],
+  ['Lantern Lane Barbers', 'hair_care'],
+  ['Old Mill Bridge', 'point_of_interest'],
+  ['Ivy Wall Chapel', 'church'],
+  ['Quarry Gardens', 'park'],
+  ['Beacon Hill Lookout', 'point_of_interest'],
+  ['Pebble Beach Kiosk', 'store'],
+  ['Kelo Beauty Academy', 'school'],
+  ['Driftwood Café', 'cafe'],
+  ['Starling Arts Centre', 'point_of_interest'],
+  ['Willowbrook Clinic', 'doctor'],
+  ['Cobblestone Close', 'premise'],
+  ['Pinecrest Apartments', 'premise'],
+  ['Marina Boatyard', 'point_of_interest'],
 ];
 
-const slug = (s: string) => s.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (s: string) =>
+  s
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /** Places at fixed, evenly scattered points of the grid (a seeded sequence, the first at the centre). */
 function buildGazetteer(): Place[] {
@@ -220,10 +293,11 @@ export function gridRoute(origin: LatLng, destination: LatLng): GridStep[] | nul
 /** All the points of a route, in order, without repeated joints. */
 export function routePoints(steps: GridStep[]): LatLng[] {
   const out: LatLng[] = [];
-  for (const s of steps) for (const p of s.points) {
-    const last = out[out.length - 1];
-    if (!last || last.latitude !== p.latitude || last.longitude !== p.longitude) out.push(p);
-  }
+  for (const s of steps)
+    for (const p of s.points) {
+      const last = out[out.length - 1];
+      if (!last || last.latitude !== p.latitude || last.longitude !== p.longitude) out.push(p);
+    }
   return out;
 }
 

@@ -26,7 +26,12 @@ export function mapsService(options: MapsServiceOptions = {}): CloudService {
       const devices = new DeviceLocations(ctx.hub);
       ctx.registry.set(MAPS_FAULTS, faults);
       ctx.registry.set(DEVICE_LOCATIONS, devices);
-      const mover = new ProfessionalMover(() => getDatabaseEngine(ctx), () => ctx.clock.now(), undefined, options.moveTimer ?? true);
+      const mover = new ProfessionalMover(
+        () => getDatabaseEngine(ctx),
+        () => ctx.clock.now(),
+        undefined,
+        options.moveTimer ?? true,
+      );
       ctx.registry.set(PROFESSIONAL_MOVER, mover);
       ctx.onClose(() => mover.close());
       registerMapsWebServices(ctx.http, faults);

@@ -18,14 +18,30 @@ beforeAll(async () => {
 afterAll(() => cloud.close());
 
 const post = (path: string, body: unknown) =>
-  fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: await r.json() }));
+  fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({
+    status: r.status,
+    body: await r.json(),
+  }));
 
 const customer = { latitude: CENTRE.latitude + 3 * LAT_STEP, longitude: CENTRE.longitude + 2 * LNG_STEP };
 
 function professional(uid: string, bookingId: string | null) {
   const engine = getDatabaseEngine(cloud.ctx);
-  engine.adminSet(`users/${uid}`, { userType: 'serviceProvider', fullName: 'Pat Mover', latitude: CENTRE.latitude - 2 * LAT_STEP, longitude: CENTRE.longitude - 1 * LNG_STEP, activeBookingId: bookingId });
-  if (bookingId) engine.adminSet(`bookings/${bookingId}`, { status: 'active', providerStatus: 'onTheWay', serviceProviderUid: uid, customerLatitude: customer.latitude, customerLongitude: customer.longitude });
+  engine.adminSet(`users/${uid}`, {
+    userType: 'serviceProvider',
+    fullName: 'Pat Mover',
+    latitude: CENTRE.latitude - 2 * LAT_STEP,
+    longitude: CENTRE.longitude - 1 * LNG_STEP,
+    activeBookingId: bookingId,
+  });
+  if (bookingId)
+    engine.adminSet(`bookings/${bookingId}`, {
+      status: 'active',
+      providerStatus: 'onTheWay',
+      serviceProviderUid: uid,
+      customerLatitude: customer.latitude,
+      customerLongitude: customer.longitude,
+    });
   return engine;
 }
 
@@ -99,8 +115,25 @@ describe('moving a professional', () => {
 describe('device positions from the console', () => {
   it('sets and clears an instance position, and refuses latitude 91, NaN and unknown answers', async () => {
     const devices = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
-    expect((await post('/api/test/maps/device', { instance: 'app-x', latitude: '37.78', longitude: '-122.41', serviceEnabled: 'off', permission: 'denied', requestAnswer: 'always' })).status).toBe(200);
-    expect(devices.resolve('app-x')).toEqual({ position: { latitude: 37.78, longitude: -122.41 }, serviceEnabled: false, permission: 'denied', requestAnswer: 'always', useBrowserPosition: true });
+    expect(
+      (
+        await post('/api/test/maps/device', {
+          instance: 'app-x',
+          latitude: '37.78',
+          longitude: '-122.41',
+          serviceEnabled: 'off',
+          permission: 'denied',
+          requestAnswer: 'always',
+        })
+      ).status,
+    ).toBe(200);
+    expect(devices.resolve('app-x')).toEqual({
+      position: { latitude: 37.78, longitude: -122.41 },
+      serviceEnabled: false,
+      permission: 'denied',
+      requestAnswer: 'always',
+      useBrowserPosition: true,
+    });
     await post('/api/test/maps/device', { instance: 'app-x', useBrowserPosition: 'off' });
     expect(devices.resolve('app-x').useBrowserPosition).toBe(false);
     for (const bad of [{ latitude: 91, longitude: 0 }, { latitude: 'NaN', longitude: 0 }, { permission: 'sometimes' }, {}]) {

@@ -37,7 +37,8 @@ function positionOf(b: Body): { latitude: number; longitude: number } | undefine
   return checkedPosition(b.latitude, b.longitude);
 }
 
-const flag = (v: unknown): boolean | undefined => (v === true || v === 'on' || v === 'true' ? true : v === false || v === 'off' || v === 'false' ? false : undefined);
+const flag = (v: unknown): boolean | undefined =>
+  v === true || v === 'on' || v === 'true' ? true : v === false || v === 'off' || v === 'false' ? false : undefined;
 
 export function applyDeviceChange(devices: DeviceLocations, b: Body): Partial<DeviceLocationState> {
   const target = targetOf(b);
@@ -125,8 +126,14 @@ export function registerMapsConsole(ctx: CloudContext, devices: DeviceLocations,
     render: () => {
       const conns = ctx.hub.list().filter((c) => typeof c.meta.locationInstance === 'string');
       const deviceRow = (label: string, target: DeviceTarget) => {
-        const s = 'instance' in target ? devices.resolve(target.instance, conns.find((c) => c.meta.locationInstance === target.instance)?.identity?.uid) : devices.resolve('', target.uid);
-        const hidden = 'instance' in target ? html`<input type="hidden" name="instance" value="${target.instance}">` : html`<input type="hidden" name="uid" value="${target.uid}">`;
+        const s =
+          'instance' in target
+            ? devices.resolve(target.instance, conns.find((c) => c.meta.locationInstance === target.instance)?.identity?.uid)
+            : devices.resolve('', target.uid);
+        const hidden =
+          'instance' in target
+            ? html`<input type="hidden" name="instance" value="${target.instance}">`
+            : html`<input type="hidden" name="uid" value="${target.uid}">`;
         return html`<tr><td>${label}</td><td>${s.position ? `${s.position.latitude.toFixed(5)}, ${s.position.longitude.toFixed(5)}` : 'browser, else the city centre'}</td><td>${s.serviceEnabled ? 'on' : 'off'}${s.useBrowserPosition ? '' : ', browser ignored'}</td><td>${s.permission} → ${s.requestAnswer}</td>
 <td><form method="post" action="/__console/maps/device" class="inline">${hidden}<input name="latitude" size="9" placeholder="latitude"> <input name="longitude" size="10" placeholder="longitude"> <select name="placeId">${placeOptions}</select>
 <select name="serviceEnabled"><option value="">service (unchanged)</option><option value="on">service on</option><option value="off">service off</option></select>
@@ -134,7 +141,15 @@ export function registerMapsConsole(ctx: CloudContext, devices: DeviceLocations,
 <select name="permission" title="permission now">${permissionOptions(undefined)}</select> <select name="requestAnswer" title="answer to a request">${permissionOptions(undefined)}</select> <button>Set</button></form>
 <form method="post" action="/__console/maps/device" class="inline">${hidden}<input type="hidden" name="action" value="clear"><button>Clear</button></form></td></tr>`;
       };
-      const users = [...new Set(devices.entries().map(([k]) => k).filter((k) => k.startsWith('user:')).map((k) => k.slice(5)))];
+      const users = [
+        ...new Set(
+          devices
+            .entries()
+            .map(([k]) => k)
+            .filter((k) => k.startsWith('user:'))
+            .map((k) => k.slice(5)),
+        ),
+      ];
       let pros: Array<{ id: string; name: string; booking: string | null }>;
       try {
         pros = getDatabaseEngine(ctx)
@@ -156,8 +171,12 @@ ${users.map((uid) => deviceRow(`user ${uid}`, { uid }))}
 to <select name="placeId"><option value="">the open booking's customer</option>${GAZETTEER.map((p) => html`<option value="${p.placeId}">${p.name}</option>`)}</select>
 at <input name="speedKmh" type="number" min="1" max="300" value="30" size="4"> km/h <button>Start</button></form>
 <table><tr><th>Professional</th><th>Booking</th><th>State</th><th>Done</th><th></th></tr>
-${mover.list().map((m) => html`<tr><td>${m.name}</td><td>${m.bookingId ?? ''}</td><td>${m.state}${m.lastError ? ` (${m.lastError})` : ''}</td><td>${Math.round(m.done)} of ${Math.round(m.total)} m</td>
-<td>${(['pause', 'resume', 'stop'] as const).map((a) => html`<form method="post" action="/__console/maps/move/control" class="inline"><input type="hidden" name="uid" value="${m.uid}"><input type="hidden" name="action" value="${a}"><button>${a}</button></form>`)}</td></tr>`)}
+${mover.list().map(
+  (
+    m,
+  ) => html`<tr><td>${m.name}</td><td>${m.bookingId ?? ''}</td><td>${m.state}${m.lastError ? ` (${m.lastError})` : ''}</td><td>${Math.round(m.done)} of ${Math.round(m.total)} m</td>
+<td>${(['pause', 'resume', 'stop'] as const).map((a) => html`<form method="post" action="/__console/maps/move/control" class="inline"><input type="hidden" name="uid" value="${m.uid}"><input type="hidden" name="action" value="${a}"><button>${a}</button></form>`)}</td></tr>`,
+)}
 </table>
 <h2>Web services</h2>
 <table><tr><th>Service</th><th>Requests / min</th><th>Fault</th><th></th></tr>

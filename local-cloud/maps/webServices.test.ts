@@ -90,7 +90,11 @@ describe('routes on the demo city', () => {
       status: 200,
       body: { status: 'REQUEST_DENIED', error_message: expect.stringMatching(/API key/) },
     });
-    const noKey = await fetch(`${cloud.url}/directions/v2:computeRoutes`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-goog-fieldmask': '*' }, body: '{}' });
+    const noKey = await fetch(`${cloud.url}/directions/v2:computeRoutes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-goog-fieldmask': '*' },
+      body: '{}',
+    });
     expect(noKey.status).toBe(403);
     const one = await fetch(`${cloud.url}/directions/v2:computeRoutes`, {
       method: 'POST',
@@ -154,7 +158,10 @@ describe('places on the demo city', () => {
       const body = (await services.placeAutocomplete('AR', bias)).body as { status: string; predictions: Array<{ place_id: string; description: string }> };
       expect(body.status).toBe('OK');
       const ids = body.predictions.map((p) => p.place_id);
-      const expected = [...parks].sort((a, b) => haversineKm(bias, a.location) - haversineKm(bias, b.location)).slice(0, 5).map((p) => p.placeId);
+      const expected = [...parks]
+        .sort((a, b) => haversineKm(bias, a.location) - haversineKm(bias, b.location))
+        .slice(0, 5)
+        .map((p) => p.placeId);
       expect(ids).toEqual(expected);
       expect(body.predictions.every((p) => p.description.length > 0)).toBe(true);
     }
@@ -188,7 +195,11 @@ describe('places on the demo city', () => {
 
 describe('maps fault switches', () => {
   it.each([
-    ['status:OVER_QUERY_LIMIT', 'directions', (r: { status: number; body: any }) => expect(r).toMatchObject({ status: 200, body: { status: 'OVER_QUERY_LIMIT' } })],
+    [
+      'status:OVER_QUERY_LIMIT',
+      'directions',
+      (r: { status: number; body: any }) => expect(r).toMatchObject({ status: 200, body: { status: 'OVER_QUERY_LIMIT' } }),
+    ],
     ['http:403', 'directions', (r: { status: number; body: any }) => expect(r.status).toBe(403)],
     ['http:500', 'routes', (r: { status: number; body: any }) => expect(r.status).toBe(500)],
     ['status:ZERO_RESULTS', 'autocomplete', (r: { status: number; body: any }) => expect(r.body).toMatchObject({ status: 'ZERO_RESULTS', predictions: [] })],
@@ -216,7 +227,7 @@ describe('maps fault switches', () => {
     }
   });
 
-  it('a slow answer outlasts the caller\'s time-out, and every request is counted', async () => {
+  it("a slow answer outlasts the caller's time-out, and every request is counted", async () => {
     const before = faults.perMinute('routes');
     faults.set('routes', parseFaultChoice('slow')!);
     try {

@@ -116,7 +116,10 @@ function stepJson(step: GridStep) {
 
 /** Keeps only the fields a mask names ("routes.duration", "routes.polyline.encodedPolyline", "*"). */
 export function applyFieldMask(value: Record<string, unknown>, mask: string): Record<string, unknown> {
-  const paths = mask.split(',').map((s) => s.trim()).filter(Boolean);
+  const paths = mask
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (paths.includes('*')) return value;
   const pick = (v: unknown, path: string[]): unknown => {
     if (path.length === 0) return v;
@@ -160,11 +163,23 @@ export function streetsWire(): StreetsWire {
   const out: StreetsWire['streets'] = [];
   for (let i = -HALF; i <= HALF; i++) {
     const lat = CENTRE.latitude + i * LAT_STEP;
-    out.push({ name: STREETS[i + HALF], points: [[lat, CENTRE.longitude - reachLng], [lat, CENTRE.longitude + reachLng]] });
+    out.push({
+      name: STREETS[i + HALF],
+      points: [
+        [lat, CENTRE.longitude - reachLng],
+        [lat, CENTRE.longitude + reachLng],
+      ],
+    });
   }
   for (let j = -HALF; j <= HALF; j++) {
     const lng = CENTRE.longitude + j * LNG_STEP;
-    out.push({ name: AVENUES[j + HALF], points: [[CENTRE.latitude - reachLat, lng], [CENTRE.latitude + reachLat, lng]] });
+    out.push({
+      name: AVENUES[j + HALF],
+      points: [
+        [CENTRE.latitude - reachLat, lng],
+        [CENTRE.latitude + reachLat, lng],
+      ],
+    });
   }
   return { streets: out };
 }
@@ -182,7 +197,13 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
       return false;
     }
     if (f.kind === 'http') {
-      reply.code(f.httpStatus).send(service === 'routes' ? googleError(f.httpStatus, f.httpStatus === 403 ? 'PERMISSION_DENIED' : 'INTERNAL', `Switched to HTTP ${f.httpStatus} on the console.`) : { error_message: `Switched to HTTP ${f.httpStatus} on the console.` });
+      reply
+        .code(f.httpStatus)
+        .send(
+          service === 'routes'
+            ? googleError(f.httpStatus, f.httpStatus === 403 ? 'PERMISSION_DENIED' : 'INTERNAL', `Switched to HTTP ${f.httpStatus} on the console.`)
+            : { error_message: `Switched to HTTP ${f.httpStatus} on the console.` },
+        );
       return true;
     }
     reply.send(jsonStatusBody(f.status));
@@ -235,7 +256,8 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
     if (refused) return { ...refused, routes: [] };
     const originText = one(q, 'origin');
     const destinationText = one(q, 'destination');
-    if (!originText || !destinationText) return { status: 'INVALID_REQUEST', error_message: 'Invalid request. Missing the \'origin\' or \'destination\' parameter.', routes: [] };
+    if (!originText || !destinationText)
+      return { status: 'INVALID_REQUEST', error_message: "Invalid request. Missing the 'origin' or 'destination' parameter.", routes: [] };
     const origin = parseLatLng(originText) ?? searchPlaces(originText)[0]?.location ?? null;
     const destination = parseLatLng(destinationText) ?? searchPlaces(destinationText)[0]?.location ?? null;
     if (!origin || !destination) return { status: 'NOT_FOUND', routes: [], geocoded_waypoints: [] };
@@ -281,7 +303,7 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
     if (input === undefined || input.trim() === '') return { status: 'INVALID_REQUEST', predictions: [] };
     const locationText = one(q, 'location');
     const bias = locationText === undefined ? null : parseLatLng(locationText);
-    if (locationText !== undefined && !bias) return { status: 'INVALID_REQUEST', error_message: 'Invalid \'location\' parameter.', predictions: [] };
+    if (locationText !== undefined && !bias) return { status: 'INVALID_REQUEST', error_message: "Invalid 'location' parameter.", predictions: [] };
     let found = searchPlaces(input);
     // Biased: nearer places first, the match rank breaking no ties beyond that.
     if (bias) found = [...found].sort((a, b) => haversineKm(bias, a.location) - haversineKm(bias, b.location));
@@ -310,7 +332,7 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
     const refused = refusal(one(q, 'key'));
     if (refused) return refused;
     const id = one(q, 'place_id');
-    if (!id) return { status: 'INVALID_REQUEST', error_message: 'Missing the \'place_id\' parameter.' };
+    if (!id) return { status: 'INVALID_REQUEST', error_message: "Missing the 'place_id' parameter." };
     const place = placeById(id);
     if (!place) return { status: 'NOT_FOUND' };
     const full = placeResult(place) as Record<string, unknown>;
@@ -336,7 +358,7 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
     const address = one(q, 'address');
     if (latlng !== undefined) {
       const p = parseLatLng(latlng);
-      if (!p) return { status: 'INVALID_REQUEST', error_message: 'Invalid \'latlng\' parameter.', results: [] };
+      if (!p) return { status: 'INVALID_REQUEST', error_message: "Invalid 'latlng' parameter.", results: [] };
       if (!inCity(p)) return { status: 'ZERO_RESULTS', results: [] };
       const place = nearestPlace(p, REVERSE_GEOCODE_METRES);
       // Within the city a point always has a street address; a place near it comes first.
@@ -346,6 +368,6 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
       const found = searchPlaces(address).slice(0, AUTOCOMPLETE_LIMIT);
       return found.length ? { status: 'OK', results: found.map(placeResult) } : { status: 'ZERO_RESULTS', results: [] };
     }
-    return { status: 'INVALID_REQUEST', error_message: 'Invalid request. Missing the \'address\' or \'latlng\' parameter.', results: [] };
+    return { status: 'INVALID_REQUEST', error_message: "Invalid request. Missing the 'address' or 'latlng' parameter.", results: [] };
   });
 }

@@ -1,14 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Connection } from '../hub';
 import { MESSAGING_CHANNEL, type DeliveryState, type RemoteMessage } from '@/platform/messaging/wire';
-import {
-  fcmRequestProblem,
-  pushRefusal,
-  splitRelayRequest,
-  type DocumentReader,
-  type FcmErrorBody,
-  type FcmSendRequest,
-} from '@/platform/push_sender/wire';
+import { fcmRequestProblem, pushRefusal, splitRelayRequest, type DocumentReader, type FcmErrorBody, type FcmSendRequest } from '@/platform/push_sender/wire';
 import type { DeviceRegistry } from './DeviceRegistry';
 import { LOCAL_SENDER_ID, toRemoteMessage } from './toRemoteMessage';
 
@@ -124,14 +117,9 @@ export class PushRelay {
   refuse(sender: string, request: unknown, answer: RelayAnswer): RelayAnswer {
     const target = targetOf(request);
     const error = String((answer.body as unknown as FcmErrorBody).error.message);
-    this.db.prepare('INSERT INTO pushes (at, sender, target, status, error, message) VALUES (?, ?, ?, ?, ?, ?)').run(
-      this.now(),
-      sender,
-      target,
-      answer.status,
-      error,
-      JSON.stringify(request ?? null),
-    );
+    this.db
+      .prepare('INSERT INTO pushes (at, sender, target, status, error, message) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(this.now(), sender, target, answer.status, error, JSON.stringify(request ?? null));
     this.trimLog();
     return answer;
   }
@@ -139,8 +127,10 @@ export class PushRelay {
   /** Hands every message kept for the token to its sockets, oldest first. */
   flush(token: string): void {
     const rows = this.db
-      .prepare(`SELECT d.push_id, p.message FROM deliveries d JOIN pushes p ON p.id = d.push_id
-        WHERE d.token = ? AND d.state = 'pending' ORDER BY d.push_id`)
+      .prepare(
+        `SELECT d.push_id, p.message FROM deliveries d JOIN pushes p ON p.id = d.push_id
+        WHERE d.token = ? AND d.state = 'pending' ORDER BY d.push_id`,
+      )
       .all(token) as Array<{ push_id: number; message: string }>;
     for (const row of rows) this.deliver(row.push_id, token, JSON.parse(row.message) as RemoteMessage);
   }
@@ -156,7 +146,9 @@ export class PushRelay {
   }
 
   recent(limit: number): PushLogEntry[] {
-    const rows = this.db.prepare('SELECT * FROM pushes ORDER BY id DESC LIMIT ?').all(limit) as Array<Omit<PushLogEntry, 'message' | 'deliveries'> & { message: string }>;
+    const rows = this.db.prepare('SELECT * FROM pushes ORDER BY id DESC LIMIT ?').all(limit) as Array<
+      Omit<PushLogEntry, 'message' | 'deliveries'> & { message: string }
+    >;
     const deliveries = this.db.prepare('SELECT token, state FROM deliveries WHERE push_id = ? ORDER BY token');
     return rows.map((r) => ({ ...r, message: JSON.parse(r.message), deliveries: deliveries.all(r.id) as PushLogEntry['deliveries'] }));
   }
@@ -167,11 +159,15 @@ export class PushRelay {
     if (conns.length) {
       state = conns.map((c) => sendTo(c, message)).includes('foreground') ? 'foreground' : 'background';
     }
-    this.db.prepare('INSERT INTO deliveries (push_id, token, state) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET state = excluded.state').run(pushId, token, state);
+    this.db
+      .prepare('INSERT INTO deliveries (push_id, token, state) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET state = excluded.state')
+      .run(pushId, token, state);
     if (state === 'pending') {
       this.db
-        .prepare(`UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending' AND push_id NOT IN
-          (SELECT push_id FROM deliveries WHERE token = ? AND state = 'pending' ORDER BY push_id DESC LIMIT ?)`)
+        .prepare(
+          `UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending' AND push_id NOT IN
+          (SELECT push_id FROM deliveries WHERE token = ? AND state = 'pending' ORDER BY push_id DESC LIMIT ?)`,
+        )
         .run(token, token, MAX_PENDING_PER_DEVICE);
     }
   }

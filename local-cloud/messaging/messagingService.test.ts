@@ -45,7 +45,11 @@ async function latestPush() {
 
 /** A push of the console's own form, which is the administrator's and not checked. */
 async function consoleSend(fields: Record<string, string>) {
-  const res = await fetch(`${cloud.url}/api/push/console-send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) });
+  const res = await fetch(`${cloud.url}/api/push/console-send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  });
   return { status: res.status, body: await res.json() };
 }
 
@@ -59,7 +63,13 @@ describe('push relay', () => {
     const d = await device();
     const cases: Array<[string, unknown, string | null, number, Record<string, unknown>]> = [
       ['accepted', note({ token: d.token }), 'Bearer test:alice', 200, { name: expect.stringMatching(/^projects\/.+\/messages\/0:/) }],
-      ['bad layout', { message: { token: d.token, data: { n: 1 } } }, 'Bearer test:alice', 400, { error: expect.objectContaining({ code: 400, status: 'INVALID_ARGUMENT' }) }],
+      [
+        'bad layout',
+        { message: { token: d.token, data: { n: 1 } } },
+        'Bearer test:alice',
+        400,
+        { error: expect.objectContaining({ code: 400, status: 'INVALID_ARGUMENT' }) },
+      ],
       ['not JSON', '{oops', 'Bearer test:alice', 400, { error: expect.objectContaining({ status: 'INVALID_ARGUMENT' }) }],
       [
         'unknown token',
@@ -70,8 +80,20 @@ describe('push relay', () => {
       ],
       ['no caller', note({ token: d.token }), null, 401, { error: expect.objectContaining({ status: 'UNAUTHENTICATED' }) }],
       ['refused caller', note({ token: d.token }), 'Bearer forged', 403, { error: expect.objectContaining({ status: 'PERMISSION_DENIED' }) }],
-      ['a topic', note({ topic: 'Kelo-all' }), 'Bearer test:alice', 403, { error: expect.objectContaining({ status: 'PERMISSION_DENIED', message: expect.stringMatching(/device tokens only/) }) }],
-      ['context with other keys', { ...note({ token: d.token }), context: { uid: 'x' } }, 'Bearer test:alice', 400, { error: expect.objectContaining({ status: 'INVALID_ARGUMENT' }) }],
+      [
+        'a topic',
+        note({ topic: 'Kelo-all' }),
+        'Bearer test:alice',
+        403,
+        { error: expect.objectContaining({ status: 'PERMISSION_DENIED', message: expect.stringMatching(/device tokens only/) }) },
+      ],
+      [
+        'context with other keys',
+        { ...note({ token: d.token }), context: { uid: 'x' } },
+        'Bearer test:alice',
+        400,
+        { error: expect.objectContaining({ status: 'INVALID_ARGUMENT' }) },
+      ],
     ];
     for (const [name, body, auth, status, answer] of cases) {
       const res = await send(body, auth);
@@ -111,7 +133,9 @@ describe('push relay', () => {
       const d = await device();
       const res = await send(push(d, data, extra), `Bearer test:${uid}`);
       expect(res.status).toBe(status);
-      expect(res.body).toEqual(status === 200 ? { name: expect.any(String) } : { error: { code: 403, status: 'PERMISSION_DENIED', message: expect.any(String) } });
+      expect(res.body).toEqual(
+        status === 200 ? { name: expect.any(String) } : { error: { code: 403, status: 'PERMISSION_DENIED', message: expect.any(String) } },
+      );
       expect((await latestPush()).deliveries).toHaveLength(status === 200 ? 1 : 0);
     });
 
@@ -204,17 +228,21 @@ describe('push relay', () => {
     for (const type of ['subscribe', 'delete']) {
       await expect(other.conn.request('messaging', { type, token: owner.token, topic: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
     }
-    await expect(owner.conn.request('messaging', { type: 'subscribe', token: owner.token, topic: '/topics/x' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(owner.conn.request('messaging', { type: 'subscribe', token: owner.token, topic: '/topics/x' })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     await expect(owner.conn.request('messaging', { type: 'register', instanceId: '../x' })).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   it('answers UNREGISTERED for a deleted token, and a rotated token moves the device', async () => {
     const d = await device();
-    const rotated = await (await fetch(`${cloud.url}/api/test/messaging/rotate-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: d.token }),
-    })).json();
+    const rotated = await (
+      await fetch(`${cloud.url}/api/test/messaging/rotate-token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: d.token }),
+      })
+    ).json();
     await expect.poll(() => d.inbox.find((m) => m.ev === 'token')?.token).toBe(rotated.token);
     expect((await send(note({ token: d.token }))).status).toBe(404);
     expect((await send(note({ token: rotated.token }))).status).toBe(200);

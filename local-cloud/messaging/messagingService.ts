@@ -68,7 +68,11 @@ export const messagingService: CloudService = {
 async function relaySend(ctx: CloudContext, relay: PushRelay, req: FastifyRequest, read: DocumentReader): Promise<RelayAnswer> {
   const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
   if (!bearer) {
-    return relay.refuse('(no caller)', req.body, fcmError(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential. Expected a valid ID token.'));
+    return relay.refuse(
+      '(no caller)',
+      req.body,
+      fcmError(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential. Expected a valid ID token.'),
+    );
   }
   const identity = await ctx.verifyToken(bearer[1]);
   if (!identity) return relay.refuse('(refused caller)', req.body, fcmError(403, 'PERMISSION_DENIED', 'The caller does not have permission'));

@@ -25,7 +25,11 @@ export function renderPushesPage(pushes: PushLogEntry[], registry: DeviceRegistr
   const sent = query.sent ? html`<p><strong>Console push answered ${query.sent}.</strong></p>` : '';
   const rows = pushes.map((p) => {
     const s = summary(p);
-    const deliveries = p.deliveries.length ? p.deliveries.map((d) => html`<div>${short(d.token)}: ${d.state}</div>`) : p.status === 200 ? html`<span class="muted">no device</span>` : '';
+    const deliveries = p.deliveries.length
+      ? p.deliveries.map((d) => html`<div>${short(d.token)}: ${d.state}</div>`)
+      : p.status === 200
+        ? html`<span class="muted">no device</span>`
+        : '';
     return html`<tr><td>${p.id}</td><td>${new Date(p.at).toISOString()}</td><td>${p.sender}</td><td>${shortTarget(p.target)}</td>
 <td>${s.type}</td><td><strong>${s.title}</strong><div>${s.body}</div></td><td>${p.status}${p.error ? html`<div class="muted">${p.error}</div>` : ''}</td><td>${deliveries}</td></tr>`;
   });

@@ -25,8 +25,15 @@ describe('customers and saved cards', () => {
     await env.ok('cara', 'setdefaultpaymentmethod', { customerId, paymentMethodId: second.paymentMethodId });
     const { paymentMethods } = await env.ok('cara', 'listpaymentmethods', { customerId });
     expect(paymentMethods).toEqual([
-      { id: paymentMethodId, brand: 'mastercard', last4: '4444', expMonth: 12, expYear: 2099, isDefault: false,
-        card: { brand: 'mastercard', last4: '4444', exp_month: 12, exp_year: 2099 } },
+      {
+        id: paymentMethodId,
+        brand: 'mastercard',
+        last4: '4444',
+        expMonth: 12,
+        expYear: 2099,
+        isDefault: false,
+        card: { brand: 'mastercard', last4: '4444', exp_month: 12, exp_year: 2099 },
+      },
       expect.objectContaining({ id: second.paymentMethodId, brand: 'visa', last4: '4242', isDefault: true }),
     ]);
     const customer = await env.ok('cara', 'getcustomer', { customerId });

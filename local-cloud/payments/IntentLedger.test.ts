@@ -149,7 +149,13 @@ describe('payment life cycles', () => {
     const before = env.platformCents();
     const { answers, pi } = await run();
     const row = intentRow(pi);
-    const seen: Seen = { answers, status: row.status, received: row.amount_received, refunded: row.amount_refunded, platformDelta: env.platformCents() - before };
+    const seen: Seen = {
+      answers,
+      status: row.status,
+      received: row.amount_received,
+      refunded: row.amount_refunded,
+      platformDelta: env.platformCents() - before,
+    };
     expect(seen).toMatchObject(expected);
   });
 
@@ -231,7 +237,7 @@ describe('idempotency', () => {
     expect(intentRow(pi).amount_refunded).toBe(1000);
   });
 
-  it('answers a refund\'s key the same to either party of the booking, and to nobody outside it', async () => {
+  it("answers a refund's key the same to either party of the booking, and to nobody outside it", async () => {
     const { customer, provider, booking } = uidPair();
     const pi = await env.payNow(customer, 50);
     env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: pi, status: 'cancelled' });
@@ -251,7 +257,12 @@ describe('wallet credit and the platform balance', () => {
   it('charges at least $1.00 when credit nearly covers the total, and finalises once', async () => {
     const { customer, provider, booking } = uidPair();
     env.docs.credits.set(customer, 9.5);
-    const intent = await env.ok(customer, 'createPaymentIntentWithReferralCredit', { grossAmount: 10, customerUid: customer, providerId: provider, currency: 'usd' });
+    const intent = await env.ok(customer, 'createPaymentIntentWithReferralCredit', {
+      grossAmount: 10,
+      customerUid: customer,
+      providerId: provider,
+      currency: 'usd',
+    });
     expect(intent).toMatchObject({ netChargeAmount: 1, discountAmount: 9, grossAmount: 10 });
     await env.ok(customer, 'confirmpaymentintent', { clientSecret: intent.clientSecret, card: { number: '4242424242424242', ...CARD } });
     env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: intent.paymentIntentId });
@@ -274,7 +285,12 @@ describe('wallet credit and the platform balance', () => {
   ])('gross %s with credit %s', async (gross, credit, expected) => {
     const { customer, provider } = uidPair();
     env.docs.credits.set(customer, credit);
-    const intent = await env.ok(customer, 'createPaymentIntentWithReferralCredit', { grossAmount: gross, customerUid: customer, providerId: provider, currency: 'usd' });
+    const intent = await env.ok(customer, 'createPaymentIntentWithReferralCredit', {
+      grossAmount: gross,
+      customerUid: customer,
+      providerId: provider,
+      currency: 'usd',
+    });
     expect(intent).toMatchObject({ grossAmount: gross, ...expected });
   });
 
@@ -291,7 +307,12 @@ describe('wallet credit and the platform balance', () => {
       redirect: 'manual',
     });
     expect(set.status).toBe(303);
-    expect(await env.ok('mia', 'checkPlatformBalance', { requiredAmountCents: 12050 })).toEqual({ success: true, sufficient: true, required: 120.5, available: 120.5 });
+    expect(await env.ok('mia', 'checkPlatformBalance', { requiredAmountCents: 12050 })).toEqual({
+      success: true,
+      sufficient: true,
+      required: 120.5,
+      available: 120.5,
+    });
     expect(await env.ok('mia', 'checkPlatformBalance', { requiredAmountCents: 12051 })).toMatchObject({ sufficient: false, required: 120.51 });
     expect((await env.call('mia', 'checkPlatformBalance', { requiredAmountCents: 1.5 })).status).toBe(400);
   });

@@ -97,7 +97,9 @@ export class IntentLedger {
   }
 
   view(pi: IntentRow): JsonMap {
-    const pm = pi.payment_method_id ? (this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(pi.payment_method_id) as PaymentMethodRow | undefined) : undefined;
+    const pm = pi.payment_method_id
+      ? (this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(pi.payment_method_id) as PaymentMethodRow | undefined)
+      : undefined;
     return {
       id: pi.id,
       object: 'payment_intent',
@@ -117,7 +119,9 @@ export class IntentLedger {
     };
   }
 
-  private insert(row: Pick<IntentRow, 'owner_uid' | 'customer_id' | 'kind' | 'amount' | 'currency' | 'provider_uid' | 'metadata'> & Partial<IntentRow>): IntentRow {
+  private insert(
+    row: Pick<IntentRow, 'owner_uid' | 'customer_id' | 'kind' | 'amount' | 'currency' | 'provider_uid' | 'metadata'> & Partial<IntentRow>,
+  ): IntentRow {
     const id = this.ledger.newId('pi');
     const full: IntentRow = {
       id,
@@ -363,7 +367,9 @@ export class IntentLedger {
     }
     if (pi.capture_method === 'manual') {
       this.db
-        .prepare("UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?")
+        .prepare(
+          "UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?",
+        )
         .run(paymentMethodId, now, now + HOLD_DAYS * DAY_MS, pi.id);
     } else {
       this.db.prepare('UPDATE payment_intents SET payment_method_id = ?, last_error = NULL WHERE id = ?').run(paymentMethodId, pi.id);
@@ -373,9 +379,7 @@ export class IntentLedger {
   }
 
   private succeed(pi: IntentRow): void {
-    this.db
-      .prepare("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?")
-      .run(this.ledger.now(), pi.id);
+    this.db.prepare("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?").run(this.ledger.now(), pi.id);
     if (pi.amount > 0) this.ledger.addPlatformEntry('charge', pi.amount, pi.id);
   }
 
@@ -393,9 +397,9 @@ export class IntentLedger {
   paidIntentOfBooking(booking: BookingRecord): IntentRow | undefined {
     const named = booking.paymentIntentId ? this.intent(booking.paymentIntentId) : undefined;
     if (named && (named.booking_id === null || named.booking_id === booking.id)) return named;
-    return this.db
-      .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND status = 'succeeded' ORDER BY succeeded_at DESC LIMIT 1")
-      .get(booking.id) as IntentRow | undefined;
+    return this.db.prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND status = 'succeeded' ORDER BY succeeded_at DESC LIMIT 1").get(booking.id) as
+      | IntentRow
+      | undefined;
   }
 
   /** Captures a booking's hold; only the booking's professional may. */
@@ -411,7 +415,9 @@ export class IntentLedger {
         const current = this.intent(pi.id)!;
         if (current.status === 'canceled') {
           const expired = current.cancellation_reason === 'expired';
-          return refusal(expired ? 'The payment authorization has expired.' : 'The payment hold was canceled.', { code: expired ? 'authorization_expired' : 'payment_intent_unexpected_state' });
+          return refusal(expired ? 'The payment authorization has expired.' : 'The payment hold was canceled.', {
+            code: expired ? 'authorization_expired' : 'payment_intent_unexpected_state',
+          });
         }
         if (current.status !== 'requires_capture') return refusal('The payment hold has not been authorized.', { code: 'payment_intent_unexpected_state' });
         this.db.prepare('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
@@ -486,21 +492,31 @@ export class IntentLedger {
     // professional's of one refund are the same request (the card network's keys are the
     // platform's, not a user's). Different keys are different refunds.
     return this.ledger.tx(() =>
-      extraKeys.length > 0 ? this.ledger.once(extraKeys.map((k) => ({ ...k, scope: `refund-key:${pi.id}` })), fingerprint, make) : make(),
+      extraKeys.length > 0
+        ? this.ledger.once(
+            extraKeys.map((k) => ({ ...k, scope: `refund-key:${pi.id}` })),
+            fingerprint,
+            make,
+          )
+        : make(),
     );
   }
 
   /** Takes back from the professional what was transferred of this payment, up to the refund. Call inside tx. */
   private reverseTransfer(paymentIntentId: string, refundCents: number, refundId: string): void {
     const sent = this.db
-      .prepare("SELECT COALESCE(SUM(amount), 0) AS s, MIN(CASE WHEN kind = 'earnings' THEN provider_uid END) AS uid, MIN(booking_id) AS booking FROM transfers WHERE payment_intent_id = ?")
+      .prepare(
+        "SELECT COALESCE(SUM(amount), 0) AS s, MIN(CASE WHEN kind = 'earnings' THEN provider_uid END) AS uid, MIN(booking_id) AS booking FROM transfers WHERE payment_intent_id = ?",
+      )
       .get(paymentIntentId) as { s: number; uid: string | null; booking: string | null };
     const back = Math.min(refundCents, sent.s);
     if (back <= 0 || !sent.uid || !sent.booking) return;
     const now = this.ledger.now();
     // The professional's balance may go below zero; later earnings make it up.
     this.db
-      .prepare("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'reversal', ?, ?, ?, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'reversal', ?, ?, ?, ?, ?, ?)",
+      )
       .run(this.ledger.newId('trr'), sent.booking, paymentIntentId, sent.uid, -back, now, now);
     this.ledger.addPlatformEntry('transfer_reversal', back, refundId, `Refund ${refundId} taken back from ${sent.uid}`);
   }
@@ -511,9 +527,11 @@ export class IntentLedger {
    */
   finalizeReferralCredit(uid: string, body: JsonMap, booking: BookingRecord, extraKeys: OnceKey[]): JsonMap {
     const pi = this.existing(body.paymentIntentId);
-    if (pi.owner_uid !== uid || booking.customerUid !== uid) throw new CloudError('permission-denied', 'Only the paying customer can finalize this payment.', 403);
+    if (pi.owner_uid !== uid || booking.customerUid !== uid)
+      throw new CloudError('permission-denied', 'Only the paying customer can finalize this payment.', 403);
     if (pi.kind !== 'referral_credit') throw new CloudError('invalid-argument', 'This payment was not made with wallet credit.', 400);
-    if (booking.paymentIntentId && booking.paymentIntentId !== pi.id) throw new CloudError('invalid-argument', 'The booking is paid with another payment.', 400);
+    if (booking.paymentIntentId && booking.paymentIntentId !== pi.id)
+      throw new CloudError('invalid-argument', 'The booking is paid with another payment.', 400);
     if (pi.booking_id && pi.booking_id !== booking.id) throw new CloudError('failed-precondition', 'This payment was finalized for another booking.', 409);
     const keys: OnceKey[] = [...extraKeys, { scope: 'finalize', key: pi.id }, { scope: 'finalize-booking', key: booking.id }];
     return this.ledger.tx(() =>
@@ -532,7 +550,9 @@ export class IntentLedger {
           transferId = this.ledger.newId('tr');
           const availableAt = (current.succeeded_at ?? this.ledger.now()) + PAYOUT_DELAY_DAYS * DAY_MS;
           this.db
-            .prepare("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)")
+            .prepare(
+              "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)",
+            )
             .run(transferId, booking.id, current.id, provider, topUp, availableAt, this.ledger.now());
           this.ledger.addPlatformEntry('transfer', -topUp, transferId, `Credit top-up for ${booking.id}`);
           this.ledger.enqueue({ kind: 'spendWalletCredit', uid, cents: topUp });
@@ -557,7 +577,8 @@ export class IntentLedger {
     if (pi.owner_uid !== uid && !party) throw new CloudError('permission-denied', 'Only a party of the booking can see this payment.', 403);
     return this.ledger.tx(() => {
       const current = this.intent(pi.id)!;
-      if (current.status !== 'succeeded' || current.succeeded_at === null) return refusal('This payment has not been completed.', { code: 'payment_not_completed' });
+      if (current.status !== 'succeeded' || current.succeeded_at === null)
+        return refusal('This payment has not been completed.', { code: 'payment_not_completed' });
       const availableAt = current.succeeded_at + PAYOUT_DELAY_DAYS * DAY_MS;
       const left = availableAt - this.ledger.now();
       return {

@@ -111,9 +111,7 @@ export class PaymentLedger {
   // The platform's own balance.
 
   addPlatformEntry(kind: string, cents: number, ref: string | null, note: string | null = null): void {
-    this.db
-      .prepare('INSERT INTO platform_ledger (kind, amount, ref, note, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(kind, cents, ref, note, this.now());
+    this.db.prepare('INSERT INTO platform_ledger (kind, amount, ref, note, created_at) VALUES (?, ?, ?, ?, ?)').run(kind, cents, ref, note, this.now());
   }
 
   platformBalance(): number {

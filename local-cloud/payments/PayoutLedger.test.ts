@@ -77,7 +77,14 @@ describe('payout accounts', () => {
 
 describe('earnings and payouts', () => {
   const payout = (uid: string, amount: string, ref: string) =>
-    env.call(uid, 'processProviderPayout', { providerEmail: 'me@paypal.example', amount, currency: 'USD', bookingId: ref, note: 'Withdrawal from Kelo app', providerName: 'Pat' });
+    env.call(uid, 'processProviderPayout', {
+      providerEmail: 'me@paypal.example',
+      amount,
+      currency: 'USD',
+      bookingId: ref,
+      note: 'Withdrawal from Kelo app',
+      providerName: 'Pat',
+    });
 
   it('pays out within the available balance only, once per request, and marks covered bookings paid out', async () => {
     const pro = 'earner';
@@ -90,10 +97,16 @@ describe('earnings and payouts', () => {
     const platformBefore = env.platformCents();
     const early = await env.ok(pro, 'checkpaymentavailability', { paymentIntentId: piA });
     expect(early.availability).toMatchObject({ isAvailableForPayout: false, daysUntilAvailable: 2 });
-    expect((await payout(pro, '10.00', 'WD-1')).body).toMatchObject({ success: false, error: 'Insufficient available balance: requested $10.00, available $0.00.' });
+    expect((await payout(pro, '10.00', 'WD-1')).body).toMatchObject({
+      success: false,
+      error: 'Insufficient available balance: requested $10.00, available $0.00.',
+    });
 
     env.advanceDays(2);
-    expect((await env.ok(pro, 'checkpaymentavailability', { paymentIntentId: piA })).availability).toMatchObject({ isAvailableForPayout: true, daysUntilAvailable: 0 });
+    expect((await env.ok(pro, 'checkpaymentavailability', { paymentIntentId: piA })).availability).toMatchObject({
+      isAvailableForPayout: true,
+      daysUntilAvailable: 0,
+    });
     const first = await payout(pro, '100.00', 'WD-2');
     expect(first.body).toMatchObject({ success: true, batchStatus: 'SUCCESS', amount: 100 });
     expect(first.body.payoutBatchId).toMatch(/^PB_/);

@@ -145,7 +145,9 @@ export class PayoutLedger {
       if (due <= 0) continue;
       const id = this.ledger.newId('tr');
       this.db
-        .prepare("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'earnings', ?, ?, ?, ?, ?, ?)")
+        .prepare(
+          "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'earnings', ?, ?, ?, ?, ?, ?)",
+        )
         .run(id, b.id, pi.id, uid, due, pi.succeeded_at + PAYOUT_DELAY_DAYS * DAY_MS, this.ledger.now());
       this.ledger.addPlatformEntry('transfer', -due, id, `Earnings of ${b.id}`);
     }
@@ -163,7 +165,9 @@ export class PayoutLedger {
   /** Bookings whose transfers the payouts so far cover in full, oldest money first. */
   paidOutBookings(uid: string): string[] {
     const rows = this.db
-      .prepare('SELECT booking_id, SUM(amount) AS amount, MAX(available_at) AS at FROM transfers WHERE provider_uid = ? GROUP BY booking_id ORDER BY at, booking_id')
+      .prepare(
+        'SELECT booking_id, SUM(amount) AS amount, MAX(available_at) AS at FROM transfers WHERE provider_uid = ? GROUP BY booking_id ORDER BY at, booking_id',
+      )
       .all(uid) as Array<{ booking_id: string; amount: number }>;
     let left = this.balance(uid).paidOutCents;
     const covered: string[] = [];

@@ -36,7 +36,8 @@ ${entries.map(([key, name]) => {
 function accountMoves(a: Row): SafeHtml {
   const account = a as unknown as AccountRow;
   return html`${ACCOUNT_TRANSITIONS[account.status].map(
-    (to) => html`<form class="inline" method="post" action="${CONSOLE_ACTIONS}/account"><input type="hidden" name="accountId" value="${account.id}"><input type="hidden" name="status" value="${to}"><button type="submit">${to}</button></form> `,
+    (to) =>
+      html`<form class="inline" method="post" action="${CONSOLE_ACTIONS}/account"><input type="hidden" name="accountId" value="${account.id}"><input type="hidden" name="status" value="${to}"><button type="submit">${to}</button></form> `,
   )}`;
 }
 
@@ -53,11 +54,18 @@ export function renderPaymentsConsole(ctx: CloudContext, ledger: PaymentLedger):
 <form method="post" action="${CONSOLE_ACTIONS}/balance">Set to $ <input name="amount" size="10" placeholder="5000.00"> <button type="submit">Set balance</button></form>
 <h2>Fault switches</h2>${faultForm(ctx)}
 <h2>Customers</h2>${table(['Customer', 'uid', 'E-mail', 'Default card', 'Saved cards'], customers, (c) => [c.id, c.uid, c.email, c.default_payment_method, c.cards])}
-<h2>Payment intents</h2>${table(
-    ['Intent', 'Kind', 'Status', 'Amount', 'Received', 'Refunded', 'Owner', 'Booking', 'Error', 'Created'],
-    intents,
-    (i) => [i.id, i.kind, i.status, money(i.amount), money(i.amount_received), money(i.amount_refunded), i.owner_uid, i.booking_id, i.last_error, time(i.created_at)],
-  )}
+<h2>Payment intents</h2>${table(['Intent', 'Kind', 'Status', 'Amount', 'Received', 'Refunded', 'Owner', 'Booking', 'Error', 'Created'], intents, (i) => [
+    i.id,
+    i.kind,
+    i.status,
+    money(i.amount),
+    money(i.amount_received),
+    money(i.amount_refunded),
+    i.owner_uid,
+    i.booking_id,
+    i.last_error,
+    time(i.created_at),
+  ])}
 <h2>Holds</h2>${table(['Intent', 'Status', 'Amount', 'Booking', 'Authorised', 'Lapses'], holds, (i) => [
     i.id,
     i.cancellation_reason === 'expired' ? 'expired' : i.status,
@@ -81,21 +89,14 @@ export function renderPaymentsConsole(ctx: CloudContext, ledger: PaymentLedger):
     accountMoves(a),
     time(a.updated_at),
   ])}
-<h2>Transfers to professionals</h2>${table(['Transfer', 'Kind', 'Professional', 'Booking', 'Amount', 'Available'], all('SELECT * FROM transfers ORDER BY created_at DESC'), (t) => [
-    t.id,
-    t.kind,
-    t.provider_uid,
-    t.booking_id,
-    money(t.amount),
-    time(t.available_at),
-  ])}
-<h2>Payouts</h2>${table(['Batch', 'Professional', 'Amount', 'PayPal e-mail', 'Reference', 'Status', 'Created'], all('SELECT * FROM payouts ORDER BY created_at DESC'), (p) => [
-    p.id,
-    p.uid,
-    money(p.amount),
-    p.paypal_email,
-    p.reference,
-    p.status,
-    time(p.created_at),
-  ])}`;
+<h2>Transfers to professionals</h2>${table(
+    ['Transfer', 'Kind', 'Professional', 'Booking', 'Amount', 'Available'],
+    all('SELECT * FROM transfers ORDER BY created_at DESC'),
+    (t) => [t.id, t.kind, t.provider_uid, t.booking_id, money(t.amount), time(t.available_at)],
+  )}
+<h2>Payouts</h2>${table(
+    ['Batch', 'Professional', 'Amount', 'PayPal e-mail', 'Reference', 'Status', 'Created'],
+    all('SELECT * FROM payouts ORDER BY created_at DESC'),
+    (p) => [p.id, p.uid, money(p.amount), p.paypal_email, p.reference, p.status, time(p.created_at)],
+  )}`;
 }

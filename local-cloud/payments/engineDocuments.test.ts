@@ -11,7 +11,13 @@ let engine: DatabaseEngine;
 const http = new FetchHttpAdapter();
 
 async function pay(uid: string, fn: string, body: object): Promise<any> {
-  const res = await http.request({ method: 'POST', url: `${cloud.url}/api/pay/${fn}`, body, headers: { Authorization: `Bearer test:${uid}` }, timeoutMs: 10_000 });
+  const res = await http.request({
+    method: 'POST',
+    url: `${cloud.url}/api/pay/${fn}`,
+    body,
+    headers: { Authorization: `Bearer test:${uid}` },
+    timeoutMs: 10_000,
+  });
   return res.body;
 }
 

@@ -17,7 +17,7 @@ export const PAYMENT_FAULT_LABELS: Record<keyof typeof PAYMENT_FAULTS, string> =
   errorWithoutMessage: 'Answer 400 without "error"',
   serverError: 'Answer 500 with a text body',
   notJson: 'Answer 200 with a body that is not JSON',
-  slow: 'Answer late, past the app\'s 30 s time-out',
+  slow: "Answer late, past the app's 30 s time-out",
 };
 
 /** Longer than the app client's 30 s time-out. */

@@ -92,7 +92,11 @@ const CASES: Array<[string, () => Promise<Omit<Outcome, 'platformDelta'> & { bef
       const first = await refund(b.customer, b.pi, 10);
       const repeat = await refund(b.customer, b.pi, 10);
       const other = await refund(b.customer, b.pi, 11);
-      return { before, answers: [first.body.success, repeat.body.success, repeat.body.code, repeat.body.error.includes('Idempotency-Key'), other.body.success], refundedCents: refunded(b.pi) };
+      return {
+        before,
+        answers: [first.body.success, repeat.body.success, repeat.body.code, repeat.body.error.includes('Idempotency-Key'), other.body.success],
+        refundedCents: refunded(b.pi),
+      };
     },
     { answers: [true, false, 'duplicate_refund', true, true], refundedCents: 2100, platformDelta: -2100 },
   ],
@@ -125,7 +129,7 @@ describe('money rules', () => {
     expect({ ...seen, platformDelta: env.platformCents() - before }).toMatchObject(expected);
   });
 
-  it('nets a professional\'s reversed transfer against later earnings, and pays that payment out never again', async () => {
+  it("nets a professional's reversed transfer against later earnings, and pays that payment out never again", async () => {
     const b = await paidBooking('completed', 100);
     env.advanceDays(3);
     expect((await payout(b.pro, '80.00', 'net-1')).body.success).toBe(true);
@@ -134,7 +138,13 @@ describe('money rules', () => {
     expect(env.parts.payouts.balance(b.pro).availableCents).toBe(-4000);
     // A later job of theirs earns 80; 40 of it makes up the reversal.
     const later = await env.payNow(`${b.customer}-2`, 100);
-    env.docs.putBooking(`${b.booking}-2`, { customerUid: `${b.customer}-2`, serviceProviderUid: b.pro, paymentIntentId: later, status: 'completed', payoutToProfessional: 80 });
+    env.docs.putBooking(`${b.booking}-2`, {
+      customerUid: `${b.customer}-2`,
+      serviceProviderUid: b.pro,
+      paymentIntentId: later,
+      status: 'completed',
+      payoutToProfessional: 80,
+    });
     env.advanceDays(3);
     expect((await payout(b.pro, '40.01', 'net-2')).body.code).toBe('balance_insufficient');
     expect((await payout(b.pro, '40.00', 'net-3')).body.success).toBe(true);
@@ -144,7 +154,10 @@ describe('money rules', () => {
   it.each([
     ['createpaymentintent', (amount: number) => ({ amount, currency: 'usd' })],
     ['createAuthPaymentIntent', (amount: number) => ({ amount, currency: 'usd' })],
-    ['createPaymentIntentWithReferralCredit', (amount: number, uid: string) => ({ grossAmount: amount, customerUid: uid, providerId: 'pro-max', currency: 'usd' })],
+    [
+      'createPaymentIntentWithReferralCredit',
+      (amount: number, uid: string) => ({ grossAmount: amount, customerUid: uid, providerId: 'pro-max', currency: 'usd' }),
+    ],
   ])('%s charges at most the maximum per charge', async (fn, body) => {
     const max = DEFAULT_MAX_CHARGE_CENTS / 100;
     const uid = `max-${fn}`;

@@ -45,7 +45,8 @@ export function onboardingPage(token: string, account: AccountRow, notice: strin
 ${notice ? html`<p>${notice}</p>` : ''}
 <div class="status"><strong>${account.status}</strong><br>${STATUS_TEXT[account.status]}</div>
 ${moves.map(
-  (to) => html`<form method="post" action="/api/pay/onboarding/${token}/move"><input type="hidden" name="status" value="${to}"><button type="submit">${MOVE_LABEL[to]}</button></form>`,
+  (to) =>
+    html`<form method="post" action="/api/pay/onboarding/${token}/move"><input type="hidden" name="status" value="${to}"><button type="submit">${MOVE_LABEL[to]}</button></form>`,
 )}
 <a class="back" href="${APP_RETURN_URL}">Return to Kelo</a>`,
   );

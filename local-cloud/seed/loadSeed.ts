@@ -137,7 +137,16 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
   if (p.kind === 'noBusinessDocument') return { accountDoc, userInfo, businessInfo: null, face };
   const reviews = reviewers.slice(0, 1 + (p.key.length % 3)).map((r, k) => {
     const [rating, message] = REVIEW_TEXTS[(k + p.key.length) % REVIEW_TEXTS.length];
-    return { giverUid: r.uid, giverMessage: message, giverProfileImage: r.image, giverUserType: 'customer', uid, customerName: r.fullName, rating, updatedAt: Timestamp.fromMillis(t.now() - (k + 1) * 86_400_000) };
+    return {
+      giverUid: r.uid,
+      giverMessage: message,
+      giverProfileImage: r.image,
+      giverUserType: 'customer',
+      uid,
+      customerName: r.fullName,
+      rating,
+      updatedAt: Timestamp.fromMillis(t.now() - (k + 1) * 86_400_000),
+    };
   });
   const rating = reviews.length ? Number((reviews.reduce((s, r) => s + r.rating, 0) / reviews.length).toFixed(1)) : 0;
   const services = category.services.map(([name, price, duration]) => ({ name, price: Math.round(price * p.priceFactor * 100) / 100, duration }));
@@ -148,7 +157,14 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
   const businessInfo = {
     uid,
     categories: {
-      [category.id]: { categoryId: category.id, categoryName: category.name, services, imageUrl: categoryImage, createdAt: SERVER_TIME(), updatedAt: SERVER_TIME() },
+      [category.id]: {
+        categoryId: category.id,
+        categoryName: category.name,
+        services,
+        imageUrl: categoryImage,
+        createdAt: SERVER_TIME(),
+        updatedAt: SERVER_TIME(),
+      },
     },
     rating,
     reviews,
@@ -172,15 +188,19 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
   const writes: Array<['set' | 'delete', string, Record<string, unknown>?]> = [];
 
   for (const c of DEMO_CATEGORIES) {
-    writes.push(['set', `categories/${c.id}`, {
-      name: c.name,
-      services: c.services.map(([name]) => name),
-      imageUrl: picture(t, `categories/${c.id}.svg`, categoryIcon(c.id)),
-      rating: 4.6,
-      totalJobs: 120,
-      createdAt: SERVER_TIME(),
-      updatedAt: SERVER_TIME(),
-    }]);
+    writes.push([
+      'set',
+      `categories/${c.id}`,
+      {
+        name: c.name,
+        services: c.services.map(([name]) => name),
+        imageUrl: picture(t, `categories/${c.id}.svg`, categoryIcon(c.id)),
+        rating: 4.6,
+        totalJobs: 120,
+        createdAt: SERVER_TIME(),
+        updatedAt: SERVER_TIME(),
+      },
+    ]);
   }
   writes.push(['set', 'appSettings/appSettings', DEMO_APP_SETTINGS]);
   writes.push(['set', 'credit_amount/settings', DEMO_CREDIT_AMOUNT]);
@@ -193,21 +213,63 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
   for (const { c, uid, image } of customers) {
     const addresses = c.addresses.map((a, k) => {
       const p = blocks(a.at);
-      return { location: storedAddress(p), latitude: p.latitude, longitude: p.longitude, createdAt: Timestamp.fromMillis(t.now() - k * 60_000), isCurrent: a.isCurrent };
+      return {
+        location: storedAddress(p),
+        latitude: p.latitude,
+        longitude: p.longitude,
+        createdAt: Timestamp.fromMillis(t.now() - k * 60_000),
+        isCurrent: a.isCurrent,
+      };
     });
     const current = addresses.find((a) => a.isCurrent) ?? addresses[0];
     const where = current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location, addresses } : {};
-    writes.push(['set', `users/${uid}`, {
-      uid, phoneNumber: storedFormOfNumber(c.phoneNumber), provider: ['phone'], email: null, userType: 'customer', fullName: c.fullName,
-      isNumberVerified: true, isUserType: true, userInformation: true, isProfileComplete: true, isAddress: addresses.length > 0,
-      accountStatus: 'approved', createdAt: SERVER_TIME(), updatedAt: SERVER_TIME(), activeBookingId: null, ...where,
-    }]);
+    writes.push([
+      'set',
+      `users/${uid}`,
+      {
+        uid,
+        phoneNumber: storedFormOfNumber(c.phoneNumber),
+        provider: ['phone'],
+        email: null,
+        userType: 'customer',
+        fullName: c.fullName,
+        isNumberVerified: true,
+        isUserType: true,
+        userInformation: true,
+        isProfileComplete: true,
+        isAddress: addresses.length > 0,
+        accountStatus: 'approved',
+        createdAt: SERVER_TIME(),
+        updatedAt: SERVER_TIME(),
+        activeBookingId: null,
+        ...where,
+      },
+    ]);
     writes.push(phoneIndexWrite(c.phoneNumber));
-    writes.push(['set', `users/${uid}/profile/userinfo`, {
-      uid, fullName: c.fullName, phoneNumber: c.phoneNumber, email: '', profileImageUrl: image, gender: '', aboutMe: '',
-      createdAt: SERVER_TIME(), updatedAt: SERVER_TIME(), addresses, ...(current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location } : {}),
-    }]);
-    out.push({ uid, phoneNumber: c.phoneNumber, fullName: c.fullName, role: 'customer', note: addresses.length ? `${addresses.length} saved address(es)` : 'no saved address' });
+    writes.push([
+      'set',
+      `users/${uid}/profile/userinfo`,
+      {
+        uid,
+        fullName: c.fullName,
+        phoneNumber: c.phoneNumber,
+        email: '',
+        profileImageUrl: image,
+        gender: '',
+        aboutMe: '',
+        createdAt: SERVER_TIME(),
+        updatedAt: SERVER_TIME(),
+        addresses,
+        ...(current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location } : {}),
+      },
+    ]);
+    out.push({
+      uid,
+      phoneNumber: c.phoneNumber,
+      fullName: c.fullName,
+      role: 'customer',
+      note: addresses.length ? `${addresses.length} saved address(es)` : 'no saved address',
+    });
   }
   const reviewers = customers.map(({ c, uid, image }) => ({ uid, fullName: c.fullName, image }));
 
@@ -223,7 +285,13 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     else writes.push(['delete', `users/${uid}/profile/businessInfo`]);
     professionals.set(p.key, { uid, face: docs.face, p });
     const note = { online: 'online', busy: 'online, on the way to a booking', offline: 'offline', noBusinessDocument: 'online, no business document' }[p.kind];
-    out.push({ uid, phoneNumber: p.phoneNumber, fullName: p.fullName, role: 'professional', note: `${DEMO_CATEGORIES.find((c) => c.id === p.category)!.name}, ${note}` });
+    out.push({
+      uid,
+      phoneNumber: p.phoneNumber,
+      fullName: p.fullName,
+      role: 'professional',
+      note: `${DEMO_CATEGORIES.find((c) => c.id === p.category)!.name}, ${note}`,
+    });
   }
 
   const pro = professionals.get(DEMO_BUSY_BOOKING.professional)!;
@@ -232,41 +300,45 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
   const from = blocks(pro.p.at);
   const to = blocks(customer.c.addresses[0].at);
   const [serviceName, price, minutes] = category.services[0];
-  writes.push(['set', `bookings/${DEMO_BUSY_BOOKING.id}`, {
-    bookingId: DEMO_BUSY_BOOKING.id,
-    status: 'active',
-    providerStatus: 'onTheWay',
-    paymentStatus: 'authorized',
-    paymentMethod: 'card_auth_capture',
-    bookingDate: new Date(t.now()).toISOString(),
-    hasSeenBottomSheet: 'false',
-    serviceProviderUid: pro.uid,
-    serviceProviderName: pro.p.fullName,
-    serviceProviderImage: pro.face,
-    serviceProviderPhoneNumber: pro.p.phoneNumber,
-    serviceProviderLatitude: from.latitude,
-    serviceProviderLongitude: from.longitude,
-    serviceProviderAddress: formattedAddress(addressPartsOf(from)),
-    customerUid: customer.uid,
-    customerName: customer.c.fullName,
-    customerImage: customer.image,
-    customerPhone: customer.c.phoneNumber,
-    customerPhoneNumber: customer.c.phoneNumber,
-    customerLatitude: to.latitude,
-    customerLongitude: to.longitude,
-    customerAddress: storedAddress(to),
-    categoryId: category.id,
-    categoryName: category.name,
-    selectedServices: [{ name: serviceName, price, duration: minutes }],
-    totalServices: 1,
-    serviceSubtotal: price,
-    travelFee: 5,
-    totalAmount: price + 5,
-    totalDuration: minutes,
-    currency: 'usd',
-    createdAt: SERVER_TIME(),
-    updatedAt: SERVER_TIME(),
-  }]);
+  writes.push([
+    'set',
+    `bookings/${DEMO_BUSY_BOOKING.id}`,
+    {
+      bookingId: DEMO_BUSY_BOOKING.id,
+      status: 'active',
+      providerStatus: 'onTheWay',
+      paymentStatus: 'authorized',
+      paymentMethod: 'card_auth_capture',
+      bookingDate: new Date(t.now()).toISOString(),
+      hasSeenBottomSheet: 'false',
+      serviceProviderUid: pro.uid,
+      serviceProviderName: pro.p.fullName,
+      serviceProviderImage: pro.face,
+      serviceProviderPhoneNumber: pro.p.phoneNumber,
+      serviceProviderLatitude: from.latitude,
+      serviceProviderLongitude: from.longitude,
+      serviceProviderAddress: formattedAddress(addressPartsOf(from)),
+      customerUid: customer.uid,
+      customerName: customer.c.fullName,
+      customerImage: customer.image,
+      customerPhone: customer.c.phoneNumber,
+      customerPhoneNumber: customer.c.phoneNumber,
+      customerLatitude: to.latitude,
+      customerLongitude: to.longitude,
+      customerAddress: storedAddress(to),
+      categoryId: category.id,
+      categoryName: category.name,
+      selectedServices: [{ name: serviceName, price, duration: minutes }],
+      totalServices: 1,
+      serviceSubtotal: price,
+      travelFee: 5,
+      totalAmount: price + 5,
+      totalDuration: minutes,
+      currency: 'usd',
+      createdAt: SERVER_TIME(),
+      updatedAt: SERVER_TIME(),
+    },
+  ]);
 
   t.engine.adminCommit(writes.map(([kind, path, data]) => (kind === 'set' ? ['set', path, data] : ['delete', path])));
   return out;

@@ -22,18 +22,28 @@ describe('demo data', () => {
     cloud = await startTestCloud({ seed: true });
     const engine = getDatabaseEngine(cloud.ctx);
     expect(engine.adminQuery('categories').length).toBeGreaterThanOrEqual(5);
-    expect(engine.adminGet('appSettings/appSettings')).toMatchObject({ autoCancelTimeInMin: 5, providerDistanceInMiles: 10, distanceTravelFee: expect.any(Array) });
+    expect(engine.adminGet('appSettings/appSettings')).toMatchObject({
+      autoCancelTimeInMin: 5,
+      providerDistanceInMiles: 10,
+      distanceTravelFee: expect.any(Array),
+    });
     expect(engine.adminQuery('credit_amount')).toHaveLength(1);
 
     const pros = users(cloud, 'serviceProvider');
     expect(pros.length).toBeGreaterThanOrEqual(12);
     const available = pros.filter((p) => p.data.accountStatus === 'approved' && p.data.isOnline === true && !p.data.activeBookingId);
     const nearHair = available.filter(
-      (p) => p.data.primaryCategoryName === 'Hair Styling' && haversineKm(CENTRE, { latitude: p.data.latitude as number, longitude: p.data.longitude as number }) < 1,
+      (p) =>
+        p.data.primaryCategoryName === 'Hair Styling' &&
+        haversineKm(CENTRE, { latitude: p.data.latitude as number, longitude: p.data.longitude as number }) < 1,
     );
     expect(nearHair.length).toBeGreaterThanOrEqual(5);
     const busy = pros.find((p) => typeof p.data.activeBookingId === 'string')!;
-    expect(engine.adminGet(`bookings/${busy.data.activeBookingId as string}`)).toMatchObject({ serviceProviderUid: busy.id, status: 'active', providerStatus: 'onTheWay' });
+    expect(engine.adminGet(`bookings/${busy.data.activeBookingId as string}`)).toMatchObject({
+      serviceProviderUid: busy.id,
+      status: 'active',
+      providerStatus: 'onTheWay',
+    });
     expect(pros.filter((p) => p.data.isOnline === false)).toHaveLength(1);
     const withoutBusiness = pros.filter((p) => engine.adminGet(`users/${p.id}/profile/businessInfo`) === null);
     expect(withoutBusiness).toHaveLength(1);
@@ -52,21 +62,28 @@ describe('demo data', () => {
     expect(customers.some((c) => (c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
     expect(customers.some((c) => !(c.data.addresses as unknown[] | undefined)?.length)).toBe(true);
     const auth = cloud.ctx.registry.get(AUTH_STORE) as AuthStore;
-    for (const p of DEMO_PROFESSIONALS) expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === storedFormOfNumber(p.phoneNumber))?.id);
+    for (const p of DEMO_PROFESSIONALS)
+      expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === storedFormOfNumber(p.phoneNumber))?.id);
   });
 
   it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {
     cloud = await startTestCloud({ seed: true });
     const engine = () => getDatabaseEngine(cloud!.ctx);
     const [first] = engine().adminQuery('categories');
-    const uids = users(cloud, 'serviceProvider').map((p) => p.id).sort();
+    const uids = users(cloud, 'serviceProvider')
+      .map((p) => p.id)
+      .sort();
     engine().adminSet(`categories/${first.id}`, { name: 'Changed' }, { merge: true });
     cloud = await cloud.restart();
     expect(engine().adminGet(`categories/${first.id}`)?.name).toBe('Changed');
     const res = await fetch(`${cloud.url}${SEED_RESET_TEST_PATH}`, { method: 'POST' });
     expect(res.status).toBe(200);
     expect(engine().adminGet(`categories/${first.id}`)?.name).toBe(first.data.name);
-    expect(users(cloud, 'serviceProvider').map((p) => p.id).sort()).toEqual(uids);
+    expect(
+      users(cloud, 'serviceProvider')
+        .map((p) => p.id)
+        .sort(),
+    ).toEqual(uids);
     expect((cloud.ctx.registry.get(AUTH_STORE) as AuthStore).countAccounts()).toBe(uids.length + users(cloud, 'customer').length);
   });
 

@@ -73,10 +73,12 @@ export class ObjectStore {
     const at = this.now();
     const md5 = createHash('md5').update(bytes).digest('base64');
     this.db
-      .prepare(`INSERT INTO objects (path, content_type, size, md5, token, created_at, updated_at)
+      .prepare(
+        `INSERT INTO objects (path, content_type, size, md5, token, created_at, updated_at)
         VALUES (@path, @content_type, @size, @md5, @token, @at, @at)
         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, md5 = excluded.md5,
-          updated_at = excluded.updated_at`)
+          updated_at = excluded.updated_at`,
+      )
       .run({ path: objectPath, content_type: contentType, size: bytes.length, md5, token: randomBytes(24).toString('base64url'), at });
     return this.get(objectPath)!;
   }

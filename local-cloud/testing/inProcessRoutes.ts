@@ -36,7 +36,10 @@ export class InProcessReply {
   response(returned: unknown): Response {
     const payload = this.sent ? this.sent.payload : returned;
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload ?? {});
-    return new Response(text, { status: this.status, headers: { 'content-type': typeof payload === 'string' ? this.contentType : 'application/json; charset=utf-8' } });
+    return new Response(text, {
+      status: this.status,
+      headers: { 'content-type': typeof payload === 'string' ? this.contentType : 'application/json; charset=utf-8' },
+    });
   }
 }
 
@@ -56,10 +59,15 @@ export class InProcessRoutes {
     const method = (init.method ?? 'GET').toUpperCase();
     const reply = new InProcessReply();
     const handler = this.handlers.get(`${method} ${url.pathname}`);
-    if (!handler) return reply.code(404).send({ error: `No route ${method} ${url.pathname}.`, code: 'not-found' }).response(undefined);
+    if (!handler)
+      return reply
+        .code(404)
+        .send({ error: `No route ${method} ${url.pathname}.`, code: 'not-found' })
+        .response(undefined);
     const headers = Object.fromEntries(new Headers(init.headers).entries());
     try {
-      const body = typeof init.body === 'string' && init.body && headers['content-type']?.startsWith('application/json') ? (JSON.parse(init.body) as unknown) : undefined;
+      const body =
+        typeof init.body === 'string' && init.body && headers['content-type']?.startsWith('application/json') ? (JSON.parse(init.body) as unknown) : undefined;
       const request: InProcessRequest = { method, url: url.pathname + url.search, headers, query: Object.fromEntries(url.searchParams), body };
       return reply.response(await handler(request, reply));
     } catch (e) {

@@ -92,7 +92,10 @@ async function main(): Promise<void> {
   try {
     console.log('first paint benchmark: building the app and the empty app with the same settings…');
     const app = firstScreenReport(await buildAndDescribe({ outDir: appDir }));
-    const empty = firstScreenReport({ ...(await buildAndDescribe({ root: path.join(REPO_ROOT, 'scripts/bench/emptyApp'), outDir: emptyDir, startupModules: [] })), startupChunks: [] });
+    const empty = firstScreenReport({
+      ...(await buildAndDescribe({ root: path.join(REPO_ROOT, 'scripts/bench/emptyApp'), outDir: emptyDir, startupModules: [] })),
+      startupChunks: [],
+    });
     const appCloud = await startTestCloud({ distDir: appDir });
     const emptyCloud = await startTestCloud({ distDir: emptyDir });
     const browser = await chromium.launch({ executablePath: findChromium() });
@@ -117,13 +120,25 @@ async function main(): Promise<void> {
     const shift = Math.max(...appRuns.map((r) => r.layoutShift));
     const jsRatio = app.firstScreenGzipBytes / empty.firstScreenGzipBytes;
     console.log(`\nfirst paint (${RUNS} runs each, medians; Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slow-down, fresh profile)`);
-    line('JS before the first screen, gzipped', `${(app.firstScreenGzipBytes / 1000).toFixed(1)} kB`, `empty app ${(empty.firstScreenGzipBytes / 1000).toFixed(1)} kB`);
+    line(
+      'JS before the first screen, gzipped',
+      `${(app.firstScreenGzipBytes / 1000).toFixed(1)} kB`,
+      `empty app ${(empty.firstScreenGzipBytes / 1000).toFixed(1)} kB`,
+    );
     line('  ratio to the empty app', jsRatio.toFixed(2), `target <= ${TARGETS.jsRatio}  ${verdict(jsRatio <= TARGETS.jsRatio)}`);
     line("empty app's first render (first contentful paint)", ms(emptyRender));
-    line("launch screen's first paint", ms(appPaint), `ratio ${(appPaint / emptyRender).toFixed(2)}, target <= ${TARGETS.firstPaintRatio}  ${verdict(appPaint / emptyRender <= TARGETS.firstPaintRatio)}`);
+    line(
+      "launch screen's first paint",
+      ms(appPaint),
+      `ratio ${(appPaint / emptyRender).toFixed(2)}, target <= ${TARGETS.firstPaintRatio}  ${verdict(appPaint / emptyRender <= TARGETS.firstPaintRatio)}`,
+    );
     line('splash drawn', ms(splash), `ratio ${(splash / emptyRender).toFixed(2)}`);
     line('first screen after the splash drawn', ms(firstScreen), '(the splash plays at least 3 s)');
-    line("  its largest paint", Number.isFinite(largest) ? ms(largest) : 'none new', Number.isFinite(largest) ? `ratio ${(largest / emptyRender).toFixed(2)}` : '');
+    line(
+      '  its largest paint',
+      Number.isFinite(largest) ? ms(largest) : 'none new',
+      Number.isFinite(largest) ? `ratio ${(largest / emptyRender).toFixed(2)}` : '',
+    );
     line('layout shift (worst run, whole start)', shift.toFixed(3), `target <= ${TARGETS.layoutShift}  ${verdict(shift <= TARGETS.layoutShift)}`);
     console.log('  (timings are wall-clock on a shared machine: read them beside the empty app of the same run)');
   } finally {

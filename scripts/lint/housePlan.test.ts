@@ -18,20 +18,60 @@ async function problems(filePath: string, code: string): Promise<string[]> {
 describe('the lint refuses', () => {
   it.each([
     ['a port adapter file from a service', 'src/services/Probe.ts', "import { MemoryConnectivity } from '@/platform/connectivity/memory';", 'Import the port'],
-    ['a port adapter file from a feature', 'src/features/splash/Probe.ts', "import { BrowserPreferences } from '@/platform/preferences/local';", 'Import the port'],
+    [
+      'a port adapter file from a feature',
+      'src/features/splash/Probe.ts',
+      "import { BrowserPreferences } from '@/platform/preferences/local';",
+      'Import the port',
+    ],
     ['app code in the local cloud', 'local-cloud/probe.ts', "import { AuthService } from '@/services/AuthService';", 'only wire types and pure helpers'],
     ['the page table in the local cloud, even as a type', 'local-cloud/probe.ts', "import { AppPages } from '@/app/AppPages';", 'only wire types'],
     ['the page table from a service', 'src/services/Probe.ts', "import { AppPages } from '@/app/AppPages';", 'services/ never imports app/'],
-    ['a feature from a model, even as a type', 'src/models/Probe.ts', "import type { DashboardController } from '@/features/dashboard/DashboardController';", 'models/ never imports features/'],
-    ['a controller from the framework', 'src/framework/Probe.ts', "import { AuthController } from '@/controllers/AuthController';", 'framework/ never imports controllers/'],
-    ['a feature from the push service', 'src/notification_service/Probe.ts', "import { SplashView } from '@/features/splash/SplashView';", 'never imports features/'],
+    [
+      'a feature from a model, even as a type',
+      'src/models/Probe.ts',
+      "import type { DashboardController } from '@/features/dashboard/DashboardController';",
+      'models/ never imports features/',
+    ],
+    [
+      'a controller from the framework',
+      'src/framework/Probe.ts',
+      "import { AuthController } from '@/controllers/AuthController';",
+      'framework/ never imports controllers/',
+    ],
+    [
+      'a feature from the push service',
+      'src/notification_service/Probe.ts',
+      "import { SplashView } from '@/features/splash/SplashView';",
+      'never imports features/',
+    ],
     ['a controller from utils', 'src/utils/Probe.ts', "import { AuthController } from '@/controllers/AuthController';", 'utils/ never imports controllers/'],
     ['the test kit from a widget', 'src/widgets/Probe.tsx', "import { renderRoute } from '@/testing/renderRoute';", 'never imports test support'],
     ['a test tool from a service', 'src/services/Probe.ts', "import { vi } from 'vitest';", 'test tools'],
-    ['a cloud test starter from the local cloud', 'local-cloud/auth/probe.ts', "import { startTestCloud } from '../testing/startTestCloud';", 'never imports test support'],
-    ['a feature fixture from a feature screen', 'src/features/auth/Probe.tsx', "import { setUpAuthFixture } from './authTesting';", 'never imports test support'],
-    ['another feature, in a feature no list names', 'src/features/brand_new_feature/BrandNewView.tsx', "import { DashboardView } from '@/features/dashboard/DashboardView';", 'does not import feature'],
-    ['another feature by a relative path', 'src/features/splash/Probe.ts', "import { OnboardingView } from '../onboarding/OnboardingView';", 'does not import feature'],
+    [
+      'a cloud test starter from the local cloud',
+      'local-cloud/auth/probe.ts',
+      "import { startTestCloud } from '../testing/startTestCloud';",
+      'never imports test support',
+    ],
+    [
+      'a feature fixture from a feature screen',
+      'src/features/auth/Probe.tsx',
+      "import { setUpAuthFixture } from './authTesting';",
+      'never imports test support',
+    ],
+    [
+      'another feature, in a feature no list names',
+      'src/features/brand_new_feature/BrandNewView.tsx',
+      "import { DashboardView } from '@/features/dashboard/DashboardView';",
+      'does not import feature',
+    ],
+    [
+      'another feature by a relative path',
+      'src/features/splash/Probe.ts',
+      "import { OnboardingView } from '../onboarding/OnboardingView';",
+      'does not import feature',
+    ],
     ['a higher floor', 'src/widgets/Probe.tsx', "import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';", 'imports go down the floors'],
     ['the app shell from a feature', 'src/features/splash/Probe.ts', "import { MyApp } from '@/app/MyApp';", 'Only main.tsx imports the app shell'],
     ['the local cloud from the app', 'src/services/Probe.ts', "import { startLocalCloud } from '../../local-cloud/server';", 'never imports the local cloud'],
@@ -40,7 +80,10 @@ describe('the lint refuses', () => {
     ['a vendor SDK outside the ports', 'src/services/Probe.ts', "import { getFirestore } from 'firebase/firestore';", 'only under src/platform/'],
   ])('%s', async (_what, file, code, message) => {
     const found = await problems(file, code);
-    expect(found.some((m) => m.includes(message)), `got: ${JSON.stringify(found)}`).toBe(true);
+    expect(
+      found.some((m) => m.includes(message)),
+      `got: ${JSON.stringify(found)}`,
+    ).toBe(true);
   });
 });
 

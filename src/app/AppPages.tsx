@@ -89,10 +89,7 @@ function toShape(shape: { reads: 'none' } | { reads: 'whole' } | { reads: 'keys'
 function page<N extends RouteName>(row: Row<N>): AppPage<N> {
   const argumentShape = toShape(row.args);
   const build =
-    row.build ??
-    ((args: RouteParams[N]) => (
-      <PlaceholderPage route={row.name} screen={row.screen} arguments={readArguments(args, argumentShape)} />
-    ));
+    row.build ?? ((args: RouteParams[N]) => <PlaceholderPage route={row.name} screen={row.screen} arguments={readArguments(args, argumentShape)} />);
   return {
     name: row.name,
     screen: row.screen,
@@ -123,7 +120,11 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID, build: (args) => <UserTypeSelectionView arguments={args} /> }),
   page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE, build: () => <GuestUserTypeSelectionView /> }),
   page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
-  page({ name: AppRoutes.confirmServicesView, screen: 'ConfirmServicesView', args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } } }),
+  page({
+    name: AppRoutes.confirmServicesView,
+    screen: 'ConfirmServicesView',
+    args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } },
+  }),
   page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID, build: (args) => <UserInformationView arguments={args} /> }),
   page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),
   page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
@@ -173,12 +174,19 @@ const rows = (): AppPage[] => [
   page({
     name: AppRoutes.customerPaymentMethodsView,
     screen: 'CustomerPaymentMethodsView',
-    args: { reads: 'keys', keys: { bookingData: true, totalAmount: true, workspaceImageUrl: true, createBookingAfterPayment: true, bookingId: true, id: true } },
+    args: {
+      reads: 'keys',
+      keys: { bookingData: true, totalAmount: true, workspaceImageUrl: true, createBookingAfterPayment: true, bookingId: true, id: true },
+    },
   }),
   page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE }),
   // A booking object, or a map in booking-document form.
   page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE }),
-  page({ name: AppRoutes.workSpaceImageVerifiedView, screen: 'WorkspaceImageVerifiedView', args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } } }),
+  page({
+    name: AppRoutes.workSpaceImageVerifiedView,
+    screen: 'WorkspaceImageVerifiedView',
+    args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } },
+  }),
   page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
   page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID, build: (args) => <InstructionsAgreedView arguments={args} /> }),
   page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE }),

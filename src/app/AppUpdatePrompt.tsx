@@ -30,9 +30,7 @@ export function AppUpdateDialog({ prompt }: { prompt: UpdatePrompt }) {
         <Typography id="app-update-title" component="h2" sx={{ fontWeight: 600, fontSize: 17, mb: 1 }}>
           Update Kelo?
         </Typography>
-        <Typography sx={{ fontSize: 13 }}>
-          {`Version ${prompt.storeVersion} is available. You have ${prompt.installedVersion}.`}
-        </Typography>
+        <Typography sx={{ fontSize: 13 }}>{`Version ${prompt.storeVersion} is available. You have ${prompt.installedVersion}.`}</Typography>
         {prompt.releaseNotes && (
           <Typography sx={{ fontSize: 13, mt: 1.5, whiteSpace: 'pre-line', textAlign: 'left' }}>
             <strong>Release notes:</strong> {prompt.releaseNotes}

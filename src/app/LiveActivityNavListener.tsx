@@ -7,8 +7,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 
 /** Where a tap on the ongoing booking notification leads: "primary" the dashboard, "secondary" the notifications. */
 export function openLiveActivityLink(link: LiveActivityDeepLink): void {
-  const route =
-    link.action === 'primary' ? AppRoutes.dashboardView : link.action === 'secondary' ? AppRoutes.notificationView : null;
+  const route = link.action === 'primary' ? AppRoutes.dashboardView : link.action === 'secondary' ? AppRoutes.notificationView : null;
   if (!route) {
     AppLogger.debug(`[LIVE ACTIVITY] link action "${link.action}" ignored`);
     return;

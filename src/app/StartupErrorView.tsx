@@ -9,15 +9,22 @@ export function StartupErrorView({ onRetry }: { onRetry: () => void }) {
     <AppThemeProvider>
       <Box
         role="alert"
-        sx={{ minHeight: '100dvh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}
+        sx={{
+          minHeight: '100dvh',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          textAlign: 'center',
+        }}
       >
         <Typography variant="h6" component="h1">
           Kelo could not start
         </Typography>
         <Typography color="text.secondary">Please check your connection and try again.</Typography>
-        <PlainButton onClick={onRetry}>
-          Try again
-        </PlainButton>
+        <PlainButton onClick={onRetry}>Try again</PlainButton>
       </Box>
     </AppThemeProvider>
   );

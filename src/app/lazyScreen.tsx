@@ -39,11 +39,12 @@ class ScreenLoadBoundary extends Component<{ children: ReactNode; onRetry: () =>
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ height: '100dvh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}>
+      <Box
+        role="alert"
+        sx={{ height: '100dvh', p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, textAlign: 'center' }}
+      >
         <Typography>This screen could not be loaded. Check your connection.</Typography>
-        <PlainButton onClick={this.retry}>
-          Try again
-        </PlainButton>
+        <PlainButton onClick={this.retry}>Try again</PlainButton>
       </Box>
     );
   }

@@ -426,5 +426,4 @@ export class AuthController extends Controller {
       AppLogger.warning('[AUTH] last seen could not be stamped (non-fatal)', error);
     }
   }
-
 }

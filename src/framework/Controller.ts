@@ -1,12 +1,4 @@
-import {
-  autorun as mobxAutorun,
-  configure,
-  observable,
-  reaction as mobxReaction,
-  runInAction,
-  type IObservableValue,
-  type IReactionOptions,
-} from 'mobx';
+import { autorun as mobxAutorun, configure, observable, reaction as mobxReaction, runInAction, type IObservableValue, type IReactionOptions } from 'mobx';
 import { AppLogger } from '@/utils/AppLogger';
 
 // Controllers assign their observable fields from async code (after awaits, in listeners),
@@ -86,11 +78,7 @@ export abstract class Controller {
     this.addDisposer(mobxAutorun(fn));
   }
 
-  protected reaction<T>(
-    expression: () => T,
-    effect: (value: T, previous: T | undefined) => void,
-    options?: IReactionOptions<T, boolean>,
-  ): void {
+  protected reaction<T>(expression: () => T, effect: (value: T, previous: T | undefined) => void, options?: IReactionOptions<T, boolean>): void {
     this.addDisposer(mobxReaction(expression, effect, options));
   }
 

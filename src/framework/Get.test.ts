@@ -71,10 +71,7 @@ describe('Get', () => {
 
   it('releases a route scope: its non-permanent registrations go, the rest stay', () => {
     const global = Get.put(new PlainService());
-    const [scoped, kept] = withRouteScope('route-1', () => [
-      Get.put(new Counter()),
-      Get.put(new Other(), { permanent: true }),
-    ]);
+    const [scoped, kept] = withRouteScope('route-1', () => [Get.put(new Counter()), Get.put(new Other(), { permanent: true })]);
     Get.lazyPut(Counter, () => new Counter(), { tag: 'lazy' });
     withRouteScope('route-2', () => Get.find(Counter, 'lazy'));
 

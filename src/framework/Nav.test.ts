@@ -37,8 +37,20 @@ afterEach(() => {
 
 describe('Nav stack', () => {
   it.each([
-    ['toNamed pushes', () => void Nav.toNamed('/help-center-view'), ['/sign_in_view', '/profile_view', '/help-center-view'], '/help-center-view', '/profile_view'],
-    ['offNamed replaces the current screen', () => void Nav.offNamed('/help-center-view'), ['/sign_in_view', '/help-center-view'], '/help-center-view', '/profile_view'],
+    [
+      'toNamed pushes',
+      () => void Nav.toNamed('/help-center-view'),
+      ['/sign_in_view', '/profile_view', '/help-center-view'],
+      '/help-center-view',
+      '/profile_view',
+    ],
+    [
+      'offNamed replaces the current screen',
+      () => void Nav.offNamed('/help-center-view'),
+      ['/sign_in_view', '/help-center-view'],
+      '/help-center-view',
+      '/profile_view',
+    ],
     ['offAllNamed replaces the whole stack', () => void Nav.offAllNamed('/help-center-view'), ['/help-center-view'], '/help-center-view', '/profile_view'],
     ['back pops', () => Nav.back(), ['/sign_in_view'], '/sign_in_view', '/profile_view'],
   ])('%s', (_label, act, stack, current, previous) => {
@@ -111,10 +123,7 @@ describe('route-scoped controllers', () => {
 
   it('permanent and app-start registrations survive offAllNamed', () => {
     const appWide = Get.put(new SessionController());
-    Nav.setRoutes([
-      ...routes,
-      { name: '/edit_profile_view', page: () => (Get.put(new PageController(), { permanent: true }), 'profile') },
-    ]);
+    Nav.setRoutes([...routes, { name: '/edit_profile_view', page: () => (Get.put(new PageController(), { permanent: true }), 'profile') }]);
     void Nav.offAllNamed('/edit_profile_view');
     const permanent = Get.find(PageController);
     void Nav.offAllNamed('/sign_in_view');

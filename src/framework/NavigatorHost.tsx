@@ -36,11 +36,7 @@ const Overlays = observer(function Overlays() {
 const RoutePage = memo(function RoutePage({ entry, shown }: { entry: RouteEntry; shown: boolean }) {
   return (
     <RouteScope.Provider value={entry}>
-      <div
-        data-route={entry.name || entry.label || ''}
-        aria-hidden={shown ? undefined : true}
-        style={{ display: shown ? 'block' : 'none', height: '100%' }}
-      >
+      <div data-route={entry.name || entry.label || ''} aria-hidden={shown ? undefined : true} style={{ display: shown ? 'block' : 'none', height: '100%' }}>
         {entry.page}
       </div>
     </RouteScope.Provider>

@@ -44,12 +44,7 @@ export const OverlayHost = observer(function OverlayHost() {
         overlay.kind === 'sheet' ? (
           <SheetOverlay key={overlay.key} overlay={overlay} shown={Nav.isShown(overlay)} />
         ) : (
-          <Dialog
-            key={overlay.key}
-            open={Nav.isShown(overlay)}
-            keepMounted
-            onClose={() => Nav.dismissOverlay(overlay.key, 'outside')}
-          >
+          <Dialog key={overlay.key} open={Nav.isShown(overlay)} keepMounted onClose={() => Nav.dismissOverlay(overlay.key, 'outside')}>
             {overlay.content}
           </Dialog>
         ),

@@ -16,9 +16,7 @@ export const SnackbarHost = observer(function SnackbarHost() {
         position: 'fixed',
         left: 0,
         right: 0,
-        ...(atBottom
-          ? { bottom: 0, pb: 'env(safe-area-inset-bottom)' }
-          : { top: 0, pt: 'env(safe-area-inset-top)' }),
+        ...(atBottom ? { bottom: 0, pb: 'env(safe-area-inset-bottom)' } : { top: 0, pt: 'env(safe-area-inset-top)' }),
         zIndex: (theme) => theme.zIndex.snackbar,
         pointerEvents: 'none',
       }}

@@ -27,9 +27,7 @@ export class AppSettings {
   /** Radius in miles within which customers see providers. */
   readonly providerDistanceInMiles: number;
 
-  constructor(
-    fields: { distanceTravelFee?: readonly DistanceTravelFee[]; autoCancelTimeInMin?: number; providerDistanceInMiles?: number } = {},
-  ) {
+  constructor(fields: { distanceTravelFee?: readonly DistanceTravelFee[]; autoCancelTimeInMin?: number; providerDistanceInMiles?: number } = {}) {
     this.distanceTravelFee = fields.distanceTravelFee ?? [];
     this.autoCancelTimeInMin = fields.autoCancelTimeInMin ?? DEFAULT_AUTO_CANCEL_MINUTES;
     this.providerDistanceInMiles = fields.providerDistanceInMiles ?? DEFAULT_PROVIDER_DISTANCE_MILES;

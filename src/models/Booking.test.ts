@@ -38,7 +38,9 @@ describe('Booking reading', () => {
     const booking = Booking.fromFirestore(snapshot('BK1741356309000'));
     expect(booking.bookingId).toBe('BK1741356309000');
     expect(booking).toMatchObject({ status: 'pending', paymentStatus: 'pending', currency: 'USD', platform: 'mobile', appVersion: '1.0.0' });
-    const present = Object.entries(booking.toMap()).filter(([key]) => !['status', 'paymentStatus', 'currency', 'platform', 'appVersion', 'review', 'bookingId'].includes(key));
+    const present = Object.entries(booking.toMap()).filter(
+      ([key]) => !['status', 'paymentStatus', 'currency', 'platform', 'appVersion', 'review', 'bookingId'].includes(key),
+    );
     expect(present).toEqual([]);
     expect(booking.review).toBeUndefined();
   });
@@ -197,7 +199,16 @@ describe('Booking status tests', () => {
     [{ cancelledBy: 'serviceProvider' }, 'isCancelledByProvider'],
     [{ cancellationReason: 'Declined by provider' }, 'hasCancellationReason'],
   ])('%j makes %s true, and only that one', (data, test) => {
-    const tests = ['isPending', 'isAccepted', 'isCompleted', 'isDeclined', 'isCancelled', 'isCancelledByCustomer', 'isCancelledByProvider', 'hasCancellationReason'] as const;
+    const tests = [
+      'isPending',
+      'isAccepted',
+      'isCompleted',
+      'isDeclined',
+      'isCancelled',
+      'isCancelledByCustomer',
+      'isCancelledByProvider',
+      'hasCancellationReason',
+    ] as const;
     // A missing status reads "pending", so give the others a neutral one.
     const booking = read({ status: 'active', ...data });
     for (const name of tests) expect([name, booking[name]]).toEqual([name, name === test]);
@@ -212,11 +223,23 @@ describe('Booking status tests', () => {
 
 describe('Booking writers', () => {
   it('writes the defaults and an empty review always, other keys only when present', () => {
-    expect(new Booking().toMap()).toEqual({ status: 'pending', paymentStatus: 'pending', currency: 'USD', platform: 'mobile', appVersion: '1.0.0', review: {} });
+    expect(new Booking().toMap()).toEqual({
+      status: 'pending',
+      paymentStatus: 'pending',
+      currency: 'USD',
+      platform: 'mobile',
+      appVersion: '1.0.0',
+      review: {},
+    });
   });
 
   it('round-trips a booking through its map', () => {
-    const booking = read({ ...created, remainingDistance: 2.35, createdAt: Timestamp.fromMillis(1000), review: { giverUid: 'c1', rating: 5, updatedAt: Timestamp.fromMillis(2000) } });
+    const booking = read({
+      ...created,
+      remainingDistance: 2.35,
+      createdAt: Timestamp.fromMillis(1000),
+      review: { giverUid: 'c1', rating: 5, updatedAt: Timestamp.fromMillis(2000) },
+    });
     const map = booking.toMap();
     expect(map.selectedServices).toEqual([{ name: 'Haircut', price: 25, duration: 30, serviceId: 'Haircut_25.0_30' }]);
     expect(map.review).toMatchObject({ giverUid: 'c1', rating: 5 });

@@ -288,9 +288,7 @@ export class Booking {
     try {
       const fields: Record<string, unknown> = {};
       for (const [key, kind] of FIELDS) fields[key] = readField(kind, key, map[key]);
-      AppLogger.debug(
-        `[BOOKING] fromMap ${TRACED_KEYS.map((key) => `${key}=${String(map[key])} (${typeNameOf(map[key])})`).join(', ')}`,
-      );
+      AppLogger.debug(`[BOOKING] fromMap ${TRACED_KEYS.map((key) => `${key}=${String(map[key])} (${typeNameOf(map[key])})`).join(', ')}`);
       return new Booking(fields as BookingFields);
     } catch (error) {
       // The keys only: the map holds phone numbers and push tokens.

@@ -15,7 +15,13 @@ describe('CategoryModel.fromFirestore', () => {
   });
 
   it('defaults name, services, rating and jobs', () => {
-    expect(CategoryModel.fromFirestore(doc('x', { createdAt, updatedAt }))).toMatchObject({ name: '', services: [], imageUrl: undefined, rating: 0, totalJobs: 0 });
+    expect(CategoryModel.fromFirestore(doc('x', { createdAt, updatedAt }))).toMatchObject({
+      name: '',
+      services: [],
+      imageUrl: undefined,
+      rating: 0,
+      totalJobs: 0,
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -12,7 +12,16 @@ describe('FetchBusinessInfoModel.fromFirestoreData', () => {
 
   it('reads a whole business document with empty id and name and no services', () => {
     const model = read({ uid: 'p1', rating: 4.5, totalJobs: 12.7, businessProfileComplete: true, coverPhotoUrl: 'c.jpg', portfolioPictureCount: 2 });
-    expect(model).toMatchObject({ id: '', name: '', uid: 'p1', rating: 4.5, totalJobs: 12, businessProfileComplete: true, coverPhotoUrl: 'c.jpg', portfolioPictureCount: 2 });
+    expect(model).toMatchObject({
+      id: '',
+      name: '',
+      uid: 'p1',
+      rating: 4.5,
+      totalJobs: 12,
+      businessProfileComplete: true,
+      coverPhotoUrl: 'c.jpg',
+      portfolioPictureCount: 2,
+    });
     expect(model.services).toEqual([]);
     expect(model.imageUrl).toBeUndefined();
     expect(model.categoryId).toBeUndefined();
@@ -108,9 +117,24 @@ describe('FetchBusinessInfoModel values', () => {
   });
 
   it('writes its map form with ISO dates and nulls', () => {
-    const model = read({ id: 'cat1', uid: 'p1', createdAt: '2024-01-02T00:00:00Z', updatedAt: '2024-01-03T00:00:00Z', services: [{ name: 'Cut', price: 30, duration: 45 }], reviews: [review] });
+    const model = read({
+      id: 'cat1',
+      uid: 'p1',
+      createdAt: '2024-01-02T00:00:00Z',
+      updatedAt: '2024-01-03T00:00:00Z',
+      services: [{ name: 'Cut', price: 30, duration: 45 }],
+      reviews: [review],
+    });
     const json = model.toJson();
-    expect(json).toMatchObject({ id: 'cat1', uid: 'p1', imageUrl: null, categoryId: null, businessName: null, createdAt: '2024-01-02T00:00:00.000Z', services: [{ name: 'Cut', price: 30, duration: 45 }] });
+    expect(json).toMatchObject({
+      id: 'cat1',
+      uid: 'p1',
+      imageUrl: null,
+      categoryId: null,
+      businessName: null,
+      createdAt: '2024-01-02T00:00:00.000Z',
+      services: [{ name: 'Cut', price: 30, duration: 45 }],
+    });
     expect((json.reviews as Record<string, unknown>[])[0].updatedAt).toBeInstanceOf(Timestamp);
     expect(Object.keys(json.workingHours as object)).toHaveLength(7);
   });

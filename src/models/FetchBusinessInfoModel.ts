@@ -134,9 +134,7 @@ export class FetchBusinessInfoModel {
       businessProfileComplete: expectBool(data, 'businessProfileComplete'),
       coverPhotoUrl: textForm(data.coverPhotoUrl),
       portfolioPictureCount: expectInteger(data, 'portfolioPictureCount'),
-      portfolioPictureUrls: Array.isArray(data.portfolioPictureUrls)
-        ? data.portfolioPictureUrls.filter((url): url is string => typeof url === 'string')
-        : [],
+      portfolioPictureUrls: Array.isArray(data.portfolioPictureUrls) ? data.portfolioPictureUrls.filter((url): url is string => typeof url === 'string') : [],
       businessName: textForm(data.businessName),
       businessRegistrationNumber: textForm(data.businessRegistrationNumber),
       reviews: readReviews(data.reviews),

@@ -2,9 +2,18 @@ import { SelectedService } from './SelectedService';
 
 describe('SelectedService', () => {
   it.each<[Record<string, unknown>, Partial<SelectedService>]>([
-    [{ name: 'Haircut', price: 25, duration: 30, serviceId: 'Haircut_25.0_30' }, { name: 'Haircut', price: 25, duration: 30, serviceId: 'Haircut_25.0_30' }],
-    [{ name: '', price: '19.5', duration: '45' }, { name: 'Service', price: 19.5, duration: 45, serviceId: undefined }],
-    [{ price: 'cheap', duration: 30.9 }, { name: 'Service', price: undefined, duration: 30 }],
+    [
+      { name: 'Haircut', price: 25, duration: 30, serviceId: 'Haircut_25.0_30' },
+      { name: 'Haircut', price: 25, duration: 30, serviceId: 'Haircut_25.0_30' },
+    ],
+    [
+      { name: '', price: '19.5', duration: '45' },
+      { name: 'Service', price: 19.5, duration: 45, serviceId: undefined },
+    ],
+    [
+      { price: 'cheap', duration: 30.9 },
+      { name: 'Service', price: undefined, duration: 30 },
+    ],
   ])('reads %j', (map, expected) => {
     expect(SelectedService.fromMap(map)).toMatchObject(expected);
   });

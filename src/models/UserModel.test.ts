@@ -55,7 +55,17 @@ describe('UserModel.fromJson', () => {
   });
 
   it('reads an account created through Google with stored nulls as absent, without failing', () => {
-    const nullKeys = ['isNumberVerified', 'accountStatus', 'rejectionReason', 'approvedAt', 'createdAt', 'updatedAt', 'lastSeen', 'activeBookingId', 'referralMeta'];
+    const nullKeys = [
+      'isNumberVerified',
+      'accountStatus',
+      'rejectionReason',
+      'approvedAt',
+      'createdAt',
+      'updatedAt',
+      'lastSeen',
+      'activeBookingId',
+      'referralMeta',
+    ];
     const google = { ...phoneAccount, provider: ['google'], ...Object.fromEntries(nullKeys.map((key) => [key, null])) };
     const user = UserModel.fromJson(google);
     for (const key of nullKeys) expect(user[key as keyof UserModel]).toBeUndefined();
@@ -100,7 +110,15 @@ describe('UserModel.toJson', () => {
     const json = new UserModel({ uid: 'u2', email: 'a@b.c', provider: ['google'], isPassword: true }).toJson();
     expect(Object.keys(json)).toEqual([...USER_MODEL_KEYS]);
     expect(Object.keys(json)).toHaveLength(26);
-    expect(json).toMatchObject({ uid: 'u2', email: 'a@b.c', provider: ['google'], isPassword: true, createdAt: null, referralMeta: null, activeBookingId: null });
+    expect(json).toMatchObject({
+      uid: 'u2',
+      email: 'a@b.c',
+      provider: ['google'],
+      isPassword: true,
+      createdAt: null,
+      referralMeta: null,
+      activeBookingId: null,
+    });
   });
 
   it('round-trips a read account', () => {

@@ -34,7 +34,11 @@ class FakeMessaging implements MessagingPort {
   token: string | null = 'device-token-1';
   background: ((m: RemoteMessage) => Promise<void>) | null = null;
   readonly fail = new Set<string>();
-  private readonly listeners = { message: new Set<(m: RemoteMessage) => void>(), opened: new Set<(m: RemoteMessage) => void>(), refresh: new Set<(t: string) => void>() };
+  private readonly listeners = {
+    message: new Set<(m: RemoteMessage) => void>(),
+    opened: new Set<(m: RemoteMessage) => void>(),
+    refresh: new Set<(t: string) => void>(),
+  };
 
   private check(step: string): void {
     if (this.fail.has(step)) throw new Error(`${step} failed`);
@@ -105,10 +109,11 @@ let logs: string[];
 const manager = FirebaseMessagingManager.manager;
 
 // The banner and the referral dialog are fetched with the first message that shows them.
-const flush = () => act(async () => {
-  await vi.dynamicImportSettled();
-  await vi.advanceTimersByTimeAsync(0);
-});
+const flush = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  });
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: Date.UTC(2025, 2, 1, 12, 0, 0, 100), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -293,7 +298,18 @@ describe('foreground messages', () => {
       expect(live.calls).toEqual([
         {
           method: 'startOrUpdate',
-          update: { bookingId: 'BK1', title: 'Booking update', subtitle: '', serviceName: '', eta: '5 min', distance: '', price: '', progress: parsed, providerPhone: '', deeplink: '' },
+          update: {
+            bookingId: 'BK1',
+            title: 'Booking update',
+            subtitle: '',
+            serviceName: '',
+            eta: '5 min',
+            distance: '',
+            price: '',
+            progress: parsed,
+            providerPhone: '',
+            deeplink: '',
+          },
         },
       ]);
       expect(tray.history).toEqual([]);
@@ -382,7 +398,14 @@ describe('foreground messages', () => {
     messaging.deliver(push({ type: 'mystery' }, { title: 'Something', body: 'new' }));
     await flush();
     expect(notifications.shown).toEqual([
-      { id: 1740830400, title: 'Your pro arrived', body: 'Ann is at the door', channelId: 'status_channel', payload: '{"type":"pro_arrived","bookingId":"BK1"}', bigPicture: null },
+      {
+        id: 1740830400,
+        title: 'Your pro arrived',
+        body: 'Ann is at the door',
+        channelId: 'status_channel',
+        payload: '{"type":"pro_arrived","bookingId":"BK1"}',
+        bigPicture: null,
+      },
       expect.objectContaining({ title: 'Something', channelId: 'booking_channel' }),
     ]);
   });

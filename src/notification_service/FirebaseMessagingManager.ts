@@ -20,8 +20,7 @@ import { errorMessage } from '@/utils/errorMessage';
 export const ALL_DEVICES_TOPIC = 'Kelo-all';
 
 const DEFAULT_REFERRAL_TITLE = 'Your code was used';
-const DEFAULT_REFERRAL_BODY =
-  'Someone signed up with your referral code. Your reward stays pending until they complete their first paid booking.';
+const DEFAULT_REFERRAL_BODY = 'Someone signed up with your referral code. Your reward stays pending until they complete their first paid booking.';
 
 function typeOf(message: RemoteMessage): string {
   return message.data?.type ?? '';

@@ -122,7 +122,9 @@ describe('NotificationService.sendNotification', () => {
     const hanging: PushSenderPort = { send: () => new Promise(() => {}) };
     setPushSenderAdapter(hanging);
     let result: boolean | undefined;
-    void service().sendNotification(TOKEN, 't', 'b', 'chat').then((r) => (result = r));
+    void service()
+      .sendNotification(TOKEN, 't', 'b', 'chat')
+      .then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);

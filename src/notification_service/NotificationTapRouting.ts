@@ -19,7 +19,6 @@ const BOOKING_LIST_TYPES = new Set(['booking_declined', 'booking_cancelled', 're
 const WITHDRAW_TYPES = new Set(['payment_received', 'payout_update']);
 const CREDIT_TYPES = new Set(['referral_code_applied', 'referral_reward']);
 
-
 /** The map inside a notification's payload text, or null when it holds no JSON map. */
 export function decodeNotificationPayload(payload: string): Record<string, unknown> | null {
   try {

@@ -11,5 +11,16 @@ import { geocoder } from '@/platform/geocoder';
 import { mapServices } from '@/platform/map_services';
 
 export function exposePlatformForDevelopment(): void {
-  (globalThis as { __kelo?: unknown }).__kelo = { auth, PhoneAuthProvider, db, storage, messaging, pushSender, localNotifications, location, geocoder, mapServices };
+  (globalThis as { __kelo?: unknown }).__kelo = {
+    auth,
+    PhoneAuthProvider,
+    db,
+    storage,
+    messaging,
+    pushSender,
+    localNotifications,
+    location,
+    geocoder,
+    mapServices,
+  };
 }

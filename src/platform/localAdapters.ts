@@ -33,7 +33,10 @@ export const LOCAL_STEPS: readonly StartStep[] = [
   { name: 'google_sign_in', run: async () => void (await import('@/platform/google_sign_in/local')).installLocalGoogleSignIn() },
   { name: 'storage', run: async () => setStorageAdapter(new (await import('@/platform/storage/local')).LocalCloudStorage()) },
   { name: 'push_sender', run: async () => setPushSenderAdapter(new (await import('@/platform/push_sender/local')).LocalCloudPushSender()) },
-  { name: 'local_notifications', run: async () => setLocalNotificationsAdapter(new (await import('@/platform/local_notifications/local')).TrayNotifications()) },
+  {
+    name: 'local_notifications',
+    run: async () => setLocalNotificationsAdapter(new (await import('@/platform/local_notifications/local')).TrayNotifications()),
+  },
   // The messaging adapter reads the lifecycle state when it is made.
   { name: 'messaging', after: ['lifecycle'], run: async () => setMessagingAdapter(new (await import('@/platform/messaging/local')).LocalCloudMessaging()) },
   { name: 'image_picker', run: () => initImagePicker() },

@@ -38,7 +38,11 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
       setLifecycleAdapter(a);
     },
   },
-  { name: 'preferences', after: after(), run: async () => setPreferencesAdapter(new (await import('@/platform/preferences/capacitor')).CapacitorPreferences()) },
+  {
+    name: 'preferences',
+    after: after(),
+    run: async () => setPreferencesAdapter(new (await import('@/platform/preferences/capacitor')).CapacitorPreferences()),
+  },
   {
     name: 'connectivity',
     after: after(),
@@ -49,7 +53,11 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
       setConnectivityAdapter(a);
     },
   },
-  { name: 'orientation', after: after(), run: async () => setOrientationAdapter(new (await import('@/platform/orientation/capacitor')).CapacitorOrientation()) },
+  {
+    name: 'orientation',
+    after: after(),
+    run: async () => setOrientationAdapter(new (await import('@/platform/orientation/capacitor')).CapacitorOrientation()),
+  },
   {
     name: 'local_notifications',
     after: after(),
@@ -77,7 +85,11 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
     run: async (s) => setGoogleSignInAdapter(await (await import('@/platform/google_sign_in/firebase')).createFirebaseGoogleSignIn(s)),
   },
   { name: 'storage', after: after(), run: async (s) => setStorageAdapter(await (await import('@/platform/storage/firebase')).createFirebaseStorage(s)) },
-  { name: 'push_sender', after: after(), run: async (s) => setPushSenderAdapter(await (await import('@/platform/push_sender/firebase')).createFirebasePushSender(s)) },
+  {
+    name: 'push_sender',
+    after: after(),
+    run: async (s) => setPushSenderAdapter(await (await import('@/platform/push_sender/firebase')).createFirebasePushSender(s)),
+  },
   // Messaging follows the app's lifecycle and shows through the local notifications.
   {
     name: 'messaging',

@@ -83,7 +83,9 @@ describe('deployment settings', () => {
   });
 
   it('needs an address for every payment function: its own or the functions host', () => {
-    const own = Object.fromEntries(PAYMENT_FUNCTIONS.filter((f) => f !== 'createrefund').map((f) => [`VITE_KELO_PAY_${f.toUpperCase()}`, `https://${f.toLowerCase()}.example.test`]));
+    const own = Object.fromEntries(
+      PAYMENT_FUNCTIONS.filter((f) => f !== 'createrefund').map((f) => [`VITE_KELO_PAY_${f.toUpperCase()}`, `https://${f.toLowerCase()}.example.test`]),
+    );
     const error = startError({ ...without('VITE_KELO_PAY_BASE_URL'), ...own });
     expect(error.missing).toEqual(['VITE_KELO_PAY_CREATEREFUND (or VITE_KELO_PAY_BASE_URL)']);
   });

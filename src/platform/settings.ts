@@ -266,10 +266,7 @@ export class SettingsError extends Error {
     readonly missing: readonly string[],
     readonly invalid: readonly string[],
   ) {
-    const parts = [
-      missing.length ? `missing ${missing.join(', ')}` : '',
-      invalid.length ? `malformed ${invalid.join(', ')}` : '',
-    ].filter(Boolean);
+    const parts = [missing.length ? `missing ${missing.join(', ')}` : '', invalid.length ? `malformed ${invalid.join(', ')}` : ''].filter(Boolean);
     super(`Production settings are incomplete: ${parts.join('; ')}.`);
     this.name = 'SettingsError';
   }

@@ -47,7 +47,12 @@ describe('start steps', () => {
   it('fails with the first failure and never starts what waits for the failed step', async () => {
     const ran: string[] = [];
     const steps: StartStep[] = [
-      { name: 'settings', run: () => { throw new Error('VITE_KELO_PROJECT_ID is missing'); } },
+      {
+        name: 'settings',
+        run: () => {
+          throw new Error('VITE_KELO_PROJECT_ID is missing');
+        },
+      },
       { name: 'database', after: ['settings'], run: () => void ran.push('database') },
       { name: 'clock', run: async () => void ran.push('clock') },
     ];
@@ -57,8 +62,22 @@ describe('start steps', () => {
 
   it.each([
     ['an unknown step', [{ name: 'a', after: ['b'], run: () => {} }], /unknown "b"/],
-    ['a circle', [{ name: 'a', after: ['b'], run: () => {} }, { name: 'b', after: ['a'], run: () => {} }], /circle/],
-    ['a name twice', [{ name: 'a', run: () => {} }, { name: 'a', run: () => {} }], /twice/],
+    [
+      'a circle',
+      [
+        { name: 'a', after: ['b'], run: () => {} },
+        { name: 'b', after: ['a'], run: () => {} },
+      ],
+      /circle/,
+    ],
+    [
+      'a name twice',
+      [
+        { name: 'a', run: () => {} },
+        { name: 'a', run: () => {} },
+      ],
+      /twice/,
+    ],
   ] as [string, StartStep[], RegExp][])('refuses %s', (_what, steps, message) => {
     expect(() => runStartSteps(steps, settings())).toThrow(message);
   });

@@ -12,10 +12,7 @@ export type ArgumentShape =
   | { reads: 'whole' };
 
 /** What a screen received, values kept by reference (callbacks, files and models pass unchanged). */
-export type ReadArguments =
-  | { reads: 'none' }
-  | { reads: 'keys'; isMap: boolean; values: ArgumentMap }
-  | { reads: 'whole'; value: RouteArguments };
+export type ReadArguments = { reads: 'none' } | { reads: 'keys'; isMap: boolean; values: ArgumentMap } | { reads: 'whole'; value: RouteArguments };
 
 export function isArgumentMap(args: RouteArguments): args is ArgumentMap {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) return false;

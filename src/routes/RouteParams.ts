@@ -177,4 +177,6 @@ void everyRouteHasParams;
 export type ArgumentsOf<N extends RouteName> = RouteParams[N];
 
 /** A route and its arguments, kept together (for code that chooses the route at run time). */
-export type RouteTarget = { [N in RouteName]: undefined extends RouteParams[N] ? { route: N; arguments?: RouteParams[N] } : { route: N; arguments: RouteParams[N] } }[RouteName];
+export type RouteTarget = {
+  [N in RouteName]: undefined extends RouteParams[N] ? { route: N; arguments?: RouteParams[N] } : { route: N; arguments: RouteParams[N] };
+}[RouteName];

@@ -22,4 +22,3 @@ export function typedNavigation(): void {
   const target: RouteTarget = { route: AppRoutes.providerWorkspaceReviewView, arguments: { uid: 'u1' } };
   void target;
 }
-

@@ -96,7 +96,12 @@ describe('account deletion', () => {
   it('refuses a stale sign-in with the recent-login failure before deleting anything', async () => {
     seed(5, 5);
     clock += 4 * 60_000 + 1000;
-    const failure = await service().deleteAccountAndData().then(() => null, (e: unknown) => e);
+    const failure = await service()
+      .deleteAccountAndData()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(failure).toBeInstanceOf(AuthError);
     expect(failure).toMatchObject({ code: 'requires-recent-login' });
     expect(AccountDeletionService.isRecentLoginRequired(failure)).toBe(true);
@@ -112,7 +117,7 @@ describe('account deletion', () => {
     expect(testAuth.user).toBeNull();
   });
 
-  it('passes the cloud\'s own recent-login refusal through unchanged', async () => {
+  it("passes the cloud's own recent-login refusal through unchanged", async () => {
     seed(1, 0);
     const refusal = new AuthError('requires-recent-login');
     vi.spyOn(testAuth.user!, 'delete').mockRejectedValueOnce(refusal);
@@ -123,7 +128,12 @@ describe('account deletion', () => {
   it('a database failure midway stops before the account: what was committed stays deleted, the user stays signed in', async () => {
     seed(450, 3);
     failCommit = 3;
-    const failure = await service().deleteAccountAndData().then(() => null, (e: unknown) => e);
+    const failure = await service()
+      .deleteAccountAndData()
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     expect(failure).toBeInstanceOf(DatabaseError);
     expect(failure).toMatchObject({ code: 'unavailable' });
     expect(commits).toEqual([6, 200]);
@@ -157,7 +167,7 @@ describe('account deletion', () => {
   it.each([
     ['verified it', true, false],
     ['only stores it', false, true],
-  ])('takes the number\'s look-up entry along when the account %s', async (_label, verified, kept) => {
+  ])("takes the number's look-up entry along when the account %s", async (_label, verified, kept) => {
     seed(0, 0);
     database.engine.adminSet(`users/${UID}`, { uid: UID, phoneNumber: '+1(201)555-0123', isNumberVerified: verified });
     database.engine.adminSet('phoneIndex/+1(201)555-0123', { exists: true, isNumberVerified: true });

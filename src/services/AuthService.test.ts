@@ -102,7 +102,11 @@ describe('AuthService streams', () => {
     it.each<[string, () => void, { code: string; message: string | RegExp }]>([
       ['the document is missing', () => {}, s.missing],
       ['the device is offline', () => connectivity.setKinds(['none']), { code: 'no-internet', message: NO_INTERNET_MESSAGE }],
-      ['a key holds a value of the wrong type', () => database.engine.adminSet(s.path, { ...s.doc, ...s.unreadable }), { code: s.fetchError.code, message: new RegExp(`^${s.fetchError.prefix}.+`) }],
+      [
+        'a key holds a value of the wrong type',
+        () => database.engine.adminSet(s.path, { ...s.doc, ...s.unreadable }),
+        { code: s.fetchError.code, message: new RegExp(`^${s.fetchError.prefix}.+`) },
+      ],
     ])('fails when %s', async (_name, arrange, expected) => {
       arrange();
       const { results } = collect(s.open(UID));
@@ -135,9 +139,24 @@ describe('AuthService streams', () => {
   });
 
   it.each<[string, string, unknown, { code: string; message: string }]>([
-    ['a missing index on the user document', 'user', new DatabaseError('failed-precondition', 'needs an index'), { code: 'index-required', message: 'Database configuration error. Please try again.' }],
-    ['a missing index on the user info', 'info', new DatabaseError('failed-precondition', 'needs an index'), { code: 'failed-precondition', message: 'Database error: needs an index' }],
-    ['a refused read', 'user', new DatabaseError('permission-denied', 'no'), { code: 'permission-denied', message: 'You do not have permission to perform this action.' }],
+    [
+      'a missing index on the user document',
+      'user',
+      new DatabaseError('failed-precondition', 'needs an index'),
+      { code: 'index-required', message: 'Database configuration error. Please try again.' },
+    ],
+    [
+      'a missing index on the user info',
+      'info',
+      new DatabaseError('failed-precondition', 'needs an index'),
+      { code: 'failed-precondition', message: 'Database error: needs an index' },
+    ],
+    [
+      'a refused read',
+      'user',
+      new DatabaseError('permission-denied', 'no'),
+      { code: 'permission-denied', message: 'You do not have permission to perform this action.' },
+    ],
     ['an unavailable database', 'info', new DatabaseError('unavailable', ''), { code: 'unavailable', message: 'Database error: Please try again.' }],
     ['a plain error', 'user', new Error('boom'), { code: 'fetch-user-error', message: 'Failed to fetch user data: boom' }],
     ['a plain error on the user info', 'info', new Error('boom'), { code: 'fetch-user-info-error', message: 'Failed to fetch user info: boom' }],

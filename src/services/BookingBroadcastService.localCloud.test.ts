@@ -52,7 +52,12 @@ describe('a broadcast through the local relay', () => {
   it('reaches the three nearest devices, and only they join the booking as parties', async () => {
     cloud.seed({ [`bookings/${BOOKING}`]: { customerUid: 'ann', serviceProviderUid: 'chosen', status: 'pending' } });
     const devices: Record<string, Device> = {};
-    for (const [uid, km] of [['p1', 1], ['p2', 2], ['p3', 3], ['p4', 4]] as const) {
+    for (const [uid, km] of [
+      ['p1', 1],
+      ['p2', 2],
+      ['p3', 3],
+      ['p4', 4],
+    ] as const) {
       devices[uid] = await device(cloud.connect(), uid);
       cloud.seed({
         [`users/${uid}`]: { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, latitude: north(km), longitude: 0 },
@@ -86,9 +91,17 @@ describe('a broadcast through the local relay', () => {
     const target = await device(cloud.connect(), 'p1');
     caller = 'mallory';
 
-    const sent = await NotificationService._instance.sendNotification(target.token, 'New Booking Request', '$1.00 - 0.1 mi away', 'booking_request', null, null, {
-      bookingId: BOOKING,
-    });
+    const sent = await NotificationService._instance.sendNotification(
+      target.token,
+      'New Booking Request',
+      '$1.00 - 0.1 mi away',
+      'booking_request',
+      null,
+      null,
+      {
+        bookingId: BOOKING,
+      },
+    );
 
     expect(sent).toBe(false);
     const [entry] = await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json();

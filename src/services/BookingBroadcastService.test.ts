@@ -112,7 +112,11 @@ describe('who is offered a paid request', () => {
     [
       'on another booking, or with an empty or null booking id',
       [0, 0],
-      [pro('busy', north(1), 0, { activeBookingId: 'BK1' }), pro('empty', north(2), 0, { activeBookingId: '' }), pro('null', north(3), 0, { activeBookingId: null })],
+      [
+        pro('busy', north(1), 0, { activeBookingId: 'BK1' }),
+        pro('empty', north(2), 0, { activeBookingId: '' }),
+        pro('null', north(3), 0, { activeBookingId: null }),
+      ],
       ['empty', 'null'],
       ['token-empty', 'token-null'],
       2,

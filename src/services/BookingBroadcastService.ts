@@ -119,13 +119,7 @@ export class BookingBroadcastService {
   }
 
   /** The professional's notice and, when they have a device token, the push; failures stay here. */
-  static async _sendProviderNotification(
-    bookingId: string,
-    token: string | null,
-    uid: string,
-    totalAmount: number,
-    distanceKm: number,
-  ): Promise<void> {
+  static async _sendProviderNotification(bookingId: string, token: string | null, uid: string, totalAmount: number, distanceKm: number): Promise<void> {
     try {
       const body = offerText(totalAmount, distanceKm);
       await db.collection('notifications').add({

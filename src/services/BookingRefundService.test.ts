@@ -219,7 +219,12 @@ describe('when nothing is refunded', () => {
     const result = await BookingRefundService.processBookingRefund(b.id, 'Declined by provider', 'serviceProvider');
 
     expect(result.isSuccess).toBe(true);
-    expect(result.data).toMatchObject({ refundId: `PENDING_${Date.now()}`, refundStatus: 'pending', refundAmount: 150, message: expect.stringContaining('from wallet') });
+    expect(result.data).toMatchObject({
+      refundId: `PENDING_${Date.now()}`,
+      refundStatus: 'pending',
+      refundAmount: 150,
+      message: expect.stringContaining('from wallet'),
+    });
     expect(await stored(b.id)).toMatchObject({ paymentStatus: 'refund_pending', isRefunded: false, refundAmount: 150 });
     expect(refundedOf(b.paymentIntentId)).toBe(0);
   });

@@ -182,7 +182,14 @@ export class BookingRefundService {
       }
 
       AppLogger.debug(`${TAG} step 5: recording ${outcome.refundStatus} refund ${outcome.refundId} of ${amount}`);
-      const stored = await StoreBookingService.updateBookingRefund(bookingId, outcome.isRefunded, outcome.refundId, cancellationReason, outcome.refundStatus, amount);
+      const stored = await StoreBookingService.updateBookingRefund(
+        bookingId,
+        outcome.isRefunded,
+        outcome.refundId,
+        cancellationReason,
+        outcome.refundStatus,
+        amount,
+      );
       if (!stored.isSuccess) {
         await BookingRefundService._release(bookingId);
         return FirebaseResponse.error('firestore-update-failed', stored.message || 'Failed to store refund amount');
@@ -232,7 +239,10 @@ export class BookingRefundService {
   /** Lets the next call in at once; the claim's key and amount stay. A failure only waits out the claim. */
   private static async _release(bookingId: string): Promise<void> {
     try {
-      await db.collection('bookings').doc(bookingId).update({ [`${REFUND_IN_FLIGHT_KEY}.until`]: 0 });
+      await db
+        .collection('bookings')
+        .doc(bookingId)
+        .update({ [`${REFUND_IN_FLIGHT_KEY}.until`]: 0 });
     } catch (error) {
       AppLogger.warning(`${TAG} claim of ${bookingId} not released; it lapses by itself: ${errorText(error)}`);
     }

@@ -39,17 +39,29 @@ afterEach(() => {
 
 const customerOpens = (image: string | null = 'https://img.test/ann.jpg') =>
   ChatService.createOrGetChat(CUSTOMER, PRO, image, null, 'Ann', 'Bo', 'customer', 'serviceProvider');
-const proOpens = (name = 'Bo Barber') => ChatService.createOrGetChat(PRO, CUSTOMER, 'https://img.test/bo.jpg', null, name, 'Ann', 'serviceProvider', 'customer');
+const proOpens = (name = 'Bo Barber') =>
+  ChatService.createOrGetChat(PRO, CUSTOMER, 'https://img.test/bo.jpg', null, name, 'Ann', 'serviceProvider', 'customer');
 
 let nextId = 1;
 function message(from: string, to: string, fields: Partial<ConstructorParameters<typeof ChatsModel>[0]> = {}): ChatsModel {
-  return new ChatsModel({ id: String(NOW + nextId++), senderId: from, receiverId: to, content: 'Hello', timestamp: new Date(), status: MessageStatus.sending, ...fields });
+  return new ChatsModel({
+    id: String(NOW + nextId++),
+    senderId: from,
+    receiverId: to,
+    content: 'Hello',
+    timestamp: new Date(),
+    status: MessageStatus.sending,
+    ...fields,
+  });
 }
 
 function collect<T>(stream: LiveStream<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
-  const subscription = stream.listen((v) => values.push(v), (e) => errors.push(e));
+  const subscription = stream.listen(
+    (v) => values.push(v),
+    (e) => errors.push(e),
+  );
   return { values, errors, latest: () => values.at(-1), cancel: () => subscription.cancel() };
 }
 
@@ -126,7 +138,7 @@ describe('ChatService messages and unread counts', () => {
     await customerOpens();
   });
 
-  it('counts each receiver\'s unread messages through sending and reading', async () => {
+  it("counts each receiver's unread messages through sending and reading", async () => {
     const sent = message(CUSTOMER, PRO, { content: 'Are you close?' });
     await ChatService.sendMessage(CHAT, sent);
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO, { content: 'Gate code 12' }));
@@ -148,7 +160,7 @@ describe('ChatService messages and unread counts', () => {
     expect(await dataOf(`chats/${CHAT}`)).toMatchObject({ unreadCount1: 1, unreadCount2: 0 });
   });
 
-  it('keeps the count of a message that arrives while the reader\'s count is reset', async () => {
+  it("keeps the count of a message that arrives while the reader's count is reset", async () => {
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO));
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO));
     handle.beforeCommit(async (attempt) => {
@@ -173,7 +185,7 @@ describe('ChatService messages and unread counts', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
-  it('stores a message to a chat without its document, with no count and no push; another pair\'s id takes nothing', async () => {
+  it("stores a message to a chat without its document, with no count and no push; another pair's id takes nothing", async () => {
     const lone = ChatService._generateChatId('x1', 'y1');
     const sent = message('x1', 'y1');
     await ChatService.sendMessage(lone, sent);
@@ -228,7 +240,15 @@ describe('ChatService streams', () => {
     const list = messages.latest()!;
     expect(list).toHaveLength(50);
     expect(list[0]).toMatchObject({ id: 'bad', content: '[Error loading message]', status: MessageStatus.failed, type: MessageType.text, senderId: '' });
-    expect(list[1]).toMatchObject({ id: 'bare', senderId: '', content: '', type: MessageType.text, status: MessageStatus.sending, isEdited: false, mediaUrl: null });
+    expect(list[1]).toMatchObject({
+      id: 'bare',
+      senderId: '',
+      content: '',
+      type: MessageType.text,
+      status: MessageStatus.sending,
+      isEdited: false,
+      mediaUrl: null,
+    });
     expect(list.slice(2).map((m) => m.content)).toEqual(Array.from({ length: 48 }, (_, i) => `n${51 - i}`));
 
     await db.doc(`chats/${CHAT}/messages/new`).set(message(PRO, CUSTOMER, { id: 'new', timestamp: new Date(NOW + 200_000) }).toMap());
@@ -240,7 +260,7 @@ describe('ChatService streams', () => {
     expect(messages.values).toHaveLength(seen);
   });
 
-  it('lists a user\'s chats from both slots, the other side\'s name and own count, newest first', async () => {
+  it("lists a user's chats from both slots, the other side's name and own count, newest first", async () => {
     const other = ChatService._generateChatId('pro2', CUSTOMER);
     await ChatService.createOrGetChat('pro2', CUSTOMER, null, 'https://img.test/ann.jpg', 'Cy', 'Ann', 'serviceProvider', 'customer');
     await ChatService.sendMessage(CHAT, message(PRO, CUSTOMER, { content: 'old', timestamp: new Date(NOW - 3 * 3600_000) }));
@@ -266,7 +286,13 @@ describe('ChatService participants and media', () => {
   it('tells a participant about the other one, phone number included, and a stranger nothing', async () => {
     await customerOpens();
     await db.doc(`users/${PRO}`).set({ phoneNumber: '+15550100012' });
-    expect(await ChatService.getOtherUserInfo(CHAT, CUSTOMER)).toEqual({ id: PRO, name: 'Bo', imageUrl: null, type: 'serviceProvider', phoneNumber: '+15550100012' });
+    expect(await ChatService.getOtherUserInfo(CHAT, CUSTOMER)).toEqual({
+      id: PRO,
+      name: 'Bo',
+      imageUrl: null,
+      type: 'serviceProvider',
+      phoneNumber: '+15550100012',
+    });
     expect(await ChatService.getOtherUserInfo(CHAT, PRO)).toEqual({
       id: CUSTOMER,
       name: 'Ann',

@@ -4,7 +4,18 @@ import { CreditAmountConfig } from './CreditAmountConfig';
 
 describe('CreditAmountConfig reading rules', () => {
   it.each<[string, Record<string, unknown>, Partial<CreditAmountConfig>]>([
-    ['an empty document: amounts 0, switches on', {}, { signupRewardAmount: 0, refereeCreditAmount: 0, referrerCreditAmount: 0, isSignupRewardEnabled: true, isRefereeCanGetReward: true, isReferrerCanGetReward: true }],
+    [
+      'an empty document: amounts 0, switches on',
+      {},
+      {
+        signupRewardAmount: 0,
+        refereeCreditAmount: 0,
+        referrerCreditAmount: 0,
+        isSignupRewardEnabled: true,
+        isRefereeCanGetReward: true,
+        isReferrerCanGetReward: true,
+      },
+    ],
     ['amount 10 without signupRewardAmount', { amount: 10 }, { signupRewardAmount: 10 }],
     ['amount 10 with signupRewardAmount null', { amount: 10, signupRewardAmount: null }, { signupRewardAmount: 10 }],
     ['signupRewardAmount before amount', { amount: 10, signupRewardAmount: 3 }, { signupRewardAmount: 3 }],
@@ -13,7 +24,11 @@ describe('CreditAmountConfig reading rules', () => {
     ['signupRewardAmount as the text 7.5', { signupRewardAmount: '7.5' }, { signupRewardAmount: 0 }],
     ['credit amounts as numbers and texts', { refereeCreditAmount: 5.5, referrerCreditAmount: '12' }, { refereeCreditAmount: 5, referrerCreditAmount: 12 }],
     ['an unreadable amount', { referrerCreditAmount: { value: 3 } }, { referrerCreditAmount: 0 }],
-    ['switches off', { isSignupRewardEnabled: false, isRefereeCanGetReward: false, isReferrerCanGetReward: false }, { isSignupRewardEnabled: false, isRefereeCanGetReward: false, isReferrerCanGetReward: false }],
+    [
+      'switches off',
+      { isSignupRewardEnabled: false, isRefereeCanGetReward: false, isReferrerCanGetReward: false },
+      { isSignupRewardEnabled: false, isRefereeCanGetReward: false, isReferrerCanGetReward: false },
+    ],
     ['a switch that is not a boolean', { isSignupRewardEnabled: 'false' }, { isSignupRewardEnabled: true }],
   ])('%s', (_label, data, expected) => {
     expect(CreditAmountConfig.fromMap(data)).toMatchObject(expected);
@@ -31,7 +46,14 @@ describe('CreditAmountConfig.fetch', () => {
     database = useInProcessDatabase();
   });
 
-  const OFF = { signupRewardAmount: 0, refereeCreditAmount: 0, referrerCreditAmount: 0, isSignupRewardEnabled: false, isRefereeCanGetReward: false, isReferrerCanGetReward: false };
+  const OFF = {
+    signupRewardAmount: 0,
+    refereeCreditAmount: 0,
+    referrerCreditAmount: 0,
+    isSignupRewardEnabled: false,
+    isRefereeCanGetReward: false,
+    isReferrerCanGetReward: false,
+  };
 
   it('reads the first settings document of the collection', async () => {
     database.engine.adminSet('credit_amount/settings', { amount: 10, refereeCreditAmount: '5', referrerCreditAmount: 7.5, isReferrerCanGetReward: false });

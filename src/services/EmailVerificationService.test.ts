@@ -48,7 +48,11 @@ describe('sending the verification e-mail', () => {
 
   it('an account without an address: "no-email" from send, the sign-in service decides the resend', async () => {
     useAccount({ email: null });
-    expect(await service.sendEmailVerification()).toMatchObject({ isSuccess: false, code: 'no-email', message: 'No email address associated with this account' });
+    expect(await service.sendEmailVerification()).toMatchObject({
+      isSuccess: false,
+      code: 'no-email',
+      message: 'No email address associated with this account',
+    });
     // The sign-in service refuses with its own error, translated.
     expect(await service.resendVerificationEmail()).toMatchObject({ isSuccess: false, code: 'missing-email' });
   });

@@ -56,10 +56,9 @@ export class EmailVerificationService {
       const user = this.authInstance.currentUser;
       if (!user) return FirebaseResponse.error('refresh-failed', 'Failed to refresh user data');
       if (user.emailVerified) {
-        await this.database.doc(`users/${user.uid}`).set(
-          { emailVerified: true, emailVerifiedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-          { merge: true },
-        );
+        await this.database
+          .doc(`users/${user.uid}`)
+          .set({ emailVerified: true, emailVerifiedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
       }
       return FirebaseResponse.success(user.emailVerified);
     } catch (error) {

@@ -44,14 +44,20 @@ beforeEach(() => {
 
 const profile = async (uid = 'u1') => (await db.doc(`users/${uid}/profile/userinfo`).get()).data();
 const account = async (uid = 'u1') => (await db.doc(`users/${uid}`).get()).data();
-const strip = (list: DocMap[] | undefined) => (list ?? []).map(({ location, latitude, longitude, isCurrent }) => ({ location, latitude, longitude, isCurrent }));
+const strip = (list: DocMap[] | undefined) =>
+  (list ?? []).map(({ location, latitude, longitude, isCurrent }) => ({ location, latitude, longitude, isCurrent }));
 
 describe('storing the current position', () => {
   beforeEach(() => db.doc('users/u1').set({ userType: 'customer' }));
 
   it('creates the profile with one entry and mirrors it into the account', async () => {
     const result = await LocationSelectionService.updateUserLocation('u1', HOME.latitude, HOME.longitude);
-    expect(result).toMatchObject({ isSuccess: true, code: 'success', message: null, data: { address: HOME_TEXT, latitude: HOME.latitude, longitude: HOME.longitude } });
+    expect(result).toMatchObject({
+      isSuccess: true,
+      code: 'success',
+      message: null,
+      data: { address: HOME_TEXT, latitude: HOME.latitude, longitude: HOME.longitude },
+    });
     const info = await profile();
     expect(strip(info!.addresses as DocMap[])).toEqual([{ location: HOME_TEXT, latitude: HOME.latitude, longitude: HOME.longitude, isCurrent: true }]);
     expect((info!.addresses as DocMap[])[0].createdAt).toBeInstanceOf(Timestamp);
@@ -135,7 +141,11 @@ describe('storing the current position', () => {
     const user = await account();
     expect(user!.addresses).toEqual(info!.addresses);
     expect(user!.currentAddress).toBe(info!.currentAddress);
-    expect(strip(info!.addresses as DocMap[]).map((e) => e.location).sort()).toEqual([HOME_TEXT, 'Saved']);
+    expect(
+      strip(info!.addresses as DocMap[])
+        .map((e) => e.location)
+        .sort(),
+    ).toEqual([HOME_TEXT, 'Saved']);
   });
 
   it('writes neither document when the commit fails', async () => {
@@ -159,7 +169,11 @@ describe('writer refusals', () => {
 
   it.each(writers)('%s: offline first, then an empty uid, then a missing account, writing nothing', async (_name, write) => {
     connectivity.setKinds(['none']);
-    expect(await write('')).toMatchObject({ isSuccess: false, code: 'no-internet', message: 'No internet connection. Please check your network and try again.' });
+    expect(await write('')).toMatchObject({
+      isSuccess: false,
+      code: 'no-internet',
+      message: 'No internet connection. Please check your network and try again.',
+    });
     connectivity.setKinds(['wifi']);
     expect(await write('')).toMatchObject({ isSuccess: false, code: 'no-user', message: 'No authenticated user found', data: null });
     expect(await write('ghost')).toMatchObject({ isSuccess: false, code: 'user-not-found', message: 'User record not found in database.' });
@@ -168,7 +182,11 @@ describe('writer refusals', () => {
 
   it('setAddressAsDefault needs the profile document', async () => {
     await db.doc('users/u1').set({});
-    expect(await LocationSelectionService.setAddressAsDefault('u1', 1, 2)).toMatchObject({ isSuccess: false, code: 'userinfo-not-found', message: 'User info not found' });
+    expect(await LocationSelectionService.setAddressAsDefault('u1', 1, 2)).toMatchObject({
+      isSuccess: false,
+      code: 'userinfo-not-found',
+      message: 'User info not found',
+    });
     expect(await profile()).toBeUndefined();
   });
 });
@@ -217,7 +235,11 @@ describe('addresses of positions and positions of addresses', () => {
     places.places = [{ ...HOME, subLocality: '', postalCode: undefined }];
     expect((await LocationSelectionService.getAddressFromCoordinates(HOME.latitude, HOME.longitude)).data).toBe('12 Elm St, Kelo City, KC, Demo');
     places.failure = new GeocoderError('UNAVAILABLE', 'geocoder down');
-    expect(await LocationSelectionService.getAddressFromCoordinates(1, 2)).toMatchObject({ isSuccess: false, code: 'get-address-error', message: 'Failed to get address: geocoder down' });
+    expect(await LocationSelectionService.getAddressFromCoordinates(1, 2)).toMatchObject({
+      isSuccess: false,
+      code: 'get-address-error',
+      message: 'Failed to get address: geocoder down',
+    });
   });
 
   it('finds the first position of a text and names it, or keeps the searched text when naming fails', async () => {
@@ -226,7 +248,11 @@ describe('addresses of positions and positions of addresses', () => {
       longitude: HOME.longitude,
       address: '12 Elm St, Old Town, Kelo City, KC, PC1 100, Demo',
     });
-    expect(await LocationSelectionService.getCoordinatesFromAddress('nowhere')).toMatchObject({ isSuccess: false, code: 'no-results', message: 'No results found for this address' });
+    expect(await LocationSelectionService.getCoordinatesFromAddress('nowhere')).toMatchObject({
+      isSuccess: false,
+      code: 'no-results',
+      message: 'No results found for this address',
+    });
     setGeocoderAdapter({
       locationFromAddress: async () => [{ latitude: 1, longitude: 2 }],
       placemarkFromCoordinates: async () => {
@@ -274,7 +300,13 @@ describe('place search against the local maps service', () => {
     const url = new URL(sent[0].url);
     expect(url.pathname).toBe('/maps/api/place/autocomplete/json');
     expect([...url.searchParams.keys()]).toEqual(['input', 'key', 'types', 'language', 'location', 'radius']);
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ input: place.name, types: 'geocode', language: 'en', location: '37.77,-122.42', radius: '50000' });
+    expect(Object.fromEntries(url.searchParams)).toMatchObject({
+      input: place.name,
+      types: 'geocode',
+      language: 'en',
+      location: '37.77,-122.42',
+      radius: '50000',
+    });
     const found = result.data!.find((s: PlaceSuggestion) => s.placeId === place.placeId)!;
     expect(found.description.startsWith(place.name)).toBe(true);
 
@@ -296,7 +328,12 @@ describe('place search against the local maps service', () => {
 
   it.each([
     ['no match', null, 'zzqqxx', { isSuccess: true, code: 'success', data: [] }],
-    ['a refused status', { kind: 'status', status: 'OVER_QUERY_LIMIT' }, 'Old', { code: 'places-autocomplete-error', message: 'Autocomplete error: OVER_QUERY_LIMIT' }],
+    [
+      'a refused status',
+      { kind: 'status', status: 'OVER_QUERY_LIMIT' },
+      'Old',
+      { code: 'places-autocomplete-error', message: 'Autocomplete error: OVER_QUERY_LIMIT' },
+    ],
     ['a server failure', { kind: 'http', httpStatus: 500 }, 'Old', { code: 'places-autocomplete-http', message: 'Autocomplete failed: HTTP 500' }],
   ] as const)('autocomplete with %s', async (_case, fault, input, expected) => {
     faults.set('autocomplete', fault);
@@ -305,7 +342,12 @@ describe('place search against the local maps service', () => {
 
   it.each([
     ['an unknown place', null, 'place_none', { code: 'places-details-error', message: 'Place details error: NOT_FOUND' }],
-    ['a refused status', { kind: 'status', status: 'REQUEST_DENIED' }, place.placeId, { code: 'places-details-error', message: 'Place details error: REQUEST_DENIED' }],
+    [
+      'a refused status',
+      { kind: 'status', status: 'REQUEST_DENIED' },
+      place.placeId,
+      { code: 'places-details-error', message: 'Place details error: REQUEST_DENIED' },
+    ],
     ['a forbidden answer', { kind: 'http', httpStatus: 403 }, place.placeId, { code: 'places-details-http', message: 'Place details failed: HTTP 403' }],
   ] as const)('details of %s', async (_case, fault, id, expected) => {
     faults.set('details', fault);
@@ -345,7 +387,12 @@ describe('answers the local maps service never gives', () => {
 
   it.each([
     ['no formatted address', { status: 'OK', result: { geometry: { location: { lat: 1, lng: 2 } } } }, 'places-details-incomplete', 'Incomplete place details'],
-    ['no longitude', { status: 'OK', result: { formatted_address: 'X', geometry: { location: { lat: 1 } } } }, 'places-details-incomplete', 'Incomplete place details'],
+    [
+      'no longitude',
+      { status: 'OK', result: { formatted_address: 'X', geometry: { location: { lat: 1 } } } },
+      'places-details-incomplete',
+      'Incomplete place details',
+    ],
     ['no result at all', { status: 'OK' }, 'places-details-incomplete', 'Incomplete place details'],
   ])('details with %s', async (_case, body, code, message) => {
     answer({ status: 200, body });
@@ -357,7 +404,10 @@ describe('answers the local maps service never gives', () => {
     expect((await LocationSelectionService.getPlaceAutocomplete('x', 0, 0)).code).toBe('places-autocomplete-ex');
     expect((await LocationSelectionService.getPlaceDetails('p')).code).toBe('places-details-ex');
     answer({ fail: 'network', message: 'offline' });
-    expect(await LocationSelectionService.getPlaceAutocomplete('x', 0, 0)).toMatchObject({ code: 'places-autocomplete-ex', message: 'Autocomplete exception: offline' });
+    expect(await LocationSelectionService.getPlaceAutocomplete('x', 0, 0)).toMatchObject({
+      code: 'places-autocomplete-ex',
+      message: 'Autocomplete exception: offline',
+    });
     expect(await LocationSelectionService.getPlaceDetails('p')).toMatchObject({ code: 'places-details-ex', message: 'Place details exception: offline' });
   });
 });
@@ -382,7 +432,10 @@ describe('picture bytes', () => {
     expect(await LocationSelectionService.getProfileImageBytes('')).toMatchObject({ isSuccess: true, code: 'success', data: null });
     expect(scripted.requests).toHaveLength(count);
 
-    expect(await LocationSelectionService.getProfileImageBytes('https://files.test/gone.png')).toMatchObject({ code: 'image-load-error', message: 'Failed to load image: 404' });
+    expect(await LocationSelectionService.getProfileImageBytes('https://files.test/gone.png')).toMatchObject({
+      code: 'image-load-error',
+      message: 'Failed to load image: 404',
+    });
     scripted.respond(() => ({ fail: 'network', message: 'reset' }));
     expect(await LocationSelectionService.getProfileImageBytes('https://files.test/me.png')).toMatchObject({
       code: 'profile-image-load-error',

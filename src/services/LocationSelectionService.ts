@@ -58,10 +58,12 @@ function storedAddresses(profile: DocumentSnapshot): DocMap[] {
   const value = profile.get('addresses');
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`addresses is ${typeNameOf(value)}, not a list`);
-  return value.filter((entry) => entry !== null).map((entry: unknown) => {
-    if (!isMap(entry)) throw new TypeError(`an address is ${typeNameOf(entry)}, not a map`);
-    return { ...entry };
-  });
+  return value
+    .filter((entry) => entry !== null)
+    .map((entry: unknown) => {
+      if (!isMap(entry)) throw new TypeError(`an address is ${typeNameOf(entry)}, not a map`);
+      return { ...entry };
+    });
 }
 
 /** At most the cap, dropping from the oldest end (the list runs newest first) but never a current entry. */
@@ -98,13 +100,19 @@ export class LocationSelectionService {
     if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
     try {
       const location = (await LocationSelectionService._getAddressFromLatLng(latitude, longitude)) ?? UNKNOWN_LOCATION;
-      await LocationSelectionService.writeBoth(uid, false, (list) => {
-        const addresses = list.map((entry) => (entry.isCurrent === true ? { ...entry, isCurrent: false } : entry));
-        const match = addresses.findIndex((e) => e.latitude === latitude && e.longitude === longitude && e.location === location);
-        if (match >= 0) addresses[match] = { ...addresses[match], isCurrent: true };
-        else addresses.unshift({ location, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true });
-        return { addresses: capped(addresses), currentAddress: location };
-      }, latitude, longitude);
+      await LocationSelectionService.writeBoth(
+        uid,
+        false,
+        (list) => {
+          const addresses = list.map((entry) => (entry.isCurrent === true ? { ...entry, isCurrent: false } : entry));
+          const match = addresses.findIndex((e) => e.latitude === latitude && e.longitude === longitude && e.location === location);
+          if (match >= 0) addresses[match] = { ...addresses[match], isCurrent: true };
+          else addresses.unshift({ location, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true });
+          return { addresses: capped(addresses), currentAddress: location };
+        },
+        latitude,
+        longitude,
+      );
       return FirebaseResponse.success({ address: location, latitude, longitude });
     } catch (error) {
       return LocationSelectionService.writerFailure(error, 'location-update-error', 'Failed to update location: ');
@@ -121,15 +129,21 @@ export class LocationSelectionService {
     if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
     try {
       let current: string | null = null;
-      await LocationSelectionService.writeBoth(uid, true, (list) => {
-        current = null;
-        const addresses = list.map((entry) => {
-          const matches = entry.latitude === latitude && entry.longitude === longitude;
-          if (matches) current = typeof entry.location === 'string' ? entry.location : null;
-          return { ...entry, isCurrent: matches };
-        });
-        return { addresses, currentAddress: current };
-      }, latitude, longitude);
+      await LocationSelectionService.writeBoth(
+        uid,
+        true,
+        (list) => {
+          current = null;
+          const addresses = list.map((entry) => {
+            const matches = entry.latitude === latitude && entry.longitude === longitude;
+            if (matches) current = typeof entry.location === 'string' ? entry.location : null;
+            return { ...entry, isCurrent: matches };
+          });
+          return { addresses, currentAddress: current };
+        },
+        latitude,
+        longitude,
+      );
       return FirebaseResponse.success({ address: current, latitude, longitude });
     } catch (error) {
       return LocationSelectionService.writerFailure(error, 'set-default-error', 'Failed to set address as default: ');

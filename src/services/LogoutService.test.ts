@@ -69,13 +69,7 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(299);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(events).toEqual([
-      ...LOGOUT_PREF_KEYS.map((k) => `remove ${k}`),
-      `clearToken signedIn=${UID}`,
-      'signOut',
-      'google signOut',
-      'google disconnect',
-    ]);
+    expect(events).toEqual([...LOGOUT_PREF_KEYS.map((k) => `remove ${k}`), `clearToken signedIn=${UID}`, 'signOut', 'google signOut', 'google disconnect']);
     await vi.advanceTimersByTimeAsync(999);
     expect(Nav.currentRoute).toBe(AppRoutes.dashboardView);
     await vi.advanceTimersByTimeAsync(1);
@@ -141,9 +135,10 @@ describe('logout', () => {
   it.each<[string, () => void, string[]]>([
     [
       'looking up the signed-in user',
-      () => vi.spyOn(testAuth.adapter, 'currentUser', 'get').mockImplementation(() => {
-        throw new Error('auth gone');
-      }),
+      () =>
+        vi.spyOn(testAuth.adapter, 'currentUser', 'get').mockImplementation(() => {
+          throw new Error('auth gone');
+        }),
       [],
     ],
     ['removing a key', () => vi.mocked(SharedPrefsUtils.remove).mockRejectedValueOnce(new Error('disk full')), []],

@@ -59,9 +59,12 @@ describe('NetworkUtils.checkInternet', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('plugin gone'))],
-    ['throws', () => {
-      throw new Error('not implemented');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('not implemented');
+      },
+    ],
   ])('goes ahead when the connectivity service %s', async (_name, check) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     setConnectivityAdapter(answering(check as () => Promise<ConnectivityKind[]>));

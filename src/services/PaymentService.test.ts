@@ -39,10 +39,20 @@ describe('PaymentService.processRefund', () => {
   });
 
   it.each<[string, MemoryReply, string, boolean]>([
-    ['a refusal with its error', { status: 200, body: { success: false, error: 'Charge already refunded' } }, 'Refund failed: Exception: Charge already refunded', true],
+    [
+      'a refusal with its error',
+      { status: 200, body: { success: false, error: 'Charge already refunded' } },
+      'Refund failed: Exception: Charge already refunded',
+      true,
+    ],
     ['a refusal without one', { status: 200, body: { success: false } }, 'Refund failed: Exception: Refund failed', true],
     ['an error status', { status: 500, body: { error: 'boom' } }, 'Refund failed: boom', false],
-    ['an answer that is no JSON object', { status: 200, body: [1] }, 'Refund failed: TypeError: The payment backend\'s createrefund answer is not a JSON object', false],
+    [
+      'an answer that is no JSON object',
+      { status: 200, body: [1] },
+      "Refund failed: TypeError: The payment backend's createrefund answer is not a JSON object",
+      false,
+    ],
   ])('raises %s as a payment error, telling whether the backend refused', async (_case, answer, message, refused) => {
     reply = () => answer;
     const error = await refund().catch((e: unknown) => e);

@@ -43,10 +43,25 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
 
     const body = 'Someone signed up with your referral code. You can earn up to $20 in wallet credit when they complete their first paid booking.';
     expect(Object.values(await notices())).toEqual([
-      { title: 'Your referral code was applied', body, type: 'referral_code_applied', refereeUid: 'bob', pendingRewardAmount: 20, isRead: false, createdAt: expect.any(Timestamp) },
+      {
+        title: 'Your referral code was applied',
+        body,
+        type: 'referral_code_applied',
+        refereeUid: 'bob',
+        pendingRewardAmount: 20,
+        isRead: false,
+        createdAt: expect.any(Timestamp),
+      },
     ]);
     expect(pushes.sent).toEqual([
-      { token: 'rita-device', title: 'Your referral code was applied', body, type: 'referral_code_applied', imageUrl: null, additionalData: { refereeUid: 'bob', pendingRewardAmount: '20' } },
+      {
+        token: 'rita-device',
+        title: 'Your referral code was applied',
+        body,
+        type: 'referral_code_applied',
+        imageUrl: null,
+        additionalData: { refereeUid: 'bob', pendingRewardAmount: '20' },
+      },
     ]);
   });
 
@@ -118,7 +133,11 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
     expect((await dataOf('users/cleo'))?.referralMeta).toMatchObject({ referredBy: 'rita', credit_amount: 10 });
     expect((await dataOf('users/rita'))?.referralMeta.referralsCount).toBe(4);
     expect(Object.keys(await documentsOf('users/rita/referrals')).sort()).toEqual(['bob', 'cleo']);
-    expect(Object.values(await notices()).map((n) => n.refereeUid).sort()).toEqual(['bob', 'cleo']);
+    expect(
+      Object.values(await notices())
+        .map((n) => n.refereeUid)
+        .sort(),
+    ).toEqual(['bob', 'cleo']);
   });
 
   it('does not count a referee again whose record the referrer already has', async () => {

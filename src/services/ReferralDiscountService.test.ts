@@ -30,7 +30,11 @@ describe('ReferralDiscountService._fetchCreditConfig', () => {
     ['decimal numbers and texts', SETTINGS, { ...defaults, refereeCreditAmount: 4.5, referrerCreditAmount: 6.25 }],
     ['amount 0 is kept', { refereeCreditAmount: 0 }, { ...defaults, refereeCreditAmount: 0 }],
     ['unparsable amounts', { refereeCreditAmount: 'lots', referrerCreditAmount: [3] }, defaults],
-    ['switches off', { isRefereeCanGetReward: false, isReferrerCanGetReward: false }, { ...defaults, isRefereeCanGetReward: false, isReferrerCanGetReward: false }],
+    [
+      'switches off',
+      { isRefereeCanGetReward: false, isReferrerCanGetReward: false },
+      { ...defaults, isRefereeCanGetReward: false, isReferrerCanGetReward: false },
+    ],
     ['a switch that is not a boolean resets everything', { isRefereeCanGetReward: false, isReferrerCanGetReward: 'no', refereeCreditAmount: 9 }, defaults],
   ])('%s', async (_label, settings, expected) => {
     await setRewardSettings(settings);
@@ -52,8 +56,18 @@ describe('ReferralDiscountService.getAvailableDiscount', () => {
     ['an unused referee discount', () => referredBob(), 'bob', { amount: 4.5, type: 'referee' }],
     ['a used referee discount and no referrer credits', () => referredBob({}, { refereeDiscountApplied: true }), 'bob', { amount: 0, type: null }],
     ['a referral without the referrer’s record', () => referredBob({}, null), 'bob', { amount: 0, type: null }],
-    ['referrer credits after the referee discount was used', () => referredBob({ referrerDiscountCredits: 2 }, { refereeDiscountApplied: true }), 'bob', { amount: 6.25, type: 'referrer' }],
-    ['referrer credits of a user nobody referred', () => db.doc('users/bob').set({ referralMeta: { referrerDiscountCredits: 1 } }), 'bob', { amount: 6.25, type: 'referrer' }],
+    [
+      'referrer credits after the referee discount was used',
+      () => referredBob({ referrerDiscountCredits: 2 }, { refereeDiscountApplied: true }),
+      'bob',
+      { amount: 6.25, type: 'referrer' },
+    ],
+    [
+      'referrer credits of a user nobody referred',
+      () => db.doc('users/bob').set({ referralMeta: { referrerDiscountCredits: 1 } }),
+      'bob',
+      { amount: 6.25, type: 'referrer' },
+    ],
     ['no credits at all', () => db.doc('users/bob').set({ userType: 'customer' }), 'bob', { amount: 0, type: null }],
   ])('%s', async (_label, arrange, uid, expected) => {
     await arrange();

@@ -59,10 +59,25 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
 
     const body = "You earned $8.00 from your referral's first booking.";
     expect(Object.values(await notices())).toEqual([
-      { title: 'Referral reward credited', body, type: 'referral_reward', bookingId: 'BK1', refereeUid: 'bob', isRead: false, createdAt: expect.any(Timestamp) },
+      {
+        title: 'Referral reward credited',
+        body,
+        type: 'referral_reward',
+        bookingId: 'BK1',
+        refereeUid: 'bob',
+        isRead: false,
+        createdAt: expect.any(Timestamp),
+      },
     ]);
     expect(pushes.sent).toEqual([
-      { token: 'rita-device', title: 'Referral reward credited', body, type: 'referral_reward', imageUrl: null, additionalData: { bookingId: 'BK1', refereeUid: 'bob' } },
+      {
+        token: 'rita-device',
+        title: 'Referral reward credited',
+        body,
+        type: 'referral_reward',
+        imageUrl: null,
+        additionalData: { bookingId: 'BK1', refereeUid: 'bob' },
+      },
     ]);
   });
 
@@ -107,7 +122,12 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
   it('creates the referrer’s record when it is missing', async () => {
     await db.doc('users/rita/referrals/bob').delete();
     await service.handleBookingCompleted('BK1');
-    expect(await dataOf('users/rita/referrals/bob')).toMatchObject({ refereeUid: 'bob', createdAt: expect.any(Timestamp), status: 'qualified', rewardCredited: true });
+    expect(await dataOf('users/rita/referrals/bob')).toMatchObject({
+      refereeUid: 'bob',
+      createdAt: expect.any(Timestamp),
+      status: 'qualified',
+      rewardCredited: true,
+    });
   });
 
   it('rewards a referral once across the referee’s bookings', async () => {

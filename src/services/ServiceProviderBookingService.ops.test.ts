@@ -54,11 +54,41 @@ beforeEach(() => {
 
 describe('provider transitions', () => {
   it.each([
-    ['accept', () => S.acceptBooking('bk'), {}, { status: 'active', providerStatus: 'pending' }, ['booking_accepted', 'Booking Accepted', 'Ada has accepted your booking']],
-    ['decline', () => S.declineBooking('bk'), {}, { status: 'declined', cancellationReason: 'Declined by provider' }, ['booking_declined', 'Booking Declined', 'Ada has declined your booking request']],
-    ['start trip', () => S.startTrip('bk', 'onTheWay'), { status: 'active' }, { providerStatus: 'onTheWay' }, ['pro_on_the_way', 'Pro Is On The Way', 'Ada is on the way to your location']],
-    ['reached', () => S.startTrip('bk', 'reached'), { status: 'active' }, { providerStatus: 'reached' }, ['pro_arrived', 'Pro Has Arrived', 'Ada has arrived at your location']],
-    ['waiting', () => S.startTrip('bk', 'waitingForCustomer'), { status: 'active' }, { providerStatus: 'waitingForCustomer' }, ['pro_arrived', 'Pro Is Waiting', 'Ada is waiting for you']],
+    [
+      'accept',
+      () => S.acceptBooking('bk'),
+      {},
+      { status: 'active', providerStatus: 'pending' },
+      ['booking_accepted', 'Booking Accepted', 'Ada has accepted your booking'],
+    ],
+    [
+      'decline',
+      () => S.declineBooking('bk'),
+      {},
+      { status: 'declined', cancellationReason: 'Declined by provider' },
+      ['booking_declined', 'Booking Declined', 'Ada has declined your booking request'],
+    ],
+    [
+      'start trip',
+      () => S.startTrip('bk', 'onTheWay'),
+      { status: 'active' },
+      { providerStatus: 'onTheWay' },
+      ['pro_on_the_way', 'Pro Is On The Way', 'Ada is on the way to your location'],
+    ],
+    [
+      'reached',
+      () => S.startTrip('bk', 'reached'),
+      { status: 'active' },
+      { providerStatus: 'reached' },
+      ['pro_arrived', 'Pro Has Arrived', 'Ada has arrived at your location'],
+    ],
+    [
+      'waiting',
+      () => S.startTrip('bk', 'waitingForCustomer'),
+      { status: 'active' },
+      { providerStatus: 'waitingForCustomer' },
+      ['pro_arrived', 'Pro Is Waiting', 'Ada is waiting for you'],
+    ],
     ['in process', () => S.startTrip('bk', 'inProcess'), { status: 'active' }, { providerStatus: 'inProcess' }, null],
   ] as const)('%s writes its keys, a notice and a push', async (_name, run, start, keys, told) => {
     await seed(start);
@@ -74,7 +104,17 @@ describe('provider transitions', () => {
     }
     const [type, title, body] = told;
     expect(list).toEqual([
-      { type, title, body, imageUrl: 'https://img/pro', receiverUid: 'cust', bookingId: 'bk', createdAt: expect.any(Timestamp), isRead: false, senderUid: 'pro' },
+      {
+        type,
+        title,
+        body,
+        imageUrl: 'https://img/pro',
+        receiverUid: 'cust',
+        bookingId: 'bk',
+        createdAt: expect.any(Timestamp),
+        isRead: false,
+        senderUid: 'pro',
+      },
     ]);
     expect(push.sent).toHaveLength(1);
     expect(JSON.stringify(push.sent[0])).toContain('tok-cust');
@@ -108,7 +148,12 @@ describe('provider transitions', () => {
   it('a stranger changes nothing', async () => {
     await seed();
     as('stranger');
-    for (const run of [() => S.acceptBooking('bk'), () => S.declineBooking('bk'), () => S.startTrip('bk', 'onTheWay'), () => S.completeBooking('bk', 'stranger')]) {
+    for (const run of [
+      () => S.acceptBooking('bk'),
+      () => S.declineBooking('bk'),
+      () => S.startTrip('bk', 'onTheWay'),
+      () => S.completeBooking('bk', 'stranger'),
+    ]) {
       expect((await run()).code).toBe('permission-denied');
     }
     expect((await bookingData()).status).toBe('pending');
@@ -238,7 +283,12 @@ describe('positions and failures', () => {
     await seed({ status: 'active' });
     expect((await S.updateServiceProviderLocation('bk', 1, 0, 0, 0)).isSuccess).toBe(true);
     const data = await bookingData();
-    expect(data).toMatchObject({ serviceProviderLatitude: 0, serviceProviderLongitude: 0, estimatedArrivalTime: expect.any(Timestamp), locationUpdatedAt: expect.any(Timestamp) });
+    expect(data).toMatchObject({
+      serviceProviderLatitude: 0,
+      serviceProviderLongitude: 0,
+      estimatedArrivalTime: expect.any(Timestamp),
+      locationUpdatedAt: expect.any(Timestamp),
+    });
     expect(data.remainingDistance).toBeCloseTo(111.195, 3);
   });
 

@@ -81,7 +81,10 @@ function numberOrNull(value: unknown): number | null {
 }
 
 /** Runs `write` on the booking in one transaction; a missing booking is the database's not-found. */
-async function onBooking<T>(bookingId: string, write: (booking: Booking, data: DocumentData, tx: import('@/platform/database').Transaction, uid: string) => Promise<T> | T): Promise<T> {
+async function onBooking<T>(
+  bookingId: string,
+  write: (booking: Booking, data: DocumentData, tx: import('@/platform/database').Transaction, uid: string) => Promise<T> | T,
+): Promise<T> {
   const uid = callerUid();
   return db.runTransaction(async (tx) => {
     const ref = db.doc(`bookings/${bookingId}`);

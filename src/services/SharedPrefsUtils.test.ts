@@ -1,13 +1,7 @@
 import { setPreferencesAdapter } from '@/platform/preferences';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import type { PreferenceValue } from '@/platform/preferences';
-import {
-  LOGOUT_PREF_KEYS,
-  PrefKeys,
-  resetSharedPrefsForTests,
-  SharedPrefsUtils,
-  walletBadgeSeenCountKey,
-} from './SharedPrefsUtils';
+import { LOGOUT_PREF_KEYS, PrefKeys, resetSharedPrefsForTests, SharedPrefsUtils, walletBadgeSeenCountKey } from './SharedPrefsUtils';
 
 let store: MemoryPreferences;
 

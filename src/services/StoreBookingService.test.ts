@@ -268,14 +268,9 @@ describe('StoreBookingService.createBooking tells the provider', () => {
     await create();
     expect(await notices('pro')).toEqual([notice('Ann Lee has requested your service', REQUEST.customerImage as string)]);
     expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith(
-      'token-pro',
-      'New Booking Request',
-      'Ann Lee has requested your service',
-      'booking_request',
-      'https://img.test/ann.jpg',
-      { bookingId: FIRST_ID },
-    );
+    expect(push).toHaveBeenCalledWith('token-pro', 'New Booking Request', 'Ann Lee has requested your service', 'booking_request', 'https://img.test/ann.jpg', {
+      bookingId: FIRST_ID,
+    });
   });
 
   it('for a customer without name or picture', async () => {

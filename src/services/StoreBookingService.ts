@@ -164,12 +164,7 @@ export class StoreBookingService {
   }
 
   /** The chosen provider's notice and push; a failure is logged and never reaches the booking. */
-  private static async _sendBookingRequestNotification(
-    bookingId: string,
-    customerImage: string,
-    customerName: string,
-    providerUid: string,
-  ): Promise<void> {
+  private static async _sendBookingRequestNotification(bookingId: string, customerImage: string, customerName: string, providerUid: string): Promise<void> {
     try {
       const body = `${customerName} has requested your service`;
       await StoreBookingService._storeNotification(body, bookingId, customerImage, providerUid);

@@ -28,36 +28,72 @@ afterEach(() => {
 
 describe('StripeBackendService requests', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['createCustomer', () => svc.createCustomer({ email: 'a@b.co', uid: 'u1', name: 'Ann', phone: '+15551234' }), 'createcustomer',
-      '{"email":"a@b.co","uid":"u1","name":"Ann","phone":"+15551234"}'],
-    ['createCustomer without name and phone', () => svc.createCustomer({ email: 'a@b.co', uid: 'u1' }), 'createcustomer',
-      '{"email":"a@b.co","uid":"u1"}'],
+    [
+      'createCustomer',
+      () => svc.createCustomer({ email: 'a@b.co', uid: 'u1', name: 'Ann', phone: '+15551234' }),
+      'createcustomer',
+      '{"email":"a@b.co","uid":"u1","name":"Ann","phone":"+15551234"}',
+    ],
+    ['createCustomer without name and phone', () => svc.createCustomer({ email: 'a@b.co', uid: 'u1' }), 'createcustomer', '{"email":"a@b.co","uid":"u1"}'],
     ['getCustomer', () => svc.getCustomer('cus_1'), 'getcustomer', '{"customerId":"cus_1"}'],
     ['createSetupIntent', () => svc.createSetupIntent('cus_1'), 'createsetupintent', '{"customerId":"cus_1"}'],
     ['listPaymentMethods', () => svc.listPaymentMethods('cus_1'), 'listpaymentmethods', '{"customerId":"cus_1"}'],
-    ['setDefaultPaymentMethod', () => svc.setDefaultPaymentMethod({ paymentMethodId: 'pm_1', customerId: 'cus_1' }),
-      'setdefaultpaymentmethod', '{"customerId":"cus_1","paymentMethodId":"pm_1"}'],
+    [
+      'setDefaultPaymentMethod',
+      () => svc.setDefaultPaymentMethod({ paymentMethodId: 'pm_1', customerId: 'cus_1' }),
+      'setdefaultpaymentmethod',
+      '{"customerId":"cus_1","paymentMethodId":"pm_1"}',
+    ],
     ['detachPaymentMethod', () => svc.detachPaymentMethod('pm_1'), 'detachpaymentmethod', '{"paymentMethodId":"pm_1"}'],
-    ['createPaymentIntent', () => svc.createPaymentIntent({ metadata: { platform: 'kelo' }, amount: 12.5, customerId: 'cus_1' }),
-      'createpaymentintent', '{"amount":12.5,"currency":"usd","customerId":"cus_1","metadata":{"platform":"kelo"}}'],
-    ['createPaymentIntent without customer', () => svc.createPaymentIntent({ metadata: {}, amount: 0.5 }),
-      'createpaymentintent', '{"amount":0.5,"currency":"usd","metadata":{}}'],
-    ['createRefund', () => svc.createRefund({ reason: 'requested_by_customer', amount: 9.99, paymentIntentId: 'pi_1' }),
-      'createrefund', '{"paymentIntentId":"pi_1","amount":9.99,"reason":"requested_by_customer"}'],
+    [
+      'createPaymentIntent',
+      () => svc.createPaymentIntent({ metadata: { platform: 'kelo' }, amount: 12.5, customerId: 'cus_1' }),
+      'createpaymentintent',
+      '{"amount":12.5,"currency":"usd","customerId":"cus_1","metadata":{"platform":"kelo"}}',
+    ],
+    [
+      'createPaymentIntent without customer',
+      () => svc.createPaymentIntent({ metadata: {}, amount: 0.5 }),
+      'createpaymentintent',
+      '{"amount":0.5,"currency":"usd","metadata":{}}',
+    ],
+    [
+      'createRefund',
+      () => svc.createRefund({ reason: 'requested_by_customer', amount: 9.99, paymentIntentId: 'pi_1' }),
+      'createrefund',
+      '{"paymentIntentId":"pi_1","amount":9.99,"reason":"requested_by_customer"}',
+    ],
     ['capturePaymentForBooking', () => svc.capturePaymentForBooking('BK1'), 'capturePaymentForBooking', '{"bookingId":"BK1"}'],
-    ['finalizeReferralCreditPayment', () => svc.finalizeReferralCreditPayment({ paymentIntentId: 'pi_1', bookingId: 'BK1' }),
-      'finalizeReferralCreditPayment', '{"bookingId":"BK1","paymentIntentId":"pi_1"}'],
-    ['createPaymentIntentWithReferralCredit',
+    [
+      'finalizeReferralCreditPayment',
+      () => svc.finalizeReferralCreditPayment({ paymentIntentId: 'pi_1', bookingId: 'BK1' }),
+      'finalizeReferralCreditPayment',
+      '{"bookingId":"BK1","paymentIntentId":"pi_1"}',
+    ],
+    [
+      'createPaymentIntentWithReferralCredit',
       () => svc.createPaymentIntentWithReferralCredit({ customerUid: 'u1', providerId: 'p1', grossAmount: 40 }),
-      'createPaymentIntentWithReferralCredit', '{"grossAmount":40,"customerUid":"u1","providerId":"p1","currency":"usd"}'],
-    ['createAuthPaymentIntent with every key',
+      'createPaymentIntentWithReferralCredit',
+      '{"grossAmount":40,"customerUid":"u1","providerId":"p1","currency":"usd"}',
+    ],
+    [
+      'createAuthPaymentIntent with every key',
       () => svc.createAuthPaymentIntent({ grossAmount: 30, providerId: 'p1', customerId: 'cus_1', customerUid: 'u1', amount: 25, bookingId: 'BK1' }),
       'createAuthPaymentIntent',
-      '{"bookingId":"BK1","amount":25,"currency":"usd","customerUid":"u1","customerId":"cus_1","providerId":"p1","grossAmount":30}'],
-    ['createAuthPaymentIntent with only the amount', () => svc.createAuthPaymentIntent({ amount: 25 }), 'createAuthPaymentIntent',
-      '{"amount":25,"currency":"usd"}'],
-    ['confirmAuthPaymentIntent', () => svc.confirmAuthPaymentIntent({ paymentMethodId: 'pm_1', bookingId: 'BK1' }),
-      'confirmAuthPaymentIntent', '{"bookingId":"BK1","paymentMethodId":"pm_1"}'],
+      '{"bookingId":"BK1","amount":25,"currency":"usd","customerUid":"u1","customerId":"cus_1","providerId":"p1","grossAmount":30}',
+    ],
+    [
+      'createAuthPaymentIntent with only the amount',
+      () => svc.createAuthPaymentIntent({ amount: 25 }),
+      'createAuthPaymentIntent',
+      '{"amount":25,"currency":"usd"}',
+    ],
+    [
+      'confirmAuthPaymentIntent',
+      () => svc.confirmAuthPaymentIntent({ paymentMethodId: 'pm_1', bookingId: 'BK1' }),
+      'confirmAuthPaymentIntent',
+      '{"bookingId":"BK1","paymentMethodId":"pm_1"}',
+    ],
     ['checkPlatformBalance', () => svc.checkPlatformBalance(4250), 'checkPlatformBalance', '{"requiredAmountCents":4250}'],
   ])('%s posts its keys in order to its endpoint', async (_name, call, fn, body) => {
     await call();
@@ -69,7 +105,7 @@ describe('StripeBackendService requests', () => {
     expect(req.timeoutMs).toBe(PAYMENT_BACKEND_TIMEOUT_MS);
   });
 
-  it('sends a refund\'s idempotency key as the Idempotency-Key header, outside the body', async () => {
+  it("sends a refund's idempotency key as the Idempotency-Key header, outside the body", async () => {
     await svc.createRefund({ paymentIntentId: 'pi_1', amount: 9.99, reason: 'requested_by_customer', idempotencyKey: 'refund_BK1' });
     expect(adapter.last!.headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': 'refund_BK1', Authorization: 'Bearer id-token-123' });
     expect(JSON.stringify(adapter.last!.body)).toBe('{"paymentIntentId":"pi_1","amount":9.99,"reason":"requested_by_customer"}');
@@ -87,11 +123,13 @@ describe('StripeBackendService requests', () => {
   });
 
   it('uses production addresses: a function of its own first, else the functions host', async () => {
-    setSettings(readSettings({
-      VITE_KELO_MODE: 'production',
-      VITE_KELO_PAY_CREATECUSTOMER: 'https://createcustomer.example.run',
-      VITE_KELO_PAY_BASE_URL: 'https://us-central1-proj.example.net/',
-    }));
+    setSettings(
+      readSettings({
+        VITE_KELO_MODE: 'production',
+        VITE_KELO_PAY_CREATECUSTOMER: 'https://createcustomer.example.run',
+        VITE_KELO_PAY_BASE_URL: 'https://us-central1-proj.example.net/',
+      }),
+    );
     await svc.createCustomer({ email: 'a@b.co', uid: 'u1' });
     expect(adapter.last!.url).toBe('https://createcustomer.example.run');
     await svc.capturePaymentForBooking('BK1');

@@ -147,7 +147,7 @@ export class StripeBackendService {
     try {
       response = await this._send(fn, body, extraHeaders);
     } catch (error) {
-      AppLogger.error(logPrefix + (errorMessage(error)));
+      AppLogger.error(logPrefix + errorMessage(error));
       if (error instanceof BackendRequestFailure) throw this._handleError(error);
       throw error;
     }

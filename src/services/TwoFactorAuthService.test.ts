@@ -4,14 +4,7 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { NO_INTERNET_MESSAGE } from './NetworkUtils';
-import {
-  CODE_LIFETIME_MS,
-  generateCode,
-  MAX_CODE_ATTEMPTS,
-  maskEmail,
-  maskPhoneNumber,
-  TwoFactorAuthService,
-} from './TwoFactorAuthService';
+import { CODE_LIFETIME_MS, generateCode, MAX_CODE_ATTEMPTS, maskEmail, maskPhoneNumber, TwoFactorAuthService } from './TwoFactorAuthService';
 
 const UID = 'u1';
 const PHONE = '+12015550123';
@@ -237,7 +230,10 @@ describe('the setting', () => {
   it('the stream gives false without a user, and an error for a value that is not a bool', async () => {
     database.engine.adminSet(`users/${UID}`, { '2faEnabled': 'yes' });
     const errors: unknown[] = [];
-    const stop = service.twoFactorStatusStream().listen(() => {}, (e) => errors.push(e));
+    const stop = service.twoFactorStatusStream().listen(
+      () => {},
+      (e) => errors.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
     stop();
     expect(errors).toHaveLength(1);

@@ -147,10 +147,12 @@ export class TwoFactorAuthService {
     try {
       const user = this.authInstance.currentUser;
       if (!user) return NO_USER();
-      await this.database.doc(`users/${user.uid}`).set(
-        { '2faEnabled': true, '2faMethod': method, '2faEnabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-        { merge: true },
-      );
+      await this.database
+        .doc(`users/${user.uid}`)
+        .set(
+          { '2faEnabled': true, '2faMethod': method, '2faEnabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+          { merge: true },
+        );
       return FirebaseResponse.success(true);
     } catch (error) {
       return failureOf(error, 'enable-failed', 'Failed to enable 2FA: ');
@@ -161,10 +163,12 @@ export class TwoFactorAuthService {
     try {
       const user = this.authInstance.currentUser;
       if (!user) return NO_USER();
-      await this.database.doc(`users/${user.uid}`).set(
-        { '2faEnabled': false, '2faMethod': null, '2faDisabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-        { merge: true },
-      );
+      await this.database
+        .doc(`users/${user.uid}`)
+        .set(
+          { '2faEnabled': false, '2faMethod': null, '2faDisabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+          { merge: true },
+        );
       return FirebaseResponse.success(true);
     } catch (error) {
       return failureOf(error, 'disable-failed', 'Failed to disable 2FA: ');

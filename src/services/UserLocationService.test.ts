@@ -83,7 +83,13 @@ describe('updateUserLocation', () => {
       { location: '12 Amber Street, Port Calloway', ...HOME, createdAt: expect.any(Timestamp), isCurrent: false },
     ]);
     expect(info).toMatchObject({ ...WORK, currentAddress: '3 Birch Road, Port Calloway', updatedAt: expect.any(Timestamp) });
-    expect(userDoc()).toMatchObject({ userType: 'customer', isAddress: true, ...WORK, currentAddress: '3 Birch Road, Port Calloway', updatedAt: expect.any(Timestamp) });
+    expect(userDoc()).toMatchObject({
+      userType: 'customer',
+      isAddress: true,
+      ...WORK,
+      currentAddress: '3 Birch Road, Port Calloway',
+      updatedAt: expect.any(Timestamp),
+    });
   });
 
   it('stores "Unknown Location" where nothing is named, and keeps entries that are not maps', async () => {
@@ -99,10 +105,16 @@ describe('updateUserLocation', () => {
   });
 
   it.each<[string, () => Promise<void> | void, string, string, string]>([
-    ['no connection', () => setConnectivityAdapter(new MemoryConnectivity(['none'])), UID, 'no-internet', 'No internet connection. Please check your network and try again.'],
+    [
+      'no connection',
+      () => setConnectivityAdapter(new MemoryConnectivity(['none'])),
+      UID,
+      'no-internet',
+      'No internet connection. Please check your network and try again.',
+    ],
     ['an empty uid', () => {}, '', 'no-user', 'No authenticated user found'],
     ['nobody signed in', () => useTestAuth(), UID, 'no-user', 'No authenticated user found'],
-    ['another user\'s uid', () => {}, 'someone-else', 'auth-user-mismatch', 'Authenticated user mismatch'],
+    ["another user's uid", () => {}, 'someone-else', 'auth-user-mismatch', 'Authenticated user mismatch'],
     ['no account document', () => database.engine.adminDelete(`users/${UID}`), UID, 'user-not-found', 'User record not found in database.'],
   ])('%s: fails with %s and writes nothing', async (_name, arrange, uid, code, message) => {
     database.engine.adminSet(`users/${UID}`, { userType: 'customer' });

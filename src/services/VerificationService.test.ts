@@ -68,7 +68,12 @@ describe('createProviderVerificationRequest', () => {
 describe('createCustomerVerificationRequest', () => {
   it('stores the ID picture under the licence keys and an empty checklist', async () => {
     testAuth.signIn({ uid: 'pia', phoneNumber: '+12015550100', email: 'pia@example.com' });
-    const ok = await service().createCustomerVerificationRequest({ firstName: 'Pia', lastName: 'Moss', governmentIdUrl: 'https://files/id.jpg', selfieUrl: 'https://files/s.jpg' });
+    const ok = await service().createCustomerVerificationRequest({
+      firstName: 'Pia',
+      lastName: 'Moss',
+      governmentIdUrl: 'https://files/id.jpg',
+      selfieUrl: 'https://files/s.jpg',
+    });
     expect(ok).toBe(true);
     const data = await stored();
     expect(data).toMatchObject({
@@ -92,7 +97,9 @@ describe('createCustomerVerificationRequest', () => {
 describe('getVerificationStatus', () => {
   it('follows the request from missing to pending', async () => {
     const seen: unknown[] = [];
-    const stop = service().getVerificationStatus().listen((data) => seen.push(data?.status ?? null));
+    const stop = service()
+      .getVerificationStatus()
+      .listen((data) => seen.push(data?.status ?? null));
     await vi.waitFor(() => expect(seen).toEqual([null]));
     await service().createProviderVerificationRequest(provider);
     await vi.waitFor(() => expect(seen).toEqual([null, 'pending']));
@@ -102,7 +109,9 @@ describe('getVerificationStatus', () => {
   it('with nobody signed in: one null, the create operations answer false', async () => {
     await testAuth.signOut();
     const seen: unknown[] = [];
-    service().getVerificationStatus().listen((data) => seen.push(data));
+    service()
+      .getVerificationStatus()
+      .listen((data) => seen.push(data));
     expect(seen).toEqual([null]);
     await expect(service().createProviderVerificationRequest(provider)).resolves.toBe(false);
     await expect(service().createCustomerVerificationRequest({ firstName: 'a', lastName: 'b', governmentIdUrl: 'x', selfieUrl: 'y' })).resolves.toBe(false);

@@ -56,7 +56,12 @@ export class VerificationService {
       licenseUrl: request.licenseUrl,
       selfieUrl: request.selfieUrl,
       licenseImageUrl: request.licenseUrl,
-      documents: { licenseUrl: request.licenseUrl, selfieUrl: request.selfieUrl, certificateUrl: request.certificateUrl ?? '', workPhotos: [...request.workPhotos] },
+      documents: {
+        licenseUrl: request.licenseUrl,
+        selfieUrl: request.selfieUrl,
+        certificateUrl: request.certificateUrl ?? '',
+        workPhotos: [...request.workPhotos],
+      },
       metadata: this._metadata(),
     }));
   }

@@ -45,8 +45,7 @@ export async function inProcessHarness(): Promise<Harness> {
   };
 }
 
-const acceptTestTokens = (cloud: TestCloud) =>
-  cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
+const acceptTestTokens = (cloud: TestCloud) => cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
 
 export async function startDatabaseCloud(): Promise<TestCloud> {
   const cloud = await startTestCloud({ services: [createDatabaseService({ indexes: TEST_INDEXES, rules: openTestRules })] });

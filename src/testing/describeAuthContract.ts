@@ -27,7 +27,12 @@ type PhoneEvent =
 const MINUTE = 60_000;
 
 /** Starts a verification and waits for its first event (and, when asked, the auto-retrieval time-out). */
-function requestCode(adapter: AuthAdapter, phoneNumber: string, forceResendingToken: number | null = null, timeout = 5): Promise<PhoneEvent & { timedOut: Promise<string> }> {
+function requestCode(
+  adapter: AuthAdapter,
+  phoneNumber: string,
+  forceResendingToken: number | null = null,
+  timeout = 5,
+): Promise<PhoneEvent & { timedOut: Promise<string> }> {
   let timedOut!: (id: string) => void;
   const timeoutSeen = new Promise<string>((r) => (timedOut = r));
   return new Promise((resolve) => {
@@ -254,12 +259,8 @@ export function describeAuthContract(name: string, start: () => Promise<AuthCont
         expect((await rejection(user.updatePassword('12345'))).code).toBe('weak-password');
         env.advanceClock(6 * MINUTE);
         expect((await rejection(user.updatePassword('second-pass'))).code).toBe('requires-recent-login');
-        expect((await rejection(user.reauthenticateWithCredential(EmailAuthProvider.credential('pat@example.com', 'nope-nope')))).code).toBe(
-          'wrong-password',
-        );
-        expect((await rejection(user.reauthenticateWithCredential(EmailAuthProvider.credential('else@example.com', 'first-pass')))).code).toBe(
-          'user-mismatch',
-        );
+        expect((await rejection(user.reauthenticateWithCredential(EmailAuthProvider.credential('pat@example.com', 'nope-nope')))).code).toBe('wrong-password');
+        expect((await rejection(user.reauthenticateWithCredential(EmailAuthProvider.credential('else@example.com', 'first-pass')))).code).toBe('user-mismatch');
         await user.reauthenticateWithCredential(EmailAuthProvider.credential('pat@example.com', 'first-pass'));
         await user.updatePassword('second-pass');
         await adapter.signOut();

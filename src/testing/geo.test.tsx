@@ -15,7 +15,14 @@ describe('geo kit', () => {
     device.moveTo(37.78, -122.41);
     expect(await location.getCurrentPosition()).toMatchObject({ latitude: 37.78, longitude: -122.41 });
     expect(await geocoder.placemarkFromCoordinates(CENTRE.latitude, CENTRE.longitude)).toEqual([
-      { street: '700 Heron Street', locality: 'Port Calloway', subLocality: undefined, administrativeArea: undefined, postalCode: undefined, country: undefined },
+      {
+        street: '700 Heron Street',
+        locality: 'Port Calloway',
+        subLocality: undefined,
+        administrativeArea: undefined,
+        postalCode: undefined,
+        country: undefined,
+      },
     ]);
   });
 

@@ -22,9 +22,7 @@ export { PHONE_VIEWPORT };
 // render shows the screen itself.
 await AppPages.preloadAllScreens();
 
-type ArgumentsOption<N extends RouteName> = undefined extends RouteParams[N]
-  ? { arguments?: RouteParams[N] }
-  : { arguments: RouteParams[N] };
+type ArgumentsOption<N extends RouteName> = undefined extends RouteParams[N] ? { arguments?: RouteParams[N] } : { arguments: RouteParams[N] };
 
 export type RenderRouteOptions<N extends RouteName> = ArgumentsOption<N> & {
   /** Routes already on the stack below it, bottom first (so going back has somewhere to go). */
@@ -38,9 +36,7 @@ export type RenderRouteOptions<N extends RouteName> = ArgumentsOption<N> & {
   userOptions?: Parameters<typeof userEvent.setup>[0];
 };
 
-type RenderRouteRest<N extends RouteName> = undefined extends RouteParams[N]
-  ? [options?: RenderRouteOptions<N>]
-  : [options: RenderRouteOptions<N>];
+type RenderRouteRest<N extends RouteName> = undefined extends RouteParams[N] ? [options?: RenderRouteOptions<N>] : [options: RenderRouteOptions<N>];
 
 export interface RenderedRoute extends RenderResult {
   /** Types, clicks and keys like a person (pointer events, focus, input events). */

@@ -4,7 +4,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createIdTokenVerifier } from '../../deploy/functions/push-relay/IdTokenVerifier';
 import { createPushRelayHandler, FCM_BASE_URL } from '../../deploy/functions/push-relay/PushRelayHandler';
-import { idToken, json, KEYS_URL, memoryLog, PROJECT_ID, recordingFetch, serviceAccount, TOKEN_URI, tokenKeys } from '../../deploy/functions/push-relay/testing';
+import {
+  idToken,
+  json,
+  KEYS_URL,
+  memoryLog,
+  PROJECT_ID,
+  recordingFetch,
+  serviceAccount,
+  TOKEN_URI,
+  tokenKeys,
+} from '../../deploy/functions/push-relay/testing';
 
 export const TEST_RELAY_SEND_URL = `${FCM_BASE_URL}/v1/projects/${PROJECT_ID}/messages:send`;
 

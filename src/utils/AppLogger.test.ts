@@ -4,7 +4,12 @@ const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJ1aWQiOiJhYmMxMjMifQ.c2lnbmF0dXJlLXBhcnQ';
 
 describe('redactText', () => {
   it.each([
-    ['an absolute URL keeps its path but not its query', 'GET https://api.example.com/v1/pay?token=abc&amount=5 done', 'GET https://api.example.com/v1/pay?[redacted] done', 'abc'],
+    [
+      'an absolute URL keeps its path but not its query',
+      'GET https://api.example.com/v1/pay?token=abc&amount=5 done',
+      'GET https://api.example.com/v1/pay?[redacted] done',
+      'abc',
+    ],
     ['a URL fragment is dropped too', 'opened https://x.test/cb#access_token=zzz', 'opened https://x.test/cb?[redacted]', 'zzz'],
     ['a relative path with a query', 'fetch /api/app_update/version?key=k1 failed', 'fetch /api/app_update/version?[redacted] failed', 'k1'],
     ['a bearer header', 'Authorization: Bearer abc.def-ghi', 'Authorization: [redacted] [redacted]', 'abc.def'],

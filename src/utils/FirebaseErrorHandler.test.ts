@@ -45,7 +45,14 @@ describe('FirebaseErrorHandler.handleFirebaseError', () => {
     ['a text', 'failed'],
     ['null', null],
     ['a cloud error without a code', cloudError('DatabaseError', '')],
-    ['an object whose getters throw', { get name(): string { throw new Error('trap'); } }],
+    [
+      'an object whose getters throw',
+      {
+        get name(): string {
+          throw new Error('trap');
+        },
+      },
+    ],
   ])('%s gives unknown-error', async (_name, error) => {
     expect(await FirebaseErrorHandler.handleFirebaseError(error)).toMatchObject({
       isSuccess: false,

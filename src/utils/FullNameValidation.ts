@@ -2,8 +2,27 @@
 
 /** Names people type when they do not want to give theirs. */
 const PLACEHOLDERS: ReadonlySet<string> = new Set([
-  'user', 'username', 'name', 'fullname', 'full name', 'test', 'testing', 'fake', 'none', 'null', 'n/a',
-  'na', 'unknown', 'anonymous', 'asdf', 'qwerty', 'admin', 'guest', 'nobody', 'noname', 'no name',
+  'user',
+  'username',
+  'name',
+  'fullname',
+  'full name',
+  'test',
+  'testing',
+  'fake',
+  'none',
+  'null',
+  'n/a',
+  'na',
+  'unknown',
+  'anonymous',
+  'asdf',
+  'qwerty',
+  'admin',
+  'guest',
+  'nobody',
+  'noname',
+  'no name',
 ]);
 
 // Latin, fullwidth and Arabic commas: a comma means "surname, first name" or a list.

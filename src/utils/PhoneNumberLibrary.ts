@@ -1,7 +1,14 @@
 // The phone field's use of the phone-number library: region records from its metadata, the
 // country list and the validating parse. The only module of the field that loads the library,
 // so screens can fetch it on demand.
-import { getCountries, getCountryCallingCode, getExampleNumber, parsePhoneNumberFromString, parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js/max';
+import {
+  getCountries,
+  getCountryCallingCode,
+  getExampleNumber,
+  parsePhoneNumberFromString,
+  parsePhoneNumberWithError,
+  type CountryCode,
+} from 'libphonenumber-js/max';
 import { Metadata } from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/max/metadata';
 import mobileExamples from 'libphonenumber-js/mobile/examples';

@@ -3,10 +3,7 @@ import { AppColors } from './AppColors';
 import { APP_FONT_FAMILY } from './fonts';
 
 /** A text style usable as `style` or inside `sx`. Sizes are CSS pixels (logical points). */
-export type TextStyle = Pick<
-  CSSProperties,
-  'fontFamily' | 'fontWeight' | 'fontSize' | 'lineHeight' | 'color' | 'letterSpacing' | 'wordSpacing'
->;
+export type TextStyle = Pick<CSSProperties, 'fontFamily' | 'fontWeight' | 'fontSize' | 'lineHeight' | 'color' | 'letterSpacing' | 'wordSpacing'>;
 
 export interface StyleArgs {
   color?: string;
@@ -24,12 +21,10 @@ function style(weight: number, size: number, height: number, color: string | und
 
 /** The named text styles every screen takes its fonts from. */
 export const AppTextStyles = {
-  light: ({ color, height, size }: StyleArgsWithHeight = {}): TextStyle =>
-    style(400, size ?? 15, height ?? 1.4, color, { wordSpacing: '1.4px' }),
+  light: ({ color, height, size }: StyleArgsWithHeight = {}): TextStyle => style(400, size ?? 15, height ?? 1.4, color, { wordSpacing: '1.4px' }),
   regular: ({ color, size }: Required<StyleArgs>): TextStyle => style(400, size, 1.2, color),
   medium: ({ color, height, size }: StyleArgsWithHeight = {}): TextStyle => style(600, size ?? 16, height ?? 1.2, color),
-  lightAndMedium: ({ color, size }: StyleArgs = {}): TextStyle =>
-    style(600, size ?? 13, 1.4, color, { letterSpacing: 0, wordSpacing: '1.4px' }),
+  lightAndMedium: ({ color, size }: StyleArgs = {}): TextStyle => style(600, size ?? 13, 1.4, color, { letterSpacing: 0, wordSpacing: '1.4px' }),
   mediumBold: ({ color, size }: StyleArgs = {}): TextStyle => style(700, size ?? 18, 1.2, color, { letterSpacing: 0 }),
   bold: ({ color, size }: StyleArgs = {}): TextStyle => style(700, size ?? 16, 1.2, color),
   extraBold: ({ color, size }: StyleArgs = {}): TextStyle => style(800, size ?? 28, 1.2, color),

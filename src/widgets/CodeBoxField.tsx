@@ -69,7 +69,18 @@ export function CodeBoxField({ length, onChanged, onCompleted, obscure = false, 
         onChange={(e: ChangeEvent<HTMLInputElement>) => change(e.target.value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 0, padding: 0, margin: 0, caretColor: 'transparent', fontSize: 16 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          margin: 0,
+          caretColor: 'transparent',
+          fontSize: 16,
+        }}
       />
     </Box>
   );

@@ -5,7 +5,7 @@ import { CustomSwitchTileWidget } from './CustomSwitchTileWidget';
 afterEach(cleanup);
 
 describe('CustomSwitchTileWidget', () => {
-  it.each([true, false])('from %s reports the new value and keeps showing the owner\'s until it changes', (value) => {
+  it.each([true, false])("from %s reports the new value and keeps showing the owner's until it changes", (value) => {
     const onChange = vi.fn();
     const { rerender } = render(<CustomSwitchTileWidget title="Face ID" value={value} onChange={onChange} />);
     const toggle = screen.getByRole('switch', { name: 'Face ID' });

@@ -12,7 +12,7 @@ const openPicker = () => {
 };
 
 describe('DateTextField', () => {
-  it('shows the owner\'s date as dd-MM-yyyy with the check icon, and clears when the owner passes none', () => {
+  it("shows the owner's date as dd-MM-yyyy with the check icon, and clears when the owner passes none", () => {
     const { rerender } = render(<DateTextField hint="Date of birth" date={new Date(1990, 2, 5)} />);
     expect(field()).toHaveValue('05-03-1990');
     expect(checkIcon()).toBeInTheDocument();
@@ -82,7 +82,9 @@ describe('DateTextField', () => {
       render(<DateTextField hint="Date of birth" date={new Date(2000, 5, 1)} />);
       const dialog = openPicker();
       fireEvent.click(within(dialog).getByRole('button', { name: /switch to year view/i }));
-      const years = within(dialog).getAllByRole('radio').map((b) => Number(b.textContent));
+      const years = within(dialog)
+        .getAllByRole('radio')
+        .map((b) => Number(b.textContent));
       expect(Math.min(...years)).toBe(1900);
       expect(Math.max(...years)).toBe(2100);
     });

@@ -78,13 +78,7 @@ function DatePickerDialog({ open, initial, title, onCancel, onConfirm }: DatePic
         <div style={AppTextStyles.mediumBold({ size: 24 })}>{day.format('ddd, MMM D')}</div>
       </Box>
       <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <DateCalendar
-          value={day}
-          minDate={first}
-          maxDate={last}
-          onChange={(next: Dayjs | null) => next && setDay(next)}
-          sx={calendarSx}
-        />
+        <DateCalendar value={day} minDate={first} maxDate={last} onChange={(next: Dayjs | null) => next && setDay(next)} sx={calendarSx} />
       </LocalizationProvider>
       <DialogActions>
         <Button onClick={onCancel} sx={{ color: AppColors.brandOrange, minHeight: 48 }}>

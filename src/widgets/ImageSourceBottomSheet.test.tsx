@@ -9,7 +9,12 @@ beforeEach(() => {
 
 describe('ImageSourceBottomSheet', () => {
   it('shows its title and three choices', () => {
-    act(() => ImageSourceBottomSheet.show(() => {}, () => {}));
+    act(() =>
+      ImageSourceBottomSheet.show(
+        () => {},
+        () => {},
+      ),
+    );
     expect(screen.getByRole('dialog', { name: 'Select Image Source' })).toBeInTheDocument();
     for (const name of ['Take Photo', 'Choose from Gallery', 'Cancel']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
   });

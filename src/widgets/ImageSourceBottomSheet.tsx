@@ -64,7 +64,12 @@ function ImageSourceBottomSheetView({
         {row(galleryLabel, <PhotoLibraryIcon />, closeThen(onGallery))}
       </List>
       <Divider />
-      <Button fullWidth onClick={() => Nav.back()} sx={{ minHeight: 56, textTransform: 'none' }} style={AppTextStyles.medium({ size: 16, color: AppColors.dangerRed })}>
+      <Button
+        fullWidth
+        onClick={() => Nav.back()}
+        sx={{ minHeight: 56, textTransform: 'none' }}
+        style={AppTextStyles.medium({ size: 16, color: AppColors.dangerRed })}
+      >
         {cancelLabel}
       </Button>
     </Box>

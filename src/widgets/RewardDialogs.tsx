@@ -24,7 +24,16 @@ function RewardDialog({ icon, title, amountLine, message }: RewardDialogProps) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Box
           aria-hidden
-          sx={{ width: 44, height: 44, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(217, 81, 8, 0.18)', color: AppColors.brandOrange }}
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: 'rgba(217, 81, 8, 0.18)',
+            color: AppColors.brandOrange,
+          }}
         >
           {icon}
         </Box>

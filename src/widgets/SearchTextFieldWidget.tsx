@@ -32,7 +32,14 @@ export const SearchTextFieldWidget = observer(function SearchTextFieldWidget({ c
       }
       inputProps={{ 'aria-label': hint, enterKeyHint: 'search' }}
       sx={[
-        outlinedFieldSx({ radius: 12, idleColor: 'transparent', idleWidth: 0, focusedColor: AppColors.secondOrange, focusedWidth: 2, background: AppColors.white }),
+        outlinedFieldSx({
+          radius: 12,
+          idleColor: 'transparent',
+          idleWidth: 0,
+          focusedColor: AppColors.secondOrange,
+          focusedWidth: 2,
+          background: AppColors.white,
+        }),
         {
           '& input': AppTextStyles.medium({ color: AppColors.black }),
           '& input::placeholder': { ...AppTextStyles.medium({ color: AppColors.neutralGrey }), opacity: 1 },

@@ -11,7 +11,14 @@ export interface SocialIconWidgetProps {
 }
 
 function nameOf(picture: string): string {
-  const base = picture.split('/').pop()?.replace(/\.[^.]+$/, '').replace(/_?icon$/, '').replace(/[_-]+/g, ' ').trim() ?? '';
+  const base =
+    picture
+      .split('/')
+      .pop()
+      ?.replace(/\.[^.]+$/, '')
+      .replace(/_?icon$/, '')
+      .replace(/[_-]+/g, ' ')
+      .trim() ?? '';
   return base ? base[0].toUpperCase() + base.slice(1) : 'Sign in';
 }
 

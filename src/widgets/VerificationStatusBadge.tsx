@@ -55,10 +55,7 @@ export function VerificationStatusBadge({ status, adminNotes }: VerificationStat
   const Icon = look.icon;
   const notes = status === 'rejected' && adminNotes ? adminNotes : '';
   return (
-    <Box
-      data-status={status}
-      sx={{ backgroundColor: look.color, borderRadius: '12px', boxShadow: `0 2px 8px ${shadowOf(look.color)}`, p: 2 }}
-    >
+    <Box data-status={status} sx={{ backgroundColor: look.color, borderRadius: '12px', boxShadow: `0 2px 8px ${shadowOf(look.color)}`, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Icon aria-hidden sx={{ fontSize: 24, color: AppColors.white }} />
         <span style={AppTextStyles.bold({ size: 16, color: AppColors.white })}>{look.title}</span>

@@ -84,12 +84,16 @@ describe('ID token verifier', () => {
     await expect(verify(idToken(keys, 'a', NOW))).rejects.toThrow(/503/);
   });
 
-  it.skipIf(!hasOpenssl())('reads Google\'s certificate list ({kid: PEM certificate})', async () => {
+  it.skipIf(!hasOpenssl())("reads Google's certificate list ({kid: PEM certificate})", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-cert-'));
     try {
       const keyFile = join(dir, 'key.pem');
       const certFile = join(dir, 'cert.pem');
-      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=securetoken', '-days', '1', '-keyout', keyFile, '-out', certFile], { stdio: 'ignore' });
+      execFileSync(
+        'openssl',
+        ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=securetoken', '-days', '1', '-keyout', keyFile, '-out', certFile],
+        { stdio: 'ignore' },
+      );
       const privateKey = createPrivateKey(readFileSync(keyFile));
       const { verify } = verifierWith({ 'cert-1': readFileSync(certFile, 'utf8') });
       const token = signRs256(

@@ -80,7 +80,7 @@ beforeEach(() => {
 });
 
 describe('push relay', () => {
-  it('sends a participant\'s chat push to the messaging service with its own access token', async () => {
+  it("sends a participant's chat push to the messaging service with its own access token", async () => {
     const request = push('chat', { chatId: 'c1', otherUserId: 'cust' });
     const answer = await call('cust', request);
     expect(answer).toMatchObject({ status: 200, body: { name: `projects/${PROJECT_ID}/messages/0:1` } });
@@ -103,8 +103,8 @@ describe('push relay', () => {
 
   describe('who may reach the receiver', () => {
     it.each([
-      ['the booking\'s customer', 200, 'cust', push('booking_accepted', { bookingId: 'BK1' })],
-      ['the booking\'s provider', 200, 'pro', push('pro_on_the_way', { bookingId: 'BK1' })],
+      ["the booking's customer", 200, 'cust', push('booking_accepted', { bookingId: 'BK1' })],
+      ["the booking's provider", 200, 'pro', push('pro_on_the_way', { bookingId: 'BK1' })],
       ['a provider the booking was offered to', 200, 'pro3', push('booking_accepted', { bookingId: 'BK1' })],
       ['someone outside the booking', 403, 'stranger', push('booking_request', { bookingId: 'BK1' })],
       ['anyone naming a booking that does not exist', 403, 'cust', push('booking_request', { bookingId: 'BK404' })],
@@ -114,7 +114,7 @@ describe('push relay', () => {
       ['a referee telling the referrer', 200, 'referee', push('referral_code_applied', { refereeUid: 'referee', pendingRewardAmount: '30' })],
       ['someone posing as the referee', 403, 'cust', push('referral_code_applied', { refereeUid: 'referee', pendingRewardAmount: '30' })],
       ['a user nobody referred', 403, 'unreferred', push('referral_code_applied', { refereeUid: 'unreferred', pendingRewardAmount: '30' })],
-      ['the referee of a booking\'s reward', 200, 'cust', push('referral_reward', { bookingId: 'BK1', refereeUid: 'cust' })],
+      ["the referee of a booking's reward", 200, 'cust', push('referral_reward', { bookingId: 'BK1', refereeUid: 'cust' })],
       ['a broadcast naming its booking in the context', 200, 'cust', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
       ['a provider the booking was offered to, naming it in the context', 200, 'pro2', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
       ['someone outside the booking naming it in the context', 403, 'stranger', push('booking_request', {}, { context: { bookingId: 'BK1' } })],
@@ -186,7 +186,7 @@ describe('push relay', () => {
   });
 
   describe('HTTP', () => {
-    it('answers the web view\'s preflight from an allowed origin only', async () => {
+    it("answers the web view's preflight from an allowed origin only", async () => {
       const allowed = await fetch(url, { method: 'OPTIONS', headers: { origin: ORIGIN, 'access-control-request-method': 'POST' } });
       expect(allowed.status).toBe(204);
       expect(allowed.headers.get('access-control-allow-origin')).toBe(ORIGIN);

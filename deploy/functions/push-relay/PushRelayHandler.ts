@@ -3,7 +3,14 @@
 // receiver, then sends with its own access token. Answers use the messaging service's status
 // and error layout, so the app reads the relay's answer as it would read the service's.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pushRefusal, splitRelayRequest, type DocumentReader, type FcmErrorBody, type FcmSendRequest, type PushContext } from '../../../src/platform/push_sender/wire';
+import {
+  pushRefusal,
+  splitRelayRequest,
+  type DocumentReader,
+  type FcmErrorBody,
+  type FcmSendRequest,
+  type PushContext,
+} from '../../../src/platform/push_sender/wire';
 import type { IdTokenVerifier } from './IdTokenVerifier';
 import type { RelayLog } from './RelayLog';
 import { getAccessToken, type ServiceAccount } from './ServiceAccountToken';
@@ -113,7 +120,8 @@ export function createPushRelayHandler(options: PushRelayOptions): (req: RelayRe
     const type = request.message.data?.type ?? '(no type)';
     if (response.status === 200) log.info(`[PUSH RELAY] ${type} from ${uid} sent.`);
     else if (response.status === 404) log.warn(`[PUSH RELAY] ${type} from ${uid}: the receiver's device token is not registered (404).`);
-    else if (response.status === 401 || response.status === 403) log.error(`[PUSH RELAY] ${type} from ${uid}: the messaging service refused the relay's authentication or permission (${response.status}).`);
+    else if (response.status === 401 || response.status === 403)
+      log.error(`[PUSH RELAY] ${type} from ${uid}: the messaging service refused the relay's authentication or permission (${response.status}).`);
     else log.warn(`[PUSH RELAY] ${type} from ${uid}: the messaging service answered ${response.status}.`);
     return { status: response.status, body: await responseBody(response) };
   }

@@ -37,7 +37,7 @@ describe('private key normalisation', () => {
 });
 
 describe('access token', () => {
-  it('signs one assertion for the messaging scope and exchanges it at the credential\'s token endpoint', async () => {
+  it("signs one assertion for the messaging scope and exchanges it at the credential's token endpoint", async () => {
     const { credential, publicKey } = serviceAccount();
     const net = recordingFetch({ [TOKEN_URI]: () => json({ access_token: 'ya29.access', expires_in: 3599, token_type: 'Bearer' }) });
     const log = memoryLog();

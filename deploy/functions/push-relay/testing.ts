@@ -25,11 +25,26 @@ export function tokenKeys(kid = 'key-1') {
 }
 
 /** An ID token as the sign-in service issues it for `uid`, with claims replaced as given. */
-export function idToken(keys: { kid: string; privateKey: KeyObject }, uid: string, nowMs: number, claims: Record<string, unknown> = {}, kid = keys.kid): string {
+export function idToken(
+  keys: { kid: string; privateKey: KeyObject },
+  uid: string,
+  nowMs: number,
+  claims: Record<string, unknown> = {},
+  kid = keys.kid,
+): string {
   const now = Math.floor(nowMs / 1000);
   return signRs256(
     { kid },
-    { iss: `https://securetoken.google.com/${PROJECT_ID}`, aud: PROJECT_ID, sub: uid, user_id: uid, iat: now - 10, auth_time: now - 60, exp: now + 3600, ...claims },
+    {
+      iss: `https://securetoken.google.com/${PROJECT_ID}`,
+      aud: PROJECT_ID,
+      sub: uid,
+      user_id: uid,
+      iat: now - 10,
+      auth_time: now - 60,
+      exp: now + 3600,
+      ...claims,
+    },
     keys.privateKey,
   );
 }

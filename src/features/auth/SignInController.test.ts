@@ -71,7 +71,11 @@ describe('SignInController.sendCode', () => {
   });
 
   it.each([
-    ['the service message', FirebaseResponse.error('user-not-exists', 'This phone number is not registered. Please sign up to continue.'), 'This phone number is not registered. Please sign up to continue.'],
+    [
+      'the service message',
+      FirebaseResponse.error('user-not-exists', 'This phone number is not registered. Please sign up to continue.'),
+      'This phone number is not registered. Please sign up to continue.',
+    ],
     ['the fallback text', FirebaseResponse.error('x', ''), 'Failed to send verification code'],
   ])('shows a failure with %s and stays', async (_label, result, message) => {
     const controller = await open();
@@ -99,9 +103,19 @@ describe('SignInController Google routing', () => {
   // account fields, route opened (null: none), banner, stack replaced
   it.each<[string, UserModelFields, string | null, [string, string] | null]>([
     ['no user type yet', { isUserType: true, userType: '' }, AppRoutes.userTypeSelectionView, ['Select User Type', 'Please choose how you will use the app.']],
-    ['no personal information', { isUserType: true, userType: 'customer' }, AppRoutes.userInformationView, ['Complete Profile', 'Please complete your personal information.']],
+    [
+      'no personal information',
+      { isUserType: true, userType: 'customer' },
+      AppRoutes.userInformationView,
+      ['Complete Profile', 'Please complete your personal information.'],
+    ],
     ['a provider without services', provider, AppRoutes.chooseServicesView, ['Choose Services', 'Please select the services you provide.']],
-    ['a provider without a business profile', { ...provider, areServicesChosen: true }, AppRoutes.businessInformation, ['Complete Profile', 'Please complete your business profile.']],
+    [
+      'a provider without a business profile',
+      { ...provider, areServicesChosen: true },
+      AppRoutes.businessInformation,
+      ['Complete Profile', 'Please complete your business profile.'],
+    ],
     [
       'a provider without a licence',
       { ...provider, areServicesChosen: true, businessProfileComplete: true },
@@ -128,7 +142,9 @@ describe('SignInController Google routing', () => {
 
   it('leaves a complete account to the authentication controller', async () => {
     const controller = await open();
-    await controller._handleSuccessfulLogin(new UserModel({ uid: 'u1', ...provider, areServicesChosen: true, businessProfileComplete: true, isProfileComplete: true }));
+    await controller._handleSuccessfulLogin(
+      new UserModel({ uid: 'u1', ...provider, areServicesChosen: true, businessProfileComplete: true, isProfileComplete: true }),
+    );
     expect(routeNames()).toEqual([AppRoutes.signInView]);
     expect(f.authController.followed).toEqual(['u1']);
     expect(f.prefs.device.stored.get('uid')).toBe('u1');

@@ -43,7 +43,11 @@ export class SignInController extends Controller {
   }
 
   sendCode(): Promise<void> {
-    return requestPhoneCode(this, (dial, number) => SignInService.sendVerificationCode(dial, number), (id) => this.navigateToVerificationScreen(id));
+    return requestPhoneCode(
+      this,
+      (dial, number) => SignInService.sendVerificationCode(dial, number),
+      (id) => this.navigateToVerificationScreen(id),
+    );
   }
 
   navigateToVerificationScreen(verificationId: string): void {

@@ -26,7 +26,8 @@ describe('SignInView', () => {
     await open();
     expect(screen.getByRole('heading', { name: 'Sign In' })).toBeInTheDocument();
     expect(screen.getByText(/Welcome back! Please log in/)).toHaveTextContent('Welcome back! Please log in to continue.');
-    for (const name of ['Privacy Policy', 'Sign Up', 'Continue with Google', 'Continue as a Guest']) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    for (const name of ['Privacy Policy', 'Sign Up', 'Continue with Google', 'Continue as a Guest'])
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
     expect(screen.getByText('Or continue with')).toBeInTheDocument();
   });
 

@@ -49,7 +49,11 @@ export class SignUpController extends Controller {
   }
 
   sendCode(): Promise<void> {
-    return requestPhoneCode(this, (dial, number) => SignUpService.sendVerificationCode(dial, number), (id) => this.navigateToVerificationScreen(id));
+    return requestPhoneCode(
+      this,
+      (dial, number) => SignUpService.sendVerificationCode(dial, number),
+      (id) => this.navigateToVerificationScreen(id),
+    );
   }
 
   navigateToVerificationScreen(verificationId: string): void {

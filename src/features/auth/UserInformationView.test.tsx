@@ -113,7 +113,11 @@ describe('UserInformationView', () => {
     await finish(view);
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.dashboardView));
     expect(Nav.stack).toHaveLength(1);
-    expect(await dataOf(`users/${UID}/profile/userinfo`)).toMatchObject({ fullName: 'Cora Diaz', aboutMe: 'Curls', profileImageUrl: expect.stringContaining('profile_') });
+    expect(await dataOf(`users/${UID}/profile/userinfo`)).toMatchObject({
+      fullName: 'Cora Diaz',
+      aboutMe: 'Curls',
+      profileImageUrl: expect.stringContaining('profile_'),
+    });
     expect(await dataOf(`users/${UID}`)).toMatchObject({ userInformation: true, accountStatus: 'approved' });
   });
 

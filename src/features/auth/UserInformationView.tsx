@@ -26,7 +26,10 @@ const SaveProgress = observer(function SaveProgress({ controller }: { controller
   if (!controller.loading.value || stage === '') return null;
   return (
     <Box role="status" sx={{ mt: 1 }}>
-      <LinearProgress aria-label={STAGE_TEXT[stage]} sx={{ '& .MuiLinearProgress-bar': { backgroundColor: AppColors.brandOrange }, backgroundColor: AppColors.rowGrey }} />
+      <LinearProgress
+        aria-label={STAGE_TEXT[stage]}
+        sx={{ '& .MuiLinearProgress-bar': { backgroundColor: AppColors.brandOrange }, backgroundColor: AppColors.rowGrey }}
+      />
       <Typography style={{ ...AppTextStyles.light({ size: 13, color: AppColors.hintGrey }), textAlign: 'center' }} sx={{ mt: 0.5 }}>
         {STAGE_TEXT[stage]}
       </Typography>
@@ -59,7 +62,12 @@ export const UserInformationView = observer(function UserInformationView({ argum
           />
         </Box>
         {!providerName && (
-          <CustomTextFieldWithIcon hint="Full name" icon={<CheckIcon />} controller={controller.fullNameController} onChange={(text) => controller.setFullName(text)} />
+          <CustomTextFieldWithIcon
+            hint="Full name"
+            icon={<CheckIcon />}
+            controller={controller.fullNameController}
+            onChange={(text) => controller.setFullName(text)}
+          />
         )}
         <DateTextField
           hint="Date of birth (Optional)"

@@ -66,7 +66,9 @@ describe('the countdown and resend', () => {
   it('shows a failed resend and lets the person try again at once', async () => {
     const controller = await open();
     await vi.advanceTimersByTimeAsync(121_000);
-    vi.spyOn(f.testAuth.adapter, 'verifyPhoneNumber').mockImplementation(async (_o, cb) => cb.verificationFailed(new (await import('@/platform/auth')).AuthError('too-many-requests')));
+    vi.spyOn(f.testAuth.adapter, 'verifyPhoneNumber').mockImplementation(async (_o, cb) =>
+      cb.verificationFailed(new (await import('@/platform/auth')).AuthError('too-many-requests')),
+    );
     await controller.sendCode();
     expect(banner()?.[0]).toBe('Error');
     expect(banner()?.[1]).toContain('We have blocked all requests');
@@ -118,7 +120,10 @@ describe('verifyCode', () => {
   async function sendCodeThenOpen() {
     await open();
     const id = await new Promise<string>((resolve) =>
-      f.testAuth.adapter.verifyPhoneNumber({ phoneNumber: '+12015550123' }, { codeSent: resolve, verificationFailed: () => {}, verificationCompleted: () => {}, codeAutoRetrievalTimeout: () => {} }),
+      f.testAuth.adapter.verifyPhoneNumber(
+        { phoneNumber: '+12015550123' },
+        { codeSent: resolve, verificationFailed: () => {}, verificationCompleted: () => {}, codeAutoRetrievalTimeout: () => {} },
+      ),
     );
     return { id, code: f.testAuth.latestSmsCode('+12015550123')! };
   }
@@ -154,11 +159,13 @@ describe('routing after a phone sign-in', () => {
     expect((await dataOf('users/u1'))?.isOnline).toBe(false);
   });
 
-  it('routes the account of the sign-in flow through this table, verifying with the route\'s values', async () => {
+  it("routes the account of the sign-in flow through this table, verifying with the route's values", async () => {
     const controller = await open({ ...ARGS, flowType: 'signin' });
-    const verify = vi.spyOn(VerifyPhoneNumberService, 'verifySmsCode').mockResolvedValue(
-      (await import('@/utils/FirebaseResponse')).FirebaseResponse.success({ user: new UserModel({ uid: 'u1', ...done }), flowType: 'signin' }),
-    );
+    const verify = vi
+      .spyOn(VerifyPhoneNumberService, 'verifySmsCode')
+      .mockResolvedValue(
+        (await import('@/utils/FirebaseResponse')).FirebaseResponse.success({ user: new UserModel({ uid: 'u1', ...done }), flowType: 'signin' }),
+      );
     controller.updateCode('123456');
     await controller.verifyCode();
     expect(verify.mock.calls[0]).toEqual(['+1', 'signin', '(201)555-0123', null, '123456', 'route-id']);

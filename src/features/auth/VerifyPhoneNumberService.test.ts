@@ -83,7 +83,9 @@ describe('the account document of a new number', () => {
   });
 
   it('succeeds when the referral code cannot be allocated: the account exists', async () => {
-    vi.spyOn(ReferralService.prototype, 'ensureUserReferralCode').mockRejectedValue(new Error('Failed to allocate unique referral code after multiple attempts'));
+    vi.spyOn(ReferralService.prototype, 'ensureUserReferralCode').mockRejectedValue(
+      new Error('Failed to allocate unique referral code after multiple attempts'),
+    );
     const result = await verify('signup');
     expect(result).toMatchObject({ isSuccess: true, code: 'success' });
     expect((await dataOf(`users/${f.testAuth.user!.uid}`))?.isNumberVerified).toBe(true);
@@ -107,7 +109,12 @@ describe('a referral code handed over by the sign-up screen', () => {
   beforeEach(async () => {
     // The referrer's code and the reward settings, as the invite page and the console leave them.
     f.database.engine.adminSet('referral_codes/KELO-RITA22', { uid: 'rita' });
-    f.database.engine.adminSet('credit_amount/settings', { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true });
+    f.database.engine.adminSet('credit_amount/settings', {
+      refereeCreditAmount: 10,
+      referrerCreditAmount: 20,
+      isRefereeCanGetReward: true,
+      isReferrerCanGetReward: true,
+    });
     await seedAccount(f, 'rita', { referralMeta: { referralCode: 'KELO-RITA22' } });
   });
 

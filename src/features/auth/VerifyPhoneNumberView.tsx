@@ -35,7 +35,12 @@ export const VerifyPhoneNumberView = observer(function VerifyPhoneNumberView({ a
         <CountdownTimer seconds={controller.secondsLeft} />
         <Typography sx={{ whiteSpace: 'pre' }} style={AppTextStyles.medium({ size: 14, color: AppColors.black })}>
           {"Didn't receive the code?  "}
-          <Link component="button" type="button" onClick={() => void controller.sendCode()} sx={{ color: AppColors.brandOrange, fontWeight: 700, verticalAlign: 'baseline', font: 'inherit' }}>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => void controller.sendCode()}
+            sx={{ color: AppColors.brandOrange, fontWeight: 700, verticalAlign: 'baseline', font: 'inherit' }}
+          >
             Resend
           </Link>
         </Typography>

@@ -38,7 +38,12 @@ export async function setUpAuthFixture(stored: Record<string, PreferenceValue> =
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const database = useInProcessDatabase({ uid: null });
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  const testAuth = useTestAuth(undefined, { googleAccounts: [{ email: 'gina@example.com', displayName: 'Gina' }, { email: 'other@example.com', displayName: 'Otto' }] });
+  const testAuth = useTestAuth(undefined, {
+    googleAccounts: [
+      { email: 'gina@example.com', displayName: 'Gina' },
+      { email: 'other@example.com', displayName: 'Otto' },
+    ],
+  });
   // The in-process database acts for whoever is signed in.
   testAuth.adapter.onAuthStateChanged((user) => database.setIdentity(user?.uid ?? null));
   setAccountLookupAdapter(new PhoneIndexAccountLookup(db));

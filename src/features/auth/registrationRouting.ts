@@ -20,15 +20,21 @@ export interface NextStep {
 /** The first unfinished registration step of an account that has a user type. */
 export function registrationStep(user: UserModel): NextStep | null {
   const isProvider = user.userType === SERVICE_PROVIDER;
-  if (user.userInformation !== true) return { title: 'Complete Profile', message: 'Please complete your personal information.', route: AppRoutes.userInformationView };
-  if (isProvider && user.areServicesChosen !== true) return { title: 'Choose Services', message: 'Please select the services you provide.', route: AppRoutes.chooseServicesView };
+  if (user.userInformation !== true)
+    return { title: 'Complete Profile', message: 'Please complete your personal information.', route: AppRoutes.userInformationView };
+  if (isProvider && user.areServicesChosen !== true)
+    return { title: 'Choose Services', message: 'Please select the services you provide.', route: AppRoutes.chooseServicesView };
   if (isProvider && user.businessProfileComplete !== true) {
     return { title: 'Complete Profile', message: 'Please complete your business profile.', route: AppRoutes.businessInformation };
   }
   return null;
 }
 
-export const USER_TYPE_STEP: NextStep = { title: 'Select User Type', message: 'Please choose how you will use the app.', route: AppRoutes.userTypeSelectionView };
+export const USER_TYPE_STEP: NextStep = {
+  title: 'Select User Type',
+  message: 'Please choose how you will use the app.',
+  route: AppRoutes.userTypeSelectionView,
+};
 export const LICENSE_STEP: NextStep = {
   title: 'Complete License Verification',
   message: 'Please upload your business license to continue.',
@@ -40,4 +46,3 @@ export function openStep(step: NextStep, uid: string): void {
   Nav.snackbar(step.title, step.message);
   void Nav.toNamed(step.route, { arguments: { uid } });
 }
-

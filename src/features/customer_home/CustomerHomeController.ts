@@ -119,8 +119,14 @@ export class CustomerHomeController extends Controller {
 
   override onInit(): void {
     const uid = this.authController.userModel.value?.uid || auth.currentUser?.uid || '';
-    this.reaction(() => this.routeInfo.value, () => {});
-    this.reaction(() => this.isAutoFollowEnabled.value, () => {});
+    this.reaction(
+      () => this.routeInfo.value,
+      () => {},
+    );
+    this.reaction(
+      () => this.isAutoFollowEnabled.value,
+      () => {},
+    );
     // The auth controller outlives this one; the reaction is disposed on close, and the guard
     // covers a change delivered while closing.
     this.reaction(

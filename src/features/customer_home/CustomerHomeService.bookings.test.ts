@@ -150,7 +150,7 @@ describe('decline and cancellation notices', () => {
   it.each([
     ['declined 11 minutes before', { status: 'declined', updatedAt: at(NOW - 11 * MIN) }],
     ['still pending', { status: 'pending', updatedAt: at(NOW) }],
-    ['someone else\'s', { status: 'cancelled', updatedAt: at(NOW), customerUid: 'other' }],
+    ["someone else's", { status: 'cancelled', updatedAt: at(NOW), customerUid: 'other' }],
   ])('says nothing of a booking %s', async (_case, fields) => {
     await booking('B', fields);
     const notices = record(CustomerHomeService.getRecentStatusChangeStream('cust'));
@@ -239,7 +239,7 @@ describe('review', () => {
     expect((await reviewsOf()).map((r) => r.uid)).toEqual(['B1']);
   });
 
-  it('does not append twice when the business document already holds the booking\'s review', async () => {
+  it("does not append twice when the business document already holds the booking's review", async () => {
     await booking('B1', completed);
     await db.doc('users/pro/profile/businessInfo').set({ reviews: [{ uid: 'B1', rating: 5, giverUid: 'cust' }] });
     expect((await CustomerHomeService.submitReview(review())).code).toBe('success');
@@ -247,7 +247,7 @@ describe('review', () => {
   });
 
   it.each([
-    ['someone else\'s booking', { customerUid: 'intruder' }, {}, 'permission-denied', 'You do not have permission to perform this action.'],
+    ["someone else's booking", { customerUid: 'intruder' }, {}, 'permission-denied', 'You do not have permission to perform this action.'],
     ['another professional', { serviceProviderUid: 'rival' }, {}, 'permission-denied', 'You do not have permission to perform this action.'],
     ['a booking not completed', {}, { status: 'active' }, 'submit-review-error', 'Failed to submit review: the booking is not completed'],
     ['a rating of 0', { rating: 0 }, {}, 'submit-review-error', 'Failed to submit review: the rating must be from 1 to 5'],

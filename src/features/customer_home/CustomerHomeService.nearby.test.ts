@@ -169,7 +169,12 @@ describe('nearby professionals', () => {
     }
     expect(by.get('emptyCategories')!.businessInfo.coverPhotoUrl).toBe('https://img/c.png');
     // No services: a price of 0 puts the fallbacks ahead of everyone priced.
-    expect(found.slice(0, 3).map((p) => p.uid).sort()).toEqual(['emptyCategories', 'noBusiness', 'plain']);
+    expect(
+      found
+        .slice(0, 3)
+        .map((p) => p.uid)
+        .sort(),
+    ).toEqual(['emptyCategories', 'noBusiness', 'plain']);
     expect(found.at(-1)!.uid).toBe('full');
 
     expect(by.get('noProfile')!.userInfo).toMatchObject({ fullName: 'Account Name', latitude: CENTRE.latitude, longitude: CENTRE.longitude, addresses: [] });
@@ -185,7 +190,7 @@ describe('nearby professionals', () => {
   });
 });
 
-describe('a professional\'s complete record', () => {
+describe("a professional's complete record", () => {
   it.each([
     ['an empty uid', '', 'no-uid', 'No user ID provided'],
     ['no profile', 'ghost', 'user-info-not-found', 'User information not found'],
@@ -223,7 +228,9 @@ describe('categories', () => {
     await db.doc('categories/a').set({ name: 'Hair', ...times });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual({ code: 'success', names: ['Hair', 'Nails'] }));
     await db.doc('categories/c').set({ name: 'Spa' });
-    await vi.waitFor(() => expect(seen.at(-1)).toMatchObject({ code: 'categories-stream-error', message: expect.stringMatching(/^Failed to fetch categories: /) }));
+    await vi.waitFor(() =>
+      expect(seen.at(-1)).toMatchObject({ code: 'categories-stream-error', message: expect.stringMatching(/^Failed to fetch categories: /) }),
+    );
     sub.cancel();
     const count = seen.length;
     await db.doc('categories/d').set({ name: 'Brows', ...times });

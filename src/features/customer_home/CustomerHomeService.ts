@@ -2,38 +2,14 @@
 // professional's whole record, the categories, the customer's booking streams and the review.
 // Every operation answers with a FirebaseResponse; only listener errors reach a subscriber raw.
 import { Nav } from '@/framework';
-import {
-  parsePortfolioUrls,
-  parseReviewsFromBusiness,
-  parseServicesFromCategory,
-  parseWorkingHours,
-} from '@/models/businessInfoParsers';
+import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory, parseWorkingHours } from '@/models/businessInfoParsers';
 import { Booking } from '@/models/Booking';
 import { CategoryModel } from '@/models/CategoryModel';
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
-import {
-  type DocMap,
-  expectBool,
-  expectInteger,
-  expectNumber,
-  expectText,
-  expectTimestamp,
-  isMap,
-  readNumber,
-  typeNameOf,
-} from '@/models/readers';
+import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, readNumber, typeNameOf } from '@/models/readers';
 import { ServiceProvider } from '@/models/ServiceProvider';
 import { UserInfoModel } from '@/models/UserInfoModel';
-import {
-  db,
-  DatabaseError,
-  FieldValue,
-  isDocumentId,
-  Timestamp,
-  type Database,
-  type DocumentSnapshot,
-  type QueryDocumentSnapshot,
-} from '@/platform/database';
+import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type Database, type DocumentSnapshot, type QueryDocumentSnapshot } from '@/platform/database';
 import type { LiveStream } from '@/services/ChatService';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { AppLogger } from '@/utils/AppLogger';
@@ -101,9 +77,7 @@ function storedCoordinate(value: unknown): number | undefined {
 }
 
 /** Cancels a listener once, whatever the caller does afterwards. */
-function listenTo<T>(
-  start: (onData: (value: T) => void, onError: (error: unknown) => void) => () => void,
-): LiveStream<T> {
+function listenTo<T>(start: (onData: (value: T) => void, onError: (error: unknown) => void) => () => void): LiveStream<T> {
   return {
     listen(onData, onError) {
       let live = true;
@@ -150,11 +124,7 @@ export class CustomerHomeService {
    * their prices and then by distance. The database narrows to a latitude band; the longitude
    * band, the busy rule and the exact distance are applied here.
    */
-  static async getServiceProvidersWithinRadius(
-    latitude: number,
-    longitude: number,
-    radiusKm: number,
-  ): Promise<FirebaseResponse<ServiceProvider[]>> {
+  static async getServiceProvidersWithinRadius(latitude: number, longitude: number, radiusKm: number): Promise<FirebaseResponse<ServiceProvider[]>> {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return offline;
     try {
@@ -188,13 +158,7 @@ export class CustomerHomeService {
    * The candidate of one account document, or null when it is filtered out. A document the search
    * cannot read is skipped and logged, so one bad record never hides everyone else.
    */
-  private static candidateOf(
-    doc: QueryDocumentSnapshot,
-    latitude: number,
-    longitude: number,
-    lngBand: number,
-    radiusKm: number,
-  ): Candidate | null {
+  private static candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: number, lngBand: number, radiusKm: number): Candidate | null {
     const data = doc.data();
     const lat = storedCoordinate(data.latitude);
     const lng = storedCoordinate(data.longitude);
@@ -446,11 +410,7 @@ export class CustomerHomeService {
       const stored = CustomerHomeService.reviewMap(review);
       const firestore = CustomerHomeService.firestore;
       const bookingRef = firestore.collection('bookings').doc(segment(review.bookingId, 'booking id'));
-      const businessRef = firestore
-        .collection('users')
-        .doc(segment(review.serviceProviderUid, 'professional id'))
-        .collection('profile')
-        .doc('businessInfo');
+      const businessRef = firestore.collection('users').doc(segment(review.serviceProviderUid, 'professional id')).collection('profile').doc('businessInfo');
       await firestore.runTransaction(async (tx) => {
         const booking = await tx.get(bookingRef);
         const business = await tx.get(businessRef);
@@ -492,7 +452,7 @@ export class CustomerHomeService {
   private static checkReviewable(booking: DocumentSnapshot, review: ReviewSubmission): void {
     if (!booking.exists) throw new DatabaseError('not-found', 'The booking does not exist.');
     if (booking.get('customerUid') !== review.customerUid || booking.get('serviceProviderUid') !== review.serviceProviderUid) {
-      throw new DatabaseError('permission-denied', 'Only the booking\'s customer may rate its professional.');
+      throw new DatabaseError('permission-denied', "Only the booking's customer may rate its professional.");
     }
     if (booking.get('status') !== 'completed') throw new Error('the booking is not completed');
     const existing = booking.get('review');

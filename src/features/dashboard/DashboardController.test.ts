@@ -102,9 +102,23 @@ describe('DashboardController pages', () => {
 describe('DashboardController Inbox badge', () => {
   const chat = (id: string, fields: Record<string, unknown>) => db.doc(`chats/${id}`).set(fields);
 
-  it('sums the user\'s unread counts over both slots until Inbox is opened, then counts only new ones', async () => {
-    await chat('a', { participant1Id: UID, participant2Id: 'p1', participant1Type: 'customer', participant2Type: 'serviceProvider', unreadCount1: 100, unreadCount2: 4 });
-    await chat('b', { participant1Id: 'p2', participant2Id: UID, participant1Type: 'serviceProvider', participant2Type: 'customer', unreadCount1: 9, unreadCount2: 50 });
+  it("sums the user's unread counts over both slots until Inbox is opened, then counts only new ones", async () => {
+    await chat('a', {
+      participant1Id: UID,
+      participant2Id: 'p1',
+      participant1Type: 'customer',
+      participant2Type: 'serviceProvider',
+      unreadCount1: 100,
+      unreadCount2: 4,
+    });
+    await chat('b', {
+      participant1Id: 'p2',
+      participant2Id: UID,
+      participant1Type: 'serviceProvider',
+      participant2Type: 'customer',
+      unreadCount1: 9,
+      unreadCount2: 50,
+    });
     const controller = await start();
     expect(controller.unreadTotal.value).toBe(150);
     expect(controller.inboxBadge).toBe(150);
@@ -142,7 +156,7 @@ describe('DashboardController Wallet badge', () => {
   const booking = (id: string, fields: Record<string, unknown>) => db.doc(`bookings/${id}`).set(fields);
   const provider = () => user({ userType: 'serviceProvider' });
 
-  it('counts a provider\'s paid, completed bookings from 48 hours on', async () => {
+  it("counts a provider's paid, completed bookings from 48 hours on", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     const paid = { serviceProviderUid: UID, status: 'completed', paymentStatus: 'Completed', paymentIntentId: 'pi_1' };
@@ -162,7 +176,7 @@ describe('DashboardController Wallet badge', () => {
     vi.useRealTimers();
   });
 
-  it('counts a customer\'s paid bookings that ended early until refunded', async () => {
+  it("counts a customer's paid bookings that ended early until refunded", async () => {
     const paid = { customerUid: UID, paymentStatus: 'completed' };
     await booking('cancelled', { ...paid, status: 'Cancelled', totalAmount: 20 });
     await booking('declined-free', { ...paid, status: 'declined', totalAmount: 0 });

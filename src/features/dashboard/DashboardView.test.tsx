@@ -69,7 +69,11 @@ describe('DashboardView', () => {
 
   it('builds the five customer pages at once and keeps them while tabs change, by tap or keyboard', async () => {
     const controller = openDashboard();
-    expect(bar().getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile']);
+    expect(
+      bar()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile']);
     const pages = () => [...document.querySelectorAll('[data-tab-page]')].map((e) => e.getAttribute('data-tab-page'));
     expect(pages()).toEqual(['customerHome', 'bookings', 'inbox', 'customerWallet', 'profile']);
     const home = document.querySelector('[data-tab-page="customerHome"]');

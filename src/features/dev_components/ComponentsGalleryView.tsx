@@ -138,7 +138,12 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
 
       <Section title="Result sheet">
         <CustomElevatedButton label="Open result sheet" action={() => void openSheet()} />
-        <CustomElevatedButton label={gallery.sheetBusy.value ? 'Sheet busy: on' : 'Sheet busy: off'} height={48} backgroundColor={AppColors.neutralGrey} action={() => (gallery.sheetBusy.value = !gallery.sheetBusy.value)} />
+        <CustomElevatedButton
+          label={gallery.sheetBusy.value ? 'Sheet busy: on' : 'Sheet busy: off'}
+          height={48}
+          backgroundColor={AppColors.neutralGrey}
+          action={() => (gallery.sheetBusy.value = !gallery.sheetBusy.value)}
+        />
         <Box sx={{ backgroundColor: '#E0E0E0', borderRadius: 2 }}>
           <CustomBottomSheet {...sheetProps} subtitle="" loading={gallery.sheetBusy} buttonAction={() => {}} onClosed={() => {}} />
         </Box>
@@ -183,7 +188,12 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
       <Section title="Picture tiles and chooser">
         <Row>
           <CustomImageWidget file={null} caption="Cover Photo" onTap={() => ImageSourceBottomSheet.show(pickInto('camera'), pickInto('gallery'))} />
-          <CustomImageWidget file={picture} caption="Personal picture" onTap={() => ImageSourceBottomSheet.show(pickInto('camera'), pickInto('gallery'))} onRemove={() => setPicture(null)} />
+          <CustomImageWidget
+            file={picture}
+            caption="Personal picture"
+            onTap={() => ImageSourceBottomSheet.show(pickInto('camera'), pickInto('gallery'))}
+            onRemove={() => setPicture(null)}
+          />
           <CustomImageWidget file={brokenPicture} caption="" onTap={() => {}} onRemove={() => {}} />
         </Row>
         <CustomElevatedButton label="Open image source chooser" action={() => ImageSourceBottomSheet.show(pickInto('camera'), pickInto('gallery'))} />
@@ -202,8 +212,20 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
           {assetNames()
             .filter((name) => !name.includes('/lottie/'))
             .map((name) => (
-              <Box key={name} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, p: 1, backgroundColor: AppColors.white, borderRadius: 2 }}>
-                <Box sx={{ width: 72, height: 72, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: name.endsWith('splash') || name.endsWith('get_started_btn_icon') ? AppColors.brandOrange : undefined }}>
+              <Box
+                key={name}
+                sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, p: 1, backgroundColor: AppColors.white, borderRadius: 2 }}
+              >
+                <Box
+                  sx={{
+                    width: 72,
+                    height: 72,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    backgroundColor: name.endsWith('splash') || name.endsWith('get_started_btn_icon') ? AppColors.brandOrange : undefined,
+                  }}
+                >
                   <AssetImage name={name} width={64} height={64} alt={name} />
                 </Box>
                 <span style={{ ...AppTextStyles.light({ size: 10 }), wordBreak: 'break-all', textAlign: 'center' }}>{name.replace('assets/', '')}</span>

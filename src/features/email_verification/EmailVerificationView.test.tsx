@@ -35,9 +35,9 @@ function useAccount(spec: { email?: string | null; emailVerified?: boolean }) {
 /** A check that answers only when told to. */
 function heldChecks() {
   const pending: Array<(verified: boolean) => void> = [];
-  const spy = vi.spyOn(EmailVerificationService.prototype, 'checkEmailVerificationStatus').mockImplementation(
-    () => new Promise((resolve) => pending.push((verified) => resolve(FirebaseResponse.success(verified)))),
-  );
+  const spy = vi
+    .spyOn(EmailVerificationService.prototype, 'checkEmailVerificationStatus')
+    .mockImplementation(() => new Promise((resolve) => pending.push((verified) => resolve(FirebaseResponse.success(verified)))));
   return { spy, answer: (verified: boolean) => act(async () => pending.shift()!(verified)) };
 }
 

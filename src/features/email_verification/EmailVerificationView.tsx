@@ -42,11 +42,7 @@ const Buttons = observer(function Buttons({ controller }: { controller: EmailVer
           <span style={AppTextStyles.medium({ size: 15, color: AppColors.neutralGrey })}>{`Resend in ${controller.resendCountdown.value}s`}</span>
         </Box>
       )}
-      <CustomElevatedButton
-        label="Check Verification Status"
-        loading={controller.isChecking.value}
-        action={() => void controller.checkVerificationStatus()}
-      />
+      <CustomElevatedButton label="Check Verification Status" loading={controller.isChecking.value} action={() => void controller.checkVerificationStatus()} />
     </Box>
   );
 });
@@ -64,7 +60,15 @@ export const EmailVerificationView = observer(function EmailVerificationView() {
           <Box
             data-testid="mail-badge"
             data-state={verified ? 'verified' : 'waiting'}
-            sx={{ width: 96, height: 96, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: verified ? AppColors.successGreen : AppColors.brandOrange }}
+            sx={{
+              width: 96,
+              height: 96,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: verified ? AppColors.successGreen : AppColors.brandOrange,
+            }}
           >
             <Mark aria-hidden sx={{ color: AppColors.white, fontSize: 48 }} />
           </Box>
@@ -85,15 +89,41 @@ export const EmailVerificationView = observer(function EmailVerificationView() {
           </Box>
         ) : (
           <>
-            <Box data-testid="email-box" sx={{ p: 1.75, borderRadius: '10px', backgroundColor: PALE_GREY, textAlign: 'center', wordBreak: 'break-all' }} style={AppTextStyles.medium({ size: 15 })}>
+            <Box
+              data-testid="email-box"
+              sx={{ p: 1.75, borderRadius: '10px', backgroundColor: PALE_GREY, textAlign: 'center', wordBreak: 'break-all' }}
+              style={AppTextStyles.medium({ size: 15 })}
+            >
               {controller.emailText.value}
             </Box>
-            <Box component="ol" sx={{ m: 0, p: 2, listStyle: 'none', border: `1px solid ${CARD_BORDER}`, borderRadius: '12px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            <Box
+              component="ol"
+              sx={{
+                m: 0,
+                p: 2,
+                listStyle: 'none',
+                border: `1px solid ${CARD_BORDER}`,
+                borderRadius: '12px',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+              }}
+            >
               {STEPS.map((step, i) => (
                 <Box component="li" key={step} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <Box
                     aria-hidden
-                    sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: AppColors.brandOrange, color: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+                    sx={{
+                      width: 28,
+                      height: 28,
+                      borderRadius: '50%',
+                      backgroundColor: AppColors.brandOrange,
+                      color: AppColors.white,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      flexShrink: 0,
+                    }}
                     style={AppTextStyles.bold({ size: 14, color: AppColors.white })}
                   >
                     {i + 1}

@@ -21,16 +21,9 @@ export const GetStartedView = observer(function GetStartedView() {
 
   return (
     <Box component="main" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: AppColors.black }}>
-      <AssetImage
-        name="assets/images/get_started_bg.svg"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <AssetImage name="assets/images/get_started_bg.svg" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)' }}>
-        <Typography
-          component="h1"
-          style={AppTextStyles.extraBold({ color: AppColors.white })}
-          sx={{ whiteSpace: 'pre-line', mb: 3 }}
-        >
+        <Typography component="h1" style={AppTextStyles.extraBold({ color: AppColors.white })} sx={{ whiteSpace: 'pre-line', mb: 3 }}>
           {'Your Home\nYour Time\nYour Pro'}
         </Typography>
         <SwipeToStartSlider controller={controller} />

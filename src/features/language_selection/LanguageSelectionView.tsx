@@ -67,10 +67,7 @@ export const LanguageSelectionView = observer(function LanguageSelectionView() {
 
   return (
     <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: AppColors.white }}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}
-      >
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
         <IconButton aria-label="Back" onClick={() => Nav.back()}>
           <ArrowBackRounded sx={{ color: AppColors.black }} />
         </IconButton>

@@ -99,11 +99,7 @@ describe('OnboardingView', () => {
 
     swipe(300, 100);
     expect(title().textContent).toBe('Control And\nTransparency');
-    expect(screen.getAllByRole('group', { hidden: true }).map((slide) => slide.getAttribute('aria-hidden'))).toEqual([
-      'true',
-      null,
-      'true',
-    ]);
+    expect(screen.getAllByRole('group', { hidden: true }).map((slide) => slide.getAttribute('aria-hidden'))).toEqual(['true', null, 'true']);
 
     swipe(100, 300);
     expect(title().textContent).toBe('Convenience & \nSpeed');
@@ -130,7 +126,7 @@ describe('OnboardingView', () => {
     expect(within(slides[0]).getByRole('presentation', { hidden: true }).getAttribute('src')).toMatch(/^data:image\/svg\+xml|onboarding_image_01/);
   });
 
-  it('plays the second page\'s animation in a loop at 30 frames per second', async () => {
+  it("plays the second page's animation in a loop at 30 frames per second", async () => {
     render(<NavigatorHost browserBack={false} />);
     const animation = await screen.findByTestId('lottie', {}, { timeout: 4000 });
     expect(animation.dataset).toMatchObject({ name: 'transparency', fps: '30', loop: 'true', autoplay: 'true' });

@@ -46,8 +46,22 @@ afterEach(() => {
 
 describe('PinView', () => {
   it.each<[string, boolean, string, string, string, string]>([
-    ['a customer chosen at sign-up', true, 'Enter your PIN to confirm top up', 'Top Up Successful', 'You have successfully top up your wallet for $230', 'Okay'],
-    ['anyone else', false, 'Enter your PIN to confirm withdraw', 'funds successfully withdrawn', 'You have successfully withdraw $200 in your wallet', 'Continue'],
+    [
+      'a customer chosen at sign-up',
+      true,
+      'Enter your PIN to confirm top up',
+      'Top Up Successful',
+      'You have successfully top up your wallet for $230',
+      'Okay',
+    ],
+    [
+      'anyone else',
+      false,
+      'Enter your PIN to confirm withdraw',
+      'funds successfully withdrawn',
+      'You have successfully withdraw $200 in your wallet',
+      'Continue',
+    ],
   ])('%s: its texts, and the fourth character starts the confirmation without a press', async (_who, customer, prompt, title, message, label) => {
     isCustomerSelected.value = customer;
     await open();
@@ -83,7 +97,7 @@ describe('PinView', () => {
     expect(screen.getByRole('navigation', { name: 'Dashboard tabs' }).querySelector('[aria-current="page"]')).toHaveTextContent('Wallet');
   });
 
-  it("closing the sheet by its cross leaves the PIN screen with the PIN still typed", async () => {
+  it('closing the sheet by its cross leaves the PIN screen with the PIN still typed', async () => {
     await open();
     typePin('1234');
     await later(PIN_WAIT_MS);

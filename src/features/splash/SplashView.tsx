@@ -13,16 +13,11 @@ export const SplashView = observer(function SplashView() {
   const controller = useController(AuthController);
   const animation = controller.animation;
   const picture = assetUrl('assets/images/splash.svg');
-  const grow = animation
-    ? keyframes`from { transform: scale(${animation.fromScale}); } to { transform: scale(${animation.toScale}); }`
-    : null;
+  const grow = animation ? keyframes`from { transform: scale(${animation.fromScale}); } to { transform: scale(${animation.toScale}); }` : null;
   // The animation started with the controller; the picture joins it where it already is.
   const elapsed = animation ? Math.max(0, Date.now() - animation.startedAt) : 0;
   return (
-    <Box
-      data-testid="splash"
-      sx={{ position: 'relative', width: '100%', height: '100dvh', bgcolor: AppColors.brandOrange, overflow: 'hidden' }}
-    >
+    <Box data-testid="splash" sx={{ position: 'relative', width: '100%', height: '100dvh', bgcolor: AppColors.brandOrange, overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {picture && (
           <Box
@@ -34,9 +29,7 @@ export const SplashView = observer(function SplashView() {
               height: PICTURE_SIZE,
               transform: `scale(${animation?.toScale ?? 1})`,
               animation:
-                animation && grow
-                  ? `${grow} ${animation.durationMs}ms ${animation.easing} -${Math.min(elapsed, animation.durationMs)}ms both`
-                  : undefined,
+                animation && grow ? `${grow} ${animation.durationMs}ms ${animation.easing} -${Math.min(elapsed, animation.durationMs)}ms both` : undefined,
             }}
           />
         )}

@@ -25,7 +25,12 @@ const METHODS = [
 
 function Card({ title, children, testId }: { title?: string; children: ReactNode; testId?: string }) {
   return (
-    <Box component="section" data-testid={testId} aria-label={title} sx={{ border: `1px solid ${CARD_BORDER}`, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      component="section"
+      data-testid={testId}
+      aria-label={title}
+      sx={{ border: `1px solid ${CARD_BORDER}`, borderRadius: '12px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       {title && (
         <Box component="h2" sx={{ m: 0 }} style={AppTextStyles.bold({ size: 16 })}>
           {title}
@@ -81,7 +86,11 @@ const CodeEntry = observer(function CodeEntry({ controller }: { controller: TwoF
       <CustomPinInput label="Verification code" onChanged={(text) => controller.setEnteredCode(text)} onCompleted={(text) => controller.setEnteredCode(text)} />
       <Box sx={{ textAlign: 'center' }}>
         {controller.canResend.value ? (
-          <ButtonBase onClick={() => void controller.resendCode()} sx={{ color: AppColors.brandOrange, p: 1 }} style={AppTextStyles.medium({ size: 14, color: AppColors.brandOrange })}>
+          <ButtonBase
+            onClick={() => void controller.resendCode()}
+            sx={{ color: AppColors.brandOrange, p: 1 }}
+            style={AppTextStyles.medium({ size: 14, color: AppColors.brandOrange })}
+          >
             Resend Code
           </ButtonBase>
         ) : (
@@ -147,7 +156,15 @@ export const TwoFactorAuthView = observer(function TwoFactorAuthView() {
           <Box
             data-testid="shield-badge"
             data-state={enabled ? 'on' : 'off'}
-            sx={{ width: 88, height: 88, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: enabled ? AppColors.successGreen : AppColors.brandOrange }}
+            sx={{
+              width: 88,
+              height: 88,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: enabled ? AppColors.successGreen : AppColors.brandOrange,
+            }}
           >
             <ShieldOutlined aria-hidden sx={{ color: AppColors.white, fontSize: 44 }} />
           </Box>

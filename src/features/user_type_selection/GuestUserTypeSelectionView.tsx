@@ -29,9 +29,31 @@ function OptionButton({ title, subtitle, icon, loading, disabled, onTap }: Optio
       aria-label={title}
       aria-busy={loading || undefined}
       aria-disabled={disabled || undefined}
-      sx={{ width: '100%', minHeight: 76, p: 2, borderRadius: '14px', border: `1px solid ${AppColors.idleBorderGrey}`, justifyContent: 'flex-start', gap: 2, textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        minHeight: 76,
+        p: 2,
+        borderRadius: '14px',
+        border: `1px solid ${AppColors.idleBorderGrey}`,
+        justifyContent: 'flex-start',
+        gap: 2,
+        textAlign: 'left',
+      }}
     >
-      <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '10px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(217, 81, 8, 0.12)', color: AppColors.brandOrange }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '10px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: 'rgba(217, 81, 8, 0.12)',
+          color: AppColors.brandOrange,
+        }}
+      >
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

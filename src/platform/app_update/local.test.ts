@@ -5,7 +5,10 @@ import { version as buildVersion } from '../../../package.json';
 
 let cloud: MemoryHttpAdapter;
 const opened: string[] = [];
-const adapter = new LocalAppUpdateAdapter(() => 'http://cloud.test', (url) => opened.push(url));
+const adapter = new LocalAppUpdateAdapter(
+  () => 'http://cloud.test',
+  (url) => opened.push(url),
+);
 
 beforeEach(() => {
   cloud = new MemoryHttpAdapter();

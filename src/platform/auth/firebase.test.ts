@@ -67,9 +67,15 @@ async function startEmulator(): Promise<Emulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   writeFileSync(
     join(home, 'firebase.json'),
-    JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { port: logging }, ui: { enabled: false } } }),
+    JSON.stringify({
+      emulators: { auth: { host: '127.0.0.1', port: auth }, hub: { host: '127.0.0.1', port: hub }, logging: { port: logging }, ui: { enabled: false } },
+    }),
   );
-  const child: ChildProcess = spawn(bin, ['emulators:start', '--only', 'auth', '--project', PROJECT], { cwd: home, env: { ...process.env, HOME: home }, stdio: 'ignore' });
+  const child: ChildProcess = spawn(bin, ['emulators:start', '--only', 'auth', '--project', PROJECT], {
+    cwd: home,
+    env: { ...process.env, HOME: home },
+    stdio: 'ignore',
+  });
   const url = `http://127.0.0.1:${auth}`;
   const stop = async () => {
     if (child.exitCode === null) {
@@ -144,7 +150,9 @@ describe('Firebase sign-in adapter', () => {
         GoogleAuthProvider.credential(JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name: displayName }), null),
       openVerificationLink: async (email) => {
         const { oobCodes } = await emulatorJson(`${api}/oobCodes`);
-        const code = (oobCodes as Array<{ email: string; oobCode: string; requestType: string }>).filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL').at(-1);
+        const code = (oobCodes as Array<{ email: string; oobCode: string; requestType: string }>)
+          .filter((c) => c.email === email && c.requestType === 'VERIFY_EMAIL')
+          .at(-1);
         if (!code) return false;
         const res = await fetch(`${base}/identitytoolkit.googleapis.com/v1/accounts:update?key=emulator-key`, {
           method: 'POST',
@@ -168,7 +176,7 @@ describe('Firebase sign-in adapter', () => {
 });
 
 describe('Firebase sign-in errors', () => {
-  it('maps the SDK\'s codes onto the port\'s', () => {
+  it("maps the SDK's codes onto the port's", () => {
     const adapter = new FirebaseAuthAdapter({} as never);
     expect(adapter.error({ code: 'auth/code-expired' }).code).toBe('session-expired');
     expect(adapter.error({ code: 'auth/invalid-verification-code' }).code).toBe('invalid-verification-code');

@@ -31,7 +31,16 @@ import {
 } from 'firebase/auth';
 import { firebaseApp } from '@/platform/firebase_app/firebase';
 import type { Settings } from '@/platform/settings';
-import type { AuthAdapter, AuthUser, AuthUserInfo, AuthUserMetadata, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
+import type {
+  AuthAdapter,
+  AuthUser,
+  AuthUserInfo,
+  AuthUserMetadata,
+  PhoneVerificationCallbacks,
+  Unsubscribe,
+  UserCredential,
+  VerifyPhoneNumberOptions,
+} from './AuthAdapter';
 import type { AuthCredential } from './AuthCredential';
 import { AuthError } from './AuthError';
 import { GOOGLE_PROVIDER_ID, PASSWORD_PROVIDER_ID, PHONE_PROVIDER_ID, randomId, type CredentialWire } from './wire';
@@ -39,7 +48,10 @@ import { normalizePhoneNumber } from './phoneNumbers';
 
 /** Phone verification done by the device (the Android plugin), with the port's four events. */
 export interface NativePhoneVerification {
-  verifyPhoneNumber(options: { phoneNumber: string; timeout: number; forceResendingToken: number | null }, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  verifyPhoneNumber(
+    options: { phoneNumber: string; timeout: number; forceResendingToken: number | null },
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void>;
 }
 
 /** The check a browser phone verification needs, and how to remove it afterwards. */
@@ -213,7 +225,8 @@ export class FirebaseAuthAdapter implements AuthAdapter {
       queueMicrotask(() => safely('verificationFailed', () => callbacks.verificationFailed(new AuthError('invalid-phone-number'))));
       return;
     }
-    if (this.nativePhone) return this.nativePhone.verifyPhoneNumber({ phoneNumber, timeout, forceResendingToken: options.forceResendingToken ?? null }, callbacks);
+    if (this.nativePhone)
+      return this.nativePhone.verifyPhoneNumber({ phoneNumber, timeout, forceResendingToken: options.forceResendingToken ?? null }, callbacks);
     // The web has no resend token: asking again is a new verification.
     const check = this.appVerifier(this.auth);
     void new SdkPhoneAuthProvider(this.auth)
@@ -307,4 +320,3 @@ export async function createFirebaseAuth(s: Settings, options: FirebaseAuthOptio
   created ??= new FirebaseAuthAdapter(getAuth(firebaseApp(s)), options);
   return created;
 }
-

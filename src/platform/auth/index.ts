@@ -1,12 +1,5 @@
 // The sign-in port. Everything outside src/platform/auth uses `auth` and the types here.
-import type {
-  AuthAdapter,
-  AuthUser,
-  PhoneVerificationCallbacks,
-  Unsubscribe,
-  UserCredential,
-  VerifyPhoneNumberOptions,
-} from './AuthAdapter';
+import type { AuthAdapter, AuthUser, PhoneVerificationCallbacks, Unsubscribe, UserCredential, VerifyPhoneNumberOptions } from './AuthAdapter';
 import type { AuthCredential } from './AuthCredential';
 
 export type {

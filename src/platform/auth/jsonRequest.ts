@@ -8,13 +8,7 @@ export interface JsonAnswer {
 }
 
 /** Resolves with the answer, whatever its status; null when the cloud could not be reached. */
-export async function jsonRequest(
-  fetchFn: typeof fetch,
-  url: string,
-  method: 'GET' | 'POST',
-  body?: unknown,
-  idToken?: string,
-): Promise<JsonAnswer | null> {
+export async function jsonRequest(fetchFn: typeof fetch, url: string, method: 'GET' | 'POST', body?: unknown, idToken?: string): Promise<JsonAnswer | null> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (idToken) headers.authorization = `Bearer ${idToken}`;

@@ -72,7 +72,10 @@ describe('local adapter with the local cloud', () => {
 
   async function phoneSignIn(c: TestCloud, adapter: LocalAuthAdapter, phone = '+12015550142') {
     const verificationId = await new Promise<string>((resolve, reject) =>
-      adapter.verifyPhoneNumber({ phoneNumber: phone }, { codeSent: resolve, verificationFailed: reject, verificationCompleted: reject, codeAutoRetrievalTimeout: () => undefined }),
+      adapter.verifyPhoneNumber(
+        { phoneNumber: phone },
+        { codeSent: resolve, verificationFailed: reject, verificationCompleted: reject, codeAutoRetrievalTimeout: () => undefined },
+      ),
     );
     return (await adapter.signInWithCredential(PhoneAuthProvider.credential(verificationId, await smsCode(c, phone)))).user;
   }
@@ -168,7 +171,10 @@ describe('local adapter with the local cloud', () => {
     cloud = await startTestCloud({ services: [createAuthService()] });
     const adapter = adapterOn(cloud, memoryStorage());
     await new Promise<string>((resolve, reject) =>
-      adapter.verifyPhoneNumber({ phoneNumber: '+44 7911 123456' }, { codeSent: resolve, verificationFailed: reject, verificationCompleted: reject, codeAutoRetrievalTimeout: () => undefined }),
+      adapter.verifyPhoneNumber(
+        { phoneNumber: '+44 7911 123456' },
+        { codeSent: resolve, verificationFailed: reject, verificationCompleted: reject, codeAutoRetrievalTimeout: () => undefined },
+      ),
     );
     expect((await getJson(`${cloud.url}/api/test/sms/latest?phone=${encodeURIComponent('+447911123456')}`)).code).toMatch(/^\d{6}$/);
     expect((await fetch(`${cloud.url}/api/test/sms/latest?phone=${encodeURIComponent('+447911123457')}`)).status).toBe(404);
@@ -191,7 +197,17 @@ describe('local adapter token refresh', () => {
       expiresIn,
       isNewUser: n === 1,
       providerId: 'phone',
-      user: { uid: 'u1', email: null, emailVerified: false, phoneNumber: '+12015550100', displayName: null, photoURL: null, providerData: [], createdAt: 0, lastSignInAt: 0 },
+      user: {
+        uid: 'u1',
+        email: null,
+        emailVerified: false,
+        phoneNumber: '+12015550100',
+        displayName: null,
+        photoURL: null,
+        providerData: [],
+        createdAt: 0,
+        lastSignInAt: 0,
+      },
     };
   }
 

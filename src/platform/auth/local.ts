@@ -71,7 +71,10 @@ export class LocalAuthAdapter implements AuthAdapter {
   private session: StoredSession | null = null;
   private user: RecordUser | null = null;
   private readonly ready: Promise<void>;
-  private readonly listeners = new AuthListeners(() => this.user, () => this.ready);
+  private readonly listeners = new AuthListeners(
+    () => this.user,
+    () => this.ready,
+  );
   private refreshing: Promise<void> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly storages: StorageLike[];

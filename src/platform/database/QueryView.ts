@@ -11,8 +11,7 @@ export interface QueryViewEvent {
   removes?: string[];
 }
 
-const sameVersion = (a: RawDocument, b: RawDocument): boolean =>
-  a.updateTime !== null && b.updateTime !== null && a.updateTime.isEqual(b.updateTime);
+const sameVersion = (a: RawDocument, b: RawDocument): boolean => a.updateTime !== null && b.updateTime !== null && a.updateTime.isEqual(b.updateTime);
 
 export class QueryView {
   private docs: RawDocument[] = [];

@@ -55,7 +55,13 @@ export function encodeWrite(w: WriteSpec): WireWrite {
     case 'delete':
       return { kind: 'delete', path: w.path };
     case 'set':
-      return { kind: 'set', path: w.path, data: encodeMap(w.data), ...(w.merge ? { merge: true } : {}), ...(w.mergeFields ? { mergeFields: w.mergeFields } : {}) };
+      return {
+        kind: 'set',
+        path: w.path,
+        data: encodeMap(w.data),
+        ...(w.merge ? { merge: true } : {}),
+        ...(w.mergeFields ? { mergeFields: w.mergeFields } : {}),
+      };
     default:
       return { kind: w.kind, path: w.path, data: encodeMap(w.data) };
   }

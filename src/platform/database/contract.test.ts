@@ -118,7 +118,12 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
         { address: { city: 'York' }, name: 'ignored' },
         { name: 'Ada', address: { city: 'York' }, tags: ['a'] },
       ],
-      ['sets a named nested field with mergeFields', { mergeFields: ['address.zip'] }, { address: { zip: 'YO1' } }, { ...stored, address: { city: 'Leeds', zip: 'YO1' } }],
+      [
+        'sets a named nested field with mergeFields',
+        { mergeFields: ['address.zip'] },
+        { address: { zip: 'YO1' } },
+        { ...stored, address: { city: 'Leeds', zip: 'YO1' } },
+      ],
       ['replaces a map with an empty map under merge', { merge: true }, { address: {} }, { name: 'Ada', address: {}, tags: ['a'] }],
       ['deletes a field under merge', { merge: true }, { address: { zip: FieldValue.delete() } }, { name: 'Ada', address: { city: 'Leeds' }, tags: ['a'] }],
     ])('set %s', async (_what, options, data, expected) => {
@@ -254,7 +259,26 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
 
     it('orders values across kinds as the cloud database does', async () => {
       const values: unknown[] = [
-        null, false, true, NaN, -1, 0.5, 2, new Timestamp(0, 0), new Timestamp(1, 0), '', 'a', 'z', '\ufb01', '😀', [], [1], [1, 2], {}, { a: 1 }, { b: 0 },
+        null,
+        false,
+        true,
+        NaN,
+        -1,
+        0.5,
+        2,
+        new Timestamp(0, 0),
+        new Timestamp(1, 0),
+        '',
+        'a',
+        'z',
+        '\ufb01',
+        '😀',
+        [],
+        [1],
+        [1, 2],
+        {},
+        { a: 1 },
+        { b: 0 },
       ];
       // Ids in an order unrelated to the values'.
       const docs = Object.fromEntries(values.map((v, i) => [`k${(i * 7) % values.length}`, { v }]));

@@ -31,7 +31,7 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)];
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
   const chance = (p: number) => next() < p;
   return { next, int, pick, chance };
 }
@@ -126,13 +126,19 @@ function show(v: unknown): string {
   if (typeof v === 'string') return v.length > 12 ? `"${v.slice(0, 4)}…(${v.length})"` : JSON.stringify(v);
   if (v instanceof Timestamp) return `T(${v.seconds},${v.nanoseconds})`;
   if (Array.isArray(v)) return `[${v.map(show).join(',')}]`;
-  if (v && typeof v === 'object') return `{${Object.entries(v).map(([k, x]) => `${k}:${show(x)}`).join(',')}}`;
+  if (v && typeof v === 'object')
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${k}:${show(x)}`)
+      .join(',')}}`;
   return String(v);
 }
 
 /** Every composite index a generated query can need (at most two equality fields and two orders). */
 function compositeIndexes() {
-  const eqChoices = FIELDS.flatMap((f) => [{ f, mode: 'ASCENDING' }, { f, mode: 'CONTAINS' }]);
+  const eqChoices = FIELDS.flatMap((f) => [
+    { f, mode: 'ASCENDING' },
+    { f, mode: 'CONTAINS' },
+  ]);
   const eqSets: Array<typeof eqChoices> = [[]];
   for (let i = 0; i < eqChoices.length; i++) {
     eqSets.push([eqChoices[i]]);
@@ -149,7 +155,13 @@ function compositeIndexes() {
     for (const o1 of rest) {
       for (const d1 of ['ASCENDING', 'DESCENDING']) {
         orders.push([[o1, d1]]);
-        for (const o2 of rest) if (o2 !== o1) for (const d2 of ['ASCENDING', 'DESCENDING']) orders.push([[o1, d1], [o2, d2]]);
+        for (const o2 of rest)
+          if (o2 !== o1)
+            for (const d2 of ['ASCENDING', 'DESCENDING'])
+              orders.push([
+                [o1, d1],
+                [o2, d2],
+              ]);
       }
     }
     for (const o of orders) {
@@ -157,7 +169,10 @@ function compositeIndexes() {
       indexes.push({
         collectionGroup: 'items',
         queryScope: 'COLLECTION',
-        fields: [...eq.map((e) => (e.mode === 'CONTAINS' ? { fieldPath: e.f, arrayConfig: 'CONTAINS' } : { fieldPath: e.f, order: e.mode })), ...o.map(([fieldPath, order]) => ({ fieldPath, order }))],
+        fields: [
+          ...eq.map((e) => (e.mode === 'CONTAINS' ? { fieldPath: e.f, arrayConfig: 'CONTAINS' } : { fieldPath: e.f, order: e.mode })),
+          ...o.map(([fieldPath, order]) => ({ fieldPath, order })),
+        ],
       });
     }
   }

@@ -70,8 +70,22 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
         expect(await query((q) => q.where('d', 'in', [p + '3', 'c']))).toEqual(['c', 'x3']);
         expect(await query((q) => q.where('d', '>', p + '1'))).toEqual(['x1', 'x3']);
         expect(await query((q) => q.where('d', '>=', p).where('d', '<', p + '2'))).toEqual(['x0', 'x2']);
-        expect(await query((q) => q.where('d', '<=', p + '2').orderBy('d', 'desc').limit(2))).toEqual(['x1', 'x2']);
-        expect(await query((q) => q.where('d', '!=', p + '2').orderBy('d', 'desc').limit(3))).toEqual(['x3', 'x2', 'x0']);
+        expect(
+          await query((q) =>
+            q
+              .where('d', '<=', p + '2')
+              .orderBy('d', 'desc')
+              .limit(2),
+          ),
+        ).toEqual(['x1', 'x2']);
+        expect(
+          await query((q) =>
+            q
+              .where('d', '!=', p + '2')
+              .orderBy('d', 'desc')
+              .limit(3),
+          ),
+        ).toEqual(['x3', 'x2', 'x0']);
       },
     ],
     [
@@ -87,7 +101,14 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
         expect(await query((q) => q.where('kind', '==', 'k').orderBy('price').limit(2))).toEqual(['y2', 'y1']);
         expect(await query((q) => q.where('kind', '==', 'k').orderBy('price', 'desc').limit(1))).toEqual(['y3']);
         expect(await query((q) => q.where('tags', 'array-contains', p + 'x'))).toEqual(['y1', 'y3']);
-        expect(await query((q) => q.where('tags', 'array-contains', p + 'y').orderBy('price').limit(1))).toEqual(['y2']);
+        expect(
+          await query((q) =>
+            q
+              .where('tags', 'array-contains', p + 'y')
+              .orderBy('price')
+              .limit(1),
+          ),
+        ).toEqual(['y2']);
         expect(await query((q) => q.where('tags', 'array-contains-any', [p + 'y', p]))).toEqual(['y2', 'y3']);
         expect(await query((q) => q.orderBy('m').limit(3))).toEqual(['y4', 'y2', 'y1']);
         expect(await query((q) => q.where('m', '==', { s: p + '3' }))).toEqual(['y3']);

@@ -46,7 +46,16 @@ describe('Firestore adapter, offline', () => {
   describe('documents and values', () => {
     it('writes, reads back every kind of value, and deletes', async () => {
       const ref = items.doc('all');
-      const data = { s: 'x', n: 1.5, i: -3, b: true, z: null, list: [1, 'two', { three: 3 }], map: { deep: { er: 'yes' } }, at: new Timestamp(1_700_000_000, 123_456_000) };
+      const data = {
+        s: 'x',
+        n: 1.5,
+        i: -3,
+        b: true,
+        z: null,
+        list: [1, 'two', { three: 3 }],
+        map: { deep: { er: 'yes' } },
+        at: new Timestamp(1_700_000_000, 123_456_000),
+      };
       await ref.set({ ...data, when: new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678)) });
       const snap = await ref.get();
       expect(snap.data()).toEqual({ ...data, when: Timestamp.fromMillis(Date.UTC(2024, 0, 2, 3, 4, 5, 678)) });
@@ -77,8 +86,18 @@ describe('Firestore adapter, offline', () => {
     it.each([
       ['replaces the document', undefined, { address: { city: 'York' } }, { address: { city: 'York' } }],
       ['deep-merges with merge', { merge: true }, { address: { city: 'York' } }, { name: 'Ada', address: { city: 'York', zip: 'LS1' }, tags: ['a'] }],
-      ['replaces only the named fields with mergeFields', { mergeFields: ['address'] }, { address: { city: 'York' }, name: 'ignored' }, { name: 'Ada', address: { city: 'York' }, tags: ['a'] }],
-      ['sets a nested field with mergeFields', { mergeFields: ['address.zip'] }, { address: { zip: 'YO1' } }, { ...stored, address: { city: 'Leeds', zip: 'YO1' } }],
+      [
+        'replaces only the named fields with mergeFields',
+        { mergeFields: ['address'] },
+        { address: { city: 'York' }, name: 'ignored' },
+        { name: 'Ada', address: { city: 'York' }, tags: ['a'] },
+      ],
+      [
+        'sets a nested field with mergeFields',
+        { mergeFields: ['address.zip'] },
+        { address: { zip: 'YO1' } },
+        { ...stored, address: { city: 'Leeds', zip: 'YO1' } },
+      ],
       ['deletes a field under merge', { merge: true }, { address: { zip: FieldValue.delete() } }, { name: 'Ada', address: { city: 'Leeds' }, tags: ['a'] }],
     ])('set %s', async (_what, options, data, expected) => {
       const ref = items.doc('s');
@@ -161,7 +180,28 @@ describe('Firestore adapter, offline', () => {
     });
 
     it('orders values across kinds as the cloud database does', async () => {
-      const values: unknown[] = [null, false, true, NaN, -1, 0.5, 2, new Timestamp(0, 0), new Timestamp(1, 0), '', 'a', 'z', '\ufb01', '😀', [], [1], [1, 2], {}, { a: 1 }, { b: 0 }];
+      const values: unknown[] = [
+        null,
+        false,
+        true,
+        NaN,
+        -1,
+        0.5,
+        2,
+        new Timestamp(0, 0),
+        new Timestamp(1, 0),
+        '',
+        'a',
+        'z',
+        '\ufb01',
+        '😀',
+        [],
+        [1],
+        [1, 2],
+        {},
+        { a: 1 },
+        { b: 0 },
+      ];
       const docs = Object.fromEntries(values.map((v, i) => [`k${(i * 7) % values.length}`, { v }]));
       await seed(docs);
       const expected = values.map((_, i) => `k${(i * 7) % values.length}`);

@@ -68,16 +68,24 @@ describe('local database over the WebSocket', () => {
     const db = new Database(() => createLocalDatabase(conn));
     await db.doc('a/b').get();
     conn.close();
-    const e = await db.doc('a/b').get().catch((x: unknown) => x);
+    const e = await db
+      .doc('a/b')
+      .get()
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(DatabaseError);
     expect((e as DatabaseError).code).toBe('unavailable');
   });
 
   it('fails with deadline-exceeded when the cloud does not answer in time', async () => {
     // A database channel that takes every request and never answers.
-    const cloud = await track(startTestCloud({ services: [{ name: 'database', register: (ctx) => ctx.hub.on('database', () => new Promise(() => undefined)) }] }));
+    const cloud = await track(
+      startTestCloud({ services: [{ name: 'database', register: (ctx) => ctx.hub.on('database', () => new Promise(() => undefined)) }] }),
+    );
     const db = new Database(() => createLocalDatabase(cloud.connect(), { timeoutMs: 100 }));
-    const e = await db.doc('a/b').get().catch((x: unknown) => x);
+    const e = await db
+      .doc('a/b')
+      .get()
+      .catch((x: unknown) => x);
     expect((e as DatabaseError).code).toBe('deadline-exceeded');
   });
 });

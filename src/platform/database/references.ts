@@ -18,11 +18,7 @@ export type SnapshotObserver<S> = {
 };
 
 /** Calls the app's callbacks; a throwing callback must not stop the delivery to the others. */
-function observe<S>(
-  nextOrObserver: ((snapshot: S) => void) | SnapshotObserver<S>,
-  onError: ((error: DatabaseError) => void) | undefined,
-  what: string,
-) {
+function observe<S>(nextOrObserver: ((snapshot: S) => void) | SnapshotObserver<S>, onError: ((error: DatabaseError) => void) | undefined, what: string) {
   const next = typeof nextOrObserver === 'function' ? nextOrObserver : nextOrObserver?.next;
   const error = typeof nextOrObserver === 'function' ? onError : (nextOrObserver?.error ?? onError);
   const guard = (fn: () => void) => {
@@ -79,7 +75,11 @@ export class Query<T = DocumentData> {
       validateQuery(this.spec);
       const docs = await this.firestore.adapter().query(this.spec, options);
       const snaps = docs.map((d) => this.snapshotOf(d));
-      return new QuerySnapshot<T>(this, snaps, snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })));
+      return new QuerySnapshot<T>(
+        this,
+        snaps,
+        snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      );
     });
   }
 

@@ -234,7 +234,8 @@ function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: bo
   if (v instanceof Timestamp || v instanceof Date) {
     if (v instanceof Date && Number.isNaN(v.getTime())) throw invalidArgument(`${w.where} called with an invalid Date${describe(path)}.`);
     const t = v instanceof Date ? Timestamp.fromDate(v) : truncateToMicros(v);
-    if (t.seconds < MIN_SECONDS || t.seconds >= END_SECONDS) throw invalidArgument(`${w.where} called with a time outside the years 1 to 9999${describe(path)}.`);
+    if (t.seconds < MIN_SECONDS || t.seconds >= END_SECONDS)
+      throw invalidArgument(`${w.where} called with a time outside the years 1 to 9999${describe(path)}.`);
     return t;
   }
   if (v instanceof FieldValue) {
@@ -254,11 +255,13 @@ function prepare(v: unknown, w: Walk, path: string[], depth: number, inArray: bo
   }
   if (Array.isArray(v)) {
     if (inArray) throw invalidArgument(`${w.where} called with invalid data: nested arrays are not supported${describe(path)}.`);
-    if (depth > MAX_DEPTH) throw invalidArgument(`${w.where} called with invalid data: maps and arrays can be nested at most ${MAX_DEPTH} levels deep${describe(path)}.`);
+    if (depth > MAX_DEPTH)
+      throw invalidArgument(`${w.where} called with invalid data: maps and arrays can be nested at most ${MAX_DEPTH} levels deep${describe(path)}.`);
     return v.map((e, i) => prepare(e, w, [...path, String(i)], depth + 1, true, false));
   }
   if (isPlainObject(v)) {
-    if (depth > MAX_DEPTH) throw invalidArgument(`${w.where} called with invalid data: maps and arrays can be nested at most ${MAX_DEPTH} levels deep${describe(path)}.`);
+    if (depth > MAX_DEPTH)
+      throw invalidArgument(`${w.where} called with invalid data: maps and arrays can be nested at most ${MAX_DEPTH} levels deep${describe(path)}.`);
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(v)) {
       checkFieldName(k, w.where);

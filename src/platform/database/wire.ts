@@ -107,7 +107,11 @@ function decodeSpecial(key: string, o: Record<string, unknown>, depth: number): 
       const n = decodeValue(operand, depth + 1);
       if (typeof n === 'number') return FieldValue.of(kind, n);
     }
-    if ((kind === 'arrayUnion' || kind === 'arrayRemove') && Array.isArray(operand)) return FieldValue.of(kind, operand.map((e) => decodeValue(e, depth + 1)));
+    if ((kind === 'arrayUnion' || kind === 'arrayRemove') && Array.isArray(operand))
+      return FieldValue.of(
+        kind,
+        operand.map((e) => decodeValue(e, depth + 1)),
+      );
   }
   throw invalidArgument(`Malformed value "${key}".`);
 }

@@ -51,5 +51,4 @@ describe('production start-up of the cloud adapters', () => {
     expect(getApps()).toHaveLength(1);
     expect(network).not.toHaveBeenCalled();
   });
-
 });

@@ -33,9 +33,7 @@ const adapters: Array<[string, () => { port: GeocoderPort; fail: (on: boolean) =
   [
     'memory',
     () => {
-      const m = new MemoryGeocoder([
-        { name: lonely.name, ...lonely.location, street: '100 Amber Street', locality: 'Port Calloway', country: 'Demoland' },
-      ]);
+      const m = new MemoryGeocoder([{ name: lonely.name, ...lonely.location, street: '100 Amber Street', locality: 'Port Calloway', country: 'Demoland' }]);
       return { port: m, fail: (on) => (m.failure = on ? new GeocoderError('OVER_QUERY_LIMIT', 'over') : null) };
     },
   ],

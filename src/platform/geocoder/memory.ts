@@ -24,7 +24,14 @@ export class MemoryGeocoder implements GeocoderPort {
     return this.places
       .filter((p) => haversineKm(at, p) * 1000 <= this.withinMetres)
       .sort((a, b) => haversineKm(at, a) - haversineKm(at, b))
-      .map(({ street, subLocality, locality, administrativeArea, postalCode, country }) => ({ street, subLocality, locality, administrativeArea, postalCode, country }));
+      .map(({ street, subLocality, locality, administrativeArea, postalCode, country }) => ({
+        street,
+        subLocality,
+        locality,
+        administrativeArea,
+        postalCode,
+        country,
+      }));
   }
 
   async locationFromAddress(address: string): Promise<LatLng[]> {

@@ -62,7 +62,8 @@ export class WebServiceGeocoder implements GeocoderPort {
     const body = isObject(res.body) ? res.body : {};
     const status = typeof body.status === 'string' ? body.status : 'UNKNOWN_ERROR';
     if (status === 'ZERO_RESULTS') return [];
-    if (status !== 'OK') throw new GeocoderError(status, typeof body.error_message === 'string' && body.error_message ? body.error_message : `Geocoding failed: ${status}`);
+    if (status !== 'OK')
+      throw new GeocoderError(status, typeof body.error_message === 'string' && body.error_message ? body.error_message : `Geocoding failed: ${status}`);
     return (Array.isArray(body.results) ? body.results : []).filter(isObject);
   }
 }

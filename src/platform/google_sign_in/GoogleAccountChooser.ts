@@ -17,14 +17,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 
 function avatar(account: GoogleAccountWire): HTMLElement {
   const letter = (account.displayName || account.email).trim().charAt(0).toUpperCase();
-  return el('span', `display:inline-flex;align-items:center;justify-content:center;width:36px;height:36px;border-radius:50%;background:${BRAND};color:#fff;font-weight:600;flex:none`, letter);
+  return el(
+    'span',
+    `display:inline-flex;align-items:center;justify-content:center;width:36px;height:36px;border-radius:50%;background:${BRAND};color:#fff;font-weight:600;flex:none`,
+    letter,
+  );
 }
 
 export const showGoogleAccountChooser: GoogleAccountChooser = (accounts, addAccount) =>
   new Promise((resolve) => {
-    const overlay = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif');
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif',
+    );
     overlay.dataset.testid = 'google-account-chooser';
-    const dialog = el('div', 'background:#fff;border-radius:12px;width:min(360px,92vw);max-height:86vh;overflow:auto;padding:20px;box-shadow:0 8px 32px rgba(0,0,0,.3);color:#202124');
+    const dialog = el(
+      'div',
+      'background:#fff;border-radius:12px;width:min(360px,92vw);max-height:86vh;overflow:auto;padding:20px;box-shadow:0 8px 32px rgba(0,0,0,.3);color:#202124',
+    );
     dialog.setAttribute('role', 'dialog');
     dialog.setAttribute('aria-modal', 'true');
     dialog.setAttribute('aria-label', 'Choose an account');
@@ -46,7 +56,8 @@ export const showGoogleAccountChooser: GoogleAccountChooser = (accounts, addAcco
       if (e.target === overlay) finish(null);
     });
 
-    const rowStyle = 'display:flex;align-items:center;gap:12px;width:100%;padding:10px 8px;border:0;border-bottom:1px solid #eee;background:none;text-align:left;cursor:pointer;font:inherit;color:inherit';
+    const rowStyle =
+      'display:flex;align-items:center;gap:12px;width:100%;padding:10px 8px;border:0;border-bottom:1px solid #eee;background:none;text-align:left;cursor:pointer;font:inherit;color:inherit';
     const buttonStyle = `border:0;background:none;color:${BRAND};font:inherit;font-weight:600;cursor:pointer;padding:10px 8px`;
 
     const showList = () => {
@@ -59,7 +70,10 @@ export const showGoogleAccountChooser: GoogleAccountChooser = (accounts, addAcco
         row.type = 'button';
         row.dataset.email = account.email;
         const label = el('span', 'display:flex;flex-direction:column;min-width:0');
-        label.append(el('span', 'font-weight:500', account.displayName ?? account.email), el('span', 'color:#5f6368;font-size:13px;overflow:hidden;text-overflow:ellipsis', account.email));
+        label.append(
+          el('span', 'font-weight:500', account.displayName ?? account.email),
+          el('span', 'color:#5f6368;font-size:13px;overflow:hidden;text-overflow:ellipsis', account.email),
+        );
         row.append(avatar(account), label);
         row.addEventListener('click', () => finish(account));
         dialog.appendChild(row);

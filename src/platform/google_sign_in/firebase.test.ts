@@ -4,7 +4,12 @@ import { GoogleSignInError } from './GoogleSignInError';
 
 function memoryStorage() {
   const data = new Map<string, string>();
-  return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) };
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  };
 }
 
 function tokenClient(grants: Array<GoogleAccessToken | null>) {
@@ -21,13 +26,14 @@ function tokenClient(grants: Array<GoogleAccessToken | null>) {
 }
 
 const profile = { sub: '1098', email: 'gina@example.test', name: 'Gina G', picture: 'https://img.example.test/g.jpg' };
-const userinfo = (body: unknown = profile, status = 200) => (async (url: string | URL | Request, init?: RequestInit) => {
-  expect(String(url)).toBe(GOOGLE_USERINFO_URL);
-  expect(new Headers(init?.headers).get('authorization')).toMatch(/^Bearer ya29\./);
-  return new Response(JSON.stringify(body), { status });
-}) as typeof fetch;
+const userinfo = (body: unknown = profile, status = 200) =>
+  (async (url: string | URL | Request, init?: RequestInit) => {
+    expect(String(url)).toBe(GOOGLE_USERINFO_URL);
+    expect(new Headers(init?.headers).get('authorization')).toMatch(/^Bearer ya29\./);
+    return new Response(JSON.stringify(body), { status });
+  }) as typeof fetch;
 
-describe('Google sign-in with Google\'s chooser', () => {
+describe("Google sign-in with Google's chooser", () => {
   it('picks an account, gives its access token, and remembers the account but not the token', async () => {
     const storage = memoryStorage();
     const google = tokenClient([{ accessToken: 'ya29.first', expiresIn: 3600 }]);
@@ -72,7 +78,7 @@ describe('Google sign-in with Google\'s chooser', () => {
     expect((error as GoogleSignInError).code).toBe(code);
   });
 
-  it('disconnect forgets the account and revokes the app\'s access', async () => {
+  it("disconnect forgets the account and revokes the app's access", async () => {
     const storage = memoryStorage();
     const google = tokenClient([{ accessToken: 'ya29.first', expiresIn: 3600 }]);
     const signIn = new FirebaseGoogleSignIn({ tokenClient: google.client, fetch: userinfo(), storage });

@@ -2,10 +2,7 @@
 import { decodeJsonText, type HttpAdapter, type HttpBytesResponse, type HttpRequest, type HttpResponse } from './HttpAdapter';
 import { HttpNetworkError, HttpTimeoutError } from './HttpError';
 
-export type MemoryReply =
-  | { status: number; body?: unknown; text?: string; bytes?: Uint8Array }
-  | { fail: 'network'; message?: string }
-  | { fail: 'timeout' };
+export type MemoryReply = { status: number; body?: unknown; text?: string; bytes?: Uint8Array } | { fail: 'network'; message?: string } | { fail: 'timeout' };
 
 export type MemoryHandler = (request: HttpRequest) => MemoryReply | Promise<MemoryReply>;
 

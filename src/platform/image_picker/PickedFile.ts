@@ -30,8 +30,7 @@ let fallbackUrls = 0;
 
 /** Wraps a blob as a picked file; the address is an object URL where the runtime has them. */
 export function createPickedFile(blob: Blob, name: string, type = blob.type || 'application/octet-stream'): PickedFile {
-  const uri =
-    typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : `blob:memory/${++fallbackUrls}/${encodeURIComponent(name)}`;
+  const uri = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : `blob:memory/${++fallbackUrls}/${encodeURIComponent(name)}`;
   return Object.freeze({ name, type, size: blob.size, blob, uri });
 }
 

@@ -10,7 +10,10 @@ function photoOf(webPath: string): Photo {
 describe('Capacitor camera picker', () => {
   it('asks the camera plugin with the source, size and quality, and reads the picture', async () => {
     const getPhoto = vi.fn(async (_o: ImageOptions) => photoOf('capacitor://localhost/_capacitor_file_/x.jpg'));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpegdata'], { type: 'image/jpeg' }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['jpegdata'], { type: 'image/jpeg' }))),
+    );
     const file = await createCapacitorImagePicker(getPhoto).pickImage({ source: 'camera', maxWidth: 1024, imageQuality: 70 });
 
     expect(getPhoto.mock.calls[0][0]).toMatchObject({ source: CameraSource.Camera, width: 1024, quality: 70, resultType: 'uri' });
@@ -41,7 +44,10 @@ describe('Capacitor camera picker', () => {
   });
 
   it('a picture that cannot be read is a failure, not a cancellation', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('gone', { status: 404 })),
+    );
     const picker = createCapacitorImagePicker(async () => photoOf('capacitor://localhost/x.jpg'));
     await expect(picker.pickImage({ source: 'camera' })).rejects.toThrow('404');
   });

@@ -36,8 +36,7 @@ export class LifecycleDispatcher implements LifecyclePort {
     if (target === this.current) return;
     const from = ORDER.indexOf(this.current);
     const to = ORDER.indexOf(target);
-    const steps =
-      from < 0 || to < 0 ? [target] : from < to ? ORDER.slice(from + 1, to + 1) : ORDER.slice(to, from).reverse();
+    const steps = from < 0 || to < 0 ? [target] : from < to ? ORDER.slice(from + 1, to + 1) : ORDER.slice(to, from).reverse();
     for (const state of steps) this.announce(state);
   }
 

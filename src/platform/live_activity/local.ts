@@ -43,7 +43,11 @@ export class LocalLiveActivity implements LiveActivityAdapter {
   private render(): void {
     const doc = this.doc();
     if (!doc?.body) return;
-    this.root = floatingStack(doc, this.root, { marker: 'data-kelo-live-activity', edge: { bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))' }, zIndex: 2147482999 });
+    this.root = floatingStack(doc, this.root, {
+      marker: 'data-kelo-live-activity',
+      edge: { bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))' },
+      zIndex: 2147482999,
+    });
     this.root.replaceChildren(...this.active.map((update) => this.card(doc, update)));
   }
 

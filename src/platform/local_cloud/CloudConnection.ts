@@ -77,11 +77,14 @@ export class CloudConnection {
     const id = this.nextId++;
     const timeout = options.timeout ?? 30000;
     return new Promise<T>((resolve, reject) => {
-      const timer = timeout > 0 ? setTimeout(() => {
-        this.pending.delete(id);
-        this.unqueue(id);
-        reject(new CloudRequestError('deadline-exceeded', `No answer from the local cloud within ${timeout} ms.`));
-      }, timeout) : null;
+      const timer =
+        timeout > 0
+          ? setTimeout(() => {
+              this.pending.delete(id);
+              this.unqueue(id);
+              reject(new CloudRequestError('deadline-exceeded', `No answer from the local cloud within ${timeout} ms.`));
+            }, timeout)
+          : null;
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer, sent: false });
       this.transmit(JSON.stringify({ ...body, ch, id }), id);
     });

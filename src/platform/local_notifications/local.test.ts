@@ -26,7 +26,14 @@ describe('local notifications in the page', () => {
     const taps: NotificationTap[] = [];
     notifications.onTap((t) => taps.push(t));
     await notifications.createChannel({ id: 'chat_channel', name: 'Chat Messages', importance: 'high', sound: true, vibration: true, badge: true });
-    await notifications.show({ id: 1700000000, title: 'Ana', body: 'Hello <b>there</b>', channelId: 'chat_channel', payload: '{"type":"chat","chatId":"c1"}', bigPicture: 'https://x/p.png' });
+    await notifications.show({
+      id: 1700000000,
+      title: 'Ana',
+      body: 'Hello <b>there</b>',
+      channelId: 'chat_channel',
+      payload: '{"type":"chat","chatId":"c1"}',
+      bigPicture: 'https://x/p.png',
+    });
     expect(cards()).toHaveLength(1);
     expect(cards()[0]).toHaveTextContent('Ana');
     expect(cards()[0]).toHaveTextContent('Hello <b>there</b>');

@@ -32,7 +32,11 @@ function browserGeolocation() {
     if (!stalled) fail?.({ code: 1, message: 'denied' } as GeolocationPositionError);
   };
   return {
-    geo: { getCurrentPosition: refuse, watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1), clearWatch: () => {} },
+    geo: {
+      getCurrentPosition: refuse,
+      watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => (refuse(ok, fail), 1),
+      clearWatch: () => {},
+    },
     stall: () => (stalled = true),
   };
 }
@@ -104,7 +108,10 @@ describe.each(devices)('location port on %s', (_name, make) => {
     expect(await d.port.isLocationServiceEnabled()).toBe(false);
     await expect(d.port.getCurrentPosition()).rejects.toMatchObject({ code: 'service-disabled' });
     const errors: LocationError[] = [];
-    d.port.getPositionStream().listen(() => {}, (e) => errors.push(e));
+    d.port.getPositionStream().listen(
+      () => {},
+      (e) => errors.push(e),
+    );
     await expect.poll(() => errors.map((e) => e.code)).toEqual(['service-disabled']);
   });
 
@@ -140,14 +147,20 @@ describe.each(devices)('location port on %s', (_name, make) => {
 
 describe('local location', () => {
   it('takes the browser position when the browser gives one', async () => {
-    const fix = { coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 } as unknown as GeolocationPosition;
+    const fix = {
+      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
+      timestamp: 1,
+    } as unknown as GeolocationPosition;
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: () => 1, clearWatch: () => {} };
     const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'with-browser' }));
     expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
   });
 
   it('ignores the browser position when the console says so, and asks it again when told', async () => {
-    const fix = { coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 } as unknown as GeolocationPosition;
+    const fix = {
+      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
+      timestamp: 1,
+    } as unknown as GeolocationPosition;
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: (ok: PositionCallback) => (ok(fix), 1), clearWatch: () => {} };
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'ignores-browser' }));

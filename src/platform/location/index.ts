@@ -78,7 +78,7 @@ function asLocationError(error: unknown): LocationError {
 /** Fails unless the service is on and the permission granted. */
 async function ensureUsable(adapter: LocationAdapter): Promise<void> {
   if (!(await adapter.isLocationServiceEnabled())) throw new LocationError('service-disabled', 'The location service on the device is disabled.');
-  if (!granted(await adapter.checkPermission())) throw new LocationError('permission-denied', 'User denied permissions to access the device\'s location.');
+  if (!granted(await adapter.checkPermission())) throw new LocationError('permission-denied', "User denied permissions to access the device's location.");
 }
 
 /** Metres between two positions. */

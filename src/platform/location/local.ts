@@ -116,20 +116,23 @@ export class LocalLocation implements LocationAdapter {
       });
       void emit();
     };
-    void this.browser().then((geo) => {
-      if (stopped) return;
-      if (!geo) return followConsole();
-      browser = geo;
-      browserWatch = geo.watchPosition(
-        (p) => !stopped && onPosition(toPosition(p)),
-        () => {
-          if (browserWatch !== null) geo.clearWatch(browserWatch);
-          browserWatch = null;
-          followConsole();
-        },
-        { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
-      );
-    }, () => followConsole());
+    void this.browser().then(
+      (geo) => {
+        if (stopped) return;
+        if (!geo) return followConsole();
+        browser = geo;
+        browserWatch = geo.watchPosition(
+          (p) => !stopped && onPosition(toPosition(p)),
+          () => {
+            if (browserWatch !== null) geo.clearWatch(browserWatch);
+            browserWatch = null;
+            followConsole();
+          },
+          { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
+        );
+      },
+      () => followConsole(),
+    );
     return () => {
       stopped = true;
       if (browser && browserWatch !== null) browser.clearWatch(browserWatch);

@@ -49,33 +49,49 @@ describe('map services requests', () => {
     await services.placeDetails('place_kelo-square');
     const [routeClient, sheet, auto, details] = http.requests;
     expect(new URL(routeClient.url).pathname).toBe('/maps/api/directions/json');
-    expect(query(routeClient.url)).toEqual([['key', KEY], ['origin', '37.7749,-122.4194'], ['destination', '37.78,-122.41'], ['mode', 'driving']]);
-    expect(query(sheet.url)).toEqual([['origin', '37.7749,-122.4194'], ['destination', '37.78,-122.41'], ['key', KEY]]);
+    expect(query(routeClient.url)).toEqual([
+      ['key', KEY],
+      ['origin', '37.7749,-122.4194'],
+      ['destination', '37.78,-122.41'],
+      ['mode', 'driving'],
+    ]);
+    expect(query(sheet.url)).toEqual([
+      ['origin', '37.7749,-122.4194'],
+      ['destination', '37.78,-122.41'],
+      ['key', KEY],
+    ]);
     expect(new URL(auto.url).pathname).toBe('/maps/api/place/autocomplete/json');
-    expect(query(auto.url)).toEqual([['input', 'Kelo'], ['key', KEY], ['types', 'geocode'], ['language', 'en'], ['location', '37.7749,-122.4194'], ['radius', '50000']]);
-    expect(query(details.url)).toEqual([['place_id', 'place_kelo-square'], ['fields', 'geometry/location,formatted_address'], ['key', KEY]]);
+    expect(query(auto.url)).toEqual([
+      ['input', 'Kelo'],
+      ['key', KEY],
+      ['types', 'geocode'],
+      ['language', 'en'],
+      ['location', '37.7749,-122.4194'],
+      ['radius', '50000'],
+    ]);
+    expect(query(details.url)).toEqual([
+      ['place_id', 'place_kelo-square'],
+      ['fields', 'geometry/location,formatted_address'],
+      ['key', KEY],
+    ]);
     expect(http.requests.every((r) => r.method === 'GET' && r.url.startsWith('https://maps.example.test/maps/api/'))).toBe(true);
   });
 
-  it.each([
-    ['a&key=x'],
-    ['#frag'],
-    ['two  spaces '],
-    ['Café Ñandú, Zürich'],
-    ['types=establishment&x'],
-    ['100% ?+/'],
-  ])('keeps typed text %j one unchanged value that adds no parameter', async (input) => {
-    const { http, services } = make();
-    await services.placeAutocomplete(input, A);
-    await services.placeDetails(input);
-    const [auto, details] = http.requests.map((r) => new URL(r.url));
-    expect(auto.hash).toBe('');
-    expect(auto.searchParams.get('input')).toBe(input);
-    expect(auto.searchParams.getAll('key')).toEqual([KEY]);
-    expect(auto.searchParams.getAll('types')).toEqual(['geocode']);
-    expect(details.searchParams.get('place_id')).toBe(input);
-    expect(details.searchParams.getAll('key')).toEqual([KEY]);
-  });
+  it.each([['a&key=x'], ['#frag'], ['two  spaces '], ['Café Ñandú, Zürich'], ['types=establishment&x'], ['100% ?+/']])(
+    'keeps typed text %j one unchanged value that adds no parameter',
+    async (input) => {
+      const { http, services } = make();
+      await services.placeAutocomplete(input, A);
+      await services.placeDetails(input);
+      const [auto, details] = http.requests.map((r) => new URL(r.url));
+      expect(auto.hash).toBe('');
+      expect(auto.searchParams.get('input')).toBe(input);
+      expect(auto.searchParams.getAll('key')).toEqual([KEY]);
+      expect(auto.searchParams.getAll('types')).toEqual(['geocode']);
+      expect(details.searchParams.get('place_id')).toBe(input);
+      expect(details.searchParams.getAll('key')).toEqual([KEY]);
+    },
+  );
 
   it('names no key in what it logs when a request fails', async () => {
     const { http, services } = make();

@@ -112,12 +112,26 @@ export class MapServices {
 
   /** Reverse geocoding of a point. */
   geocodeLatLng(point: LatLng, options: RequestOptions = {}): Promise<MapServiceResponse> {
-    return this.get(GEOCODE_PATH, [['latlng', latLngText(point)], ['key', this.config.key]], options);
+    return this.get(
+      GEOCODE_PATH,
+      [
+        ['latlng', latLngText(point)],
+        ['key', this.config.key],
+      ],
+      options,
+    );
   }
 
   /** Forward geocoding of an address text. */
   geocodeAddress(address: string, options: RequestOptions = {}): Promise<MapServiceResponse> {
-    return this.get(GEOCODE_PATH, [['address', address], ['key', this.config.key]], options);
+    return this.get(
+      GEOCODE_PATH,
+      [
+        ['address', address],
+        ['key', this.config.key],
+      ],
+      options,
+    );
   }
 
   private get(path: string, params: QueryParams, options: RequestOptions): Promise<MapServiceResponse> {

@@ -13,8 +13,23 @@ describe('polyline codec', () => {
   it.each([
     ['empty', []],
     ['one point', [{ latitude: 37.7749, longitude: -122.4194 }]],
-    ['a grid route', [{ latitude: 37.7749, longitude: -122.4194 }, { latitude: 37.7779, longitude: -122.4194 }, { latitude: 37.7779, longitude: -122.4156 }]],
-    ['extremes and zero steps', [{ latitude: -90, longitude: 180 }, { latitude: 90, longitude: -180 }, { latitude: 90, longitude: -180 }, { latitude: 0.00001, longitude: -0.00001 }]],
+    [
+      'a grid route',
+      [
+        { latitude: 37.7749, longitude: -122.4194 },
+        { latitude: 37.7779, longitude: -122.4194 },
+        { latitude: 37.7779, longitude: -122.4156 },
+      ],
+    ],
+    [
+      'extremes and zero steps',
+      [
+        { latitude: -90, longitude: 180 },
+        { latitude: 90, longitude: -180 },
+        { latitude: 90, longitude: -180 },
+        { latitude: 0.00001, longitude: -0.00001 },
+      ],
+    ],
   ])('round-trips %s', (_name, points) => {
     expect(decodePolyline(encodePolyline(points))).toEqual(points);
   });
@@ -24,7 +39,10 @@ describe('polyline codec', () => {
   });
 
   it('fails on a text cut inside a value, after a lone latitude, or holding a foreign character', () => {
-    const whole = encodePolyline([{ latitude: 38.5, longitude: -120.2 }, { latitude: 40.7, longitude: -120.95 }]);
+    const whole = encodePolyline([
+      { latitude: 38.5, longitude: -120.2 },
+      { latitude: 40.7, longitude: -120.95 },
+    ]);
     for (let cut = 1; cut < whole.length; cut++) {
       const part = whole.slice(0, cut);
       // Some prefixes end exactly between two points; only those may decode.

@@ -43,7 +43,7 @@ function encodeValue(value: number): string {
   let v = value < 0 ? -value * 2 - 1 : value * 2;
   let out = '';
   while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | (v % 0x20)) + 63);
+    out += String.fromCharCode((0x20 | v % 0x20) + 63);
     v = Math.floor(v / 0x20);
   }
   return out + String.fromCharCode(v + 63);

@@ -49,10 +49,16 @@ beforeAll(() => {
   (globalThis as any).google = {
     maps: {
       Size: class {
-        constructor(readonly width: number, readonly height: number) {}
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
       },
       Point: class {
-        constructor(readonly x: number, readonly y: number) {}
+        constructor(
+          readonly x: number,
+          readonly y: number,
+        ) {}
       },
     },
   };
@@ -70,10 +76,27 @@ describe('Google map view', () => {
         initialCamera={{ target: { latitude: 37.7749, longitude: -122.4194 }, zoom: 15 }}
         markers={[
           { id: 'a', position: { latitude: 37.77, longitude: -122.41 }, icon: defaultMarker(120), zIndex: 100, alpha: 0.5 },
-          { id: 'b', position: { latitude: 37.78, longitude: -122.42 }, icon: { kind: 'image', url: 'data:image/png;base64,AA', width: 40, height: 40 }, anchor: { x: 0.5, y: 0.5 } },
+          {
+            id: 'b',
+            position: { latitude: 37.78, longitude: -122.42 },
+            icon: { kind: 'image', url: 'data:image/png;base64,AA', width: 40, height: 40 },
+            anchor: { x: 0.5, y: 0.5 },
+          },
           { id: 'hidden', position: { latitude: 37.78, longitude: -122.42 }, visible: false },
         ]}
-        polylines={[{ id: 'route', points: [{ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }], color: 0xffd8770c, width: 14, zIndex: 100, geodesic: true }]}
+        polylines={[
+          {
+            id: 'route',
+            points: [
+              { latitude: 1, longitude: 2 },
+              { latitude: 3, longitude: 4 },
+            ],
+            color: 0xffd8770c,
+            width: 14,
+            zIndex: 100,
+            geodesic: true,
+          },
+        ]}
         scrollGesturesEnabled={false}
         zoomGesturesEnabled={false}
         onMapCreated={(c) => (controller = c)}
@@ -87,10 +110,22 @@ describe('Google map view', () => {
     expect(decodeURIComponent(drawn.markers[0].icon.url)).toContain('hsl(120');
     expect(drawn.markers[0].icon.anchor).toMatchObject({ x: 13.5, y: 43 });
     expect(drawn.markers[1].icon).toMatchObject({ url: 'data:image/png;base64,AA', anchor: { x: 20, y: 20 } });
-    expect(drawn.lines[0]).toMatchObject({ path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], strokeColor: '#d8770c', strokeOpacity: 1, strokeWeight: 7, zIndex: 100, geodesic: true });
+    expect(drawn.lines[0]).toMatchObject({
+      path: [
+        { lat: 1, lng: 2 },
+        { lat: 3, lng: 4 },
+      ],
+      strokeColor: '#d8770c',
+      strokeOpacity: 1,
+      strokeWeight: 7,
+      zIndex: 100,
+      geodesic: true,
+    });
 
     expect(controller).not.toBeNull();
-    await act(() => controller!.animateCamera(CameraUpdates.newLatLngBounds({ southwest: { latitude: 1, longitude: 2 }, northeast: { latitude: 3, longitude: 4 } }, 100)));
+    await act(() =>
+      controller!.animateCamera(CameraUpdates.newLatLngBounds({ southwest: { latitude: 1, longitude: 2 }, northeast: { latitude: 3, longitude: 4 } }, 100)),
+    );
     expect(drawn.map.fitBounds).toHaveBeenCalledWith({ south: 1, west: 2, north: 3, east: 4 }, 100);
     await act(() => controller!.animateCamera(CameraUpdates.newLatLng({ latitude: 5, longitude: 6 })));
     expect(drawn.map.panTo).toHaveBeenCalledWith({ lat: 5, lng: 6 });

@@ -32,11 +32,19 @@ function Controller({ props }: { props: MapViewProps }) {
     created.current = true;
     const camera = (): CameraPosition => {
       const c = map.getCenter();
-      return { target: { latitude: c?.lat() ?? 0, longitude: c?.lng() ?? 0 }, zoom: map.getZoom() ?? 0, bearing: map.getHeading() ?? 0, tilt: map.getTilt() ?? 0 };
+      return {
+        target: { latitude: c?.lat() ?? 0, longitude: c?.lng() ?? 0 },
+        zoom: map.getZoom() ?? 0,
+        bearing: map.getHeading() ?? 0,
+        tilt: map.getTilt() ?? 0,
+      };
     };
     const apply = async (u: CameraUpdate, animate: boolean) => {
       if (u.kind === 'bounds') {
-        map.fitBounds({ south: u.bounds.southwest.latitude, west: u.bounds.southwest.longitude, north: u.bounds.northeast.latitude, east: u.bounds.northeast.longitude }, u.inset);
+        map.fitBounds(
+          { south: u.bounds.southwest.latitude, west: u.bounds.southwest.longitude, north: u.bounds.northeast.latitude, east: u.bounds.northeast.longitude },
+          u.inset,
+        );
         return;
       }
       const target = u.kind === 'camera' ? u.camera.target : u.target;
@@ -66,7 +74,13 @@ function OwnPosition() {
   }, []);
   if (!own) return null;
   const dot = `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><circle cx="10" cy="10" r="7" fill="#1a73e8" stroke="#fff" stroke-width="3"/></svg>`;
-  return <Marker position={own} clickable={false} icon={{ url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(dot)}`, anchor: new google.maps.Point(10, 10) }} />;
+  return (
+    <Marker
+      position={own}
+      clickable={false}
+      icon={{ url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(dot)}`, anchor: new google.maps.Point(10, 10) }}
+    />
+  );
 }
 
 function MarkerWithInfo({ m }: { m: MapMarker }) {
@@ -114,31 +128,40 @@ export default function GoogleMapView(props: MapViewProps) {
           rotateControl={props.compassEnabled !== false}
           clickableIcons={false}
           onCameraChanged={(e: MapCameraChangedEvent) =>
-            props.onCameraMove?.({ target: { latitude: e.detail.center.lat, longitude: e.detail.center.lng }, zoom: e.detail.zoom, bearing: e.detail.heading, tilt: e.detail.tilt })
+            props.onCameraMove?.({
+              target: { latitude: e.detail.center.lat, longitude: e.detail.center.lng },
+              zoom: e.detail.zoom,
+              bearing: e.detail.heading,
+              tilt: e.detail.tilt,
+            })
           }
           onClick={(e) => e.detail.latLng && props.onTap?.({ latitude: e.detail.latLng.lat, longitude: e.detail.latLng.lng })}
           style={{ width: '100%', height: '100%' }}
           {...(padding ? { padding } : {})}
         >
           <Controller props={props} />
-          {(props.markers ?? []).filter((m) => m.visible !== false).map((m) => (
-            <MarkerWithInfo key={m.id} m={m} />
-          ))}
-          {(props.polylines ?? []).filter((l) => l.visible !== false).map((l) => {
-            const { color, opacity } = cssColour(l.color);
-            return (
-              <Polyline
-                key={l.id}
-                path={l.points.map(ll)}
-                strokeColor={color}
-                strokeOpacity={opacity}
-                strokeWeight={l.width / DEVICE_PIXELS_PER_CSS_PIXEL}
-                zIndex={l.zIndex ?? 0}
-                geodesic={l.geodesic === true}
-                clickable={l.consumeTapEvents === true}
-              />
-            );
-          })}
+          {(props.markers ?? [])
+            .filter((m) => m.visible !== false)
+            .map((m) => (
+              <MarkerWithInfo key={m.id} m={m} />
+            ))}
+          {(props.polylines ?? [])
+            .filter((l) => l.visible !== false)
+            .map((l) => {
+              const { color, opacity } = cssColour(l.color);
+              return (
+                <Polyline
+                  key={l.id}
+                  path={l.points.map(ll)}
+                  strokeColor={color}
+                  strokeOpacity={opacity}
+                  strokeWeight={l.width / DEVICE_PIXELS_PER_CSS_PIXEL}
+                  zIndex={l.zIndex ?? 0}
+                  geodesic={l.geodesic === true}
+                  clickable={l.consumeTapEvents === true}
+                />
+              );
+            })}
           {props.myLocationEnabled ? <OwnPosition /> : null}
         </Map>
       </APIProvider>

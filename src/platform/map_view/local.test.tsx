@@ -8,11 +8,19 @@ afterEach(cleanup);
 
 const CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 const marker = (id: string, extra: Partial<MapMarker> = {}): MapMarker => ({ id, position: CENTRE, icon: defaultMarker(120), ...extra });
-const line = (id: string, zIndex: number): MapPolyline => ({ id, points: [CENTRE, { latitude: 37.78, longitude: -122.41 }], color: 0x80d8770c, width: 14, zIndex });
+const line = (id: string, zIndex: number): MapPolyline => ({
+  id,
+  points: [CENTRE, { latitude: 37.78, longitude: -122.41 }],
+  color: 0x80d8770c,
+  width: 14,
+  zIndex,
+});
 
 function mount(props: Partial<Parameters<typeof LeafletMapView>[0]> = {}) {
   let controller: MapController | null = null;
-  const view = render(<LeafletMapView testId="m" initialCamera={{ target: CENTRE, zoom: 15, bearing: 30, tilt: 10 }} onMapCreated={(c) => (controller = c)} {...props} />);
+  const view = render(
+    <LeafletMapView testId="m" initialCamera={{ target: CENTRE, zoom: 15, bearing: 30, tilt: 10 }} onMapCreated={(c) => (controller = c)} {...props} />,
+  );
   return { ...view, controller: () => controller! };
 }
 
@@ -31,7 +39,7 @@ describe('local map view', () => {
     expect(container.querySelectorAll('[data-marker-id]')).toHaveLength(0);
   });
 
-  it('calls a marker\'s tap and keeps its info window closed when it consumes taps', () => {
+  it("calls a marker's tap and keeps its info window closed when it consumes taps", () => {
     const onTap = vi.fn();
     const { container } = mount({ markers: [marker('a', { consumeTapEvents: true, onTap, infoWindow: { title: 'Destination' } })] });
     act(() => (container.querySelector('[data-marker-id="a"]')!.parentElement as HTMLElement).click());

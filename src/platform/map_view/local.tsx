@@ -221,7 +221,12 @@ export default function LeafletMapView(props: MapViewProps) {
       const known = markerLayers.current.get(m.id);
       if (known && known.key === key) continue;
       known?.layer.remove();
-      const layer = L.marker(toLeaflet(m.position), { icon: markerIcon(m), draggable: m.draggable === true, zIndexOffset: (m.zIndex ?? 0) * 10, keyboard: false });
+      const layer = L.marker(toLeaflet(m.position), {
+        icon: markerIcon(m),
+        draggable: m.draggable === true,
+        zIndexOffset: (m.zIndex ?? 0) * 10,
+        keyboard: false,
+      });
       const popup = popupHtml(m);
       if (popup) layer.bindPopup(popup, { closeButton: false, offset: [0, 0], autoPan: false });
       layer.off('click');
@@ -260,10 +265,15 @@ export default function LeafletMapView(props: MapViewProps) {
       }
       known?.layer.remove();
       const { color, opacity } = cssColour(l.color);
-      const layer = L.polyline(
-        l.points.map(toLeaflet),
-        { color, opacity, weight: Math.max(1, l.width / DEVICE_PIXELS_PER_CSS_PIXEL), lineCap: l.startCap ?? 'butt', lineJoin: JOINS[l.jointType ?? 'mitered'], interactive: l.consumeTapEvents === true, className: 'kelo-polyline' } satisfies L.PolylineOptions,
-      ).addTo(map);
+      const layer = L.polyline(l.points.map(toLeaflet), {
+        color,
+        opacity,
+        weight: Math.max(1, l.width / DEVICE_PIXELS_PER_CSS_PIXEL),
+        lineCap: l.startCap ?? 'butt',
+        lineJoin: JOINS[l.jointType ?? 'mitered'],
+        interactive: l.consumeTapEvents === true,
+        className: 'kelo-polyline',
+      } satisfies L.PolylineOptions).addTo(map);
       const path = layer.getElement();
       path?.setAttribute('data-polyline-id', l.id);
       path?.setAttribute('data-points', String(l.points.length));
@@ -290,7 +300,15 @@ export default function LeafletMapView(props: MapViewProps) {
   useEffect(() => {
     const map = mapRef.current;
     if (!map || !own || !myLocationEnabled) return;
-    const dot = L.circleMarker(toLeaflet(own), { radius: 8, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false, className: 'kelo-own-position' }).addTo(map);
+    const dot = L.circleMarker(toLeaflet(own), {
+      radius: 8,
+      color: '#ffffff',
+      weight: 3,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'kelo-own-position',
+    }).addTo(map);
     dot.getElement()?.setAttribute('data-own-position', `${own.latitude},${own.longitude}`);
     return () => {
       dot.remove();
@@ -317,9 +335,25 @@ export default function LeafletMapView(props: MapViewProps) {
           type="button"
           aria-label="My location"
           onClick={goToOwn}
-          style={{ position: 'absolute', right: 10 + (props.padding?.right ?? 0), top: 10 + (props.padding?.top ?? 0), zIndex: 1000, width: 38, height: 38, borderRadius: 4, border: 'none', background: '#fff', boxShadow: '0 1px 4px rgba(0,0,0,.3)', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            right: 10 + (props.padding?.right ?? 0),
+            top: 10 + (props.padding?.top ?? 0),
+            zIndex: 1000,
+            width: 38,
+            height: 38,
+            borderRadius: 4,
+            border: 'none',
+            background: '#fff',
+            boxShadow: '0 1px 4px rgba(0,0,0,.3)',
+            cursor: 'pointer',
+          }}
         >
-          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="4" fill="#1a73e8" /><circle cx="12" cy="12" r="8" fill="none" stroke="#555" strokeWidth="2" /><path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="#555" strokeWidth="2" /></svg>
+          <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="4" fill="#1a73e8" />
+            <circle cx="12" cy="12" r="8" fill="none" stroke="#555" strokeWidth="2" />
+            <path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="#555" strokeWidth="2" />
+          </svg>
         </button>
       ) : null}
     </div>

@@ -35,23 +35,25 @@ export const CameraUpdates = {
 /** The smallest box holding every point (a 0.02-degree box around a single point). */
 export function boundsOf(points: readonly LatLng[], minSpanDegrees = 0.02): LatLngBounds {
   if (points.length === 0) throw new Error('No points to bound.');
-  let s = Infinity, w = Infinity, n = -Infinity, e = -Infinity;
+  let s = Infinity,
+    w = Infinity,
+    n = -Infinity,
+    e = -Infinity;
   for (const p of points) {
     s = Math.min(s, p.latitude);
     n = Math.max(n, p.latitude);
     w = Math.min(w, p.longitude);
     e = Math.max(e, p.longitude);
   }
-  const grow = (lo: number, hi: number): [number, number] => (hi - lo >= minSpanDegrees ? [lo, hi] : [(lo + hi) / 2 - minSpanDegrees / 2, (lo + hi) / 2 + minSpanDegrees / 2]);
+  const grow = (lo: number, hi: number): [number, number] =>
+    hi - lo >= minSpanDegrees ? [lo, hi] : [(lo + hi) / 2 - minSpanDegrees / 2, (lo + hi) / 2 + minSpanDegrees / 2];
   [s, n] = grow(s, n);
   [w, e] = grow(w, e);
   return { southwest: { latitude: s, longitude: w }, northeast: { latitude: n, longitude: e } };
 }
 
 /** A marker picture: the map's own pin tinted by a hue (0..360), or a bitmap. */
-export type MarkerBitmap =
-  | { kind: 'default'; hue?: number }
-  | { kind: 'image'; url: string; width: number; height: number };
+export type MarkerBitmap = { kind: 'default'; hue?: number } | { kind: 'image'; url: string; width: number; height: number };
 
 export interface InfoWindow {
   title?: string;

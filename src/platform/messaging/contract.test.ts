@@ -29,7 +29,14 @@ function app(instanceId = `install-${Math.random().toString(36).slice(2)}-000000
 const sender = () => new LocalCloudPushSender({ httpBase: () => cloud.url, idToken: async () => 'test:bob' });
 
 function push(target: { token: string }, data: Record<string, string> = { type: 'chat', chatId: 'c1' }) {
-  return sender().send({ message: { ...target, notification: { title: 'New message', body: 'Hello' }, data, android: { notification: { channel_id: 'chat_channel', image: 'https://x/p.png' } } } });
+  return sender().send({
+    message: {
+      ...target,
+      notification: { title: 'New message', body: 'Hello' },
+      data,
+      android: { notification: { channel_id: 'chat_channel', image: 'https://x/p.png' } },
+    },
+  });
 }
 
 describe('messaging port on the local cloud', () => {
@@ -48,7 +55,10 @@ describe('messaging port on the local cloud', () => {
     messaging.onMessage((m) => got.push(m));
     expect((await push({ token: await messaging.getToken() })).status).toBe(200);
     await expect.poll(() => got.length).toBe(1);
-    expect(got[0]).toMatchObject({ notification: { title: 'New message', body: 'Hello', android: { imageUrl: 'https://x/p.png', channelId: 'chat_channel' } }, data: { type: 'chat' } });
+    expect(got[0]).toMatchObject({
+      notification: { title: 'New message', body: 'Hello', android: { imageUrl: 'https://x/p.png', channelId: 'chat_channel' } },
+      data: { type: 'chat' },
+    });
   });
 
   it('in the background runs the background handler, shows the notification, and a tap opens the app with the message', async () => {
@@ -89,7 +99,12 @@ describe('messaging port on the local cloud', () => {
     messaging.onMessage((m) => got.push(m));
     await messaging.subscribeToTopic('Kelo-all');
     // Topic messages come from the back office (here the console), never from the app.
-    const toAll = () => fetch(`${cloud.url}/api/push/console-send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ target: 'topic:Kelo-all', title: 'News' }) });
+    const toAll = () =>
+      fetch(`${cloud.url}/api/push/console-send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ target: 'topic:Kelo-all', title: 'News' }),
+      });
     expect((await toAll()).status).toBe(200);
     await expect.poll(() => got.length).toBe(1);
     expect(got[0].from).toBe('/topics/Kelo-all');
@@ -120,7 +135,11 @@ describe('messaging port on the local cloud', () => {
     const refreshed: string[] = [];
     messaging.onTokenRefresh((t) => refreshed.push(t));
     const old = await messaging.getToken();
-    const res = await fetch(`${cloud.url}/api/test/messaging/rotate-token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: old }) });
+    const res = await fetch(`${cloud.url}/api/test/messaging/rotate-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: old }),
+    });
     const { token } = await res.json();
     await expect.poll(() => refreshed).toEqual([token]);
     expect(await messaging.getToken()).toBe(token);

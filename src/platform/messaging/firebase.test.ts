@@ -27,7 +27,7 @@ const payload: MessagePayload = {
 } as MessagePayload;
 
 describe('web messaging', () => {
-  it('gives foreground pushes in the port\'s form, with the sender\'s time', async () => {
+  it("gives foreground pushes in the port's form, with the sender's time", async () => {
     const web = fakeClient(['t1']);
     const messaging = new FirebaseWebMessaging({ client: Promise.resolve(web.client), now: () => 5 });
     const seen: RemoteMessage[] = [];

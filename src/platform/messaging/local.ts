@@ -143,7 +143,14 @@ export class LocalCloudMessaging implements MessagingPort {
     const n = message.notification;
     if (n && (n.title || n.body)) {
       this.tray.post(
-        { source: 'push', id: message.messageId, title: n.title ?? '', body: n.body ?? '', imageUrl: n.android?.imageUrl ?? null, channelId: n.android?.channelId ?? null },
+        {
+          source: 'push',
+          id: message.messageId,
+          title: n.title ?? '',
+          body: n.body ?? '',
+          imageUrl: n.android?.imageUrl ?? null,
+          channelId: n.android?.channelId ?? null,
+        },
         () => notify(this.openedListeners, message),
       );
     }

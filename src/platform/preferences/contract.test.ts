@@ -65,9 +65,19 @@ describe.each(harnesses)('preferences port on %s', (_name, make) => {
   it('keeps text, integers and booleans apart across a restart', async () => {
     const h = make();
     const p = await h.open();
-    await Promise.all([p.setString('uid', '42'), p.setInt('wallet_badge_seen_count_u1', 3), p.setBool('face_id_enabled', false), p.setString('onBoarding', 'null')]);
+    await Promise.all([
+      p.setString('uid', '42'),
+      p.setInt('wallet_badge_seen_count_u1', 3),
+      p.setBool('face_id_enabled', false),
+      p.setString('onBoarding', 'null'),
+    ]);
     const again = await h.open();
-    expect([again.getString('uid'), again.getInt('wallet_badge_seen_count_u1'), again.getBool('face_id_enabled'), again.getString('onBoarding')]).toEqual(['42', 3, false, 'null']);
+    expect([again.getString('uid'), again.getInt('wallet_badge_seen_count_u1'), again.getBool('face_id_enabled'), again.getString('onBoarding')]).toEqual([
+      '42',
+      3,
+      false,
+      'null',
+    ]);
     expect(again.getString('never')).toBeNull();
     expect(again.has('uid')).toBe(true);
   });
@@ -75,7 +85,12 @@ describe.each(harnesses)('preferences port on %s', (_name, make) => {
   it('lets a read right after an unawaited write see the new value, and stores writes in the order issued', async () => {
     const h = make();
     const p = await h.open();
-    const writes = [p.setString('signInPhoneNumber', '1'), p.setString('signInPhoneNumber', '12'), p.remove('signInPhoneNumber'), p.setString('signInPhoneNumber', '123')];
+    const writes = [
+      p.setString('signInPhoneNumber', '1'),
+      p.setString('signInPhoneNumber', '12'),
+      p.remove('signInPhoneNumber'),
+      p.setString('signInPhoneNumber', '123'),
+    ];
     expect(p.getString('signInPhoneNumber')).toBe('123');
     await Promise.all(writes);
     expect((await h.open()).getString('signInPhoneNumber')).toBe('123');

@@ -44,7 +44,12 @@ async function productionRig(): Promise<Rig> {
 }
 
 const chat = (token: string, sender = 'ann'): FcmSendRequest => ({
-  message: { token, notification: { title: 'T', body: 'B' }, data: { type: 'chat', chatId: 'c1', otherUserId: sender, timestamp: '1' }, android: { priority: 'high' } },
+  message: {
+    token,
+    notification: { title: 'T', body: 'B' },
+    data: { type: 'chat', chatId: 'c1', otherUserId: sender, timestamp: '1' },
+    android: { priority: 'high' },
+  },
 });
 
 describe.each([
@@ -60,7 +65,13 @@ describe.each([
   const error = (code: number, status: string) => ({ error: expect.objectContaining({ code, status }) });
   it.each<[string, string | null, (receiver: string) => FcmSendRequest, number, unknown]>([
     ['a chat participant', 'ann', (r) => chat(r), 200, { name: expect.any(String) }],
-    ['a party of the booking the context names', 'ben', (r) => ({ message: { token: r, data: { type: 'booking_request' } }, context: { bookingId: 'BK1' } }), 200, { name: expect.any(String) }],
+    [
+      'a party of the booking the context names',
+      'ben',
+      (r) => ({ message: { token: r, data: { type: 'booking_request' } }, context: { bookingId: 'BK1' } }),
+      200,
+      { name: expect.any(String) },
+    ],
     ['an unknown token', 'ann', () => chat('not-a-device'), 404, error(404, 'NOT_FOUND')],
     ['a bad layout', 'ann', (r) => ({ message: { token: r, data: { chatId: 'c1', n: 1 as unknown as string } } }), 400, error(400, 'INVALID_ARGUMENT')],
     ['nobody signed in', null, (r) => chat(r), 401, error(401, 'UNAUTHENTICATED')],

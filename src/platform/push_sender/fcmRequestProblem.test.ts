@@ -6,7 +6,15 @@ const full = (): Body => ({
   message: {
     token: 'device-token',
     notification: { title: 'New Booking Request', body: 'Ana has requested your service', image: 'https://x/p.jpg' },
-    data: { type: 'booking_request', title: 'New Booking Request', body: 'Ana has requested your service', imageUrl: 'https://x/p.jpg', click_action: 'OPEN_NOTIFICATION', timestamp: '1700000000000', bookingId: 'BK1' },
+    data: {
+      type: 'booking_request',
+      title: 'New Booking Request',
+      body: 'Ana has requested your service',
+      imageUrl: 'https://x/p.jpg',
+      click_action: 'OPEN_NOTIFICATION',
+      timestamp: '1700000000000',
+      bookingId: 'BK1',
+    },
     android: { priority: 'high', notification: { channel_id: 'booking_channel', image: 'https://x/p.jpg' } },
     apns: { payload: { aps: { 'content-available': 1, sound: 'default', badge: 1, 'mutable-content': 1 } }, fcm_options: { image: 'https://x/p.jpg' } },
   },

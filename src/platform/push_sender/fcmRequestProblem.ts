@@ -34,8 +34,10 @@ const stringMap: Check = (v, at) => {
   return null;
 };
 
-const oneOf = (...values: string[]): Check => (v, at) =>
-  typeof v === 'string' && values.includes(v.toUpperCase()) ? null : `${at} must be one of ${values.join(', ')}.`;
+const oneOf =
+  (...values: string[]): Check =>
+  (v, at) =>
+    typeof v === 'string' && values.includes(v.toUpperCase()) ? null : `${at} must be one of ${values.join(', ')}.`;
 
 const duration: Check = (v, at) => (typeof v === 'string' && /^\d+(\.\d{1,9})?s$/.test(v) ? null : `${at} must be a duration such as "3.5s".`);
 
@@ -49,7 +51,9 @@ const data: Check = (v, at) => {
 
 const androidNotification = obj({
   ...Object.fromEntries(
-    ['title', 'body', 'icon', 'color', 'sound', 'tag', 'click_action', 'body_loc_key', 'title_loc_key', 'channel_id', 'ticker', 'event_time', 'image'].map((k) => [k, str]),
+    ['title', 'body', 'icon', 'color', 'sound', 'tag', 'click_action', 'body_loc_key', 'title_loc_key', 'channel_id', 'ticker', 'event_time', 'image'].map(
+      (k) => [k, str],
+    ),
   ),
   body_loc_args: (v, at) => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? null : `${at} must be a list of strings.`),
   title_loc_args: (v, at) => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? null : `${at} must be a list of strings.`),

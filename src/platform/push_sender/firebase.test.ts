@@ -12,10 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => relay.close());
 
-const chatPush: FcmSendRequest = { message: { token: 'device-of-ben', notification: { title: 'Ann', body: 'Hi' }, data: { type: 'chat', chatId: 'c1', otherUserId: 'ann' } } };
+const chatPush: FcmSendRequest = {
+  message: { token: 'device-of-ben', notification: { title: 'Ann', body: 'Hi' }, data: { type: 'chat', chatId: 'c1', otherUserId: 'ann' } },
+};
 
 describe('push sender through the relay function', () => {
-  it('posts the message with the caller\'s ID token and gives the service\'s answer', async () => {
+  it("posts the message with the caller's ID token and gives the service's answer", async () => {
     const sender = new RelayPushSender({ relayUrl: relay.url, idToken: async () => relay.idTokenOf('ann') });
     expect(await sender.send(chatPush)).toEqual({ status: 200, body: { name: expect.stringMatching(/^projects\/.+\/messages\/\d+$/) } });
     expect(JSON.parse(relay.google.to(TEST_RELAY_SEND_URL).at(-1)!.body)).toEqual(chatPush);
@@ -24,12 +26,12 @@ describe('push sender through the relay function', () => {
   it.each([
     ['nobody is signed in', null, 401],
     ['the caller is not in the chat', 'carl', 403],
-  ])('answers with the relay\'s status when %s', async (_case, uid, status) => {
+  ])("answers with the relay's status when %s", async (_case, uid, status) => {
     const sender = new RelayPushSender({ relayUrl: relay.url, idToken: async () => (uid ? relay.idTokenOf(uid) : null) });
     expect((await sender.send(chatPush)).status).toBe(status);
   });
 
-  it('needs the relay\'s address to be made', async () => {
+  it("needs the relay's address to be made", async () => {
     await expect(createFirebasePushSender(readSettings({ VITE_KELO_MODE: 'production' }))).rejects.toThrow(/VITE_KELO_PUSH_RELAY_URL/);
   });
 });

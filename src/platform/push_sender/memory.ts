@@ -12,7 +12,10 @@ export class MemoryPushSender implements PushSenderPort {
   async send(request: FcmSendRequest): Promise<PushSendResult> {
     if (this.failure) throw this.failure;
     this.sent.push(structuredClone(request));
-    const body = this.status === 200 ? { name: `projects/memory/messages/${this.sent.length}` } : { error: { code: this.status, message: 'Refused by the test.', status: 'FAILED' } };
+    const body =
+      this.status === 200
+        ? { name: `projects/memory/messages/${this.sent.length}` }
+        : { error: { code: this.status, message: 'Refused by the test.', status: 'FAILED' } };
     return { status: this.status, body };
   }
 }

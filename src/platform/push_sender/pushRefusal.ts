@@ -37,7 +37,7 @@ async function referralProblem(uid: string, refereeUid: string, read: DocumentRe
 
 /** Null when `uid` may send the message, else the reason it may not. */
 export async function pushRefusal(uid: string, message: FcmMessage, context: PushContext, read: DocumentReader): Promise<string | null> {
-  if (!isDocumentId(uid)) return 'The caller\'s id cannot name a user document.';
+  if (!isDocumentId(uid)) return "The caller's id cannot name a user document.";
   const data = message.data ?? {};
   const bookings = new Set([data.bookingId, context.bookingId].filter((v) => v !== undefined));
   const chats = new Set([data.chatId, context.chatId].filter((v) => v !== undefined));

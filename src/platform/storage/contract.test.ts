@@ -77,7 +77,12 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
     ['an absolute path: storage/invalid-argument', true, '/etc/passwd', 'storage/invalid-argument'],
     ['an empty segment: storage/invalid-argument', true, 'a//b', 'storage/invalid-argument'],
   ])('refuses a write when %s', async (_case, signedIn, path, code) => {
-    await expect(h.storage(signedIn).ref(path).putFile(new Uint8Array([1]))).rejects.toMatchObject({ name: 'StorageError', code });
+    await expect(
+      h
+        .storage(signedIn)
+        .ref(path)
+        .putFile(new Uint8Array([1])),
+    ).rejects.toMatchObject({ name: 'StorageError', code });
   });
 
   it('answers storage/object-not-found for the address of a missing object', async () => {
@@ -87,11 +92,21 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
   it('fails writes with storage/unknown while the write fault is on', async () => {
     h.failWrites(true);
     try {
-      await expect(h.storage(true).ref('f/x.txt').putFile(new Uint8Array([1]))).rejects.toMatchObject({ code: 'storage/unknown' });
+      await expect(
+        h
+          .storage(true)
+          .ref('f/x.txt')
+          .putFile(new Uint8Array([1])),
+      ).rejects.toMatchObject({ code: 'storage/unknown' });
     } finally {
       h.failWrites(false);
     }
-    await expect(h.storage(true).ref('f/x.txt').putFile(new Uint8Array([1]))).resolves.toBeTruthy();
+    await expect(
+      h
+        .storage(true)
+        .ref('f/x.txt')
+        .putFile(new Uint8Array([1])),
+    ).resolves.toBeTruthy();
   });
 });
 

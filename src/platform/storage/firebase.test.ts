@@ -113,7 +113,7 @@ describe('Cloud Storage adapter', () => {
   it.each([
     ['refused by the rules', () => (authorized = false), 'storage/unauthorized'],
     ['missing', () => undefined, 'storage/object-not-found'],
-  ])('keeps the service\'s code for an object %s', async (_case, arrange, code) => {
+  ])("keeps the service's code for an object %s", async (_case, arrange, code) => {
     arrange();
     expect((await storageFailure(storage.ref('nothing/here.jpg').getDownloadURL())).code).toBe(code);
   });

@@ -1,12 +1,6 @@
 // Files in production: Cloud Storage for Firebase through the web SDK. Paths follow the same
 // rules as in local mode; the SDK's failures keep their "storage/..." codes.
-import {
-  getDownloadURL,
-  getStorage,
-  ref as sdkRef,
-  uploadBytes,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import { getDownloadURL, getStorage, ref as sdkRef, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import { firebaseApp } from '@/platform/firebase_app/firebase';
 import type { Settings } from '@/platform/settings';
 import {
@@ -33,7 +27,11 @@ export class FirebaseCloudStorage implements StoragePort {
   constructor(readonly storage: FirebaseStorage) {}
 
   ref(path: string): StorageRef {
-    return storageRef(path, (ref, data, metadata) => this.put(ref, data, metadata), (p) => this.downloadUrl(p));
+    return storageRef(
+      path,
+      (ref, data, metadata) => this.put(ref, data, metadata),
+      (p) => this.downloadUrl(p),
+    );
   }
 
   private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {

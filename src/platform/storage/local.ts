@@ -23,7 +23,11 @@ export class LocalCloudStorage implements StoragePort {
   }
 
   ref(path: string): StorageRef {
-    return storageRef(path, (ref, data, metadata) => this.put(ref, data, metadata), (p) => this.downloadUrl(p));
+    return storageRef(
+      path,
+      (ref, data, metadata) => this.put(ref, data, metadata),
+      (p) => this.downloadUrl(p),
+    );
   }
 
   private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {

@@ -1,5 +1,15 @@
 // In-memory storage for tests: same paths, codes and metadata as the cloud, kept in this process.
-import { checkStoragePath, StorageError, storageRef, uploadContentType, type StoragePort, type StorageRef, type UploadData, type UploadMetadata, type UploadResult } from './index';
+import {
+  checkStoragePath,
+  StorageError,
+  storageRef,
+  uploadContentType,
+  type StoragePort,
+  type StorageRef,
+  type UploadData,
+  type UploadMetadata,
+  type UploadResult,
+} from './index';
 import { downloadAddress } from './wire';
 
 interface StoredObject {
@@ -23,7 +33,11 @@ export class MemoryStorage implements StoragePort {
   constructor(private readonly now: () => number = Date.now) {}
 
   ref(path: string): StorageRef {
-    return storageRef(path, (ref, data, metadata) => this.put(ref, data, metadata), (p) => this.downloadUrl(p));
+    return storageRef(
+      path,
+      (ref, data, metadata) => this.put(ref, data, metadata),
+      (p) => this.downloadUrl(p),
+    );
   }
 
   /** What a GET of a download address would give, or null when it would be refused. */
@@ -65,7 +79,6 @@ export class MemoryStorage implements StoragePort {
     return ORIGIN + downloadAddress(path, object.token);
   }
 }
-
 
 async function toBytes(data: UploadData): Promise<Uint8Array> {
   if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());

@@ -89,7 +89,8 @@ export class LocationPermissionController extends Controller {
       const address = await UserLocationService.getAddressFromLatLng(position.latitude, position.longitude);
       this.currentAddressText.value = address ?? LocationTexts.addressNotAvailable;
     } catch (error) {
-      this.errorMessage.value = error instanceof LocationError && error.code === 'timeout' ? LocationTexts.timeout : LocationTexts.readFailed + errorMessage(error);
+      this.errorMessage.value =
+        error instanceof LocationError && error.code === 'timeout' ? LocationTexts.timeout : LocationTexts.readFailed + errorMessage(error);
       this.currentPosition.value = null;
       this.currentAddressText.value = '';
       this.hasLocation.value = false;

@@ -51,8 +51,18 @@ describe('location permission screen', () => {
   it.each<[string, { serviceEnabled?: boolean; permission: LocationPermission; requestAnswer?: LocationPermission }, string | null, number]>([
     ['service off', { serviceEnabled: false, permission: 'whileInUse' }, 'Location services are disabled. Please enable them from device settings.', 0],
     ['denied for ever', { permission: 'deniedForever' }, 'Location permissions are permanently denied. Please enable them in app settings.', 0],
-    ['denied, then denied for ever in the dialog', { permission: 'denied', requestAnswer: 'deniedForever' }, 'Location permissions are permanently denied. Enable them in Settings if you want to use location features.', 1],
-    ['denied, then refused in the dialog', { permission: 'denied', requestAnswer: 'denied' }, "Error getting location: User denied permissions to access the device's location.", 1],
+    [
+      'denied, then denied for ever in the dialog',
+      { permission: 'denied', requestAnswer: 'deniedForever' },
+      'Location permissions are permanently denied. Enable them in Settings if you want to use location features.',
+      1,
+    ],
+    [
+      'denied, then refused in the dialog',
+      { permission: 'denied', requestAnswer: 'denied' },
+      "Error getting location: User denied permissions to access the device's location.",
+      1,
+    ],
     ['denied, then granted in the dialog', { permission: 'denied', requestAnswer: 'whileInUse' }, null, 1],
     ['granted while in use', { permission: 'whileInUse' }, null, 0],
     ['granted always', { permission: 'always' }, null, 0],
@@ -113,7 +123,7 @@ describe('location permission screen', () => {
 
   it.each([
     ['an empty uid falls back to the signed-in user', '', null],
-    ['another user\'s uid is refused', 'someone-else', 'Authenticated user mismatch'],
+    ["another user's uid is refused", 'someone-else', 'Authenticated user mismatch'],
   ])('%s', async (_name, uid, failure) => {
     const view = renderRoute(AppRoutes.locationPermissionView, { arguments: { uid } });
     await screen.findByText('Location Access Granted!');

@@ -37,7 +37,12 @@ export const PrivacyRow = observer(function PrivacyRow({ accepted }: { accepted:
       />
       <Typography style={AppTextStyles.medium({ size: 14, color: AppColors.black })}>
         {'I agree to the '}
-        <Link component="button" type="button" onClick={() => void Nav.toNamed(AppRoutes.privacyPolicyView)} sx={{ color: AppColors.brandOrange, verticalAlign: 'baseline', font: 'inherit' }}>
+        <Link
+          component="button"
+          type="button"
+          onClick={() => void Nav.toNamed(AppRoutes.privacyPolicyView)}
+          sx={{ color: AppColors.brandOrange, verticalAlign: 'baseline', font: 'inherit' }}
+        >
           Privacy Policy
         </Link>
       </Typography>
@@ -89,7 +94,9 @@ export const GoogleTile = observer(function GoogleTile({ busy, onTap }: { busy: 
       busy={busy.value}
       onTap={onTap}
       icon={
-        <Box sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: AppColors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <AssetImage name="assets/images/google_icon.svg" width={18} height={18} />
         </Box>
       }

@@ -54,7 +54,13 @@ export function PersonalPictureSheet() {
     } catch (failure) {
       if (open.current) setError(`${SOURCES[source].error}${errorText(failure)}`);
       globalThis.setTimeout(
-        () => Nav.snackbar('Error', SOURCES[source].banner, { position: 'bottom', backgroundColor: AppColors.dangerRed, textColor: AppColors.white, duration: 3000 }),
+        () =>
+          Nav.snackbar('Error', SOURCES[source].banner, {
+            position: 'bottom',
+            backgroundColor: AppColors.dangerRed,
+            textColor: AppColors.white,
+            duration: 3000,
+          }),
         0,
       );
     } finally {
@@ -63,7 +69,11 @@ export function PersonalPictureSheet() {
   };
 
   return (
-    <Box role="dialog" aria-label="Personal picture" sx={{ backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 3, pt: 1.5, pb: 3 }}>
+    <Box
+      role="dialog"
+      aria-label="Personal picture"
+      sx={{ backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, px: 3, pt: 1.5, pb: 3 }}
+    >
       <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.idleBorderGrey, mx: 'auto', mb: 2 }} />
       <Typography component="h2" style={AppTextStyles.mediumBold({ size: 20 })}>
         Personal picture
@@ -72,7 +82,17 @@ export function PersonalPictureSheet() {
         <IconAndTextWidget text="Take a clear picture in good light, as shown above." />
         <IconAndTextWidget text="No filters, sunglasses or masks" />
       </Box>
-      <Box sx={{ height: 220, borderRadius: '12px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.rowGrey }}>
+      <Box
+        sx={{
+          height: 220,
+          borderRadius: '12px',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: AppColors.rowGrey,
+        }}
+      >
         {file ? (
           <img src={file.uri} alt="Chosen personal picture" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (

@@ -100,11 +100,7 @@ export const PhoneNumberInput = observer(function PhoneNumberInput({ onChanged }
 
   return (
     <Box sx={{ display: 'flex', gap: '10px', width: '100%' }}>
-      <ButtonBase
-        onClick={showCountryPicker}
-        aria-label={`Country: ${country.name} +${country.dialCode}`}
-        sx={{ ...boxSx, px: 1.25, gap: 0.5, flexShrink: 0 }}
-      >
+      <ButtonBase onClick={showCountryPicker} aria-label={`Country: ${country.name} +${country.dialCode}`} sx={{ ...boxSx, px: 1.25, gap: 0.5, flexShrink: 0 }}>
         <span aria-hidden style={{ fontSize: 22 }}>
           {country.flag}
         </span>

@@ -7,7 +7,17 @@ export function DashboardTabPlaceholder({ label, screen }: { label: string; scre
   return (
     <Box
       data-placeholder-screen={screen}
-      sx={{ height: '100%', minHeight: 240, p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, textAlign: 'center' }}
+      sx={{
+        height: '100%',
+        minHeight: 240,
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        textAlign: 'center',
+      }}
     >
       <Typography variant="h6" component="h1">
         {label}

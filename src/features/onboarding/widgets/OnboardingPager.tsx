@@ -40,7 +40,14 @@ export const OnboardingPager = observer(function OnboardingPager({ controller, o
     reportChange.current = onPageChanged;
   });
 
-  useEffect(() => reaction(() => controller.page, (index) => reportChange.current(index)), [controller]);
+  useEffect(
+    () =>
+      reaction(
+        () => controller.page,
+        (index) => reportChange.current(index),
+      ),
+    [controller],
+  );
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
