@@ -3,7 +3,7 @@
 import { auth as defaultAuth, type AuthAdapter } from '@/platform/auth';
 import { db as defaultDb, FieldValue, type Database } from '@/platform/database';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -11,7 +11,7 @@ export const EMAIL_ALREADY_VERIFIED = 'Email already verified';
 export const VERIFICATION_EMAIL_SENT = 'Verification email sent successfully';
 
 /** Only sign-in errors are translated; everything else (database errors included) gets our code. */
-function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+function failureOf(error: unknown, code: string, prefix: string): FirebaseFailure {
   return FirebaseErrorHandler.isAuthError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
 }
 
@@ -66,7 +66,7 @@ export class EmailVerificationService {
     }
   }
 
-  private async _precheck(): Promise<FirebaseResponse<never> | null> {
+  private async _precheck(): Promise<FirebaseFailure | null> {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return FirebaseResponse.error(offline.code ?? 'no-internet', offline.message ?? 'Network error');
     if (!this.authInstance.currentUser) return FirebaseResponse.error('no-user', 'No authenticated user found');

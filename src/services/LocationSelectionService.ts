@@ -9,7 +9,7 @@ import { mapServices, type MapServiceResponse } from '@/platform/map_services';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 
 export const UNKNOWN_LOCATION = 'Unknown Location';
@@ -173,13 +173,13 @@ export class LocationSelectionService {
     });
   }
 
-  private static writerFailure(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+  private static writerFailure(error: unknown, code: string, prefix: string): FirebaseFailure {
     if (error instanceof WriterFailure) return FirebaseResponse.error(error.code, error.message);
     if (isDatabaseError(error)) return FirebaseErrorHandler.translate(error);
     return FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
   }
 
-  private static async offline(): Promise<FirebaseResponse<never> | null> {
+  private static async offline(): Promise<FirebaseFailure | null> {
     const offline = await NetworkUtils.checkInternet();
     if (!offline) return null;
     return FirebaseResponse.error(offline.code ?? 'no-internet', offline.message ?? 'No internet connection');
@@ -286,8 +286,8 @@ export class LocationSelectionService {
   // Pictures
 
   /** The bytes of a picture; an empty address is a success without data. */
-  static async getProfileImageBytes(url: string): Promise<FirebaseResponse<Uint8Array>> {
-    if (url === '') return FirebaseResponse.success<Uint8Array>(null);
+  static async getProfileImageBytes(url: string): Promise<FirebaseResponse<Uint8Array | null>> {
+    if (url === '') return FirebaseResponse.success(null);
     try {
       const answer = await http.getBytes(url);
       if (answer.status !== 200) return FirebaseResponse.error('image-load-error', `Failed to load image: ${answer.status}`);

@@ -1,6 +1,6 @@
 import { connectivity, type ConnectivityKind } from '@/platform/connectivity';
 import { AppLogger } from '@/utils/AppLogger';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 
 export const NO_INTERNET_CODE = 'no-internet';
 export const NO_INTERNET_MESSAGE = 'No internet connection. Please check your network and try again.';
@@ -16,7 +16,7 @@ export class NetworkUtils {
    * an empty list, a late answer and an error all count as online, so a flaky connectivity
    * service never stops a user who is in fact online.
    */
-  static async checkInternet(): Promise<FirebaseResponse<never> | null> {
+  static async checkInternet(): Promise<FirebaseFailure | null> {
     try {
       const kinds = await withTimeout(connectivity.checkConnectivity(), CONNECTIVITY_TIMEOUT_MS);
       if (!Array.isArray(kinds) || kinds.length === 0) return null;

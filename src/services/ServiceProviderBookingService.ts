@@ -9,7 +9,7 @@ import { readText } from '@/models/readers';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { LocationSelectionService } from './LocationSelectionService';
@@ -51,7 +51,7 @@ function told(booking: Booking, overrides: { name?: string | null; image?: strin
   return { booking, name: name ? name : PROVIDER_NAME_FALLBACK, image: image ?? '' };
 }
 
-function failure(error: unknown, ownText: string, ownCode: string): Promise<FirebaseResponse<never>> | FirebaseResponse<never> {
+function failure(error: unknown, ownText: string, ownCode: string): Promise<FirebaseFailure> | FirebaseFailure {
   if (error instanceof Refused) return FirebaseResponse.error(error.refusal.code, error.refusal.message);
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
   if (name === 'AuthError') return FirebaseErrorHandler.handleFirebaseError(error);
@@ -59,7 +59,7 @@ function failure(error: unknown, ownText: string, ownCode: string): Promise<Fire
   return FirebaseResponse.error(ownCode, `${ownText}${errorMessage(error)}`);
 }
 
-async function offline(): Promise<FirebaseResponse<never> | null> {
+async function offline(): Promise<FirebaseFailure | null> {
   const check = await NetworkUtils.checkInternet();
   if (!check) return null;
   return FirebaseResponse.error(check.code ?? 'no-internet', check.message || 'Network error');
@@ -126,7 +126,7 @@ export class ServiceProviderBookingService {
    * Takes a pending request. Exactly one professional wins: the status, the busy mark and (for
    * a broadcast target) the booking's professional are written together or not at all.
    */
-  static async acceptBooking(bookingId: string): Promise<FirebaseResponse<never>> {
+  static async acceptBooking(bookingId: string): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -170,7 +170,7 @@ export class ServiceProviderBookingService {
    * Declines a pending request. A broadcast target who is not the booking's professional only
    * withdraws from the offer; the customer hears nothing of it.
    */
-  static async declineBooking(bookingId: string): Promise<FirebaseResponse<never>> {
+  static async declineBooking(bookingId: string): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -200,7 +200,7 @@ export class ServiceProviderBookingService {
   }
 
   /** Writes a booking status as its own professional; tells nobody. */
-  static async updateBookingStatus(bookingId: string, status: string, cancellationReason?: string): Promise<FirebaseResponse<never>> {
+  static async updateBookingStatus(bookingId: string, status: string, cancellationReason?: string): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -217,7 +217,7 @@ export class ServiceProviderBookingService {
   }
 
   /** A trip stage that tells the customer ("onTheWay", "reached", "waitingForCustomer"). */
-  static async startTrip(bookingId: string, providerStatus: string): Promise<FirebaseResponse<never>> {
+  static async startTrip(bookingId: string, providerStatus: string): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -231,7 +231,7 @@ export class ServiceProviderBookingService {
   }
 
   /** A trip stage that tells nobody. */
-  static async updateRiderStatus(bookingId: string, providerStatus: string): Promise<FirebaseResponse<never>> {
+  static async updateRiderStatus(bookingId: string, providerStatus: string): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -254,7 +254,7 @@ export class ServiceProviderBookingService {
    * Completes the job: the booking, the professional's job count and their busy mark change
    * together or not at all. `uid` is the signed-in professional's; no push from here.
    */
-  static async completeBooking(bookingId: string, uid: string): Promise<FirebaseResponse<never>> {
+  static async completeBooking(bookingId: string, uid: string): Promise<FirebaseResponse<null>> {
     try {
       const result = await onBooking(bookingId, async (booking, _data, tx, caller) => {
         if (caller !== uid) throw new Refused(NOT_AUTHORIZED);
@@ -290,7 +290,7 @@ export class ServiceProviderBookingService {
     customerLongitude: number,
     providerLatitude: number,
     providerLongitude: number,
-  ): Promise<FirebaseResponse<never>> {
+  ): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;
@@ -311,7 +311,7 @@ export class ServiceProviderBookingService {
   }
 
   /** The professional's own current point, recorded as their address. */
-  static async updateProviderCurrentLocation(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<never>> {
+  static async updateProviderCurrentLocation(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<null>> {
     try {
       const down = await offline();
       if (down) return down;

@@ -9,7 +9,7 @@ import { PaymentStatus } from '@/models/Booking';
 import { readText } from '@/models/readers';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 import { ReferralRewardService } from './ReferralRewardService';
 import { errorMessage } from '@/utils/errorMessage';
@@ -57,19 +57,19 @@ const PAYMENT_FAILED: OwnError = { code: 'update-payment-failed', prefix: 'Faile
 const REFUND_FAILED: OwnError = { code: 'update-refund-failed', prefix: 'Failed to update booking refund: ' };
 const UPLOAD_FAILED: OwnError = { code: 'upload-failed', prefix: 'Failed to upload workspace image: ' };
 
-function refuse(failure: Failure): FirebaseResponse<never> {
+function refuse(failure: Failure): FirebaseFailure {
   return FirebaseResponse.error(failure.code, failure.message);
 }
 
 /** Cloud errors get the shared translation; anything else the operation's own code. */
-function failureOf(error: unknown, own: OwnError): FirebaseResponse<never> {
+function failureOf(error: unknown, own: OwnError): FirebaseFailure {
   const translated = FirebaseErrorHandler.translate(error);
   if (translated.code !== UNKNOWN_ERROR_CODE) return translated;
   return FirebaseResponse.error(own.code, own.prefix + errorMessage(error));
 }
 
 /** The connectivity check's failure, passed on with its own code and message. */
-async function offline(): Promise<FirebaseResponse<never> | null> {
+async function offline(): Promise<FirebaseFailure | null> {
   const failure = await NetworkUtils.checkInternet();
   return failure ? FirebaseResponse.error(failure.code ?? 'no-internet', failure.message ?? 'Network error') : null;
 }

@@ -4,7 +4,7 @@ import { auth as defaultAuth, type AuthAdapter } from '@/platform/auth';
 import { db as defaultDb, FieldValue, Timestamp, type Database } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
 import { sameText } from '@/utils/sameText';
 import { errorMessage } from '@/utils/errorMessage';
@@ -23,7 +23,7 @@ export const CODE_SENT_PREFIX = 'Verification code sent to ';
 const ATTEMPTS_KEY = 'failedAttempts';
 
 /** A cloud error keeps its own code; anything else gets ours. */
-function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+function failureOf(error: unknown, code: string, prefix: string): FirebaseFailure {
   const translated = FirebaseErrorHandler.translate(error);
   return translated.code === UNKNOWN_ERROR_CODE ? FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`) : translated;
 }
@@ -231,7 +231,7 @@ export class TwoFactorAuthService {
     return this.database.doc(`users/${uid}/2fa_codes/${method}`);
   }
 
-  private async _offline(): Promise<FirebaseResponse<never> | null> {
+  private async _offline(): Promise<FirebaseFailure | null> {
     const offline = await NetworkUtils.checkInternet();
     return offline ? FirebaseResponse.error(offline.code ?? 'no-internet', offline.message ?? 'Network error') : null;
   }

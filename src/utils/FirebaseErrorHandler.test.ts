@@ -70,14 +70,12 @@ describe('FirebaseResponse', () => {
     expect(withData.data).toEqual({ uid: 'u1' });
     const failed = FirebaseResponse.error('no-booking-id', 'Booking ID is required');
     expect(failed).toMatchObject({ isSuccess: false, code: 'no-booking-id', message: 'Booking ID is required', data: null });
-    const general = new FirebaseResponse({ isSuccess: true, code: 'success', message: 'Email already verified' });
-    expect(general.message).toBe('Email already verified');
-    expect(() => {
-      (ok as { isSuccess: boolean }).isSuccess = false;
-    }).toThrow(TypeError);
-  });
-
-  it('drops data from a failure', () => {
-    expect(new FirebaseResponse({ isSuccess: false, code: 'x', message: 'y', data: 42 }).data).toBeNull();
+    const general = FirebaseResponse.success(null, 'Email already verified');
+    expect(general).toMatchObject({ isSuccess: true, code: 'success', message: 'Email already verified', data: null });
+    for (const result of [ok, withData, failed]) {
+      expect(() => {
+        (result as { isSuccess: boolean }).isSuccess = !result.isSuccess;
+      }).toThrow(TypeError);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { FirebaseResponse } from './FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from './FirebaseResponse';
 
 export const UNKNOWN_ERROR_CODE = 'unknown-error';
 export const UNKNOWN_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
@@ -56,7 +56,7 @@ export class FirebaseErrorHandler {
    * and storage errors (in the SDK they are a kind of the same error); anything that is not
    * a cloud-service error gives "unknown-error". Never throws.
    */
-  static async handleFirebaseError<T = never>(error: unknown): Promise<FirebaseResponse<T>> {
+  static async handleFirebaseError(error: unknown): Promise<FirebaseFailure> {
     return FirebaseErrorHandler.translate(error);
   }
 
@@ -70,7 +70,7 @@ export class FirebaseErrorHandler {
   }
 
   /** The synchronous core of `handleFirebaseError`. */
-  static translate(error: unknown): FirebaseResponse<never> {
+  static translate(error: unknown): FirebaseFailure {
     let cloud: CloudException | null;
     try {
       cloud = classify(error);
@@ -82,12 +82,12 @@ export class FirebaseErrorHandler {
     return cloud.kind === 'auth' ? FirebaseErrorHandler._handleAuthError(cloud) : FirebaseErrorHandler._handleFirestoreError(cloud);
   }
 
-  private static _handleAuthError(error: CloudException): FirebaseResponse<never> {
+  private static _handleAuthError(error: CloudException): FirebaseFailure {
     const message = AUTH_MESSAGES.get(error.code) ?? `Authentication error: ${error.message || FALLBACK_DETAIL}`;
     return FirebaseResponse.error(error.code, message);
   }
 
-  private static _handleFirestoreError(error: CloudException): FirebaseResponse<never> {
+  private static _handleFirestoreError(error: CloudException): FirebaseFailure {
     const message = DATABASE_MESSAGES.get(error.code) ?? `Database error: ${error.message || FALLBACK_DETAIL}`;
     return FirebaseResponse.error(error.code, message);
   }

@@ -1,28 +1,33 @@
 /**
- * The result of a service call: services never throw at their callers. `code` is "success" on
- * success, otherwise a kebab-case failure code; `data` is null in every failure.
- * Immutable once built.
+ * The result of a service call: services never throw at their callers. A success carries
+ * `code` "success" and its data; a failure a kebab-case code, the words to show, and no data.
+ * Narrow on `isSuccess` before reading `data`. Immutable once built.
  */
-export class FirebaseResponse<T = unknown> {
-  readonly isSuccess: boolean;
+export interface FirebaseSuccess<T> {
+  readonly isSuccess: true;
+  readonly code: 'success';
   readonly message: string | null;
-  readonly code: string | null;
-  readonly data: T | null;
-
-  constructor(fields: { isSuccess: boolean; message?: string | null; code?: string | null; data?: T | null }) {
-    this.isSuccess = fields.isSuccess;
-    this.message = fields.message ?? null;
-    this.code = fields.code ?? null;
-    this.data = fields.isSuccess ? (fields.data ?? null) : null;
-    Object.freeze(this);
-  }
-
-  static success<T>(data: T | null = null): FirebaseResponse<T> {
-    return new FirebaseResponse<T>({ isSuccess: true, code: 'success', message: null, data });
-  }
-
-  /** A failure; typed `never` so it can be returned as a result of any payload type. */
-  static error(code: string, message: string): FirebaseResponse<never> {
-    return new FirebaseResponse<never>({ isSuccess: false, code, message, data: null });
-  }
+  readonly data: T;
 }
+
+export interface FirebaseFailure {
+  readonly isSuccess: false;
+  readonly code: string;
+  readonly message: string;
+  readonly data: null;
+}
+
+export type FirebaseResponse<T = unknown> = FirebaseSuccess<T> | FirebaseFailure;
+
+function success(): FirebaseSuccess<null>;
+function success<T>(data: T, message?: string | null): FirebaseSuccess<T>;
+function success<T>(data: T | null = null, message: string | null = null): FirebaseSuccess<T | null> {
+  return Object.freeze({ isSuccess: true, code: 'success', message, data });
+}
+
+/** A failure; it can be returned as a result of any payload type. */
+function error(code: string, message: string): FirebaseFailure {
+  return Object.freeze({ isSuccess: false, code, message, data: null });
+}
+
+export const FirebaseResponse = { success, error };

@@ -10,7 +10,7 @@ import { NetworkUtils } from '@/services/NetworkUtils';
 import { APP_VERSION, verificationRequestPath } from '@/services/VerificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 
 export const NO_USER = { code: 'no-user', message: 'No authenticated user found' } as const;
 export const USER_TYPE_NOT_FOUND = { code: 'user-type-not-found', message: 'User type not found in user profile' } as const;
@@ -42,7 +42,7 @@ function textOf(value: unknown): string | null {
 }
 
 /** A cloud-service failure in its own words; anything else as `code` with the failure's text. */
-function failureOf(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+function failureOf(error: unknown, code: string, prefix: string): FirebaseFailure {
   const translated = FirebaseErrorHandler.translate(error);
   return translated.code !== UNKNOWN_ERROR_CODE ? translated : FirebaseResponse.error(code, `${prefix}${errorText(error)}`);
 }

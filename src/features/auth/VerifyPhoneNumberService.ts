@@ -9,7 +9,7 @@ import { ReferralCaptureService } from '@/services/ReferralCaptureService';
 import { ReferralService } from '@/services/ReferralService';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { offlineResult, requestPhoneCode, signInWithAutoCredential, type ResendTokenHolder } from './phoneCodeRequest';
 import { errorMessage } from '@/utils/errorMessage';
@@ -102,7 +102,7 @@ export class VerifyPhoneNumberService {
       if (error instanceof AuthError) return FirebaseErrorHandler.handleFirebaseError(error);
       return FirebaseResponse.error('verify-failed', `Error verifying SMS code: ${errorMessage(error)}`);
     }
-    if (!created.isSuccess || !created.data) return created as FirebaseResponse<never>;
+    if (!created.isSuccess || !created.data) return created as FirebaseFailure;
     return FirebaseResponse.success({ user: created.data, flowType });
   }
 

@@ -3,7 +3,7 @@
 import { auth, AuthError, type PhoneAuthCredential } from '@/platform/auth';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -77,7 +77,7 @@ export async function requestPhoneCode(fullNumber: string, holder: ResendTokenHo
 }
 
 /** The connectivity check's failure as the phone and Google ways report it, or null to go on. */
-export async function offlineResult(): Promise<FirebaseResponse<never> | null> {
+export async function offlineResult(): Promise<FirebaseFailure | null> {
   const offline = await NetworkUtils.checkInternet();
   return offline ? FirebaseResponse.error(offline.code ?? 'no-internet', offline.message ?? 'Network error') : null;
 }

@@ -14,7 +14,7 @@ import type { LiveStream } from '@/services/ChatService';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -58,7 +58,7 @@ function isCloudError(error: unknown): boolean {
 }
 
 /** The Part's own failure, or the cloud's translation for a cloud error. */
-function failure(error: unknown, code: string, prefix: string): FirebaseResponse<never> {
+function failure(error: unknown, code: string, prefix: string): FirebaseFailure {
   return isCloudError(error) ? FirebaseErrorHandler.translate(error) : FirebaseResponse.error(code, `${prefix}${errorMessage(error)}`);
 }
 
@@ -260,7 +260,7 @@ export class CustomerHomeService {
       if (!userInfo.isSuccess) return FirebaseResponse.error(userInfo.code ?? 'fetch-user-info-error', userInfo.message ?? '');
       const businessInfo = await CustomerHomeService._fetchBusinessInfo(uid);
       if (!businessInfo.isSuccess) return FirebaseResponse.error(businessInfo.code ?? 'fetch-business-info-error', businessInfo.message ?? '');
-      return FirebaseResponse.success(new ServiceProvider({ uid, userInfo: userInfo.data!, businessInfo: businessInfo.data!, distance: 0 }));
+      return FirebaseResponse.success(new ServiceProvider({ uid, userInfo: userInfo.data, businessInfo: businessInfo.data, distance: 0 }));
     } catch (error) {
       return failure(error, 'fetch-service-provider-error', 'Failed to fetch service provider: ');
     }
