@@ -18,7 +18,7 @@ test('a phone sign-in survives a reload; a picture uploads and shows; a push cro
   const shown = await alice.page.evaluate(async (owner) => {
     const { storage } = (window as any).__kelo;
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="#D95108"/></svg>';
-    const ref = storage.ref(`profile_images/${owner}/e2e.svg`);
+    const ref = storage.ref(`users/${owner}/profile_1.svg`);
     await ref.putFile(new Blob([svg], { type: 'image/svg+xml' }), { contentType: 'image/svg+xml' });
     const url = await ref.getDownloadURL();
     const img = document.createElement('img');

@@ -1,6 +1,9 @@
 // The access matrix: every persona against every path and operation of the app's documents.
-// A cell lists the personas allowed; every other persona must be refused.
+// A cell lists the personas allowed; every other persona must be refused, both by the local
+// cloud's policy and by the production rules file.
+import { readFileSync } from 'node:fs';
 import type { DocumentData, QuerySpec } from '@/platform/database/wire';
+import { parseRules } from '../testing/rulesLanguage';
 import { accessPolicy } from './accessPolicy';
 import { compileRules, type RuleOp } from './rules';
 
@@ -197,6 +200,7 @@ const matrix: Cell[] = [
   { path: 'bookings/b1', op: 'update', data: { serviceProviderUid: 'Q' }, allowed: NOBODY },
   { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
   { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'accepted' }), allowed: ['P'] },
+  { path: 'bookings/b2', op: 'update', data: { serviceProviderUid: 'Q', status: 'accepted' }, allowed: NOBODY },
   { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'] }, allowed: ['A'] },
   { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
   { path: 'bookings/b1', op: 'delete', allowed: ['A', 'P'] },
@@ -270,13 +274,34 @@ const matrix: Cell[] = [
   { path: 'users/A/unlisted/x', op: 'create', data: { x: 1 }, allowed: NOBODY },
 ];
 
+const production = parseRules(
+  readFileSync(new URL('../../deploy/firestore.rules', import.meta.url), 'utf8'),
+  'cloud.firestore',
+  'databases/(default)/documents',
+);
+
+function productionAnswer(persona: Persona, cell: Cell): boolean {
+  const r = request(persona, cell);
+  const writes = cell.op === 'create' || cell.op === 'update';
+  return production.check(cell.op, {
+    auth: r.identity && { uid: r.identity.uid, token: r.identity.claims },
+    path: r.path,
+    resource: r.before,
+    requestResource: writes ? r.after : null,
+    filters: r.query?.filters,
+    get: r.get,
+    getAfter: r.getAfter,
+  });
+}
+
 describe('access matrix', () => {
   const check = compileRules(accessPolicy);
   const describeCell = (c: Cell) => `${c.op} ${c.path}${c.data && typeof c.data !== 'function' ? ` ${JSON.stringify(c.data)}` : ''}`;
 
   it.each(matrix.map((c) => [describeCell(c), c] as const))('%s', (_name, cell) => {
-    const answers = Object.fromEntries(PERSONAS.map((p) => [p, check(cell.op, request(p, cell))]));
     const expected = Object.fromEntries(PERSONAS.map((p) => [p, cell.allowed.includes(p)]));
-    expect(answers).toEqual(expected);
+    const local = Object.fromEntries(PERSONAS.map((p) => [p, check(cell.op, request(p, cell))]));
+    const deployed = Object.fromEntries(PERSONAS.map((p) => [p, productionAnswer(p, cell)]));
+    expect({ local, deployed }).toEqual({ local: expected, deployed: expected });
   });
 });

@@ -4,10 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestCloud } from '../testing/startTestCloud';
 import { startServicesTestCloud } from '../testing/startServicesTestCloud';
 import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
+import type { RuleEntry } from '../db/rules';
+
+// The store's own behaviour, over made-up paths: any signed-in caller. The app's paths are
+// tested on the app's storage policy below.
+const anySignedIn: RuleEntry[] = [{ match: '{path=**}', allow: () => true }];
 
 let cloud: TestCloud;
 beforeEach(async () => {
-  cloud = await startServicesTestCloud();
+  cloud = await startServicesTestCloud({ storageRules: anySignedIn });
 });
 afterEach(() => cloud.close());
 
@@ -132,5 +137,40 @@ describe('storage service', () => {
     const res = await get().catch(get);
     expect(await res.text()).toBe('kept');
     expect(res.headers.get('content-type')).toBe('text/plain');
+  });
+});
+
+describe('storage service on the app policy', () => {
+  let app: TestCloud;
+  beforeEach(async () => {
+    app = await startServicesTestCloud();
+  });
+  afterEach(() => app.close());
+
+  const as = (uid: string) => ({ authorization: `Bearer test:${uid}` });
+  const picture = `${encodeURIComponent('users/alice/profile_1.jpg')}`;
+  const put = (uid: string, body: BodyInit, contentType: string) =>
+    fetch(`${app.url}/api/storage/o/${picture}`, { method: 'POST', body, headers: { ...as(uid), 'content-type': contentType } }).then(async (r) => ({
+      status: r.status,
+      body: await r.json(),
+    }));
+
+  it("keeps a user's picture its own: a stranger neither reads its token nor replaces it", async () => {
+    expect((await put('alice', new Uint8Array([1, 2]), 'image/jpeg')).status).toBe(200);
+    const stranger = await fetch(`${app.url}/api/storage/meta/${picture}`, { headers: as('mallory') });
+    expect(stranger.status).toBe(403);
+    expect((await stranger.json()).code).toBe('storage/unauthorized');
+    const overwrite = await put('mallory', new Uint8Array([6, 6, 6]), 'image/jpeg');
+    expect(overwrite).toMatchObject({ status: 403, body: { code: 'storage/unauthorized' } });
+
+    const { downloadToken } = await (await fetch(`${app.url}/api/storage/meta/${picture}`, { headers: as('alice') })).json();
+    const served = await fetch(`${app.url}/api/storage/o/${picture}?token=${downloadToken}`);
+    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([1, 2]);
+  });
+
+  it('refuses a file that is not a picture, or too large, at a picture path', async () => {
+    expect((await put('alice', '<script>', 'text/html')).status).toBe(403);
+    expect((await put('alice', new Uint8Array(10 * 1024 * 1024 + 1), 'image/jpeg')).status).toBe(403);
+    expect((await fetch(`${app.url}/api/storage/meta/${picture}`, { headers: as('alice') })).status).toBe(404);
   });
 });

@@ -2,59 +2,89 @@ import { createReadStream } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CloudError, type CloudContext, type CloudService } from '../context';
+import { CloudError, type CloudContext, type CloudService, type Identity } from '../context';
 import { STORAGE_WRITE_FAULT } from '../faults/faultNames';
-import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX } from '@/platform/storage/wire';
+import { STORAGE_META_PREFIX, STORAGE_OBJECT_PREFIX, storagePathProblem } from '@/platform/storage/wire';
+import type { DocumentData } from '@/platform/database/wire';
+import { compileRules, type RuleCheck, type RuleEntry, type RuleOp } from '../db/rules';
 import { ObjectStore } from './ObjectStore';
+import { storagePolicy } from './storagePolicy';
 
 /** Registry key of the object store, for local services that write files themselves. */
 export const OBJECT_STORE = 'storage.objects';
 
+export interface StorageServiceOptions {
+  /** Who may write an object and read its metadata; default: the app's storage policy. */
+  rules?: readonly RuleEntry[];
+}
+
 /**
- * Cloud Storage stand-in: `POST /api/storage/o/<encoded path>` writes an object (signed-in callers),
- * `GET /api/storage/meta/<encoded path>` gives its metadata and download token (signed-in callers),
- * `GET /api/storage/o/<encoded path>?token=...` serves it to whoever holds the token.
+ * Cloud Storage stand-in: `POST /api/storage/o/<encoded path>` writes an object,
+ * `GET /api/storage/meta/<encoded path>` gives its metadata and download token (each as the rules
+ * allow), `GET /api/storage/o/<encoded path>?token=...` serves it to whoever holds the token.
  */
-export const storageService: CloudService = {
-  name: 'storage',
-  register(ctx) {
-    const store = new ObjectStore(path.join(ctx.dataDir, 'storage'), ctx.sqlite('storage'), () => ctx.clock.now());
-    ctx.registry.set(OBJECT_STORE, store);
+export function createStorageService(options: StorageServiceOptions = {}): CloudService {
+  const check = compileRules(options.rules ?? storagePolicy);
+  return { name: 'storage', register: (ctx) => register(ctx, check) };
+}
 
-    ctx.http.register(async (app) => {
-      // Object bodies are taken as they come, whatever their type (JSON files included).
-      app.removeAllContentTypeParsers();
-      app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+export const storageService = createStorageService();
 
-      app.post(`${STORAGE_OBJECT_PREFIX}*`, async (req) => {
-        await requireWriter(ctx, req);
-        if (ctx.faults.get(STORAGE_WRITE_FAULT)) throw new CloudError('storage/unknown', 'An unknown error occurred.', 500);
-        const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        const contentType = req.headers['content-type']?.trim() || 'application/octet-stream';
-        return store.put(objectPathOf(req, STORAGE_OBJECT_PREFIX), body, contentType).meta;
-      });
+function register(ctx: CloudContext, check: RuleCheck): void {
+  const store = new ObjectStore(path.join(ctx.dataDir, 'storage'), ctx.sqlite('storage'), () => ctx.clock.now());
+  ctx.registry.set(OBJECT_STORE, store);
+
+  ctx.http.register(async (app) => {
+    // Object bodies are taken as they come, whatever their type (JSON files included).
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+    app.post(`${STORAGE_OBJECT_PREFIX}*`, async (req) => {
+      const identity = await requireCaller(ctx, req);
+      const objectPath = objectPathOf(req, STORAGE_OBJECT_PREFIX);
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      const contentType = req.headers['content-type']?.trim() || 'application/octet-stream';
+      const existing = validPath(objectPath) ? store.get(objectPath) : null;
+      const before = existing && { size: existing.meta.size, contentType: existing.meta.contentType };
+      allowOrRefuse(check, existing ? 'update' : 'create', identity, objectPath, before, { size: body.length, contentType });
+      if (ctx.faults.get(STORAGE_WRITE_FAULT)) throw new CloudError('storage/unknown', 'An unknown error occurred.', 500);
+      return store.put(objectPath, body, contentType).meta;
     });
+  });
 
-    ctx.http.get(`${STORAGE_META_PREFIX}*`, async (req) => {
-      await requireWriter(ctx, req);
-      return found(store, objectPathOf(req, STORAGE_META_PREFIX)).meta;
-    });
+  ctx.http.get(`${STORAGE_META_PREFIX}*`, async (req) => {
+    const identity = await requireCaller(ctx, req);
+    const objectPath = objectPathOf(req, STORAGE_META_PREFIX);
+    allowOrRefuse(check, 'get', identity, objectPath, null, null);
+    return found(store, objectPath).meta;
+  });
 
-    ctx.http.get<{ Querystring: { token?: string } }>(`${STORAGE_OBJECT_PREFIX}*`, async (req, reply) => {
-      const object = found(store, objectPathOf(req, STORAGE_OBJECT_PREFIX));
-      if (!sameSecret(req.query.token, object.meta.downloadToken)) {
-        throw new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
-      }
-      return sendObject(req, reply, object.file, object.meta.size, object.meta.contentType, object.md5);
-    });
-  },
-};
+  ctx.http.get<{ Querystring: { token?: string } }>(`${STORAGE_OBJECT_PREFIX}*`, async (req, reply) => {
+    const object = found(store, objectPathOf(req, STORAGE_OBJECT_PREFIX));
+    if (!sameSecret(req.query.token, object.meta.downloadToken)) {
+      throw new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
+    }
+    return sendObject(req, reply, object.file, object.meta.size, object.meta.contentType, object.md5);
+  });
+}
+
+const REFUSED = () => new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
 
 /** A refused ID token is "unauthenticated"; no caller at all is refused like a rule would be. */
-async function requireWriter(ctx: CloudContext, req: FastifyRequest): Promise<void> {
-  if (await ctx.identityOf(req)) return;
+async function requireCaller(ctx: CloudContext, req: FastifyRequest): Promise<Identity> {
+  const identity = await ctx.identityOf(req);
+  if (identity) return identity;
   if (req.headers.authorization) throw new CloudError('storage/unauthenticated', 'User is unauthenticated, please authenticate and try again.', 401);
-  throw new CloudError('storage/unauthorized', 'User is not authorized to perform the desired action.', 403);
+  throw REFUSED();
+}
+
+// A malformed path is left to the object store, which answers "invalid-argument".
+const validPath = (objectPath: string): boolean => storagePathProblem(objectPath) === null;
+
+function allowOrRefuse(check: RuleCheck, op: RuleOp, identity: Identity, objectPath: string, before: DocumentData | null, after: DocumentData | null): void {
+  if (!validPath(objectPath)) return;
+  const none = () => null;
+  if (!check(op, { identity, path: objectPath, before, after, get: none, getAfter: none })) throw REFUSED();
 }
 
 function objectPathOf(req: FastifyRequest, prefix: string): string {

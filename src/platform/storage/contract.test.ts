@@ -64,10 +64,11 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
   });
 
   it.each([
-    ['the blob type when no content type is given', new Blob(['hi'], { type: 'audio/mp4' }), 'audio/mp4'],
-    ['"application/octet-stream" for bare bytes', new Uint8Array([1]), 'application/octet-stream'],
-  ])('takes %s', async (_case, data, type) => {
-    const ref = h.storage(true).ref(`chat-media/c1/voice/${type.replace('/', '_')}`);
+    ['the blob type when no content type is given', new Blob(['hi'], { type: 'audio/webm' }), '1.m4a', 'audio/webm'],
+    ['the type its name ends with for bare bytes', new Uint8Array([1]), '2.m4a', 'audio/mp4'],
+    ['the type its name ends with for a blob without one', new Blob(['hi']), '3.MP3', 'audio/mpeg'],
+  ])('takes %s', async (_case, data, name, type) => {
+    const ref = h.storage(true).ref(`chat-media/alice_bob/voice/${name}`);
     expect((await ref.putFile(data)).metadata.contentType).toBe(type);
   });
 
@@ -86,7 +87,7 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
   });
 
   it('answers storage/object-not-found for the address of a missing object', async () => {
-    await expect(h.storage(true).ref('missing/object.png').getDownloadURL()).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(h.storage(true).ref('users/alice/missing.png').getDownloadURL()).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 
   it('fails writes with storage/unknown while the write fault is on', async () => {
@@ -95,7 +96,7 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
       await expect(
         h
           .storage(true)
-          .ref('f/x.txt')
+          .ref('users/alice/x.jpg')
           .putFile(new Uint8Array([1])),
       ).rejects.toMatchObject({ code: 'storage/unknown' });
     } finally {
@@ -104,7 +105,7 @@ describe.each(harnesses)('storage port on %s', (_name, make) => {
     await expect(
       h
         .storage(true)
-        .ref('f/x.txt')
+        .ref('users/alice/x.jpg')
         .putFile(new Uint8Array([1])),
     ).resolves.toBeTruthy();
   });

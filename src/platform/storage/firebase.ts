@@ -37,13 +37,15 @@ export class FirebaseCloudStorage implements StoragePort {
   private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
     checkStoragePath(ref.fullPath);
     try {
-      const { metadata: stored } = await uploadBytes(sdkRef(this.storage, ref.fullPath), data, { contentType: uploadContentType(data, metadata) });
+      const { metadata: stored } = await uploadBytes(sdkRef(this.storage, ref.fullPath), data, {
+        contentType: uploadContentType(data, metadata, ref.fullPath),
+      });
       return {
         ref,
         metadata: {
           fullPath: stored.fullPath,
           name: stored.name,
-          contentType: stored.contentType ?? uploadContentType(data, metadata),
+          contentType: stored.contentType ?? uploadContentType(data, metadata, ref.fullPath),
           size: stored.size,
           timeCreated: stored.timeCreated,
           updated: stored.updated,

@@ -32,7 +32,7 @@ export class LocalCloudStorage implements StoragePort {
 
   private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
     checkStoragePath(ref.fullPath);
-    const contentType = uploadContentType(data, metadata);
+    const contentType = uploadContentType(data, metadata, ref.fullPath);
     const body = data instanceof Blob ? data : new Blob([data as BlobPart]);
     const wire = await this.call(objectAddress(ref.fullPath), { method: 'POST', body, headers: { 'content-type': contentType } });
     return { ref, metadata: toMetadata(wire) };

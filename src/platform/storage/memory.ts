@@ -54,7 +54,7 @@ export class MemoryStorage implements StoragePort {
     if (!this.signedIn) throw new StorageError('storage/unauthorized', 'User is not authorized to perform the desired action.');
     if (this.failWrites) throw new StorageError('storage/unknown', 'An unknown error occurred.');
     const bytes = await toBytes(data);
-    const contentType = uploadContentType(data, metadata);
+    const contentType = uploadContentType(data, metadata, ref.fullPath);
     const at = new Date(this.now()).toISOString();
     const previous = this.objects.get(ref.fullPath);
     const object: StoredObject = {
