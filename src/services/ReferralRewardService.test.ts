@@ -2,9 +2,7 @@ import { db, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { AppLogger } from '@/utils/AppLogger';
 import { ReferralRewardService } from './ReferralRewardService';
-import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { raceFirstCommits, recordingPush, watchWrites } from '@/testing/referralFixtures';
 
 const SETTINGS = { referrerCreditAmount: 8, isReferrerCanGetReward: true };
 
@@ -12,24 +10,28 @@ let handle: InProcessDatabaseHandle;
 let pushes: ReturnType<typeof recordingPush>;
 let service: ReferralRewardService;
 
-beforeEach(async () => {
-  handle = useInProcessDatabase({ rules: openTestRules });
+// The referee (bob) pays and runs the reward, signed in as itself; the other documents are seeded
+// and read back through the administrator's path.
+beforeEach(() => {
+  handle = useInProcessDatabase({ uid: 'bob' });
   pushes = recordingPush();
   service = new ReferralRewardService(db, 5.0, pushes.push);
-  await setRewardSettings(SETTINGS);
-  await db.doc('users/rita').set({ fcmToken: 'rita-device', referralMeta: { referralsCount: 1, credit_amount: 2 } });
-  await db.doc('users/bob').set({ referralMeta: { referredBy: 'rita' } });
-  await db.doc('users/rita/referrals/bob').set({ refereeUid: 'bob', codeUsed: 'KELO-RITA22', status: 'pending' });
-  await db.doc('users/bob/referrals_used/rita').set({ referrerUid: 'rita', status: 'pending' });
-  await paidBooking('BK1');
+  setRewardSettings(SETTINGS);
+  seed('users/rita', { fcmToken: 'rita-device', referralMeta: { referralsCount: 1, credit_amount: 2 } });
+  seed('users/bob', { referralMeta: { referredBy: 'rita' } });
+  seed('users/rita/referrals/bob', { refereeUid: 'bob', codeUsed: 'KELO-RITA22', status: 'pending' });
+  seed('users/bob/referrals_used/rita', { referrerUid: 'rita', status: 'pending' });
+  paidBooking('BK1');
 });
 
-function paidBooking(id: string, fields: Record<string, unknown> = {}) {
-  return db.doc(`bookings/${id}`).set({ customerUid: 'bob', paymentStatus: 'completed', ...fields });
-}
+const seed = (path: string, data: Record<string, unknown>, merge = false) => handle.engine.adminSet(path, data, { merge });
+const dataOf = (path: string): Record<string, any> | undefined => handle.engine.adminGet(path) ?? undefined;
+const setRewardSettings = (settings: Record<string, unknown> | null) =>
+  settings === null ? handle.engine.adminDelete('credit_amount/settings') : seed('credit_amount/settings', settings);
+const paidBooking = (id: string, fields: Record<string, unknown> = {}) => seed(`bookings/${id}`, { customerUid: 'bob', paymentStatus: 'completed', ...fields });
 
-const ritaMeta = async () => (await dataOf('users/rita'))?.referralMeta;
-const notices = () => documentsOf('users/rita/notifications');
+const ritaMeta = async () => dataOf('users/rita')?.referralMeta;
+const notices = async () => Object.fromEntries(handle.engine.adminQuery('users/rita/notifications').map((d) => [d.id, d.data]));
 
 describe('ReferralRewardService.handleBookingCompleted', () => {
   it('rewards the referrer for the first paid booking and tells them', async () => {
@@ -86,7 +88,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
     ['referrer rewards are off', { referrerCreditAmount: 8, isReferrerCanGetReward: false }],
     ['there are no settings', null],
   ])('gives one referrer discount and no wallet credit when %s, announcing 5.00', async (_label, settings) => {
-    await setRewardSettings(settings);
+    setRewardSettings(settings);
     await service.handleBookingCompleted('BK1');
 
     expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 2, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
@@ -97,10 +99,11 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a booking only authorised', () => paidBooking('BK1', { paymentStatus: 'authorized' }), 'BK1'],
-    ['a booking already looked at', () => paidBooking('BK1', { referralRewardProcessed: true }), 'BK1'],
-    ['a booking without customer', () => paidBooking('BK1', { customerUid: '' }), 'BK1'],
-    ['a booking whose customer has no account', () => db.doc('users/bob').delete(), 'BK1'],
+    ['a booking only authorised', async () => paidBooking('BK1', { paymentStatus: 'authorized' }), 'BK1'],
+    ['a booking already looked at', async () => paidBooking('BK1', { referralRewardProcessed: true }), 'BK1'],
+    // Read by its professional: the rules show a booking to its parties only.
+    ['a booking without customer', async () => paidBooking('BK1', { customerUid: '', serviceProviderUid: 'bob' }), 'BK1'],
+    ['a booking whose customer has no account', async () => handle.engine.adminDelete('users/bob'), 'BK1'],
     ['a missing booking', async () => undefined, 'BK404'],
     ['an empty booking id', async () => undefined, ''],
   ])('leaves %s alone', async (_label, arrange, bookingId) => {
@@ -112,7 +115,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
   });
 
   it('marks the booking of a customer nobody referred and rewards nobody', async () => {
-    await db.doc('users/bob').set({ referralMeta: {} });
+    seed('users/bob', { referralMeta: {} });
     const writes = watchWrites(handle);
     await service.handleBookingCompleted('BK1');
     expect(writes.writtenPaths()).toEqual(['bookings/BK1']);
@@ -120,7 +123,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
   });
 
   it('creates the referrer’s record when it is missing', async () => {
-    await db.doc('users/rita/referrals/bob').delete();
+    handle.engine.adminDelete('users/rita/referrals/bob');
     await service.handleBookingCompleted('BK1');
     expect(await dataOf('users/rita/referrals/bob')).toMatchObject({
       refereeUid: 'bob',
@@ -132,7 +135,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
 
   it('rewards a referral once across the referee’s bookings', async () => {
     await service.handleBookingCompleted('BK1');
-    await paidBooking('BK2');
+    paidBooking('BK2');
     await service.handleBookingCompleted('BK2');
 
     expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, qualifiedReferralsCount: 1, referrerDiscountCredits: 1 });
@@ -143,12 +146,21 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
   });
 
   it('completes on a later booking only what an earlier reward left out', async () => {
-    await db.doc('users/rita/referrals/bob').set({ rewardCredited: true, bookingId: 'BK0' }, { merge: true });
+    seed('users/rita/referrals/bob', { rewardCredited: true, bookingId: 'BK0' }, true);
     await service.handleBookingCompleted('BK1');
 
     expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10, referrerDiscountCredits: 1 });
     expect(await dataOf('users/rita/referrals/bob')).toMatchObject({ referrerDiscountEarned: true, referrerWalletCreditApplied: true, bookingId: 'BK1' });
     expect(pushes.sent).toEqual([]);
+  });
+
+  it('adds on a later booking the wallet credit an earlier reward left out, naming the booking that earned it', async () => {
+    seed('users/rita/referrals/bob', { rewardCredited: true, referrerDiscountEarned: true, bookingId: 'BK0' }, true);
+    await service.handleBookingCompleted('BK1');
+
+    expect(await ritaMeta()).toEqual({ referralsCount: 1, credit_amount: 10 });
+    expect(await dataOf('users/rita/referrals/bob')).toMatchObject({ referrerWalletCreditApplied: true, bookingId: 'BK1' });
+    expect(dataOf('bookings/BK1')?.referralRewardProcessed).toBe(true);
   });
 
   it('keeps the reward when telling the referrer fails', async () => {
@@ -172,7 +184,7 @@ describe('ReferralRewardService under contention', () => {
     ['one booking raced twice', ['BK1', 'BK1']],
     ['two bookings of one referee at once', ['BK1', 'BK2']],
   ])('credits the referrer once for %s', async (_label, bookings) => {
-    await paidBooking('BK2');
+    paidBooking('BK2');
     const attempts = raceFirstCommits(handle, 2);
     await Promise.all(bookings.map((id) => service.handleBookingCompleted(id)));
 

@@ -85,7 +85,8 @@ export class ReferralRewardService {
         }
         if (record.get('referrerWalletCreditApplied') !== true && walletReward > 0) {
           tx.set(referrerRef, { referralMeta: { credit_amount: FieldValue.increment(walletReward) } }, { merge: true });
-          tx.set(recordRef, { referrerWalletCreditApplied: true }, { merge: true });
+          // The record names the paid booking that earns the credit.
+          tx.set(recordRef, { referrerWalletCreditApplied: true, bookingId }, { merge: true });
         }
       }
       tx.set(customerRef.collection('referrals_used').doc(referrerUid), qualified, { merge: true });
