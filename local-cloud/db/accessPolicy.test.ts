@@ -203,6 +203,8 @@ const matrix: Cell[] = [
   { path: 'bookings/b2', op: 'update', data: { serviceProviderUid: 'Q', status: 'accepted' }, allowed: NOBODY },
   { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'] }, allowed: ['A'] },
   { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b1', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A', 'P'] },
+  { path: 'bookings/b2', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A'] },
   { path: 'bookings/b1', op: 'delete', allowed: ['A', 'P'] },
 
   // Offers to professionals: added by anyone signed in naming itself, read by their receiver.

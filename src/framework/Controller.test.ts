@@ -67,6 +67,33 @@ describe('Controller', () => {
     expect(c.log).toEqual(['onClose', 'late unsubscribed']);
   });
 
+  it('watch runs at the first assignment even when unchanged, then only on changes, until close', () => {
+    class Watcher extends Controller {
+      readonly flag = rx(true);
+      readonly seen: boolean[] = [];
+      override onInit(): void {
+        this.watch(this.flag, (v) => this.seen.push(v));
+      }
+    }
+    const c = new Watcher();
+    c.onInit();
+    c.flag.value = true;
+    c.flag.value = true;
+    c.flag.value = false;
+    c.flag.value = false;
+    c.flag.value = true;
+    c.close();
+    c.flag.value = false;
+    expect(c.seen).toEqual([true, false, true]);
+
+    // A field assigned before the watcher exists has had its first assignment.
+    const d = new Watcher();
+    d.flag.value = true;
+    d.onInit();
+    d.flag.value = true;
+    expect(d.seen).toEqual([]);
+  });
+
   it('clearTimer cancels a pending timeout or interval', () => {
     const c = new Probe();
     c.armAndCancel();

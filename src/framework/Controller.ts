@@ -83,6 +83,18 @@ export abstract class Controller {
   }
 
   /**
+   * Runs `effect` whenever the field is given a different value, and also at the field's first
+   * assignment after construction even when that value equals the initial one.
+   */
+  protected watch<T>(field: Rx<T>, effect: (value: T) => void): void {
+    this.reaction(
+      () => [field.value, field.wasAssigned] as const,
+      ([value]) => effect(value),
+      { equals: (a, b) => a[0] === b[0] && a[1] === b[1] },
+    );
+  }
+
+  /**
    * Framework-internal: called by `Get` when the registration is removed. Subclasses put
    * their own clean-up in `onClose`, never here.
    */
@@ -116,6 +128,9 @@ export abstract class Controller {
  */
 export class Rx<T> {
   private readonly _box: IObservableValue<T>;
+  private _assigned = false;
+  // Made on first read, so fields nobody watches carry no second observable.
+  private _assignedBox: IObservableValue<boolean> | null = null;
 
   constructor(initial: T, options: { deep?: boolean } = {}) {
     this._box = observable.box(initial, { deep: options.deep ?? true });
@@ -126,11 +141,29 @@ export class Rx<T> {
   }
 
   set value(next: T) {
-    runInAction(() => this._box.set(next));
+    runInAction(() => {
+      this._markAssigned();
+      this._box.set(next);
+    });
+  }
+
+  /** Whether the field has been assigned since construction (observable). */
+  get wasAssigned(): boolean {
+    this._assignedBox ??= observable.box(this._assigned);
+    return this._assignedBox.get();
   }
 
   update(fn: (current: T) => T): void {
-    runInAction(() => this._box.set(fn(this._box.get())));
+    runInAction(() => {
+      this._markAssigned();
+      this._box.set(fn(this._box.get()));
+    });
+  }
+
+  private _markAssigned(): void {
+    if (this._assigned) return;
+    this._assigned = true;
+    this._assignedBox?.set(true);
   }
 }
 

@@ -9,18 +9,8 @@ import { localNotifications } from '@/platform/local_notifications';
 import { location } from '@/platform/location';
 import { geocoder } from '@/platform/geocoder';
 import { mapServices } from '@/platform/map_services';
+import { liveActivityPushTokens } from '@/platform/live_activity';
 
 export function exposePlatformForDevelopment(): void {
-  (globalThis as { __kelo?: unknown }).__kelo = {
-    auth,
-    PhoneAuthProvider,
-    db,
-    storage,
-    messaging,
-    pushSender,
-    localNotifications,
-    location,
-    geocoder,
-    mapServices,
-  };
+  (globalThis as { __kelo?: unknown }).__kelo = { auth, PhoneAuthProvider, db, storage, messaging, pushSender, localNotifications, location, geocoder, mapServices, liveActivityPushTokens };
 }

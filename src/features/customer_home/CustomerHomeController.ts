@@ -14,7 +14,26 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
 import { formatDistance } from '@/utils/formatDistance';
+import { isDocumentId } from '@/platform/database';
+import { BookingLiveActivity } from '@/platform/live_activity';
+import { RouteClient } from '@/platform/map_services';
+import { CameraUpdates, defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerBitmap } from '@/platform/map_view';
+import { haversineKm, isValidLatLng } from '@/utils/LatLng';
+import { canvasMarkerPictures, type MarkerPictures } from '@/widgets/trackingMarkerPictures';
 import { CustomerHomeService } from './CustomerHomeService';
+import { CustomerLiveActivitySync } from './CustomerLiveActivitySync';
+import {
+  calculateBearing,
+  directionsTexts,
+  formatDuration,
+  routePolylines,
+  routesTexts,
+  straightLineTexts,
+  ROUTE_REFRESH_MS,
+  ROUTE_REQUEST_TIMEOUT_MS,
+  ROUTE_THROTTLE_MS,
+  type RouteInfo,
+} from './routeEstimate';
 
 export interface LatLng {
   latitude: number;
@@ -36,7 +55,25 @@ export const HomeTexts = {
   categoriesStreamError: 'Categories stream error: ',
   currentLocation: 'Current Location',
   nearbyTimeout: 'Request timed out while fetching nearby providers',
+  bookingFailed: 'Failed to load booking: ',
+  providerFailed: 'Failed to load service provider details',
+  providerError: 'Error loading service provider details: ',
+  goToCurrentFailed: 'Failed to navigate to current location',
+  yourLocation: 'Your Location',
+  destination: 'Destination',
+  serviceProvider: 'Service Provider',
+  provider: 'Provider',
 } as const;
+
+export const CUSTOMER_MARKER_ID = 'customer_location';
+export const PROVIDER_MARKER_ID = 'service_provider_location';
+export const FOLLOW_PERIOD_MS = 500;
+export const MARKER_THROTTLE_MS = 500;
+export const FOLLOW_RESUME_MS = 15_000;
+export const MY_LOCATION_ZOOM = 17;
+export const DEFAULT_MARKER_HUE = 240;
+const OPEN_STATUSES = ['pending', 'active', 'accepted'];
+const FOLLOWED_STATUSES = ['pending', 'active'];
 
 export const NEARBY_DEBOUNCE_MS = 2_000;
 export const NEARBY_TIMEOUT_MS = 20_000;
@@ -50,6 +87,42 @@ export const CAMERA_ZOOM = 16;
 const ORIGIN: LatLng = { latitude: 0, longitude: 0 };
 const granted = (p: string) => p === 'whileInUse' || p === 'always';
 type Subscription = { cancel(): void } | null;
+type Stream<T> = { listen(onData: (value: T) => void, onError?: (error: unknown) => void): { cancel(): void } };
+
+const statusOf = (booking: Booking | null | undefined) => (booking?.status ?? '').toLowerCase();
+
+function isPermissionDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'permission-denied' || errorMessage(error).includes('permission-denied');
+}
+
+/**
+ * Subscribes and hands each callback an `end` that cancels the subscription, also when called
+ * during `listen` itself.
+ */
+function subscribe<T>(
+  stream: Stream<T>,
+  onData: (value: T, end: () => void) => void,
+  onError: (error: unknown, end: () => void) => void,
+): { cancel(): void } {
+  let sub: { cancel(): void } | null = null;
+  let ended = false;
+  const end = () => {
+    ended = true;
+    sub?.cancel();
+  };
+  sub = stream.listen(
+    (value) => !ended && onData(value, end),
+    (error) => !ended && onError(error, end),
+  );
+  if (ended) sub.cancel();
+  return { cancel: end };
+}
+
+export interface CustomerHomeControllerOptions {
+  /** How marker pictures are drawn (tests record them). */
+  pictures?: MarkerPictures;
+}
 
 /** Half away from zero, to `digits` decimals. */
 function roundHalfAway(value: number, digits: number): number {
@@ -87,9 +160,9 @@ export class CustomerHomeController extends Controller {
   readonly serviceProviderLocation = rx<LatLng | null>(null, { deep: false });
   readonly animatedProviderLocation = rx<LatLng | null>(null, { deep: false });
   readonly providerBearing = rx(0);
-  readonly routeInfo = rx<unknown>(null, { deep: false });
-  readonly markers = rx<unknown[]>([], { deep: false });
-  readonly polylines = rx<unknown[]>([], { deep: false });
+  readonly routeInfo = rx<RouteInfo | null>(null, { deep: false });
+  readonly markers = rx<MapMarker[]>([], { deep: false });
+  readonly polylines = rx<MapPolyline[]>([], { deep: false });
   readonly isMapLoading = rx(true);
   readonly isAutoFollowEnabled = rx(true);
   readonly isUserInteracting = rx(false);
@@ -108,9 +181,27 @@ export class CustomerHomeController extends Controller {
   private _lastGeocodeLatLng: LatLng | null = null;
   private readonly _settings: AppSettingsService;
 
-  constructor(settings?: AppSettingsService) {
+  private polylinePoints: RouteClient | null = null;
+  private _bookingSubscription: Subscription = null;
+  private _bookingDocumentSubscription: Subscription = null;
+  private _pushTokenSubscription: Subscription = null;
+  private _routeUpdateTimer: ReturnType<typeof setTimeout> | null = null;
+  private _autoFollowTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastRouteCalculationTime: number | null = null;
+  private _lastStreamBooking: Booking | null = null;
+  private _lastMarkerAnimationTime: number | null = null;
+  private _previousProviderLocation: LatLng | null = null;
+  private _customerMarkerIcon: MarkerBitmap | null = null;
+  private _providerMarkerIcon: MarkerBitmap | null = null;
+  private _mapController: MapController | null = null;
+  private _mapWaiters: Array<(controller: MapController) => void> = [];
+  private _followWaitsForMap = false;
+  private readonly _pictures: MarkerPictures;
+
+  constructor(settings?: AppSettingsService, options: CustomerHomeControllerOptions = {}) {
     super();
     this._settings = settings ?? new AppSettingsService();
+    this._pictures = options.pictures ?? canvasMarkerPictures;
   }
 
   get isServiceProviderDataLoaded(): boolean {
@@ -121,12 +212,14 @@ export class CustomerHomeController extends Controller {
     const uid = this.authController.userModel.value?.uid || auth.currentUser?.uid || '';
     this.reaction(
       () => this.routeInfo.value,
-      () => {},
+      (info) => {
+        if (this.activeBooking.value && this.hasActiveBooking.value) void CustomerLiveActivitySync.updateFromBooking(info?.duration ?? null, info?.distance ?? null);
+      },
     );
-    this.reaction(
-      () => this.isAutoFollowEnabled.value,
-      () => {},
-    );
+    this.watch(this.isAutoFollowEnabled, (on) => {
+      if (on && this.hasActiveBooking.value) this._startAutoFollowRider();
+      else this._stopAutoFollowRider();
+    });
     // The auth controller outlives this one; the reaction is disposed on close, and the guard
     // covers a change delivered while closing.
     this.reaction(
@@ -147,9 +240,10 @@ export class CustomerHomeController extends Controller {
       const args = Nav.arguments as unknown;
       if (args && typeof args === 'object' && !Array.isArray(args)) {
         const bookingId = (args as Record<string, unknown>).bookingId;
-        if (bookingId !== undefined && bookingId !== null && String(bookingId) !== '') this._prefetchBookingById(String(bookingId));
+        if (bookingId !== undefined && bookingId !== null && String(bookingId) !== '') void this._prefetchBookingById(String(bookingId));
       }
     }
+    this.polylinePoints = new RouteClient(ROUTE_REQUEST_TIMEOUT_MS);
     this._applySavedProfile(this.authController.userInfo.value);
     void this._tryRefreshLiveAddressIfPermissionAlreadyGranted();
     this.isMapLoading.value = false;
@@ -162,16 +256,16 @@ export class CustomerHomeController extends Controller {
     this._categoriesSubscription = null;
     this.clearTimer(this._nearbyDebounceTimer);
     this._nearbyDebounceTimer = null;
+    for (const sub of [this._bookingSubscription, this._bookingDocumentSubscription, this._pushTokenSubscription]) sub?.cancel();
+    this._bookingSubscription = this._bookingDocumentSubscription = this._pushTokenSubscription = null;
+    this._stopRouteUpdates();
+    this._stopAutoFollowRider();
+    this._mapWaiters = [];
   }
 
-  // Seams for the booking tracking and review prompt.
-  protected _subscribePushTokens(): void {}
-  startBookingStream(): void {}
+  // Seams for the review prompt.
   protected _startStatusChangeStream(): void {}
   protected _startCompletedBookingsStreamListener(): void {}
-  protected _prefetchBookingById(_bookingId: string): void {}
-  protected _updateCurrentLocationMarker(): void {}
-  protected calculateRoute(): void {}
 
   // -------------------------------------------------------------------------------------------
   // Map, permission, position
@@ -223,7 +317,7 @@ export class CustomerHomeController extends Controller {
         this.currentLocation.value = { latitude: p.latitude, longitude: p.longitude };
         this._updateCurrentLocationMarker();
         this._debouncedFetchNearbyProviders();
-        if (this.hasActiveBooking.value && this.serviceProviderLocation.value) this.calculateRoute();
+        if (this.hasActiveBooking.value && this.serviceProviderLocation.value) void this.calculateRoute();
       },
       (error) => AppLogger.debug(`[HOME] position stream: ${errorMessage(error)}`),
     );
@@ -459,5 +553,533 @@ export class CustomerHomeController extends Controller {
 
   formatDistance(km: number): string {
     return formatDistance(km);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Open booking tracking
+
+  private _subscribePushTokens(): void {
+    this._pushTokenSubscription?.cancel();
+    this._pushTokenSubscription = BookingLiveActivity.pushTokens.listen((pushToken) => {
+      if (this.isClosed || pushToken.bookingId === '' || pushToken.token === '') return;
+      const bookingId = this.activeBooking.value?.bookingId;
+      if (!bookingId || bookingId !== pushToken.bookingId) return;
+      // The token is never written to the log.
+      CustomerHomeService.saveLiveActivityPushToken(bookingId, pushToken.token).catch((error: unknown) =>
+        AppLogger.debug(`[HOME] live activity token of ${bookingId} not stored: ${errorMessage(error)}`),
+      );
+    });
+  }
+
+  /** (Re)starts following the customer's newest open booking. */
+  startBookingStream(): void {
+    this._bookingSubscription?.cancel();
+    this._bookingSubscription = null;
+    const uid = this.uid.value;
+    if (uid === '' || this.isClosed) return;
+    this._bookingSubscription = subscribe(
+      CustomerHomeService.getActiveBookingStream(uid),
+      (result) => {
+        if (this.isClosed) return;
+        if (!result.isSuccess) {
+          AppSnackbar.showError(HomeTexts.bookingFailed + (result.message ?? ''));
+          this.hasActiveBooking.value = false;
+          this._stopRouteUpdates();
+          this._clearRoute();
+          return;
+        }
+        const previous = this.activeBooking.value;
+        const booking = result.data ?? null;
+        if (booking && booking.bookingId !== previous?.bookingId) this._resetProviderMotion();
+        this.activeBooking.value = booking;
+        this.hasActiveBooking.value = this._isBookingActive(booking);
+        const route = this.routeInfo.value;
+        CustomerLiveActivitySync.debugPrintState(booking, route?.duration ?? null, route?.distance ?? null);
+        void CustomerLiveActivitySync.sync(booking, route?.duration ?? null, route?.distance ?? null, previous);
+        if (this.hasActiveBooking.value) {
+          void this.fetchServiceProviderForActiveBooking();
+          this._initializeServiceProviderLocation();
+          this._startRouteUpdates();
+          void this.calculateRoute();
+        } else {
+          this._stopRouteUpdates();
+          this._clearRoute();
+        }
+        if (booking?.bookingId) this._startSpecificBookingListener(booking.bookingId);
+        // Compared with the stream's own last result: the document listener may have shown the
+        // new status first, and the follow camera must still switch.
+        const last = this._lastStreamBooking;
+        this._lastStreamBooking = booking;
+        if (last?.bookingId === booking?.bookingId && last?.status === booking?.status) return;
+        this._handleBookingStateChange();
+      },
+      (error, end) => {
+        AppLogger.debug(`[HOME] open booking stream: ${errorMessage(error)}`);
+        if (isPermissionDenied(error)) {
+          end();
+          this._bookingSubscription = null;
+        }
+        if (this.isClosed) return;
+        this.hasActiveBooking.value = false;
+        this._stopRouteUpdates();
+        this._clearRoute();
+      },
+    );
+  }
+
+  private _isBookingActive(booking: Booking | null | undefined): boolean {
+    return !!booking && OPEN_STATUSES.includes(statusOf(booking));
+  }
+
+  private _handleBookingStateChange(): void {
+    this.isAutoFollowEnabled.value = FOLLOWED_STATUSES.includes(statusOf(this.activeBooking.value));
+  }
+
+  private _startSpecificBookingListener(bookingId: string): void {
+    this._bookingDocumentSubscription?.cancel();
+    this._bookingDocumentSubscription = null;
+    let stream: Stream<Booking | null>;
+    try {
+      stream = CustomerHomeService.getBookingDocumentStream(bookingId);
+    } catch (error) {
+      AppLogger.debug(`[HOME] booking ${bookingId} not listened to: ${errorMessage(error)}`);
+      return;
+    }
+    const sub = subscribe(
+      stream,
+      (booking, end) => {
+        if (this.isClosed || !booking) return;
+        if (!OPEN_STATUSES.includes(statusOf(booking))) {
+          this.activeBooking.value = null;
+          this.hasActiveBooking.value = false;
+          end();
+          if (this._bookingDocumentSubscription === sub) this._bookingDocumentSubscription = null;
+          return;
+        }
+        this.activeBooking.value = booking;
+        this.hasActiveBooking.value = true;
+        this._updateServiceProviderLocationFromBooking();
+        void this.calculateRoute();
+      },
+      (error) => AppLogger.debug(`[HOME] booking ${bookingId} listener: ${errorMessage(error)}`),
+    );
+    this._bookingDocumentSubscription = sub;
+  }
+
+  /**
+   * Follows the booking a notification or the checkout named. The id comes from outside: it is
+   * used as one path segment only, and only the signed-in customer's own booking is followed.
+   */
+  private async _prefetchBookingById(bookingId: string): Promise<void> {
+    try {
+      if (!isDocumentId(bookingId)) throw new Error('the booking id is not a document id');
+      const booking = await CustomerHomeService.getBookingById(bookingId);
+      if (this.isClosed || !booking) return;
+      if (booking.customerUid !== this.uid.value) {
+        AppLogger.warning(`[HOME] booking ${bookingId} of the route arguments is not this customer's; ignored`);
+        return;
+      }
+      if (!FOLLOWED_STATUSES.includes(statusOf(booking))) return;
+      if (this.activeBooking.value?.bookingId !== booking.bookingId) this._resetProviderMotion();
+      this.activeBooking.value = booking;
+      this.hasActiveBooking.value = true;
+      this._startSpecificBookingListener(bookingId);
+      void this.fetchServiceProviderForActiveBooking();
+      this._initializeServiceProviderLocation();
+      this._startRouteUpdates();
+      void this.calculateRoute();
+    } catch (error) {
+      AppLogger.warning(`[HOME] booking ${bookingId} of the route arguments not loaded (non-fatal): ${errorMessage(error)}`);
+    }
+  }
+
+  private _providerPositionOfBooking(): LatLng | null {
+    const booking = this.activeBooking.value;
+    const latitude = booking?.serviceProviderLatitude;
+    const longitude = booking?.serviceProviderLongitude;
+    if (latitude === undefined || latitude === null || longitude === undefined || longitude === null) {
+      AppLogger.debug('[HOME] the booking has no position of the professional');
+      return null;
+    }
+    const at = { latitude, longitude };
+    if (!isValidLatLng(at)) {
+      AppLogger.debug('[HOME] invalid position of the professional; route set-up skipped');
+      return null;
+    }
+    return at;
+  }
+
+  private _initializeServiceProviderLocation(): void {
+    const at = this._providerPositionOfBooking();
+    if (!at) return;
+    this.serviceProviderLocation.value = at;
+    void this._initializeMarkers();
+  }
+
+  private _updateServiceProviderLocationFromBooking(): void {
+    const at = this._providerPositionOfBooking();
+    if (!at) return;
+    const current = this.serviceProviderLocation.value;
+    if (current && current.latitude === at.latitude && current.longitude === at.longitude) return;
+    this.serviceProviderLocation.value = at;
+    this._updateProviderMarkerWithAnimation();
+  }
+
+  /** A later booking's marker must not start at the last one's position and heading. */
+  private _resetProviderMotion(): void {
+    this.animatedProviderLocation.value = null;
+    this.providerBearing.value = 0;
+    this._previousProviderLocation = null;
+    this._lastMarkerAnimationTime = null;
+  }
+
+  private _clearRoute(): void {
+    this.polylines.value = [];
+    this.routeInfo.value = null;
+    this.serviceProviderLocation.value = null;
+    this.markers.value = this.markers.value.filter((m) => m.id !== PROVIDER_MARKER_ID && m.id !== CUSTOMER_MARKER_ID);
+    this._resetProviderMotion();
+    this._updateCurrentLocationMarker();
+  }
+
+  private _stopRouteUpdates(): void {
+    this.clearTimer(this._routeUpdateTimer);
+    this._routeUpdateTimer = null;
+  }
+
+  async fetchServiceProviderForActiveBooking(): Promise<void> {
+    const uid = this.activeBooking.value?.serviceProviderUid;
+    if (!uid) {
+      AppLogger.debug('[HOME] the followed booking names no professional');
+      return;
+    }
+    this.isLoading.value = true;
+    try {
+      const result = await CustomerHomeService.fetchCompleteServiceProvider(uid);
+      if (this.isClosed) return;
+      if (!result.isSuccess || !result.data) {
+        AppSnackbar.showError(HomeTexts.providerFailed);
+        return;
+      }
+      this.serviceProvider.value = result.data;
+      this.getTotalReviewsCount(result.data);
+      this.calculateAverageRatingForServiceProvider(result.data);
+      AppLogger.debug(`[HOME] professional ${uid}: ratings ${result.data.businessInfo.reviews.map((r) => r.rating).join(', ')}`);
+    } catch (error) {
+      AppSnackbar.showError(HomeTexts.providerError + errorMessage(error));
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Route and arrival estimate
+
+  private _customerPositionOfBooking(): LatLng | null {
+    const booking = this.activeBooking.value;
+    const latitude = booking?.customerLatitude;
+    const longitude = booking?.customerLongitude;
+    if (latitude === undefined || latitude === null || longitude === undefined || longitude === null) return null;
+    return { latitude, longitude };
+  }
+
+  /** Draws the route from the professional to the customer; never fails. */
+  async calculateRoute(): Promise<void> {
+    const origin = this.serviceProviderLocation.value;
+    if (!origin) return;
+    const destination = this._customerPositionOfBooking();
+    if (!destination) {
+      AppLogger.debug('[HOME] the booking has no customer position; no route');
+      return;
+    }
+    const now = Date.now();
+    if (this._lastRouteCalculationTime !== null && now - this._lastRouteCalculationTime < ROUTE_THROTTLE_MS) return;
+    this._lastRouteCalculationTime = now;
+    this.routeStarts++;
+    if (!isValidLatLng(origin) || !isValidLatLng(destination)) {
+      AppLogger.debug('[HOME] invalid route coordinates; skipped');
+      return;
+    }
+    try {
+      const route = (await this._getRouteFromRoutesAPI(origin, destination)) ?? (await this._getRouteFromLegacyAPI(origin, destination));
+      if (this.isClosed) return;
+      if (route) {
+        this.routeInfo.value = route;
+        this._updateMapForRoute(route);
+      } else this._createStraightLineRoute();
+    } catch (error) {
+      AppLogger.debug(`[HOME] route failed, straight line instead: ${errorMessage(error)}`);
+      if (!this.isClosed) this._createStraightLineRoute();
+    }
+  }
+
+  /** Route calculations started (past the throttle) in this controller's life. */
+  routeStarts = 0;
+
+  private _routeClient(): RouteClient {
+    this.polylinePoints ??= new RouteClient(ROUTE_REQUEST_TIMEOUT_MS);
+    return this.polylinePoints;
+  }
+
+  private async _getRouteFromRoutesAPI(origin: LatLng | null, destination: LatLng | null): Promise<RouteInfo | null> {
+    if (!origin || !destination) return null;
+    try {
+      const result = await this._routeClient().computeRoutes(origin, destination);
+      if (result.errorMessage) AppLogger.debug(`[HOME] ${result.errorMessage}`);
+      const first = result.routes[0];
+      if (!first || first.points.length === 0) return null;
+      return { ...routesTexts(first), points: first.points };
+    } catch (error) {
+      AppLogger.debug(`[HOME] Routes request failed: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  private async _getRouteFromLegacyAPI(origin: LatLng | null, destination: LatLng | null): Promise<RouteInfo | null> {
+    if (!origin || !destination) return null;
+    try {
+      const result = await this._routeClient().directions(origin, destination, 'driving');
+      if (result.status !== 'OK' || result.points.length === 0) {
+        AppLogger.debug(`[HOME] Directions: ${result.status} ${result.errorMessage ?? ''}`);
+        return null;
+      }
+      return { ...directionsTexts(result, this._calculateStraightLineDistance()), points: result.points };
+    } catch (error) {
+      AppLogger.debug(`[HOME] Directions request failed: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  private _createStraightLineRoute(): void {
+    const origin = this.serviceProviderLocation.value;
+    const destination = this._customerPositionOfBooking();
+    if (!origin || !destination) return;
+    const points = [origin, destination];
+    this.polylines.value = routePolylines(points);
+    this.routeInfo.value = { ...straightLineTexts(this._calculateStraightLineDistance()), points };
+    this._updateMarkers();
+  }
+
+  /** Kilometres from the professional to the booked position; 0 when either is missing. */
+  private _calculateStraightLineDistance(): number {
+    const origin = this.serviceProviderLocation.value;
+    const destination = this._customerPositionOfBooking();
+    return origin && destination ? haversineKm(origin, destination) : 0;
+  }
+
+  _formatDuration(text: string): string {
+    return formatDuration(text);
+  }
+
+  private _updateMapForRoute(route: RouteInfo): void {
+    this.polylines.value = routePolylines(route.points);
+    this._updateMarkers();
+  }
+
+  private _startRouteUpdates(): void {
+    this._stopRouteUpdates();
+    this._routeUpdateTimer = this.setInterval(() => {
+      if (!this.hasActiveBooking.value) return;
+      this._updateServiceProviderLocationFromBooking();
+      void this.calculateRoute();
+    }, ROUTE_REFRESH_MS);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Tracking markers and the follow camera
+
+  private static _marker(id: string, position: LatLng, icon: MarkerBitmap, title: string, extra: Partial<MapMarker> = {}): MapMarker {
+    return {
+      id,
+      position,
+      icon,
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: { title, anchor: { x: 0.5, y: 0 }, ...(extra.infoWindow ?? {}) },
+      alpha: 1,
+      draggable: false,
+      flat: false,
+      visible: true,
+      consumeTapEvents: false,
+      rotation: extra.rotation ?? 0,
+      zIndex: extra.zIndex ?? 0,
+    };
+  }
+
+  private _updateCurrentLocationMarker(): void {
+    const others = this.markers.value.filter((m) => m.id !== CUSTOMER_MARKER_ID);
+    let position: LatLng = this.currentLocation.value;
+    let title: string = HomeTexts.yourLocation;
+    const list = this.authController.userInfo.value?.addresses ?? [];
+    if (list.length > 0) {
+      const saved = list.find((a) => a.isCurrent === true) ?? list[0];
+      if (typeof saved.latitude === 'number' && typeof saved.longitude === 'number') {
+        position = { latitude: saved.latitude, longitude: saved.longitude };
+        title = saved.location || HomeTexts.yourLocation;
+      }
+    }
+    this.markers.value = [...others, CustomerHomeController._marker(CUSTOMER_MARKER_ID, position, defaultMarker(DEFAULT_MARKER_HUE), title)];
+  }
+
+  private _updateMarkers(): void {
+    const list: MapMarker[] = [];
+    const destination = this._customerPositionOfBooking();
+    if (destination && this._customerMarkerIcon) {
+      list.push(CustomerHomeController._marker(CUSTOMER_MARKER_ID, destination, this._customerMarkerIcon, HomeTexts.destination));
+    }
+    const at = this.serviceProviderLocation.value;
+    if (at && this._providerMarkerIcon) {
+      list.push(
+        CustomerHomeController._marker(PROVIDER_MARKER_ID, this.animatedProviderLocation.value ?? at, this._providerMarkerIcon, HomeTexts.serviceProvider, {
+          infoWindow: { snippet: this.activeBooking.value?.serviceProviderName || HomeTexts.provider },
+          rotation: this.providerBearing.value,
+          zIndex: 100,
+        }),
+      );
+    }
+    this.markers.value = list;
+  }
+
+  private async _initializeMarkers(): Promise<void> {
+    try {
+      this._customerMarkerIcon = await this._createCustomerMarker();
+      this._providerMarkerIcon = await this._createProviderMarker();
+      if (!this.isClosed) this._updateMarkers();
+    } catch (error) {
+      AppLogger.debug(`[HOME] marker pictures failed: ${errorMessage(error)}`);
+    }
+  }
+
+  private async _pictureOf(picture: string | undefined, name: string | undefined): Promise<MarkerBitmap> {
+    try {
+      if (picture) return await this._createProfileMarker(picture);
+      const first = Array.from(name ?? '')[0];
+      if (first) return await this._createInitialMarker(first.toUpperCase());
+    } catch (error) {
+      AppLogger.debug(`[HOME] marker picture failed: ${errorMessage(error)}`);
+    }
+    return this._createKeloIconMarker();
+  }
+
+  private _createCustomerMarker(): Promise<MarkerBitmap> {
+    const info = this.authController.userInfo.value;
+    return this._pictureOf(info?.profileImageUrl, info?.fullName);
+  }
+
+  private _createProviderMarker(): Promise<MarkerBitmap> {
+    const booking = this.activeBooking.value;
+    return this._pictureOf(booking?.serviceProviderImage, booking?.serviceProviderName);
+  }
+
+  private async _createProfileMarker(url: string): Promise<MarkerBitmap> {
+    try {
+      return await this._pictures.profile(url);
+    } catch (error) {
+      AppLogger.debug(`[HOME] profile marker failed: ${errorMessage(error)}`);
+      return this._createKeloIconMarker();
+    }
+  }
+
+  private async _createInitialMarker(letter: string): Promise<MarkerBitmap> {
+    try {
+      return await this._pictures.initial(letter);
+    } catch (error) {
+      AppLogger.debug(`[HOME] initial marker failed: ${errorMessage(error)}`);
+      return this._createKeloIconMarker();
+    }
+  }
+
+  private async _createKeloIconMarker(): Promise<MarkerBitmap> {
+    try {
+      return await this._pictures.brandIcon();
+    } catch (error) {
+      AppLogger.debug(`[HOME] brand icon marker failed: ${errorMessage(error)}`);
+      return defaultMarker(DEFAULT_MARKER_HUE);
+    }
+  }
+
+  private _updateProviderMarkerWithAnimation(): void {
+    const at = this.serviceProviderLocation.value;
+    if (!at) return;
+    const now = Date.now();
+    if (this._lastMarkerAnimationTime !== null && now - this._lastMarkerAnimationTime < MARKER_THROTTLE_MS) return;
+    this._lastMarkerAnimationTime = now;
+    if (this._previousProviderLocation) this.providerBearing.value = this._calculateBearing(this._previousProviderLocation, at);
+    this._previousProviderLocation = at;
+    this.animatedProviderLocation.value = at;
+  }
+
+  _calculateBearing(from: LatLng, to: LatLng): number {
+    return calculateBearing(from, to);
+  }
+
+  private _startAutoFollowRider(): void {
+    this._stopAutoFollowRider();
+    this._autoFollowTimer = this.setInterval(() => {
+      const at = this.serviceProviderLocation.value;
+      if (!this.hasActiveBooking.value || !at) return;
+      if (!this._mapController) {
+        // One wait for the map is enough; later ticks follow once it exists.
+        if (this._followWaitsForMap) return;
+        this._followWaitsForMap = true;
+      }
+      void this._smoothAnimateToLocation(at, this.followZoom.value).finally(() => (this._followWaitsForMap = false));
+    }, FOLLOW_PERIOD_MS);
+  }
+
+  private _stopAutoFollowRider(): void {
+    this.clearTimer(this._autoFollowTimer);
+    this._autoFollowTimer = null;
+  }
+
+  /** Whether the follow camera's timer runs. */
+  get isFollowing(): boolean {
+    return this._autoFollowTimer !== null;
+  }
+
+  private async _smoothAnimateToLocation(target: LatLng, zoom: number): Promise<void> {
+    try {
+      const map = await this._mapControllerReady();
+      await map.animateCamera(CameraUpdates.newCameraPosition({ target, zoom, bearing: 0, tilt: 0 }));
+    } catch (error) {
+      AppLogger.debug(`[HOME] follow camera failed: ${errorMessage(error)}`);
+    }
+  }
+
+  /** The newest map's controller; camera calls made before any map exists wait for it. */
+  private _mapControllerReady(): Promise<MapController> {
+    if (this._mapController) return Promise.resolve(this._mapController);
+    return new Promise((resolve) => this._mapWaiters.push(resolve));
+  }
+
+  /** A re-created map replaces the earlier one. */
+  onMapCreated(controller: MapController): void {
+    this._mapController = controller;
+    for (const resolve of this._mapWaiters.splice(0)) resolve(controller);
+  }
+
+  onMapInteractionStart(): void {
+    this.isUserInteracting.value = true;
+    this.isAutoFollowEnabled.value = false;
+  }
+
+  /** Each end schedules its own check, as touches come. */
+  onMapInteractionEnd(): void {
+    this.isUserInteracting.value = false;
+    this.setTimeout(() => {
+      if (!this.isUserInteracting.value && this.hasActiveBooking.value) this.isAutoFollowEnabled.value = true;
+    }, FOLLOW_RESUME_MS);
+  }
+
+  async goToCurrentLocation(): Promise<void> {
+    try {
+      const map = await this._mapControllerReady();
+      await map.animateCamera(CameraUpdates.newCameraPosition({ target: this.currentLocation.value, zoom: MY_LOCATION_ZOOM, bearing: 0, tilt: 0 }));
+      this.isAutoFollowEnabled.value = true;
+      this.isUserInteracting.value = false;
+      this.followZoom.value = MY_LOCATION_ZOOM;
+    } catch (error) {
+      AppLogger.debug(`[HOME] my location failed: ${errorMessage(error)}`);
+      Nav.snackbar('Error', HomeTexts.goToCurrentFailed);
+    }
   }
 }

@@ -387,6 +387,34 @@ export class CustomerHomeService {
     );
   }
 
+  /** One read of a booking; none when it does not exist. Failures reach the caller. */
+  static async getBookingById(bookingId: string): Promise<Booking | null> {
+    const snapshot = await CustomerHomeService.firestore.collection('bookings').doc(segment(bookingId, 'booking id')).get();
+    return snapshot.exists ? Booking.fromFirestore(snapshot) : null;
+  }
+
+  /** The live document of one booking; none while it does not exist. */
+  static getBookingDocumentStream(bookingId: string): LiveStream<Booking | null> {
+    const ref = CustomerHomeService.firestore.collection('bookings').doc(segment(bookingId, 'booking id'));
+    return listenTo((onData, onError) =>
+      ref.onSnapshot((snapshot) => {
+        try {
+          onData(snapshot.exists ? Booking.fromFirestore(snapshot) : null);
+        } catch (error) {
+          onError(error);
+        }
+      }, onError),
+    );
+  }
+
+  /** Stores the lock-screen live activity's push token on the booking. Failures reach the caller. */
+  static async saveLiveActivityPushToken(bookingId: string, token: string): Promise<void> {
+    await CustomerHomeService.firestore
+      .collection('bookings')
+      .doc(segment(bookingId, 'booking id'))
+      .set({ liveActivityPushToken: token }, { merge: true });
+  }
+
   static async markBookingAsSeenBottomSheet(bookingId: string): Promise<FirebaseResponse<null>> {
     try {
       await CustomerHomeService.firestore

@@ -21,11 +21,21 @@ export interface LiveActivityDeepLink {
 
 export type LiveActivityDeepLinkListener = (link: LiveActivityDeepLink) => void;
 
+/** A push token the native side gave the lock-screen live activity of one booking. */
+export interface BookingLiveActivityPushToken {
+  bookingId: string;
+  token: string;
+}
+
+export type LiveActivityPushTokenListener = (token: BookingLiveActivityPushToken) => void;
+
 export interface LiveActivityAdapter {
   startOrUpdate(update: LiveActivityUpdate): Promise<void>;
   stop(bookingId: string): Promise<void>;
   /** Deep links from the native side; returns the unsubscribe function. */
   onDeepLink(listener: LiveActivityDeepLinkListener): () => void;
+  /** Push tokens from the native side; returns the unsubscribe function. */
+  onPushToken(listener: LiveActivityPushTokenListener): () => void;
 }
 
 /** The text-to-text map the native side takes: "progress" only when given, as decimal text. */

@@ -1,4 +1,4 @@
-import { liveActivity, setLiveActivityAdapter, toChannelArguments, type LiveActivityUpdate } from './index';
+import { BookingLiveActivity, liveActivity, setLiveActivityAdapter, toChannelArguments, type BookingLiveActivityPushToken, type LiveActivityUpdate } from './index';
 import { MemoryLiveActivityAdapter } from './memory';
 
 const update: LiveActivityUpdate = {
@@ -46,5 +46,26 @@ describe('live activity port', () => {
     await expect(liveActivity.startOrUpdate(update)).resolves.toBeUndefined();
     await expect(liveActivity.stop('BK1')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('broadcasts push tokens from the adapter active now, with one native handler, until cancelled', () => {
+    const first = new MemoryLiveActivityAdapter();
+    setLiveActivityAdapter(first);
+    const a: BookingLiveActivityPushToken[] = [];
+    const b: BookingLiveActivityPushToken[] = [];
+    const subA = BookingLiveActivity.pushTokens.listen((t) => a.push(t));
+    const subB = BookingLiveActivity.pushTokens.listen((t) => b.push(t));
+    expect(first.pushTokenListenerCount).toBe(1);
+    first.emitPushToken({ bookingId: 'BK1', token: 't1' });
+
+    const second = new MemoryLiveActivityAdapter();
+    setLiveActivityAdapter(second);
+    expect(first.pushTokenListenerCount).toBe(0);
+    subA.cancel();
+    second.emitPushToken({ bookingId: 'BK2', token: 't2' });
+    subB.cancel();
+    second.emitPushToken({ bookingId: 'BK3', token: 't3' });
+    expect(a).toEqual([{ bookingId: 'BK1', token: 't1' }]);
+    expect(b.map((t) => t.bookingId)).toEqual(['BK1', 'BK2']);
   });
 });

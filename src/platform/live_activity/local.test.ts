@@ -64,4 +64,14 @@ describe('local live activity', () => {
     expect(local.active).toEqual([update]);
     expect(cards()).toEqual([]);
   });
+
+  it('hands a delivered push token to its listeners as text', () => {
+    const local = new LocalLiveActivity(() => undefined);
+    const got: unknown[] = [];
+    const stop = local.onPushToken((t) => got.push(t));
+    local.deliverPushToken({ bookingId: 'BK1', token: 'tok' });
+    stop();
+    local.deliverPushToken({ bookingId: 'BK2', token: 'tok2' });
+    expect(got).toEqual([{ bookingId: 'BK1', token: 'tok' }]);
+  });
 });

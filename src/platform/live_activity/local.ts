@@ -1,6 +1,13 @@
 // In the browser the ongoing booking notification is an in-app card at the bottom of the page
 // (plain DOM, above the app). Every call is recorded; a tap on the card sends the "primary" link.
-import type { LiveActivityAdapter, LiveActivityDeepLink, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
+import type {
+  BookingLiveActivityPushToken,
+  LiveActivityAdapter,
+  LiveActivityDeepLink,
+  LiveActivityDeepLinkListener,
+  LiveActivityPushTokenListener,
+  LiveActivityUpdate,
+} from './LiveActivityAdapter';
 import type { LiveActivityCall } from './memory';
 import { floatingStack } from '@/platform/dom/floatingStack';
 
@@ -8,6 +15,7 @@ export class LocalLiveActivity implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];
   private readonly shown = new Map<string, LiveActivityUpdate>();
   private readonly listeners = new Set<LiveActivityDeepLinkListener>();
+  private readonly tokenListeners = new Set<LiveActivityPushTokenListener>();
   private root: HTMLElement | null = null;
 
   constructor(private readonly doc: () => Document | undefined = () => globalThis.document) {}
@@ -32,6 +40,16 @@ export class LocalLiveActivity implements LiveActivityAdapter {
   onDeepLink(listener: LiveActivityDeepLinkListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onPushToken(listener: LiveActivityPushTokenListener): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  /** A push token as a device would send it (tests and the page's console). */
+  deliverPushToken(token: BookingLiveActivityPushToken): void {
+    for (const listener of [...this.tokenListeners]) listener({ bookingId: String(token.bookingId), token: String(token.token) });
   }
 
   /** A tap on the notice, as the device's notification sends it. */

@@ -1,11 +1,19 @@
 // Records every call and lets a test deliver deep links.
-import type { LiveActivityAdapter, LiveActivityDeepLink, LiveActivityDeepLinkListener, LiveActivityUpdate } from './LiveActivityAdapter';
+import type {
+  BookingLiveActivityPushToken,
+  LiveActivityAdapter,
+  LiveActivityDeepLink,
+  LiveActivityDeepLinkListener,
+  LiveActivityPushTokenListener,
+  LiveActivityUpdate,
+} from './LiveActivityAdapter';
 
 export type LiveActivityCall = { method: 'startOrUpdate'; update: LiveActivityUpdate } | { method: 'stop'; bookingId: string };
 
 export class MemoryLiveActivityAdapter implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];
   private readonly listeners = new Set<LiveActivityDeepLinkListener>();
+  private readonly tokenListeners = new Set<LiveActivityPushTokenListener>();
   /** When set, every call fails with it (to test that failures stay quiet). */
   failWith: Error | null = null;
 
@@ -30,5 +38,19 @@ export class MemoryLiveActivityAdapter implements LiveActivityAdapter {
 
   emitDeepLink(link: LiveActivityDeepLink): void {
     for (const listener of [...this.listeners]) listener(link);
+  }
+
+  onPushToken(listener: LiveActivityPushTokenListener): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+
+  get pushTokenListenerCount(): number {
+    return this.tokenListeners.size;
+  }
+
+  /** A token as the native side sends it. */
+  emitPushToken(token: BookingLiveActivityPushToken): void {
+    for (const listener of [...this.tokenListeners]) listener({ ...token });
   }
 }
