@@ -6,7 +6,7 @@ import { MemoryLiveActivityAdapter } from '@/platform/live_activity/memory';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { CustomerHomeController, PROVIDER_MARKER_ID } from './CustomerHomeController';
 import { CustomerHomeService } from './CustomerHomeService';
-import { CUSTOMER, PRO_AT, trackingWorld, type TrackingWorld } from './trackingTesting';
+import { CUSTOMER, PRO_AT, useTrackingWorld, type TrackingWorld } from './trackingTesting';
 
 let world: TrackingWorld;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -17,7 +17,7 @@ const internals = (c: CustomerHomeController) => c as unknown as { _prefetchBook
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  world = trackingWorld();
+  world = useTrackingWorld();
 });
 
 afterEach(() => {

@@ -55,7 +55,7 @@ export interface TrackingWorld {
 }
 
 /** Call in beforeEach. */
-export function trackingWorld(info: UserInfoModel | null = new UserInfoModel({ uid: CUSTOMER, fullName: 'Cara' }), signedIn = true): TrackingWorld {
+export function useTrackingWorld(info: UserInfoModel | null = new UserInfoModel({ uid: CUSTOMER, fullName: 'Cara' }), signedIn = true): TrackingWorld {
   const database = useInProcessDatabase({ uid: signedIn ? CUSTOMER : null });
   useTestAuth();
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
