@@ -12,5 +12,17 @@ import { mapServices } from '@/platform/map_services';
 import { liveActivityPushTokens } from '@/platform/live_activity';
 
 export function exposePlatformForDevelopment(): void {
-  (globalThis as { __kelo?: unknown }).__kelo = { auth, PhoneAuthProvider, db, storage, messaging, pushSender, localNotifications, location, geocoder, mapServices, liveActivityPushTokens };
+  (globalThis as { __kelo?: unknown }).__kelo = {
+    auth,
+    PhoneAuthProvider,
+    db,
+    storage,
+    messaging,
+    pushSender,
+    localNotifications,
+    location,
+    geocoder,
+    mapServices,
+    liveActivityPushTokens,
+  };
 }

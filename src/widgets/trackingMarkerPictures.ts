@@ -40,8 +40,7 @@ function disc(ctx: CanvasRenderingContext2D, fill: string, ring: string): void {
   ctx.stroke();
 }
 
-const draw = (paint: (ctx: CanvasRenderingContext2D) => void | Promise<void>) =>
-  bitmapFromDrawing(MARKER_PICTURE_SIZE, MARKER_PICTURE_SIZE, paint);
+const draw = (paint: (ctx: CanvasRenderingContext2D) => void | Promise<void>) => bitmapFromDrawing(MARKER_PICTURE_SIZE, MARKER_PICTURE_SIZE, paint);
 
 export const canvasMarkerPictures: MarkerPictures = {
   async profile(url) {

@@ -108,7 +108,7 @@ describe('follow camera', () => {
   });
 });
 
-describe('the professional\'s marker', () => {
+describe("the professional's marker", () => {
   const move = (dLat: number, dLng: number) =>
     world.update('b1', { serviceProviderLatitude: PRO_AT.latitude + dLat, serviceProviderLongitude: PRO_AT.longitude + dLng });
 

@@ -101,7 +101,7 @@ describe('route and arrival estimate', () => {
     expect(requests.routes).toBe(2);
   });
 
-  it('refreshes every 10 s, taking the professional\'s position again', async () => {
+  it("refreshes every 10 s, taking the professional's position again", async () => {
     countRequests();
     const c = await tracked();
     const moved = { latitude: PRO_AT.latitude - 0.003, longitude: PRO_AT.longitude };

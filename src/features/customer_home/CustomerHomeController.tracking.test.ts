@@ -193,8 +193,7 @@ describe('following the open booking', () => {
 });
 
 describe('the booking named by the route arguments', () => {
-  const quietStream = () =>
-    vi.spyOn(CustomerHomeService, 'getActiveBookingStream').mockReturnValue({ listen: () => ({ cancel() {} }) });
+  const quietStream = () => vi.spyOn(CustomerHomeService, 'getActiveBookingStream').mockReturnValue({ listen: () => ({ cancel() {} }) });
 
   it.each([
     ['pending', true],
@@ -211,7 +210,7 @@ describe('the booking named by the route arguments', () => {
   });
 
   it.each([
-    ['another customer\'s booking', 'b9', true],
+    ["another customer's booking", 'b9', true],
     ['an id of several path segments', 'b1/../b9', false],
     ['a missing booking', 'nothing', false],
   ])('%s is not followed', async (_label, id, seedOther) => {
@@ -282,6 +281,10 @@ describe('profile pictures of the markers', () => {
     // A professional without picture and name gets the brand icon (or the pin when that fails too).
     expect(name(provider)).toBe(failing.includes('brandIcon' as never) ? 'default' : 'brand');
     expect(destination.infoWindow?.title).toBe('Destination');
-    expect(provider).toMatchObject({ zIndex: 100, anchor: { x: 0.5, y: 1 }, infoWindow: { title: 'Service Provider', snippet: 'Provider', anchor: { x: 0.5, y: 0 } } });
+    expect(provider).toMatchObject({
+      zIndex: 100,
+      anchor: { x: 0.5, y: 1 },
+      infoWindow: { title: 'Service Provider', snippet: 'Provider', anchor: { x: 0.5, y: 0 } },
+    });
   });
 });

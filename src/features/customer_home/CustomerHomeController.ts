@@ -100,11 +100,7 @@ function isPermissionDenied(error: unknown): boolean {
  * Subscribes and hands each callback an `end` that cancels the subscription, also when called
  * during `listen` itself.
  */
-function subscribe<T>(
-  stream: Stream<T>,
-  onData: (value: T, end: () => void) => void,
-  onError: (error: unknown, end: () => void) => void,
-): { cancel(): void } {
+function subscribe<T>(stream: Stream<T>, onData: (value: T, end: () => void) => void, onError: (error: unknown, end: () => void) => void): { cancel(): void } {
   let sub: { cancel(): void } | null = null;
   let ended = false;
   const end = () => {
@@ -213,7 +209,8 @@ export class CustomerHomeController extends Controller {
     this.reaction(
       () => this.routeInfo.value,
       (info) => {
-        if (this.activeBooking.value && this.hasActiveBooking.value) void CustomerLiveActivitySync.updateFromBooking(info?.duration ?? null, info?.distance ?? null);
+        if (this.activeBooking.value && this.hasActiveBooking.value)
+          void CustomerLiveActivitySync.updateFromBooking(info?.duration ?? null, info?.distance ?? null);
       },
     );
     this.watch(this.isAutoFollowEnabled, (on) => {

@@ -409,10 +409,7 @@ export class CustomerHomeService {
 
   /** Stores the lock-screen live activity's push token on the booking. Failures reach the caller. */
   static async saveLiveActivityPushToken(bookingId: string, token: string): Promise<void> {
-    await CustomerHomeService.firestore
-      .collection('bookings')
-      .doc(segment(bookingId, 'booking id'))
-      .set({ liveActivityPushToken: token }, { merge: true });
+    await CustomerHomeService.firestore.collection('bookings').doc(segment(bookingId, 'booking id')).set({ liveActivityPushToken: token }, { merge: true });
   }
 
   static async markBookingAsSeenBottomSheet(bookingId: string): Promise<FirebaseResponse<null>> {

@@ -41,14 +41,10 @@ export function routesTexts(route: { distanceMeters?: number; durationSeconds?: 
 }
 
 /** The Directions answer as texts; a missing total is estimated from the straight line at 50 km/h. */
-export function directionsTexts(
-  result: { distanceMeters?: number; durationSeconds?: number },
-  straightKm: number,
-): Pick<RouteInfo, 'distance' | 'duration'> {
+export function directionsTexts(result: { distanceMeters?: number; durationSeconds?: number }, straightKm: number): Pick<RouteInfo, 'distance' | 'duration'> {
   return {
     distance: result.distanceMeters === undefined ? milesFromKm(straightKm) : milesFromMetres(result.distanceMeters),
-    duration:
-      result.durationSeconds === undefined ? minutesAtSpeed(straightKm, DIRECTIONS_FALLBACK_KMH) : minutesFromSeconds(result.durationSeconds),
+    duration: result.durationSeconds === undefined ? minutesAtSpeed(straightKm, DIRECTIONS_FALLBACK_KMH) : minutesFromSeconds(result.durationSeconds),
   };
 }
 

@@ -1,4 +1,11 @@
-import { BookingLiveActivity, liveActivity, setLiveActivityAdapter, toChannelArguments, type BookingLiveActivityPushToken, type LiveActivityUpdate } from './index';
+import {
+  BookingLiveActivity,
+  liveActivity,
+  setLiveActivityAdapter,
+  toChannelArguments,
+  type BookingLiveActivityPushToken,
+  type LiveActivityUpdate,
+} from './index';
 import { MemoryLiveActivityAdapter } from './memory';
 
 const update: LiveActivityUpdate = {

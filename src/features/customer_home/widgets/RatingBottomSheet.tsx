@@ -171,7 +171,16 @@ export function RatingBottomSheet({ onSubmit, onMaybeLater, title, subtitle, isS
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box
-            sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: `${AppColors.secondOrange}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+            sx={{
+              width: 50,
+              height: 50,
+              borderRadius: '50%',
+              bgcolor: `${AppColors.secondOrange}1A`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
           >
             <PersonIcon sx={{ fontSize: 30, color: AppColors.secondOrange }} />
           </Box>
