@@ -32,7 +32,7 @@ export class AppUpdateStore {
   }
 
   read(): AppUpdateVersionWire {
-    const rows = this.db.prepare('SELECT key, value FROM app_update').all() as Array<{ key: string; value: string | null }>;
+    const rows = this.db.prepare<[], { key: string; value: string | null }>('SELECT key, value FROM app_update').all();
     const get = (key: string) => rows.find((r) => r.key === key)?.value ?? null;
     return { storeVersion: get('storeVersion'), releaseNotes: get('releaseNotes'), installedVersion: get('installedVersion') };
   }
@@ -43,7 +43,9 @@ export class AppUpdateStore {
     if (change.storeVersion !== undefined) next.storeVersion = versionOrNull('storeVersion', change.storeVersion);
     if (change.installedVersion !== undefined) next.installedVersion = versionOrNull('installedVersion', change.installedVersion);
     if (change.releaseNotes !== undefined) next.releaseNotes = notesOrNull(change.releaseNotes);
-    const upsert = this.db.prepare('INSERT INTO app_update (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+    const upsert = this.db.prepare<[key: string, value: string | null]>(
+      'INSERT INTO app_update (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
     this.db.transaction(() => {
       for (const [key, value] of Object.entries(next)) upsert.run(key, value);
     })();

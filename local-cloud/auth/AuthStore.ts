@@ -136,10 +136,69 @@ CREATE TABLE IF NOT EXISTS google_accounts (
 );
 `;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a SQLite row, read column by column below
-type Row = Record<string, any>;
+interface AccountRow {
+  uid: string;
+  phone_number: string | null;
+  email: string | null;
+  email_verified: number;
+  display_name: string | null;
+  photo_url: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  providers: string;
+  created_at: number;
+  last_sign_in_at: number;
+}
+interface SessionRow {
+  token_hash: string;
+  uid: string;
+  auth_time: number;
+  provider_id: string | null;
+  created_at: number;
+}
+interface VerificationRow {
+  id: string;
+  phone_number: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used: number;
+  resend_token: number;
+}
+interface SmsRow {
+  id: number;
+  phone_number: string;
+  code: string;
+  verification_id: string;
+  body: string;
+  resend: number;
+  sent_at: number;
+}
+interface MailRow {
+  id: number;
+  to_address: string;
+  subject: string;
+  body: string;
+  link: string;
+  sent_at: number;
+}
+interface OobRow {
+  code: string;
+  uid: string;
+  email: string;
+  expires_at: number;
+  used: number;
+}
+interface GoogleRow {
+  sub: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
 
-function toAccount(r: Row | undefined): Account | null {
+function toAccount(r: AccountRow | undefined): Account | null {
   if (!r) return null;
   return {
     uid: r.uid,
@@ -150,13 +209,13 @@ function toAccount(r: Row | undefined): Account | null {
     photoURL: r.photo_url,
     passwordHash: r.password_hash,
     googleSub: r.google_sub,
-    providers: JSON.parse(r.providers),
+    providers: JSON.parse(r.providers) as string[],
     createdAt: r.created_at,
     lastSignInAt: r.last_sign_in_at,
   };
 }
 
-function toVerification(r: Row | undefined): Verification | null {
+function toVerification(r: VerificationRow | undefined): Verification | null {
   if (!r) return null;
   return {
     id: r.id,
@@ -170,8 +229,7 @@ function toVerification(r: Row | undefined): Verification | null {
   };
 }
 
-function toSms(r: Row | undefined): SmsRecord | null {
-  if (!r) return null;
+function toSms(r: SmsRow): SmsRecord {
   return {
     id: r.id,
     phoneNumber: r.phone_number,
@@ -183,14 +241,90 @@ function toSms(r: Row | undefined): SmsRecord | null {
   };
 }
 
-function toMail(r: Row | undefined): MailRecord | null {
-  if (!r) return null;
+function toMail(r: MailRow): MailRecord {
   return { id: r.id, to: r.to_address, subject: r.subject, body: r.body, link: r.link, sentAt: r.sent_at };
 }
 
-function toGoogle(r: Row | undefined): GoogleTestAccount | null {
+function toGoogle(r: GoogleRow | undefined): GoogleTestAccount | null {
   if (!r) return null;
   return { sub: r.sub, email: r.email, displayName: r.display_name, photoUrl: r.photo_url, createdAt: r.created_at };
+}
+
+/** Every fixed statement of the store, prepared once, with its parameters and rows typed. */
+function statements(db: Database.Database) {
+  return {
+    accountByUid: db.prepare<[uid: string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    accountByPhone: db.prepare<[phoneNumber: string], AccountRow>('SELECT * FROM accounts WHERE phone_number = ?'),
+    accountByEmail: db.prepare<[email: string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+    accountByGoogleSub: db.prepare<[sub: string], AccountRow>('SELECT * FROM accounts WHERE google_sub = ?'),
+    listAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at DESC'),
+    countAccounts: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM accounts'),
+    insertAccount: db.prepare<
+      [
+        uid: string,
+        phoneNumber: string | null,
+        email: string | null,
+        emailVerified: number,
+        displayName: string | null,
+        photoUrl: string | null,
+        passwordHash: string | null,
+        googleSub: string | null,
+        providers: string,
+        createdAt: number,
+        lastSignInAt: number,
+      ]
+    >(
+      `INSERT INTO accounts (uid, phone_number, email, email_verified, display_name, photo_url, password_hash, google_sub, providers, created_at, last_sign_in_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    deleteAccount: db.prepare<[uid: string]>('DELETE FROM accounts WHERE uid = ?'),
+    deleteSessionsOf: db.prepare<[uid: string]>('DELETE FROM sessions WHERE uid = ?'),
+    deleteOobCodesOf: db.prepare<[uid: string]>('DELETE FROM oob_codes WHERE uid = ?'),
+    createSession: db.prepare<[tokenHash: string, uid: string, authTime: number, providerId: string | null, createdAt: number]>(
+      'INSERT INTO sessions (token_hash, uid, auth_time, provider_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    session: db.prepare<[tokenHash: string], SessionRow>('SELECT * FROM sessions WHERE token_hash = ?'),
+    revokeSession: db.prepare<[tokenHash: string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    insertVerification: db.prepare<
+      [id: string, phoneNumber: string, code: string, createdAt: number, expiresAt: number, attempts: number, used: number, resendToken: number]
+    >('INSERT INTO verifications (id, phone_number, code, created_at, expires_at, attempts, used, resend_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
+    verification: db.prepare<[id: string], VerificationRow>('SELECT * FROM verifications WHERE id = ?'),
+    latestVerification: db.prepare<[phoneNumber: string], VerificationRow>(
+      'SELECT * FROM verifications WHERE phone_number = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+    ),
+    recordFailedAttempt: db.prepare<[id: string]>('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?'),
+    markVerificationUsed: db.prepare<[id: string]>('UPDATE verifications SET used = 1 WHERE id = ?'),
+    redactUsedSms: db.prepare<[verificationId: string]>("UPDATE sms_outbox SET code = '', body = '(code used)' WHERE verification_id = ?"),
+    redactSpentSms: db.prepare<[now: number]>(
+      "UPDATE sms_outbox SET code = '', body = CASE WHEN (SELECT used FROM verifications v WHERE v.id = verification_id) = 1 THEN '(code used)' ELSE '(code expired)' END " +
+        "WHERE code != '' AND verification_id IN (SELECT id FROM verifications WHERE used = 1 OR expires_at <= ?)",
+    ),
+    redactSpentVerifications: db.prepare<[now: number]>("UPDATE verifications SET code = '' WHERE length(code) != 64 AND (used = 1 OR expires_at <= ?)"),
+    insertSms: db.prepare<[phoneNumber: string, code: string, verificationId: string, body: string, resend: number, sentAt: number]>(
+      'INSERT INTO sms_outbox (phone_number, code, verification_id, body, resend, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    countSmsSince: db.prepare<[phoneNumber: string, since: number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_outbox WHERE phone_number = ? AND sent_at > ?',
+    ),
+    latestSms: db.prepare<[phoneNumber: string], SmsRow>('SELECT * FROM sms_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1'),
+    listSms: db.prepare<[limit: number], SmsRow>('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?'),
+    insertOob: db.prepare<[code: string, uid: string, email: string, expiresAt: number, used: number]>(
+      'INSERT INTO oob_codes (code, uid, email, expires_at, used) VALUES (?, ?, ?, ?, ?)',
+    ),
+    oob: db.prepare<[code: string], OobRow>('SELECT * FROM oob_codes WHERE code = ?'),
+    markOobUsed: db.prepare<[code: string]>('UPDATE oob_codes SET used = 1 WHERE code = ?'),
+    insertMail: db.prepare<[to: string, subject: string, body: string, link: string, sentAt: number]>(
+      'INSERT INTO mail_outbox (to_address, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    latestMail: db.prepare<[to: string], MailRow>('SELECT * FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1'),
+    listMail: db.prepare<[limit: number], MailRow>('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?'),
+    listGoogleAccounts: db.prepare<[], GoogleRow>('SELECT * FROM google_accounts ORDER BY created_at, email'),
+    googleAccount: db.prepare<[sub: string], GoogleRow>('SELECT * FROM google_accounts WHERE sub = ?'),
+    googleAccountByEmail: db.prepare<[email: string], GoogleRow>('SELECT * FROM google_accounts WHERE email = ?'),
+    insertGoogleAccount: db.prepare<[sub: string, email: string, displayName: string | null, photoUrl: string | null, createdAt: number]>(
+      'INSERT INTO google_accounts (sub, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+  };
 }
 
 /** Refresh tokens are kept only as digests: a copy of the file signs nobody in. */
@@ -218,8 +352,11 @@ function columnValue(key: keyof Account, value: unknown): unknown {
 }
 
 export class AuthStore {
+  private readonly stmt: ReturnType<typeof statements>;
+
   constructor(private readonly db: Database.Database) {
     db.exec(SCHEMA);
+    this.stmt = statements(db);
   }
 
   /** Runs `fn` in one transaction. */
@@ -230,49 +367,44 @@ export class AuthStore {
   // Accounts
 
   accountByUid(uid: string): Account | null {
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Row | undefined);
+    return toAccount(this.stmt.accountByUid.get(uid));
   }
 
   accountByPhone(phoneNumber: string): Account | null {
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE phone_number = ?').get(phoneNumber) as Row | undefined);
+    return toAccount(this.stmt.accountByPhone.get(phoneNumber));
   }
 
   accountByEmail(email: string): Account | null {
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as Row | undefined);
+    return toAccount(this.stmt.accountByEmail.get(email));
   }
 
   accountByGoogleSub(sub: string): Account | null {
-    return toAccount(this.db.prepare('SELECT * FROM accounts WHERE google_sub = ?').get(sub) as Row | undefined);
+    return toAccount(this.stmt.accountByGoogleSub.get(sub));
   }
 
   listAccounts(): Account[] {
-    return (this.db.prepare('SELECT * FROM accounts ORDER BY created_at DESC').all() as Row[]).map((r) => toAccount(r)!);
+    return this.stmt.listAccounts.all().map((r) => toAccount(r)!);
   }
 
   countAccounts(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as Row).n;
+    return this.stmt.countAccounts.get()!.n;
   }
 
   /** A new account; a given `uid` keeps the id that other data already names (tests). */
   insertAccount(account: Omit<Account, 'uid'>, uid = randomId(28)): Account {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, phone_number, email, email_verified, display_name, photo_url, password_hash, google_sub, providers, created_at, last_sign_in_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        uid,
-        account.phoneNumber,
-        account.email,
-        account.emailVerified ? 1 : 0,
-        account.displayName,
-        account.photoURL,
-        account.passwordHash,
-        account.googleSub,
-        JSON.stringify(account.providers),
-        account.createdAt,
-        account.lastSignInAt,
-      );
+    this.stmt.insertAccount.run(
+      uid,
+      account.phoneNumber,
+      account.email,
+      account.emailVerified ? 1 : 0,
+      account.displayName,
+      account.photoURL,
+      account.passwordHash,
+      account.googleSub,
+      JSON.stringify(account.providers),
+      account.createdAt,
+      account.lastSignInAt,
+    );
     return { uid, ...account };
   }
 
@@ -281,7 +413,7 @@ export class AuthStore {
     if (keys.length) {
       // Column names come from the fixed table above, never from input.
       const sets = keys.map((k) => `${ACCOUNT_COLUMNS[k]} = ?`).join(', ');
-      this.db.prepare(`UPDATE accounts SET ${sets} WHERE uid = ?`).run(...keys.map((k) => columnValue(k, patch[k])), uid);
+      this.db.prepare<unknown[]>(`UPDATE accounts SET ${sets} WHERE uid = ?`).run(...keys.map((k) => columnValue(k, patch[k])), uid);
     }
     const account = this.accountByUid(uid);
     if (!account) throw new Error(`account ${uid} vanished`);
@@ -289,55 +421,49 @@ export class AuthStore {
   }
 
   deleteAccount(uid: string): void {
-    this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-    this.db.prepare('DELETE FROM oob_codes WHERE uid = ?').run(uid);
+    this.stmt.deleteAccount.run(uid);
+    this.stmt.deleteSessionsOf.run(uid);
+    this.stmt.deleteOobCodesOf.run(uid);
   }
 
   // Sessions (refresh tokens)
 
   createSession(uid: string, authTime: number, providerId: string | null, now: number): string {
     const token = randomId(48);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, auth_time, provider_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash(token), uid, authTime, providerId, now);
+    this.stmt.createSession.run(tokenHash(token), uid, authTime, providerId, now);
     return token;
   }
 
   session(token: string): Session | null {
-    const r = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as Row | undefined;
+    const r = this.stmt.session.get(tokenHash(token));
     return r ? { uid: r.uid, authTime: r.auth_time, providerId: r.provider_id } : null;
   }
 
   revokeSession(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    this.stmt.revokeSession.run(tokenHash(token));
   }
 
   // Phone verifications and the SMS outbox
 
   insertVerification(v: Verification): void {
-    this.db
-      .prepare('INSERT INTO verifications (id, phone_number, code, created_at, expires_at, attempts, used, resend_token) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(v.id, v.phoneNumber, v.code, v.createdAt, v.expiresAt, v.attempts, v.used ? 1 : 0, v.resendToken);
+    this.stmt.insertVerification.run(v.id, v.phoneNumber, v.code, v.createdAt, v.expiresAt, v.attempts, v.used ? 1 : 0, v.resendToken);
   }
 
   verification(id: string): Verification | null {
-    return toVerification(this.db.prepare('SELECT * FROM verifications WHERE id = ?').get(id) as Row | undefined);
+    return toVerification(this.stmt.verification.get(id));
   }
 
   latestVerification(phoneNumber: string): Verification | null {
-    return toVerification(
-      this.db.prepare('SELECT * FROM verifications WHERE phone_number = ? ORDER BY created_at DESC, rowid DESC LIMIT 1').get(phoneNumber) as Row | undefined,
-    );
+    return toVerification(this.stmt.latestVerification.get(phoneNumber));
   }
 
   recordFailedAttempt(id: string): void {
-    this.db.prepare('UPDATE verifications SET attempts = attempts + 1 WHERE id = ?').run(id);
+    this.stmt.recordFailedAttempt.run(id);
   }
 
   markVerificationUsed(id: string): void {
-    this.db.prepare('UPDATE verifications SET used = 1 WHERE id = ?').run(id);
-    this.db.prepare("UPDATE sms_outbox SET code = '', body = '(code used)' WHERE verification_id = ?").run(id);
+    this.stmt.markVerificationUsed.run(id);
+    this.stmt.redactUsedSms.run(id);
   }
 
   /**
@@ -345,81 +471,70 @@ export class AuthStore {
    * reads "(code used)" or "(code expired)") and verifications of older data lose theirs.
    */
   redactSpentCodes(now: number): void {
-    this.db
-      .prepare(
-        "UPDATE sms_outbox SET code = '', body = CASE WHEN (SELECT used FROM verifications v WHERE v.id = verification_id) = 1 THEN '(code used)' ELSE '(code expired)' END " +
-          "WHERE code != '' AND verification_id IN (SELECT id FROM verifications WHERE used = 1 OR expires_at <= ?)",
-      )
-      .run(now);
-    this.db.prepare("UPDATE verifications SET code = '' WHERE length(code) != 64 AND (used = 1 OR expires_at <= ?)").run(now);
+    this.stmt.redactSpentSms.run(now);
+    this.stmt.redactSpentVerifications.run(now);
   }
 
   insertSms(sms: Omit<SmsRecord, 'id'>): void {
-    this.db
-      .prepare('INSERT INTO sms_outbox (phone_number, code, verification_id, body, resend, sent_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(sms.phoneNumber, sms.code, sms.verificationId, sms.body, sms.resend ? 1 : 0, sms.sentAt);
+    this.stmt.insertSms.run(sms.phoneNumber, sms.code, sms.verificationId, sms.body, sms.resend ? 1 : 0, sms.sentAt);
   }
 
   countSmsSince(phoneNumber: string, since: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone_number = ? AND sent_at > ?').get(phoneNumber, since) as Row).n;
+    return this.stmt.countSmsSince.get(phoneNumber, since)!.n;
   }
 
   latestSms(phoneNumber: string): SmsRecord | null {
-    return toSms(this.db.prepare('SELECT * FROM sms_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1').get(phoneNumber) as Row | undefined);
+    const r = this.stmt.latestSms.get(phoneNumber);
+    return r ? toSms(r) : null;
   }
 
   listSms(limit: number): SmsRecord[] {
-    return (this.db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as Row[]).map((r) => toSms(r)!);
+    return this.stmt.listSms.all(limit).map(toSms);
   }
 
   // E-mail verification links and the mail outbox
 
   insertOob(oob: OobCode): void {
-    this.db
-      .prepare('INSERT INTO oob_codes (code, uid, email, expires_at, used) VALUES (?, ?, ?, ?, ?)')
-      .run(oob.code, oob.uid, oob.email, oob.expiresAt, oob.used ? 1 : 0);
+    this.stmt.insertOob.run(oob.code, oob.uid, oob.email, oob.expiresAt, oob.used ? 1 : 0);
   }
 
   oob(code: string): OobCode | null {
-    const r = this.db.prepare('SELECT * FROM oob_codes WHERE code = ?').get(code) as Row | undefined;
+    const r = this.stmt.oob.get(code);
     return r ? { code: r.code, uid: r.uid, email: r.email, expiresAt: r.expires_at, used: r.used === 1 } : null;
   }
 
   markOobUsed(code: string): void {
-    this.db.prepare('UPDATE oob_codes SET used = 1 WHERE code = ?').run(code);
+    this.stmt.markOobUsed.run(code);
   }
 
   insertMail(mail: Omit<MailRecord, 'id'>): void {
-    this.db
-      .prepare('INSERT INTO mail_outbox (to_address, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mail.to, mail.subject, mail.body, mail.link, mail.sentAt);
+    this.stmt.insertMail.run(mail.to, mail.subject, mail.body, mail.link, mail.sentAt);
   }
 
   latestMail(to: string): MailRecord | null {
-    return toMail(this.db.prepare('SELECT * FROM mail_outbox WHERE to_address = ? ORDER BY id DESC LIMIT 1').get(to) as Row | undefined);
+    const r = this.stmt.latestMail.get(to);
+    return r ? toMail(r) : null;
   }
 
   listMail(limit: number): MailRecord[] {
-    return (this.db.prepare('SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?').all(limit) as Row[]).map((r) => toMail(r)!);
+    return this.stmt.listMail.all(limit).map(toMail);
   }
 
   // Google test accounts
 
   listGoogleAccounts(): GoogleTestAccount[] {
-    return (this.db.prepare('SELECT * FROM google_accounts ORDER BY created_at, email').all() as Row[]).map((r) => toGoogle(r)!);
+    return this.stmt.listGoogleAccounts.all().map((r) => toGoogle(r)!);
   }
 
   googleAccount(sub: string): GoogleTestAccount | null {
-    return toGoogle(this.db.prepare('SELECT * FROM google_accounts WHERE sub = ?').get(sub) as Row | undefined);
+    return toGoogle(this.stmt.googleAccount.get(sub));
   }
 
   googleAccountByEmail(email: string): GoogleTestAccount | null {
-    return toGoogle(this.db.prepare('SELECT * FROM google_accounts WHERE email = ?').get(email) as Row | undefined);
+    return toGoogle(this.stmt.googleAccountByEmail.get(email));
   }
 
   insertGoogleAccount(account: GoogleTestAccount): void {
-    this.db
-      .prepare('INSERT INTO google_accounts (sub, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(account.sub, account.email, account.displayName, account.photoUrl, account.createdAt);
+    this.stmt.insertGoogleAccount.run(account.sub, account.email, account.displayName, account.photoUrl, account.createdAt);
   }
 }

@@ -10,6 +10,24 @@ export interface DeviceRow {
   seen_at: number;
 }
 
+/** Every statement of the registry, prepared once, with its parameters and rows typed. */
+function statements(db: Database.Database) {
+  return {
+    byInstance: db.prepare<[instanceId: string], DeviceRow>('SELECT * FROM devices WHERE instance_id = ?'),
+    seen: db.prepare<[at: number, uid: string | null, token: string]>('UPDATE devices SET seen_at = ?, uid = COALESCE(?, uid) WHERE token = ?'),
+    insert: db.prepare<[DeviceRow]>('INSERT INTO devices VALUES (@token, @instance_id, @uid, @created_at, @seen_at)'),
+    device: db.prepare<[token: string], DeviceRow>('SELECT * FROM devices WHERE token = ?'),
+    devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY seen_at DESC'),
+    remove: db.prepare<[token: string]>('DELETE FROM devices WHERE token = ?'),
+    rotate: db.prepare<[next: string, token: string]>('UPDATE devices SET token = ? WHERE token = ?'),
+    subscribe: db.prepare<[token: string, topic: string]>('INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)'),
+    unsubscribe: db.prepare<[token: string, topic: string]>('DELETE FROM subscriptions WHERE token = ? AND topic = ?'),
+    subscribers: db.prepare<[topic: string], { token: string }>('SELECT token FROM subscriptions WHERE topic = ? ORDER BY token'),
+    topicsOf: db.prepare<[token: string], { topic: string }>('SELECT topic FROM subscriptions WHERE token = ? ORDER BY topic'),
+    setUid: db.prepare<[uid: string, token: string]>('UPDATE devices SET uid = ? WHERE token = ?'),
+  };
+}
+
 /**
  * Devices by token (one per app install), their topics, and which open sockets each token is
  * reached on now. Devices and topics are kept in SQLite; the socket bindings live as long as
@@ -18,9 +36,10 @@ export interface DeviceRow {
 export class DeviceRegistry {
   private readonly live = new Map<string, Set<Connection>>();
   private readonly tokenOfConn = new Map<Connection, string>();
+  private readonly stmt: ReturnType<typeof statements>;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly now: () => number,
   ) {
     db.pragma('foreign_keys = ON');
@@ -38,29 +57,30 @@ export class DeviceRegistry {
         PRIMARY KEY (token, topic)
       );
     `);
+    this.stmt = statements(db);
   }
 
   /** The token of an install (a new one at its first registration); binds the socket to it. */
   register(instanceId: string, conn: Connection): string {
     const at = this.now();
     const uid = conn.identity?.uid ?? null;
-    let row = this.db.prepare('SELECT * FROM devices WHERE instance_id = ?').get(instanceId) as DeviceRow | undefined;
+    let row = this.stmt.byInstance.get(instanceId);
     if (row) {
-      this.db.prepare('UPDATE devices SET seen_at = ?, uid = COALESCE(?, uid) WHERE token = ?').run(at, uid, row.token);
+      this.stmt.seen.run(at, uid, row.token);
     } else {
       row = { token: newToken(), instance_id: instanceId, uid, created_at: at, seen_at: at };
-      this.db.prepare('INSERT INTO devices VALUES (@token, @instance_id, @uid, @created_at, @seen_at)').run(row);
+      this.stmt.insert.run(row);
     }
     this.bind(row.token, conn);
     return row.token;
   }
 
   device(token: string): DeviceRow | null {
-    return (this.db.prepare('SELECT * FROM devices WHERE token = ?').get(token) as DeviceRow | undefined) ?? null;
+    return this.stmt.device.get(token) ?? null;
   }
 
   devices(): DeviceRow[] {
-    return this.db.prepare('SELECT * FROM devices ORDER BY seen_at DESC').all() as DeviceRow[];
+    return this.stmt.devices.all();
   }
 
   /** Whether this socket registered that token. */
@@ -69,7 +89,7 @@ export class DeviceRegistry {
   }
 
   remove(token: string): void {
-    this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+    this.stmt.remove.run(token);
     for (const conn of this.live.get(token) ?? []) this.tokenOfConn.delete(conn);
     this.live.delete(token);
   }
@@ -78,7 +98,7 @@ export class DeviceRegistry {
   rotate(token: string): string | null {
     if (!this.device(token)) return null;
     const next = newToken();
-    this.db.prepare('UPDATE devices SET token = ? WHERE token = ?').run(next, token);
+    this.stmt.rotate.run(next, token);
     const conns = this.live.get(token);
     this.live.delete(token);
     if (conns) {
@@ -89,19 +109,19 @@ export class DeviceRegistry {
   }
 
   subscribe(token: string, topic: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+    this.stmt.subscribe.run(token, topic);
   }
 
   unsubscribe(token: string, topic: string): void {
-    this.db.prepare('DELETE FROM subscriptions WHERE token = ? AND topic = ?').run(token, topic);
+    this.stmt.unsubscribe.run(token, topic);
   }
 
   subscribers(topic: string): string[] {
-    return (this.db.prepare('SELECT token FROM subscriptions WHERE topic = ? ORDER BY token').all(topic) as Array<{ token: string }>).map((r) => r.token);
+    return this.stmt.subscribers.all(topic).map((r) => r.token);
   }
 
   topicsOf(token: string): string[] {
-    return (this.db.prepare('SELECT topic FROM subscriptions WHERE token = ? ORDER BY topic').all(token) as Array<{ topic: string }>).map((r) => r.topic);
+    return this.stmt.topicsOf.all(token).map((r) => r.topic);
   }
 
   /** Open sockets the token is reached on now. */
@@ -112,7 +132,7 @@ export class DeviceRegistry {
   /** Keeps the signed-in user of a device current, for the console. */
   noteIdentity(conn: Connection): void {
     const token = this.tokenOfConn.get(conn);
-    if (token && conn.identity) this.db.prepare('UPDATE devices SET uid = ? WHERE token = ?').run(conn.identity.uid, token);
+    if (token && conn.identity) this.stmt.setUid.run(conn.identity.uid, token);
   }
 
   private bind(token: string, conn: Connection): void {

@@ -37,12 +37,45 @@ export function fcmError(status: number, state: string, message: string, errorCo
   return { status, body: body as unknown as Record<string, unknown> };
 }
 
+type PushRow = Omit<PushLogEntry, 'message' | 'deliveries'> & { message: string };
+
+/** Every statement of the relay, prepared once, with its parameters and rows typed. */
+function statements(db: Database.Database) {
+  return {
+    record: db.prepare<[at: number, sender: string, target: string, message: string]>(
+      'INSERT INTO pushes (at, sender, target, status, message) VALUES (?, ?, ?, 200, ?)',
+    ),
+    setMessage: db.prepare<[message: string, error: string | null, id: number]>('UPDATE pushes SET message = ?, error = ? WHERE id = ?'),
+    recordRefusal: db.prepare<[at: number, sender: string, target: string, status: number, error: string, message: string]>(
+      'INSERT INTO pushes (at, sender, target, status, error, message) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    pending: db.prepare<[token: string], { push_id: number; message: string }>(
+      `SELECT d.push_id, p.message FROM deliveries d JOIN pushes p ON p.id = d.push_id
+        WHERE d.token = ? AND d.state = 'pending' ORDER BY d.push_id`,
+    ),
+    moveToken: db.prepare<[to: string, from: string]>(`UPDATE deliveries SET token = ? WHERE token = ? AND state = 'pending'`),
+    dropToken: db.prepare<[token: string]>(`UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending'`),
+    recent: db.prepare<[limit: number], PushRow>('SELECT * FROM pushes ORDER BY id DESC LIMIT ?'),
+    deliveriesOf: db.prepare<[pushId: number], PushLogEntry['deliveries'][number]>('SELECT token, state FROM deliveries WHERE push_id = ? ORDER BY token'),
+    deliver: db.prepare<[pushId: number, token: string, state: DeliveryRecord]>(
+      'INSERT INTO deliveries (push_id, token, state) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET state = excluded.state',
+    ),
+    dropOldPending: db.prepare<[token: string, sameToken: string, keep: number]>(
+      `UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending' AND push_id NOT IN
+          (SELECT push_id FROM deliveries WHERE token = ? AND state = 'pending' ORDER BY push_id DESC LIMIT ?)`,
+    ),
+    trimLog: db.prepare<[keep: number]>('DELETE FROM pushes WHERE id <= (SELECT MAX(id) FROM pushes) - ?'),
+  };
+}
+
 /**
  * The push relay: checks an HTTP v1 send request, records it, and hands the message to every
  * target device over its socket, or keeps it until the device is back. An app's request is held
  * to the relay function's rules; the console's is the administrator's and is not.
  */
 export class PushRelay {
+  private readonly stmt: ReturnType<typeof statements>;
+
   constructor(
     private readonly db: Database.Database,
     private readonly registry: DeviceRegistry,
@@ -67,6 +100,7 @@ export class PushRelay {
       );
       CREATE INDEX IF NOT EXISTS deliveries_pending ON deliveries (token, state);
     `);
+    this.stmt = statements(db);
   }
 
   /** One send request of the console: any target, no party check. */
@@ -100,11 +134,9 @@ export class PushRelay {
     const at = this.now();
     const target = m.token !== undefined ? `token:${m.token}` : `topic:${m.topic}`;
     return this.db.transaction((): RelayAnswer => {
-      const id = Number(
-        this.db.prepare('INSERT INTO pushes (at, sender, target, status, message) VALUES (?, ?, ?, 200, ?)').run(at, sender, target, '{}').lastInsertRowid,
-      );
+      const id = Number(this.stmt.record.run(at, sender, target, '{}').lastInsertRowid);
       const remote = toRemoteMessage(m, `0:${at}%${id.toString(16)}`, at);
-      this.db.prepare('UPDATE pushes SET message = ?, error = ? WHERE id = ?').run(JSON.stringify(remote), validate_only ? 'validated only' : null, id);
+      this.stmt.setMessage.run(JSON.stringify(remote), validate_only ? 'validated only' : null, id);
       if (!validate_only) {
         for (const token of tokens) this.deliver(id, token, remote);
       }
@@ -117,40 +149,28 @@ export class PushRelay {
   refuse(sender: string, request: unknown, answer: RelayAnswer): RelayAnswer {
     const target = targetOf(request);
     const error = String((answer.body as unknown as FcmErrorBody).error.message);
-    this.db
-      .prepare('INSERT INTO pushes (at, sender, target, status, error, message) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(this.now(), sender, target, answer.status, error, JSON.stringify(request ?? null));
+    this.stmt.recordRefusal.run(this.now(), sender, target, answer.status, error, JSON.stringify(request ?? null));
     this.trimLog();
     return answer;
   }
 
   /** Hands every message kept for the token to its sockets, oldest first. */
   flush(token: string): void {
-    const rows = this.db
-      .prepare(
-        `SELECT d.push_id, p.message FROM deliveries d JOIN pushes p ON p.id = d.push_id
-        WHERE d.token = ? AND d.state = 'pending' ORDER BY d.push_id`,
-      )
-      .all(token) as Array<{ push_id: number; message: string }>;
-    for (const row of rows) this.deliver(row.push_id, token, JSON.parse(row.message) as RemoteMessage);
+    for (const row of this.stmt.pending.all(token)) this.deliver(row.push_id, token, JSON.parse(row.message) as RemoteMessage);
   }
 
   /** The device got a new token: what waits for the old one now waits for the new one. */
   moveToken(from: string, to: string): void {
-    this.db.prepare(`UPDATE deliveries SET token = ? WHERE token = ? AND state = 'pending'`).run(to, from);
+    this.stmt.moveToken.run(to, from);
   }
 
   /** The token is gone: what waited for it is dropped. */
   dropToken(token: string): void {
-    this.db.prepare(`UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending'`).run(token);
+    this.stmt.dropToken.run(token);
   }
 
   recent(limit: number): PushLogEntry[] {
-    const rows = this.db.prepare('SELECT * FROM pushes ORDER BY id DESC LIMIT ?').all(limit) as Array<
-      Omit<PushLogEntry, 'message' | 'deliveries'> & { message: string }
-    >;
-    const deliveries = this.db.prepare('SELECT token, state FROM deliveries WHERE push_id = ? ORDER BY token');
-    return rows.map((r) => ({ ...r, message: JSON.parse(r.message), deliveries: deliveries.all(r.id) as PushLogEntry['deliveries'] }));
+    return this.stmt.recent.all(limit).map((r) => ({ ...r, message: JSON.parse(r.message) as unknown, deliveries: this.stmt.deliveriesOf.all(r.id) }));
   }
 
   private deliver(pushId: number, token: string, message: RemoteMessage): void {
@@ -159,21 +179,14 @@ export class PushRelay {
     if (conns.length) {
       state = conns.map((c) => sendTo(c, message)).includes('foreground') ? 'foreground' : 'background';
     }
-    this.db
-      .prepare('INSERT INTO deliveries (push_id, token, state) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET state = excluded.state')
-      .run(pushId, token, state);
+    this.stmt.deliver.run(pushId, token, state);
     if (state === 'pending') {
-      this.db
-        .prepare(
-          `UPDATE deliveries SET state = 'dropped' WHERE token = ? AND state = 'pending' AND push_id NOT IN
-          (SELECT push_id FROM deliveries WHERE token = ? AND state = 'pending' ORDER BY push_id DESC LIMIT ?)`,
-        )
-        .run(token, token, MAX_PENDING_PER_DEVICE);
+      this.stmt.dropOldPending.run(token, token, MAX_PENDING_PER_DEVICE);
     }
   }
 
   private trimLog(): void {
-    this.db.prepare('DELETE FROM pushes WHERE id <= (SELECT MAX(id) FROM pushes) - ?').run(MAX_LOG);
+    this.stmt.trimLog.run(MAX_LOG);
   }
 }
 

@@ -73,7 +73,7 @@ export class ObjectStore {
     const at = this.now();
     const md5 = createHash('md5').update(bytes).digest('base64');
     this.db
-      .prepare(
+      .prepare<[Omit<ObjectRow, 'created_at' | 'updated_at'> & { at: number }]>(
         `INSERT INTO objects (path, content_type, size, md5, token, created_at, updated_at)
         VALUES (@path, @content_type, @size, @md5, @token, @at, @at)
         ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, md5 = excluded.md5,
@@ -86,7 +86,7 @@ export class ObjectStore {
   /** The object, or null when there is none (also when its file went missing). */
   get(objectPath: string): StoredObject | null {
     const file = this.fileOf(objectPath);
-    const row = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(objectPath) as ObjectRow | undefined;
+    const row = this.db.prepare<[path: string], ObjectRow>('SELECT * FROM objects WHERE path = ?').get(objectPath);
     if (!row) return null;
     try {
       if (!statSync(file).isFile()) return null;
