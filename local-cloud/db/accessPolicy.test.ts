@@ -53,6 +53,8 @@ interface Cell {
   data?: DocumentData | ((me: string) => DocumentData);
   /** Other documents the same commit writes (merged), as `me` sees them. */
   with?: (me: string) => Record<string, DocumentData>;
+  /** Documents stored for this cell only (over the world), before and after. */
+  seeded?: Record<string, DocumentData>;
   /** list: the query's filters, as `me` would ask. */
   where?: (me: string) => Filters;
   allowed: readonly Persona[];
@@ -65,12 +67,13 @@ const eq = (field: string, value: unknown): Filters[number] => ({ field, op: '==
 const meta = (path: string, patch: DocumentData): DocumentData => ({ referralMeta: { ...(world[path]?.referralMeta as object), ...patch } });
 
 function request(persona: Persona, cell: Cell) {
+  const stored = (path: string): DocumentData | null => cell.seeded?.[path] ?? world[path] ?? null;
   const me = identityOf(persona)?.uid ?? '';
-  const before = cell.op === 'create' ? null : (world[cell.path] ?? null);
+  const before = cell.op === 'create' ? null : stored(cell.path);
   const data = typeof cell.data === 'function' ? cell.data(me) : cell.data;
   const after = cell.op === 'delete' ? null : cell.op === 'get' || cell.op === 'list' ? before : { ...(before ?? {}), ...data };
   const extra = cell.with?.(me) ?? {};
-  const afterWorld = (path: string) => (path === cell.path ? after : extra[path] ? { ...(world[path] ?? {}), ...extra[path] } : (world[path] ?? null));
+  const afterWorld = (path: string) => (path === cell.path ? after : extra[path] ? { ...(stored(path) ?? {}), ...extra[path] } : stored(path));
   return {
     identity: identityOf(persona),
     path: cell.path,
@@ -80,7 +83,7 @@ function request(persona: Persona, cell: Cell) {
       cell.op === 'list'
         ? ({ collection: cell.path, filters: cell.where?.(me) ?? [], orderBy: [], limit: null, limitToLast: false } as unknown as QuerySpec)
         : undefined,
-    get: (path: string) => world[path] ?? null,
+    get: stored,
     getAfter: afterWorld,
   };
 }
@@ -104,6 +107,21 @@ const matrix: Cell[] = [
   { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 4 }), allowed: ['A', 'admin'] },
   { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 10, signupRewardApplied: true }), allowed: ['B', 'admin'] },
   { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 11, signupRewardApplied: true }), allowed: ['admin'] },
+  // The amounts as the app reads them: a text holding a whole number; the sign-up reward from `amount` when it has no own key.
+  {
+    path: 'users/B',
+    op: 'update',
+    data: meta('users/B', { credit_amount: 7, signupRewardApplied: true }),
+    seeded: { 'credit_amount/settings': { amount: '7' } },
+    allowed: ['B', 'admin'],
+  },
+  {
+    path: 'users/B',
+    op: 'update',
+    data: meta('users/B', { credit_amount: 7, signupRewardApplied: true }),
+    seeded: { 'credit_amount/settings': { signupRewardAmount: 3, amount: 7 } },
+    allowed: ['admin'],
+  },
   { path: 'users/B', op: 'update', data: meta('users/B', { referralsCount: 5 }), allowed: ['admin'] },
   { path: 'users/B', op: 'update', data: meta('users/B', { referralCode: 'KELO-PPPPPP' }), allowed: ['admin'] },
   // The referee credit comes with the capture of a real code naming the referrer.

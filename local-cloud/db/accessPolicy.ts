@@ -3,6 +3,7 @@
 // (accessPolicy.test.ts) holds the same decisions as a table of personas, paths and operations.
 import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '@/platform/database/wire';
+import { readWholeNumber } from '@/models/readers';
 import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
 
 type Data = DocumentData | null;
@@ -35,6 +36,11 @@ function filterValue(r: RuleRequest, field: string, op: '==' | 'array-contains' 
 // Keys of the account's referral map and who may change them.
 const META = 'referralMeta';
 const settingsOf = (r: RuleRequest): Record<string, unknown> => r.get('credit_amount/settings') ?? {};
+// The amounts as the app reads them: whole numbers, or texts holding one; the sign-up reward
+// falls back to `amount`.
+const amountOf = (settings: Record<string, unknown>, key: string): number => readWholeNumber(settings[key]) ?? 0;
+const signupAmountOf = (settings: Record<string, unknown>): number =>
+  amountOf(settings, settings.signupRewardAmount === undefined || settings.signupRewardAmount === null ? 'amount' : 'signupRewardAmount');
 
 /**
  * A professional cannot approve or reject themselves; a customer's account is approved at once.
@@ -65,8 +71,8 @@ function ownMetaAllowed(r: RuleRequest): boolean {
     switch (key) {
       case 'credit_amount': {
         if (delta <= 0) break; // spending one's own credit
-        const signup = turnedOn(before, after, 'signupRewardApplied') && delta === num(settings.signupRewardAmount);
-        const captured = !text(before.referredBy) && text(after.referredBy) !== '' && delta === num(settings.refereeCreditAmount);
+        const signup = turnedOn(before, after, 'signupRewardApplied') && delta === signupAmountOf(settings);
+        const captured = !text(before.referredBy) && text(after.referredBy) !== '' && delta === amountOf(settings, 'refereeCreditAmount');
         if (!signup && !captured) return false;
         break;
       }
@@ -136,7 +142,7 @@ function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
         if (!turnedOn(recordBefore, recordAfter, 'referrerDiscountEarned') || delta(key) !== 1) return false;
         break;
       case 'credit_amount':
-        if (!turnedOn(recordBefore, recordAfter, 'referrerWalletCreditApplied') || delta(key) !== num(settingsOf(r).referrerCreditAmount)) return false;
+        if (!turnedOn(recordBefore, recordAfter, 'referrerWalletCreditApplied') || delta(key) !== amountOf(settingsOf(r), 'referrerCreditAmount')) return false;
         break;
       default:
         return false;

@@ -436,6 +436,12 @@ class Evaluator {
         if (doc === null) fail('no such document');
         return { data: doc, id: (args[0] as RulesPath).text.split('/').pop() ?? '' };
       }
+      case 'int': {
+        const v = args[0];
+        if (typeof v === 'number') return Math.trunc(v) || 0;
+        if (typeof v === 'string' && /^[+-]?[0-9]+$/.test(v)) return Number(v);
+        return fail('int() of something that is no number');
+      }
       case 'exists':
       case 'existsAfter':
         return this.document(args[0], name === 'existsAfter') !== null;
@@ -465,6 +471,8 @@ class Evaluator {
           return target.split(str(args[0]));
         case 'lower':
           return target.toLowerCase();
+        case 'trim':
+          return target.trim();
       }
     }
     if (isMap(target)) {

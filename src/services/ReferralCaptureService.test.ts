@@ -4,9 +4,7 @@ import { NotificationService } from '@/notification_service/NotificationService'
 import { AppLogger } from '@/utils/AppLogger';
 import { ALREADY_CAPTURED, CODE_NOT_LINKED, INVALID_CODE, ReferralCaptureService, SELF_REFERRAL } from './ReferralCaptureService';
 import { ReferralRedeemResult } from './ReferralRedeemResult';
-import { dataOf, documentsOf, raceFirstCommits, recordingPush, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { dataOf, documentsOf, raceFirstCommits, recordingPush, seed, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 const CODE = 'KELO-ABC234';
 const SETTINGS = { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true };
@@ -16,13 +14,13 @@ let pushes: ReturnType<typeof recordingPush>;
 let service: ReferralCaptureService;
 
 beforeEach(async () => {
-  handle = useInProcessDatabase({ rules: openTestRules });
+  handle = useInProcessDatabase({ uid: 'bob' });
   pushes = recordingPush();
   service = new ReferralCaptureService(db, pushes.push);
   await setRewardSettings(SETTINGS);
-  await db.doc(`referral_codes/${CODE}`).set({ uid: 'rita' });
-  await db.doc('users/rita').set({ fcmToken: 'rita-device', referralMeta: { referralCode: CODE, referralsCount: 2 } });
-  await db.doc('users/bob').set({ userType: 'customer', referralMeta: { referralCode: 'KELO-BOB234', credit_amount: 5 } });
+  seed(`referral_codes/${CODE}`, { uid: 'rita' });
+  seed('users/rita', { fcmToken: 'rita-device', referralMeta: { referralCode: CODE, referralsCount: 2 } });
+  seed('users/bob', { userType: 'customer', referralMeta: { referralCode: 'KELO-BOB234', credit_amount: 5 } });
 });
 
 const notices = () => documentsOf('users/rita/notifications');
@@ -99,12 +97,12 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['an unknown code', async () => undefined, 'KELO-ZZZ999', INVALID_CODE],
     ['a code outside the alphabet', async () => undefined, 'kelo-iiiooo', INVALID_CODE],
-    ['a code that reaches into another path', () => db.doc('referral_codes/KELO/x/ABC').set({ uid: 'rita' }), 'KELO/x/ABC', INVALID_CODE],
-    ['a code without owner', () => db.doc('referral_codes/KELO-NOBODY').set({ uid: '' }), 'KELO-NOBODY', CODE_NOT_LINKED],
-    ['the referee’s own code', () => db.doc('referral_codes/KELO-BOB234').set({ uid: 'bob' }), 'KELO-BOB234', SELF_REFERRAL],
+    ['a code that reaches into another path', async () => seed('referral_codes/KELO/x/ABC', { uid: 'rita' }), 'KELO/x/ABC', INVALID_CODE],
+    ['a code without owner', async () => seed('referral_codes/KELO-NOBODY', { uid: '' }), 'KELO-NOBODY', CODE_NOT_LINKED],
+    ['the referee’s own code', async () => seed('referral_codes/KELO-BOB234', { uid: 'bob' }), 'KELO-BOB234', SELF_REFERRAL],
     [
       'a referee captured with another code',
-      () => db.doc('users/bob').set({ referralMeta: { referredBy: 'carl', referralCodeUsed: 'KELO-CARL22' } }, { merge: true }),
+      async () => seed('users/bob', { referralMeta: { referredBy: 'carl', referralCodeUsed: 'KELO-CARL22' } }, true),
       CODE,
       ALREADY_CAPTURED,
     ],
@@ -127,8 +125,9 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
   });
 
   it('lets a second referee use the same code, counting and crediting each once', async () => {
-    await db.doc('users/cleo').set({ userType: 'customer' });
+    seed('users/cleo', { userType: 'customer' });
     expect(await service.redeemReferralCode(CODE, 'bob')).toEqual({ applied: true, refereeReward: 10 });
+    handle.setIdentity('cleo');
     expect(await service.redeemReferralCode(CODE, 'cleo')).toEqual({ applied: true, refereeReward: 10 });
     expect((await dataOf('users/cleo'))?.referralMeta).toMatchObject({ referredBy: 'rita', credit_amount: 10 });
     expect((await dataOf('users/rita'))?.referralMeta.referralsCount).toBe(4);
@@ -141,7 +140,7 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
   });
 
   it('does not count a referee again whose record the referrer already has', async () => {
-    await db.doc('users/rita/referrals/bob').set({ refereeUid: 'bob', codeUsed: CODE, status: 'pending' });
+    seed('users/rita/referrals/bob', { refereeUid: 'bob', codeUsed: CODE, status: 'pending' });
     expect((await service.redeemReferralCode(CODE, 'bob')).applied).toBe(true);
     expect((await dataOf('users/rita'))?.referralMeta.referralsCount).toBe(2);
     expect((await dataOf('users/bob'))?.referralMeta.referredBy).toBe('rita');
@@ -158,7 +157,7 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
   });
 
   it('stores the notice but sends no push to a referrer without a push token', async () => {
-    await db.doc('users/rita').update({ fcmToken: '' });
+    seed('users/rita', { fcmToken: '' }, true);
     await service.redeemReferralCode(CODE, 'bob');
     expect(Object.keys(await notices())).toHaveLength(1);
     expect(pushes.sent).toEqual([]);
@@ -189,7 +188,7 @@ describe('ReferralCaptureService under contention', () => {
   });
 
   it('applies only one of two codes raced for one referee', async () => {
-    await db.doc('referral_codes/KELO-CARL22').set({ uid: 'carl' });
+    seed('referral_codes/KELO-CARL22', { uid: 'carl' });
     raceFirstCommits(handle, 2);
     const outcomes = await Promise.allSettled([service.redeemReferralCode(CODE, 'bob'), service.redeemReferralCode('KELO-CARL22', 'bob')]);
 
@@ -204,7 +203,7 @@ describe('ReferralCaptureService under contention', () => {
 
   it('refuses a capture when another device captured the referee just before the commit', async () => {
     handle.beforeCommit(async (attempt) => {
-      if (attempt === 1) await db.doc('users/bob').set({ referralMeta: { referredBy: 'carl', referralCodeUsed: 'KELO-CARL22' } }, { merge: true });
+      if (attempt === 1) seed('users/bob', { referralMeta: { referredBy: 'carl', referralCodeUsed: 'KELO-CARL22' } }, true);
     });
     await expect(service.redeemReferralCode(CODE, 'bob')).rejects.toThrow(ALREADY_CAPTURED);
     expect((await dataOf('users/bob'))?.referralMeta.credit_amount).toBe(5);

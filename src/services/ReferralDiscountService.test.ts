@@ -1,25 +1,23 @@
 import { db, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { ReferralDiscountService } from './ReferralDiscountService';
-import { dataOf, documentsOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { dataOf, documentsOf, raceFirstCommits, seed, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 const SETTINGS = { refereeCreditAmount: 4.5, referrerCreditAmount: '6.25', isRefereeCanGetReward: true, isReferrerCanGetReward: true };
 
 let handle: InProcessDatabaseHandle;
 let service: ReferralDiscountService;
 beforeEach(async () => {
-  handle = useInProcessDatabase({ rules: openTestRules });
+  handle = useInProcessDatabase({ uid: 'bob' });
   service = new ReferralDiscountService(db, 5.0);
   await setRewardSettings(SETTINGS);
 });
 
 /** Bob was referred by Rita; `record` is Rita's record of him (null: none). */
 async function referredBob(meta: Record<string, unknown> = {}, record: Record<string, unknown> | null = { status: 'pending' }) {
-  await db.doc('users/bob').set({ referralMeta: { referredBy: 'rita', ...meta } });
-  if (record) await db.doc('users/rita/referrals/bob').set({ refereeUid: 'bob', ...record });
-  await db.doc('users/bob/referrals_used/rita').set({ referrerUid: 'rita', status: 'pending' });
+  seed('users/bob', { referralMeta: { referredBy: 'rita', ...meta } });
+  if (record) seed('users/rita/referrals/bob', { refereeUid: 'bob', ...record });
+  seed('users/bob/referrals_used/rita', { referrerUid: 'rita', status: 'pending' });
 }
 
 describe('ReferralDiscountService._fetchCreditConfig', () => {
@@ -64,11 +62,11 @@ describe('ReferralDiscountService.getAvailableDiscount', () => {
     ],
     [
       'referrer credits of a user nobody referred',
-      () => db.doc('users/bob').set({ referralMeta: { referrerDiscountCredits: 1 } }),
+      async () => seed('users/bob', { referralMeta: { referrerDiscountCredits: 1 } }),
       'bob',
       { amount: 6.25, type: 'referrer' },
     ],
-    ['no credits at all', () => db.doc('users/bob').set({ userType: 'customer' }), 'bob', { amount: 0, type: null }],
+    ['no credits at all', async () => seed('users/bob', { userType: 'customer' }), 'bob', { amount: 0, type: null }],
   ])('%s', async (_label, arrange, uid, expected) => {
     await arrange();
     expect(await service.getAvailableDiscount(uid)).toEqual(expected);
@@ -119,13 +117,14 @@ describe('ReferralDiscountService.finalizeDiscountOnPayment', () => {
 
   it('keeps a qualified referral qualified', async () => {
     await referredBob();
-    await db.doc('users/bob/referrals_used/rita').update({ status: 'qualified' });
+    seed('users/bob/referrals_used/rita', { status: 'qualified' }, true);
     await service.finalizeDiscountOnPayment('BK1', 'bob', 'referee', 4.5);
     expect((await dataOf('users/bob/referrals_used/rita'))?.status).toBe('qualified');
   });
 
   it('uses one referrer discount per booking, however often it runs', async () => {
-    await db.doc('users/rita').set({ referralMeta: { referrerDiscountCredits: 2 } });
+    seed('users/rita', { referralMeta: { referrerDiscountCredits: 2 } });
+    handle.setIdentity('rita');
     await service.finalizeDiscountOnPayment('BK7', 'rita', 'referrer', 6.25);
     await service.finalizeDiscountOnPayment('BK7', 'rita', 'referrer', 6.25);
 
@@ -134,7 +133,8 @@ describe('ReferralDiscountService.finalizeDiscountOnPayment', () => {
   });
 
   it('uses one referrer discount when two payments of one booking race', async () => {
-    await db.doc('users/rita').set({ referralMeta: { referrerDiscountCredits: 2 } });
+    seed('users/rita', { referralMeta: { referrerDiscountCredits: 2 } });
+    handle.setIdentity('rita');
     const attempts = raceFirstCommits(handle, 2);
     await Promise.all([1, 2].map(() => service.finalizeDiscountOnPayment('BK7', 'rita', 'referrer', 6.25)));
     expect(attempts).toContain(2);
@@ -147,15 +147,16 @@ describe('ReferralDiscountService.finalizeDiscountOnPayment', () => {
     ['a referee discount already used', () => referredBob({}, { refereeDiscountApplied: true }), 'bob', 'referee'],
     ['a referee discount without the referrer’s record', () => referredBob({}, null), 'bob', 'referee'],
     ['a referee discount with referee rewards off', () => Promise.all([referredBob(), setRewardSettings({ isRefereeCanGetReward: false })]), 'bob', 'referee'],
-    ['a referrer discount without credits', () => db.doc('users/rita').set({ referralMeta: { referrerDiscountCredits: 0 } }), 'rita', 'referrer'],
+    ['a referrer discount without credits', async () => seed('users/rita', { referralMeta: { referrerDiscountCredits: 0 } }), 'rita', 'referrer'],
     [
       'a referrer discount with referrer rewards off',
-      () => Promise.all([db.doc('users/rita').set({ referralMeta: { referrerDiscountCredits: 1 } }), setRewardSettings({ isReferrerCanGetReward: false })]),
+      () => Promise.all([seed('users/rita', { referralMeta: { referrerDiscountCredits: 1 } }), setRewardSettings({ isReferrerCanGetReward: false })]),
       'rita',
       'referrer',
     ],
   ])('changes nothing for %s', async (_label, arrange, uid, type) => {
     await arrange();
+    handle.setIdentity(uid);
     const writes = watchWrites(handle);
     await service.finalizeDiscountOnPayment('BK1', uid, type, 5);
     expect(writes.wroteNothing()).toBe(true);

@@ -1,15 +1,13 @@
 import { db } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { SignupCreditService } from './SignupCreditService';
-import { dataOf, raceFirstCommits, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { dataOf, raceFirstCommits, seed, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
 
 let handle: InProcessDatabaseHandle;
 beforeEach(async () => {
-  handle = useInProcessDatabase({ rules: openTestRules });
+  handle = useInProcessDatabase({ uid: 'ann' });
   await setRewardSettings({ signupRewardAmount: 7, isSignupRewardEnabled: true });
-  await db.doc('users/ann').set({ userType: 'customer', referralMeta: { referralCode: 'KELO-ANN234', credit_amount: 10 } });
+  seed('users/ann', { userType: 'customer', referralMeta: { referralCode: 'KELO-ANN234', credit_amount: 10 } });
 });
 
 const metaOf = async (uid: string) => (await dataOf(`users/${uid}`))?.referralMeta;
@@ -50,7 +48,7 @@ describe('SignupCreditService.applySignupRewardIfEnabled', () => {
   });
 
   it('credits nothing to a user already rewarded', async () => {
-    await db.doc('users/ann').set({ referralMeta: { signupRewardApplied: true } }, { merge: true });
+    seed('users/ann', { referralMeta: { signupRewardApplied: true } }, true);
     expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(0);
     expect((await metaOf('ann')).credit_amount).toBe(10);
   });

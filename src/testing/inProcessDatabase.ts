@@ -3,7 +3,7 @@ import { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
 import type { RuleEntry } from '../../local-cloud/db/rules';
 import { loadIndexConfig, type IndexConfig } from '../../local-cloud/db/IndexConfig';
 import { createInProcessDatabase, type BeforeCommitHook, type InProcessDatabase } from './inProcessDatabaseAdapter';
-import { setDatabaseAdapter } from '@/platform/database';
+import { Database, setDatabaseAdapter } from '@/platform/database';
 import { afterEachTest } from './resets';
 
 export interface InProcessDatabaseHandle {
@@ -15,26 +15,30 @@ export interface InProcessDatabaseHandle {
    * conflicting write in between. Use plain writes there, not another transaction.
    */
   beforeCommit(hook: BeforeCommitHook): () => void;
+  /** The same database as another signed-in user, for parties acting at once (beforeCommit hooks apply). */
+  as(uid: string): Database;
 }
 
 let declared: IndexConfig | null = null;
 let current: InProcessDatabase | null = null;
+const others: InProcessDatabase[] = [];
 
-// Each test starts from no database at all; the next useInProcessDatabase() opens a fresh one.
-afterEachTest(() => {
+function closeAll(): void {
+  for (const other of others.splice(0)) other.close();
   if (!current) return;
   current.close();
   current.engine.close();
   current = null;
-});
+}
 
 // Each test starts from no database at all; the next useInProcessDatabase() opens a fresh one.
-afterEachTest(() => {
-  if (!current) return;
-  current.close();
-  current.engine.close();
-  current = null;
-});
+afterEachTest(closeAll);
+
+/** The engine of the database the current test opened: seed and read others' documents with its admin path. */
+export function currentEngine(): DatabaseEngine {
+  if (!current) throw new Error('No in-process database is open; call useInProcessDatabase() first.');
+  return current.engine;
+}
 
 /**
  * Call in beforeEach: every call starts from an empty database, signed in as `uid`, under the app's
@@ -43,12 +47,19 @@ afterEachTest(() => {
  */
 export function useInProcessDatabase(options: { uid?: string | null; rules?: readonly RuleEntry[] } = {}): InProcessDatabaseHandle {
   declared ??= loadIndexConfig();
-  if (current) {
-    current.close();
-    current.engine.close();
-  }
+  closeAll();
   const engine = new DatabaseEngine({ indexes: declared, rules: options.rules });
-  current = createInProcessDatabase(engine, { uid: options.uid === undefined ? 'test-user' : options.uid });
-  setDatabaseAdapter(current.adapter);
-  return { engine, setIdentity: current.setIdentity, beforeCommit: current.beforeCommit };
+  const main = createInProcessDatabase(engine, { uid: options.uid === undefined ? 'test-user' : options.uid });
+  current = main;
+  setDatabaseAdapter(main.adapter);
+  return {
+    engine,
+    setIdentity: main.setIdentity,
+    beforeCommit: main.beforeCommit,
+    as(uid) {
+      const other = createInProcessDatabase(engine, { uid, hooks: main.hooks });
+      others.push(other);
+      return new Database(() => other.adapter);
+    },
+  };
 }

@@ -19,11 +19,15 @@ export interface InProcessDatabase {
   beforeCommit(hook: BeforeCommitHook): () => void;
   /** Ends the session's listeners. */
   close(): void;
+  readonly hooks: Set<BeforeCommitHook>;
 }
 
 let sessions = 0;
 
-export function createInProcessDatabase(engine: DatabaseEngine, options: { uid?: string | null } = {}): InProcessDatabase {
+export function createInProcessDatabase(
+  engine: DatabaseEngine,
+  options: { uid?: string | null; /** Shared with another session, so one hook sees both sessions' commits. */ hooks?: Set<BeforeCommitHook> } = {},
+): InProcessDatabase {
   const handler = new DatabaseWireHandler(engine);
   const eventListeners = new Set<(event: Record<string, any>) => void>();
   const closers: Array<() => void> = [];
@@ -36,7 +40,7 @@ export function createInProcessDatabase(engine: DatabaseEngine, options: { uid?:
     send: (message) => queueMicrotask(() => eventListeners.forEach((l) => l(message))),
     onClose: (fn) => void closers.push(fn),
   };
-  const hooks = new Set<BeforeCommitHook>();
+  const hooks = options.hooks ?? new Set<BeforeCommitHook>();
   const adapter = new RemoteDatabaseAdapter(
     {
       request: (body) =>
@@ -64,6 +68,7 @@ export function createInProcessDatabase(engine: DatabaseEngine, options: { uid?:
   return {
     adapter,
     engine,
+    hooks,
     setIdentity(uid) {
       identity = uid === null ? null : { uid, claims: {} };
       handler.identityChanged(session);

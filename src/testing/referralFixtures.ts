@@ -1,8 +1,7 @@
 // Test helpers for the referral services: a recording push sender, forced races between
 // transactions, and a check that a call wrote nothing.
 import { vi } from 'vitest';
-import { db } from '@/platform/database';
-import type { InProcessDatabaseHandle } from './inProcessDatabase';
+import { currentEngine, type InProcessDatabaseHandle } from './inProcessDatabase';
 import type { ReferralPushSender } from '@/services/ReferralNotice';
 
 export interface SentPush {
@@ -57,19 +56,33 @@ export function watchWrites(handle: InProcessDatabaseHandle) {
 }
 
 /** Every document of a collection, by id. */
+// Read and written through the administrator's path, as the console would: each test's service
+// runs as its own signed-in party under the access rules.
 export async function documentsOf(collectionPath: string): Promise<Record<string, Record<string, unknown>>> {
-  const snapshot = await db.collection(collectionPath).get();
-  return Object.fromEntries(snapshot.docs.map((d) => [d.id, d.data()]));
+  return Object.fromEntries(
+    currentEngine()
+      .adminQuery(collectionPath)
+      .map((d) => [d.id, d.data]),
+  );
 }
 
 /** One document's data, or undefined. */
 export async function dataOf(path: string): Promise<Record<string, any> | undefined> {
-  return (await db.doc(path).get()).data();
+  return currentEngine().adminGet(path) ?? undefined;
+}
+
+/** Writes a document of any user (merged over the stored one when `merge`). */
+export function seed(path: string, data: Record<string, unknown>, merge = false): void {
+  currentEngine().adminSet(path, data, { merge });
+}
+
+/** Removes a document of any user. */
+export function unseed(path: string): void {
+  currentEngine().adminDelete(path);
 }
 
 /** Replaces the reward settings document (null: no settings at all). */
 export async function setRewardSettings(settings: Record<string, unknown> | null): Promise<void> {
-  const ref = db.doc('credit_amount/settings');
-  if (settings === null) await ref.delete();
-  else await ref.set(settings);
+  if (settings === null) unseed('credit_amount/settings');
+  else seed('credit_amount/settings', settings);
 }
