@@ -23,8 +23,9 @@ function isComponentsGallery(): boolean {
 }
 
 /**
- * Local mode: the chat service and the navigator beside the ports on `window.__kelo`, so a browser
- * test can send as a user and open the screens that only a route name reaches.
+ * Local mode: the chat service, the nearby search and the navigator beside the ports on
+ * `window.__kelo`, so a browser test can send as a user and open the screens that only a route
+ * name reaches.
  */
 function exposeServicesForDevelopment(): void {
   const handle = (globalThis as { __kelo?: Record<string, unknown> }).__kelo;
@@ -33,6 +34,10 @@ function exposeServicesForDevelopment(): void {
   // Fetched beside the first screen rather than ahead of it.
   void Promise.all([import('@/services/ChatService'), import('@/models/ChatsModel')])
     .then(([{ ChatService }, { ChatsModel }]) => Object.assign(handle, { ChatService, ChatsModel }))
+    .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
+  // The nearby search and the models it returns, so a test can open a professional's page with one.
+  void import('@/app/developmentHandle')
+    .then((more) => Object.assign(handle, more.developmentHandle))
     .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
 }
 

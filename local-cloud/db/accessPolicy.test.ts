@@ -212,6 +212,19 @@ const matrix: Cell[] = [
   { path: 'bookings', op: 'list', where: (me) => [eq('customerUid', me)], allowed: SIGNED_IN },
   { path: 'bookings', op: 'list', where: (me) => [{ field: 'broadcastedTo', op: 'array-contains', value: me }, eq('status', 'pending')], allowed: SIGNED_IN },
   { path: 'bookings', op: 'list', where: () => [eq('customerUid', 'A')], allowed: ['A'] },
+  // The professional's page: an open booking of mine with this professional (a stranger's uid gives nothing).
+  {
+    path: 'bookings',
+    op: 'list',
+    where: (me) => [eq('customerUid', me), eq('serviceProviderUid', 'P'), { field: 'status', op: 'in', value: ['pending', 'active'] }],
+    allowed: SIGNED_IN,
+  },
+  {
+    path: 'bookings',
+    op: 'list',
+    where: () => [eq('customerUid', 'A'), eq('serviceProviderUid', 'P'), { field: 'status', op: 'in', value: ['pending', 'active'] }],
+    allowed: ['A', 'P'],
+  },
   { path: 'bookings', op: 'list', where: () => [eq('status', 'pending')], allowed: NOBODY },
   { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending' }, allowed: ['A'] },
   { path: 'bookings/b1', op: 'update', data: { status: 'completed' }, allowed: ['A', 'P'] },

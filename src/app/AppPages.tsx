@@ -26,6 +26,10 @@ const TwoFactorAuthView = lazyScreen(() => import('@/features/two_factor_auth/Tw
 const InstructionsAgreedView = lazyScreen(() => import('@/features/auth/InstructionsAgreedView').then((m) => m.InstructionsAgreedView));
 const UserInformationView = lazyScreen(() => import('@/features/auth/UserInformationView').then((m) => m.UserInformationView));
 
+const ProviderPortfolioWithServicesView = lazyScreen(() =>
+  import('@/features/provider_portfolio_with_services/ProviderPortfolioWithServicesView').then((m) => m.ProviderPortfolioWithServicesView),
+);
+
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
@@ -47,6 +51,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   TwoFactorAuthView,
   InstructionsAgreedView,
   UserInformationView,
+  ProviderPortfolioWithServicesView,
 ];
 
 /** The screens the splash may hand over to, fetched while it plays. */
@@ -170,6 +175,7 @@ const rows = (): AppPage[] => [
     screen: 'ProviderPortfolioWithServicesView',
     // The address also arrives misspelt as "cutsomerAddress".
     args: { reads: 'keys', keys: { provider: true, customerLocation: true, customerAddress: true, cutsomerAddress: true } },
+    build: (args) => <ProviderPortfolioWithServicesView arguments={args} />,
   }),
   page({
     name: AppRoutes.customerPaymentMethodsView,

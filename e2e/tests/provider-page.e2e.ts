@@ -1,0 +1,166 @@
+import { test, type AppUser } from '../harness';
+import { signInWithPhone, skipIntro } from '../flows';
+
+const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
+const TIERS = [
+  [2, 5],
+  [5, 10],
+  [10, 15],
+] as const;
+
+/** Finds the professional with the nearby search, as the Home list does, and opens their page. */
+async function openProviderPage(person: AppUser, proUid: string): Promise<{ distanceKm: number; services: Array<{ name: string; price: number }> }> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
+  return person.page.evaluate(
+    async ({ uid, at }) => {
+      const { CustomerHomeService, Nav } = (window as any).__kelo;
+      const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
+      const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
+      if (!provider) throw new Error(`the nearby search did not list ${uid}: ${found.message ?? found.data?.length}`);
+      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
+      return {
+        distanceKm: provider.distance,
+        services: provider.businessInfo.services.map((s: { name: string; price: number }) => ({ name: s.name, price: s.price })),
+      };
+    },
+    { uid: proUid, at: CITY_CENTRE },
+  );
+}
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+async function totalsRow(person: AppUser, label: string): Promise<string> {
+  const row = person.page.getByTestId('totals-row').filter({ hasText: label }).first();
+  await row.waitFor();
+  return (await row.locator('p').nth(1).textContent()) ?? '';
+}
+
+test('a customer chooses two services of an online professional, sees the fee of the tier, and hands the request on', async ({ user, cloudJson }) => {
+  const { accounts } = await cloudJson('/api/test/seed/reset', { body: {} });
+  if (!accounts.some((a: { role: string; phoneNumber: string }) => a.role === 'professional' && a.phoneNumber === '+13025550101')) {
+    throw new Error('the seed has no professional at +13025550101');
+  }
+
+  // The professional goes online from their own browser.
+  const pro = await user('professional');
+  await pro.openApp();
+  await skipIntro(pro);
+  const proUid = await signInWithPhone(pro, '+13025550101', cloudJson);
+  await pro.page.evaluate(async (uid) => {
+    const { db } = (window as any).__kelo;
+    await db.doc(`users/${uid}`).set({ isOnline: true }, { merge: true });
+  }, proUid);
+
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  const customerUid = await signInWithPhone(customer, '+13025550151', cloudJson);
+  // Started again signed in, the app follows the customer's documents and opens the dashboard.
+  await customer.reload();
+  await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
+  const { distanceKm, services } = await openProviderPage(customer, proUid);
+  const screen = customer.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');
+  await screen.getByRole('heading', { name: 'Amara Lane' }).waitFor({ timeout: 20000 });
+  await customer.expectText('Choose Services');
+
+  const miles = distanceKm * 0.621371;
+  const fee = (TIERS.find(([bound]) => bound >= miles) ?? TIERS[TIERS.length - 1])[1];
+  const [first, second] = services;
+  await screen.getByRole('switch', { name: first.name }).click();
+  await screen.getByRole('switch', { name: second.name }).click();
+  if ((await totalsRow(customer, 'Booking total')) !== money(first.price + second.price)) throw new Error('wrong booking total');
+  if ((await totalsRow(customer, 'Travel Fee')) !== money(fee)) throw new Error(`travel fee is not ${money(fee)} at ${miles.toFixed(2)} mi`);
+  const pay = await totalsRow(customer, "You'll pay");
+  const button = screen.getByRole('button', { name: `Total - ${pay}` });
+  await button.waitFor();
+  await customer.screenshot('provider-page-totals.png');
+
+  await button.click();
+  const headsUp = customer.page.getByRole('alertdialog', { name: 'Heads up' });
+  await headsUp.getByText(/has up to 5 minutes to accept/).waitFor();
+  await headsUp.getByRole('button', { name: 'Continue' }).click();
+  await customer.page.locator('[data-route="/workSpace_verification_view"]:not([aria-hidden])').waitFor({ timeout: 15000 });
+  const handed = await customer.page.evaluate(() => {
+    const map = (window as any).__kelo.Nav.arguments;
+    return {
+      keys: Object.keys(map).length,
+      subtotal: map.serviceSubtotal,
+      fee: map.travelFee,
+      total: map.totalAmount,
+      services: map.selectedServices.length,
+      pro: map.serviceProviderUid,
+    };
+  });
+  const subtotal = first.price + second.price;
+  if (
+    handed.keys !== 54 ||
+    handed.fee !== fee ||
+    Math.abs(handed.subtotal - subtotal) > 1e-9 ||
+    Math.abs(handed.total - (subtotal + fee)) > 1e-9 ||
+    handed.services !== 2 ||
+    handed.pro !== proUid
+  ) {
+    throw new Error(`handed over ${JSON.stringify(handed)}`);
+  }
+
+  // Back on the page, with an open request toward this professional: the page refuses a second.
+  await customer.page.evaluate(() => (window as any).__kelo.Nav.back());
+  await button.waitFor();
+  await customer.page.evaluate(
+    async ({ me, them }) => {
+      const { db } = (window as any).__kelo;
+      await db.doc('bookings/e2e-open-request').set({ customerUid: me, serviceProviderUid: them, status: 'pending' });
+    },
+    { me: customerUid, them: proUid },
+  );
+  await button.click();
+  await headsUp.getByRole('button', { name: 'Continue' }).click();
+  await customer.expectText('Booking Already Exists');
+  await customer.expectText('You already have a pending booking with this provider. Please complete or cancel it before creating a new one.');
+});
+
+test("a guest on a professional's page is asked to sign in", async ({ user, cloudJson }) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInWithPhone(customer, '+13025550152', cloudJson);
+  await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService));
+  // The professional as the list handed it over, carried to the guest's browser as data.
+  const listed = await customer.page.evaluate(async (at) => {
+    const { CustomerHomeService } = (window as any).__kelo;
+    const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
+    const p = found.data.find((candidate: { businessInfo: { services: unknown[] } }) => candidate.businessInfo.services.length > 0);
+    const profile = p.userInfo.toJson();
+    delete profile.createdAt;
+    delete profile.updatedAt;
+    delete profile.addresses;
+    return { uid: p.uid, distance: p.distance, profile, business: p.businessInfo.toJson() };
+  }, CITY_CENTRE);
+
+  const guest = await user('guest');
+  await guest.openApp();
+  await skipIntro(guest);
+  await guest.page.waitForFunction(() => Boolean((window as any).__kelo?.ServiceProvider && (window as any).__kelo?.Nav));
+  await guest.page.evaluate(
+    ({ data, at }) => {
+      const { ServiceProvider, UserInfoModel, FetchBusinessInfoModel, Nav } = (window as any).__kelo;
+      const provider = new ServiceProvider({
+        uid: data.uid,
+        distance: data.distance,
+        userInfo: UserInfoModel.fromJson(data.profile),
+        businessInfo: FetchBusinessInfoModel.fromFirestoreData(data.business),
+      });
+      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at } });
+    },
+    { data: listed, at: CITY_CENTRE },
+  );
+  const screen = guest.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');
+  await screen.getByRole('switch').first().click();
+  await screen.getByRole('button', { name: /^Total - \$/ }).click();
+  await guest.page.getByRole('alertdialog', { name: 'Heads up' }).getByRole('button', { name: 'Continue' }).click();
+  const signIn = guest.page.getByRole('alertdialog', { name: 'Sign in required' });
+  await signIn.getByText('To book a service, you need to create an account or sign in.').waitFor();
+  await signIn.getByRole('button', { name: 'Sign In' }).click();
+  await guest.page.locator('[data-route="/sign_in_view"]:not([aria-hidden])').last().waitFor();
+});
