@@ -168,6 +168,27 @@ describe('payment life cycles', () => {
   });
 
   it.each([
+    ['authorize', true, 'succeeded'],
+    ['fail', false, 'requires_payment_method'],
+  ])('confirms an Afterpay intent by its test panel (%s) and reports its method types', async (outcome, success, status) => {
+    const metadata = { payment_type: 'afterpay', payment_method_types: 'afterpay_clearpay' };
+    const { clientSecret, paymentIntentId } = await env.ok('kim', 'createpaymentintent', { amount: 40, currency: 'usd', metadata });
+    const described = await env.ok('kim', 'describeintent', { clientSecret });
+    expect(described.paymentIntent.paymentMethodTypes).toEqual(['afterpay_clearpay']);
+    const card = await env.call('kim', 'confirmpaymentintent', { clientSecret, card: { number: '4242424242424242', ...CARD } });
+    expect(card.status).toBe(400);
+    const res = await env.call('kim', 'confirmpaymentintent', { clientSecret, afterpay: outcome });
+    expect(res.body.success).toBe(success);
+    if (!success) expect(res.body.error.toLowerCase()).toContain('afterpay');
+    expect(intentRow(paymentIntentId).status).toBe(status);
+  });
+
+  it('reports a card intent\u2019s method types from its metadata', async () => {
+    const { clientSecret } = await env.ok('kim', 'createpaymentintent', { amount: 9, currency: 'usd', metadata: { payment_methods: 'card,link' } });
+    expect((await env.ok('kim', 'describeintent', { clientSecret })).paymentIntent.paymentMethodTypes).toEqual(['card', 'link']);
+  });
+
+  it.each([
     [{ amount: 0.49, currency: 'usd', metadata: {} }, 200, 'Amount must be at least $0.50 usd'],
     [{ amount: 'ten', currency: 'usd', metadata: {} }, 400, 'Invalid amount: amount must be a number of dollars.'],
     [{ amount: 5, currency: 'eur', metadata: {} }, 400, 'Unsupported currency: eur. Only usd is supported.'],

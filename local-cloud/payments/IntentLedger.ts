@@ -116,6 +116,7 @@ export class IntentLedger {
       lastPaymentError: pi.last_error,
       paymentMethod: pm ? paymentMethodView(pm) : null,
       metadata: JSON.parse(pi.metadata) as JsonMap,
+      paymentMethodTypes: methodTypes(pi),
     };
   }
 
@@ -295,6 +296,7 @@ export class IntentLedger {
     return this.ledger.tx(() => {
       const pi = this.bySecret(uid, body);
       if (!OPEN.has(pi.status)) return this.settledAnswer(pi);
+      if (methodTypes(pi).includes(AFTERPAY_TYPE)) return this.confirmAfterpay(pi, body.afterpay);
       if (body.paymentMethodId !== undefined && body.paymentMethodId !== null) {
         const pm = this.usableCard(uid, pi, body.paymentMethodId);
         return this.chargeAnswer(pi, pm.id, pm.behaviour as CardBehaviour);
@@ -307,6 +309,17 @@ export class IntentLedger {
       const pm = this.customers.savePaymentMethod(checked.card, saveOn);
       return this.chargeAnswer(pi, pm.id, checked.card.behaviour);
     });
+  }
+
+  /** The test panel of an Afterpay intent: "authorize" pays it, "fail" refuses it. */
+  private confirmAfterpay(pi: IntentRow, outcome: unknown): JsonMap {
+    if (outcome === 'authorize') {
+      this.succeed(pi);
+      const now = this.intent(pi.id)!;
+      return { success: true, status: now.status, paymentIntentId: now.id, paymentIntent: this.view(now) };
+    }
+    if (outcome === 'fail') return this.declined(pi, AFTERPAY_REFUSED);
+    throw new CloudError('invalid-argument', 'An afterpay_clearpay payment is confirmed with afterpay: "authorize" or "fail".', 400);
   }
 
   /** The booking's hold, confirmed on the server with one of the customer's saved cards. */
@@ -591,6 +604,21 @@ export class IntentLedger {
       };
     });
   }
+}
+
+const AFTERPAY_TYPE = 'afterpay_clearpay';
+
+const AFTERPAY_REFUSED: CardError = { code: 'payment_intent_authentication_failure', message: 'The afterpay_clearpay test payment was not authorized.' };
+
+/** The payment method types an intent accepts, from the metadata the app sends. */
+function methodTypes(pi: IntentRow): string[] {
+  const meta = JSON.parse(pi.metadata) as Record<string, unknown>;
+  const listed = typeof meta.payment_method_types === 'string' ? meta.payment_method_types : typeof meta.payment_methods === 'string' ? meta.payment_methods : '';
+  const types = listed
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+  return types.length > 0 ? types : ['card'];
 }
 
 /** Metadata as a map of texts. */

@@ -23,7 +23,7 @@ const TEST_CARDS: Record<string, TestCard> = {
 };
 
 export interface CardError {
-  code: 'card_declined' | 'expired_card' | 'incorrect_cvc' | 'incorrect_number' | 'invalid_expiry';
+  code: 'card_declined' | 'expired_card' | 'incorrect_cvc' | 'incorrect_number' | 'invalid_expiry' | 'payment_intent_authentication_failure';
   declineCode?: 'generic_decline' | 'insufficient_funds';
   message: string;
 }

@@ -10,6 +10,7 @@ import { location } from '@/platform/location';
 import { geocoder } from '@/platform/geocoder';
 import { mapServices } from '@/platform/map_services';
 import { liveActivityPushTokens } from '@/platform/live_activity';
+import { paymentSheet } from '@/platform/payment_sheet';
 
 export function exposePlatformForDevelopment(): void {
   (globalThis as { __kelo?: unknown }).__kelo = {
@@ -24,5 +25,6 @@ export function exposePlatformForDevelopment(): void {
     geocoder,
     mapServices,
     liveActivityPushTokens,
+    paymentSheet,
   };
 }

@@ -20,6 +20,7 @@ import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
+import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { loadGoogleMapView } from '@/platform/map_view/loaders';
 
 // A missing or malformed setting stops start-up with its name, before any network call.
@@ -112,4 +113,10 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   },
   { name: 'location', after: after(), run: async () => setLocationAdapter(new (await import('@/platform/location/capacitor')).CapacitorLocation()) },
   { name: 'map_view', after: after(), run: () => setMapViewAdapter(loadGoogleMapView) },
+  // The native plugin's sheet and Google Pay on Android; Stripe.js in a browser.
+  {
+    name: 'payment_sheet',
+    after: after(),
+    run: async () => setPaymentSheetAdapter(await (await import('@/platform/payment_sheet/production')).createProductionPaymentSheet()),
+  },
 ];

@@ -145,6 +145,9 @@ function viteEnv(): Env {
 const LOCAL_DEFAULTS: Record<string, string> = {
   VITE_KELO_APP_ID: 'app.kelo.local',
   VITE_KELO_PAYMENT_CLIENT_ID: 'kelo-local',
+  // The in-app test sheet only checks that one is set; it is no provider key.
+  VITE_KELO_STRIPE_PUBLISHABLE_KEY: 'local-test-sheet',
+  VITE_KELO_STRIPE_RETURN_URL_SCHEME: 'kelo',
   VITE_KELO_PAYMENT_BILLING_EMAIL: 'billing@kelo.test',
   VITE_KELO_PAYOUT_ACCOUNT_EMAIL: 'payouts@kelo.test',
   VITE_KELO_PLACEHOLDER_MAIL_DOMAIN: 'kelo.test',

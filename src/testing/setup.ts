@@ -22,10 +22,12 @@ import { setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
 import { setMessagingAdapter } from '@/platform/messaging';
 import { setOrientationAdapter } from '@/platform/orientation';
+import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { setPreferencesAdapter } from '@/platform/preferences';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { setStorageAdapter } from '@/platform/storage';
 import { resetSharedPrefsForTests } from '@/services/SharedPrefsUtils';
+import { PaymentService } from '@/services/PaymentService';
 import { takeUnexpectedErrors, watchLoggedErrors } from './loggedErrors';
 import { runTestResets } from './resets';
 import { installDomStandIns } from './domStandIns';
@@ -59,6 +61,7 @@ export function resetAdapters(): void {
   setMapViewAdapter(null);
   setMessagingAdapter(null);
   setOrientationAdapter(null);
+  setPaymentSheetAdapter(null);
   setPreferencesAdapter(null);
   setPushSenderAdapter(null);
   setStorageAdapter(null);
@@ -82,6 +85,7 @@ async function resetAfterTest(): Promise<void> {
   Get.reset();
   await runTestResets();
   resetAdapters();
+  PaymentService._forgetInstance();
   resetSharedPrefsForTests();
   const errors = takeUnexpectedErrors();
   if (errors.length > 0) {

@@ -1,0 +1,124 @@
+// Production payment sheet in a browser: Stripe.js (the pure entry, which fetches its script
+// only when loadStripe is called) and its Payment Element in a modal, confirmed with
+// redirect "if_required"; closing the modal is "cancelled". Wallets are the native app's.
+import type { Stripe, StripeElements, StripeError } from '@stripe/stripe-js';
+import { loadStripe } from '@stripe/stripe-js/pure';
+import {
+  NO_PUBLISHABLE_KEY,
+  PaymentSheetError,
+  type GooglePaySupportParams,
+  type InitPaymentSheetParams,
+  type PaymentSheetAdapter,
+  type PaymentSheetConfig,
+  type PlatformPayParams,
+} from './index';
+
+function sheetError(error: StripeError): PaymentSheetError {
+  const message = error.message ?? 'The payment failed.';
+  const category = error.type === 'card_error' || error.type === 'validation_error' ? 'failed' : 'other';
+  return new PaymentSheetError(category, message, { localizedMessage: message, providerErrorCode: error.code ?? null, declineCode: error.decline_code ?? null });
+}
+
+export class StripeWebPaymentSheet implements PaymentSheetAdapter {
+  private stripe: Stripe | null = null;
+  private config: PaymentSheetConfig | null = null;
+  private prepared: InitPaymentSheetParams | null = null;
+
+  async configure(config: PaymentSheetConfig): Promise<void> {
+    const stripe = await loadStripe(config.publishableKey);
+    if (!stripe) throw new Error('Stripe.js could not be loaded.');
+    this.stripe = stripe;
+    this.config = { ...config };
+  }
+
+  hasPublishableKey(): boolean {
+    return !!this.config?.publishableKey && this.stripe !== null;
+  }
+
+  async initPaymentSheet(params: InitPaymentSheetParams): Promise<void> {
+    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
+    this.prepared = { ...params };
+  }
+
+  async presentPaymentSheet(): Promise<void> {
+    const stripe = this.stripe;
+    const params = this.prepared;
+    this.prepared = null;
+    if (!stripe || !params) throw new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
+    const elements = stripe.elements({ clientSecret: params.clientSecret });
+    const payment = elements.create('payment', {
+      defaultValues: params.defaultBillingDetails ? { billingDetails: params.defaultBillingDetails } : undefined,
+    });
+    return new Promise<void>((resolve, reject) => {
+      const modal = drawModal(params.merchantDisplayName, params.mode === 'setup' ? 'Save card' : 'Pay');
+      payment.mount(modal.slot);
+      const done = (error: PaymentSheetError | null) => {
+        payment.destroy();
+        modal.root.remove();
+        if (error) reject(error);
+        else resolve();
+      };
+      modal.close.addEventListener('click', () => done(new PaymentSheetError('cancelled', 'The payment sheet was closed.')));
+      modal.submit.addEventListener('click', () => {
+        modal.submit.disabled = true;
+        void confirm(stripe, elements, params).then(
+          (error) => {
+            if (!error) return done(null);
+            modal.submit.disabled = false;
+            modal.error.textContent = error.message;
+            if (error.category !== 'failed') done(error);
+          },
+          (error: unknown) => done(new PaymentSheetError('other', error instanceof Error ? error.message : String(error))),
+        );
+      });
+    });
+  }
+
+  async isGooglePaySupported(_params: GooglePaySupportParams): Promise<boolean> {
+    return false;
+  }
+
+  async confirmPlatformPayPayment(_clientSecret: string, _params: PlatformPayParams): Promise<void> {
+    throw new PaymentSheetError('failed', 'Wallet payments are offered in the Android app only.');
+  }
+}
+
+async function confirm(stripe: Stripe, elements: StripeElements, params: InitPaymentSheetParams): Promise<PaymentSheetError | null> {
+  const confirmParams = { return_url: params.returnURL };
+  const result =
+    params.mode === 'setup'
+      ? await stripe.confirmSetup({ elements, confirmParams, redirect: 'if_required' })
+      : await stripe.confirmPayment({ elements, confirmParams, redirect: 'if_required' });
+  return result.error ? sheetError(result.error) : null;
+}
+
+function drawModal(title: string, action: string) {
+  const root = document.createElement('div');
+  Object.assign(root.style, { position: 'fixed', inset: '0', zIndex: '2147482000', background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' });
+  const sheet = document.createElement('div');
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-modal', 'true');
+  Object.assign(sheet.style, { background: '#fff', width: 'min(420px, 100%)', borderRadius: '16px 16px 0 0', padding: '16px', boxSizing: 'border-box', font: '15px system-ui, sans-serif' });
+  const header = document.createElement('div');
+  Object.assign(header.style, { display: 'flex', justifyContent: 'space-between', fontWeight: '700', fontSize: '18px' });
+  header.textContent = title;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '×';
+  close.setAttribute('aria-label', 'Close');
+  Object.assign(close.style, { border: 'none', background: 'none', fontSize: '22px', cursor: 'pointer' });
+  header.append(close);
+  const slot = document.createElement('div');
+  slot.style.margin = '12px 0';
+  const error = document.createElement('div');
+  error.setAttribute('role', 'alert');
+  error.style.color = '#c62828';
+  const submit = document.createElement('button');
+  submit.type = 'button';
+  submit.textContent = action;
+  Object.assign(submit.style, { width: '100%', background: '#D95108', color: '#fff', border: 'none', borderRadius: '10px', padding: '14px', fontSize: '16px', marginTop: '8px' });
+  sheet.append(header, slot, error, submit);
+  root.append(sheet);
+  document.body.append(root);
+  return { root, slot, error, submit, close };
+}
