@@ -21,6 +21,7 @@ import { MapServices, mapServices, setMapServices } from '@/platform/map_service
 import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
 import { setMapViewAdapter } from '@/platform/map_view';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
+import { LazyPaymentSheet, loadLocalPaymentSheet } from '@/platform/payment_sheet/lazy';
 import { loadLocalMapView } from '@/platform/map_view/loaders';
 
 export const LOCAL_STEPS: readonly StartStep[] = [
@@ -54,15 +55,9 @@ export const LOCAL_STEPS: readonly StartStep[] = [
     run: async () => setGeocoderAdapter(new (await import('@/platform/geocoder/webService')).WebServiceGeocoder(mapServices)),
   },
   { name: 'location', run: async () => setLocationAdapter(new (await import('@/platform/location/local')).LocalLocation({ connection: localCloud() })) },
-  // The in-app test sheet; it reaches the local payment backend with the caller's ID token. A
-  // production build drops it: the branch is decided when the app is built.
-  {
-    name: 'payment_sheet',
-    run: async () => {
-      if (import.meta.env.VITE_KELO_MODE === 'production') throw new Error('A production build has no test payment sheet.');
-      setPaymentSheetAdapter(new (await import('@/platform/payment_sheet/local')).LocalPaymentSheet());
-    },
-  },
+  // The in-app test sheet, fetched by the first payment; it reaches the local payment backend
+  // with the caller's ID token.
+  { name: 'payment_sheet', run: () => setPaymentSheetAdapter(new LazyPaymentSheet(loadLocalPaymentSheet)) },
   // The map view's code is fetched by the first map shown.
   { name: 'map_view', run: () => setMapViewAdapter(loadLocalMapView) },
   // Exposes the ports once every adapter is in place.

@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterAll(() => pay.close());
 
 beforeEach(async () => {
+  PaymentService._forgetInstance();
   setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: pay.cloud.url }));
   http = new RecordingHttp();
   setHttpAdapter(http);

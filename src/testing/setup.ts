@@ -27,7 +27,6 @@ import { setPreferencesAdapter } from '@/platform/preferences';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { setStorageAdapter } from '@/platform/storage';
 import { resetSharedPrefsForTests } from '@/services/SharedPrefsUtils';
-import { PaymentService } from '@/services/PaymentService';
 import { takeUnexpectedErrors, watchLoggedErrors } from './loggedErrors';
 import { runTestResets } from './resets';
 import { installDomStandIns } from './domStandIns';
@@ -85,7 +84,6 @@ async function resetAfterTest(): Promise<void> {
   Get.reset();
   await runTestResets();
   resetAdapters();
-  PaymentService._forgetInstance();
   resetSharedPrefsForTests();
   const errors = takeUnexpectedErrors();
   if (errors.length > 0) {
