@@ -7,7 +7,11 @@ function backend(person: AppUser, fn: string, body: Record<string, unknown>): Pr
     async ({ name, payload }) => {
       const { auth } = (window as any).__kelo;
       const token = await auth.currentUser.getIdToken();
-      const res = await fetch(`/api/pay/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify(payload) });
+      const res = await fetch(`/api/pay/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(payload),
+      });
       return res.json();
     },
     { name: fn, payload: body },
@@ -20,7 +24,14 @@ async function presentSheet(person: AppUser, mode: 'payment' | 'setup', clientSe
     async ({ sheetMode, secret }) => {
       const { paymentSheet } = (window as any).__kelo;
       await paymentSheet.configure({ publishableKey: 'local-test-sheet', merchantIdentifier: 'merchant.com.kelo.app', urlScheme: 'kelo' });
-      await paymentSheet.initPaymentSheet({ mode: sheetMode, clientSecret: secret, merchantDisplayName: 'Kelo', style: 'automatic', allowsDelayedPaymentMethods: false, returnURL: 'kelo://safepay' });
+      await paymentSheet.initPaymentSheet({
+        mode: sheetMode,
+        clientSecret: secret,
+        merchantDisplayName: 'Kelo',
+        style: 'automatic',
+        allowsDelayedPaymentMethods: false,
+        returnURL: 'kelo://safepay',
+      });
       (window as any).__sheetOutcome = null;
       paymentSheet.presentPaymentSheet().then(
         () => ((window as any).__sheetOutcome = 'paid'),

@@ -613,7 +613,8 @@ const AFTERPAY_REFUSED: CardError = { code: 'payment_intent_authentication_failu
 /** The payment method types an intent accepts, from the metadata the app sends. */
 function methodTypes(pi: IntentRow): string[] {
   const meta = JSON.parse(pi.metadata) as Record<string, unknown>;
-  const listed = typeof meta.payment_method_types === 'string' ? meta.payment_method_types : typeof meta.payment_methods === 'string' ? meta.payment_methods : '';
+  const listed =
+    typeof meta.payment_method_types === 'string' ? meta.payment_method_types : typeof meta.payment_methods === 'string' ? meta.payment_methods : '';
   const types = listed
     .split(',')
     .map((t) => t.trim())

@@ -65,7 +65,8 @@ const failure = (run: () => Promise<unknown>) =>
 const sheetError = (category: 'cancelled' | 'failed' | 'timedOut' | 'other', message: string, localizedMessage = message) =>
   new PaymentSheetError(category, message, { localizedMessage });
 
-const card = (amount = 10) => service().processCreditCard({ customerUid: 'ann', serviceProviderUid: 'pro', useReferralCredit: false, amount, grossAmount: amount });
+const card = (amount = 10) =>
+  service().processCreditCard({ customerUid: 'ann', serviceProviderUid: 'pro', useReferralCredit: false, amount, grossAmount: amount });
 const afterpay = (amount: number, email = 'ann@example.com') =>
   service().processAfterpay({ email, fullName: 'Ann Lee', phoneNumber: '+12015550123', serviceProviderUid: 'pro', amount });
 
@@ -80,7 +81,10 @@ describe('initialisation', () => {
   it('configures the sheet, marks the client token and initialises before the first sheet', async () => {
     expect(service().hasClientToken()).toBe(false);
     await card();
-    expect(sheet.calls[0]).toEqual({ op: 'configure', config: { publishableKey: 'local-test-sheet', merchantIdentifier: 'merchant.com.kelo.app', urlScheme: 'kelo' } });
+    expect(sheet.calls[0]).toEqual({
+      op: 'configure',
+      config: { publishableKey: 'local-test-sheet', merchantIdentifier: 'merchant.com.kelo.app', urlScheme: 'kelo' },
+    });
     expect(service().hasClientToken()).toBe(true);
     expect(sheet.presented[0]).toMatchObject({ mode: 'payment', merchantDisplayName: 'Kelo', returnURL: 'kelo://safepay', allowsDelayedPaymentMethods: false });
   });
@@ -103,20 +107,75 @@ describe('initialisation', () => {
 describe('failure texts', () => {
   it.each<[string, () => void, () => Promise<unknown>, string]>([
     ['a closed card sheet', () => sheet.outcomes.push(sheetError('cancelled', 'closed')), () => card(), 'Exception: Payment was cancelled by user'],
-    ['a closed set-up sheet', () => sheet.outcomes.push(sheetError('cancelled', 'closed')), () => service().addPaymentMethod('ann@example.com'), 'Exception: Payment method addition cancelled'],
-    ['a declined card', () => sheet.outcomes.push(sheetError('failed', 'Your card was declined.')), () => card(), 'Exception: Payment failed: Your card was declined.'],
+    [
+      'a closed set-up sheet',
+      () => sheet.outcomes.push(sheetError('cancelled', 'closed')),
+      () => service().addPaymentMethod('ann@example.com'),
+      'Exception: Payment method addition cancelled',
+    ],
+    [
+      'a declined card',
+      () => sheet.outcomes.push(sheetError('failed', 'Your card was declined.')),
+      () => card(),
+      'Exception: Payment failed: Your card was declined.',
+    ],
     ['a decline without a message', () => sheet.outcomes.push(sheetError('failed', '')), () => card(), 'Exception: Payment failed: Payment failed'],
-    ['a declined set-up', () => sheet.outcomes.push(sheetError('failed', 'Your card was declined.')), () => service().addPaymentMethod('ann@example.com'), 'Exception: Payment failed: Your card was declined.'],
-    ['an Afterpay refusal naming afterpay', () => sheet.outcomes.push(sheetError('failed', 'x', 'the afterpay_clearpay test payment was not authorized')), () => afterpay(40), 'Exception: Afterpay payment failed. Please try another payment method.'],
-    ['an Afterpay refusal naming clearpay, even when cancelled', () => sheet.outcomes.push(sheetError('cancelled', 'x', 'clearpay closed')), () => afterpay(40), 'Exception: Afterpay payment failed. Please try another payment method.'],
+    [
+      'a declined set-up',
+      () => sheet.outcomes.push(sheetError('failed', 'Your card was declined.')),
+      () => service().addPaymentMethod('ann@example.com'),
+      'Exception: Payment failed: Your card was declined.',
+    ],
+    [
+      'an Afterpay refusal naming afterpay',
+      () => sheet.outcomes.push(sheetError('failed', 'x', 'the afterpay_clearpay test payment was not authorized')),
+      () => afterpay(40),
+      'Exception: Afterpay payment failed. Please try another payment method.',
+    ],
+    [
+      'an Afterpay refusal naming clearpay, even when cancelled',
+      () => sheet.outcomes.push(sheetError('cancelled', 'x', 'clearpay closed')),
+      () => afterpay(40),
+      'Exception: Afterpay payment failed. Please try another payment method.',
+    ],
     ['an Afterpay sheet closed', () => sheet.outcomes.push(sheetError('cancelled', 'closed')), () => afterpay(40), 'Exception: Payment was cancelled by user'],
     ['a card intent the backend refuses', () => undefined, () => card(0.49), 'Exception: Payment failed: Exception: Amount must be at least $0.50 usd'],
-    ['Google Pay on a device without it', () => undefined, () => service().processGooglePay('pro', 10), 'Exception: Google Pay payment failed: Exception: Google Pay is not available on this device'],
-    ['an Afterpay intent the backend refuses', () => undefined, () => afterpay(4000.0).then(() => afterpay(4000, 'bad')), 'Exception: Afterpay payment failed: Exception: Valid email address is required for Afterpay'],
-    ['a hold of nothing', () => undefined, () => service().processCardAuthorizeHold({ bookingId: booking(), customerEmail: 'ann@example.com', customerUid: 'ann', amount: 0 }), 'Exception: Authorization failed: Exception: Amount must be at least $0.50 usd'],
-    ['a hold of a booking that is not there', () => undefined, () => service().processCardAuthorizeHold({ bookingId: 'BK1', customerEmail: '', customerUid: 'ann', amount: 5 }), "Exception: Authorization failed: No such booking: 'BK1'"],
-    ['a default of a card that is no one\u2019s', () => undefined, () => service().setDefaultPaymentMethod('ann@example.com', 'pm_none'), "Exception: Failed to set default payment method: No such PaymentMethod: 'pm_none'"],
-    ['a removal of a card that is no one\u2019s', () => undefined, () => service().removePaymentMethod('pm_none'), "Exception: Failed to remove payment method: No such PaymentMethod: 'pm_none'"],
+    [
+      'Google Pay on a device without it',
+      () => undefined,
+      () => service().processGooglePay('pro', 10),
+      'Exception: Google Pay payment failed: Exception: Google Pay is not available on this device',
+    ],
+    [
+      'an Afterpay intent the backend refuses',
+      () => undefined,
+      () => afterpay(4000.0).then(() => afterpay(4000, 'bad')),
+      'Exception: Afterpay payment failed: Exception: Valid email address is required for Afterpay',
+    ],
+    [
+      'a hold of nothing',
+      () => undefined,
+      () => service().processCardAuthorizeHold({ bookingId: booking(), customerEmail: 'ann@example.com', customerUid: 'ann', amount: 0 }),
+      'Exception: Authorization failed: Exception: Amount must be at least $0.50 usd',
+    ],
+    [
+      'a hold of a booking that is not there',
+      () => undefined,
+      () => service().processCardAuthorizeHold({ bookingId: 'BK1', customerEmail: '', customerUid: 'ann', amount: 5 }),
+      "Exception: Authorization failed: No such booking: 'BK1'",
+    ],
+    [
+      'a default of a card that is no one\u2019s',
+      () => undefined,
+      () => service().setDefaultPaymentMethod('ann@example.com', 'pm_none'),
+      "Exception: Failed to set default payment method: No such PaymentMethod: 'pm_none'",
+    ],
+    [
+      'a removal of a card that is no one\u2019s',
+      () => undefined,
+      () => service().removePaymentMethod('pm_none'),
+      "Exception: Failed to remove payment method: No such PaymentMethod: 'pm_none'",
+    ],
   ])('%s', async (_case, arrange, run, text) => {
     arrange();
     expect(await failure(run)).toBe(text);
@@ -140,8 +199,17 @@ describe('Afterpay', () => {
     expect(result.transactionId).toBe(result.paymentIntentId);
     expect(result.orderId).toMatch(/^AFTERPAY-\d+-\d+$/);
     const created = http.calls.find((c) => c.fn === 'createpaymentintent')!.body;
-    expect(created.metadata).toMatchObject({ payment_type: 'afterpay', payment_method_types: 'afterpay_clearpay', customer_email: 'ann@example.com', serviceProviderUid: 'pro' });
-    expect(sheet.presented[0]).toMatchObject({ allowsDelayedPaymentMethods: true, returnURL: 'kelo://afterpay-return', defaultBillingDetails: { email: 'ann@example.com', address: { postalCode: '94111' } } });
+    expect(created.metadata).toMatchObject({
+      payment_type: 'afterpay',
+      payment_method_types: 'afterpay_clearpay',
+      customer_email: 'ann@example.com',
+      serviceProviderUid: 'pro',
+    });
+    expect(sheet.presented[0]).toMatchObject({
+      allowsDelayedPaymentMethods: true,
+      returnURL: 'kelo://afterpay-return',
+      defaultBillingDetails: { email: 'ann@example.com', address: { postalCode: '94111' } },
+    });
   });
 
   it.each([
@@ -154,7 +222,9 @@ describe('Afterpay', () => {
   });
 
   it('refuses an e-mail without an at sign before any backend call', async () => {
-    expect(await failure(() => afterpay(40, 'ann.example.com'))).toBe('Exception: Afterpay payment failed: Exception: Valid email address is required for Afterpay');
+    expect(await failure(() => afterpay(40, 'ann.example.com'))).toBe(
+      'Exception: Afterpay payment failed: Exception: Valid email address is required for Afterpay',
+    );
     expect(http.calls).toEqual([]);
   });
 });
@@ -162,7 +232,9 @@ describe('Afterpay', () => {
 describe('Apple Pay', () => {
   it('is unavailable, and both of its operations fail without a backend call', async () => {
     expect(await service().checkApplePayAvailable()).toBe(false);
-    expect(await failure(() => service().processApplePay('pro', 25))).toBe('Exception: Apple Pay payment failed: Exception: Apple Pay is not available on this device');
+    expect(await failure(() => service().processApplePay('pro', 25))).toBe(
+      'Exception: Apple Pay payment failed: Exception: Apple Pay is not available on this device',
+    );
     expect(await failure(() => service().processApplePayAuthorizeHold({ customerUid: 'ann', providerId: 'pro', amount: 25, grossAmount: 25 }))).toBe(
       'Exception: Authorization failed: Exception: Apple Pay is not available on this device',
     );
@@ -176,7 +248,13 @@ describe('card payments and ids', () => {
     expect(plain).toMatchObject({ amount: 10, paymentMethod: 'credit_card', status: 'succeeded', paymentIntent: {} });
     expect(plain).not.toHaveProperty('netChargeAmount');
     pay.docs.credits.set('ann', 9.5);
-    const credited = await service().processCreditCard({ customerUid: 'ann', serviceProviderUid: 'pro', useReferralCredit: true, amount: 0.5, grossAmount: 10 });
+    const credited = await service().processCreditCard({
+      customerUid: 'ann',
+      serviceProviderUid: 'pro',
+      useReferralCredit: true,
+      amount: 0.5,
+      grossAmount: 10,
+    });
     expect(credited).toMatchObject({ amount: 1, netChargeAmount: 1, discountAmount: 9, grossAmount: 10 });
   });
 
@@ -187,7 +265,10 @@ describe('card payments and ids', () => {
     sheet.googlePaySupported = true;
     const gpay = await service().processGooglePay('pro', 10);
     expect([gpay.transactionId, gpay.orderId]).toEqual(['GPAY_1748779200123_7', 'GOOGLE-1748779200123-7']);
-    expect(sheet.calls.at(-1)).toMatchObject({ op: 'confirmPlatformPayPayment', params: { googlePay: { merchantCountryCode: 'US', currencyCode: 'USD', merchantName: 'Kelo' } } });
+    expect(sheet.calls.at(-1)).toMatchObject({
+      op: 'confirmPlatformPayPayment',
+      params: { googlePay: { merchantCountryCode: 'US', currencyCode: 'USD', merchantName: 'Kelo' } },
+    });
     expect(['apple_pay', 'other'].map((m) => service()._generateOrderId(m))).toEqual(['APPLE-1748779200123-7', 'ORDER-1748779200123-7']);
   });
 });
@@ -214,8 +295,12 @@ describe('nobody signed in', () => {
     await signIn.signOut();
     expect(await service().listSavedPaymentMethods('ann@example.com')).toEqual([]);
     expect(await service().getDefaultPaymentMethod('ann@example.com')).toBeNull();
-    expect(await failure(() => service().addPaymentMethod('ann@example.com'))).toBe('Exception: Failed to add payment method: Exception: Failed to create or retrieve customer');
-    await service().processCardAuthorizeHold({ bookingId: 'BK1', customerEmail: 'ann@example.com', customerUid: null, amount: 5 }).catch(() => undefined);
+    expect(await failure(() => service().addPaymentMethod('ann@example.com'))).toBe(
+      'Exception: Failed to add payment method: Exception: Failed to create or retrieve customer',
+    );
+    await service()
+      .processCardAuthorizeHold({ bookingId: 'BK1', customerEmail: 'ann@example.com', customerUid: null, amount: 5 })
+      .catch(() => undefined);
     expect(http.fns()).toEqual(['createAuthPaymentIntent']);
     expect(http.calls[0].body).not.toHaveProperty('customerId');
     expect(http.calls[0].body).not.toHaveProperty('customerUid');
@@ -226,14 +311,24 @@ describe('saved cards', () => {
   it('adds a card through the set-up sheet, lists it, makes it the default and removes it', async () => {
     signIn.signIn({ uid: 'cara', email: 'cara@example.com' });
     sheet.outcomes.push(async (params) => {
-      await pay.ok('cara', 'confirmsetupintent', { clientSecret: params!.clientSecret, card: { number: '4242424242424242', expMonth: 12, expYear: 2099, cvc: '123' } });
+      await pay.ok('cara', 'confirmsetupintent', {
+        clientSecret: params!.clientSecret,
+        card: { number: '4242424242424242', expMonth: 12, expYear: 2099, cvc: '123' },
+      });
     });
     await expect(service().addPaymentMethod('cara@example.com')).resolves.toEqual({ success: true, message: 'Payment method added successfully' });
-    expect(sheet.presented[0]).toMatchObject({ mode: 'setup', returnURL: 'kelo://setup-intent-redirect', billingDetailsCollection: { name: 'always', email: 'always' } });
+    expect(sheet.presented[0]).toMatchObject({
+      mode: 'setup',
+      returnURL: 'kelo://setup-intent-redirect',
+      billingDetailsCollection: { name: 'always', email: 'always' },
+    });
     const [saved] = await service().listSavedPaymentMethods('cara@example.com');
     expect(saved).toMatchObject({ brand: 'visa', last4: '4242', expMonth: 12, expYear: 2099, card: { brand: 'visa', last4: '4242' } });
     expect(await service().getDefaultPaymentMethod('cara@example.com')).toBeNull();
-    await expect(service().setDefaultPaymentMethod('cara@example.com', saved.id as string)).resolves.toMatchObject({ paymentMethodId: saved.id, message: 'Default payment method set successfully' });
+    await expect(service().setDefaultPaymentMethod('cara@example.com', saved.id as string)).resolves.toMatchObject({
+      paymentMethodId: saved.id,
+      message: 'Default payment method set successfully',
+    });
     expect(await service().getDefaultPaymentMethod('cara@example.com')).toBe(saved.id);
     await expect(service().removePaymentMethod(saved.id as string)).resolves.toMatchObject({ message: 'Payment method removed successfully' });
     expect(await service().listSavedPaymentMethods('cara@example.com')).toEqual([]);
@@ -248,9 +343,17 @@ describe('saved cards', () => {
     expect(await service().listSavedPaymentMethods('dora@example.com')).toEqual([]);
     expect(await service().getDefaultPaymentMethod('dora@example.com')).toBeNull();
     expect(await failure(() => service().removePaymentMethod(ann.paymentMethodId))).toMatch(/This payment method belongs to another user/);
-    expect(await failure(() => service().processCardAuthorizeHold({ bookingId, customerEmail: 'dora@example.com', customerUid: 'bob', paymentMethodId: ann.paymentMethodId, amount: 5 }))).toMatch(
-      /^Exception: Authorization failed: /,
-    );
+    expect(
+      await failure(() =>
+        service().processCardAuthorizeHold({
+          bookingId,
+          customerEmail: 'dora@example.com',
+          customerUid: 'bob',
+          paymentMethodId: ann.paymentMethodId,
+          amount: 5,
+        }),
+      ),
+    ).toMatch(/^Exception: Authorization failed: /);
     signIn.signIn({ uid: 'dora', email: 'dora@example.com' });
     expect((await service().listSavedPaymentMethods('dora@example.com')).map((m) => m.id)).toEqual([ann.paymentMethodId]);
     expect(await service().getDefaultPaymentMethod('dora@example.com')).toBe(ann.paymentMethodId);

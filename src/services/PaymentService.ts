@@ -301,7 +301,11 @@ export class PaymentService {
       const clientSecret = text(intent.clientSecret);
       if (!clientSecret) throw new PaymentError('Failed to create payment intent');
       await paymentSheet.confirmPlatformPayPayment(clientSecret, {
-        applePay: { merchantCountryCode: 'US', currencyCode: 'USD', cartItems: [{ label: APPLE_PAY_CART_LABEL, amount: walletAmount(amount), paymentType: 'Immediate' }] },
+        applePay: {
+          merchantCountryCode: 'US',
+          currencyCode: 'USD',
+          cartItems: [{ label: APPLE_PAY_CART_LABEL, amount: walletAmount(amount), paymentType: 'Immediate' }],
+        },
       });
       return this._walletResult(intent, amount, 'apay', 'apple_pay');
     } catch (error) {
@@ -430,7 +434,11 @@ export class PaymentService {
       const paymentIntentId = text(response.paymentIntentId);
       if (!clientSecret || !paymentIntentId) throw new PaymentError('Auth PI missing clientSecret or id');
       await paymentSheet.confirmPlatformPayPayment(clientSecret, {
-        applePay: { merchantCountryCode: 'US', currencyCode: 'USD', cartItems: [{ label: APPLE_PAY_CART_LABEL, amount: walletAmount(args.amount), paymentType: 'Immediate' }] },
+        applePay: {
+          merchantCountryCode: 'US',
+          currencyCode: 'USD',
+          cartItems: [{ label: APPLE_PAY_CART_LABEL, amount: walletAmount(args.amount), paymentType: 'Immediate' }],
+        },
       });
       return { success: true, paymentIntentId, status: 'requires_capture', amount: args.amount, paymentMethod: 'apple_pay_auth_capture' };
     } catch (error) {

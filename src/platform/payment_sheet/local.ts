@@ -117,7 +117,8 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
         declineCode: typeof answer.declineCode === 'string' ? answer.declineCode : null,
       });
     }
-    const reason = answer && typeof answer.error === 'string' ? answer.error : answer && typeof answer.message === 'string' ? answer.message : `status ${response.status}`;
+    const reason =
+      answer && typeof answer.error === 'string' ? answer.error : answer && typeof answer.message === 'string' ? answer.message : `status ${response.status}`;
     throw new PaymentSheetError('other', `The payment backend refused: ${reason}`);
   }
 
@@ -188,7 +189,11 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
       amount.setAttribute('data-testid', 'payment-sheet-amount');
       sheet.append(amount);
     }
-    const note = el('div', { fontSize: '12px', color: '#666' }, 'Test mode: nothing is charged. Card 4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined.');
+    const note = el(
+      'div',
+      { fontSize: '12px', color: '#666' },
+      'Test mode: nothing is charged. Card 4242 4242 4242 4242 pays; 4000 0000 0000 0002 is declined.',
+    );
     sheet.append(note);
 
     const error = el('div', { color: '#c62828', fontSize: '14px', minHeight: '0' });
@@ -237,21 +242,40 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
     };
 
     const primary = (label: string, color = '#D95108') => {
-      const b = el('button', { background: color, color: '#fff', border: 'none', borderRadius: '10px', padding: '14px', fontSize: '16px', fontWeight: '600', cursor: 'pointer' }, label);
+      const b = el(
+        'button',
+        { background: color, color: '#fff', border: 'none', borderRadius: '10px', padding: '14px', fontSize: '16px', fontWeight: '600', cursor: 'pointer' },
+        label,
+      );
       buttons.push(b);
       return b;
     };
 
     let first: HTMLElement;
     if (summary?.methodTypes.includes(AFTERPAY_TYPE)) {
-      const panel = el('div', { border: '1px solid #b2dfdb', background: '#e0f2f1', borderRadius: '10px', padding: '12px', display: 'flex', flexDirection: 'column', gap: '8px' });
+      const panel = el('div', {
+        border: '1px solid #b2dfdb',
+        background: '#e0f2f1',
+        borderRadius: '10px',
+        padding: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+      });
       panel.append(el('div', { fontWeight: '600' }, 'Afterpay test payment'));
       const authorize = primary('Authorize test payment', '#00796B');
       authorize.type = 'button';
       const fail = primary('Fail test payment', '#555');
       fail.type = 'button';
-      authorize.addEventListener('click', () => void run(authorize, 'Authorize test payment', () => this.post('confirmpaymentintent', { clientSecret: params.clientSecret, afterpay: 'authorize' })));
-      fail.addEventListener('click', () => void run(fail, 'Fail test payment', () => this.post('confirmpaymentintent', { clientSecret: params.clientSecret, afterpay: 'fail' })));
+      authorize.addEventListener(
+        'click',
+        () =>
+          void run(authorize, 'Authorize test payment', () => this.post('confirmpaymentintent', { clientSecret: params.clientSecret, afterpay: 'authorize' })),
+      );
+      fail.addEventListener(
+        'click',
+        () => void run(fail, 'Fail test payment', () => this.post('confirmpaymentintent', { clientSecret: params.clientSecret, afterpay: 'fail' })),
+      );
       panel.append(authorize, fail);
       sheet.append(panel);
       first = authorize;

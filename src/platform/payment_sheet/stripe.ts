@@ -16,7 +16,11 @@ import {
 function sheetError(error: StripeError): PaymentSheetError {
   const message = error.message ?? 'The payment failed.';
   const category = error.type === 'card_error' || error.type === 'validation_error' ? 'failed' : 'other';
-  return new PaymentSheetError(category, message, { localizedMessage: message, providerErrorCode: error.code ?? null, declineCode: error.decline_code ?? null });
+  return new PaymentSheetError(category, message, {
+    localizedMessage: message,
+    providerErrorCode: error.code ?? null,
+    declineCode: error.decline_code ?? null,
+  });
 }
 
 export class StripeWebPaymentSheet implements PaymentSheetAdapter {
@@ -94,11 +98,26 @@ async function confirm(stripe: Stripe, elements: StripeElements, params: InitPay
 
 function drawModal(title: string, action: string) {
   const root = document.createElement('div');
-  Object.assign(root.style, { position: 'fixed', inset: '0', zIndex: '2147482000', background: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'flex-end', justifyContent: 'center' });
+  Object.assign(root.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147482000',
+    background: 'rgba(0,0,0,0.45)',
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  });
   const sheet = document.createElement('div');
   sheet.setAttribute('role', 'dialog');
   sheet.setAttribute('aria-modal', 'true');
-  Object.assign(sheet.style, { background: '#fff', width: 'min(420px, 100%)', borderRadius: '16px 16px 0 0', padding: '16px', boxSizing: 'border-box', font: '15px system-ui, sans-serif' });
+  Object.assign(sheet.style, {
+    background: '#fff',
+    width: 'min(420px, 100%)',
+    borderRadius: '16px 16px 0 0',
+    padding: '16px',
+    boxSizing: 'border-box',
+    font: '15px system-ui, sans-serif',
+  });
   const header = document.createElement('div');
   Object.assign(header.style, { display: 'flex', justifyContent: 'space-between', fontWeight: '700', fontSize: '18px' });
   header.textContent = title;
@@ -116,7 +135,16 @@ function drawModal(title: string, action: string) {
   const submit = document.createElement('button');
   submit.type = 'button';
   submit.textContent = action;
-  Object.assign(submit.style, { width: '100%', background: '#D95108', color: '#fff', border: 'none', borderRadius: '10px', padding: '14px', fontSize: '16px', marginTop: '8px' });
+  Object.assign(submit.style, {
+    width: '100%',
+    background: '#D95108',
+    color: '#fff',
+    border: 'none',
+    borderRadius: '10px',
+    padding: '14px',
+    fontSize: '16px',
+    marginTop: '8px',
+  });
   sheet.append(header, slot, error, submit);
   root.append(sheet);
   document.body.append(root);
