@@ -43,6 +43,8 @@ beforeEach(async () => {
   sheet = new MemoryPaymentSheet();
   setPaymentSheetAdapter(sheet);
   signIn = useTestAuth({ uid: 'ann', email: 'ann@example.com', displayName: 'Ann Lee', phoneNumber: '+12015550123' });
+  // The app's calls carry the sign-in service's tokens; the fixtures' own, "test:<uid>".
+  pay.cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : signIn.verifyIdToken(t)));
   for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
 });
 
