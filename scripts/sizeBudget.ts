@@ -5,8 +5,9 @@ import type { SizeBudget } from './bundleReport';
  * taken by raising a figure here in the same change.
  */
 export const FIRST_SCREEN_BUDGET: SizeBudget = {
-  // The entry, the chunks it imports and the local adapters start-up fetches.
-  firstScreenGzipBytes: 185_000,
+  // The entry, the chunks it imports and the local adapters start-up fetches; the payment sheet
+  // port and its stand-in that fetches the test sheet at the first payment take about 0.6 kB.
+  firstScreenGzipBytes: 186_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
