@@ -107,6 +107,25 @@ const scenarios: Array<[string, Scenario, Partial<Seen>]> = [
     { answers: [403, "Only the booking's professional can capture its payment.", 403], status: 'requires_capture', received: 0, platformDelta: 0 },
   ],
   [
+    'capture of a request that is no longer pending refused',
+    async () => {
+      const { customer, provider, booking } = uidPair();
+      const pi = await env.heldBooking(booking, customer, provider, 20);
+      const answers: unknown[] = [];
+      for (const status of ['cancelled', 'declined', 'active']) {
+        await env.docs.updateBooking(booking, { status });
+        answers.push((await env.call(provider, 'capturePaymentForBooking', { bookingId: booking })).body);
+      }
+      return { answers: [...answers, env.docs.bookings.get(booking)?.paymentStatus], pi };
+    },
+    {
+      answers: [...Array(3).fill({ success: false, error: 'This request is no longer available', code: 'booking_not_pending' }), 'pending'],
+      status: 'requires_capture',
+      received: 0,
+      platformDelta: 0,
+    },
+  ],
+  [
     'refund by someone outside the booking refused, by its professional allowed',
     async () => {
       const { customer, provider, booking } = uidPair();

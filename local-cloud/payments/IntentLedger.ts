@@ -420,6 +420,10 @@ export class IntentLedger {
     if (!booking.serviceProviderUid || booking.serviceProviderUid !== uid) {
       throw new CloudError('permission-denied', "Only the booking's professional can capture its payment.", 403);
     }
+    // Only an open request is charged: a cancelled, declined or already accepted booking keeps its hold uncaptured.
+    if (booking.status !== null && booking.status !== 'pending') {
+      return refusal('This request is no longer available', { code: 'booking_not_pending' });
+    }
     return this.ledger.tx(() => {
       const pi = this.holdOfBooking(booking);
       if (!pi) return refusal('No payment hold found for this booking.', { code: 'no_hold' });

@@ -3,11 +3,16 @@
 import { FieldValue } from '@/platform/database/FieldValue';
 import type { CloudContext } from '../context';
 import { getDatabaseEngine } from '../db';
+import type { DatabaseEngine } from '../db/DatabaseEngine';
 import { bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';
 
 export function engineDocuments(ctx: CloudContext): PaymentDocuments {
   // Looked up at first use: the database service registers before this one.
-  const engine = () => getDatabaseEngine(ctx);
+  return documentsOfEngine(() => getDatabaseEngine(ctx));
+}
+
+/** The same over any engine (a test's in-process database). */
+export function documentsOfEngine(engine: () => DatabaseEngine): PaymentDocuments {
   const bookingsWhere = (field: string, value: string) =>
     engine()
       .adminQuery('bookings', [[field, '==', value]])

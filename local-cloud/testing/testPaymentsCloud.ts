@@ -6,6 +6,7 @@ import { createPaymentsService } from '../payments/index';
 import { MemoryPaymentDocuments } from './MemoryPaymentDocuments';
 import { DAY_MS } from '../payments/PaymentLedger';
 import type { PaymentParts } from '../payments/registerPaymentRoutes';
+import type { PaymentDocuments } from '../payments/PaymentDocuments';
 
 export interface PaymentsCloud {
   cloud: TestCloud;
@@ -28,9 +29,10 @@ export interface PaymentsCloud {
 
 export const CARD = { expMonth: 12, expYear: 2099, cvc: '123' };
 
-export async function startPaymentsCloud(): Promise<PaymentsCloud> {
+/** `documents`: where the backend reads and writes bookings; by default `docs`, in memory. */
+export async function startPaymentsCloud(options: { documents?: PaymentDocuments } = {}): Promise<PaymentsCloud> {
   const docs = new MemoryPaymentDocuments();
-  const service = createPaymentsService({ documents: () => docs });
+  const service = createPaymentsService({ documents: () => options.documents ?? docs });
   const cloud = await startTestCloud({ services: [service] });
   cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
   const http = new FetchHttpAdapter();
