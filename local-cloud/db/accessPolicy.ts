@@ -246,7 +246,10 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     // Accepting: only a professional the pending request was offered to, only for themself.
     return !text(r.before?.serviceProviderUid) && r.after?.serviceProviderUid === caller && offeredTo(r.before, caller);
   }
-  return partiesOf(r.before).includes(caller) || (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller));
+  return (
+    partiesOf(r.before).includes(caller) ||
+    (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller))
+  );
 }
 
 /** A target leaving an offer takes only themself off the list. */
@@ -254,7 +257,14 @@ function withdrawsOnlySelf(r: RuleRequest, caller: string): boolean {
   const before = r.before?.broadcastedTo;
   const after = r.after?.broadcastedTo;
   if (isDeepStrictEqual(before, after)) return true;
-  return Array.isArray(before) && Array.isArray(after) && isDeepStrictEqual(after, before.filter((u) => u !== caller));
+  return (
+    Array.isArray(before) &&
+    Array.isArray(after) &&
+    isDeepStrictEqual(
+      after,
+      before.filter((u) => u !== caller),
+    )
+  );
 }
 
 // ---- notifications/{id}: offers to professionals, added by anyone signed in ----

@@ -103,7 +103,12 @@ async function heldRequest(amount = 25): Promise<{ id: string; pi: string }> {
   const { paymentMethodId } = await pay.savedCard(CUSTOMER);
   const { paymentIntentId } = await pay.ok(CUSTOMER, 'createAuthPaymentIntent', { bookingId: id, amount, currency: 'usd', customerUid: CUSTOMER });
   await pay.ok(CUSTOMER, 'confirmAuthPaymentIntent', { bookingId: id, paymentMethodId });
-  database.engine.adminUpdate(`bookings/${id}`, { paymentFlow: 'auth_capture', paymentStatus: 'authorized', paymentIntentId, paymentMethod: 'card_auth_capture' });
+  database.engine.adminUpdate(`bookings/${id}`, {
+    paymentFlow: 'auth_capture',
+    paymentStatus: 'authorized',
+    paymentIntentId,
+    paymentMethod: 'card_auth_capture',
+  });
   return { id, pi: paymentIntentId };
 }
 
@@ -150,7 +155,11 @@ describe('online switch', () => {
 
   it.each([
     ['a failed presence write', () => connectivity.setKinds(['none']), 'Error / Failed to update online status. Check internet connection.'],
-    ['an exception', () => vi.spyOn(ServiceProviderBookingService, 'updateOnlineStatus').mockRejectedValue(new Error('boom')), 'Error / Failed to update online status: boom'],
+    [
+      'an exception',
+      () => vi.spyOn(ServiceProviderBookingService, 'updateOnlineStatus').mockRejectedValue(new Error('boom')),
+      'Error / Failed to update online status: boom',
+    ],
   ])('%s keeps the switch where it was', async (_name, fault, text) => {
     signIn();
     const c = start();
@@ -367,7 +376,7 @@ describe('decline', () => {
     expect(stored(offered)).toMatchObject({ status: 'pending', broadcastedTo: ['third'] });
   });
 
-  it('shows the service\'s failure', async () => {
+  it("shows the service's failure", async () => {
     signIn();
     const id = request({ status: 'cancelled' });
     const c = start();

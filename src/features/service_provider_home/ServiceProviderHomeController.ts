@@ -376,8 +376,8 @@ export class ServiceProviderHomeController extends Controller {
     this._directPending = new Map();
     this._broadcastPending = new Map();
     const uid = this.providerUid.value;
-    const intake = (replace: (m: Map<string, Booking>) => void, name: string) =>
-      (result: { isSuccess: boolean; data: Booking[] | null; message: string | null }) => {
+    const intake =
+      (replace: (m: Map<string, Booking>) => void, name: string) => (result: { isSuccess: boolean; data: Booking[] | null; message: string | null }) => {
         if (this.isClosed) return;
         if (!result.isSuccess || !Array.isArray(result.data)) {
           AppLogger.warning(`${TAG} ${name} requests: ${result.message ?? 'no list'}`);
@@ -388,9 +388,7 @@ export class ServiceProviderHomeController extends Controller {
         replace(next);
         this.applyMergedAndMaybeShow();
       };
-    this._pendingBookingsSubscription = ServiceProviderBookingService.getPendingBookingsStream(uid).listen(
-      intake((m) => (this._directPending = m), 'direct'),
-    );
+    this._pendingBookingsSubscription = ServiceProviderBookingService.getPendingBookingsStream(uid).listen(intake((m) => (this._directPending = m), 'direct'));
     this._broadcastedBookingsSubscription = ServiceProviderBookingService.getBroadcastedPendingBookingsStream(uid).listen(
       intake((m) => (this._broadcastPending = m), 'broadcast'),
     );
@@ -732,7 +730,15 @@ export class ServiceProviderHomeController extends Controller {
   }
 
   _updateMapForRoute(route: RouteInfo): void {
-    const line = { points: route.points, startCap: 'round', endCap: 'round', jointType: 'round', geodesic: true, visible: true, consumeTapEvents: false } as const;
+    const line = {
+      points: route.points,
+      startCap: 'round',
+      endCap: 'round',
+      jointType: 'round',
+      geodesic: true,
+      visible: true,
+      consumeTapEvents: false,
+    } as const;
     this.polylines.value = [
       { ...line, id: 'active_route_outline', color: 0xffffffff, width: 18, zIndex: 99 },
       { ...line, id: 'active_route', color: ROUTE_COLOUR, width: 14, zIndex: 100 },
@@ -1011,7 +1017,14 @@ export class ServiceProviderHomeController extends Controller {
       // The customer hears of a completion only once it is stored.
       if (completed && token) {
         const name = this._providerName(booking);
-        this._push(token, 'Service Completed', `${name} has completed your service`, 'service_completed', booking.serviceProviderImage ?? null, booking.bookingId);
+        this._push(
+          token,
+          'Service Completed',
+          `${name} has completed your service`,
+          'service_completed',
+          booking.serviceProviderImage ?? null,
+          booking.bookingId,
+        );
       }
       if (this.isClosed) return;
       this._clearRoute();

@@ -1,0 +1,468 @@
+// The current job: arrival, position pushes, route, markers, stages, completion and earnings,
+// against the in-process database under the app's access rules, a scripted device, recorded
+// maps answers and a fake clock.
+import { Get, Nav } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { AuthController } from '@/controllers/AuthController';
+import { Timestamp, type DocumentData } from '@/platform/database';
+import { setConnectivityAdapter } from '@/platform/connectivity';
+import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { MemoryHttpAdapter, type MemoryHandler } from '@/platform/http/memory';
+import { encodePolyline, MapServices, RouteClient } from '@/platform/map_services';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
+import type { MemoryLocation } from '@/platform/location/memory';
+import { Booking } from '@/models/Booking';
+import { UserInfoModel } from '@/models/UserInfoModel';
+import { UserModel } from '@/models/UserModel';
+import { ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { useTestAuth } from '@/testing/testAuth';
+import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
+import { personMarkerIcon, type MarkerIconPainter } from './MarkerIconPainter';
+import { ServiceProviderHomeController, type UrlLauncher } from './ServiceProviderHomeController';
+
+const PRO = 'pro';
+const CUSTOMER = 'cust';
+const HOME = { latitude: 37.7749, longitude: -122.4194 };
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+const north = (km: number) => ({ latitude: HOME.latitude + km / KM_PER_DEGREE, longitude: HOME.longitude });
+
+const painter: MarkerIconPainter = {
+  picture: async (url) => ({ kind: 'image', url, width: 120, height: 120 }),
+  initial: async (letter) => ({ kind: 'image', url: `initial:${letter}`, width: 120, height: 120 }),
+  appIcon: async () => ({ kind: 'image', url: 'app-icon', width: 120, height: 120 }),
+};
+
+let database: InProcessDatabaseHandle;
+let device: MemoryLocation;
+let push: MemoryPushSender;
+let maps: MemoryHttpAdapter;
+let authController: AuthController;
+let dialled: string[];
+
+const ROUTE = [HOME, { latitude: 37.776, longitude: -122.418 }, north(1)];
+const answers = {
+  routes: (): ReturnType<MemoryHandler> => ({
+    status: 200,
+    body: { routes: [{ duration: '120s', distanceMeters: 900, polyline: { encodedPolyline: encodePolyline(ROUTE) } }] },
+  }),
+  noRoute: (): ReturnType<MemoryHandler> => ({ status: 200, body: {} }),
+  expired: (): ReturnType<MemoryHandler> => ({ status: 403, body: { error: { message: 'API key expired. Please renew the API key.' } } }),
+  directionsOk: (): ReturnType<MemoryHandler> => ({
+    status: 200,
+    body: { status: 'OK', routes: [{ overview_polyline: { points: encodePolyline(ROUTE) }, legs: [] }] },
+  }),
+  directionsNone: (): ReturnType<MemoryHandler> => ({ status: 200, body: { status: 'ZERO_RESULTS', routes: [] } }),
+};
+let routesAnswer = answers.routes;
+let directionsAnswer = answers.directionsOk;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  database = useInProcessDatabase({ uid: PRO });
+  useTestAuth({ uid: PRO });
+  setConnectivityAdapter(new MemoryConnectivity(['wifi']));
+  push = new MemoryPushSender();
+  setPushSenderAdapter(push);
+  device = useMemoryLocation(HOME);
+  useMemoryGeocoder([{ ...HOME, name: 'Market', street: '1 Market St', locality: 'Demo City' }]);
+  routesAnswer = answers.routes;
+  directionsAnswer = answers.directionsOk;
+  maps = new MemoryHttpAdapter((request) => (request.url.includes('computeRoutes') ? routesAnswer() : directionsAnswer()));
+  dialled = [];
+  database.engine.adminSet(`users/${PRO}`, { userType: 'serviceProvider', accountStatus: 'approved', isProfileComplete: true, isOnline: true });
+  database.engine.adminSet(`users/${PRO}/profile/userinfo`, { fullName: 'Ada Pro', isOnline: true });
+  database.engine.adminSet(`users/${PRO}/profile/businessInfo`, { totalJobs: 0 });
+  database.engine.adminSet(`users/${CUSTOMER}`, { userType: 'customer', fcmToken: 'tok-account' });
+  authController = new AuthController();
+  authController.onInit = () => {};
+  Get.put(authController, { permanent: true });
+  authController.userModel.value = UserModel.fromJson({ uid: PRO, userType: 'serviceProvider', accountStatus: 'approved', isProfileComplete: true });
+  authController.userInfo.value = UserInfoModel.fromJson({ uid: PRO, fullName: 'Ada Pro', profileImageUrl: 'https://img/pro', isOnline: true });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function start(launcher?: UrlLauncher): ServiceProviderHomeController {
+  const routeClient = new RouteClient(
+    30_000,
+    () => new MapServices({ mapsHost: 'https://maps.test', routesHost: 'https://routes.test', key: 'maps-key' }, maps),
+  );
+  return Get.put(new ServiceProviderHomeController({ painter, routeClient, launcher }));
+}
+
+/** The accepted job, stored as the acceptance leaves it. */
+function job(data: DocumentData = {}): void {
+  database.engine.adminSet('bookings/BK1', {
+    bookingId: 'BK1',
+    customerUid: CUSTOMER,
+    customerName: 'Cara',
+    customerImage: 'https://img/cust',
+    customerLatitude: HOME.latitude,
+    customerLongitude: HOME.longitude,
+    customerPhoneNumber: '+1 (302) 555-0101',
+    serviceProviderUid: PRO,
+    serviceProviderName: 'Ada',
+    serviceProviderImage: 'https://img/pro',
+    categoryName: 'Hair',
+    status: 'active',
+    providerStatus: 'pending',
+    paymentStatus: 'completed',
+    totalAmount: 40,
+    createdAt: Timestamp.fromMillis(1_000),
+    ...data,
+  });
+}
+
+const stored = () => database.engine.adminGet('bookings/BK1') ?? {};
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const pushes = () => push.sent.map(({ message: m }) => [m.data?.type, m.token, m.notification?.title, m.notification?.body]);
+const bannerText = () => (Nav.banner ? `${Nav.banner.title} / ${Nav.banner.message}` : null);
+
+/** A home with its job delivered, the provider placed at `at`. */
+async function onJob(data: DocumentData = {}, at = north(1)): Promise<ServiceProviderHomeController> {
+  device.moveTo(at.latitude, at.longitude);
+  const c = start();
+  await vi.waitFor(() => expect(c.currentLocation.value).toEqual(at));
+  job(data);
+  await vi.waitFor(async () => {
+    await settle();
+    expect(c.activeBooking.value?.providerStatus).toBe(data.providerStatus ?? 'pending');
+  });
+  await settle();
+  return c;
+}
+
+describe('arrival', () => {
+  it.each([
+    [0.05, 'reached'],
+    [0.06, 'onTheWay'],
+  ])('%s km from the customer while on the way gives "%s" after the next 3 s tick', async (km, expected) => {
+    const c = await onJob({ providerStatus: 'onTheWay' }, north(km));
+    expect(c.destinationLocation.value).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(stored().providerStatus).toBe(expected);
+    });
+    expect(c.hasReachedCustomer.value).toBe(expected === 'reached');
+  });
+
+  it('runs no check in any other stage', async () => {
+    const c = await onJob({ providerStatus: 'pending' }, HOME);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect([stored().providerStatus, c.hasReachedCustomer.value]).toEqual(['pending', false]);
+  });
+});
+
+describe('position pushes', () => {
+  it('push at once and every 5 s on the way, skip a tick while one is in flight, and none while offline', async () => {
+    const send = vi.spyOn(ServiceProviderBookingService, 'updateServiceProviderLocation');
+    const c = await onJob({ providerStatus: 'onTheWay' });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0]).toEqual(['BK1', HOME.latitude, HOME.longitude, north(1).latitude, north(1).longitude]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).toHaveBeenCalledTimes(3);
+    expect(stored()).toMatchObject({ serviceProviderLatitude: north(1).latitude, remainingDistance: expect.any(Number) });
+    let release = () => {};
+    send.mockImplementation(() => new Promise((resolve) => (release = () => resolve(undefined as never))));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(send).toHaveBeenCalledTimes(4);
+    release();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(send).toHaveBeenCalledTimes(5);
+    release();
+    c.isOnline.value = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).toHaveBeenCalledTimes(5);
+  });
+
+  it('sends nothing for a job without customer coordinates, and draws no route', async () => {
+    const send = vi.spyOn(ServiceProviderBookingService, 'updateServiceProviderLocation');
+    const c = await onJob({ providerStatus: 'onTheWay', customerLatitude: null, customerLongitude: null });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(send).not.toHaveBeenCalled();
+    expect([c.polylines.value, c.markers.value.map((m) => m.id)]).toEqual([[], ['current_location']]);
+    expect(maps.requests).toEqual([]);
+  });
+
+  it('writes its own position once for two fetches 5 s apart, again after 10 s', async () => {
+    const c = start();
+    await settle();
+    const write = vi.spyOn(ServiceProviderBookingService, 'updateProviderCurrentLocation');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await c._getCurrentLocation();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await c._getCurrentLocation();
+    expect(write).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await c._getCurrentLocation();
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(database.engine.adminGet(`users/${PRO}`)).toMatchObject({ currentAddress: '1 Market St, Demo City', locationUpdatedAt: expect.any(Timestamp) });
+  });
+});
+
+describe('route', () => {
+  const routeRequests = () => maps.requests.filter((r) => r.url.includes('computeRoutes'));
+  const directionRequests = () => maps.requests.filter((r) => r.url.includes('/maps/api/directions'));
+
+  it('asks the Routes service as given and draws the route white under orange, with the customer marker', async () => {
+    const c = await onJob();
+    expect(routeRequests()).toHaveLength(1);
+    expect(routeRequests()[0]).toMatchObject({
+      method: 'POST',
+      timeoutMs: 30_000,
+      headers: {
+        'X-Goog-Api-Key': 'maps-key',
+        'X-Goog-FieldMask': 'routes.duration,routes.staticDuration,routes.distanceMeters,routes.polyline.encodedPolyline',
+      },
+      body: { travelMode: 'DRIVE', routingPreference: 'TRAFFIC_UNAWARE', computeAlternativeRoutes: false, units: 'METRIC', polylineQuality: 'OVERVIEW' },
+    });
+    expect(c.routeInfo.value?.points).toHaveLength(3);
+    expect(c.polylines.value.map((p) => [p.id, p.color, p.width, p.zIndex, p.points.length])).toEqual([
+      ['active_route_outline', 0xffffffff, 18, 99, 3],
+      ['active_route', 0xffd8770c, 14, 100, 3],
+    ]);
+    expect(c.markers.value.find((m) => m.id === 'customer_location')).toMatchObject({
+      icon: { url: 'https://img/cust' },
+      zIndex: 1,
+      infoWindow: { title: 'Customer: Cara', snippet: 'Destination - Hair' },
+    });
+  });
+
+  it('gives one calculation for two triggers 1 s apart', async () => {
+    const c = await onJob();
+    await vi.advanceTimersByTimeAsync(3_000);
+    const before = maps.requests.length;
+    await c.calculateRouteForActiveBooking();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await c.calculateRouteForActiveBooking();
+    expect(maps.requests.length - before).toBe(1);
+  });
+
+  it('after an expired key asks only Directions; a Directions answer other than "OK" gives the straight line', async () => {
+    routesAnswer = answers.expired;
+    const c = await onJob();
+    expect([routeRequests().length, directionRequests().length, c.routeInfo.value?.points.length]).toEqual([1, 1, 3]);
+    routesAnswer = answers.routes;
+    directionsAnswer = answers.directionsNone;
+    await vi.advanceTimersByTimeAsync(3_000);
+    await c.calculateRouteForActiveBooking();
+    expect([routeRequests().length, directionRequests().length]).toEqual([1, 2]);
+    expect(c.routeInfo.value?.points).toEqual([north(1), HOME]);
+    expect(c.polylines.value.map((p) => p.points.length)).toEqual([2, 2]);
+  });
+
+  it('a Routes answer without a route falls to Directions', async () => {
+    routesAnswer = answers.noRoute;
+    const c = await onJob();
+    expect([routeRequests().length, directionRequests().length, c.routeInfo.value?.points.length]).toEqual([1, 1, 3]);
+  });
+});
+
+describe('marker icons', () => {
+  const failing = (...which: Array<keyof MarkerIconPainter>): MarkerIconPainter => {
+    const out = { ...painter };
+    for (const w of which) out[w] = async () => Promise.reject(new Error(`no ${w}`));
+    return out;
+  };
+
+  it.each([
+    ['a picture', painter, 'https://img/a', 'ann', { kind: 'image', url: 'https://img/a' }],
+    ['the initial without a picture', painter, '', 'ann', { kind: 'image', url: 'initial:A' }],
+    ['the app icon without either', painter, null, '', { kind: 'image', url: 'app-icon' }],
+    ['the app icon, not the initial, when the picture fails', failing('picture'), 'https://img/a', 'ann', { kind: 'image', url: 'app-icon' }],
+    ['the app icon when the initial fails', failing('initial'), null, 'ann', { kind: 'image', url: 'app-icon' }],
+    ['the map pin when the app icon fails too', failing('picture', 'appIcon'), 'https://img/a', 'ann', { kind: 'default', hue: 240 }],
+  ] as const)('%s', async (_name, p, image, name, expected) => {
+    expect(await personMarkerIcon(p, image, name, 240)).toMatchObject(expected);
+  });
+
+  it("rebuilds the provider's marker on a profile change", async () => {
+    const c = start();
+    await settle();
+    authController.userInfo.value = UserInfoModel.fromJson({ uid: PRO, fullName: 'zed', isOnline: true });
+    await settle();
+    expect(c.markers.value.find((m) => m.id === 'current_location')).toMatchObject({
+      icon: { url: 'initial:Z' },
+      zIndex: 2,
+      flat: true,
+      infoWindow: { title: 'Your Location' },
+    });
+  });
+});
+
+describe('camera', () => {
+  it('moves to the provider 500 ms after creation, and back 15 s after the user lets go', async () => {
+    const c = await onJob();
+    const moves: unknown[] = [];
+    c.onMapCreated({ animateCamera: async (u) => void moves.push(u), moveCamera: async () => {}, getCameraPosition: () => c.cameraPosition.value });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(moves).toEqual([{ kind: 'camera', camera: { target: north(1), zoom: 17, bearing: 0, tilt: 0 } }]);
+    c.onMapInteractionStart();
+    expect([c.isAutoFollowEnabled.value, c.tripSheetVisible.value]).toEqual([false, false]);
+    c.onMapInteractionEnd();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.tripSheetVisible.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(14_500);
+    expect(c.isAutoFollowEnabled.value).toBe(true);
+    expect(moves).toHaveLength(2);
+  });
+});
+
+describe('stages', () => {
+  it('Start Trip writes "onTheWay" and the service tells the customer; the home then starts its checks', async () => {
+    const c = await onJob();
+    await c.startTrip();
+    expect(stored().providerStatus).toBe('onTheWay');
+    await vi.waitFor(() => expect(c.isSendingLocationUpdates.value).toBe(true));
+    expect(pushes()).toEqual([['pro_on_the_way', 'tok-account', 'Pro Is On The Way', 'Ada is on the way to your location']]);
+    expect(c.loading.value).toBe(false);
+  });
+
+  it.each([
+    [
+      'with a booking token',
+      'tok-booking',
+      [
+        ['pro_arrived', 'tok-account', 'Pro Is Waiting', 'Ada is waiting for you'],
+        ['booking', 'tok-booking', 'Ada', 'Ada has reached your location'],
+      ],
+    ],
+    ['without one', undefined, [['pro_arrived', 'tok-account', 'Pro Is Waiting', 'Ada is waiting for you']]],
+  ])('Confirm Arrival %s', async (_name, token, expected) => {
+    const c = await onJob({ providerStatus: 'reached', customerFcmToken: token ?? null });
+    await c.onReachedConfirmed(c.activeBooking.value!);
+    await settle();
+    expect(stored().providerStatus).toBe('waitingForCustomer');
+    expect(pushes()).toEqual(expected);
+    expect(c.isReachedSheetShown.value).toBe(false);
+  });
+
+  it.each([
+    ['with a booking token', 'tok-booking', [['service_started', 'tok-booking', 'Service Started', 'Ada has started your service']]],
+    ['without one', undefined, []],
+  ])('Customer Arrived %s writes "inProcess" and no notice', async (_name, token, expected) => {
+    const c = await onJob({ providerStatus: 'waitingForCustomer', customerFcmToken: token ?? null });
+    await c.onCustomerArrived(c.activeBooking.value!);
+    await settle();
+    expect(stored().providerStatus).toBe('inProcess');
+    expect(pushes()).toEqual(expected);
+    expect(push.sent[0]?.message.data?.bookingId ?? 'BK1').toBe('BK1');
+    expect(database.engine.adminQuery('notifications', [])).toEqual([]);
+  });
+
+  it("Complete Service pushes to the account's token once it is stored, and replaces the stack with the dashboard", async () => {
+    const c = await onJob({ providerStatus: 'inProcess' });
+    const nav = vi.spyOn(Nav, 'offAllNamed').mockResolvedValue(undefined);
+    await c.onServiceCompleted(c.activeBooking.value!);
+    await settle();
+    expect(stored()).toMatchObject({ status: 'completed', providerStatus: 'completed', completedAt: expect.any(Timestamp) });
+    expect(database.engine.adminGet(`users/${PRO}/profile/businessInfo`)?.totalJobs).toBe(1);
+    expect(nav).toHaveBeenCalledWith(AppRoutes.dashboardView);
+    expect(pushes()).toEqual([['service_completed', 'tok-account', 'Service Completed', 'Ada has completed your service']]);
+    expect([c.activeBooking.value, c.routeInfo.value, c.loading.value]).toEqual([null, null, false]);
+  });
+
+  it('a failed completion sends no push and keeps the job', async () => {
+    const c = await onJob({ providerStatus: 'inProcess', customerFcmToken: 'tok-booking' });
+    database.engine.adminUpdate('bookings/BK1', { status: 'cancelled' });
+    await c.onServiceCompleted(Booking.fromMap({ ...stored(), bookingId: 'BK1', status: 'active' }));
+    await settle();
+    expect(bannerText()).toBe('Error / Failed to complete booking: This booking is no longer active');
+    expect(pushes()).toEqual([]);
+  });
+
+  it('a completion that closes the home starts nothing afterwards', async () => {
+    const c = await onJob({ providerStatus: 'inProcess' });
+    vi.spyOn(Nav, 'offAllNamed').mockImplementation(async () => {
+      Get.delete(ServiceProviderHomeController);
+      return undefined;
+    });
+    await c.onServiceCompleted(c.activeBooking.value!);
+    await settle();
+    expect(c.openListenerCount).toBe(0);
+  });
+});
+
+describe('message and call', () => {
+  it.each([
+    ['no job', null, undefined, 'Error / No active booking'],
+    ['no customer', { customerUid: '' }, undefined, 'Error / Customer information not available'],
+    ['nobody signed in', {}, null, 'Error / You must be logged in to send messages'],
+  ])('message refuses with %s', async (_name, booking, user, text) => {
+    const c = start();
+    c.activeBooking.value = booking === null ? null : Booking.fromMap({ bookingId: 'BK1', customerUid: CUSTOMER, ...booking });
+    if (user === null) authController.userModel.value = null;
+    await c.messageCustomer();
+    expect(bannerText()).toBe(text);
+  });
+
+  it("opens the chat room on the pair's chat", async () => {
+    const c = await onJob();
+    const nav = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined);
+    await c.messageCustomer();
+    expect(nav).toHaveBeenCalledWith(AppRoutes.chatRoomView, { arguments: { chatId: 'cust_pro', otherUserName: 'Cara', otherUserImage: 'https://img/cust' } });
+    expect(database.engine.adminGet('chats/cust_pro')).toMatchObject({
+      participant1Id: PRO,
+      participant1Name: 'Ada Pro',
+      participant1Type: 'serviceProvider',
+      participant2Id: CUSTOMER,
+      participant2Name: 'Cara',
+      participant2Type: 'customer',
+    });
+  });
+
+  it('calls the number exactly as stored, and says so when it cannot', async () => {
+    let canLaunch = true;
+    job();
+    const c = start({ canLaunch: async () => canLaunch, launch: async (url) => Boolean(dialled.push(url)) });
+    await vi.waitFor(() => expect(c.activeBooking.value).not.toBeNull());
+    await c.callCustomer();
+    expect(dialled).toEqual(['tel:+1 (302) 555-0101']);
+    canLaunch = false;
+    await c.callCustomer();
+    expect(bannerText()).toBe('Error / Could not open phone dialer');
+    c.activeBooking.value = Booking.fromMap({ bookingId: 'BK1', customerPhoneNumber: '' });
+    await c.callCustomer();
+    expect(bannerText()).toBe('Error / Customer phone number not available');
+  });
+});
+
+describe('earnings', () => {
+  it('counts 3 completed bookings of 50.0, 0 and none as 3 and 50.0', async () => {
+    authController.userInfo.value = UserInfoModel.fromJson({ uid: PRO, isOnline: false });
+    const done = (id: string, amount: unknown) =>
+      database.engine.adminSet(`bookings/${id}`, {
+        customerUid: CUSTOMER,
+        serviceProviderUid: PRO,
+        status: 'completed',
+        completedAt: Timestamp.now(),
+        totalAmount: amount,
+      });
+    done('d1', 50.0);
+    done('d2', 0);
+    done('d3', null);
+    const c = start();
+    expect(c.showEarningsSheet.value).toBe(true);
+    await vi.waitFor(async () => {
+      await settle();
+      expect([c.totalCompletedBookings.value, c.totalEarnings.value, c.isLoadingEarnings.value]).toEqual([3, 50, false]);
+    });
+  });
+
+  it('stops loading after 3 s when the stream stays silent', async () => {
+    authController.userInfo.value = UserInfoModel.fromJson({ uid: PRO, isOnline: false });
+    vi.spyOn(ServiceProviderBookingService, 'getCompletedBookingsStream').mockReturnValue({ listen: () => ({ cancel: async () => {} }) });
+    const c = start();
+    expect(c.isLoadingEarnings.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(c.isLoadingEarnings.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([c.isLoadingEarnings.value, c.totalCompletedBookings.value, c.totalEarnings.value]).toEqual([false, 0, 0]);
+  });
+});
