@@ -239,6 +239,27 @@ const matrix: Cell[] = [
   { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['Q'] }, allowed: ['A', 'P', 'R'] },
   { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['P'] }, allowed: ['A', 'Q', 'R'] },
   { path: 'bookings/b4', op: 'update', data: { broadcastedTo: [] }, allowed: ['A', 'R'] },
+  // A professional offered the request may review its workspace photo, as itself and nothing more.
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, workspaceRejectionReason: null }),
+    allowed: ['A', 'P', 'Q', 'R'],
+  },
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark' }),
+    allowed: ['A', 'P', 'Q', 'R'],
+  },
+  { path: 'bookings/b4', op: 'update', data: { workspaceVerified: true, workspaceVerifiedBy: 'provider_R' }, allowed: ['A', 'R'] },
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, totalAmount: 1 }),
+    allowed: ['A', 'R'],
+  },
+  { path: 'bookings/b1', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}` }), allowed: ['A', 'P'] },
   { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
   { path: 'bookings/b1', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A', 'P'] },
   { path: 'bookings/b2', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A'] },

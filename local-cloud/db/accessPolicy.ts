@@ -248,8 +248,26 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   }
   return (
     partiesOf(r.before).includes(caller) ||
-    (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller))
+    (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
+    (offeredTo(r.before, caller) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
   );
+}
+
+/** What a professional's review of the workspace photo writes. */
+const WORKSPACE_REVIEW_KEYS = [
+  'workspaceVerified',
+  'workspaceVerifiedAt',
+  'workspaceVerifiedBy',
+  'workspaceProviderNotes',
+  'workspaceRejectionReason',
+  'workspaceRejectedAt',
+  'workspaceRejectedBy',
+];
+
+/** A review by an offered professional names that professional as its reviewer. */
+function reviewedByCaller(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  const by = changed.has('workspaceRejectedBy') ? r.after?.workspaceRejectedBy : r.after?.workspaceVerifiedBy;
+  return by === `provider_${caller}`;
 }
 
 /** A target leaving an offer takes only themself off the list. */

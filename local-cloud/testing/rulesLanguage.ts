@@ -509,6 +509,11 @@ class Evaluator {
           return items.every((x) => itemsOf(args[0]).some((y) => equal(x, y)));
         case 'toSet':
           return new RulesSet(items);
+        case 'removeAll': {
+          const gone = itemsOf(args[0]);
+          const kept = items.filter((x) => !gone.some((y) => equal(x, y)));
+          return target instanceof RulesSet ? new RulesSet(kept) : kept;
+        }
       }
     }
     return fail(`no method ${name}`);
