@@ -47,21 +47,56 @@ export function paymentMethodView(pm: PaymentMethodRow, defaultId: string | null
   };
 }
 
-export class CustomerLedger {
-  constructor(private readonly ledger: PaymentLedger) {}
+/** Every statement of the customers' tables, prepared once, with its parameters and rows typed. */
+function statements(db: PaymentLedger['db']) {
+  return {
+    customerOfUid: db.prepare<[uid: string], CustomerRow>('SELECT * FROM customers WHERE uid = ?'),
+    customer: db.prepare<[id: string], CustomerRow>('SELECT * FROM customers WHERE id = ?'),
+    paymentMethod: db.prepare<[id: string], PaymentMethodRow>('SELECT * FROM payment_methods WHERE id = ?'),
+    updateCustomer: db.prepare<[email: string, name: string | null, phone: string | null, id: string]>(
+      'UPDATE customers SET email = ?, name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?',
+    ),
+    insertCustomer: db.prepare<[id: string, uid: string, email: string, name: string | null, phone: string | null, createdAt: number]>(
+      'INSERT INTO customers (id, uid, email, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertSetupIntent: db.prepare<[id: string, clientSecret: string, customerId: string, ownerUid: string, createdAt: number]>(
+      "INSERT INTO setup_intents (id, client_secret, customer_id, owner_uid, status, created_at) VALUES (?, ?, ?, ?, 'requires_payment_method', ?)",
+    ),
+    setupIntentOfSecret: db.prepare<[clientSecret: string], SetupIntentRow>('SELECT * FROM setup_intents WHERE client_secret = ?'),
+    setupIntentError: db.prepare<[error: string, id: string]>('UPDATE setup_intents SET last_error = ? WHERE id = ?'),
+    setupIntentSucceeded: db.prepare<[paymentMethodId: string, id: string]>(
+      "UPDATE setup_intents SET status = 'succeeded', payment_method_id = ?, last_error = NULL WHERE id = ?",
+    ),
+    insertPaymentMethod: db.prepare<[Omit<PaymentMethodRow, 'detached_at'>]>(
+      'INSERT INTO payment_methods (id, customer_id, brand, last4, exp_month, exp_year, behaviour, created_at) ' +
+        'VALUES (@id, @customer_id, @brand, @last4, @exp_month, @exp_year, @behaviour, @created_at)',
+    ),
+    savedMethods: db.prepare<[customerId: string], PaymentMethodRow>(
+      'SELECT * FROM payment_methods WHERE customer_id = ? AND detached_at IS NULL ORDER BY created_at, rowid',
+    ),
+    setDefault: db.prepare<[paymentMethodId: string, id: string]>('UPDATE customers SET default_payment_method = ? WHERE id = ?'),
+    detach: db.prepare<[detachedAt: number, id: string]>('UPDATE payment_methods SET detached_at = ? WHERE id = ?'),
+    clearDefault: db.prepare<[id: string, paymentMethodId: string]>(
+      'UPDATE customers SET default_payment_method = NULL WHERE id = ? AND default_payment_method = ?',
+    ),
+  };
+}
 
-  private get db() {
-    return this.ledger.db;
+export class CustomerLedger {
+  private readonly stmt: ReturnType<typeof statements>;
+
+  constructor(private readonly ledger: PaymentLedger) {
+    this.stmt = statements(ledger.db);
   }
 
   customerOfUid(uid: string): CustomerRow | undefined {
-    return this.db.prepare('SELECT * FROM customers WHERE uid = ?').get(uid) as CustomerRow | undefined;
+    return this.stmt.customerOfUid.get(uid);
   }
 
   /** The caller's own customer of that id, else 404 / 403. */
   ownCustomer(uid: string, customerId: unknown): CustomerRow {
     const id = requiredText(customerId, 'customerId');
-    const row = this.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+    const row = this.stmt.customer.get(id);
     if (!row) throw new CloudError('not-found', `No such customer: '${id}'`, 404);
     if (row.uid !== uid) throw new CloudError('permission-denied', 'This customer belongs to another user.', 403);
     return row;
@@ -70,9 +105,9 @@ export class CustomerLedger {
   /** A card the caller may use: saved on the caller's customer and not detached. */
   ownPaymentMethod(uid: string, paymentMethodId: unknown): PaymentMethodRow & { owner: CustomerRow } {
     const id = requiredText(paymentMethodId, 'paymentMethodId');
-    const pm = this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(id) as PaymentMethodRow | undefined;
+    const pm = this.stmt.paymentMethod.get(id);
     if (!pm) throw new CloudError('not-found', `No such PaymentMethod: '${id}'`, 404);
-    const owner = pm.customer_id ? (this.db.prepare('SELECT * FROM customers WHERE id = ?').get(pm.customer_id) as CustomerRow | undefined) : undefined;
+    const owner = pm.customer_id ? this.stmt.customer.get(pm.customer_id) : undefined;
     if (!owner || owner.uid !== uid) throw new CloudError('permission-denied', 'This payment method belongs to another user.', 403);
     return { ...pm, owner };
   }
@@ -85,15 +120,11 @@ export class CustomerLedger {
     return this.ledger.tx(() => {
       const existing = this.customerOfUid(uid);
       if (existing) {
-        this.db
-          .prepare('UPDATE customers SET email = ?, name = COALESCE(?, name), phone = COALESCE(?, phone) WHERE id = ?')
-          .run(email, name, phone, existing.id);
+        this.stmt.updateCustomer.run(email, name, phone, existing.id);
         return { success: true, customerId: existing.id, created: false };
       }
       const id = this.ledger.newId('cus');
-      this.db
-        .prepare('INSERT INTO customers (id, uid, email, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, uid, email, name, phone, this.ledger.now());
+      this.stmt.insertCustomer.run(id, uid, email, name, phone, this.ledger.now());
       return { success: true, customerId: id, created: true };
     });
   }
@@ -118,9 +149,7 @@ export class CustomerLedger {
     return this.ledger.tx(() => {
       const id = this.ledger.newId('seti');
       const secret = this.ledger.secret(id);
-      this.db
-        .prepare("INSERT INTO setup_intents (id, client_secret, customer_id, owner_uid, status, created_at) VALUES (?, ?, ?, ?, 'requires_payment_method', ?)")
-        .run(id, secret, c.id, uid, this.ledger.now());
+      this.stmt.insertSetupIntent.run(id, secret, c.id, uid, this.ledger.now());
       return { success: true, clientSecret: secret, setupIntentId: id };
     });
   }
@@ -129,20 +158,20 @@ export class CustomerLedger {
   confirmSetupIntent(uid: string, body: JsonMap): JsonMap {
     const secret = requiredText(body.clientSecret, 'clientSecret');
     return this.ledger.tx(() => {
-      const si = this.db.prepare('SELECT * FROM setup_intents WHERE client_secret = ?').get(secret) as SetupIntentRow | undefined;
+      const si = this.stmt.setupIntentOfSecret.get(secret);
       if (!si) throw new CloudError('not-found', 'No such SetupIntent.', 404);
       if (si.owner_uid !== uid) throw new CloudError('permission-denied', 'This SetupIntent belongs to another user.', 403);
       if (si.status === 'succeeded' && si.payment_method_id) {
-        const pm = this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(si.payment_method_id) as PaymentMethodRow;
+        const pm = this.stmt.paymentMethod.get(si.payment_method_id)!;
         return { success: true, setupIntentId: si.id, status: si.status, paymentMethod: paymentMethodView(pm) };
       }
       const checked = checkCard(cardInput(body.card), this.ledger.now());
       if ('error' in checked) {
-        this.db.prepare('UPDATE setup_intents SET last_error = ? WHERE id = ?').run(checked.error.message, si.id);
+        this.stmt.setupIntentError.run(checked.error.message, si.id);
         return refusal(checked.error.message, { code: checked.error.code, declineCode: checked.error.declineCode ?? null });
       }
       const pm = this.savePaymentMethod(checked.card, si.customer_id);
-      this.db.prepare("UPDATE setup_intents SET status = 'succeeded', payment_method_id = ?, last_error = NULL WHERE id = ?").run(pm.id, si.id);
+      this.stmt.setupIntentSucceeded.run(pm.id, si.id);
       return { success: true, setupIntentId: si.id, status: 'succeeded', paymentMethod: paymentMethodView(pm) };
     });
   }
@@ -160,19 +189,12 @@ export class CustomerLedger {
       created_at: this.ledger.now(),
       detached_at: null,
     };
-    this.db
-      .prepare(
-        'INSERT INTO payment_methods (id, customer_id, brand, last4, exp_month, exp_year, behaviour, created_at) ' +
-          'VALUES (@id, @customer_id, @brand, @last4, @exp_month, @exp_year, @behaviour, @created_at)',
-      )
-      .run(row);
+    this.stmt.insertPaymentMethod.run(row);
     return row;
   }
 
   savedMethods(customerId: string): PaymentMethodRow[] {
-    return this.db
-      .prepare('SELECT * FROM payment_methods WHERE customer_id = ? AND detached_at IS NULL ORDER BY created_at, rowid')
-      .all(customerId) as PaymentMethodRow[];
+    return this.stmt.savedMethods.all(customerId);
   }
 
   listPaymentMethods(uid: string, body: JsonMap): JsonMap {
@@ -186,15 +208,15 @@ export class CustomerLedger {
     if (pm.customer_id !== c.id || pm.detached_at !== null) {
       throw new CloudError('invalid-argument', 'The payment method is not saved on this customer.', 400);
     }
-    this.ledger.tx(() => this.db.prepare('UPDATE customers SET default_payment_method = ? WHERE id = ?').run(pm.id, c.id));
+    this.ledger.tx(() => this.stmt.setDefault.run(pm.id, c.id));
     return { success: true, customerId: c.id, defaultPaymentMethod: pm.id };
   }
 
   detachPaymentMethod(uid: string, body: JsonMap): JsonMap {
     const pm = this.ownPaymentMethod(uid, body.paymentMethodId);
     this.ledger.tx(() => {
-      if (pm.detached_at === null) this.db.prepare('UPDATE payment_methods SET detached_at = ? WHERE id = ?').run(this.ledger.now(), pm.id);
-      this.db.prepare('UPDATE customers SET default_payment_method = NULL WHERE id = ? AND default_payment_method = ?').run(pm.owner.id, pm.id);
+      if (pm.detached_at === null) this.stmt.detach.run(this.ledger.now(), pm.id);
+      this.stmt.clearDefault.run(pm.owner.id, pm.id);
     });
     return { success: true, paymentMethodId: pm.id, detached: true };
   }

@@ -86,7 +86,7 @@ export class IntentLedger {
   }
 
   intent(id: string): IntentRow | undefined {
-    return this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+    return this.db.prepare<[id: string], IntentRow>('SELECT * FROM payment_intents WHERE id = ?').get(id);
   }
 
   /** The intent of that id, else 404. */
@@ -98,7 +98,7 @@ export class IntentLedger {
 
   view(pi: IntentRow): JsonMap {
     const pm = pi.payment_method_id
-      ? (this.db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(pi.payment_method_id) as PaymentMethodRow | undefined)
+      ? this.db.prepare<[id: string], PaymentMethodRow>('SELECT * FROM payment_methods WHERE id = ?').get(pi.payment_method_id)
       : undefined;
     return {
       id: pi.id,
@@ -145,7 +145,7 @@ export class IntentLedger {
       ...row,
     };
     this.db
-      .prepare(
+      .prepare<[IntentRow]>(
         `INSERT INTO payment_intents (id, client_secret, owner_uid, customer_id, kind, capture_method, amount, gross_amount,
           discount_amount, currency, status, payment_method_id, booking_id, provider_uid, metadata, created_at)
          VALUES (@id, @client_secret, @owner_uid, @customer_id, @kind, @capture_method, @amount, @gross_amount,
@@ -256,15 +256,17 @@ export class IntentLedger {
       if (bounds) return bounds;
       if (booking) {
         const held = this.db
-          .prepare("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_capture', 'succeeded')")
+          .prepare<
+            [bookingId: string],
+            { id: string }
+          >("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_capture', 'succeeded')")
           .get(booking.id);
         if (held) return refusal('This booking already has an authorized payment.', { code: 'booking_already_held' });
         // An earlier hold of this booking that was never authorised is replaced.
         this.db
-          .prepare(
-            "UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'abandoned', canceled_at = ? " +
-              "WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_payment_method', 'requires_confirmation')",
-          )
+          .prepare<
+            [canceledAt: number, bookingId: string]
+          >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'abandoned', canceled_at = ? " + "WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_payment_method', 'requires_confirmation')")
           .run(this.ledger.now(), booking.id);
       }
       const pi = this.insert({
@@ -285,7 +287,7 @@ export class IntentLedger {
   /** The caller's own intent named by its client secret, else 404 / 403. */
   private bySecret(uid: string, body: JsonMap): IntentRow {
     const secret = requiredText(body.clientSecret, 'clientSecret');
-    const pi = this.db.prepare('SELECT * FROM payment_intents WHERE client_secret = ?').get(secret) as IntentRow | undefined;
+    const pi = this.db.prepare<[clientSecret: string], IntentRow>('SELECT * FROM payment_intents WHERE client_secret = ?').get(secret);
     if (!pi) throw new CloudError('not-found', 'No such PaymentIntent.', 404);
     if (pi.owner_uid !== uid) throw new CloudError('permission-denied', 'This PaymentIntent belongs to another user.', 403);
     return pi;
@@ -327,8 +329,11 @@ export class IntentLedger {
     if (booking.customerUid !== uid) throw new CloudError('permission-denied', 'This booking belongs to another customer.', 403);
     return this.ledger.tx(() => {
       const pi = this.db
-        .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC LIMIT 1")
-        .get(booking.id) as IntentRow | undefined;
+        .prepare<
+          [bookingId: string],
+          IntentRow
+        >("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC LIMIT 1")
+        .get(booking.id);
       if (!pi) return refusal('No payment hold was created for this booking.', { code: 'no_hold' });
       if (!OPEN.has(pi.status)) return this.settledAnswer(pi);
       const pm = this.usableCard(uid, pi, body.paymentMethodId);
@@ -357,7 +362,9 @@ export class IntentLedger {
   }
 
   private declined(pi: IntentRow, error: CardError): JsonMap {
-    this.db.prepare("UPDATE payment_intents SET status = 'requires_payment_method', last_error = ? WHERE id = ?").run(error.message, pi.id);
+    this.db
+      .prepare<[error: string, id: string]>("UPDATE payment_intents SET status = 'requires_payment_method', last_error = ? WHERE id = ?")
+      .run(error.message, pi.id);
     return refusal(error.message, { code: error.code, declineCode: error.declineCode ?? null, paymentIntent: this.view(this.intent(pi.id)!) });
   }
 
@@ -374,25 +381,31 @@ export class IntentLedger {
     const now = this.ledger.now();
     if (error) {
       this.db
-        .prepare("UPDATE payment_intents SET status = 'requires_payment_method', payment_method_id = ?, last_error = ? WHERE id = ?")
+        .prepare<
+          [paymentMethodId: string, error: string, id: string]
+        >("UPDATE payment_intents SET status = 'requires_payment_method', payment_method_id = ?, last_error = ? WHERE id = ?")
         .run(paymentMethodId, error.message, pi.id);
       return error;
     }
     if (pi.capture_method === 'manual') {
       this.db
-        .prepare(
-          "UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?",
-        )
+        .prepare<
+          [paymentMethodId: string, authorizedAt: number, holdExpiresAt: number, id: string]
+        >("UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?")
         .run(paymentMethodId, now, now + HOLD_DAYS * DAY_MS, pi.id);
     } else {
-      this.db.prepare('UPDATE payment_intents SET payment_method_id = ?, last_error = NULL WHERE id = ?').run(paymentMethodId, pi.id);
+      this.db
+        .prepare<[paymentMethodId: string, id: string]>('UPDATE payment_intents SET payment_method_id = ?, last_error = NULL WHERE id = ?')
+        .run(paymentMethodId, pi.id);
       this.succeed(pi);
     }
     return null;
   }
 
   private succeed(pi: IntentRow): void {
-    this.db.prepare("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?").run(this.ledger.now(), pi.id);
+    this.db
+      .prepare<[succeededAt: number, id: string]>("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?")
+      .run(this.ledger.now(), pi.id);
     if (pi.amount > 0) this.ledger.addPlatformEntry('charge', pi.amount, pi.id);
   }
 
@@ -401,8 +414,8 @@ export class IntentLedger {
     const named = booking.paymentIntentId ? this.intent(booking.paymentIntentId) : undefined;
     if (named?.kind === 'hold' && (named.booking_id === null || named.booking_id === booking.id)) return named;
     const rows = this.db
-      .prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC")
-      .all(booking.id) as IntentRow[];
+      .prepare<[bookingId: string], IntentRow>("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold' ORDER BY created_at DESC, rowid DESC")
+      .all(booking.id);
     return rows.find((r) => r.status === 'requires_capture' || r.status === 'succeeded') ?? rows[0];
   }
 
@@ -410,9 +423,9 @@ export class IntentLedger {
   paidIntentOfBooking(booking: BookingRecord): IntentRow | undefined {
     const named = booking.paymentIntentId ? this.intent(booking.paymentIntentId) : undefined;
     if (named && (named.booking_id === null || named.booking_id === booking.id)) return named;
-    return this.db.prepare("SELECT * FROM payment_intents WHERE booking_id = ? AND status = 'succeeded' ORDER BY succeeded_at DESC LIMIT 1").get(booking.id) as
-      | IntentRow
-      | undefined;
+    return this.db
+      .prepare<[bookingId: string], IntentRow>("SELECT * FROM payment_intents WHERE booking_id = ? AND status = 'succeeded' ORDER BY succeeded_at DESC LIMIT 1")
+      .get(booking.id);
   }
 
   /** Captures a booking's hold; only the booking's professional may. */
@@ -437,7 +450,7 @@ export class IntentLedger {
           });
         }
         if (current.status !== 'requires_capture') return refusal('The payment hold has not been authorized.', { code: 'payment_intent_unexpected_state' });
-        this.db.prepare('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
+        this.db.prepare<[bookingId: string, id: string]>('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
         this.succeed(current);
         const amount = toDollars(current.amount);
         this.ledger.enqueue({
@@ -484,8 +497,11 @@ export class IntentLedger {
       if (extraKeys.length === 0) {
         // The same refund again without a key is most likely a retry: say so rather than refund twice or answer a refund that was not made.
         const twin = this.db
-          .prepare('SELECT id FROM refunds WHERE payment_intent_id = ? AND amount = ? AND reason IS ? AND created_at > ? ORDER BY created_at DESC LIMIT 1')
-          .get(current.id, cents, reason, now - REPEAT_WINDOW_MS) as { id: string } | undefined;
+          .prepare<
+            [paymentIntentId: string, amount: number, reason: string | null, since: number],
+            { id: string }
+          >('SELECT id FROM refunds WHERE payment_intent_id = ? AND amount = ? AND reason IS ? AND created_at > ? ORDER BY created_at DESC LIMIT 1')
+          .get(current.id, cents, reason, now - REPEAT_WINDOW_MS);
         if (twin) {
           return refusal(
             `An identical refund (${twin.id}, ${formatDollars(cents)}) was made for this payment within the last day. To refund this amount again, send the request with an Idempotency-Key header.`,
@@ -495,9 +511,11 @@ export class IntentLedger {
       }
       const id = this.ledger.newId('re');
       this.db
-        .prepare("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
+        .prepare<
+          [id: string, paymentIntentId: string, requestedBy: string, amount: number, reason: string | null, createdAt: number]
+        >("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
         .run(id, current.id, uid, cents, reason, now);
-      this.db.prepare('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
+      this.db.prepare<[cents: number, id: string]>('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
       this.ledger.addPlatformEntry('refund', -cents, id);
       this.reverseTransfer(current.id, cents, id);
       return {
@@ -522,18 +540,19 @@ export class IntentLedger {
   /** Takes back from the professional what was transferred of this payment, up to the refund. Call inside tx. */
   private reverseTransfer(paymentIntentId: string, refundCents: number, refundId: string): void {
     const sent = this.db
-      .prepare(
-        "SELECT COALESCE(SUM(amount), 0) AS s, MIN(CASE WHEN kind = 'earnings' THEN provider_uid END) AS uid, MIN(booking_id) AS booking FROM transfers WHERE payment_intent_id = ?",
-      )
-      .get(paymentIntentId) as { s: number; uid: string | null; booking: string | null };
+      .prepare<
+        [paymentIntentId: string],
+        { s: number; uid: string | null; booking: string | null }
+      >("SELECT COALESCE(SUM(amount), 0) AS s, MIN(CASE WHEN kind = 'earnings' THEN provider_uid END) AS uid, MIN(booking_id) AS booking FROM transfers WHERE payment_intent_id = ?")
+      .get(paymentIntentId)!;
     const back = Math.min(refundCents, sent.s);
     if (back <= 0 || !sent.uid || !sent.booking) return;
     const now = this.ledger.now();
     // The professional's balance may go below zero; later earnings make it up.
     this.db
-      .prepare(
-        "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'reversal', ?, ?, ?, ?, ?, ?)",
-      )
+      .prepare<
+        [id: string, bookingId: string, paymentIntentId: string, providerUid: string, amount: number, availableAt: number, createdAt: number]
+      >("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'reversal', ?, ?, ?, ?, ?, ?)")
       .run(this.ledger.newId('trr'), sent.booking, paymentIntentId, sent.uid, -back, now, now);
     this.ledger.addPlatformEntry('transfer_reversal', back, refundId, `Refund ${refundId} taken back from ${sent.uid}`);
   }
@@ -561,15 +580,15 @@ export class IntentLedger {
         if (topUp > this.ledger.platformBalance()) {
           return refusal('The platform balance cannot cover the credit top-up.', { code: 'balance_insufficient' });
         }
-        this.db.prepare('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
+        this.db.prepare<[bookingId: string, id: string]>('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
         let transferId: string | null = null;
         if (topUp > 0) {
           transferId = this.ledger.newId('tr');
           const availableAt = (current.succeeded_at ?? this.ledger.now()) + PAYOUT_DELAY_DAYS * DAY_MS;
           this.db
-            .prepare(
-              "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)",
-            )
+            .prepare<
+              [id: string, bookingId: string, paymentIntentId: string, providerUid: string, amount: number, availableAt: number, createdAt: number]
+            >("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)")
             .run(transferId, booking.id, current.id, provider, topUp, availableAt, this.ledger.now());
           this.ledger.addPlatformEntry('transfer', -topUp, transferId, `Credit top-up for ${booking.id}`);
           this.ledger.enqueue({ kind: 'spendWalletCredit', uid, cents: topUp });

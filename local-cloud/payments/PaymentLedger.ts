@@ -56,7 +56,7 @@ export class PaymentLedger {
   ) {
     createPaymentSchema(db);
     this.tx(() => {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM platform_ledger').get() as { n: number };
+      const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM platform_ledger').get()!;
       if (n === 0) this.addPlatformEntry('opening', OPENING_PLATFORM_BALANCE_CENTS, null, 'Opening balance');
     });
   }
@@ -84,9 +84,12 @@ export class PaymentLedger {
   once(keys: OnceKey[], fingerprint: string, fn: () => JsonMap): JsonMap {
     const now = this.now();
     for (const k of keys) {
-      const row = this.db.prepare('SELECT fingerprint, answer, created_at FROM idempotency WHERE scope = ? AND key = ?').get(k.scope, k.key) as
-        | { fingerprint: string; answer: string; created_at: number }
-        | undefined;
+      const row = this.db
+        .prepare<
+          [scope: string, key: string],
+          { fingerprint: string; answer: string; created_at: number }
+        >('SELECT fingerprint, answer, created_at FROM idempotency WHERE scope = ? AND key = ?')
+        .get(k.scope, k.key);
       if (!row || (k.ttlMs !== undefined && row.created_at + k.ttlMs <= now)) continue;
       if (k.strict && row.fingerprint !== fingerprint) {
         throw new CloudError(
@@ -99,7 +102,7 @@ export class PaymentLedger {
     }
     const answer = fn();
     if (answer.success === true) {
-      const put = this.db.prepare(
+      const put = this.db.prepare<[scope: string, key: string, fingerprint: string, answer: string, createdAt: number]>(
         'INSERT INTO idempotency (scope, key, fingerprint, answer, created_at) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT(scope, key) DO UPDATE SET fingerprint = excluded.fingerprint, answer = excluded.answer, created_at = excluded.created_at',
       );
@@ -111,11 +114,15 @@ export class PaymentLedger {
   // The platform's own balance.
 
   addPlatformEntry(kind: string, cents: number, ref: string | null, note: string | null = null): void {
-    this.db.prepare('INSERT INTO platform_ledger (kind, amount, ref, note, created_at) VALUES (?, ?, ?, ?, ?)').run(kind, cents, ref, note, this.now());
+    this.db
+      .prepare<
+        [kind: string, cents: number, ref: string | null, note: string | null, createdAt: number]
+      >('INSERT INTO platform_ledger (kind, amount, ref, note, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(kind, cents, ref, note, this.now());
   }
 
   platformBalance(): number {
-    return (this.db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM platform_ledger').get() as { total: number }).total;
+    return this.db.prepare<[], { total: number }>('SELECT COALESCE(SUM(amount), 0) AS total FROM platform_ledger').get()!.total;
   }
 
   /** Console: makes the platform balance the given amount by one adjustment entry. */
@@ -129,33 +136,34 @@ export class PaymentLedger {
   // Document writes that follow a committed change, run after the transaction.
 
   enqueue(effect: Effect): void {
-    this.db.prepare('INSERT INTO effects (kind, payload, created_at) VALUES (?, ?, ?)').run(effect.kind, JSON.stringify(effect), this.now());
+    this.db
+      .prepare<[kind: string, payload: string, createdAt: number]>('INSERT INTO effects (kind, payload, created_at) VALUES (?, ?, ?)')
+      .run(effect.kind, JSON.stringify(effect), this.now());
   }
 
   pendingEffects(): EffectRow[] {
-    const rows = this.db.prepare('SELECT id, payload, attempts FROM effects WHERE done_at IS NULL ORDER BY id').all() as Array<{
-      id: number;
-      payload: string;
-      attempts: number;
-    }>;
+    const rows = this.db
+      .prepare<[], { id: number; payload: string; attempts: number }>('SELECT id, payload, attempts FROM effects WHERE done_at IS NULL ORDER BY id')
+      .all();
     return rows.map((r) => ({ id: r.id, effect: JSON.parse(r.payload) as Effect, attempts: r.attempts }));
   }
 
   effectDone(id: number): void {
-    this.db.prepare('UPDATE effects SET done_at = ?, attempts = attempts + 1, last_error = NULL WHERE id = ?').run(this.now(), id);
+    this.db
+      .prepare<[doneAt: number, id: number]>('UPDATE effects SET done_at = ?, attempts = attempts + 1, last_error = NULL WHERE id = ?')
+      .run(this.now(), id);
   }
 
   effectFailed(id: number, error: string): void {
-    this.db.prepare('UPDATE effects SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(error, id);
+    this.db.prepare<[error: string, id: number]>('UPDATE effects SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(error, id);
   }
 
   /** Holds past their time lapse; nothing is charged for them. */
   private expireHolds(): void {
     this.db
-      .prepare(
-        "UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'expired', canceled_at = hold_expires_at " +
-          "WHERE status = 'requires_capture' AND hold_expires_at <= ?",
-      )
+      .prepare<
+        [now: number]
+      >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'expired', canceled_at = hold_expires_at " + "WHERE status = 'requires_capture' AND hold_expires_at <= ?")
       .run(this.now());
   }
 }

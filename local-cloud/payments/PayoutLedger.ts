@@ -39,15 +39,63 @@ export interface ProviderBalance {
   paidOutCents: number;
 }
 
-export class PayoutLedger {
-  constructor(private readonly ledger: PaymentLedger) {}
+type Sum = { s: number };
 
-  private get db() {
-    return this.ledger.db;
+/** Every statement of the payout tables, prepared once, with its parameters and rows typed. */
+function statements(db: PaymentLedger['db']) {
+  return {
+    account: db.prepare<[id: string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
+    accountOfUid: db.prepare<[uid: string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+    insertAccount: db.prepare<[id: string, uid: string, email: string | null, country: string, createdAt: number, updatedAt: number]>(
+      "INSERT INTO accounts (id, uid, email, country, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'needs_onboarding', ?, ?)",
+    ),
+    insertLink: db.prepare<[token: string, accountId: string, expiresAt: number, createdAt: number]>(
+      'INSERT INTO account_links (token, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    link: db.prepare<[token: string], { account_id: string; expires_at: number }>('SELECT account_id, expires_at FROM account_links WHERE token = ?'),
+    moveAccount: db.prepare<[status: AccountStatus, updatedAt: number, id: string]>('UPDATE accounts SET status = ?, updated_at = ? WHERE id = ?'),
+    reversalOf: db.prepare<[paymentIntentId: string], { found: number }>("SELECT 1 AS found FROM transfers WHERE payment_intent_id = ? AND kind = 'reversal'"),
+    sentForBooking: db.prepare<[bookingId: string], Sum>('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE booking_id = ?'),
+    sentForIntent: db.prepare<[paymentIntentId: string], Sum>('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE payment_intent_id = ?'),
+    insertEarnings: db.prepare<
+      [id: string, bookingId: string, paymentIntentId: string, providerUid: string, amount: number, availableAt: number, createdAt: number]
+    >(
+      "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'earnings', ?, ?, ?, ?, ?, ?)",
+    ),
+    available: db.prepare<[uid: string, now: number], Sum>('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE provider_uid = ? AND available_at <= ?'),
+    pending: db.prepare<[uid: string, now: number], Sum>('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE provider_uid = ? AND available_at > ?'),
+    paidOut: db.prepare<[uid: string], Sum>("SELECT COALESCE(SUM(amount), 0) AS s FROM payouts WHERE uid = ? AND status != 'FAILED'"),
+    transfersByBooking: db.prepare<[uid: string], { booking_id: string; amount: number }>(
+      'SELECT booking_id, SUM(amount) AS amount, MAX(available_at) AS at FROM transfers WHERE provider_uid = ? GROUP BY booking_id ORDER BY at, booking_id',
+    ),
+    insertPayout: db.prepare<
+      [
+        id: string,
+        uid: string,
+        accountId: string | null,
+        amount: number,
+        currency: string,
+        paypalEmail: string,
+        note: string | null,
+        name: string | null,
+        reference: string | null,
+        createdAt: number,
+      ]
+    >(
+      "INSERT INTO payouts (id, uid, account_id, amount, currency, paypal_email, note, name, reference, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'SUCCESS', ?)",
+    ),
+  };
+}
+
+export class PayoutLedger {
+  private readonly stmt: ReturnType<typeof statements>;
+
+  constructor(private readonly ledger: PaymentLedger) {
+    this.stmt = statements(ledger.db);
   }
 
   account(id: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return this.stmt.account.get(id);
   }
 
   private ownAccount(uid: string, accountId: unknown): AccountRow {
@@ -64,13 +112,11 @@ export class PayoutLedger {
     const email = typeof body.email === 'string' ? body.email : null;
     const country = typeof body.country === 'string' ? body.country : 'US';
     return this.ledger.tx(() => {
-      const existing = this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+      const existing = this.stmt.accountOfUid.get(uid);
       if (existing) return { success: true, accountId: existing.id, status: existing.status, created: false };
       const id = this.ledger.newId('acct');
       const now = this.ledger.now();
-      this.db
-        .prepare("INSERT INTO accounts (id, uid, email, country, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'needs_onboarding', ?, ?)")
-        .run(id, uid, email, country, now, now);
+      this.stmt.insertAccount.run(id, uid, email, country, now, now);
       return { success: true, accountId: id, status: 'needs_onboarding', created: true };
     });
   }
@@ -80,9 +126,7 @@ export class PayoutLedger {
     const token = randomBytes(24).toString('hex');
     const now = this.ledger.now();
     const expiresAt = now + ACCOUNT_LINK_TTL_MS;
-    this.ledger.tx(() =>
-      this.db.prepare('INSERT INTO account_links (token, account_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(token, account.id, expiresAt, now),
-    );
+    this.ledger.tx(() => this.stmt.insertLink.run(token, account.id, expiresAt, now));
     return { success: true, url: `${pageBase}/api/pay/onboarding/${token}`, expiresAt: Math.floor(expiresAt / 1000) };
   }
 
@@ -101,9 +145,7 @@ export class PayoutLedger {
 
   /** The account an onboarding link opens, while the link is valid. */
   accountOfLink(token: string): AccountRow | null {
-    const link = this.db.prepare('SELECT account_id, expires_at FROM account_links WHERE token = ?').get(token) as
-      | { account_id: string; expires_at: number }
-      | undefined;
+    const link = this.stmt.link.get(token);
     if (!link || link.expires_at <= this.ledger.now()) return null;
     return this.account(link.account_id) ?? null;
   }
@@ -113,11 +155,12 @@ export class PayoutLedger {
     return this.ledger.tx(() => {
       const account = this.account(accountId);
       if (!account) throw new CloudError('not-found', `No such account: '${accountId}'`, 404);
-      if (!ACCOUNT_STATES.includes(to as AccountStatus)) throw new CloudError('invalid-argument', `Unknown account status: ${String(to)}`, 400);
-      if (!ACCOUNT_TRANSITIONS[account.status].includes(to as AccountStatus)) {
+      const status = to as AccountStatus;
+      if (!ACCOUNT_STATES.includes(status)) throw new CloudError('invalid-argument', `Unknown account status: ${String(to)}`, 400);
+      if (!ACCOUNT_TRANSITIONS[account.status].includes(status)) {
         throw new CloudError('failed-precondition', `An account that is ${account.status} cannot become ${String(to)}.`, 409);
       }
-      this.db.prepare('UPDATE accounts SET status = ?, updated_at = ? WHERE id = ?').run(to, this.ledger.now(), accountId);
+      this.stmt.moveAccount.run(status, this.ledger.now(), accountId);
       return this.account(accountId)!;
     });
   }
@@ -133,42 +176,31 @@ export class PayoutLedger {
       const pi = intentOf(b);
       if (!pi || pi.status !== 'succeeded' || pi.succeeded_at === null || pi.owner_uid !== b.customerUid) continue;
       // A payment whose transfer a refund took back is settled: it is not paid out again.
-      if (this.db.prepare("SELECT 1 FROM transfers WHERE payment_intent_id = ? AND kind = 'reversal'").get(pi.id)) continue;
-      const sent = (column: string, id: string) =>
-        (this.db.prepare(`SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE ${column} = ?`).get(id) as { s: number }).s;
+      if (this.stmt.reversalOf.get(pi.id)) continue;
       const brought = pi.amount_received - pi.amount_refunded + pi.discount_amount;
       const payout = b.payoutToProfessional === null ? null : toCents(b.payoutToProfessional);
       const commission = b.commissionAmount === null ? 0 : Math.max(0, toCents(b.commissionAmount) ?? 0);
       const share = Math.min(brought, payout !== null && payout >= 0 ? payout : brought - commission);
       // One payment pays out once, even when several bookings name it.
-      const due = Math.min(share - sent('booking_id', b.id), brought - sent('payment_intent_id', pi.id));
+      const due = Math.min(share - this.stmt.sentForBooking.get(b.id)!.s, brought - this.stmt.sentForIntent.get(pi.id)!.s);
       if (due <= 0) continue;
       const id = this.ledger.newId('tr');
-      this.db
-        .prepare(
-          "INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'earnings', ?, ?, ?, ?, ?, ?)",
-        )
-        .run(id, b.id, pi.id, uid, due, pi.succeeded_at + PAYOUT_DELAY_DAYS * DAY_MS, this.ledger.now());
+      this.stmt.insertEarnings.run(id, b.id, pi.id, uid, due, pi.succeeded_at + PAYOUT_DELAY_DAYS * DAY_MS, this.ledger.now());
       this.ledger.addPlatformEntry('transfer', -due, id, `Earnings of ${b.id}`);
     }
   }
 
   balance(uid: string): ProviderBalance {
     const now = this.ledger.now();
-    const sum = (sql: string, ...args: unknown[]) => (this.db.prepare(sql).get(...args) as { s: number }).s;
-    const available = sum('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE provider_uid = ? AND available_at <= ?', uid, now);
-    const pending = sum('SELECT COALESCE(SUM(amount), 0) AS s FROM transfers WHERE provider_uid = ? AND available_at > ?', uid, now);
-    const paidOut = sum("SELECT COALESCE(SUM(amount), 0) AS s FROM payouts WHERE uid = ? AND status != 'FAILED'", uid);
+    const available = this.stmt.available.get(uid, now)!.s;
+    const pending = this.stmt.pending.get(uid, now)!.s;
+    const paidOut = this.stmt.paidOut.get(uid)!.s;
     return { availableCents: available - paidOut, pendingCents: pending, paidOutCents: paidOut };
   }
 
   /** Bookings whose transfers the payouts so far cover in full, oldest money first. */
   paidOutBookings(uid: string): string[] {
-    const rows = this.db
-      .prepare(
-        'SELECT booking_id, SUM(amount) AS amount, MAX(available_at) AS at FROM transfers WHERE provider_uid = ? GROUP BY booking_id ORDER BY at, booking_id',
-      )
-      .all(uid) as Array<{ booking_id: string; amount: number }>;
+    const rows = this.stmt.transfersByBooking.all(uid);
     let left = this.balance(uid).paidOutCents;
     const covered: string[] = [];
     for (const r of rows) {
@@ -198,12 +230,19 @@ export class PayoutLedger {
           });
         }
         const id = `PB_${randomBytes(8).toString('hex').toUpperCase()}`;
-        const account = this.db.prepare('SELECT id FROM accounts WHERE uid = ?').get(uid) as { id: string } | undefined;
-        this.db
-          .prepare(
-            "INSERT INTO payouts (id, uid, account_id, amount, currency, paypal_email, note, name, reference, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'SUCCESS', ?)",
-          )
-          .run(id, uid, account?.id ?? null, cents, currency, email, textOrNull(body.note), textOrNull(body.providerName), reference, this.ledger.now());
+        const account = this.stmt.accountOfUid.get(uid);
+        this.stmt.insertPayout.run(
+          id,
+          uid,
+          account?.id ?? null,
+          cents,
+          currency,
+          email,
+          textOrNull(body.note),
+          textOrNull(body.providerName),
+          reference,
+          this.ledger.now(),
+        );
         const already = new Set(bookings.filter((b) => b.isPaidOut).map((b) => b.id));
         for (const bookingId of this.paidOutBookings(uid)) {
           if (!already.has(bookingId)) this.ledger.enqueue({ kind: 'updateBooking', bookingId, fields: { isPaidOut: true }, stamps: ['updatedAt'] });

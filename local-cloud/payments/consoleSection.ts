@@ -42,7 +42,7 @@ function accountMoves(a: Row): SafeHtml {
 }
 
 export function renderPaymentsConsole(ctx: CloudContext, ledger: PaymentLedger): SafeHtml {
-  const all = (sql: string) => ledger.db.prepare(sql).all() as Row[];
+  const all = (sql: string) => ledger.db.prepare<[], Row>(sql).all();
   const customers = all(
     `SELECT c.*, (SELECT GROUP_CONCAT(brand || ' •••• ' || last4 || ' (' || id || ')', ', ') FROM payment_methods p
        WHERE p.customer_id = c.id AND p.detached_at IS NULL) AS cards FROM customers c ORDER BY created_at DESC`,
