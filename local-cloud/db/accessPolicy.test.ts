@@ -44,6 +44,7 @@ const world: Record<string, DocumentData> = {
   'categories/hair': { name: 'Hair' },
   'verificationRequests/R': { status: 'pending' },
   'stripeAccounts/P': { accountId: 'acct_1' },
+  'failedBookings/pi_A': { userId: 'A', paymentIntentId: 'pi_A', status: 'pending_recovery', recovered: false },
 };
 
 type Filters = QuerySpec['filters'];
@@ -328,6 +329,16 @@ const matrix: Cell[] = [
   { path: 'stripeAccounts/P', op: 'get', allowed: ['P'] },
   { path: 'stripeAccounts/P', op: 'update', data: { accountId: 'acct_2' }, allowed: NOBODY },
   { path: 'stripeAccounts/P', op: 'delete', allowed: ['P'] },
+
+  // Recovery records of paid requests without a booking: the paying customer writes its own; nobody reads them in the app.
+  { path: 'failedBookings/pi_B', op: 'create', data: (me) => ({ userId: me, paymentIntentId: 'pi_B', status: 'pending_recovery' }), allowed: SIGNED_IN },
+  { path: 'failedBookings/pi_B', op: 'create', data: { userId: 'A', paymentIntentId: 'pi_B' }, allowed: ['A'] },
+  { path: 'failedBookings/pi_B', op: 'create', data: (me) => ({ userId: me, paymentIntentId: 'pi_other' }), allowed: NOBODY },
+  { path: 'failedBookings/pi_A', op: 'update', data: { userId: 'A', paymentIntentId: 'pi_A', error: 'again' }, allowed: ['A'] },
+  { path: 'failedBookings/pi_A', op: 'update', data: (me) => ({ userId: me, paymentIntentId: 'pi_A' }), allowed: ['A'] },
+  { path: 'failedBookings/pi_A', op: 'get', allowed: NOBODY },
+  { path: 'failedBookings', op: 'list', allowed: NOBODY },
+  { path: 'failedBookings/pi_A', op: 'delete', allowed: NOBODY },
 
   // What the app never uses is nobody's.
   { path: 'unlisted/x', op: 'get', allowed: NOBODY },

@@ -285,6 +285,16 @@ function withdrawsOnlySelf(r: RuleRequest, caller: string): boolean {
   );
 }
 
+// ---- failedBookings/{paymentIntentId}: a paid request whose booking could not be stored ----
+
+/** The paying customer writes (and rewrites) the record of their own payment; it is read outside the app. */
+function failedBookingsRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  if (!caller || (op !== 'create' && op !== 'update')) return false;
+  if (op === 'update' && r.before?.userId !== caller) return false;
+  return r.after?.userId === caller && r.after?.paymentIntentId === r.params.paymentIntentId;
+}
+
 // ---- notifications/{id}: offers to professionals, added by anyone signed in ----
 
 function noticesRule(op: RuleOp, r: RuleRequest): boolean {
@@ -395,6 +405,7 @@ export const accessPolicy: RuleEntry[] = [
   { match: 'users/{uid}/2fa_codes/{method}', allow: ownerOnly },
   { match: 'bookings/{bookingId}', allow: bookingsRule },
   { match: 'notifications/{noticeId}', allow: noticesRule },
+  { match: 'failedBookings/{paymentIntentId}', allow: failedBookingsRule },
   { match: 'chats/{chatId}', allow: chatsRule },
   { match: 'chats/{chatId}/messages/{messageId}', allow: messagesRule },
   { match: 'referral_codes/{code}', allow: referralCodesRule },

@@ -2,6 +2,7 @@ import { Controller, Get, Nav, rx } from '@/framework';
 import { auth } from '@/platform/auth';
 import { location, type Position } from '@/platform/location';
 import { AuthController } from '@/controllers/AuthController';
+import { registerCustomerBookingStream } from '@/controllers/customerBookingStream';
 import { AppSettingsService } from '@/services/AppSettingsService';
 import { LocationSelectionService } from '@/services/LocationSelectionService';
 import { UserLocationService } from '@/services/UserLocationService';
@@ -228,6 +229,8 @@ export class CustomerHomeController extends Controller {
       },
     );
     this._subscribePushTokens();
+    // The checkout restarts the stream after a hold, without knowing this screen.
+    this.listen(registerCustomerBookingStream(() => this.startBookingStream()));
     if (uid !== '') {
       this.uid.value = uid;
       this.startBookingStream();
