@@ -4,7 +4,6 @@ import type { HttpResponse } from '@/platform/http';
 import { startTestCloud, type TestCloud } from './startTestCloud';
 import { createPaymentsService } from '../payments/index';
 import { MemoryPaymentDocuments } from './MemoryPaymentDocuments';
-import type { PaymentDocuments } from '../payments/PaymentDocuments';
 import { DAY_MS } from '../payments/PaymentLedger';
 import type { PaymentParts } from '../payments/registerPaymentRoutes';
 import type { PaymentDocuments } from '../payments/PaymentDocuments';
