@@ -10,6 +10,7 @@ import { appUpdateService } from './app_update/appUpdateService';
 import { mapsService } from './maps';
 import { twoFactorDeliveryService } from './two_factor/twoFactorDelivery';
 import { seedService } from './seed/seedService';
+import { deviceService } from './device';
 
 /** Every service of the local cloud, in start order. */
 export const services: CloudService[] = [
@@ -23,5 +24,6 @@ export const services: CloudService[] = [
   faultsService(),
   appUpdateService,
   mapsService(),
+  deviceService,
   seedService,
 ];

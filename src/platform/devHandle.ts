@@ -11,6 +11,8 @@ import { geocoder } from '@/platform/geocoder';
 import { mapServices } from '@/platform/map_services';
 import { liveActivityPushTokens } from '@/platform/live_activity';
 import { paymentSheet } from '@/platform/payment_sheet';
+import { permissions } from '@/platform/permissions';
+import { launcher } from '@/platform/launcher';
 
 export function exposePlatformForDevelopment(): void {
   (globalThis as { __kelo?: unknown }).__kelo = {
@@ -26,5 +28,7 @@ export function exposePlatformForDevelopment(): void {
     mapServices,
     liveActivityPushTokens,
     paymentSheet,
+    permissions,
+    launcher,
   };
 }

@@ -22,6 +22,8 @@ import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
 import { setMapViewAdapter } from '@/platform/map_view';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { LazyPaymentSheet, loadLocalPaymentSheet } from '@/platform/payment_sheet/lazy';
+import { initLocalPermissions } from '@/platform/permissions';
+import { initLocalLauncher } from '@/platform/launcher';
 import { loadLocalMapView } from '@/platform/map_view/loaders';
 
 export const LOCAL_STEPS: readonly StartStep[] = [
@@ -58,12 +60,28 @@ export const LOCAL_STEPS: readonly StartStep[] = [
   // The in-app test sheet, fetched by the first payment; it reaches the local payment backend
   // with the caller's ID token.
   { name: 'payment_sheet', run: () => setPaymentSheetAdapter(new LazyPaymentSheet(loadLocalPaymentSheet)) },
+  // Fetched on first use: no screen of the first bundle asks for a permission or opens a link.
+  { name: 'permissions', run: () => initLocalPermissions(localCloud) },
+  { name: 'launcher', run: () => initLocalLauncher(localCloud) },
   // The map view's code is fetched by the first map shown.
   { name: 'map_view', run: () => setMapViewAdapter(loadLocalMapView) },
   // Exposes the ports once every adapter is in place.
   {
     name: 'dev_handle',
-    after: ['auth', 'database', 'storage', 'messaging', 'push_sender', 'local_notifications', 'location', 'geocoder', 'map_services', 'payment_sheet'],
+    after: [
+      'auth',
+      'database',
+      'storage',
+      'messaging',
+      'push_sender',
+      'local_notifications',
+      'location',
+      'geocoder',
+      'map_services',
+      'payment_sheet',
+      'permissions',
+      'launcher',
+    ],
     run: async () => (await import('./devHandle')).exposePlatformForDevelopment(),
   },
 ];

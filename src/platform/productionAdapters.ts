@@ -21,6 +21,8 @@ import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
+import { setPermissionsAdapter } from '@/platform/permissions';
+import { setLauncherAdapter } from '@/platform/launcher';
 import { loadGoogleMapView } from '@/platform/map_view/loaders';
 
 // A missing or malformed setting stops start-up with its name, before any network call.
@@ -119,4 +121,10 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
     after: after(),
     run: async () => setPaymentSheetAdapter(await (await import('@/platform/payment_sheet/production')).createProductionPaymentSheet()),
   },
+  {
+    name: 'permissions',
+    after: after(),
+    run: async () => setPermissionsAdapter(new (await import('@/platform/permissions/capacitor')).CapacitorPermissions()),
+  },
+  { name: 'launcher', after: after(), run: async () => setLauncherAdapter(new (await import('@/platform/launcher/capacitor')).CapacitorLauncher()) },
 ];
