@@ -2,15 +2,13 @@ import type { MockInstance } from 'vitest';
 import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
 import type { RecentChatModel } from '@/models/RecentChatModel';
 import { NotificationService } from '@/notification_service/NotificationService';
-import { db, FieldValue, Timestamp } from '@/platform/database';
+import { FieldValue, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
 import { AppLogger } from '@/utils/AppLogger';
 import { ChatService, type LiveStream } from './ChatService';
-import { dataOf, raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { dataOf, raceFirstCommits, seed, watchWrites } from '@/testing/referralFixtures';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const CUSTOMER = 'cust1';
@@ -24,7 +22,7 @@ let push: MockInstance<NotificationService['sendNotification']>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  handle = useInProcessDatabase({ uid: CUSTOMER, rules: openTestRules });
+  handle = useInProcessDatabase({ uid: CUSTOMER });
   files = new MemoryStorage();
   setStorageAdapter(files);
   push = vi.spyOn(NotificationService._instance, 'sendNotification').mockResolvedValue(true);
@@ -37,10 +35,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Runs `act` signed in as `uid` (each party acts as itself under the access rules), then as the customer again. */
+async function acting<T>(uid: string, act: () => Promise<T>): Promise<T> {
+  handle.setIdentity(uid);
+  try {
+    return await act();
+  } finally {
+    handle.setIdentity(CUSTOMER);
+  }
+}
+
 const customerOpens = (image: string | null = 'https://img.test/ann.jpg') =>
   ChatService.createOrGetChat(CUSTOMER, PRO, image, null, 'Ann', 'Bo', 'customer', 'serviceProvider');
 const proOpens = (name = 'Bo Barber') =>
-  ChatService.createOrGetChat(PRO, CUSTOMER, 'https://img.test/bo.jpg', null, name, 'Ann', 'serviceProvider', 'customer');
+  acting(PRO, () => ChatService.createOrGetChat(PRO, CUSTOMER, 'https://img.test/bo.jpg', null, name, 'Ann', 'serviceProvider', 'customer'));
 
 let nextId = 1;
 function message(from: string, to: string, fields: Partial<ConstructorParameters<typeof ChatsModel>[0]> = {}): ChatsModel {
@@ -94,19 +102,20 @@ describe('ChatService chat ids', () => {
     });
   });
 
-  it('creates the chat once when both open it at the same moment, and keeps counts of a live chat', async () => {
+  it('creates the chat once when two devices open it at the same moment, and keeps counts of a live chat', async () => {
     const attempts = raceFirstCommits(handle, 2);
-    const ids = await Promise.all([customerOpens(), proOpens()]);
+    const ids = await Promise.all([customerOpens(), customerOpens()]);
     expect(ids).toEqual([CHAT, CHAT]);
     expect(attempts).toContain(2);
+    await proOpens();
     const chat = (await dataOf(`chats/${CHAT}`))!;
-    // Whoever won created it; the other one's call only refreshed the names.
+    // The first caller created it; the other one's call only refreshed the names.
     const first = chat.participant1Id as string;
-    expect([CUSTOMER, PRO]).toContain(first);
-    expect(chat.participant2Id).toBe(first === CUSTOMER ? PRO : CUSTOMER);
-    expect(chat[first === CUSTOMER ? 'participant2Name' : 'participant1Name']).toBe('Bo Barber');
+    expect(first).toBe(CUSTOMER);
+    expect(chat.participant2Id).toBe(PRO);
+    expect(chat.participant2Name).toBe('Bo Barber');
 
-    await ChatService.sendMessage(CHAT, message(PRO, CUSTOMER));
+    await acting(PRO, () => ChatService.sendMessage(CHAT, message(PRO, CUSTOMER)));
     await customerOpens(null);
     const after = (await dataOf(`chats/${CHAT}`))!;
     expect(after[first === CUSTOMER ? 'unreadCount1' : 'unreadCount2']).toBe(1);
@@ -115,8 +124,9 @@ describe('ChatService chat ids', () => {
   });
 
   it('refuses to change a chat of another pair that happens to have the same id', async () => {
-    await ChatService.createOrGetChat('a_b', 'c', null, null, 'A', 'C', 'customer', 'customer');
-    await expect(ChatService.createOrGetChat('a', 'b_c', null, null, 'Mallory', 'B', 'customer', 'customer')).rejects.toMatchObject({
+    // Account ids never hold "_"; such a chat can only come from elsewhere.
+    seed('chats/a_b_c', { participant1Id: 'a_b', participant2Id: 'c', participant1Name: 'A', participant2Name: 'C' });
+    await expect(acting('a', () => ChatService.createOrGetChat('a', 'b_c', null, null, 'Mallory', 'B', 'customer', 'customer'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
     expect(await dataOf('chats/a_b_c')).toMatchObject({ participant1Name: 'A', participant2Name: 'C' });
@@ -142,7 +152,7 @@ describe('ChatService messages and unread counts', () => {
     const sent = message(CUSTOMER, PRO, { content: 'Are you close?' });
     await ChatService.sendMessage(CHAT, sent);
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO, { content: 'Gate code 12' }));
-    await ChatService.sendMessage(CHAT, message(PRO, CUSTOMER, { content: 'Two minutes', timestamp: new Date(NOW + 5000) }));
+    await acting(PRO, () => ChatService.sendMessage(CHAT, message(PRO, CUSTOMER, { content: 'Two minutes', timestamp: new Date(NOW + 5000) })));
     expect(await dataOf(`chats/${CHAT}`)).toMatchObject({
       unreadCount1: 1,
       unreadCount2: 2,
@@ -152,11 +162,11 @@ describe('ChatService messages and unread counts', () => {
     });
     expect(await dataOf(`chats/${CHAT}/messages/${sent.id}`)).toEqual({ ...sent.toMap(), status: MessageStatus.sent });
 
-    await ChatService.markMessagesAsRead(CHAT, PRO);
+    await acting(PRO, () => ChatService.markMessagesAsRead(CHAT, PRO));
     expect(await dataOf(`chats/${CHAT}`)).toMatchObject({ unreadCount1: 1, unreadCount2: 0 });
     // Reading changes no message.
     expect((await dataOf(`chats/${CHAT}/messages/${sent.id}`))!.status).toBe(MessageStatus.sent);
-    await ChatService.markMessagesAsRead(CHAT, 'stranger');
+    await acting('stranger', () => ChatService.markMessagesAsRead(CHAT, 'stranger')).catch(() => undefined);
     expect(await dataOf(`chats/${CHAT}`)).toMatchObject({ unreadCount1: 1, unreadCount2: 0 });
   });
 
@@ -164,7 +174,7 @@ describe('ChatService messages and unread counts', () => {
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO));
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO));
     handle.beforeCommit(async (attempt) => {
-      if (attempt === 1) await db.doc(`chats/${CHAT}`).update({ unreadCount2: FieldValue.increment(1) });
+      if (attempt === 1) seed(`chats/${CHAT}`, { unreadCount2: FieldValue.increment(1) }, true);
     });
     await ChatService.markMessagesAsRead(CHAT, PRO);
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount2).toBe(1);
@@ -188,6 +198,7 @@ describe('ChatService messages and unread counts', () => {
   it("stores a message to a chat without its document, with no count and no push; another pair's id takes nothing", async () => {
     const lone = ChatService._generateChatId('x1', 'y1');
     const sent = message('x1', 'y1');
+    handle.setIdentity('x1');
     await ChatService.sendMessage(lone, sent);
     expect(await dataOf(`chats/${lone}/messages/${sent.id}`)).toMatchObject({ content: 'Hello', status: MessageStatus.sent });
     expect(await dataOf(`chats/${lone}`)).toBeUndefined();
@@ -199,7 +210,7 @@ describe('ChatService messages and unread counts', () => {
 describe('ChatService chat push', () => {
   beforeEach(async () => {
     await customerOpens();
-    await db.doc(`users/${PRO}`).set({ uid: PRO, fcmToken: 'token-pro' });
+    seed(`users/${PRO}`, { uid: PRO, fcmToken: 'token-pro' });
   });
 
   it.each([
@@ -214,7 +225,7 @@ describe('ChatService chat push', () => {
   });
 
   it('sends no push to a receiver without a token, and a failed push fails nothing', async () => {
-    await ChatService.sendMessage(CHAT, message(PRO, CUSTOMER));
+    await acting(PRO, () => ChatService.sendMessage(CHAT, message(PRO, CUSTOMER)));
     expect(push).not.toHaveBeenCalled();
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount1).toBe(1);
 
@@ -231,10 +242,10 @@ describe('ChatService streams', () => {
 
   it('gives the newest 50 messages newest first, an unreadable one as a failed placeholder, until cancelled', async () => {
     for (let i = 0; i < 52; i++) {
-      await db.doc(`chats/${CHAT}/messages/m${i}`).set(message(CUSTOMER, PRO, { id: `m${i}`, content: `n${i}`, timestamp: new Date(NOW + i * 1000) }).toMap());
+      seed(`chats/${CHAT}/messages/m${i}`, message(CUSTOMER, PRO, { id: `m${i}`, content: `n${i}`, timestamp: new Date(NOW + i * 1000) }).toMap());
     }
-    await db.doc(`chats/${CHAT}/messages/bad`).set({ type: 9, timestamp: Timestamp.fromMillis(NOW + 99_000), content: 'x' });
-    await db.doc(`chats/${CHAT}/messages/bare`).set({ timestamp: Timestamp.fromMillis(NOW + 98_000) });
+    seed(`chats/${CHAT}/messages/bad`, { type: 9, timestamp: Timestamp.fromMillis(NOW + 99_000), content: 'x' });
+    seed(`chats/${CHAT}/messages/bare`, { timestamp: Timestamp.fromMillis(NOW + 98_000) });
     const messages = collect(ChatService.getChatMessages(CHAT));
     await vi.waitFor(() => expect(messages.values).toHaveLength(1));
     const list = messages.latest()!;
@@ -251,22 +262,24 @@ describe('ChatService streams', () => {
     });
     expect(list.slice(2).map((m) => m.content)).toEqual(Array.from({ length: 48 }, (_, i) => `n${51 - i}`));
 
-    await db.doc(`chats/${CHAT}/messages/new`).set(message(PRO, CUSTOMER, { id: 'new', timestamp: new Date(NOW + 200_000) }).toMap());
+    seed(`chats/${CHAT}/messages/new`, message(PRO, CUSTOMER, { id: 'new', timestamp: new Date(NOW + 200_000) }).toMap());
     await vi.waitFor(() => expect(messages.latest()![0].id).toBe('new'));
     messages.cancel();
     const seen = messages.values.length;
-    await db.doc(`chats/${CHAT}/messages/later`).set(message(PRO, CUSTOMER, { id: 'later', timestamp: new Date(NOW + 300_000) }).toMap());
+    seed(`chats/${CHAT}/messages/later`, message(PRO, CUSTOMER, { id: 'later', timestamp: new Date(NOW + 300_000) }).toMap());
     await new Promise((r) => setTimeout(r, 20));
     expect(messages.values).toHaveLength(seen);
   });
 
   it("lists a user's chats from both slots, the other side's name and own count, newest first", async () => {
     const other = ChatService._generateChatId('pro2', CUSTOMER);
-    await ChatService.createOrGetChat('pro2', CUSTOMER, null, 'https://img.test/ann.jpg', 'Cy', 'Ann', 'serviceProvider', 'customer');
-    await ChatService.sendMessage(CHAT, message(PRO, CUSTOMER, { content: 'old', timestamp: new Date(NOW - 3 * 3600_000) }));
-    await ChatService.sendMessage(other, message('pro2', CUSTOMER, { content: 'new', timestamp: new Date(NOW - 90_000) }));
-    await ChatService.sendMessage(other, message('pro2', CUSTOMER, { content: 'newer', timestamp: new Date(NOW - 60_000) }));
-    await db.doc('chats/quiet').set({ participant1Id: CUSTOMER, participant2Id: 'pro3', participant2Name: 'Di' });
+    await acting('pro2', () => ChatService.createOrGetChat('pro2', CUSTOMER, null, 'https://img.test/ann.jpg', 'Cy', 'Ann', 'serviceProvider', 'customer'));
+    await acting(PRO, () => ChatService.sendMessage(CHAT, message(PRO, CUSTOMER, { content: 'old', timestamp: new Date(NOW - 3 * 3600_000) })));
+    await acting('pro2', async () => {
+      await ChatService.sendMessage(other, message('pro2', CUSTOMER, { content: 'new', timestamp: new Date(NOW - 90_000) }));
+      await ChatService.sendMessage(other, message('pro2', CUSTOMER, { content: 'newer', timestamp: new Date(NOW - 60_000) }));
+    });
+    seed('chats/quiet', { participant1Id: CUSTOMER, participant2Id: 'pro3', participant2Name: 'Di' });
 
     const chats = collect(ChatService.getUserChats(CUSTOMER));
     await vi.waitFor(() => expect(chats.values.length).toBeGreaterThan(0));
@@ -276,7 +289,7 @@ describe('ChatService streams', () => {
       { id: 'quiet', name: 'Di', imageUrl: null, lastMessage: '', timeAgo: '', unreadCount: 0 },
     ]);
 
-    await db.doc('chats/broken').set({ participant1Id: 'pro4', participant2Id: CUSTOMER, participant1Name: 7 });
+    seed('chats/broken', { participant1Id: 'pro4', participant2Id: CUSTOMER, participant1Name: 7 });
     await vi.waitFor(() => expect(chats.errors).toHaveLength(1));
     chats.cancel();
   });
@@ -285,7 +298,7 @@ describe('ChatService streams', () => {
 describe('ChatService participants and media', () => {
   it('tells a participant about the other one, phone number included, and a stranger nothing', async () => {
     await customerOpens();
-    await db.doc(`users/${PRO}`).set({ phoneNumber: '+15550100012' });
+    seed(`users/${PRO}`, { phoneNumber: '+15550100012' });
     expect(await ChatService.getOtherUserInfo(CHAT, CUSTOMER)).toEqual({
       id: PRO,
       name: 'Bo',
@@ -293,7 +306,7 @@ describe('ChatService participants and media', () => {
       type: 'serviceProvider',
       phoneNumber: '+15550100012',
     });
-    expect(await ChatService.getOtherUserInfo(CHAT, PRO)).toEqual({
+    expect(await acting(PRO, () => ChatService.getOtherUserInfo(CHAT, PRO))).toEqual({
       id: CUSTOMER,
       name: 'Ann',
       imageUrl: 'https://img.test/ann.jpg',
@@ -301,7 +314,9 @@ describe('ChatService participants and media', () => {
       phoneNumber: null,
     });
     expect(await ChatService.getOtherUserInfo(CHAT, 'stranger')).toBeNull();
-    expect(await ChatService.getOtherUserInfo('nochat', CUSTOMER)).toBeNull();
+    // A stranger asking for itself is refused by the rules.
+    await expect(acting('stranger', () => ChatService.getOtherUserInfo(CHAT, 'stranger'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await ChatService.getOtherUserInfo(ChatService._generateChatId(CUSTOMER, 'pro9'), CUSTOMER)).toBeNull();
   });
 
   it.each([
