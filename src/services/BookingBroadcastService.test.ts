@@ -1,5 +1,6 @@
 import type { MockInstance } from 'vitest';
 import { db, Timestamp, type DocumentData } from '@/platform/database';
+import { documentsOf, seed as seedDocument } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
@@ -7,8 +8,6 @@ import { NotificationService } from '@/notification_service/NotificationService'
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { BookingBroadcastService, offerText } from './BookingBroadcastService';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 vi.mock('@/utils/greatCircleDistanceKm', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/utils/greatCircleDistanceKm')>();
@@ -45,7 +44,7 @@ const pro = (uid: string, lat: number | null, lng: number | null, fields: Docume
 
 async function seed(pros: Pro[]): Promise<void> {
   for (const p of pros) {
-    await db.doc(`users/${p.uid}`).set({
+    seedDocument(`users/${p.uid}`, {
       userType: 'serviceProvider',
       accountStatus: 'approved',
       isOnline: true,
@@ -53,7 +52,7 @@ async function seed(pros: Pro[]): Promise<void> {
       ...(p.lng === null ? {} : { longitude: p.lng }),
       ...p.fields,
     });
-    if (p.token !== null) await db.doc(`users/${p.uid}/profile/userinfo`).set(p.token === NO_KEY ? { fullName: p.uid } : { fcmToken: p.token });
+    if (p.token !== null) seedDocument(`users/${p.uid}/profile/userinfo`, p.token === NO_KEY ? { fullName: p.uid } : { fcmToken: p.token });
   }
 }
 
@@ -62,7 +61,7 @@ async function booking(): Promise<DocumentData> {
 }
 
 async function notices(): Promise<DocumentData[]> {
-  return (await db.collection('notifications').get()).docs.map((d) => d.data());
+  return Object.values(await documentsOf('notifications'));
 }
 
 let pushes: MemoryPushSender;
@@ -71,7 +70,7 @@ let errors: MockInstance<(message: string, extra?: unknown) => void>;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  useInProcessDatabase({ uid: 'ann', rules: openTestRules });
+  useInProcessDatabase({ uid: 'ann' });
   pushes = new MemoryPushSender();
   setPushSenderAdapter(pushes);
   vi.mocked(greatCircleDistanceKm).mockClear();
@@ -79,7 +78,7 @@ beforeEach(async () => {
   vi.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
   vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
   errors = vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
-  await db.doc(`bookings/${BOOKING}`).set({ customerUid: 'ann', serviceProviderUid: 'chosen', status: 'pending', paymentStatus: 'completed' });
+  seedDocument(`bookings/${BOOKING}`, { customerUid: 'ann', serviceProviderUid: 'chosen', status: 'pending', paymentStatus: 'completed' });
 });
 
 afterEach(() => {
