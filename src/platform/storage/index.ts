@@ -62,28 +62,20 @@ export function storageRef(
   return ref;
 }
 
-// The kinds of file the app stores; the storage rules take pictures and recordings only, so an
-// upload without a type is given the one its name says.
+// The storage rules take pictures and recordings only: an upload without a type gets the one its
+// name ends with.
 const TYPE_OF_EXTENSION: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
   m4a: 'audio/mp4',
-  aac: 'audio/aac',
   mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
   webm: 'audio/webm',
 };
 
 /** The content type an upload is stored with. */
 export function uploadContentType(data: UploadData, metadata: UploadMetadata, path: string): string {
-  const name = storageName(path);
-  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  const extension = /\.([^./]+)$/.exec(path)?.[1].toLowerCase() ?? '';
   return metadata.contentType || (data instanceof Blob && data.type) || TYPE_OF_EXTENSION[extension] || 'application/octet-stream';
 }
 
