@@ -6,20 +6,19 @@ import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory
 import { Booking } from '@/models/Booking';
 import { CategoryModel } from '@/models/CategoryModel';
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
-import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, readNumber, typeNameOf } from '@/models/readers';
+import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
 import { ServiceProvider } from '@/models/ServiceProvider';
 import { UserInfoModel } from '@/models/UserInfoModel';
-import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type Database, type DocumentSnapshot, type QueryDocumentSnapshot } from '@/platform/database';
+import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type Database, type DocumentSnapshot } from '@/platform/database';
 import type { LiveStream } from '@/services/ChatService';
 import { NetworkUtils } from '@/services/NetworkUtils';
+import { KM_PER_DEGREE, providersInBand, type BandCandidate } from '@/services/ProviderBandQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
-import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { errorMessage } from '@/utils/errorMessage';
 
-/** Kilometres per degree of latitude, as the search band counts them. */
-export const KM_PER_DEGREE = 111;
+export { KM_PER_DEGREE };
 export const MAX_NEARBY_PROVIDERS = 10;
 export const OPEN_BOOKING_STATUSES = ['pending', 'active', 'accepted'] as const;
 export const NOTICE_STATUSES = ['declined', 'cancelled'] as const;
@@ -44,15 +43,6 @@ export interface ReviewSubmission {
   rating: number;
 }
 
-/** An account document that passed the search's filters. */
-interface Candidate {
-  userId: string;
-  userData: DocMap;
-  userLat: number;
-  userLng: number;
-  distance: number;
-}
-
 function isCloudError(error: unknown): boolean {
   return FirebaseErrorHandler.translate(error).code !== 'unknown-error';
 }
@@ -68,12 +58,6 @@ function segment(id: string, what: string): string {
     throw new DatabaseError('invalid-argument', `The ${what} is not a single path segment.`);
   }
   return id;
-}
-
-/** A stored coordinate: a number or numeric text; absent for missing or null, `NaN` when unreadable. */
-function storedCoordinate(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  return readNumber(value) ?? Number.NaN;
 }
 
 /** Cancels a listener once, whatever the caller does afterwards. */
@@ -128,21 +112,7 @@ export class CustomerHomeService {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return offline;
     try {
-      const latBand = radiusKm / KM_PER_DEGREE;
-      const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
-      const snapshot = await CustomerHomeService.firestore
-        .collection('users')
-        .where('userType', '==', 'serviceProvider')
-        .where('accountStatus', '==', 'approved')
-        .where('isOnline', '==', true)
-        .where('latitude', '>=', latitude - latBand)
-        .where('latitude', '<=', latitude + latBand)
-        .get();
-      const candidates: Candidate[] = [];
-      for (const doc of snapshot.docs) {
-        const candidate = CustomerHomeService.candidateOf(doc, latitude, longitude, lngBand, radiusKm);
-        if (candidate) candidates.push(candidate);
-      }
+      const candidates = await providersInBand(CustomerHomeService.firestore, latitude, longitude, radiusKm, TAG);
       const assembled = await Promise.all(candidates.map((c) => CustomerHomeService._fetchServiceProviderDataForNearby(c)));
       const providers = assembled.filter((p): p is ServiceProvider => p !== null);
       const priceOf = (p: ServiceProvider) => p.businessInfo.services.reduce((sum, s) => sum + s.price, 0);
@@ -154,33 +124,8 @@ export class CustomerHomeService {
     }
   }
 
-  /**
-   * The candidate of one account document, or null when it is filtered out. A document the search
-   * cannot read is skipped and logged, so one bad record never hides everyone else.
-   */
-  private static candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: number, lngBand: number, radiusKm: number): Candidate | null {
-    const data = doc.data();
-    const lat = storedCoordinate(data.latitude);
-    const lng = storedCoordinate(data.longitude);
-    if (lat === undefined || lng === undefined) return null;
-    if (Number.isNaN(lat) || Number.isNaN(lng)) {
-      AppLogger.warning(`${TAG}skipped ${doc.id}: a coordinate is ${typeNameOf(Number.isNaN(lat) ? data.latitude : data.longitude)}`);
-      return null;
-    }
-    if (lng < longitude - lngBand || lng > longitude + lngBand) return null;
-    const active = data.activeBookingId;
-    if (active !== undefined && active !== null && typeof active !== 'string') {
-      AppLogger.warning(`${TAG}skipped ${doc.id}: activeBookingId is ${typeNameOf(active)}`);
-      return null;
-    }
-    if (typeof active === 'string' && active !== '') return null;
-    const distance = greatCircleDistanceKm(latitude, longitude, lat, lng);
-    if (!(distance <= radiusKm)) return null;
-    return { userId: doc.id, userData: data, userLat: lat, userLng: lng, distance };
-  }
-
   /** One professional as the list shows them; null (logged) when anything of theirs fails. */
-  private static async _fetchServiceProviderDataForNearby(candidate: Candidate): Promise<ServiceProvider | null> {
+  private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate): Promise<ServiceProvider | null> {
     const { userId, userData } = candidate;
     try {
       const user = CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id'));

@@ -1,0 +1,71 @@
+// The first stages of every search for professionals around a point: the database narrows to a
+// latitude band (on the declared index); the longitude band, the busy rule and the exact
+// distance are applied here.
+import { type DocMap, readNumber, typeNameOf } from '@/models/readers';
+import type { Database, QueryDocumentSnapshot } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
+import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+
+/** Kilometres per degree of latitude, as the search band counts them. */
+export const KM_PER_DEGREE = 111;
+
+/** An approved, online, free professional's account document inside the circle. */
+export interface BandCandidate {
+  userId: string;
+  userData: DocMap;
+  userLat: number;
+  userLng: number;
+  /** Kilometres from the centre. */
+  distance: number;
+}
+
+/** A stored coordinate: a number or numeric text; absent for missing or null, `NaN` when unreadable. */
+function storedCoordinate(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return readNumber(value) ?? Number.NaN;
+}
+
+/**
+ * The candidate of one account document, or null when it is filtered out. A document the search
+ * cannot read is skipped and logged, so one bad record never hides everyone else.
+ */
+function candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: number, lngBand: number, radiusKm: number, tag: string): BandCandidate | null {
+  const data = doc.data();
+  const lat = storedCoordinate(data.latitude);
+  const lng = storedCoordinate(data.longitude);
+  if (lat === undefined || lng === undefined) return null;
+  if (Number.isNaN(lat) || Number.isNaN(lng)) {
+    AppLogger.warning(`${tag}skipped ${doc.id}: a coordinate is ${typeNameOf(Number.isNaN(lat) ? data.latitude : data.longitude)}`);
+    return null;
+  }
+  if (lng < longitude - lngBand || lng > longitude + lngBand) return null;
+  const active = data.activeBookingId;
+  if (active !== undefined && active !== null && typeof active !== 'string') {
+    AppLogger.warning(`${tag}skipped ${doc.id}: activeBookingId is ${typeNameOf(active)}`);
+    return null;
+  }
+  if (typeof active === 'string' && active !== '') return null;
+  const distance = greatCircleDistanceKm(latitude, longitude, lat, lng);
+  if (!(distance <= radiusKm)) return null;
+  return { userId: doc.id, userData: data, userLat: lat, userLng: lng, distance };
+}
+
+/** The candidates within `radiusKm` of the point, in the order the database returns them. */
+export async function providersInBand(database: Database, latitude: number, longitude: number, radiusKm: number, tag: string): Promise<BandCandidate[]> {
+  const latBand = radiusKm / KM_PER_DEGREE;
+  const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+  const snapshot = await database
+    .collection('users')
+    .where('userType', '==', 'serviceProvider')
+    .where('accountStatus', '==', 'approved')
+    .where('isOnline', '==', true)
+    .where('latitude', '>=', latitude - latBand)
+    .where('latitude', '<=', latitude + latBand)
+    .get();
+  const candidates: BandCandidate[] = [];
+  for (const doc of snapshot.docs) {
+    const candidate = candidateOf(doc, latitude, longitude, lngBand, radiusKm, tag);
+    if (candidate) candidates.push(candidate);
+  }
+  return candidates;
+}
