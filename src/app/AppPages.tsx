@@ -25,6 +25,12 @@ const EmailVerificationView = lazyScreen(() => import('@/features/email_verifica
 const TwoFactorAuthView = lazyScreen(() => import('@/features/two_factor_auth/TwoFactorAuthView').then((m) => m.TwoFactorAuthView));
 const InstructionsAgreedView = lazyScreen(() => import('@/features/auth/InstructionsAgreedView').then((m) => m.InstructionsAgreedView));
 const UserInformationView = lazyScreen(() => import('@/features/auth/UserInformationView').then((m) => m.UserInformationView));
+const FindServiceProvidersOnMapView = lazyScreen(() =>
+  import('@/features/find_service_providers_on_map/FindServiceProvidersOnMapView').then((m) => m.FindServiceProvidersOnMapView),
+);
+// Opened without a route name, by the screens given its builder below.
+const LocationSelectionView = lazyScreen(() => import('@/features/location_selection/LocationSelectionView').then((m) => m.LocationSelectionView));
+const locationSelectionPage = () => <LocationSelectionView />;
 
 const ProviderPortfolioWithServicesView = lazyScreen(() =>
   import('@/features/provider_portfolio_with_services/ProviderPortfolioWithServicesView').then((m) => m.ProviderPortfolioWithServicesView),
@@ -52,6 +58,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   InstructionsAgreedView,
   UserInformationView,
   ProviderPortfolioWithServicesView,
+  FindServiceProvidersOnMapView,
+  LocationSelectionView,
 ];
 
 /** The screens the splash may hand over to, fetched while it plays. */
@@ -163,12 +171,15 @@ const rows = (): AppPage[] => [
   page({
     name: AppRoutes.customerLocationMapView,
     screen: 'FindServiceProvidersOnMapView',
-    args: { reads: 'keys', keys: { category: true, currentAddress: true, currentLocation: true } },
+    // A category model, or a map with "category", "currentLocation" and "currentAddress".
+    args: WHOLE,
+    build: (args) => <FindServiceProvidersOnMapView arguments={args} locationSelectionPage={locationSelectionPage} />,
   }),
   page({
     name: AppRoutes.serviceProvidersNearYouView,
     screen: 'ServiceProvidersNearYouView',
-    args: { reads: 'keys', keys: { providers: true, customerLocation: true, customerAddress: true } },
+    // The map search's observables under "providers", "customerLocation", "customerAddress", or a bare list.
+    args: WHOLE,
   }),
   page({
     name: AppRoutes.bookAServiceView,

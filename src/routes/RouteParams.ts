@@ -62,17 +62,35 @@ export interface WithdrawFundsArguments {
   formattedBalance?: string;
 }
 
-export interface FindProvidersOnMapArguments {
-  category?: CategoryModel;
-  currentAddress?: string;
-  currentLocation?: RoutePosition;
+/**
+ * The map search's category: the model, its map form, or (when "category" is neither) the whole
+ * argument map read as the category's map.
+ */
+export type FindProvidersOnMapArguments =
+  | CategoryModel
+  | {
+      category?: CategoryModel | Record<string, unknown>;
+      currentAddress?: string;
+      currentLocation?: RoutePosition;
+      [key: string]: unknown;
+    };
+
+/** A value the caller keeps and changes while the opened screen reads it (the caller's observable). */
+export interface LiveValue<T> {
+  readonly value: T;
 }
 
-export interface ProvidersNearYouArguments {
-  providers: ServiceProvider[];
-  customerLocation?: RoutePosition;
-  customerAddress?: string;
-}
+/**
+ * The map search passes its own observables (shared, not copied); a bare list of professionals
+ * is accepted too.
+ */
+export type ProvidersNearYouArguments =
+  | {
+      providers: LiveValue<readonly ServiceProvider[]> | readonly ServiceProvider[];
+      customerLocation?: LiveValue<RoutePosition | null> | RoutePosition | null;
+      customerAddress?: LiveValue<string> | string;
+    }
+  | readonly ServiceProvider[];
 
 export interface BookAServiceArguments {
   provider: ServiceProvider;

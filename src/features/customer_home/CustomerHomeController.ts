@@ -3,6 +3,7 @@ import { auth } from '@/platform/auth';
 import { location, type Position } from '@/platform/location';
 import { AuthController } from '@/controllers/AuthController';
 import { registerCustomerBookingStream } from '@/controllers/customerBookingStream';
+import { CustomerHomeLinks } from '@/controllers/CustomerHomeLink';
 import { AppSettingsService } from '@/services/AppSettingsService';
 import { LocationSelectionService } from '@/services/LocationSelectionService';
 import { UserLocationService } from '@/services/UserLocationService';
@@ -206,6 +207,8 @@ export class CustomerHomeController extends Controller {
   }
 
   override onInit(): void {
+    // Other screens (the saved places sheet) set the address line while this tab lives.
+    this.addDisposer(CustomerHomeLinks.register(this));
     const uid = this.authController.userModel.value?.uid || auth.currentUser?.uid || '';
     this.reaction(
       () => this.routeInfo.value,
