@@ -24,7 +24,9 @@ let auth: AuthController;
 function seedProfessional(uid: string, at: { latitude: number; longitude: number }, prices = [20]): void {
   database.engine.adminSet(`users/${uid}`, { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, ...at });
   database.engine.adminSet(`users/${uid}/profile/userinfo`, { fullName: `Pro ${uid}`, ...at });
-  database.engine.adminSet(`users/${uid}/profile/businessInfo`, { categories: { c: { categoryName: 'Hair', categoryId: 'hair', services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } } });
+  database.engine.adminSet(`users/${uid}/profile/businessInfo`, {
+    categories: { c: { categoryName: 'Hair', categoryId: 'hair', services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } },
+  });
 }
 
 function open(args: unknown): FindServiceProvidersOnMapController {
@@ -79,11 +81,23 @@ describe('the search centre', () => {
     new UserAddress({ location: 'Saved Current', latitude: 2, longitude: 2, isCurrent: true }),
   ];
   it.each([
-    ['a saved current address, whatever the arguments say', saved, { category: HAIR, currentLocation: ONE_KM_NORTH, currentAddress: 'Given' }, { latitude: 2, longitude: 2 }, 'Saved Current'],
+    [
+      'a saved current address, whatever the arguments say',
+      saved,
+      { category: HAIR, currentLocation: ONE_KM_NORTH, currentAddress: 'Given' },
+      { latitude: 2, longitude: 2 },
+      'Saved Current',
+    ],
     ['the first saved address when none is current', [saved[0]], { category: HAIR }, { latitude: 1, longitude: 1 }, 'Saved Other'],
     ['a saved address without text', [new UserAddress({ latitude: 3, longitude: 3 })], { category: HAIR }, { latitude: 3, longitude: 3 }, 'Your Location'],
     ['the given location with a blank address', [], { category: HAIR, currentLocation: ONE_KM_NORTH, currentAddress: '  ' }, ONE_KM_NORTH, 'Current location'],
-    ['the given location with its address', [], { category: HAIR, currentLocation: ONE_KM_NORTH, currentAddress: ' Fern Street ' }, ONE_KM_NORTH, 'Fern Street'],
+    [
+      'the given location with its address',
+      [],
+      { category: HAIR, currentLocation: ONE_KM_NORTH, currentAddress: ' Fern Street ' },
+      ONE_KM_NORTH,
+      'Fern Street',
+    ],
     ['the device position and its address', [], { category: HAIR }, CENTRE, '1 Fern Street, Port Calloway'],
   ])('%s', async (_case, addresses, args, point, address) => {
     auth.userInfo.value = new UserInfoModel({ uid: 'c1', addresses });

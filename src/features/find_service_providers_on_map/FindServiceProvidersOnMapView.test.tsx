@@ -28,7 +28,9 @@ function seedProfessional(uid: string, north: number, prices: number[]): void {
   const at = { latitude: CENTRE.latitude + north, longitude: CENTRE.longitude };
   database.engine.adminSet(`users/${uid}`, { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, ...at });
   database.engine.adminSet(`users/${uid}/profile/userinfo`, { fullName: `Pro ${uid}`, isOnline: true, ...at });
-  database.engine.adminSet(`users/${uid}/profile/businessInfo`, { categories: { c: { categoryName: 'Hair', categoryId: 'hair', rating: 4, services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } } });
+  database.engine.adminSet(`users/${uid}/profile/businessInfo`, {
+    categories: { c: { categoryName: 'Hair', categoryId: 'hair', rating: 4, services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } },
+  });
 }
 
 function openMap(options: { below?: boolean } = {}): RenderedRoute {

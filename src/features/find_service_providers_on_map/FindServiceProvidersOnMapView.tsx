@@ -38,13 +38,25 @@ function back(): void {
 function SignInRequiredDialog() {
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, borderRadius: '16px', maxWidth: 340 }}>
-      <Box sx={{ width: 64, height: 64, borderRadius: '50%', backgroundColor: 'rgba(217,81,8,0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          backgroundColor: 'rgba(217,81,8,0.1)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <LockOutlinedIcon sx={{ fontSize: 32, color: AppColors.brandOrange }} aria-hidden />
       </Box>
       <Typography component="h2" sx={AppTextStyles.bold({ size: 20, color: AppColors.black })}>
         Sign in required
       </Typography>
-      <Typography sx={AppTextStyles.medium({ size: 14, color: AppColors.hintGrey })}>To use Find professionals nearby, you need to create an account or sign in.</Typography>
+      <Typography sx={AppTextStyles.medium({ size: 14, color: AppColors.hintGrey })}>
+        To use Find professionals nearby, you need to create an account or sign in.
+      </Typography>
       <ButtonBase
         onClick={() => {
           Nav.back();
@@ -67,7 +79,16 @@ const CentreMarker = observer(function CentreMarker({ controller }: { controller
   return (
     <Box
       data-testid="centre-marker"
-      sx={{ position: 'absolute', left: width / 2 - 110, top: height / 2 - 110, width: 180, height: 180, pointerEvents: 'none', transition: 'width 500ms, height 500ms', zIndex: 500 }}
+      sx={{
+        position: 'absolute',
+        left: width / 2 - 110,
+        top: height / 2 - 110,
+        width: 180,
+        height: 180,
+        pointerEvents: 'none',
+        transition: 'width 500ms, height 500ms',
+        zIndex: 500,
+      }}
     >
       <Box
         data-testid="centre-pulse"
@@ -75,9 +96,27 @@ const CentreMarker = observer(function CentreMarker({ controller }: { controller
         sx={{ position: 'absolute', inset: 0, borderRadius: '50%', backgroundColor: AppColors.brandOrange }}
       />
       <Box
-        sx={{ position: 'absolute', left: 50, top: 50, width: 80, height: 80, boxSizing: 'border-box', borderRadius: '50%', backgroundColor: AppColors.brandOrange, border: `4px solid ${AppColors.brandOrange}`, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          position: 'absolute',
+          left: 50,
+          top: 50,
+          width: 80,
+          height: 80,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          backgroundColor: AppColors.brandOrange,
+          border: `4px solid ${AppColors.brandOrange}`,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
-        {picture ? <img src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <PersonIcon sx={{ fontSize: 40, color: AppColors.white }} aria-hidden />}
+        {picture ? (
+          <img src={picture} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <PersonIcon sx={{ fontSize: 40, color: AppColors.white }} aria-hidden />
+        )}
       </Box>
     </Box>
   );
@@ -115,7 +154,10 @@ const SearchMap = observer(function SearchMap({ controller }: { controller: Find
 });
 
 /** The professionals of one category around a chosen place. */
-export const FindServiceProvidersOnMapView = observer(function FindServiceProvidersOnMapView({ arguments: args, locationSelectionPage }: FindServiceProvidersOnMapViewProps) {
+export const FindServiceProvidersOnMapView = observer(function FindServiceProvidersOnMapView({
+  arguments: args,
+  locationSelectionPage,
+}: FindServiceProvidersOnMapViewProps) {
   const controller = useController(FindServiceProvidersOnMapController, () => new FindServiceProvidersOnMapController(args));
 
   const openLocationSelection = async () => {
@@ -140,13 +182,28 @@ export const FindServiceProvidersOnMapView = observer(function FindServiceProvid
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', backgroundColor: AppColors.white }}>
       <SearchMap controller={controller} />
       {loading && (
-        <Box sx={{ position: 'absolute', inset: 0, zIndex: 400, backgroundColor: AppColors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 400,
+            backgroundColor: AppColors.white,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
           <AppLoader size={35} color={AppColors.secondOrange} label="Loading Map" />
           <Typography sx={AppTextStyles.bold({ size: 16, color: AppColors.black })}>Loading Map...</Typography>
         </Box>
       )}
       {!loading && loaded && <CentreMarker controller={controller} />}
-      <Box component="header" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 700, px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pointerEvents: 'none' }}>
+      <Box
+        component="header"
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 700, px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 12px)', pointerEvents: 'none' }}
+      >
         <ButtonBase
           aria-label="Back"
           onClick={back}
@@ -157,7 +214,11 @@ export const FindServiceProvidersOnMapView = observer(function FindServiceProvid
       </Box>
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 600 }}>
         {loaded && !controller.isProvidersWidgetVisible.value && controller.currentLocation.value && (
-          <DestinationWidget address={controller.currentAddress.value} onChangeLocation={() => void openLocationSelection()} onFindProfessionals={() => void findProfessionals()} />
+          <DestinationWidget
+            address={controller.currentAddress.value}
+            onChangeLocation={() => void openLocationSelection()}
+            onFindProfessionals={() => void findProfessionals()}
+          />
         )}
         {controller.isProvidersWidgetVisible.value && <ServiceProviderWidget onClose={() => controller.hideProvidersWidget()} />}
       </Box>

@@ -17,7 +17,12 @@ const NEARER = { latitude: CENTRE.latitude + 0.0005, longitude: CENTRE.longitude
 const ELIGIBLE: DocMap = { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, ...CENTRE };
 
 const services = (prices: number[]) => prices.map((price, i) => ({ name: `S${i}`, price, duration: 30 }));
-const entry = (name: string, id: string, prices: number[], extra: DocMap = {}): DocMap => ({ categoryName: name, categoryId: id, services: services(prices), ...extra });
+const entry = (name: string, id: string, prices: number[], extra: DocMap = {}): DocMap => ({
+  categoryName: name,
+  categoryId: id,
+  services: services(prices),
+  ...extra,
+});
 const hair = (prices: number[], extra: DocMap = {}) => ({ categories: { c1: entry('Hair', 'hair', prices, extra) } });
 
 interface Fixture {
@@ -105,7 +110,10 @@ describe('professionals by category', () => {
           coverPhotoUrl: 'https://pics.test/cover.jpg',
           portfolioPictureUrls: ['a', 3, 'b'],
           workingHours: { monday: { day: 'monday', isClosed: true, openingTime: '', closingTime: '' } },
-          reviews: [{ giverUid: 'x', rating: 0 }, { giverUid: 'y', rating: 5 }],
+          reviews: [
+            { giverUid: 'x', rating: 0 },
+            { giverUid: 'y', rating: 5 },
+          ],
           categories: { c9: entry('Hair', 'hair', [40, 25, 60], { rating: 4.5, imageUrl: 'https://pics.test/hair.png' }) },
         },
       },
@@ -173,6 +181,10 @@ describe('picture bytes', () => {
     expect(await FindServiceProvidersService.getProfileImageBytes('')).toMatchObject({ isSuccess: true, data: null });
     expect(http.requests).toHaveLength(0);
     expect((await FindServiceProvidersService.getProfileImageBytes('https://pics.test/me.png')).data).toEqual(new Uint8Array([1, 2, 3]));
-    expect(await FindServiceProvidersService.getProfileImageBytes('https://pics.test/gone.png')).toMatchObject({ isSuccess: false, code: 'image-load-error', message: 'Failed to load image: 404' });
+    expect(await FindServiceProvidersService.getProfileImageBytes('https://pics.test/gone.png')).toMatchObject({
+      isSuccess: false,
+      code: 'image-load-error',
+      message: 'Failed to load image: 404',
+    });
   });
 });

@@ -1,11 +1,6 @@
 // The map search's query: approved, online, free professionals of one category within a radius,
 // each with their profile, that category's business information and the distance, cheapest first.
-import {
-  parsePortfolioUrls,
-  parseReviewsFromBusiness,
-  parseServicesFromCategory,
-  parseWorkingHours,
-} from '@/models/businessInfoParsers';
+import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory, parseWorkingHours } from '@/models/businessInfoParsers';
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
 import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
 import { ServiceProvider } from '@/models/ServiceProvider';
@@ -112,7 +107,14 @@ export class FindServiceProvidersService {
     }
   }
 
-  private static businessInfoOf(key: string, entry: DocMap, data: DocMap, userId: string, totalJobs: number, reviews: ReturnType<typeof parseReviewsFromBusiness>): FetchBusinessInfoModel {
+  private static businessInfoOf(
+    key: string,
+    entry: DocMap,
+    data: DocMap,
+    userId: string,
+    totalJobs: number,
+    reviews: ReturnType<typeof parseReviewsFromBusiness>,
+  ): FetchBusinessInfoModel {
     const now = new Date();
     return new FetchBusinessInfoModel({
       id: key,

@@ -13,7 +13,13 @@ import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { putQuietAuthController } from '@/testing/quietAuthController';
 import type { MemoryLocation } from '@/platform/location/memory';
-import { FALLBACK_POINT, LocationSelectionController, LocationTexts, SUGGESTION_DEBOUNCE_MS, type LocationSelectionResult } from './LocationSelectionController';
+import {
+  FALLBACK_POINT,
+  LocationSelectionController,
+  LocationTexts,
+  SUGGESTION_DEBOUNCE_MS,
+  type LocationSelectionResult,
+} from './LocationSelectionController';
 
 const HOME = { name: 'home', latitude: 37.7801, longitude: -122.4102, street: '12 Elm St', locality: 'Kelo City', country: 'Demo' };
 const WORK = { name: 'work', latitude: 37.79, longitude: -122.4, street: '5 Oak Ave', locality: 'Kelo City', country: 'Demo' };
@@ -50,8 +56,12 @@ beforeEach(() => {
   device = useMemoryLocation({ latitude: HOME.latitude, longitude: HOME.longitude });
   useMemoryGeocoder([HOME, WORK]);
   places = new MemoryHttpAdapter((request) => {
-    if (request.url.includes('/autocomplete/')) return { status: 200, body: { status: 'OK', predictions: [{ description: '5 Oak Ave, Kelo City', place_id: 'work' }] } };
-    return { status: 200, body: { status: 'OK', result: { formatted_address: '5 Oak Avenue, Kelo City', geometry: { location: { lat: WORK.latitude, lng: WORK.longitude } } } } };
+    if (request.url.includes('/autocomplete/'))
+      return { status: 200, body: { status: 'OK', predictions: [{ description: '5 Oak Ave, Kelo City', place_id: 'work' }] } };
+    return {
+      status: 200,
+      body: { status: 'OK', result: { formatted_address: '5 Oak Avenue, Kelo City', geometry: { location: { lat: WORK.latitude, lng: WORK.longitude } } } },
+    };
   });
   setMapServices(new MapServices({ mapsHost: 'https://maps.test', routesHost: 'https://routes.test', key: 'k' }, places));
   auth = putQuietAuthController();
@@ -70,7 +80,13 @@ describe('start-up', () => {
   ];
   it.each([
     ['a device position', () => {}, [] as UserAddress[], { latitude: HOME.latitude, longitude: HOME.longitude }, HOME_TEXT],
-    ['the service off, with saved addresses: the last entry', () => (device.serviceEnabled = false), saved, { latitude: HOME.latitude, longitude: HOME.longitude }, HOME_TEXT],
+    [
+      'the service off, with saved addresses: the last entry',
+      () => (device.serviceEnabled = false),
+      saved,
+      { latitude: HOME.latitude, longitude: HOME.longitude },
+      HOME_TEXT,
+    ],
     [
       'the permission refused again, with saved addresses: the last entry',
       () => ((device.permission = 'denied'), (device.requestAnswer = 'denied')),
@@ -141,7 +157,11 @@ describe('suggestions', () => {
 
   it('a chosen suggestion fills the field, closes the list, moves the camera, and no request follows', async () => {
     const moves: unknown[] = [];
-    const map: MapController = { animateCamera: async (u) => void moves.push(u), moveCamera: async () => {}, getCameraPosition: () => ({ target: FALLBACK_POINT, zoom: 16 }) };
+    const map: MapController = {
+      animateCamera: async (u) => void moves.push(u),
+      moveCamera: async () => {},
+      getCameraPosition: () => ({ target: FALLBACK_POINT, zoom: 16 }),
+    };
     const { controller } = open();
     await settle();
     controller.onMapCreated(map);
@@ -230,7 +250,10 @@ describe('confirming', () => {
 
   it('puts the new place at the head of the profile copy, current, and the others not', async () => {
     auth.userInfo.value = profile({
-      addresses: [new UserAddress({ location: 'Old', latitude: 1, longitude: 2, isCurrent: true }), new UserAddress({ location: 'Older', latitude: 3, longitude: 4 })],
+      addresses: [
+        new UserAddress({ location: 'Old', latitude: 1, longitude: 2, isCurrent: true }),
+        new UserAddress({ location: 'Older', latitude: 3, longitude: 4 }),
+      ],
     });
     const { controller } = open();
     await settle();
@@ -246,7 +269,7 @@ describe('confirming', () => {
 });
 
 describe('address lookups', () => {
-  it('leave the newer point\'s address when two answer in reverse order', async () => {
+  it("leave the newer point's address when two answer in reverse order", async () => {
     const { controller } = open();
     await settle();
     const pending: Array<(p: Placemark[]) => void> = [];

@@ -36,7 +36,16 @@ const CentrePin = observer(function CentrePin({ controller }: { controller: Loca
   return (
     <Box
       data-testid="location-pin"
-      sx={{ position: 'absolute', left: width / 2 - PIN / 2, top: height / 2 - 120, pointerEvents: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', zIndex: 500 }}
+      sx={{
+        position: 'absolute',
+        left: width / 2 - PIN / 2,
+        top: height / 2 - 120,
+        pointerEvents: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        zIndex: 500,
+      }}
     >
       <Box
         sx={{
@@ -78,7 +87,21 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Loca
       </IconButton>
     );
   return (
-    <Box sx={{ position: 'absolute', left: 16, right: 16, top: 12, zIndex: 600, display: 'flex', alignItems: 'center', backgroundColor: AppColors.white, borderRadius: '12px', boxShadow: '0 2px 8px rgba(0,0,0,0.15)', height: 50 }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        top: 12,
+        zIndex: 600,
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: AppColors.white,
+        borderRadius: '12px',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+        height: 50,
+      }}
+    >
       <SearchIcon sx={{ color: AppColors.neutralGrey, ml: 1.5, mr: 1 }} aria-hidden />
       <InputBase
         fullWidth
@@ -107,7 +130,18 @@ const SuggestionList = observer(function SuggestionList({ controller }: { contro
     <Box
       role="listbox"
       aria-label="Place suggestions"
-      sx={{ position: 'absolute', left: 16, right: 16, top: 70, zIndex: 600, maxHeight: 260, overflowY: 'auto', backgroundColor: AppColors.white, borderRadius: '12px', boxShadow: '0 4px 12px rgba(0,0,0,0.18)' }}
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        top: 70,
+        zIndex: 600,
+        maxHeight: 260,
+        overflowY: 'auto',
+        backgroundColor: AppColors.white,
+        borderRadius: '12px',
+        boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
+      }}
     >
       {rows.map((s, i) => (
         <ButtonBase
@@ -115,7 +149,15 @@ const SuggestionList = observer(function SuggestionList({ controller }: { contro
           role="option"
           aria-selected={false}
           onClick={() => void controller.chooseSuggestion(s)}
-          sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5, textAlign: 'left', borderTop: i === 0 ? 'none' : `1px solid ${AppColors.rowGrey}` }}
+          sx={{
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
+            textAlign: 'left',
+            borderTop: i === 0 ? 'none' : `1px solid ${AppColors.rowGrey}`,
+          }}
         >
           <PlaceIcon sx={{ color: AppColors.secondOrange }} aria-hidden />
           <Typography sx={{ ...AppTextStyles.medium({ size: 14, color: AppColors.black }), ...clampLines(2) }}>{s.description}</Typography>
@@ -130,7 +172,20 @@ const BottomCard = observer(function BottomCard({ controller }: { controller: Lo
   return (
     <Box
       data-testid="location-card"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 600, backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: '0 -4px 12px rgba(0,0,0,0.12)', px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 600,
+        backgroundColor: AppColors.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -4px 12px rgba(0,0,0,0.12)',
+        px: 2,
+        pt: 1,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+      }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.idleBorderGrey, mx: 'auto', mb: 1.5 }} />
       <ButtonBase
@@ -144,7 +199,11 @@ const BottomCard = observer(function BottomCard({ controller }: { controller: Lo
           <Typography sx={AppTextStyles.bold({ size: 15, color: AppColors.black })}>Use My Current Location</Typography>
           <Typography sx={AppTextStyles.light({ size: 12, color: AppColors.hintGrey })}>Automatically detect via GPS</Typography>
         </Box>
-        {locating ? <CircularProgress size={18} thickness={5} sx={{ color: AppColors.secondOrange }} aria-hidden /> : <ArrowForwardIosIcon sx={{ fontSize: 16, color: AppColors.neutralGrey }} aria-hidden />}
+        {locating ? (
+          <CircularProgress size={18} thickness={5} sx={{ color: AppColors.secondOrange }} aria-hidden />
+        ) : (
+          <ArrowForwardIosIcon sx={{ fontSize: 16, color: AppColors.neutralGrey }} aria-hidden />
+        )}
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.5 }}>
         <PlaceIcon sx={{ color: AppColors.brandOrange }} aria-hidden />
@@ -189,9 +248,23 @@ const ReadyBody = observer(function ReadyBody({ controller }: { controller: Loca
         aria-label="My location"
         disabled={locating}
         onClick={() => void controller.goToCurrentLocation()}
-        sx={{ position: 'absolute', right: 16, bottom: 220, zIndex: 600, width: 48, height: 48, borderRadius: '50%', backgroundColor: AppColors.white, boxShadow: '0 2px 6px rgba(0,0,0,0.25)' }}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 220,
+          zIndex: 600,
+          width: 48,
+          height: 48,
+          borderRadius: '50%',
+          backgroundColor: AppColors.white,
+          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+        }}
       >
-        {locating ? <CircularProgress size={20} thickness={5} sx={{ color: AppColors.secondOrange }} aria-hidden /> : <MyLocationIcon sx={{ color: AppColors.black }} aria-hidden />}
+        {locating ? (
+          <CircularProgress size={20} thickness={5} sx={{ color: AppColors.secondOrange }} aria-hidden />
+        ) : (
+          <MyLocationIcon sx={{ color: AppColors.black }} aria-hidden />
+        )}
       </ButtonBase>
       <BottomCard controller={controller} />
     </Box>

@@ -34,16 +34,18 @@ function Option({ icon, text, action }: { icon: ReactNode; text: string; action:
 export function DestinationWidget({ address, onChangeLocation, onFindProfessionals }: DestinationWidgetProps) {
   const showSavedPlaces = () => void Nav.bottomSheet(<SavedPlacesBottomSheet />, { isScrollControlled: true });
   return (
-    <Box data-testid="destination-panel" sx={{ m: 2, backgroundColor: AppColors.white, borderRadius: '20px', boxShadow: '0 4px 16px rgba(0,0,0,0.15)', overflow: 'hidden' }}>
-      <ButtonBase
-        onClick={onFindProfessionals}
-        sx={{ width: '100%', justifyContent: 'space-between', backgroundColor: AppColors.black, px: 2.5, py: 2 }}
-      >
+    <Box
+      data-testid="destination-panel"
+      sx={{ m: 2, backgroundColor: AppColors.white, borderRadius: '20px', boxShadow: '0 4px 16px rgba(0,0,0,0.15)', overflow: 'hidden' }}
+    >
+      <ButtonBase onClick={onFindProfessionals} sx={{ width: '100%', justifyContent: 'space-between', backgroundColor: AppColors.black, px: 2.5, py: 2 }}>
         <Typography sx={AppTextStyles.bold({ size: 18, color: AppColors.white })}>Find Professionals Nearby</Typography>
         <ArrowForwardIcon sx={{ color: AppColors.white }} aria-hidden />
       </ButtonBase>
       <Box sx={{ p: 2 }}>
-        <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${AppColors.secondOrange}`, backgroundColor: 'rgba(216,119,12,0.08)' }}>
+        <Box
+          sx={{ display: 'flex', gap: 1.5, p: 1.5, borderRadius: 3, border: `1px solid ${AppColors.secondOrange}`, backgroundColor: 'rgba(216,119,12,0.08)' }}
+        >
           <LocationOnIcon sx={{ color: AppColors.secondOrange }} aria-hidden />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -55,7 +57,14 @@ export function DestinationWidget({ address, onChangeLocation, onFindProfessiona
             </Box>
             <Typography
               data-testid="destination-address"
-              sx={{ ...AppTextStyles.medium({ size: 13, color: AppColors.neutralGrey }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{
+                ...AppTextStyles.medium({ size: 13, color: AppColors.neutralGrey }),
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {address}
             </Typography>

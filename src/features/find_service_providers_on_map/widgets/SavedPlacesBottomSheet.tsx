@@ -30,7 +30,8 @@ export const SavedPlacesTexts = {
 
 type SaveOutcome = 'saved' | 'failed' | 'skipped';
 
-const hasPoint = (a: UserAddress): a is UserAddress & { latitude: number; longitude: number } => typeof a.latitude === 'number' && typeof a.longitude === 'number';
+const hasPoint = (a: UserAddress): a is UserAddress & { latitude: number; longitude: number } =>
+  typeof a.latitude === 'number' && typeof a.longitude === 'number';
 
 /** Both coordinates with exactly four decimals, or null without both. */
 export function _buildSubtitle(address: UserAddress): string | null {
@@ -102,12 +103,30 @@ function PlaceCard({ address, onTap }: { address: UserAddress; onTap: () => void
     >
       <Box
         aria-hidden
-        sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: current ? 'rgba(216,119,12,0.15)' : AppColors.rowGrey }}
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: current ? 'rgba(216,119,12,0.15)' : AppColors.rowGrey,
+        }}
       >
         {current ? <PlaceIcon sx={{ color: AppColors.secondOrange }} /> : <PlaceOutlinedIcon sx={{ color: AppColors.neutralGrey }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...AppTextStyles.bold({ size: 15, color: AppColors.black }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography
+          sx={{
+            ...AppTextStyles.bold({ size: 15, color: AppColors.black }),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {address.location || UNKNOWN_LOCATION}
         </Typography>
         {subtitle !== null && <Typography sx={AppTextStyles.light({ size: 12, color: AppColors.hintGrey })}>{subtitle}</Typography>}
@@ -143,7 +162,15 @@ export const SavedPlacesBottomSheet = observer(function SavedPlacesBottomSheet()
     <Box
       role="dialog"
       aria-label="Saved Places"
-      sx={{ height: '70vh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' }}
+      sx={{
+        height: '70vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: AppColors.white,
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        overflow: 'hidden',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: `1px solid ${AppColors.rowGrey}` }}>
         <IconButton aria-label="Close" onClick={() => Nav.back()}>

@@ -31,7 +31,10 @@ export function _getTotalAmount(provider: ServiceProvider): number {
 
 function PlaceholderAvatar({ name }: { name: string | undefined }) {
   return (
-    <Box data-testid="provider-initial" sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(216,119,12,0.2)' }}>
+    <Box
+      data-testid="provider-initial"
+      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(216,119,12,0.2)' }}
+    >
       <Typography sx={AppTextStyles.bold({ size: 20, color: AppColors.secondOrange })}>{name ? name.charAt(0) : 'S'}</Typography>
     </Box>
   );
@@ -78,7 +81,18 @@ export function ServiceProviderCard({ provider, onTap }: { provider: ServiceProv
       onClick={onTap}
       data-testid="provider-card"
       aria-label={name}
-      sx={{ width: '100%', display: 'flex', alignItems: 'stretch', gap: 1.5, p: 1.25, mb: 1.25, textAlign: 'left', backgroundColor: CREAM, border: `1px solid ${AppColors.rowGrey}`, borderRadius: '16px' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'stretch',
+        gap: 1.5,
+        p: 1.25,
+        mb: 1.25,
+        textAlign: 'left',
+        backgroundColor: CREAM,
+        border: `1px solid ${AppColors.rowGrey}`,
+        borderRadius: '16px',
+      }}
     >
       <ProfileImage provider={provider} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
