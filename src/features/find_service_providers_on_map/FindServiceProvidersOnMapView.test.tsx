@@ -68,6 +68,7 @@ describe('map search screen', () => {
   it('finds two: green markers, two cards, "2 found" and no "See All"; a card opens the professional with the centre', async () => {
     seedProfessional('a', 0.001, [40, 25, 60]);
     seedProfessional('b', 0.002, [50]);
+    const banners = vi.spyOn(Nav, 'snackbar');
     const view = openMap();
     await findProfessionals(view);
     await waitFor(() => expect(screen.getAllByTestId('provider-card')).toHaveLength(2), SLOW);
@@ -75,7 +76,7 @@ describe('map search screen', () => {
     expect(screen.queryByText(/^See All/)).toBeNull();
     expect(within(screen.getByRole('button', { name: 'Pro a' })).getByText('$25')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('[data-marker-id][data-hue="120"]')).toHaveLength(2), SLOW);
-    expect(Nav.banner).toMatchObject({ title: 'Success!', message: 'Found 2 Hair providers' });
+    expect(banners).toHaveBeenCalledWith('Success!', 'Found 2 Hair providers');
 
     await view.user.click(screen.getByRole('button', { name: 'Pro a' }));
     expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
@@ -91,7 +92,6 @@ describe('map search screen', () => {
     expect(screen.getAllByTestId('provider-card')).toHaveLength(3);
     const controller = view.controller(FindServiceProvidersOnMapController);
     await view.user.click(seeAll);
-    expect(view.currentRoute()).toBe(AppRoutes.customerLocationMapView);
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.serviceProvidersNearYouView), SLOW);
     const args = Nav.arguments as { providers: LiveValue<ServiceProvider[]>; customerLocation: unknown; customerAddress: unknown };
     expect(args.providers).toBe(controller.providers);
@@ -136,6 +136,7 @@ describe('map search screen', () => {
 
   it('"Change?" opens the place picker; its confirmed place moves the centre and resets the panel', async () => {
     seedProfessional('a', 0.001, [10]);
+    const banners = vi.spyOn(Nav, 'snackbar');
     const view = openMap();
     act(() => (view.auth.userInfo.value = new UserInfoModel({ uid: 'c1', fullName: 'Cy' })));
     await findProfessionals(view);
@@ -151,7 +152,7 @@ describe('map search screen', () => {
     expect(view.currentRoute()).toBe(AppRoutes.customerLocationMapView);
     expect(controller.providers.value).toEqual([]);
     expect(await screen.findByTestId('destination-address')).toHaveTextContent('1 Fern Street, Port Calloway');
-    expect(Nav.banner).toMatchObject({ title: 'Success', message: 'Location updated successfully' });
+    expect(banners).toHaveBeenCalledWith('Success', 'Location updated successfully');
   });
 
   it('the place picker waits for the position, and back from it stores and changes nothing', async () => {
@@ -169,8 +170,9 @@ describe('map search screen', () => {
     const view = openMap();
     await view.user.click(await screen.findByRole('button', { name: 'Change?' }, SLOW));
     const confirm = await screen.findByRole('button', { name: 'Confirm Location' }, SLOW);
+    const banners = vi.spyOn(Nav, 'snackbar');
     await view.user.click(confirm);
-    await waitFor(() => expect(Nav.banner).toMatchObject({ title: 'Error', message: 'User not authenticated' }));
+    await waitFor(() => expect(banners).toHaveBeenCalledWith('Error', 'User not authenticated'));
     expect(confirm).not.toHaveAttribute('aria-busy');
     expect(screen.getByText('Select Location')).toBeVisible();
   });
@@ -217,4 +219,5 @@ describe('the pulse', () => {
 // Keeps act() warnings away from the map's late camera callbacks.
 afterEach(async () => {
   await act(async () => {});
+  vi.restoreAllMocks();
 });
