@@ -164,3 +164,51 @@ test("a guest on a professional's page is asked to sign in", async ({ user, clou
   await signIn.getByRole('button', { name: 'Sign In' }).click();
   await guest.page.locator('[data-route="/sign_in_view"]:not([aria-hidden])').last().waitFor();
 });
+
+test("the page's Reviews tile pages through the professional's reviews", async ({ user, cloudJson }) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  // The professional's reviews grow to twelve (the seed gave three).
+  const pro = await user('professional');
+  await pro.openApp();
+  await skipIntro(pro);
+  const proUid = await signInWithPhone(pro, '+13025550101', cloudJson);
+  const total = await pro.page.evaluate(async (uid) => {
+    const { db } = (window as any).__kelo;
+    const ref = db.doc(`users/${uid}/profile/businessInfo`);
+    const reviews = [...((await ref.get()).data()?.reviews ?? [])];
+    for (let day = 1; reviews.length < 12; day++) {
+      reviews.push({
+        customerName: `Guest ${day}`,
+        giverUid: `g${day}`,
+        giverMessage: 'Neat work.',
+        rating: 4,
+        uid: `BKR${day}`,
+        updatedAt: new Date(2024, 0, day).toISOString(),
+      });
+    }
+    await ref.set({ reviews }, { merge: true });
+    return reviews.length;
+  }, proUid);
+
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInWithPhone(customer, '+13025550151', cloudJson);
+  await customer.reload();
+  await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
+  await openProviderPage(customer, proUid);
+  const screen = customer.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');
+  await screen.getByRole('button', { name: 'Reviews' }).click();
+  const sheet = customer.page.getByRole('dialog', { name: 'Reviews' });
+  await sheet.getByText("Amara Lane's Reviews").waitFor({ timeout: 15000 });
+  await sheet.getByText(`${total} Reviews`).waitFor();
+  const cards = sheet.getByTestId('review-card');
+  for (const shown of [5, 10]) {
+    await customer.page.waitForFunction((n) => document.querySelectorAll('[data-testid="review-card"]').length === n, shown);
+    await sheet.getByRole('button', { name: 'View More Reviews' }).click();
+  }
+  await customer.page.waitForFunction(() => document.querySelectorAll('[data-testid="review-card"]').length === 12);
+  await sheet.getByRole('button', { name: 'View More Reviews' }).waitFor({ state: 'detached' });
+  if ((await cards.count()) !== 12) throw new Error('not every review is shown');
+  await customer.screenshot('provider-page-reviews.png');
+});

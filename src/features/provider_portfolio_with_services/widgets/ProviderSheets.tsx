@@ -5,6 +5,7 @@ import { Nav } from '@/framework';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { ReviewsBottomSheet } from './ReviewsBottomSheet';
 
 export type ProviderSheetName = 'AboutBottomSheet' | 'CustomerChatBottomSheet' | 'ProviderLocationBottomSheet' | 'ReviewsBottomSheet';
 
@@ -30,5 +31,6 @@ function StandInSheet({ name, provider }: { name: ProviderSheetName; provider: S
 
 /** Opens one of the page's sheets over it: white, top corners rounded to 20. */
 export function openProviderSheet(name: ProviderSheetName, provider: ServiceProvider): Promise<unknown> {
-  return Nav.bottomSheet(<StandInSheet name={name} provider={provider} />, { isScrollControlled: true, backgroundColor: 'transparent' });
+  const content = name === 'ReviewsBottomSheet' ? <ReviewsBottomSheet serviceProvider={provider} /> : <StandInSheet name={name} provider={provider} />;
+  return Nav.bottomSheet(content, { isScrollControlled: true, backgroundColor: 'transparent' });
 }
