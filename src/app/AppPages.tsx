@@ -31,6 +31,9 @@ const FindServiceProvidersOnMapView = lazyScreen(() =>
 // Opened without a route name, by the screens given its builder below.
 const LocationSelectionView = lazyScreen(() => import('@/features/location_selection/LocationSelectionView').then((m) => m.LocationSelectionView));
 const locationSelectionPage = () => <LocationSelectionView />;
+const ServiceProvidersNearYouView = lazyScreen(() =>
+  import('@/features/service_providers_near_you/ServiceProvidersNearYouView').then((m) => m.ServiceProvidersNearYouView),
+);
 
 const ProviderPortfolioWithServicesView = lazyScreen(() =>
   import('@/features/provider_portfolio_with_services/ProviderPortfolioWithServicesView').then((m) => m.ProviderPortfolioWithServicesView),
@@ -60,6 +63,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderPortfolioWithServicesView,
   FindServiceProvidersOnMapView,
   LocationSelectionView,
+  ServiceProvidersNearYouView,
 ];
 
 /** The screens the splash may hand over to, fetched while it plays. */
@@ -180,6 +184,7 @@ const rows = (): AppPage[] => [
     screen: 'ServiceProvidersNearYouView',
     // The map search's observables under "providers", "customerLocation", "customerAddress", or a bare list.
     args: WHOLE,
+    build: (args) => <ServiceProvidersNearYouView arguments={args} />,
   }),
   page({
     name: AppRoutes.bookAServiceView,
