@@ -39,10 +39,15 @@ const ProviderPortfolioWithServicesView = lazyScreen(() =>
   import('@/features/provider_portfolio_with_services/ProviderPortfolioWithServicesView').then((m) => m.ProviderPortfolioWithServicesView),
 );
 
+const CustomerPaymentMethodsView = lazyScreen(() =>
+  import('@/features/customer_payment_methods/CustomerPaymentMethodsView').then((m) => m.CustomerPaymentMethodsView),
+);
+
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
   PlaceholderPage,
+  CustomerPaymentMethodsView,
   OnboardingView,
   GetStartedView,
   SignInView,
@@ -200,6 +205,7 @@ const rows = (): AppPage[] => [
       reads: 'keys',
       keys: { bookingData: true, totalAmount: true, workspaceImageUrl: true, createBookingAfterPayment: true, bookingId: true, id: true },
     },
+    build: (args) => <CustomerPaymentMethodsView arguments={args} />,
   }),
   page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE }),
   // A booking object, or a map in booking-document form.
