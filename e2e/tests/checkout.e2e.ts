@@ -54,7 +54,7 @@ async function typeCard(person: AppUser, number: string): Promise<void> {
   await sheet.getByLabel('Card number').fill(number);
   await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 34');
   await sheet.getByLabel('CVC').fill('123');
-  await sheet.getByLabel('Name on card').fill('Maya Ortiz');
+  await sheet.getByLabel('Name on card').fill('Olive Grant');
   await sheet.getByRole('button', { name: 'Save card' }).click();
 }
 
@@ -78,7 +78,7 @@ test('a customer holds a card for a professional, who is told of the request and
   const customer = await user('customer');
   await customer.openApp();
   await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550151', cloudJson);
+  const customerUid = await signInWithPhone(customer, '+13025550153', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await walkToCheckout(customer, proUid);
@@ -89,7 +89,7 @@ test('a customer holds a card for a professional, who is told of the request and
   await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
   await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
   const email = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
-  await email.getByLabel('Email').fill('maya@example.com');
+  await email.getByLabel('Email').fill('olive@example.com');
   await email.getByRole('button', { name: 'Continue' }).click();
 
   // A declined card: the sheet says so, and nothing is booked or held.
@@ -147,7 +147,7 @@ test('an Afterpay request paid through the test panel lands on the dashboard and
   const customer = await user('customer');
   await customer.openApp();
   await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550152', cloudJson);
+  const customerUid = await signInWithPhone(customer, '+13025550154', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await walkToCheckout(customer, proUid);
