@@ -7,7 +7,8 @@ import type { SizeBudget } from './bundleReport';
 export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The entry, the chunks it imports and the local adapters start-up fetches; the payment sheet
   // port and its stand-in that fetches the test sheet at the first payment take about 0.6 kB.
-  firstScreenGzipBytes: 186_000,
+  // Each screen's row in the page table is first-screen code too (the checkout's added ~0.1 kB).
+  firstScreenGzipBytes: 187_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
