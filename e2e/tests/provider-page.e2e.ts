@@ -165,7 +165,7 @@ test("a guest on a professional's page is asked to sign in", async ({ user, clou
   await guest.page.locator('[data-route="/sign_in_view"]:not([aria-hidden])').last().waitFor();
 });
 
-test("the page's Reviews tile pages through the professional's reviews", async ({ user, cloudJson }) => {
+test("the page's Reviews tile pages through the professional's reviews and About shows them on the map", async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   // The professional's reviews grow to twelve (the seed gave three).
   const pro = await user('professional');
@@ -211,4 +211,17 @@ test("the page's Reviews tile pages through the professional's reviews", async (
   await sheet.getByRole('button', { name: 'View More Reviews' }).waitFor({ state: 'detached' });
   if ((await cards.count()) !== 12) throw new Error('not every review is shown');
   await customer.screenshot('provider-page-reviews.png');
+
+  // About: the professional's red marker on the local map, with name and address in its window.
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  await screen.getByRole('button', { name: 'About' }).click();
+  const about = customer.page.getByRole('dialog', { name: 'About' });
+  await about.getByText('Kelo Verified').waitFor();
+  const marker = about.locator('[data-testid="about-map"] [data-marker-id="Amara Lane"]');
+  await marker.waitFor({ timeout: 15000 });
+  if ((await marker.getAttribute('data-hue')) !== '0') throw new Error('the marker is not red');
+  await marker.click();
+  await about.locator('.kelo-info[data-marker-id="Amara Lane"]').waitFor();
+  await customer.screenshot('provider-page-about.png');
 });

@@ -5,6 +5,7 @@ import { Nav } from '@/framework';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { AboutBottomSheet } from './AboutBottomSheet';
 import { ReviewsBottomSheet } from './ReviewsBottomSheet';
 
 export type ProviderSheetName = 'AboutBottomSheet' | 'CustomerChatBottomSheet' | 'ProviderLocationBottomSheet' | 'ReviewsBottomSheet';
@@ -31,6 +32,13 @@ function StandInSheet({ name, provider }: { name: ProviderSheetName; provider: S
 
 /** Opens one of the page's sheets over it: white, top corners rounded to 20. */
 export function openProviderSheet(name: ProviderSheetName, provider: ServiceProvider): Promise<unknown> {
-  const content = name === 'ReviewsBottomSheet' ? <ReviewsBottomSheet serviceProvider={provider} /> : <StandInSheet name={name} provider={provider} />;
+  const content =
+    name === 'ReviewsBottomSheet' ? (
+      <ReviewsBottomSheet serviceProvider={provider} />
+    ) : name === 'AboutBottomSheet' ? (
+      <AboutBottomSheet serviceProvider={provider} />
+    ) : (
+      <StandInSheet name={name} provider={provider} />
+    );
   return Nav.bottomSheet(content, { isScrollControlled: true, backgroundColor: 'transparent' });
 }
