@@ -198,9 +198,9 @@ const matrix: Cell[] = [
   { path: 'users/P/referrals/A', op: 'delete', allowed: NOBODY },
   { path: 'users/P/referrals/B', op: 'create', data: { refereeUid: 'B', status: 'pending' }, allowed: NOBODY }, // B was not referred by P
 
-  // Notices on a user's list: anyone signed in adds one naming itself; the owner reads and marks it.
+  // Notices on a user's list: anyone signed in adds one naming itself as its sender; the owner reads and marks it.
   { path: 'users/P/notifications/n2', op: 'create', data: (me) => ({ title: 'x', senderUid: me }), allowed: SIGNED_IN },
-  { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x' }, allowed: SIGNED_IN },
+  { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x' }, allowed: NOBODY },
   { path: 'users/P/notifications/n2', op: 'create', data: { title: 'x', senderUid: 'Q' }, allowed: ['Q'] },
   { path: 'users/P/notifications/n1', op: 'get', allowed: ['P'] },
   { path: 'users/P/notifications', op: 'list', allowed: ['P'] },
@@ -269,7 +269,8 @@ const matrix: Cell[] = [
   // Offers to professionals: added by anyone signed in naming itself, read by their receiver.
   { path: 'notifications/n2', op: 'create', data: (me) => ({ receiverUid: 'Q', senderUid: me }), allowed: SIGNED_IN },
   { path: 'notifications/n2', op: 'create', data: { receiverUid: 'Q', senderUid: 'A' }, allowed: ['A'] },
-  { path: 'notifications/n2', op: 'create', data: { title: 'no receiver' }, allowed: NOBODY },
+  { path: 'notifications/n2', op: 'create', data: (me) => ({ title: 'no receiver', senderUid: me }), allowed: NOBODY },
+  { path: 'notifications/n2', op: 'create', data: { receiverUid: 'Q' }, allowed: NOBODY },
   { path: 'notifications/n1', op: 'get', allowed: ['P'] },
   { path: 'notifications', op: 'list', where: (me) => [eq('receiverUid', me)], allowed: SIGNED_IN },
   { path: 'notifications', op: 'list', where: () => [eq('receiverUid', 'P')], allowed: ['P'] },

@@ -206,14 +206,14 @@ function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
   return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true);
 }
 
-/** A notice may name its sender, and then only the caller. */
-const namesCallerOrNoSender = (r: RuleRequest, caller: string): boolean => r.after?.senderUid === undefined || r.after.senderUid === caller;
+/** A notice names its author: the caller. */
+const namesCallerAsSender = (r: RuleRequest, caller: string): boolean => r.after?.senderUid === caller;
 
 /** A notice added to a user's list by anyone signed in; the owner reads it. */
 function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
-  if (op === 'create') return namesCallerOrNoSender(r, caller);
+  if (op === 'create') return namesCallerAsSender(r, caller);
   if (caller !== r.params.uid) return false;
   return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
 }
@@ -301,7 +301,7 @@ function noticesRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
   if (op === 'list') return filterValue(r, 'receiverUid') === caller;
-  if (op === 'create') return namesCallerOrNoSender(r, caller) && text(r.after?.receiverUid) !== '';
+  if (op === 'create') return namesCallerAsSender(r, caller) && text(r.after?.receiverUid) !== '';
   if (r.before?.receiverUid !== caller) return false;
   return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
 }

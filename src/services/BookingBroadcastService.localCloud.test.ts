@@ -1,6 +1,7 @@
 // The broadcast against the local cloud: the customer's pushes pass the relay's party check on the
 // booking's context alone, and afterwards the relay counts the chosen professionals as parties.
 import { getDatabaseEngine } from '../../local-cloud/db';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/testing/startMessagingTestCloud';
 import type { CloudConnection } from '@/platform/local_cloud';
 import { db, setDatabaseAdapter } from '@/platform/database';
@@ -30,17 +31,21 @@ async function device(conn: CloudConnection, uid: string): Promise<Device> {
   return { token, inbox };
 }
 
+let signedIn: TestAuthHandle;
+
 beforeEach(async () => {
   cloud = await startMessagingTestCloud();
   // The app's reads and writes go to the same database the relay reads.
   database = createInProcessDatabase(getDatabaseEngine(cloud.ctx), { uid: 'ann' });
   setDatabaseAdapter(database.adapter);
   caller = 'ann';
+  signedIn = useTestAuth({ uid: 'ann' });
   setPushSenderAdapter(new LocalCloudPushSender({ httpBase: () => cloud.url, idToken: async () => `test:${caller}` }));
   for (const level of ['debug', 'info', 'warning', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
+  signedIn.restore();
   setPushSenderAdapter(null);
   setDatabaseAdapter(null);
   database.close();

@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 import { db, Timestamp, type DocumentData } from '@/platform/database';
 import { documentsOf, seed as seedDocument } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { NotificationService } from '@/notification_service/NotificationService';
@@ -65,12 +66,14 @@ async function notices(): Promise<DocumentData[]> {
 }
 
 let pushes: MemoryPushSender;
+let signedIn: TestAuthHandle;
 let errors: MockInstance<(message: string, extra?: unknown) => void>;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   useInProcessDatabase({ uid: 'ann' });
+  signedIn = useTestAuth({ uid: 'ann' });
   pushes = new MemoryPushSender();
   setPushSenderAdapter(pushes);
   vi.mocked(greatCircleDistanceKm).mockClear();
@@ -82,6 +85,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  signedIn.restore();
   setPushSenderAdapter(null);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -209,6 +213,7 @@ describe('the offer', () => {
       createdAt: expect.any(Timestamp),
       isRead: false,
       expiresAt: Timestamp.fromMillis(NOW + 30_000),
+      senderUid: 'ann',
     });
 
     expect(pushes.sent).toHaveLength(1);

@@ -1,6 +1,7 @@
 // Offers a paid request to the three nearest online, approved, idle professionals within 10 km
 // of the customer: records them on the booking and gives each a notice and a push. Nothing here
 // reaches the checkout as an error: every failure is logged and ends the work under way.
+import { auth } from '@/platform/auth';
 import { db, FieldValue, isDocumentId, Timestamp } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { readText } from '@/models/readers';
@@ -131,6 +132,8 @@ export class BookingBroadcastService {
         createdAt: FieldValue.serverTimestamp(),
         isRead: false,
         expiresAt: Timestamp.fromMillis(Date.now() + NOTICE_OFFER_MS),
+        // The notice names its author; the access rules hold it to the caller.
+        senderUid: auth.currentUser?.uid ?? null,
       });
       if (token) {
         // The push names no booking in its data; the relay learns it from the context alone.

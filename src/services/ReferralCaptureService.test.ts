@@ -47,6 +47,7 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
         type: 'referral_code_applied',
         refereeUid: 'bob',
         pendingRewardAmount: 20,
+        senderUid: 'bob',
         isRead: false,
         createdAt: expect.any(Timestamp),
       },

@@ -100,6 +100,7 @@ export class ReferralCaptureService {
       this.push,
       referrerUid,
       {
+        senderUid: refereeUid,
         title: 'Your referral code was applied',
         body: `Someone signed up with your referral code. You can earn up to $${pending} in wallet credit when they complete their first paid booking.`,
         type: 'referral_code_applied',

@@ -22,6 +22,8 @@ export interface ReferralPushSender {
 export const defaultPushSender = (): ReferralPushSender => NotificationService._instance;
 
 export interface ReferralNotice {
+  /** The notice's author, the signed-in caller (the access rules hold it to the caller). */
+  senderUid: string;
   title: string;
   body: string;
   type: string;
@@ -46,6 +48,7 @@ export async function sendReferralNotice(
       body: notice.body,
       type: notice.type,
       ...notice.fields,
+      senderUid: notice.senderUid,
       isRead: false,
       createdAt: FieldValue.serverTimestamp(),
     });

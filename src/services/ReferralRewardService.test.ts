@@ -67,6 +67,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
         type: 'referral_reward',
         bookingId: 'BK1',
         refereeUid: 'bob',
+        senderUid: 'bob',
         isRead: false,
         createdAt: expect.any(Timestamp),
       },

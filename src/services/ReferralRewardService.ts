@@ -103,6 +103,7 @@ export class ReferralRewardService {
       this.push,
       referrerUid,
       {
+        senderUid: refereeUid,
         title: 'Referral reward credited',
         body: `You earned $${formatMoney(announced)} from your referral's first booking.`,
         type: 'referral_reward',

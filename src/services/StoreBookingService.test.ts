@@ -261,6 +261,7 @@ describe('StoreBookingService.createBooking tells the provider', () => {
     bookingId: FIRST_ID,
     isRead: false,
     createdAt: expect.any(Timestamp),
+    senderUid: 'ann',
   });
 
   it('with a notice and a push', async () => {

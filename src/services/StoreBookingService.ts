@@ -132,6 +132,7 @@ export class StoreBookingService {
         readText(bookingData.customerImage) ?? '',
         readText(bookingData.customerName) ?? 'Customer',
         providerUid,
+        customerUid,
       );
       return FirebaseResponse.success({ ...written });
     } catch (error) {
@@ -164,10 +165,16 @@ export class StoreBookingService {
   }
 
   /** The chosen provider's notice and push; a failure is logged and never reaches the booking. */
-  private static async _sendBookingRequestNotification(bookingId: string, customerImage: string, customerName: string, providerUid: string): Promise<void> {
+  private static async _sendBookingRequestNotification(
+    bookingId: string,
+    customerImage: string,
+    customerName: string,
+    providerUid: string,
+    customerUid: string,
+  ): Promise<void> {
     try {
       const body = `${customerName} has requested your service`;
-      await StoreBookingService._storeNotification(body, bookingId, customerImage, providerUid);
+      await StoreBookingService._storeNotification(body, bookingId, customerImage, providerUid, customerUid);
       const token = readText((await db.collection('users').doc(providerUid).get()).get('fcmToken'));
       if (!token) return;
       await NotificationService._instance.sendNotification(
@@ -183,7 +190,8 @@ export class StoreBookingService {
     }
   }
 
-  private static async _storeNotification(body: string, bookingId: string, imageUrl: string, receiverUid: string): Promise<void> {
+  /** The notice names its author; the access rules hold it to the caller. */
+  private static async _storeNotification(body: string, bookingId: string, imageUrl: string, receiverUid: string, senderUid: string): Promise<void> {
     await db.collection('users').doc(receiverUid).collection('notifications').add({
       title: BOOKING_REQUEST_TITLE,
       body,
@@ -192,6 +200,7 @@ export class StoreBookingService {
       bookingId,
       isRead: false,
       createdAt: FieldValue.serverTimestamp(),
+      senderUid,
     });
   }
 
