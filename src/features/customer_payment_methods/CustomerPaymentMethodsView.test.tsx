@@ -4,7 +4,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { act } from 'react';
 import { AppPages } from '@/app/AppPages';
-import { Nav } from '@/framework';
+import { Get, Nav } from '@/framework';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
@@ -144,10 +144,13 @@ describe('the options and the bottom area', () => {
     expect(screen.queryByRole('button', { name: 'Select Payment Method' })).toBeNull();
   });
 
-  it('goes back from the header', async () => {
-    const { view } = await open();
+  it('goes back from the header and releases its controller', async () => {
+    const { view, c } = await open();
+    expect(Get.isRegistered(CustomerPaymentMethodController)).toBe(true);
     await view.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(view.currentRoute()).toBe(AppRoutes.dashboardView);
+    await waitFor(() => expect(Get.isRegistered(CustomerPaymentMethodController)).toBe(false));
+    expect(c.isClosed).toBe(true);
   });
 });
 
