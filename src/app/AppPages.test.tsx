@@ -123,11 +123,10 @@ describe('AppPages.pages', () => {
     const onApproved = vi.fn();
     const onRejected = vi.fn();
     const booking = { id: 'BK1' };
-    const review = placeholderProps('/provider-workspace-review-view', { booking, onApproved, onRejected });
-    expect(review.arguments).toEqual({ reads: 'keys', isMap: true, values: { booking, onApproved, onRejected } });
-    if (review.arguments.reads !== 'keys') throw new Error('keys expected');
-    expect(review.arguments.values.onApproved).toBe(onApproved);
-    expect(review.arguments.values.booking).toBe(booking);
+    const reviewArgs = { booking, onApproved, onRejected };
+    const review = byName('/provider-workspace-review-view').page(reviewArgs as never);
+    if (!isValidElement(review)) throw new Error('not an element');
+    expect((review as ReactElement<{ arguments: unknown }>).props.arguments).toBe(reviewArgs);
 
     const selectedImage = new File(['jpeg'], 'workspace.jpg', { type: 'image/jpeg' });
     const bookingData = { serviceProviderUid: 'p1', totalAmount: 40 };

@@ -42,10 +42,13 @@ const ProviderPortfolioWithServicesView = lazyScreen(() =>
 const CustomerPaymentMethodsView = lazyScreen(() =>
   import('@/features/customer_payment_methods/CustomerPaymentMethodsView').then((m) => m.CustomerPaymentMethodsView),
 );
-
+const ProviderWorkspaceReviewView = lazyScreen(() =>
+  import('@/features/provider_workspace_review/ProviderWorkspaceReviewView').then((m) => m.ProviderWorkspaceReviewView),
+);
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
+  ProviderWorkspaceReviewView,
   PlaceholderPage,
   CustomerPaymentMethodsView,
   OnboardingView,
@@ -231,7 +234,8 @@ const rows = (): AppPage[] => [
   page({
     name: AppRoutes.providerWorkspaceReviewView,
     screen: 'ProviderWorkspaceReviewView',
-    args: { reads: 'keys', keys: { booking: true, onApproved: true, onRejected: true } },
+    args: WHOLE,
+    build: (args) => <ProviderWorkspaceReviewView arguments={args} />,
   }),
 ];
 

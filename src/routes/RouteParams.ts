@@ -180,7 +180,7 @@ export interface RouteParams {
   '/email-verification-view': undefined;
   '/payment-verification-view': undefined;
   '/two-factor-auth-view': undefined;
-  '/provider-workspace-review-view': ProviderWorkspaceReviewArguments;
+  '/provider-workspace-review-view': ProviderWorkspaceReviewArguments | Booking;
 }
 
 /** A route name. */
