@@ -3,8 +3,13 @@ import { test, type AppUser } from '../harness';
 import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
-const MAYA = DEMO_CUSTOMERS.find((c) => c.key === 'maya')!;
+const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
 const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
+/** Two places of the demo city, as saved-address entries. */
+const SAVED = [
+  { location: 'Home, Old Town', ...blocks([0, 0]) },
+  { location: 'Studio, Lantern Hill', ...blocks([2, 2]) },
+];
 const ONLINE_HAIR = DEMO_PROFESSIONALS.filter((p) => p.category === 'hair' && p.kind === 'online');
 
 const MAP = '[data-route="/customer_location_map_view"]:not([aria-hidden])';
@@ -28,7 +33,7 @@ async function cameraOf(person: AppUser): Promise<{ lat: number; lng: number }> 
   return person.page.locator(`${MAP} .kelo-map`).evaluate((el: HTMLElement) => ({ lat: Number(el.dataset.cameraLat), lng: Number(el.dataset.cameraLng) }));
 }
 
-test('a customer finds the Hair professionals around her place while one goes offline and back, changes the place and opens a professional', async ({
+test('a customer finds the Hair professionals around the saved place while one goes offline and back, changes the place and opens a professional', async ({
   user,
   cloudJson,
 }) => {
@@ -42,7 +47,7 @@ test('a customer finds the Hair professionals around her place while one goes of
   const maya = await user('customer');
   await maya.openApp();
   await skipIntro(maya);
-  await signInWithPhone(maya, MAYA.phoneNumber, cloudJson);
+  await signInWithPhone(maya, NOAH.phoneNumber, cloudJson);
   // A fresh start finds the signed-in customer and opens the dashboard.
   await maya.reload();
   await waitForScreen(maya, '/dashboard_view', 'Home');
@@ -50,7 +55,7 @@ test('a customer finds the Hair professionals around her place while one goes of
   await openMapSearch(maya);
   const map = maya.page.locator(MAP);
   // Centred on her saved current place, over the city's streets, with the pulsing centre.
-  const home = blocks(MAYA.addresses.find((a) => a.isCurrent)!.at);
+  const home = blocks(NOAH.addresses.find((a) => a.isCurrent)!.at);
   const centre = await cameraOf(maya);
   if (Math.abs(centre.lat - home.latitude) > 1e-4 || Math.abs(centre.lng - home.longitude) > 1e-4)
     throw new Error(`map centred at ${JSON.stringify(centre)}, not ${JSON.stringify(home)}`);
@@ -135,8 +140,34 @@ test('a customer jumps to a saved place, sees every Hair professional found and 
   const maya = await user('customer');
   await maya.openApp();
   await skipIntro(maya);
-  await signInWithPhone(maya, MAYA.phoneNumber, cloudJson);
-  // A fresh start finds the signed-in customer and opens the dashboard.
+  const uid = await signInWithPhone(maya, '+15550100361', cloudJson);
+  // Her own documents, with two saved places: the first current.
+  await maya.page.evaluate(
+    async ({ id, places }) => {
+      const { db } = (window as any).__kelo;
+      const addresses = places.map((p: { location: string; latitude: number; longitude: number }, k: number) => ({ ...p, isCurrent: k === 0 }));
+      await db.doc(`users/${id}`).set({
+        uid: id,
+        phoneNumber: '+15550100361',
+        userType: 'customer',
+        isUserType: true,
+        userInformation: true,
+        isProfileComplete: true,
+        isAddress: true,
+        accountStatus: 'approved',
+        addresses,
+      });
+      await db.doc(`users/${id}/profile/userinfo`).set({
+        uid: id,
+        fullName: 'Ivy Saved',
+        addresses,
+        currentAddress: addresses[0].location,
+        latitude: addresses[0].latitude,
+        longitude: addresses[0].longitude,
+      });
+    },
+    { id: uid, places: SAVED },
+  );
   await maya.reload();
   await waitForScreen(maya, '/dashboard_view', 'Home');
   await openMapSearch(maya);
@@ -144,7 +175,7 @@ test('a customer jumps to a saved place, sees every Hair professional found and 
   const start = await cameraOf(maya);
 
   // The saved place that is not current.
-  const other = blocks(MAYA.addresses.find((a) => !a.isCurrent)!.at);
+  const other = SAVED[1];
   await map.getByRole('button', { name: 'Choose a saved place' }).click();
   const sheet = maya.page.getByRole('dialog', { name: 'Saved Places' });
   await sheet.getByText('Current').waitFor();
