@@ -11,10 +11,8 @@ import { AppLogger } from '@/utils/AppLogger';
 import { NO_INTERNET_MESSAGE } from './NetworkUtils';
 import type { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { ReferralRewardService } from './ReferralRewardService';
-import { raceFirstCommits, watchWrites } from '@/testing/referralFixtures';
+import { dataOf, documentsOf, raceFirstCommits, seed, watchWrites } from '@/testing/referralFixtures';
 import { MAX_BOOKING_ID_ATTEMPTS, StoreBookingService, type BookingData } from './StoreBookingService';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
 
 const NOW = Date.UTC(2025, 2, 7, 14, 5, 9, 123);
 const FIRST_ID = `BK${NOW}`;
@@ -41,7 +39,7 @@ let warnings: MockInstance<(message: string, extra?: unknown) => void>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  handle = useInProcessDatabase({ uid: 'ann', rules: openTestRules });
+  handle = useInProcessDatabase({ uid: 'ann' });
   connectivity = new MemoryConnectivity(['wifi']);
   setConnectivityAdapter(connectivity);
   files = new MemoryStorage();
@@ -61,11 +59,11 @@ const create = (data: BookingData = REQUEST, customerUid = 'ann', options?: { pa
   StoreBookingService.createBooking(data, customerUid, PHOTO, options);
 
 async function stored(path: string): Promise<BookingData | undefined> {
-  return (await db.doc(path).get()).data();
+  return dataOf(path);
 }
 
 async function notices(uid: string): Promise<BookingData[]> {
-  return (await db.collection(`users/${uid}/notifications`).get()).docs.map((d) => d.data());
+  return Object.values(await documentsOf(`users/${uid}/notifications`));
 }
 
 function expectFailure(result: FirebaseResponse<unknown>, code: string, message: string) {
@@ -95,7 +93,7 @@ const operation = (name: string) => EVERY.find(([n]) => n === name)![1];
 
 describe('StoreBookingService failures', () => {
   it.each(EVERY)('%s without a connection does nothing and passes the check’s failure on', async (_name, run) => {
-    await db.doc(`bookings/${FIRST_ID}`).set({ ...REQUEST, bookingId: FIRST_ID });
+    seed(`bookings/${FIRST_ID}`, { ...REQUEST, bookingId: FIRST_ID });
     connectivity.setKinds(['none']);
     const writes = watchWrites(handle);
     const upload = vi.spyOn(files, 'ref');
@@ -138,7 +136,7 @@ describe('StoreBookingService failures', () => {
   });
 
   it.each(BY_ID)('%s treats an id with "/" as no booking and leaves the document it points at alone', async (_name, run) => {
-    await db.doc('bookings/BK1/notes/n1').set({ text: 'keep' });
+    seed('bookings/BK1/notes/n1', { text: 'keep' });
     expectFailure(await run('BK1/notes/n1'), 'booking-not-found', 'Booking not found');
     expect(await stored('bookings/BK1/notes/n1')).toEqual({ text: 'keep' });
   });
@@ -152,7 +150,7 @@ describe('StoreBookingService failures', () => {
     ['updateBookingRefund', DENIED],
     ['uploadWorkspaceImage', ['unauthorized', 'Database error: User is not authorized to perform the desired action.']],
   ])('%s translates a cloud refusal', async (name, [code, message]) => {
-    await db.doc(`bookings/${FIRST_ID}`).set({ ...REQUEST, bookingId: FIRST_ID });
+    seed(`bookings/${FIRST_ID}`, { ...REQUEST, bookingId: FIRST_ID });
     handle.setIdentity(null);
     files.signedIn = false;
     expectFailure(await operation(name)(FIRST_ID), code, message);
@@ -214,8 +212,9 @@ describe('StoreBookingService.createBooking', () => {
     expect(await stored(`bookings/${FIRST_ID}`)).toMatchObject({ workspaceImageUrl: '', workspacePhotos: [''] });
   });
 
+  // Another customer's booking is not readable under the access rules; its id still counts as taken.
   it('never replaces a booking that holds the id: it takes the next millisecond', async () => {
-    await db.doc(`bookings/${FIRST_ID}`).set({ customerUid: 'bob', note: 'earlier' });
+    seed(`bookings/${FIRST_ID}`, { customerUid: 'bob', note: 'earlier' });
     const result = await create();
     expect(result.data?.bookingId).toBe(`BK${NOW + 1}`);
     expect(await stored(`bookings/${FIRST_ID}`)).toEqual({ customerUid: 'bob', note: 'earlier' });
@@ -224,27 +223,32 @@ describe('StoreBookingService.createBooking', () => {
 
   it('gives two bookings for two requests in the same millisecond', async () => {
     const one = await create(REQUEST, 'ann');
+    handle.setIdentity('bob');
     const two = await create({ ...REQUEST, customerName: 'Bob' }, 'bob');
     expect([one.data?.bookingId, two.data?.bookingId]).toEqual([FIRST_ID, `BK${NOW + 1}`]);
     expect((await stored(`bookings/${FIRST_ID}`))?.customerUid).toBe('ann');
     expect((await stored(`bookings/BK${NOW + 1}`))?.customerUid).toBe('bob');
   });
 
-  it('gives two bookings when two creations race for one id', async () => {
+  it('gives two bookings when two creations of one customer race for one id', async () => {
     const attempts = raceFirstCommits(handle, 2);
-    const results = await Promise.all([create(REQUEST, 'ann'), create({ ...REQUEST, customerName: 'Bob' }, 'bob')]);
+    const results = await Promise.all([create(REQUEST, 'ann'), create({ ...REQUEST, customerName: 'Ann on a tablet' }, 'ann')]);
 
     expect(attempts).toContain(2);
     const ids = results.map((r) => r.data?.bookingId);
     expect(new Set(ids)).toEqual(new Set([FIRST_ID, `BK${NOW + 1}`]));
-    const owners = await Promise.all(ids.map(async (id) => (await stored(`bookings/${id}`))?.customerUid));
-    expect(owners).toEqual(['ann', 'bob']);
+    const names = await Promise.all(ids.map(async (id) => (await stored(`bookings/${id}`))?.customerName));
+    expect(names).toEqual(['Ann Lee', 'Ann on a tablet']);
+  });
+
+  it('reports a creation the rules refuse as a failure, trying no other id', async () => {
+    expectFailure(await create(REQUEST, 'bob'), 'permission-denied', 'You do not have permission to perform this action.');
+    expect(await stored(`bookings/${FIRST_ID}`)).toBeUndefined();
+    expect(await stored(`bookings/BK${NOW + 1}`)).toBeUndefined();
   });
 
   it('gives up when every id it may try is taken', async () => {
-    const batch = db.batch();
-    for (let i = 0; i < MAX_BOOKING_ID_ATTEMPTS; i++) batch.set(db.doc(`bookings/BK${NOW + i}`), { customerUid: 'bob' });
-    await batch.commit();
+    for (let i = 0; i < MAX_BOOKING_ID_ATTEMPTS; i++) seed(`bookings/BK${NOW + i}`, { customerUid: 'bob' });
 
     expectFailure(await create(), 'booking-failed', `Failed to create booking: no free booking id after ${MAX_BOOKING_ID_ATTEMPTS} tries`);
     expect(await stored(`bookings/BK${NOW + MAX_BOOKING_ID_ATTEMPTS}`)).toBeUndefined();
@@ -265,7 +269,7 @@ describe('StoreBookingService.createBooking tells the provider', () => {
   });
 
   it('with a notice and a push', async () => {
-    await db.doc('users/pro').set({ fcmToken: 'token-pro' });
+    seed('users/pro', { fcmToken: 'token-pro' });
     await create();
     expect(await notices('pro')).toEqual([notice('Ann Lee has requested your service', REQUEST.customerImage as string)]);
     expect(push).toHaveBeenCalledTimes(1);
@@ -275,7 +279,7 @@ describe('StoreBookingService.createBooking tells the provider', () => {
   });
 
   it('for a customer without name or picture', async () => {
-    await db.doc('users/pro').set({ fcmToken: 'token-pro' });
+    seed('users/pro', { fcmToken: 'token-pro' });
     const { customerName: _name, customerImage: _image, ...anonymous } = REQUEST;
     await create(anonymous);
     expect(await notices('pro')).toEqual([notice('Customer has requested your service', '')]);
@@ -289,14 +293,14 @@ describe('StoreBookingService.createBooking tells the provider', () => {
     ['no token', { userType: 'serviceProvider' }],
     ['an empty token', { fcmToken: '' }],
   ])('with a notice but no push when the provider has %s', async (_label, account) => {
-    if (account) await db.doc('users/pro').set(account);
+    if (account) seed('users/pro', account);
     expect((await create()).isSuccess).toBe(true);
     expect(await notices('pro')).toHaveLength(1);
     expect(push).not.toHaveBeenCalled();
   });
 
   it('and a failed push leaves the booking a success', async () => {
-    await db.doc('users/pro').set({ fcmToken: 'token-pro' });
+    seed('users/pro', { fcmToken: 'token-pro' });
     push.mockRejectedValue(new Error('relay down'));
     const result = await create();
     expect(result.isSuccess).toBe(true);
@@ -305,7 +309,7 @@ describe('StoreBookingService.createBooking tells the provider', () => {
   });
 
   it('and a failed notice skips the push and leaves the booking a success', async () => {
-    await db.doc('users/pro').set({ fcmToken: 'token-pro' });
+    seed('users/pro', { fcmToken: 'token-pro' });
     vi.spyOn(CollectionReference.prototype, 'add').mockRejectedValue(new Error('disk full'));
     const result = await create();
     expect(result.isSuccess).toBe(true);
@@ -317,10 +321,12 @@ describe('StoreBookingService.createBooking tells the provider', () => {
 });
 
 describe('StoreBookingService updates', () => {
+  // The signed-in customer's own booking.
+  const OWN = { ...REQUEST, customerUid: 'ann' };
   const ID = 'BK1700000000000';
 
   beforeEach(async () => {
-    await db.doc(`bookings/${ID}`).set({ ...REQUEST, bookingId: 'stale', updatedAt: 'old' });
+    seed(`bookings/${ID}`, { ...OWN, bookingId: 'stale', updatedAt: 'old' });
   });
 
   it('updateBookingPayment records the payment, then runs the reward once', async () => {
@@ -341,7 +347,7 @@ describe('StoreBookingService updates', () => {
       updatedAt: expect.any(Timestamp),
     };
     expect(result.isSuccess).toBe(true);
-    expect(result.data).toEqual({ ...REQUEST, ...payment, bookingId: ID });
+    expect(result.data).toEqual({ ...OWN, ...payment, bookingId: ID });
     expect(reward).toHaveBeenCalledTimes(1);
     expect(reward).toHaveBeenCalledWith(ID);
     expect(seenAtReward).toMatchObject({ paymentStatus: 'completed' });
@@ -357,7 +363,7 @@ describe('StoreBookingService updates', () => {
 
   it('updateBookingData writes the keys as given plus updatedAt, and no reward', async () => {
     const result = await StoreBookingService.updateBookingData(ID, { paymentFlow: 'auth_capture', paymentStatus: 'authorized', updatedAt: 'mine' });
-    expect(result.data).toEqual({ ...REQUEST, bookingId: ID, paymentFlow: 'auth_capture', paymentStatus: 'authorized', updatedAt: expect.any(Timestamp) });
+    expect(result.data).toEqual({ ...OWN, bookingId: ID, paymentFlow: 'auth_capture', paymentStatus: 'authorized', updatedAt: expect.any(Timestamp) });
     expect(reward).not.toHaveBeenCalled();
   });
 
@@ -367,7 +373,7 @@ describe('StoreBookingService updates', () => {
   ])('updateBookingRefund with isRefunded %s marks the payment %s', async (isRefunded, paymentStatus) => {
     const result = await StoreBookingService.updateBookingRefund(ID, isRefunded, 're_1', 'requested_by_customer', 'succeeded', 12.5);
     expect(result.data).toEqual({
-      ...REQUEST,
+      ...OWN,
       bookingId: ID,
       refundId: 're_1',
       refundAmount: 12.5,
@@ -384,7 +390,7 @@ describe('StoreBookingService updates', () => {
   it('getBookingById answers the document with its own id', async () => {
     const result = await StoreBookingService.getBookingById(ID);
     expect(result.code).toBe('success');
-    expect(result.data).toEqual({ ...REQUEST, bookingId: ID, updatedAt: 'old' });
+    expect(result.data).toEqual({ ...OWN, bookingId: ID, updatedAt: 'old' });
   });
 });
 

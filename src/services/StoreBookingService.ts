@@ -90,6 +90,28 @@ function pictureBytes(picture: WorkspacePicture): UploadData {
   return picture instanceof Blob || picture instanceof ArrayBuffer || picture instanceof Uint8Array ? picture : picture.blob;
 }
 
+const refused = (error: unknown): boolean => (error as { code?: unknown } | null)?.code === 'permission-denied';
+
+/**
+ * The access rules show a missing booking to any signed-in caller and an existing one to its
+ * parties only: an id whose read is refused while an id no booking uses reads fine is another
+ * customer's booking, so it is taken, not a failure.
+ */
+async function heldByAnother(ref: DocumentReference): Promise<boolean> {
+  try {
+    await ref.get();
+    return false;
+  } catch (error) {
+    if (!refused(error)) return false;
+  }
+  try {
+    await bookings().doc(`${ref.id}-unused`).get();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class StoreBookingService {
   private constructor() {}
 
@@ -157,7 +179,8 @@ export class StoreBookingService {
         });
         if (created) return data;
       } catch (error) {
-        if ((error as { code?: unknown } | null)?.code !== 'already-exists') throw error;
+        const code = (error as { code?: unknown } | null)?.code;
+        if (code !== 'already-exists' && !(code === 'permission-denied' && (await heldByAnother(ref)))) throw error;
       }
       AppLogger.debug(`[BOOKING] ${bookingId} is taken; trying the next millisecond`);
     }
