@@ -165,7 +165,10 @@ test("a guest on a professional's page is asked to sign in", async ({ user, clou
   await guest.page.locator('[data-route="/sign_in_view"]:not([aria-hidden])').last().waitFor();
 });
 
-test("the page's Reviews tile pages through the professional's reviews and About shows them on the map", async ({ user, cloudJson }) => {
+test("the page's Reviews tile pages through the professional's reviews About shows them on the map, and Location draws the route", async ({
+  user,
+  cloudJson,
+}) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   // The professional's reviews grow to twelve (the seed gave three).
   const pro = await user('professional');
@@ -224,4 +227,18 @@ test("the page's Reviews tile pages through the professional's reviews and About
   await marker.click();
   await about.locator('.kelo-info[data-marker-id="Amara Lane"]').waitFor();
   await customer.screenshot('provider-page-about.png');
+
+  // Location: the route from the local Directions service.
+  await about.getByRole('button', { name: 'Close' }).click();
+  await about.waitFor({ state: 'hidden' });
+  await screen.getByRole('button', { name: 'Location' }).click();
+  const where = customer.page.getByRole('dialog', { name: 'Amara Lane' });
+  await where.getByText('Open Until 05:00 pm').waitFor({ timeout: 15000 });
+  await customer.page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="provider-location-map"] [data-polyline-id="route"]')?.getAttribute('data-points') ?? 0) >= 2,
+    null,
+    { timeout: 15000 },
+  );
+  await where.locator('[data-marker-id="customer"]').waitFor();
+  await customer.screenshot('provider-page-location.png');
 });

@@ -62,6 +62,10 @@ export interface MapsSettings {
   mapsHost: string;
   /** Host of the Routes service ("/directions/v2:computeRoutes"). */
   routesHost: string;
+  /** The maps web site whose "/maps/dir/" page takes api=1 and the trip in its query. */
+  directionsWebHost: string;
+  /** The maps web site whose "/maps/dir/{origin}/{destination}" page opens without asking. */
+  directionsLinkHost: string;
 }
 
 export interface ContactSettings {
@@ -199,6 +203,8 @@ export function readSettings(env: Env = viteEnv()): Settings {
       browserKey: read('VITE_KELO_MAPS_BROWSER_KEY', webServiceKey),
       mapsHost: read('VITE_KELO_MAPS_HOST', 'https://maps.googleapis.com'),
       routesHost: read('VITE_KELO_ROUTES_HOST', 'https://routes.googleapis.com'),
+      directionsWebHost: read('VITE_KELO_MAPS_WEB_HOST', 'https://www.google.com'),
+      directionsLinkHost: read('VITE_KELO_MAPS_LINK_HOST', 'https://maps.google.com'),
     },
     contact: {
       appStoreUrl: read('VITE_KELO_APP_STORE_URL'),

@@ -6,6 +6,7 @@ import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AboutBottomSheet } from './AboutBottomSheet';
+import { ProviderLocationBottomSheet } from './ProviderLocationBottomSheet';
 import { ReviewsBottomSheet } from './ReviewsBottomSheet';
 
 export type ProviderSheetName = 'AboutBottomSheet' | 'CustomerChatBottomSheet' | 'ProviderLocationBottomSheet' | 'ReviewsBottomSheet';
@@ -37,6 +38,8 @@ export function openProviderSheet(name: ProviderSheetName, provider: ServiceProv
       <ReviewsBottomSheet serviceProvider={provider} />
     ) : name === 'AboutBottomSheet' ? (
       <AboutBottomSheet serviceProvider={provider} />
+    ) : name === 'ProviderLocationBottomSheet' ? (
+      <ProviderLocationBottomSheet serviceProvider={provider} onMessage={() => void openProviderSheet('CustomerChatBottomSheet', provider)} />
     ) : (
       <StandInSheet name={name} provider={provider} />
     );
