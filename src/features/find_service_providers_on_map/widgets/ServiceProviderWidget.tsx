@@ -153,6 +153,7 @@ export const ServiceProviderWidget = observer(function ServiceProviderWidget({ o
     closeWithAnimation();
     // The page reads the map search's own observables, so later changes there reach it.
     setTimeout(() => {
+      if (controller.isDisposed) return;
       void Nav.toNamed(AppRoutes.serviceProvidersNearYouView, {
         arguments: { providers: controller.providers, customerLocation: controller.currentLocation, customerAddress: controller.currentAddress },
       });
