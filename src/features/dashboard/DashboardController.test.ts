@@ -5,6 +5,7 @@ import { UserModel } from '@/models/UserModel';
 import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { db, DatabaseError, Timestamp } from '@/platform/database';
+import { seed } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
@@ -12,8 +13,6 @@ import { putQuietAuthController } from '@/testing/quietAuthController';
 import { AppLogger } from '@/utils/AppLogger';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { CUSTOMER_PAGES, DashboardController, DEVICE_INFO_FAILED, PROVIDER_PAGES } from './DashboardController';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'u1';
 const PHONE = '+15550100011';
@@ -43,7 +42,7 @@ async function start(options: { user?: UserModel | null; prefs?: Record<string, 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 beforeEach(() => {
-  useInProcessDatabase({ uid: UID, rules: openTestRules });
+  useInProcessDatabase({ uid: UID });
   testAuth = useTestAuth();
   authController = putQuietAuthController();
   getToken = vi.spyOn(FirebaseMessagingManager.manager, 'getToken').mockResolvedValue('device-token-secret');
@@ -100,7 +99,7 @@ describe('DashboardController pages', () => {
 });
 
 describe('DashboardController Inbox badge', () => {
-  const chat = (id: string, fields: Record<string, unknown>) => db.doc(`chats/${id}`).set(fields);
+  const chat = async (id: string, fields: Record<string, unknown>) => seed(`chats/${id}`, fields);
 
   it("sums the user's unread counts over both slots until Inbox is opened, then counts only new ones", async () => {
     await chat('a', {
@@ -125,16 +124,16 @@ describe('DashboardController Inbox badge', () => {
     controller.changePage(2);
     expect(controller.inboxBadge).toBe(0);
     controller.changePage(0);
-    await db.doc('chats/b').update({ unreadCount2: 53 });
+    seed('chats/b', { unreadCount2: 53 }, true);
     await settle();
     expect(controller.inboxBadge).toBe(3);
 
     // Read in the chats, then one new message: it shows, though the total stays below what was seen.
-    await db.doc('chats/a').update({ unreadCount1: 0 });
-    await db.doc('chats/b').update({ unreadCount2: 0 });
+    seed('chats/a', { unreadCount1: 0 }, true);
+    seed('chats/b', { unreadCount2: 0 }, true);
     await settle();
     expect(controller.inboxBadge).toBe(0);
-    await db.doc('chats/a').update({ unreadCount1: 1 });
+    seed('chats/a', { unreadCount1: 1 }, true);
     await settle();
     expect(controller.inboxBadge).toBe(1);
   });
@@ -153,7 +152,7 @@ describe('DashboardController Inbox badge', () => {
 });
 
 describe('DashboardController Wallet badge', () => {
-  const booking = (id: string, fields: Record<string, unknown>) => db.doc(`bookings/${id}`).set(fields);
+  const booking = async (id: string, fields: Record<string, unknown>) => seed(`bookings/${id}`, fields);
   const provider = () => user({ userType: 'serviceProvider' });
 
   it("counts a provider's paid, completed bookings from 48 hours on", async () => {
@@ -185,7 +184,7 @@ describe('DashboardController Wallet badge', () => {
     const controller = await start();
     expect(controller.walletBadgeCount.value).toBe(1);
     expect(controller.showWalletBadge.value).toBe(true);
-    await db.doc('bookings/cancelled').update({ isRefunded: true });
+    seed('bookings/cancelled', { isRefunded: true }, true);
     await settle();
     expect(controller.walletBadgeCount.value).toBe(0);
     expect(controller.showWalletBadge.value).toBe(false);
@@ -198,7 +197,7 @@ describe('DashboardController Wallet badge', () => {
     controller.changePage(3);
     await settle();
     expect(controller.walletBadge).toBe(0);
-    await db.doc('bookings/first').update({ isRefunded: true });
+    seed('bookings/first', { isRefunded: true }, true);
     await booking('second', paid);
     await settle();
     expect(controller.walletBadge).toBe(1);

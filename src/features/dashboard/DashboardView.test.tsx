@@ -9,6 +9,7 @@ import { setAppUpdateAdapter } from '@/platform/app_update';
 import { MemoryAppUpdateAdapter } from '@/platform/app_update/memory';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { db } from '@/platform/database';
+import { seed } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { putQuietAuthController } from '@/testing/quietAuthController';
@@ -18,15 +19,13 @@ import { badgeText } from './DashboardView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { DashboardArguments } from '@/routes/RouteParams';
 import { renderRoute } from '@/testing/renderRoute';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'u1';
 let testAuth: TestAuthHandle;
 let authController: AuthController;
 
 beforeEach(async () => {
-  useInProcessDatabase({ uid: UID, rules: openTestRules });
+  useInProcessDatabase({ uid: UID });
   testAuth = useTestAuth({ uid: UID, phoneNumber: '+15550100011' });
   await openMemoryPreferences();
   setAppUpdateAdapter(new MemoryAppUpdateAdapter());
@@ -130,8 +129,8 @@ describe('DashboardView', () => {
   });
 
   it('shows the unread messages on Inbox until it is opened, and refunds to see on Wallet', async () => {
-    await db.doc('chats/a').set({ participant1Id: UID, participant2Id: 'p', participant1Type: 'customer', unreadCount1: 150 });
-    await db.doc('bookings/b').set({ customerUid: UID, paymentStatus: 'completed', status: 'cancelled', totalAmount: 20 });
+    seed('chats/a', { participant1Id: UID, participant2Id: 'p', participant1Type: 'customer', unreadCount1: 150 });
+    seed('bookings/b', { customerUid: UID, paymentStatus: 'completed', status: 'cancelled', totalAmount: 20 });
     openDashboard();
     await waitFor(() => expect(screen.getByTestId('inbox-badge')).toHaveTextContent('99+'));
     expect(screen.getByTestId('wallet-badge')).toHaveTextContent('1');

@@ -5,16 +5,13 @@ import { isCustomerSelected } from '@/controllers/isCustomerSelected';
 import { Nav } from '@/framework';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { db } from '@/platform/database';
 import type { MemoryPreferences } from '@/platform/preferences/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
-import { dataOf, setRewardSettings } from '@/testing/referralFixtures';
+import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const UID = 'cora';
 const CODE = 'KELO-RITA22';
@@ -34,14 +31,14 @@ function stubRoutes(...names: string[]) {
 async function setUp(stored: Record<string, string | number> = {}, account: Record<string, unknown> = {}) {
   // Test installers named like hooks; no React is involved.
   // eslint-disable-next-line react-hooks/rules-of-hooks
-  useInProcessDatabase({ uid: UID, rules: openTestRules });
+  useInProcessDatabase({ uid: UID });
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useTestAuth({ uid: UID, phoneNumber: '+12015550170' });
   connectivity = new MemoryConnectivity();
   setConnectivityAdapter(connectivity);
   prefs = await openMemoryPreferences(stored);
   await setRewardSettings({ signupRewardAmount: 7, isSignupRewardEnabled: true, refereeCreditAmount: 3, isRefereeCanGetReward: true });
-  await db.doc(`users/${UID}`).set({ uid: UID, isUserType: false, userType: '', ...account });
+  seed(`users/${UID}`, { uid: UID, isUserType: false, userType: '', ...account });
   stubRoutes(AppRoutes.instructionsAgreedView, AppRoutes.dashboardView);
   isCustomerSelected.value = false;
 }
@@ -73,8 +70,8 @@ describe('UserTypeSelectionView', () => {
 
   it('a customer with a referral code: approved at once, the welcome bonus shown, the sign-up credit handed on once', async () => {
     await setUp();
-    await db.doc(`referral_codes/${CODE}`).set({ uid: 'rita' });
-    await db.doc('users/rita').set({ referralMeta: { referralCode: CODE } });
+    seed(`referral_codes/${CODE}`, { uid: 'rita' });
+    seed('users/rita', { referralMeta: { referralCode: CODE } });
     const view = open();
     await chooseCustomer(view, 'kelo-rita22');
     const bonus = await screen.findByRole('alertdialog', { name: 'Welcome bonus' });
@@ -129,7 +126,8 @@ describe('UserTypeSelectionView', () => {
 
   it('a redeemed reward wins over the kept amount, and the kept pair is removed after', async () => {
     await setUp({ [REFEREE_UID]: UID, [REFEREE_DOLLARS]: 9 });
-    await db.doc(`referral_codes/${CODE}`).set({ uid: 'rita' });
+    seed(`referral_codes/${CODE}`, { uid: 'rita' });
+    seed('users/rita', { referralMeta: { referralCode: CODE } });
     const view = open();
     await chooseCustomer(view, CODE);
     const bonus = await screen.findByRole('alertdialog', { name: 'Welcome bonus' });
