@@ -175,6 +175,32 @@ const matrix: Cell[] = [
     allowed: ['admin'],
   },
   { path: 'users/P', op: 'update', data: { fcmToken: 'stolen' }, allowed: ['P', 'admin'] },
+  // A cancellation frees the professional: only the busy mark and lastSeen, only while it names the
+  // booking cancelled in the same commit, only by a party of that booking.
+  ...(
+    [
+      ['the booking cancelled now', { activeBookingId: 'b1' }, { 'bookings/b1': { status: 'cancelled' } }, ['A', 'P', 'admin']],
+      ['the booking still open', { activeBookingId: 'b1' }, {}, ['P', 'admin']],
+      ['another booking', { activeBookingId: 'b4' }, { 'bookings/b4': { status: 'cancelled' } }, ['P', 'admin']],
+    ] as const
+  ).map(
+    ([, busy, cancelled, allowed]): Cell => ({
+      path: 'users/P',
+      op: 'update',
+      seeded: { 'users/P': { ...world['users/P'], ...busy } },
+      data: { activeBookingId: null, lastSeen: 1 },
+      with: () => cancelled,
+      allowed,
+    }),
+  ),
+  {
+    path: 'users/P',
+    op: 'update',
+    seeded: { 'users/P': { ...world['users/P'], activeBookingId: 'b1' } },
+    data: { activeBookingId: null, isOnline: true },
+    with: () => ({ 'bookings/b1': { status: 'cancelled' } }),
+    allowed: ['P', 'admin'],
+  },
 
   // Profile documents: a professional's page is read by anyone signed in; the owner writes.
   { path: 'users/P/profile/businessInfo', op: 'get', allowed: SIGNED_IN },
@@ -183,6 +209,9 @@ const matrix: Cell[] = [
   { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
   { path: 'users/R/profile/userinfo', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
   { path: 'users/A/profile/userinfo', op: 'delete', allowed: ['A'] },
+  // The refund total grows by the owner's own increment.
+  { path: 'users/A/profile/refundAmounts', op: 'create', data: { refundAmount: 6, updatedAt: 1 }, allowed: ['A'] },
+  { path: 'users/A/profile/refundAmounts', op: 'update', data: { refundAmount: 11, updatedAt: 2 }, seeded: { 'users/A/profile/refundAmounts': { refundAmount: 6 } }, allowed: ['A', 'admin'] },
 
   // Owner-only subcollections.
   ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/2fa_codes/sms', op, data: { used: true }, allowed: ['A'] })),

@@ -172,7 +172,19 @@ function usersRule(op: RuleOp, r: RuleRequest): boolean {
     const changed = changedKeys(r.before, r.after);
     return statusKeysAllowed(r, changed) && ownMetaAllowed(r);
   }
-  return op === 'update' && referrerMetaAllowed(r, caller);
+  return op === 'update' && (referrerMetaAllowed(r, caller) || freesProviderOfCancelled(r, caller));
+}
+
+/**
+ * A party of a booking cancelled in this commit clears the professional's busy mark, and only
+ * while it names that booking.
+ */
+function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
+  if (!onlyKeys(changedKeys(r.before, r.after), ['activeBookingId', 'lastSeen'])) return false;
+  const bookingId = text(r.before?.activeBookingId);
+  if (r.after?.activeBookingId !== null || bookingId === '' || bookingId.includes('/')) return false;
+  const booking = r.getAfter(`bookings/${bookingId}`);
+  return booking?.serviceProviderUid === r.params.uid && partiesOf(booking).includes(caller) && booking.status === 'cancelled';
 }
 
 /** The profile documents: readable by any signed-in caller (a professional's page), written by the owner. */

@@ -11,7 +11,8 @@ import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { readSettings, setSettings } from '@/platform/settings';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
-import { BookingRefundService, REFUND_CLAIM_MS, settleRefund } from './BookingRefundService';
+import { settleRefund } from '@/models/cancellationConditions';
+import { BookingRefundService, REFUND_CLAIM_MS } from './BookingRefundService';
 import { PaymentService } from './PaymentService';
 import { StoreBookingService } from './StoreBookingService';
 

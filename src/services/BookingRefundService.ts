@@ -10,6 +10,7 @@
 // back the refund already made, and records it.
 import { db, type DocumentData } from '@/platform/database';
 import { PaymentStatus } from '@/models/Booking';
+import { settleRefund, type CancellingParty } from '@/models/cancellationConditions';
 import { decimalText, typeNameOf } from '@/models/readers';
 import { roundToCents } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
@@ -17,16 +18,9 @@ import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { PaymentError, PaymentService } from './PaymentService';
 import { REFUND_IN_FLIGHT_KEY, StoreBookingService } from './StoreBookingService';
 
-export type CancellingParty = 'customer' | 'serviceProvider' | string;
+export type { CancellingParty };
 
 export type RefundData = Record<string, unknown>;
-
-/** Card processing's share of a deducted fee: 2.9 % plus 30 cents. */
-export const CARD_FEE_RATE = 0.029;
-export const CARD_FEE_FIXED = 0.3;
-/** Deducted when the customer cancels with the professional on the way, and once they are there. */
-export const ON_THE_WAY_FEE = 5.0;
-export const REACHED_FEE = 15.0;
 
 /**
  * How long a claim keeps other callers off. Longer than one backend request may take, so a
@@ -55,31 +49,11 @@ type ClaimOutcome =
   | { kind: 'busy' }
   | { kind: 'settled' };
 
-export interface Settlement {
-  deduction: number;
-  /** Before rounding. */
-  refund: number;
-}
-
 const TAG = '[REFUND]';
 
 /** The backend's idempotency key of the booking's one refund. */
 export function refundKeyOf(bookingId: string): string {
   return `refund_${bookingId}`;
-}
-
-/** The deduction and the refund, by who cancelled and how far the booking had come. */
-export function settleRefund(paid: number, cancelledBy: CancellingParty, status: string | undefined, providerStatus: string | undefined): Settlement {
-  const cardFee = paid * CARD_FEE_RATE + CARD_FEE_FIXED;
-  const withDeduction = (fee: number): Settlement => {
-    const deduction = fee + cardFee;
-    return { deduction, refund: Math.min(Math.max(paid - deduction, 0), paid) };
-  };
-  if (cancelledBy === 'serviceProvider') return { deduction: 0, refund: paid };
-  if (cancelledBy !== 'customer') return { deduction: 0, refund: 0 };
-  if (status === 'cancelled' && providerStatus === 'onTheWay') return withDeduction(ON_THE_WAY_FEE);
-  if (status === 'cancelled' && providerStatus === 'reached') return withDeduction(REACHED_FEE);
-  return { deduction: 0, refund: paid };
 }
 
 function errorText(error: unknown): string {
