@@ -211,7 +211,13 @@ const matrix: Cell[] = [
   { path: 'users/A/profile/userinfo', op: 'delete', allowed: ['A'] },
   // The refund total grows by the owner's own increment.
   { path: 'users/A/profile/refundAmounts', op: 'create', data: { refundAmount: 6, updatedAt: 1 }, allowed: ['A'] },
-  { path: 'users/A/profile/refundAmounts', op: 'update', data: { refundAmount: 11, updatedAt: 2 }, seeded: { 'users/A/profile/refundAmounts': { refundAmount: 6 } }, allowed: ['A', 'admin'] },
+  {
+    path: 'users/A/profile/refundAmounts',
+    op: 'update',
+    data: { refundAmount: 11, updatedAt: 2 },
+    seeded: { 'users/A/profile/refundAmounts': { refundAmount: 6 } },
+    allowed: ['A', 'admin'],
+  },
 
   // Owner-only subcollections.
   ...(['get', 'create', 'update', 'delete'] as const).map((op): Cell => ({ path: 'users/A/2fa_codes/sms', op, data: { used: true }, allowed: ['A'] })),

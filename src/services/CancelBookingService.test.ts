@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 import { startPaymentsCloud, type PaymentsCloud } from '../../local-cloud/testing/testPaymentsCloud';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { db, type DocumentData } from '@/platform/database';
+import type { DocumentData } from '@/platform/database';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { setHttpAdapter } from '@/platform/http';
@@ -89,7 +89,8 @@ const noticesOf = (uid: string) =>
     .adminQuery(`users/${uid}/notifications`)
     .map((n) => n.data)
     .sort((a, b) => String(a.title).localeCompare(String(b.title)));
-const pushes = () => push.sent.map(({ message }) => ({ token: message.token, title: message.notification.title, body: message.notification.body, data: message.data }));
+const pushes = () =>
+  push.sent.map(({ message }) => ({ token: message.token, title: message.notification?.title, body: message.notification?.body, data: message.data ?? {} }));
 
 describe('cancelBooking', () => {
   it("writes the cancellation over the booking's other fields, frees the professional and tells them", async () => {
@@ -116,7 +117,12 @@ describe('cancelBooking', () => {
       }),
     ]);
     expect(pushes()).toEqual([
-      { token: 'tok-pro', title: 'Booking Cancelled', body: 'Cara has cancelled their booking', data: expect.objectContaining({ type: 'booking_cancelled', bookingId: id }) },
+      {
+        token: 'tok-pro',
+        title: 'Booking Cancelled',
+        body: 'Cara has cancelled their booking',
+        data: expect.objectContaining({ type: 'booking_cancelled', bookingId: id }),
+      },
     ]);
     expect(refunds).not.toHaveBeenCalled();
   });
@@ -124,7 +130,14 @@ describe('cancelBooking', () => {
   it.each<[string, 'customer' | 'serviceProvider', DocumentData, string, string, string]>([
     ['a customer without a name or picture', 'customer', { customerName: '', customerImage: null }, 'pro', 'Customer has cancelled their booking', ''],
     ['a professional', 'serviceProvider', {}, 'cust', 'Ada has cancelled your booking', 'https://img/pro'],
-    ['a professional without a name', 'serviceProvider', { serviceProviderName: null, serviceProviderImage: '' }, 'cust', 'Service Provider has cancelled your booking', ''],
+    [
+      'a professional without a name',
+      'serviceProvider',
+      { serviceProviderName: null, serviceProviderImage: '' },
+      'cust',
+      'Service Provider has cancelled your booking',
+      '',
+    ],
   ])('tells the other party of %s', async (_case, by, fields, receiver, body, imageUrl) => {
     const id = seed(fields);
     as(by === 'customer' ? 'cust' : 'pro');
@@ -210,7 +223,12 @@ describe('cancelBooking', () => {
   });
 
   it.each<[string, () => void, string, string]>([
-    ['offline', () => setConnectivityAdapter(new MemoryConnectivity(['none'])), 'no-internet', 'No internet connection. Please check your network and try again.'],
+    [
+      'offline',
+      () => setConnectivityAdapter(new MemoryConnectivity(['none'])),
+      'no-internet',
+      'No internet connection. Please check your network and try again.',
+    ],
     ['a deleted booking', () => undefined, 'booking-not-found', 'Booking not found'],
   ])('fails %s and writes nothing', async (_case, arrange, code, message) => {
     const id = seed();
