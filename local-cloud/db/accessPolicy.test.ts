@@ -34,6 +34,7 @@ const world: Record<string, DocumentData> = {
   'bookings/b1': { customerUid: 'A', serviceProviderUid: 'P', status: 'accepted', paymentStatus: 'completed' },
   'bookings/b2': { customerUid: 'A', serviceProviderUid: '', status: 'pending', broadcastedTo: ['P'] },
   'bookings/b4': { customerUid: 'A', serviceProviderUid: 'R', status: 'pending', broadcastedTo: ['P', 'Q'] },
+  'bookings/b5': { customerUid: 'A', serviceProviderUid: 'P', status: 'completed', review: {} },
   'notifications/n1': { receiverUid: 'P', senderUid: 'A', isRead: false },
   'chats/A_P': { participant1Id: 'A', participant2Id: 'P', unreadCount1: 0, unreadCount2: 0 },
   'chats/A_P/messages/m1': { senderId: 'A', receiverId: 'P', content: 'hi' },
@@ -66,6 +67,13 @@ const SIGNED_IN: readonly Persona[] = ['A', 'B', 'P', 'Q', 'R', 'admin'];
 const EVERYONE: readonly Persona[] = PERSONAS;
 const NOBODY: readonly Persona[] = [];
 const eq = (field: string, value: unknown): Filters[number] => ({ field, op: '==', value });
+const review = (giverUid: string, bookingId: string): DocumentData => ({
+  giverUid,
+  uid: bookingId,
+  rating: 4.5,
+  giverMessage: 'ok',
+  giverUserType: 'customer',
+});
 const meta = (path: string, patch: DocumentData): DocumentData => ({ referralMeta: { ...(world[path]?.referralMeta as object), ...patch } });
 
 function request(persona: Persona, cell: Cell) {
@@ -204,6 +212,38 @@ const matrix: Cell[] = [
 
   // Profile documents: a professional's page is read by anyone signed in; the owner writes.
   { path: 'users/P/profile/businessInfo', op: 'get', allowed: SIGNED_IN },
+  // A customer's review of its completed booking, stored on the booking in the same commit (the
+  // owner and the administrator may write the document anyway).
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: (me) => ({ reviews: [review(me, 'b5')] }),
+    with: (me) => ({ 'bookings/b5': { review: review(me, 'b5') } }),
+    allowed: ['A', 'P', 'admin'],
+  },
+  { path: 'users/P/profile/businessInfo', op: 'update', data: (me) => ({ reviews: [review(me, 'b5')] }), allowed: ['P', 'admin'] },
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: (me) => ({ reviews: [review(me, 'b1')] }),
+    with: (me) => ({ 'bookings/b1': { review: review(me, 'b1') } }),
+    allowed: ['P', 'admin'],
+  },
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: (me) => ({ reviews: [review(me, 'b5'), review(me, 'b5')] }),
+    with: (me) => ({ 'bookings/b5': { review: review(me, 'b5') } }),
+    allowed: ['P', 'admin'],
+  },
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: (me) => ({ reviews: [review('B', 'b5')] }),
+    with: (me) => ({ 'bookings/b5': { review: review(me, 'b5') } }),
+    allowed: ['P', 'admin'],
+  },
+  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: review(me, 'b5'), hasSeenBottomSheet: 'true' }), allowed: ['A', 'P'] },
   { path: 'users/A/profile', op: 'list', allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'create', data: { name: 'Ann' }, allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },

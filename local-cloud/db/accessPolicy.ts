@@ -194,8 +194,34 @@ function profileRule(op: RuleOp, r: RuleRequest): boolean {
   if (op === 'get') return true;
   if (op === 'list') return caller === r.params.uid;
   if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here
-  if (caller !== r.params.uid) return false;
+  if (caller !== r.params.uid) return (op === 'create' || op === 'update') && reviewAppended(r, caller);
   return op === 'delete' || statusKeysAllowed(r, changedKeys(r.before, r.after));
+}
+
+/**
+ * A customer's review of its completed, not yet reviewed booking: appended to the professional's
+ * reviews in the commit that stores the same review on the booking.
+ */
+function reviewAppended(r: RuleRequest, caller: string): boolean {
+  if (r.params.docId !== 'businessInfo') return false;
+  if (!onlyKeys(changedKeys(r.before, r.after), ['reviews', 'createdAt', 'updatedAt'])) return false;
+  const before = r.before?.reviews ?? [];
+  const after = r.after?.reviews;
+  if (!Array.isArray(before) || !Array.isArray(after) || after.length !== before.length + 1) return false;
+  if (!isDeepStrictEqual(after.slice(0, -1), before)) return false;
+  const entry = mapOf(after.at(-1));
+  const bookingId = text(entry.uid);
+  if (bookingId === '' || bookingId.includes('/') || entry.giverUid !== caller) return false;
+  const booking = r.get(`bookings/${bookingId}`);
+  const review = booking?.review;
+  const unreviewed = review === undefined || review === null || (mapOf(review) === review && Object.keys(review).length === 0);
+  return (
+    booking?.customerUid === caller &&
+    booking.serviceProviderUid === r.params.uid &&
+    booking.status === 'completed' &&
+    unreviewed &&
+    isDeepStrictEqual(r.getAfter(`bookings/${bookingId}`)?.review, entry)
+  );
 }
 
 /** Owner-only subcollections. */

@@ -514,6 +514,9 @@ class Evaluator {
           const kept = items.filter((x) => !gone.some((y) => equal(x, y)));
           return target instanceof RulesSet ? new RulesSet(kept) : kept;
         }
+        case 'concat':
+          if (!Array.isArray(target) || !Array.isArray(args[0])) return fail('concat needs two lists');
+          return [...target, ...args[0]];
       }
     }
     return fail(`no method ${name}`);

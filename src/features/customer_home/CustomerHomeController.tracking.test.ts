@@ -10,7 +10,12 @@ import { CUSTOMER, PRO_AT, useTrackingWorld, type TrackingWorld } from './tracki
 
 let world: TrackingWorld;
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const bookingListeners = () => world.database.engine.describeListeners().filter((l) => String(l.target).includes('bookings')).length;
+/** Listeners of the tracking: the open-booking query and the followed booking's document. */
+const bookingListeners = () =>
+  world.database.engine
+    .describeListeners()
+    .map((l) => String(l.target))
+    .filter((t) => t.includes('bookings') && !/completed|declined/.test(t)).length;
 
 /** Private steps the Parts name, reached as the view and other screens would not. */
 const internals = (c: CustomerHomeController) => c as unknown as { _prefetchBookingById(id: string): Promise<void> };

@@ -24,6 +24,9 @@ import { haversineKm, isValidLatLng } from '@/utils/LatLng';
 import { canvasMarkerPictures, type MarkerPictures } from '@/widgets/trackingMarkerPictures';
 import { CustomerHomeService } from './CustomerHomeService';
 import { CustomerLiveActivitySync } from './CustomerLiveActivitySync';
+import { createElement } from 'react';
+import { RatingPromptSheet } from './widgets/RatingPromptSheet';
+import { BookingStatusNotice } from './widgets/BookingStatusNotice';
 import {
   calculateBearing,
   directionsTexts,
@@ -65,6 +68,16 @@ export const HomeTexts = {
   destination: 'Destination',
   serviceProvider: 'Service Provider',
   provider: 'Provider',
+  declinedTitle: 'Booking Declined',
+  declinedMessage: 'Provider declined your booking request.',
+  cancelledTitle: 'Booking Cancelled',
+  cancelledMessage: 'Provider cancelled your booking.',
+  reviewSent: 'Review submitted successfully!',
+  reviewRefused: 'Failed to submit review: ',
+  reviewError: 'Error submitting review: ',
+  ratingTitle: 'Service Provider',
+  ratingSubtitle: 'Professional',
+  anonymousReviewer: 'Customer',
 } as const;
 
 export const CUSTOMER_MARKER_ID = 'customer_location';
@@ -187,6 +200,11 @@ export class CustomerHomeController extends Controller {
   private _autoFollowTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastRouteCalculationTime: number | null = null;
   private _lastStreamBooking: Booking | null = null;
+  private _completedBookingsSubscription: Subscription = null;
+  private _statusChangeSubscription: Subscription = null;
+  private _lastDeclinedBookingId: string | null = null;
+  private _lastCancelledBookingId: string | null = null;
+  private _statusNoticesArmed = false;
   private _lastMarkerAnimationTime: number | null = null;
   private _previousProviderLocation: LatLng | null = null;
   private _customerMarkerIcon: MarkerBitmap | null = null;
@@ -259,16 +277,20 @@ export class CustomerHomeController extends Controller {
     this._categoriesSubscription = null;
     this.clearTimer(this._nearbyDebounceTimer);
     this._nearbyDebounceTimer = null;
-    for (const sub of [this._bookingSubscription, this._bookingDocumentSubscription, this._pushTokenSubscription]) sub?.cancel();
+    for (const sub of [
+      this._bookingSubscription,
+      this._bookingDocumentSubscription,
+      this._pushTokenSubscription,
+      this._completedBookingsSubscription,
+      this._statusChangeSubscription,
+    ])
+      sub?.cancel();
     this._bookingSubscription = this._bookingDocumentSubscription = this._pushTokenSubscription = null;
+    this._completedBookingsSubscription = this._statusChangeSubscription = null;
     this._stopRouteUpdates();
     this._stopAutoFollowRider();
     this._mapWaiters = [];
   }
-
-  // Seams for the review prompt.
-  protected _startStatusChangeStream(): void {}
-  protected _startCompletedBookingsStreamListener(): void {}
 
   // -------------------------------------------------------------------------------------------
   // Map, permission, position
@@ -1084,5 +1106,128 @@ export class CustomerHomeController extends Controller {
       AppLogger.debug(`[HOME] my location failed: ${errorMessage(error)}`);
       Nav.snackbar('Error', HomeTexts.goToCurrentFailed);
     }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Review prompt and status notices
+
+  private _startCompletedBookingsStreamListener(): void {
+    this._completedBookingsSubscription?.cancel();
+    this._completedBookingsSubscription = subscribe(
+      CustomerHomeService.getCompletedBookingsNeedingReviewStream(this.uid.value),
+      (list) => {
+        if (this.isClosed) return;
+        this.bookingsNeedingReview.value = [...list];
+        if (list.length > 0 && this.canShowRatingDialog.value) {
+          this.showRatingDialog(list[0]);
+          this.canShowRatingDialog.value = false;
+        }
+      },
+      (error, end) => {
+        if (isPermissionDenied(error)) {
+          end();
+          this._completedBookingsSubscription = null;
+          return;
+        }
+        AppLogger.debug(`[HOME] completed bookings stream: ${errorMessage(error)}`);
+      },
+    );
+  }
+
+  /** Opens the rating sheet for a finished booking. */
+  showRatingDialog(booking: Booking): void {
+    const bookingId = booking.bookingId ?? '';
+    const dismissible = !this.isSubmittingReview.value;
+    void Nav.bottomSheet(
+      createElement(RatingPromptSheet, {
+        title: booking.serviceProviderName || HomeTexts.ratingTitle,
+        subtitle: booking.categoryName || HomeTexts.ratingSubtitle,
+        isSubmitting: () => this.isSubmittingReview.value,
+        onSubmit: (rating: number, message: string) => void this.submitReviewForBooking(bookingId, message, booking.serviceProviderUid ?? '', rating),
+        onMaybeLater: () => {
+          if (this.isSubmittingReview.value) return;
+          void this.markBookingAsSeenBottomSheet(bookingId);
+          Nav.back();
+        },
+      }),
+      { isDismissible: dismissible, enableDrag: dismissible, isScrollControlled: true, backgroundColor: 'transparent' },
+    );
+  }
+
+  private _forgetReviewBooking(bookingId: string): void {
+    this.bookingsNeedingReview.value = this.bookingsNeedingReview.value.filter((b) => b.bookingId !== bookingId);
+  }
+
+  async markBookingAsSeenBottomSheet(bookingId: string): Promise<void> {
+    try {
+      const result = await CustomerHomeService.markBookingAsSeenBottomSheet(bookingId);
+      if (result.isSuccess) this._forgetReviewBooking(bookingId);
+      else AppLogger.debug(`[HOME] booking ${bookingId} not marked as seen: ${result.message}`);
+    } catch (error) {
+      AppLogger.debug(`[HOME] booking ${bookingId} not marked as seen: ${errorMessage(error)}`);
+    }
+  }
+
+  async submitReviewForBooking(bookingId: string, message: string, serviceProviderUid: string, rating: number): Promise<void> {
+    this.isSubmittingReview.value = true;
+    try {
+      const info = this.authController.userInfo.value;
+      if (!info) throw new Error("the customer's profile is not loaded");
+      const result = await CustomerHomeService.submitReview({
+        bookingId,
+        customerName: info.fullName || HomeTexts.anonymousReviewer,
+        customerProfileImage: info.profileImageUrl || '',
+        customerUid: this.uid.value,
+        message,
+        serviceProviderUid,
+        rating,
+      });
+      if (result.isSuccess) {
+        this._forgetReviewBooking(bookingId);
+        AppSnackbar.showSuccess(HomeTexts.reviewSent);
+      } else AppSnackbar.showError(HomeTexts.reviewRefused + (result.message ?? ''));
+    } catch (error) {
+      AppSnackbar.showError(HomeTexts.reviewError + errorMessage(error));
+    } finally {
+      this.isSubmittingReview.value = false;
+    }
+  }
+
+  /**
+   * Announces a booking the professional declined or cancelled. The stream's first result, empty or
+   * not, only arms the notices (what it holds is old news); every later one with a new id shows.
+   */
+  private _startStatusChangeStream(): void {
+    this._statusChangeSubscription?.cancel();
+    this._statusChangeSubscription = subscribe(
+      CustomerHomeService.getRecentStatusChangeStream(this.uid.value),
+      (result) => {
+        if (this.isClosed) return;
+        const armed = this._statusNoticesArmed;
+        this._statusNoticesArmed = true;
+        const booking = result.isSuccess ? result.data : null;
+        if (!booking?.bookingId) return;
+        const status = statusOf(booking);
+        if (status === 'declined') {
+          if (booking.bookingId === this._lastDeclinedBookingId) return;
+          this._lastDeclinedBookingId = booking.bookingId;
+          if (armed) this._showStatusNotice(HomeTexts.declinedTitle, HomeTexts.declinedMessage);
+        } else if (status === 'cancelled' && (booking.cancelledBy ?? '').toLowerCase() === 'serviceprovider') {
+          if (booking.bookingId === this._lastCancelledBookingId) return;
+          this._lastCancelledBookingId = booking.bookingId;
+          if (armed) this._showStatusNotice(HomeTexts.cancelledTitle, HomeTexts.cancelledMessage);
+        }
+      },
+      (error, end) => {
+        if (isPermissionDenied(error)) {
+          end();
+          this._statusChangeSubscription = null;
+        }
+      },
+    );
+  }
+
+  private _showStatusNotice(title: string, message: string): void {
+    void Nav.dialog(createElement(BookingStatusNotice, { title, message }), { barrierDismissible: false });
   }
 }
