@@ -239,7 +239,7 @@ const matrix: Cell[] = [
   {
     path: 'users/P/profile/businessInfo',
     op: 'update',
-    data: (me) => ({ reviews: [review('B', 'b5')] }),
+    data: () => ({ reviews: [review('B', 'b5')] }),
     with: (me) => ({ 'bookings/b5': { review: review(me, 'b5') } }),
     allowed: ['P', 'admin'],
   },

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
+import type { Mock } from 'vitest';
 import { Nav, rx } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
@@ -7,8 +8,8 @@ import { RatingPromptSheet } from './RatingPromptSheet';
 import { STAR_SLOT } from './RatingBottomSheet';
 
 const submitting = rx(false);
-let onSubmit: ReturnType<typeof vi.fn>;
-let onMaybeLater: ReturnType<typeof vi.fn>;
+let onSubmit: Mock<(rating: number, message: string) => void>;
+let onMaybeLater: Mock<() => void>;
 let view: RenderedRoute;
 
 beforeEach(() => {
