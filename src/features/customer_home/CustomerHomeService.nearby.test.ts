@@ -1,12 +1,11 @@
 import { CustomerHomeService } from './CustomerHomeService';
-import { db, Timestamp } from '@/platform/database';
+import { Timestamp } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
+import { seed as seedDocument } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import type { DocMap } from '@/models/readers';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const CENTRE = { latitude: 37.77, longitude: -122.42 };
 // The radius is the exact distance of a point 0.04 degrees north, so one professional sits on it.
@@ -38,9 +37,9 @@ function category(prices: number[], extra: DocMap = {}): DocMap {
 
 async function seed(fixtures: Record<string, Fixture>): Promise<void> {
   for (const [uid, f] of Object.entries(fixtures)) {
-    await db.doc(`users/${uid}`).set({ ...ELIGIBLE, ...f.account });
-    if (f.profile !== null) await db.doc(`users/${uid}/profile/userinfo`).set(f.profile ?? { fullName: `Pro ${uid}` });
-    if (f.business !== null) await db.doc(`users/${uid}/profile/businessInfo`).set(f.business ?? category([10]));
+    seedDocument(`users/${uid}`, { ...ELIGIBLE, ...f.account });
+    if (f.profile !== null) seedDocument(`users/${uid}/profile/userinfo`, f.profile ?? { fullName: `Pro ${uid}` });
+    if (f.business !== null) seedDocument(`users/${uid}/profile/businessInfo`, f.business ?? category([10]));
   }
 }
 
@@ -53,7 +52,8 @@ async function search(radiusKm = RADIUS_KM) {
 let connectivity: MemoryConnectivity;
 
 beforeEach(() => {
-  useInProcessDatabase({ rules: openTestRules });
+  // The customer searching, signed in as itself; the professionals are seeded.
+  useInProcessDatabase({ uid: 'cust' });
   connectivity = new MemoryConnectivity(['wifi']);
   setConnectivityAdapter(connectivity);
 });
@@ -199,16 +199,16 @@ describe("a professional's complete record", () => {
     ['an empty business document', 'hollow', 'business-data-empty', 'Business data is empty'],
     ['a uid that is more than one path segment', 'solo/profile/userinfo', 'fetch-user-info-error', expect.stringContaining('Failed to fetch user info: ')],
   ])('fails for %s', async (_case, uid, code, message) => {
-    await db.doc('users/blank/profile/userinfo').set({});
-    await db.doc('users/solo/profile/userinfo').set({ fullName: 'Solo' });
-    await db.doc('users/hollow/profile/userinfo').set({ fullName: 'Hollow' });
-    await db.doc('users/hollow/profile/businessInfo').set({});
+    seedDocument('users/blank/profile/userinfo', {});
+    seedDocument('users/solo/profile/userinfo', { fullName: 'Solo' });
+    seedDocument('users/hollow/profile/userinfo', { fullName: 'Hollow' });
+    seedDocument('users/hollow/profile/businessInfo', {});
     expect(await CustomerHomeService.fetchCompleteServiceProvider(uid)).toMatchObject({ isSuccess: false, code, message, data: null });
   });
 
   it('reads the whole business document, not one category, at distance 0', async () => {
-    await db.doc('users/pro/profile/userinfo').set({ fullName: 'Pro' });
-    await db.doc('users/pro/profile/businessInfo').set({ name: 'Studio', services: [{ name: 'Cut', price: 30, duration: 45 }], ...category([99]) });
+    seedDocument('users/pro/profile/userinfo', { fullName: 'Pro' });
+    seedDocument('users/pro/profile/businessInfo', { name: 'Studio', services: [{ name: 'Cut', price: 30, duration: 45 }], ...category([99]) });
     const result = await CustomerHomeService.fetchCompleteServiceProvider('pro');
     expect(result.code).toBe('success');
     expect(result.data).toMatchObject({ uid: 'pro', distance: 0, userInfo: { fullName: 'Pro' }, businessInfo: { name: 'Studio', id: '' } });
@@ -224,16 +224,16 @@ describe('categories', () => {
     );
     await vi.waitFor(() => expect(seen).toEqual([{ code: 'success', names: [] }]));
     const times = { createdAt: Timestamp.now(), updatedAt: Timestamp.now() };
-    await db.doc('categories/b').set({ name: 'Nails', ...times });
-    await db.doc('categories/a').set({ name: 'Hair', ...times });
+    seedDocument('categories/b', { name: 'Nails', ...times });
+    seedDocument('categories/a', { name: 'Hair', ...times });
     await vi.waitFor(() => expect(seen.at(-1)).toEqual({ code: 'success', names: ['Hair', 'Nails'] }));
-    await db.doc('categories/c').set({ name: 'Spa' });
+    seedDocument('categories/c', { name: 'Spa' });
     await vi.waitFor(() =>
       expect(seen.at(-1)).toMatchObject({ code: 'categories-stream-error', message: expect.stringMatching(/^Failed to fetch categories: /) }),
     );
     sub.cancel();
     const count = seen.length;
-    await db.doc('categories/d').set({ name: 'Brows', ...times });
+    seedDocument('categories/d', { name: 'Brows', ...times });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toHaveLength(count);
   });
