@@ -196,7 +196,7 @@ test("the page's Reviews tile pages through the professional's reviews About sho
   const customer = await user('customer');
   await customer.openApp();
   await skipIntro(customer);
-  await signInWithPhone(customer, '+13025550151', cloudJson);
+  await signInWithPhone(customer, '+13025550152', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await openProviderPage(customer, proUid);
