@@ -11,7 +11,19 @@ import { AppLogger } from '@/utils/AppLogger';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { StartupErrorView } from '@/app/StartupErrorView';
 
-const ComponentsGalleryView = lazy(() => import('@/features/dev_components/ComponentsGalleryView'));
+const ComponentsGalleryView = lazy(async () => {
+  const [gallery, cards, review] = await Promise.all([
+    import('@/features/dev_components/ComponentsGalleryView'),
+    import('@/features/service_provider_home/widgets/RequestCardGallery'),
+    import('@/features/provider_workspace_review/WorkspacePhotoGallery'),
+  ]);
+  const Gallery = gallery.default;
+  const sections = [
+    { title: 'Request cards', content: <cards.RequestCardGallery /> },
+    { title: 'Workspace photo', content: <review.WorkspacePhotoGallery /> },
+  ];
+  return { default: () => <Gallery featureSections={sections} /> };
+});
 
 /** Portrait up and down only; the request completes in the background. */
 export function setPortraitMode(): void {

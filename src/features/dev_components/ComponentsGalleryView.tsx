@@ -68,7 +68,12 @@ const sheetProps = {
   buttonLabel: 'Continue',
 };
 
-const ComponentsGalleryView = observer(function ComponentsGalleryView() {
+/** Feature widgets shown here too; the start-up passes them, as this feature may not import another. */
+export interface ComponentsGalleryProps {
+  featureSections?: ReadonlyArray<{ title: string; content: ReactNode }>;
+}
+
+const ComponentsGalleryView = observer(function ComponentsGalleryView({ featureSections = [] }: ComponentsGalleryProps) {
   const [switchOn, setSwitchOn] = useState(true);
   const [date, setDate] = useState<Date | null>(new Date(1990, 2, 5));
   const [picture, setPicture] = useState<PickedFile | null>(null);
@@ -206,6 +211,12 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView() {
         <VerificationStatusBadge status="rejected" adminNotes="The licence photo is blurred; please upload a sharper one." />
         <VerificationStatusBadge status="unknown" />
       </Section>
+
+      {featureSections.map((section) => (
+        <Section key={section.title} title={section.title}>
+          {section.content}
+        </Section>
+      ))}
 
       <Section title="Pictures">
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(100px, 1fr))', gap: 1.5 }}>

@@ -12,6 +12,8 @@ import { encodePolyline, MapServices, RouteClient } from '@/platform/map_service
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import type { MemoryLocation } from '@/platform/location/memory';
+import { setLauncherAdapter, telLink } from '@/platform/launcher';
+import { MemoryLauncher } from '@/platform/launcher/memory';
 import { Booking } from '@/models/Booking';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { UserModel } from '@/models/UserModel';
@@ -20,7 +22,7 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { useTestAuth } from '@/testing/testAuth';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import { personMarkerIcon, type MarkerIconPainter } from './MarkerIconPainter';
-import { ServiceProviderHomeController, type UrlLauncher } from './ServiceProviderHomeController';
+import { ServiceProviderHomeController } from './ServiceProviderHomeController';
 
 const PRO = 'pro';
 const CUSTOMER = 'cust';
@@ -39,7 +41,6 @@ let device: MemoryLocation;
 let push: MemoryPushSender;
 let maps: MemoryHttpAdapter;
 let authController: AuthController;
-let dialled: string[];
 
 const ROUTE = [HOME, { latitude: 37.776, longitude: -122.418 }, north(1)];
 const answers = {
@@ -70,7 +71,6 @@ beforeEach(() => {
   routesAnswer = answers.routes;
   directionsAnswer = answers.directionsOk;
   maps = new MemoryHttpAdapter((request) => (request.url.includes('computeRoutes') ? routesAnswer() : directionsAnswer()));
-  dialled = [];
   database.engine.adminSet(`users/${PRO}`, { userType: 'serviceProvider', accountStatus: 'approved', isProfileComplete: true, isOnline: true });
   database.engine.adminSet(`users/${PRO}/profile/userinfo`, { fullName: 'Ada Pro', isOnline: true });
   database.engine.adminSet(`users/${PRO}/profile/businessInfo`, { totalJobs: 0 });
@@ -87,12 +87,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function start(launcher?: UrlLauncher): ServiceProviderHomeController {
+function start(): ServiceProviderHomeController {
   const routeClient = new RouteClient(
     30_000,
     () => new MapServices({ mapsHost: 'https://maps.test', routesHost: 'https://routes.test', key: 'maps-key' }, maps),
   );
-  return Get.put(new ServiceProviderHomeController({ painter, routeClient, launcher }));
+  return Get.put(new ServiceProviderHomeController({ painter, routeClient }));
 }
 
 /** The accepted job, stored as the acceptance leaves it. */
@@ -417,14 +417,16 @@ describe('message and call', () => {
     });
   });
 
-  it('calls the number exactly as stored, and says so when it cannot', async () => {
-    let canLaunch = true;
+  it('calls the number as stored, as the path of a "tel" link, and says so when it cannot', async () => {
+    const dialer = new MemoryLauncher();
+    setLauncherAdapter(dialer);
     job();
-    const c = start({ canLaunch: async () => canLaunch, launch: async (url) => Boolean(dialled.push(url)) });
+    const c = start();
     await vi.waitFor(() => expect(c.activeBooking.value).not.toBeNull());
     await c.callCustomer();
-    expect(dialled).toEqual(['tel:+1 (302) 555-0101']);
-    canLaunch = false;
+    expect(dialer.opened.map((l) => [l.url, l.mode])).toEqual([[telLink('+1 (302) 555-0101'), 'externalApplication']]);
+    expect(decodeURIComponent(dialer.opened[0].url.slice('tel:'.length))).toBe('+1 (302) 555-0101');
+    dialer.schemes.delete('tel');
     await c.callCustomer();
     expect(bannerText()).toBe('Error / Could not open phone dialer');
     c.activeBooking.value = Booking.fromMap({ bookingId: 'BK1', customerPhoneNumber: '' });

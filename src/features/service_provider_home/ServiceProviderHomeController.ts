@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { Controller, Get, Nav, rx } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { db } from '@/platform/database';
+import { launcher, telLink } from '@/platform/launcher';
 import { location } from '@/platform/location';
 import { CameraUpdates, defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerBitmap } from '@/platform/map_view';
 import { RouteClient } from '@/platform/map_services';
@@ -59,19 +60,9 @@ export class RouteInfo {
   constructor(readonly points: readonly LatLng[]) {}
 }
 
-/** Opens links outside the app; the telephone link of a call. */
-export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  launch(url: string): Promise<boolean>;
-}
-
-/** No launcher installed: nothing can be opened. */
-const noLauncher: UrlLauncher = { canLaunch: async () => false, launch: async () => false };
-
 export interface ServiceProviderHomeOptions {
   painter?: MarkerIconPainter;
   routeClient?: RouteClient;
-  launcher?: UrlLauncher;
 }
 
 /** A map point with the latitude clamped and the longitude brought into -180..180. */
@@ -148,13 +139,11 @@ export class ServiceProviderHomeController extends Controller {
 
   private readonly _painter: MarkerIconPainter;
   private readonly _routeClient: RouteClient | undefined;
-  private readonly _launcher: UrlLauncher;
 
   constructor(options: ServiceProviderHomeOptions = {}) {
     super();
     this._painter = options.painter ?? canvasMarkerIconPainter;
     this._routeClient = options.routeClient;
-    this._launcher = options.launcher ?? noLauncher;
     this._mapControllerCompleter = new Promise((resolve) => (this._mapControllerResolve = resolve));
   }
 
@@ -1080,10 +1069,11 @@ export class ServiceProviderHomeController extends Controller {
   async callCustomer(): Promise<void> {
     const number = this.activeBooking.value?.customerPhoneNumber;
     if (!number) return errorBanner('Customer phone number not available');
-    const url = `tel:${number}`;
+    // The stored number is the link's path; the one builder keeps it from reaching anything else.
+    const url = telLink(number);
     try {
-      if (await this._launcher.canLaunch(url)) {
-        await this._launcher.launch(url);
+      if (await launcher.canOpen(url)) {
+        await launcher.open(url, { mode: 'externalApplication' });
         return;
       }
     } catch (error) {
