@@ -2,7 +2,7 @@ import { CustomerHomeController, formatDistance, HomeTexts } from './CustomerHom
 import { CustomerHomeService } from './CustomerHomeService';
 import { Get } from '@/framework';
 import { AuthController } from '@/controllers/AuthController';
-import { db, Timestamp } from '@/platform/database';
+import { Timestamp } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import type { MemoryLocation } from '@/platform/location/memory';
@@ -12,12 +12,11 @@ import { UserAddress } from '@/models/UserAddress';
 import { UserModel } from '@/models/UserModel';
 import { LocationSelectionService } from '@/services/LocationSelectionService';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { seed } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { useTestAuth } from '@/testing/testAuth';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import type { ServiceProvider } from '@/models/ServiceProvider';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
 
 const HOME = { latitude: 37.7749, longitude: -122.4194 };
 const UID = 'cust1';
@@ -53,7 +52,7 @@ function searchSpy(answer?: () => Promise<FirebaseResponse<ServiceProvider[]>>) 
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  database = useInProcessDatabase({ rules: openTestRules });
+  database = useInProcessDatabase({ uid: UID });
   useTestAuth();
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
   device = useMemoryLocation(HOME);
@@ -70,7 +69,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   it('starts the categories stream for a customer, sets the live address from the device and loads the list', async () => {
-    await db.doc('categories/hair').set(categoryDoc('Hair', ['Cut']));
+    seed('categories/hair', categoryDoc('Hair', ['Cut']));
     signedIn();
     const search = searchSpy();
     const c = start();
@@ -167,7 +166,7 @@ describe('live position and nearby search', () => {
     [0, 50],
     [-1, 50],
   ])('searches %s miles as %s km', async (miles, km) => {
-    await db.doc('appSettings/appSettings').set({ providerDistanceInMiles: miles });
+    seed('appSettings/appSettings', { providerDistanceInMiles: miles });
     const search = searchSpy();
     const c = start();
     await c.initializeMap();
@@ -219,8 +218,8 @@ describe('live position and nearby search', () => {
 
 describe('position write', () => {
   it('writes at most once per 10 s after a success', async () => {
-    await db.doc(`users/${UID}`).set({ uid: UID, userType: 'customer' });
-    await db.doc(`users/${UID}/profile/userinfo`).set({ uid: UID });
+    seed(`users/${UID}`, { uid: UID, userType: 'customer' });
+    seed(`users/${UID}/profile/userinfo`, { uid: UID });
     signedIn();
     const write = vi.spyOn(LocationSelectionService, 'updateUserLocation');
     const c = start();
@@ -260,14 +259,14 @@ describe('position write', () => {
 
 describe('categories', () => {
   it('keeps one subscription after three starts', async () => {
-    await db.doc('categories/hair').set(categoryDoc('Hair', []));
+    seed('categories/hair', categoryDoc('Hair', []));
     signedIn();
     const c = start();
     c.startCategoriesStream();
     c.startCategoriesStream();
     await settle();
     expect(categoryListeners()).toBe(1);
-    await db.doc('categories/nails').set(categoryDoc('Nails', []));
+    seed('categories/nails', categoryDoc('Nails', []));
     await settle();
     expect(c.categories.value.map((x) => x.name)).toEqual(['Hair', 'Nails']);
     Get.delete(CustomerHomeController);
@@ -276,8 +275,8 @@ describe('categories', () => {
   });
 
   it('filters by name or service name in lower case, untrimmed, and an empty query restores all', async () => {
-    await db.doc('categories/hair').set(categoryDoc('Hair Styling', ['Braids']));
-    await db.doc('categories/nails').set(categoryDoc('Nails', ['Gel Polish']));
+    seed('categories/hair', categoryDoc('Hair Styling', ['Braids']));
+    seed('categories/nails', categoryDoc('Nails', ['Gel Polish']));
     signedIn();
     const c = start();
     await settle();
