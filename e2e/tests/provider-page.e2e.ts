@@ -241,4 +241,15 @@ test("the page's Reviews tile pages through the professional's reviews About sho
   );
   await where.locator('[data-marker-id="customer"]').waitFor();
   await customer.screenshot('provider-page-location.png');
+
+  // Directions: the device opens the web directions page between both points.
+  await where.getByRole('button', { name: 'Get directions' }).click();
+  await customer.page.waitForFunction(
+    async () => {
+      const links: Array<{ url: string }> = await (await fetch('/api/test/device/launched')).json();
+      return links.some((l) => /^https?:\/\/[^/]+\/maps\/dir\/\?api=1&origin=/.test(l.url));
+    },
+    null,
+    { timeout: 15000, polling: 200 },
+  );
 });

@@ -180,6 +180,20 @@ describe('directions and calls', () => {
     expect(open.mock.calls.at(-1)).toEqual(['http://cloud.test/maps/dir/37.7749%2C-122.4194/37.78%2C-122.41', { mode: 'externalApplication' }]);
   });
 
+  it('a cloud served from the page itself gives links with its scheme and host', async () => {
+    setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: '' }));
+    vi.stubGlobal('location', { href: 'http://kelo.test/book_a_service_view?x=1' });
+    try {
+      const c = await openSheet();
+      await c.getDirections();
+      expect(launcher.opened.map((l) => l.url)).toEqual([
+        'http://kelo.test/maps/dir/?api=1&origin=37.7749%2C-122.4194&destination=37.78%2C-122.41&travelmode=driving',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[string, ProviderSpec, unknown, string]>([
     ['no professional position', { profile: { latitude: undefined } }, CUSTOMER_AT, LocationTexts.providerMissing],
     ['no customer position', {}, null, LocationTexts.customerMissing],

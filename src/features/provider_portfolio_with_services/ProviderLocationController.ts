@@ -41,7 +41,8 @@ function errorBanner(message: string): void {
 function directionsHosts(): { web: string; link: string } {
   const s = settings();
   if (s.mode === 'local') {
-    const base = localCloudHttpBase().replace(/\/+$/, '');
+    // A same-origin cloud has a relative base; a link needs the scheme and host to be opened.
+    const base = new URL(localCloudHttpBase() || '/', globalThis.location?.href).href.replace(/\/+$/, '');
     return { web: base, link: base };
   }
   return { web: s.maps.directionsWebHost.replace(/\/+$/, ''), link: s.maps.directionsLinkHost.replace(/\/+$/, '') };
