@@ -8,6 +8,7 @@ import { rx } from '@/framework';
 import { assetNames } from '@/assets';
 import { pickImage, type PickedFile } from '@/platform/image_picker';
 import { GalleryMap } from './GalleryMap';
+import { GalleryMarkerPictures } from './GalleryMarkerPictures';
 import {
   AppColors,
   AppLoader,
@@ -178,6 +179,10 @@ const ComponentsGalleryView = observer(function ComponentsGalleryView({ featureS
 
       <Section title="Map">
         <GalleryMap />
+      </Section>
+
+      <Section title="Tracking marker pictures">
+        <GalleryMarkerPictures />
       </Section>
 
       <Section title="Switch row and social tiles">
