@@ -309,6 +309,14 @@ const matrix: Cell[] = [
   { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
   { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'accepted' }), allowed: ['P'] },
   { path: 'bookings/b2', op: 'update', data: { serviceProviderUid: 'Q', status: 'accepted' }, allowed: NOBODY },
+  // A broadcast request names its first choice; any professional it was offered to may take it, and only take it.
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ serviceProviderUid: me, serviceProviderName: 'Pat', serviceProviderLatitude: 1, serviceProviderLongitude: 2, status: 'active' }),
+    allowed: ['P', 'Q', 'R'],
+  },
+  { path: 'bookings/b4', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'active', paymentStatus: 'completed' }), allowed: ['R'] },
   { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'] }, allowed: ['A'] },
   // A target withdraws from an offer by taking only itself off the list.
   { path: 'bookings/b2', op: 'update', data: { broadcastedTo: [] }, allowed: ['A', 'P'] },

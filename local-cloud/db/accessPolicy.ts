@@ -281,8 +281,9 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   const changed = changedKeys(r.before, r.after);
   if (changed.has('customerUid')) return false;
   if (changed.has('serviceProviderUid')) {
-    // Accepting: only a professional the pending request was offered to, only for themself.
-    return !text(r.before?.serviceProviderUid) && r.after?.serviceProviderUid === caller && offeredTo(r.before, caller);
+    // Accepting: only a professional the pending request was offered to, only for themself, and
+    // only the acceptance's keys (a broadcast request names the first choice until one accepts).
+    return r.after?.serviceProviderUid === caller && offeredTo(r.before, caller) && onlyKeys(changed, ACCEPT_KEYS);
   }
   return (
     partiesOf(r.before).includes(caller) ||
@@ -290,6 +291,17 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     (offeredTo(r.before, caller) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
   );
 }
+
+/** What an offered professional's acceptance writes on the booking. */
+const ACCEPT_KEYS = [
+  'status',
+  'updatedAt',
+  'serviceProviderUid',
+  'serviceProviderName',
+  'serviceProviderImage',
+  'serviceProviderLatitude',
+  'serviceProviderLongitude',
+];
 
 /** What a professional's review of the workspace photo writes. */
 const WORKSPACE_REVIEW_KEYS = [

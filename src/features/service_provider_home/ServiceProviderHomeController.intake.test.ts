@@ -292,6 +292,16 @@ describe('accept', () => {
     expect(stored(id).status).toBe('active');
   });
 
+  it('a professional the request was broadcast to takes it over from the first choice', async () => {
+    signIn();
+    const { id } = await paidRequest(40, { serviceProviderUid: 'other', broadcastedTo: [PRO, 'third'] });
+    const c = start();
+    await c._acceptBooking(id);
+    expect(bannerText() ?? '').not.toMatch(/^Error/);
+    expect(stored(id)).toMatchObject({ status: 'active', serviceProviderUid: PRO });
+    expect(database.engine.adminGet(`users/${PRO}`)?.activeBookingId).toBe(id);
+  });
+
   it.each([['pending'], ['failed'], ['requires_capture']])('refuses a request whose payment reads "%s" without a hold flow', async (paymentStatus) => {
     signIn();
     const id = request({ paymentStatus });
