@@ -139,7 +139,7 @@ describe('AppPages.pages', () => {
       id = 'BK2';
     }
     const model = new BookingModel();
-    expect(placeholderProps('/cancel_booking_view', model).arguments).toEqual({ reads: 'whole', value: model });
+    expect(placeholderProps('/workSpace_verification_view', model).arguments).toEqual({ reads: 'whole', value: model });
   });
 
   it.each([

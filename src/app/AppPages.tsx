@@ -45,9 +45,11 @@ const CustomerPaymentMethodsView = lazyScreen(() =>
 const ProviderWorkspaceReviewView = lazyScreen(() =>
   import('@/features/provider_workspace_review/ProviderWorkspaceReviewView').then((m) => m.ProviderWorkspaceReviewView),
 );
+const CancelBookingView = lazyScreen(() => import('@/features/cancel_booking/CancelBookingView').then((m) => m.CancelBookingView));
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
+  CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
   CustomerPaymentMethodsView,
@@ -212,7 +214,7 @@ const rows = (): AppPage[] => [
   }),
   page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE }),
   // A booking object, or a map in booking-document form.
-  page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE }),
+  page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE, build: () => <CancelBookingView /> }),
   page({
     name: AppRoutes.workSpaceImageVerifiedView,
     screen: 'WorkspaceImageVerifiedView',
