@@ -22,7 +22,7 @@ export function CancelBookingDialog({ booking }: { booking: Booking }) {
   const fee = previewFee(booking);
   const cancel = () => {
     Nav.back();
-    Nav.toNamed(AppRoutes.cancelBookingView, { arguments: booking });
+    void Nav.toNamed(AppRoutes.cancelBookingView, { arguments: booking });
   };
   return (
     <Box role="dialog" aria-label={cancelFeeTitle(fee)} sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: 340 }}>
@@ -30,7 +30,12 @@ export function CancelBookingDialog({ booking }: { booking: Booking }) {
       <span style={{ ...AppTextStyles.mediumBold({ size: 18 }), textAlign: 'center' }}>{cancelFeeTitle(fee)}</span>
       <span style={AppTextStyles.regular({ size: 14, color: AppColors.messageGrey })}>This action cannot be undone.</span>
       <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => Nav.back()} sx={{ textTransform: 'none', borderColor: AppColors.brandOrange, color: AppColors.brandOrange }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => Nav.back()}
+          sx={{ textTransform: 'none', borderColor: AppColors.brandOrange, color: AppColors.brandOrange }}
+        >
           Keep Booking
         </Button>
         <Button fullWidth variant="contained" onClick={cancel} sx={{ textTransform: 'none', bgcolor: AppColors.dangerRed }}>

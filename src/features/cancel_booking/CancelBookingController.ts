@@ -100,7 +100,9 @@ export class CancelBookingController extends Controller {
     try {
       const uid = Get.isRegistered(AuthController) ? Get.find(AuthController).userModel.value?.uid : undefined;
       if (!uid) throw new Error('no signed-in user');
-      await db.doc(`users/${uid}/profile/refundAmounts`).set({ refundAmount: FieldValue.increment(amount), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      await db
+        .doc(`users/${uid}/profile/refundAmounts`)
+        .set({ refundAmount: FieldValue.increment(amount), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     } catch (error) {
       AppLogger.error(`${TAG} Error incrementing refund amount: ${errorMessage(error)}`);
       throw error;

@@ -36,7 +36,15 @@ afterEach(() => {
 });
 
 function seedBooking(id: string, fields: Record<string, unknown> = {}): Booking {
-  const data = { customerUid: 'cust', customerName: 'Cara', serviceProviderUid: 'pro', status: 'active', providerStatus: 'accepted', totalAmount: 40, ...fields };
+  const data = {
+    customerUid: 'cust',
+    customerName: 'Cara',
+    serviceProviderUid: 'pro',
+    status: 'active',
+    providerStatus: 'accepted',
+    totalAmount: 40,
+    ...fields,
+  };
   handle.engine.adminSet(`bookings/${id}`, Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)));
   return Booking.fromMap({ ...data, bookingId: id, serviceProviderFcmToken: 'tok-pro-booking' });
 }
@@ -92,10 +100,12 @@ describe('cancel booking screen', () => {
     expect(stored).toMatchObject({ status: 'cancelled', cancelledBy: 'customer', cancellationReason: 'The price is not reasonable' });
     expect(stored).not.toHaveProperty('cancellationNotes');
     // The service's notice to the professional's account token, then the screen's own push to the booking's.
-    await waitFor(() => expect(push.sent.map((p) => [p.message.token, p.message.data?.type])).toEqual([
-      ['tok-pro', 'booking_cancelled'],
-      ['tok-pro-booking', 'booking'],
-    ]));
+    await waitFor(() =>
+      expect(push.sent.map((p) => [p.message.token, p.message.data?.type])).toEqual([
+        ['tok-pro', 'booking_cancelled'],
+        ['tok-pro-booking', 'booking'],
+      ]),
+    );
     await waitFor(() => expect(refundTotal()).toBe(6));
     expect(view.controller(CancelBookingController).booking.value?.status).toBe('cancelled');
 

@@ -23,7 +23,7 @@ export function SadForCancellationBookingSheet() {
     setLoading(true);
     globalThis.setTimeout(() => {
       setLoading(false);
-      Nav.offAllNamed(AppRoutes.dashboardView);
+      void Nav.offAllNamed(AppRoutes.dashboardView);
     }, FIND_ANOTHER_DELAY_MS);
   };
   return (
