@@ -8,6 +8,11 @@ export async function waitForScreen(person: AppUser, route: string, heading: str
   await screen.getByRole('heading', { name: heading }).waitFor({ state: 'visible', timeout });
 }
 
+/** Waits until the dashboard is on top showing the customer's Home tab. */
+export async function waitForCustomerHome(person: AppUser, timeout = 20000): Promise<void> {
+  await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="CustomerHomeView"]').waitFor({ state: 'visible', timeout });
+}
+
 /** From a fresh start: past the splash, onboarding and get-started. */
 export async function skipIntro(person: AppUser): Promise<void> {
   await person.page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20000 });
@@ -16,6 +21,19 @@ export async function skipIntro(person: AppUser): Promise<void> {
   await start.waitFor();
   await start.press('Enter');
   await start.waitFor({ state: 'detached' });
+}
+
+/** Signs a registered number in on the sign-in screen with the code from the SMS outbox. */
+export async function signInOnScreen(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<void> {
+  const field = person.page.getByLabel('Phone number');
+  await field.waitFor({ timeout: 20000 });
+  await field.pressSequentially(phone.replace(/^\+1/, ''));
+  await person.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
+  await person.tapButton('Sign In');
+  await person.expectText('Verify Your');
+  const { code } = await cloudJson(`/api/test/sms/latest?phone=${encodeURIComponent(phone)}`);
+  await person.page.getByLabel('Verification code').fill(code);
+  await person.tapButton('Verify');
 }
 
 /**

@@ -29,7 +29,8 @@ test('a customer sees the five tabs, switches them, and the Inbox badge rises wh
   for (const tab of ['Bookings', 'Wallet', 'Home']) {
     await bar.getByRole('button', { name: tab, exact: true }).click();
     await bar.locator(`[aria-current="page"]`, { hasText: tab }).waitFor();
-    await customer.page.getByRole('heading', { name: tab }).waitFor({ state: 'visible' });
+    if (tab === 'Home') await customer.page.locator('[data-screen="CustomerHomeView"]').waitFor({ state: 'visible' });
+    else await customer.page.getByRole('heading', { name: tab }).waitFor({ state: 'visible' });
   }
   // The dashboard stored this device's token, so the professional's message can reach it.
   await customer.page.waitForFunction(async (uid) => Boolean((await (window as any).__kelo.db.doc(`users/${uid}`).get()).data()?.fcmToken), customerUid);

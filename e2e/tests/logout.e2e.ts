@@ -1,6 +1,6 @@
 import { GAZETTEER } from '../../local-cloud/maps/city';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { signInWithPhone, skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
 
 /** The push token of both copies, read as the app reads them. */
 function tokens(person: AppUser, uid: string): Promise<Array<string | null>> {
@@ -23,7 +23,7 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
   const { code } = await cloudJson('/api/test/sms/latest?phone=%2B13025550151');
   await maya.page.getByLabel('Verification code').fill(code);
   await maya.tapButton('Verify');
-  await waitForScreen(maya, '/dashboard_view', 'Home');
+  await waitForCustomerHome(maya);
   const uid: string = await maya.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid);
   // The dashboard hands the device's token to both documents.
   await maya.page.waitForFunction(

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { skipIntro, waitForScreen } from '../flows';
+import { skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
 
 // A one-pixel PNG, as a phone's gallery would hand over a picture.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -47,7 +47,7 @@ test('a new customer walks the role, instructions and personal information with 
   await cara.tapButton('Save');
   await cara.expectText('Congratulations!', 20000);
   await cara.tapButton('Done');
-  await waitForScreen(cara, '/dashboard_view', 'Home');
+  await waitForCustomerHome(cara);
   await cara.expectNoText('Personal Information');
 
   const account = await documentOf(cara, `users/${uid}`);

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
 
 async function typeNumberAndSignIn(person: AppUser, digits: string) {
   const field = person.page.getByLabel('Phone number');
@@ -21,7 +21,7 @@ test('a seeded customer signs in with the code from the SMS outbox and lands on 
   const { code } = await cloudJson('/api/test/sms/latest?phone=%2B13025550151');
   await maya.page.getByLabel('Verification code').fill(code);
   await maya.tapButton('Verify');
-  await waitForScreen(maya, '/dashboard_view', 'Home');
+  await waitForCustomerHome(maya);
   await maya.expectNoText('Verify Your');
 });
 

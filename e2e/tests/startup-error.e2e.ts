@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 
@@ -31,7 +31,7 @@ test('closing the start-up error sheet by its cross takes the app on to its firs
     await connectivityOff(false);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await waitForScreen(customer, '/dashboard_view', 'Home');
+    await waitForCustomerHome(customer);
   } finally {
     await connectivityOff(false);
   }

@@ -1,10 +1,19 @@
+import { Get } from '@/framework';
+import { CustomerHomeView } from '@/features/customer_home/CustomerHomeView';
+import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
 import { ProfileTabPlaceholder } from './ProfileTabPlaceholder';
 
+const PROFILE_TAB = 4;
+
+function CustomerHomePage() {
+  return <CustomerHomeView onOpenProfile={() => Get.find(DashboardController).changePage(PROFILE_TAB)} />;
+}
+
 // Each tab page's issue replaces its one line here with its screen.
 export const dashboardTabPages: DashboardTabPages = {
-  customerHome: tabPlaceholder('Home', 'CustomerHomeView'),
+  customerHome: CustomerHomePage,
   providerHome: tabPlaceholder('Home', 'ServiceProviderHomeView'),
   bookings: tabPlaceholder('Bookings', 'MyBookingsView'),
   inbox: tabPlaceholder('Inbox', 'InboxView'),

@@ -1,6 +1,9 @@
 import { CustomerHomeController, formatDistance, HomeTexts } from './CustomerHomeController';
 import { CustomerHomeService } from './CustomerHomeService';
-import { Get } from '@/framework';
+import { Get, Nav } from '@/framework';
+import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
+import { Review } from '@/models/Review';
+import { ServiceProvider as ServiceProviderModel } from '@/models/ServiceProvider';
 import { AuthController } from '@/controllers/AuthController';
 import { Timestamp } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
@@ -301,5 +304,35 @@ describe('formatDistance', () => {
     [20, '12 mi'],
   ])('%s km reads %s', (km, text) => {
     expect(formatDistance(km)).toBe(text);
+  });
+});
+
+describe('ratings and the chat sheet', () => {
+  const provider = (ratings: number[]) =>
+    new ServiceProviderModel({
+      uid: 'p1',
+      userInfo: new UserInfoModel({ fullName: 'Ava Stone' }),
+      businessInfo: new FetchBusinessInfoModel({ reviews: ratings.map((rating) => Review.fromJson({ rating })) }),
+    });
+
+  it.each([
+    [[4, 4.5], 4.3],
+    [[4.25], 4.3],
+    [[4, 4, 5], 4.3],
+    [[5, 4], 4.5],
+    [[], 0],
+  ])('reviews %j average %s', (ratings, average) => {
+    signedIn();
+    expect(start().calculateAverageRating(provider(ratings))).toBe(average);
+  });
+
+  it("opens the chat with the open booking's professional only once their record is here", async () => {
+    signedIn();
+    const c = start();
+    expect(c.showCustomerChatBottomSheet()).toBeUndefined();
+    expect(Nav.isBottomSheetOpen).toBe(false);
+    c.serviceProvider.value = provider([]);
+    void c.showCustomerChatBottomSheet();
+    expect(Nav.isBottomSheetOpen).toBe(true);
   });
 });

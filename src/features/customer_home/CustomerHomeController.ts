@@ -12,6 +12,8 @@ import type { ServiceProvider } from '@/models/ServiceProvider';
 import type { UserInfoModel } from '@/models/UserInfoModel';
 import type { Booking } from '@/models/Booking';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
+import { AppColors } from '@/widgets/AppColors';
+import { CustomerChatBottomSheet } from '@/widgets/CustomerChatBottomSheet';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
@@ -1229,5 +1231,15 @@ export class CustomerHomeController extends Controller {
 
   private _showStatusNotice(title: string, message: string): void {
     void Nav.dialog(createElement(BookingStatusNotice, { title, message }), { barrierDismissible: false });
+  }
+
+  /** The chat with the open booking's professional, once their record is here. */
+  showCustomerChatBottomSheet(): Promise<unknown> | undefined {
+    const provider = this.serviceProvider.value;
+    if (!provider) return undefined;
+    return Nav.bottomSheet(createElement(CustomerChatBottomSheet, { serviceProvider: provider }), {
+      isScrollControlled: true,
+      backgroundColor: AppColors.white,
+    });
   }
 }

@@ -46,6 +46,9 @@ function openDashboard(args?: unknown): DashboardController {
   return view.controller(DashboardController);
 }
 
+/** The Home tab's first answers (its categories, the bell) have arrived. */
+const homeSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 const bar = () => within(screen.getByRole('navigation', { name: 'Dashboard tabs' }));
 const selectedTab = () => bar().getByRole('button', { current: 'page' }).textContent;
 const shownPage = () => document.querySelector('[data-tab-page]:not([hidden])')?.getAttribute('data-tab-page');
@@ -60,10 +63,13 @@ describe('DashboardView', () => {
     [{ targetTab: '1' }, 'Home'],
     [{ targetTab: 1.5 }, 'Home'],
     [undefined, 'Home'],
-  ])('opened with %j shows %s', (args, tab) => {
+  ])('opened with %j shows %s', async (args, tab) => {
     openDashboard(args);
+    await homeSettled();
     expect(selectedTab()).toBe(tab);
-    expect(screen.getByRole('heading', { name: tab })).toBeVisible();
+    // Home is the customer's real screen; the other tabs still show their placeholders.
+    if (tab === 'Home') expect(document.querySelector('[data-tab-page="customerHome"]:not([hidden]) [data-screen="CustomerHomeView"]')).not.toBeNull();
+    else expect(screen.getByRole('heading', { name: tab })).toBeVisible();
   });
 
   it('builds the five customer pages at once and keeps them while tabs change, by tap or keyboard', async () => {
@@ -117,15 +123,17 @@ describe('DashboardView', () => {
     expect(Nav.currentRoute).toBe('/sign_in_view');
   });
 
-  it('waits for the account document with a progress indicator above the bar', () => {
+  it('waits for the account document with a progress indicator above the bar', async () => {
     authController.userModel.value = null;
     openDashboard();
     expect(screen.getByRole('progressbar')).toBeVisible();
     expect(document.querySelector('[data-tab-page]')).toBeNull();
     expect(bar().getAllByRole('button')).toHaveLength(5);
     act(() => void (authController.userModel.value = UserModel.fromJson({ uid: UID, userType: 'customer' })));
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The tab pages may show loaders of their own.
+    expect(screen.queryAllByRole('progressbar').filter((p) => !p.closest('[data-tab-page]'))).toEqual([]);
     expect(shownPage()).toBe('customerHome');
+    await homeSettled();
   });
 
   it('shows the unread messages on Inbox until it is opened, and refunds to see on Wallet', async () => {

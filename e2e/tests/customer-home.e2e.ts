@@ -1,0 +1,64 @@
+import { test } from '../harness';
+import { signInOnScreen, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+
+const CITY = { latitude: 37.7749, longitude: -122.4194 };
+
+test('a customer sees the categories and the free professionals nearby, cheapest first; one going offline leaves the list', async ({ user, cloudJson }) => {
+  const { accounts } = await cloudJson('/api/test/seed/reset', { body: {} });
+  const pros = accounts.filter((a: { role: string }) => a.role === 'professional') as Array<{
+    uid: string;
+    fullName: string;
+    phoneNumber: string;
+    note: string;
+  }>;
+  const absent = pros.filter((p) => /offline|on the way/.test(p.note)).map((p) => p.fullName);
+
+  // Olive Grant of the demo data: no saved address, so Home follows the device's position.
+  const customer = await user('customer', { geolocation: CITY });
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInOnScreen(customer, '+13025550153', cloudJson);
+  await waitForCustomerHome(customer);
+
+  const page = customer.page;
+  await page.getByRole('heading', { name: 'Category' }).waitFor({ timeout: 20000 });
+  const tiles = await page.getByRole('list', { name: 'Category' }).getByRole('listitem').allTextContents();
+  if (tiles.length < 3 || !tiles.includes('Hair Styling')) throw new Error(`categories shown: ${tiles.join(', ')}`);
+  await page.getByRole('heading', { name: 'Professionals Around You' }).waitFor();
+  const strip = page.getByRole('list', { name: 'Professionals Around You' });
+  // The list is searched again when the stored position or the profile changes: wait for a full one.
+  await page.waitForFunction(() => (document.querySelector('[role="list"][aria-label="Professionals Around You"]')?.children.length ?? 0) >= 3, null, {
+    timeout: 30000,
+  });
+  const cards = strip.getByRole('listitem');
+  const names = await cards.evaluateAll((items) => items.map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? ''));
+  const prices = (await cards.allTextContents()).map((t) => Number(/Started at \$(\d+\.\d\d)/.exec(t)?.[1]));
+  if (names.length < 3 || names.length > 10) throw new Error(`${names.length} professionals listed`);
+  for (const name of absent) if (names.includes(name)) throw new Error(`${name} is listed though busy or offline`);
+  if (prices.some((p, i) => Number.isNaN(p) || (i > 0 && p < prices[i - 1]))) throw new Error(`not cheapest first: ${prices.join(', ')}`);
+
+  await customer.screenshot('customer-home.png');
+
+  // A listed professional signs in on their own phone and goes offline.
+  const leaving = pros.find((p) => p.fullName === names[names.length - 1])!;
+  const pro = await user('professional');
+  await pro.openApp();
+  const proUid = await signInWithPhone(pro, leaving.phoneNumber, cloudJson);
+  if (proUid !== leaving.uid) throw new Error('signed in as someone else');
+  await pro.page.evaluate((uid) => (window as any).__kelo.db.doc(`users/${uid}`).update({ isOnline: false }), proUid);
+
+  // The customer walks a little: the list is searched again around the new position.
+  await customer.context.setGeolocation({ latitude: CITY.latitude + 0.0008, longitude: CITY.longitude });
+  await page.waitForFunction(
+    (name) => {
+      const list = document.querySelector('[role="list"][aria-label="Professionals Around You"]');
+      return list !== null && ![...list.querySelectorAll('button')].some((b) => b.getAttribute('aria-label') === name);
+    },
+    leaving.fullName,
+    { timeout: 20000 },
+  );
+
+  // A category opens the map search (its arguments are checked in the screen's own tests).
+  await page.getByRole('list', { name: 'Category' }).getByRole('listitem', { name: 'Hair Styling' }).click();
+  await page.locator('[data-route="/customer_location_map_view"]:not([aria-hidden])').waitFor({ timeout: 20000 });
+});
