@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import { Nav } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
@@ -20,13 +20,15 @@ beforeEach(async () => {
 const customer = () => UserModel.fromJson({ uid: 'u1', phoneNumber: '+15550100011', userType: 'customer' });
 
 describe('renderRoute', () => {
-  it('opens a route of the page table with its arguments, its binding and a phone viewport', () => {
+  it('opens a route of the page table with its arguments, its binding and a phone viewport', async () => {
     const view = renderRoute(AppRoutes.dashboardView, { arguments: { targetTab: 3 }, user: customer() });
     expect(view.auth.userModel.value?.uid).toBe('u1');
     expect(view.currentRoute()).toBe(AppRoutes.dashboardView);
     expect(screen.getByRole('heading', { name: 'Wallet' })).toBeVisible();
     expect(view.controller(DashboardController).currentIndex.value).toBe(3);
     expect([window.innerWidth, window.innerHeight]).toEqual([PHONE_VIEWPORT.width, PHONE_VIEWPORT.height]);
+    // The Home tab built beside it gets its first answers (categories, the bell).
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   });
 
   it('puts the routes below it on the stack, so the system back leaves to them', async () => {
