@@ -12,6 +12,7 @@ import { Timestamp } from '@/platform/database';
 import type { MemoryLocation } from '@/platform/location/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { BookAServiceArguments, FindProvidersOnMapArguments } from '@/routes/RouteParams';
+import type { CategoryModel } from '@/models/CategoryModel';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
@@ -204,7 +205,7 @@ describe('CustomerHomeView', () => {
       if (location) await waitFor(() => expect(c.currentLocation.value).toEqual(HOME));
       await view.user.click(screen.getByRole('listitem', { name: 'Hair' }));
       expect(view.currentRoute()).toBe(AppRoutes.customerLocationMapView);
-      const args = Nav.arguments as FindProvidersOnMapArguments;
+      const args = Nav.arguments as Exclude<FindProvidersOnMapArguments, CategoryModel>;
       // The device's address replaces the saved text once the position is known.
       expect(args.currentAddress).toBe(location ? '1 Market St, Demo City' : '12 Oak St');
       expect(args.category).toMatchObject({ id: 'hair', name: 'Hair' });
