@@ -32,10 +32,16 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   });
   const cards = strip.getByRole('listitem');
   const names = await cards.evaluateAll((items) => items.map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? ''));
-  const prices = (await cards.allTextContents()).map((t) => Number(/Started at \$(\d+\.\d\d)/.exec(t)?.[1]));
   if (names.length < 3 || names.length > 10) throw new Error(`${names.length} professionals listed`);
   for (const name of absent) if (names.includes(name)) throw new Error(`${name} is listed though busy or offline`);
-  if (prices.some((p, i) => Number.isNaN(p) || (i > 0 && p < prices[i - 1]))) throw new Error(`not cheapest first: ${prices.join(', ')}`);
+  // Cheapest first: by the sum of the service prices of each professional's listed category.
+  const uids = names.map((n) => pros.find((p) => p.fullName === n)?.uid ?? '');
+  const sums: number[] = await page.evaluate(async (ids) => {
+    const { db } = (window as any).__kelo;
+    const total = (d: any) => ((Object.values(d?.categories ?? {})[0] as any)?.services ?? []).reduce((s: number, x: any) => s + Number(x.price ?? 0), 0);
+    return Promise.all(ids.map(async (id: string) => total((await db.doc(`users/${id}/profile/businessInfo`).get()).data())));
+  }, uids);
+  if (sums.some((p, i) => i > 0 && p < sums[i - 1])) throw new Error(`not cheapest first: ${names.map((n, i) => `${n} ${sums[i]}`).join(', ')}`);
 
   await customer.screenshot('customer-home.png');
 
