@@ -37,13 +37,17 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   const tiles = await page.getByRole('list', { name: 'Category' }).getByRole('listitem').allTextContents();
   if (tiles.length < 3 || !tiles.includes('Hair Styling')) throw new Error(`categories shown: ${tiles.join(', ')}`);
   await page.getByRole('heading', { name: 'Professionals Around You' }).waitFor();
-  const strip = page.getByRole('list', { name: 'Professionals Around You' });
-  // The list is searched again when the stored position or the profile changes: wait for a full one.
-  await page.waitForFunction(() => (document.querySelector('[role="list"][aria-label="Professionals Around You"]')?.children.length ?? 0) >= 3, null, {
-    timeout: 30000,
-  });
-  const cards = strip.getByRole('listitem');
-  const names: string[] = await cards.evaluateAll((items) => items.map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? ''));
+  // The list is searched again when the stored position or the profile changes: read a full one in one go.
+  const listed = await page.waitForFunction(
+    () => {
+      const list = document.querySelector('[role="list"][aria-label="Professionals Around You"]');
+      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? '');
+      return names.length >= 3 ? names : null;
+    },
+    null,
+    { timeout: 30000 },
+  );
+  const names = (await listed.jsonValue()) as string[];
   if (names.length < 3 || names.length > 10) throw new Error(`${names.length} professionals listed`);
   for (const name of absent) if (names.includes(name)) throw new Error(`${name} is listed though busy or offline`);
   // Cheapest first: by the sum of the service prices of each professional's listed category.
