@@ -1,25 +1,133 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import MyLocation from '@mui/icons-material/MyLocation';
 import { observer, useController } from '@/framework';
+import { MapView } from '@/platform/map_view';
 import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomerHomeController } from './CustomerHomeController';
+import { activeStepOf, MapTouchTracker, showsArrivalBubble } from './trackingLayout';
+import { BookingStatusSheetForCustomer } from './widgets/BookingStatusSheetForCustomer';
 import { CategoryAndProfessionalsWidget } from './widgets/CategoryAndProfessionalsWidget';
+import { ETABubbleOverlay } from './widgets/ETABubbleOverlay';
 import { NoAppointmentYetWidget } from './widgets/NoAppointmentYetWidget';
+
+/** The location button's distance from the bottom edge, above the collapsed sheet. */
+export const LOCATION_BUTTON_BOTTOM = 220;
+/** The map keeps its lower part clear for the sheet. */
+export const MAP_BOTTOM_PADDING = 200;
 
 export interface CustomerHomeViewProps {
   /** The avatar's action: the dashboard's Profile tab. */
   onOpenProfile?: () => void;
 }
 
-/** The customer's Home tab: the list once the categories are in, else the empty card. */
+const TrackingMap = observer(function TrackingMap({ c, touches }: { c: CustomerHomeController; touches: MapTouchTracker }) {
+  if (c.isMapLoading.value) {
+    return (
+      <Box
+        sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress sx={{ color: AppColors.secondOrange }} />
+        <Typography sx={{ ...AppTextStyles.medium({ color: AppColors.neutralGrey, size: 14 }), mt: 2 }}>Loading Live Tracking...</Typography>
+      </Box>
+    );
+  }
+  // Read so the map redraws when the professional moves or turns, or the route changes.
+  void c.providerBearing.value;
+  void c.animatedProviderLocation.value;
+  void c.routeInfo.value;
+  return (
+    <Box
+      sx={{ position: 'absolute', inset: 0 }}
+      onPointerDown={() => touches.pointerDown()}
+      onPointerUp={() => touches.pointerUp()}
+      onPointerCancel={() => touches.pointerUp()}
+    >
+      <MapView
+        testId="tracking-map"
+        initialCamera={c.cameraPosition.value}
+        markers={[...c.markers.value]}
+        polylines={[...c.polylines.value]}
+        myLocationEnabled
+        myLocationButtonEnabled={false}
+        zoomControlsEnabled={false}
+        rotateGesturesEnabled
+        scrollGesturesEnabled
+        tiltGesturesEnabled
+        zoomGesturesEnabled
+        compassEnabled
+        mapToolbarEnabled
+        padding={{ top: 0, bottom: MAP_BOTTOM_PADDING, left: 0, right: 0 }}
+        onMapCreated={(map) => c.onMapCreated(map)}
+        onCameraMoveStarted={() => touches.cameraMoveStarted()}
+        onCameraMove={(camera) => (c.cameraPosition.value = { target: camera.target, zoom: camera.zoom, bearing: camera.bearing ?? 0, tilt: camera.tilt ?? 0 })}
+        onCameraIdle={() => touches.cameraIdle()}
+        style={{ width: '100%', height: '100%' }}
+      />
+    </Box>
+  );
+});
+
+const ArrivalBubble = observer(function ArrivalBubble({ c }: { c: CustomerHomeController }) {
+  const route = c.routeInfo.value;
+  if (!route || !showsArrivalBubble(route, c.activeBooking.value, c.animatedProviderLocation.value)) return null;
+  return <ETABubbleOverlay eta={route.duration} distance={route.distance} />;
+});
+
+const StatusSheet = observer(function StatusSheet({ c }: { c: CustomerHomeController }) {
+  const booking = c.activeBooking.value;
+  if (!booking) return null;
+  return (
+    <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+      <BookingStatusSheetForCustomer activeStep={activeStepOf(booking)} booking={booking} onStepTapped={() => {}} />
+    </Box>
+  );
+});
+
+function ActiveBookingLayout({ c }: { c: CustomerHomeController }) {
+  const touches = useMemo(
+    () =>
+      new MapTouchTracker(
+        () => c.onMapInteractionStart(),
+        () => c.onMapInteractionEnd(),
+      ),
+    [c],
+  );
+  useEffect(() => () => touches.dispose(), [touches]);
+  return (
+    <Box data-testid="active-booking-layout" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <TrackingMap c={c} touches={touches} />
+      <Fab
+        size="small"
+        aria-label="My location"
+        onClick={() => void c.goToCurrentLocation()}
+        sx={{ position: 'absolute', right: 16, bottom: LOCATION_BUTTON_BOTTOM, bgcolor: '#FFFFFF', zIndex: 2 }}
+      >
+        <MyLocation />
+      </Fab>
+      <ArrivalBubble c={c} />
+      <StatusSheet c={c} />
+    </Box>
+  );
+}
+
+/** The customer's Home tab: the tracking of an open booking, else the list, else the empty card. */
 export const CustomerHomeView = observer(function CustomerHomeView({ onOpenProfile = () => {} }: CustomerHomeViewProps) {
   const controller = useController(CustomerHomeController, () => new CustomerHomeController());
   useEffect(() => {
     void controller.initializeMap();
   }, [controller]);
+  let body;
+  if (controller.hasActiveBooking.value) body = <ActiveBookingLayout c={controller} />;
+  else if (controller.isCategoriesLoaded.value) body = <CategoryAndProfessionalsWidget onAvatar={onOpenProfile} />;
+  else body = <NoAppointmentYetWidget controller={controller} />;
   return (
     <Box data-screen="CustomerHomeView" sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
-      {controller.isCategoriesLoaded.value ? <CategoryAndProfessionalsWidget onAvatar={onOpenProfile} /> : <NoAppointmentYetWidget controller={controller} />}
+      {body}
     </Box>
   );
 });

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from '@testing-library/react';
+import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
+import { setAppUpdateAdapter } from '@/platform/app_update';
+import { MemoryAppUpdateAdapter } from '@/platform/app_update/memory';
+import { Timestamp } from '@/platform/database';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { useLocalMapView } from '@/testing/geo';
+import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { renderRoute } from '@/testing/renderRoute';
+import { AppLogger } from '@/utils/AppLogger';
+import { useTrackingWorld, type TrackingWorld } from './trackingTesting';
+
+let world: TrackingWorld;
+
+beforeEach(async () => {
+  world = useTrackingWorld();
+  await openMemoryPreferences();
+  setAppUpdateAdapter(new MemoryAppUpdateAdapter());
+  useLocalMapView();
+  vi.spyOn(FirebaseMessagingManager.manager, 'getToken').mockResolvedValue('t');
+  vi.spyOn(AppLogger, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the tracking layout', () => {
+  it('follows an open booking from the waiting block to the steps, and returns to the list when it is completed', async () => {
+    world.database.engine.adminSet('categories/hair', { name: 'Hair', services: [], createdAt: Timestamp.now(), updatedAt: Timestamp.now() });
+    world.seedBooking('b1', { serviceProviderPhoneNumber: '+15550100099', totalAmount: 40 });
+    renderRoute(AppRoutes.dashboardView);
+    expect(await screen.findByTestId('active-booking-layout')).toBeVisible();
+    expect(await screen.findByText('Waiting for Provider to Accept')).toBeVisible();
+    expect(screen.getByTestId('auto-cancel-countdown')).toHaveTextContent(/^Auto-cancel in /);
+    expect(screen.queryByTestId('eta-bubble')).toBeNull();
+    expect(screen.getByRole('button', { name: 'My location' })).toBeVisible();
+
+    act(() => world.update('b1', { status: 'active', providerStatus: 'reached' }));
+    await waitFor(() => expect(screen.getByRole('listitem', { name: 'Arrived' })).toHaveAttribute('aria-current', 'step'));
+    expect(screen.queryByText('Waiting for Provider to Accept')).toBeNull();
+
+    act(() => world.update('b1', { status: 'completed', providerStatus: 'completed' }));
+    expect(await screen.findByRole('heading', { name: 'Category' })).toBeVisible();
+    expect(screen.queryByTestId('active-booking-layout')).toBeNull();
+  });
+});
