@@ -25,11 +25,11 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   await pro.page.evaluate((uid) => (window as any).__kelo.db.doc(`users/${uid}`).update({ isOnline: false }), proUid);
   absent.push(leaving.fullName);
 
-  // Olive Grant of the demo data: no saved address, so Home follows the device's position.
+  // Pablo Rivera of the demo data: no saved address and no booking, so Home lists around the device's position.
   const customer = await user('customer', { geolocation: CITY });
   await customer.openApp();
   await skipIntro(customer);
-  await signInOnScreen(customer, '+13025550153', cloudJson);
+  await signInOnScreen(customer, '+13025550154', cloudJson);
   await waitForCustomerHome(customer);
 
   const page = customer.page;

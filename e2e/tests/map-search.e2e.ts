@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { signInWithPhone, skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -50,7 +50,7 @@ test('a customer finds the Hair professionals around the saved place while one g
   await signInWithPhone(maya, NOAH.phoneNumber, cloudJson);
   // A fresh start finds the signed-in customer and opens the dashboard.
   await maya.reload();
-  await waitForScreen(maya, '/dashboard_view', 'Home');
+  await waitForCustomerHome(maya);
 
   await openMapSearch(maya);
   const map = maya.page.locator(MAP);
@@ -169,7 +169,7 @@ test('a customer jumps to a saved place, sees every Hair professional found and 
     { id: uid, places: SAVED },
   );
   await maya.reload();
-  await waitForScreen(maya, '/dashboard_view', 'Home');
+  await waitForCustomerHome(maya);
   await openMapSearch(maya);
   const map = maya.page.locator(MAP);
   const start = await cameraOf(maya);

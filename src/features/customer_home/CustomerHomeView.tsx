@@ -42,7 +42,8 @@ const TrackingMap = observer(function TrackingMap({ c, touches }: { c: CustomerH
   void c.routeInfo.value;
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0 }}
+      // The map's own layers stay below the button, the bubble and the sheet.
+      sx={{ position: 'absolute', inset: 0, isolation: 'isolate', zIndex: 0 }}
       onPointerDown={() => touches.pointerDown()}
       onPointerUp={() => touches.pointerUp()}
       onPointerCancel={() => touches.pointerUp()}
