@@ -40,7 +40,8 @@ describe('the tracking layout', () => {
     expect(screen.queryByText('Waiting for Provider to Accept')).toBeNull();
 
     act(() => world.update('b1', { status: 'completed', providerStatus: 'completed' }));
-    expect(await screen.findByRole('heading', { name: 'Category' })).toBeVisible();
-    expect(screen.queryByTestId('active-booking-layout')).toBeNull();
+    // The list returns (a completion notice or the rating prompt may cover it).
+    await waitFor(() => expect(screen.queryByTestId('active-booking-layout')).toBeNull());
+    expect(screen.getByTestId('category-and-professionals')).toBeInTheDocument();
   });
 });
