@@ -1,0 +1,74 @@
+import { test } from '../harness';
+import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+
+test('when the professional completes the job, the customer is asked to rate it on Home and the review reaches the professional', async ({
+  user,
+  cloudJson,
+}) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  // Chen Hart of the demo data, on their own phone.
+  const pro = await user('professional');
+  await pro.openApp();
+  await skipIntro(pro);
+  const proUid = await signInWithPhone(pro, '+13025550103', cloudJson);
+
+  // Olive Grant of the demo data has a job with Chen under way.
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  const customerUid = await signInWithPhone(customer, '+13025550153', cloudJson);
+  const bookingId = `BK${Date.now()}`;
+  await customer.page.evaluate(
+    async ({ id, me, them }) => {
+      const { db } = (window as any).__kelo;
+      await db.doc(`bookings/${id}`).set({
+        bookingId: id,
+        customerUid: me,
+        serviceProviderUid: them,
+        serviceProviderName: 'Chen Hart',
+        categoryName: 'Hair Styling',
+        status: 'active',
+        providerStatus: 'inProgress',
+        hasSeenBottomSheet: 'false',
+        totalAmount: 45,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      });
+    },
+    { id: bookingId, me: customerUid, them: proUid },
+  );
+  await customer.reload();
+  await waitForCustomerHome(customer);
+
+  // The professional finishes the job from their side.
+  await pro.page.evaluate(
+    (id) =>
+      (window as any).__kelo.db
+        .doc(`bookings/${id}`)
+        .update({ status: 'completed', providerStatus: 'completed', completedAt: new Date(), updatedAt: new Date() }),
+    bookingId,
+  );
+
+  const sheet = customer.page.getByRole('dialog', { name: 'Rate your service' });
+  await sheet.getByText('Chen Hart').waitFor({ timeout: 20000 });
+  await sheet.getByText('Tap to rate').waitFor();
+  const stars = sheet.getByRole('slider', { name: 'Rating' });
+  await stars.focus();
+  for (let i = 0; i < 8; i++) await stars.press('ArrowRight');
+  await sheet.getByText('4.5 Stars').waitFor();
+  await sheet.getByPlaceholder('Tell us about your experience...').fill('Lovely cut, on time.');
+  await customer.screenshot('rating-prompt.png');
+  await sheet.getByRole('button', { name: 'Submit Review' }).click();
+  await customer.expectText('Review submitted successfully!');
+  await sheet.waitFor({ state: 'detached', timeout: 15000 });
+
+  // The professional reads the review once among their own reviews.
+  const mine = await pro.page.evaluate(async (id) => {
+    const { db, auth } = (window as any).__kelo;
+    const reviews = (await db.doc(`users/${auth.currentUser.uid}/profile/businessInfo`).get()).data()?.reviews ?? [];
+    return reviews.filter((r: { uid?: string }) => r.uid === id);
+  }, bookingId);
+  if (mine.length !== 1 || mine[0].rating !== 4.5 || mine[0].giverMessage !== 'Lovely cut, on time.' || mine[0].giverUid !== customerUid) {
+    throw new Error(`the professional's reviews hold ${JSON.stringify(mine)}`);
+  }
+});
