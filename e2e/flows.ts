@@ -13,6 +13,23 @@ export async function waitForCustomerHome(person: AppUser, timeout = 20000): Pro
   await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="CustomerHomeView"]').waitFor({ state: 'visible', timeout });
 }
 
+/**
+ * Closes the signed-in customer's open bookings that earlier tests left on the shared local
+ * cloud (the demo data's reset restores the demo documents, not what tests added).
+ */
+export async function closeOpenBookings(person: AppUser): Promise<void> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.auth?.currentUser));
+  await person.page.evaluate(async () => {
+    const { db, auth } = (window as any).__kelo;
+    const open = await db
+      .collection('bookings')
+      .where('customerUid', '==', auth.currentUser.uid)
+      .where('status', 'in', ['pending', 'active', 'accepted'])
+      .get();
+    for (const doc of open.docs) await doc.ref.update({ status: 'cancelled', cancelledBy: 'customer', updatedAt: new Date() });
+  });
+}
+
 /** From a fresh start: past the splash, onboarding and get-started. */
 export async function skipIntro(person: AppUser): Promise<void> {
   await person.page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20000 });

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInOnScreen, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { closeOpenBookings, signInOnScreen, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
 
 const CITY = { latitude: 37.7749, longitude: -122.4194 };
 
@@ -30,6 +30,7 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   await customer.openApp();
   await skipIntro(customer);
   await signInOnScreen(customer, '+13025550154', cloudJson);
+  await closeOpenBookings(customer);
   await waitForCustomerHome(customer);
 
   const page = customer.page;

@@ -1,0 +1,95 @@
+import { test } from '../harness';
+import { closeOpenBookings, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+
+// Two crossings of the demo city's grid, a few blocks apart.
+const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
+const PRO_FROM = { latitude: 37.7812, longitude: -122.4121 };
+const PRO_NEARER = { latitude: 37.7776, longitude: -122.4163 };
+
+test('while the professional travels, the customer follows them on Home: their marker, the route, the arrival bubble, the step, and a cancel dialog', async ({
+  user,
+  cloudJson,
+}) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  // Dalia Moss of the demo data, on their own phone.
+  const pro = await user('professional');
+  await pro.openApp();
+  await skipIntro(pro);
+  const proUid = await signInWithPhone(pro, '+13025550104', cloudJson);
+
+  // Noah Fields of the demo data, whose booking with them is accepted and on its way.
+  const customer = await user('customer');
+  await customer.openApp();
+  await skipIntro(customer);
+  const customerUid = await signInWithPhone(customer, '+13025550152', cloudJson);
+  const bookingId = `BK${Date.now()}`;
+  await customer.page.evaluate(
+    async ({ id, me, them, at, from }) => {
+      const { db } = (window as any).__kelo;
+      await db.doc(`bookings/${id}`).set({
+        bookingId: id,
+        customerUid: me,
+        serviceProviderUid: them,
+        serviceProviderName: 'Dalia Moss',
+        categoryName: 'Hair Styling',
+        status: 'active',
+        providerStatus: 'onTheWay',
+        customerLatitude: at.latitude,
+        customerLongitude: at.longitude,
+        serviceProviderLatitude: from.latitude,
+        serviceProviderLongitude: from.longitude,
+        totalAmount: 45,
+        createdAt: new Date(),
+        updatedAt: new Date(),
+      });
+    },
+    { id: bookingId, me: customerUid, them: proUid, at: CUSTOMER_AT, from: PRO_FROM },
+  );
+  await customer.reload();
+  await waitForCustomerHome(customer);
+
+  const page = customer.page;
+  await page.getByTestId('active-booking-layout').waitFor({ timeout: 20000 });
+  await page.getByRole('listitem', { name: 'On the way' }).and(page.locator('[aria-current="step"]')).waitFor();
+  const marker = page.locator('[data-testid="active-booking-layout"] [data-marker-id="service_provider_location"]');
+  await marker.waitFor({ timeout: 20000 });
+  await page.waitForFunction(
+    () => Number(document.querySelector('[data-testid="active-booking-layout"] [data-polyline-id]')?.getAttribute('data-points') ?? 0) >= 2,
+    null,
+    { timeout: 20000 },
+  );
+  const position = (el: Element | null) => `${el?.getAttribute('data-lat')},${el?.getAttribute('data-lng')}`;
+  const before = await marker.evaluate(position);
+
+  // The professional moves nearer; the customer's map follows.
+  await pro.page.evaluate(
+    ({ id, at }) =>
+      (window as any).__kelo.db
+        .doc(`bookings/${id}`)
+        .update({ serviceProviderLatitude: at.latitude, serviceProviderLongitude: at.longitude, updatedAt: new Date() }),
+    { id: bookingId, at: PRO_NEARER },
+  );
+  await page.waitForFunction(
+    (old) => {
+      const el = document.querySelector('[data-testid="active-booking-layout"] [data-marker-id="service_provider_location"]');
+      return `${el?.getAttribute('data-lat')},${el?.getAttribute('data-lng')}` !== old;
+    },
+    before,
+    { timeout: 20000 },
+  );
+
+  // Once the marker moves, the arrival bubble rides on it.
+  await page.getByTestId('eta-bubble').getByText(/ETA: /).waitFor({ timeout: 20000 });
+
+  // They arrive: the step moves on.
+  await pro.page.evaluate((id) => (window as any).__kelo.db.doc(`bookings/${id}`).update({ providerStatus: 'reached', updatedAt: new Date() }), bookingId);
+  await page.getByRole('listitem', { name: 'Arrived' }).and(page.locator('[aria-current="step"]')).waitFor({ timeout: 20000 });
+  await customer.screenshot('tracking.png');
+
+  // The customer may still cancel: the dialog names the fee.
+  await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
+  await page.getByRole('button', { name: 'Cancel Booking' }).click();
+  await page.getByText(/Cancel your Booking/).waitFor();
+  // Later tests share this cloud and this customer: the job is closed again.
+  await closeOpenBookings(customer);
+});
