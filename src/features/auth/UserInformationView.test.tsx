@@ -99,7 +99,7 @@ describe('UserInformationView', () => {
     picker.queueFile(new Blob(['jpeg-bytes'], { type: 'image/jpeg' }), 'me.jpg');
     await view.user.click(within(sheet).getByRole('button', { name: 'Choose from gallery' }));
     await waitFor(() => expect(Nav.isBottomSheetOpen).toBe(false));
-    expect(picker.calls[0]).toMatchObject({ source: 'gallery', maxWidth: 1200, imageQuality: 85 });
+    expect(picker.calls[0]).toEqual({ source: 'gallery', maxWidth: 1200, maxHeight: 1200, imageQuality: 85 });
     expect(screen.getByRole('button', { name: 'Change Personal picture' })).toBeInTheDocument();
 
     await view.user.type(screen.getByLabelText('Full name'), 'Cora Diaz');
@@ -170,7 +170,7 @@ describe('UserInformationView', () => {
     await view.user.click(screen.getByRole('button', { name: 'Add Personal picture' }));
     await view.user.click(await screen.findByRole('button', { name: 'Take a new picture' }));
     await waitFor(() => expect(Nav.isBottomSheetOpen).toBe(false));
-    expect(picker.calls[0].source).toBe('camera');
+    expect(picker.calls[0]).toEqual({ source: 'camera', maxWidth: 1200, maxHeight: 1200, imageQuality: 85, preferredCamera: 'front' });
     await view.user.type(screen.getByLabelText('Full name'), 'Cora Diaz');
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await errorDialogText()).toBe('Failed to save data: Failed to upload profile image');

@@ -17,6 +17,10 @@ export interface PickImageOptions {
   source: ImageSource;
   /** Largest width in pixels; wider pictures are scaled down, keeping the aspect ratio. */
   maxWidth?: number;
+  /** Largest height in pixels, likewise. */
+  maxHeight?: number;
+  /** The camera to open with: the front one for a picture of oneself. */
+  preferredCamera?: 'front' | 'rear';
   /** JPEG quality 0..100 of a re-encoded picture. */
   imageQuality?: number;
 }

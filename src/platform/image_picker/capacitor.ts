@@ -1,5 +1,5 @@
 // Capacitor Camera: the device camera and photo library of the Android app.
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { createPickedFile, isCancellation, type ImagePickerAdapter, type PickImageOptions } from './PickedFile';
 
 type GetPhoto = typeof Camera.getPhoto;
@@ -14,6 +14,8 @@ export function createCapacitorImagePicker(getPhoto: GetPhoto = (o) => Camera.ge
           resultType: CameraResultType.Uri,
           quality: options.imageQuality ?? 90,
           width: options.maxWidth,
+          height: options.maxHeight,
+          ...(options.preferredCamera ? { direction: options.preferredCamera === 'front' ? CameraDirection.Front : CameraDirection.Rear } : {}),
           correctOrientation: true,
           saveToGallery: false,
           webUseInput: true,

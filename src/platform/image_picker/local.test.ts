@@ -22,11 +22,12 @@ function choose(input: HTMLInputElement, files: File[]) {
 
 describe('local image picker (browser file input)', () => {
   it.each([
-    ['camera', 'environment'],
-    ['gallery', null],
-  ] as const)('%s: an image input with capture %s', async (source, capture) => {
+    ['camera', undefined, 'environment'],
+    ['camera', 'front', 'user'],
+    ['gallery', 'front', null],
+  ] as const)('%s (preferring %s): an image input with capture %s', async (source, preferredCamera, capture) => {
     const picker = createLocalImagePicker();
-    const result = picker.pickImage({ source });
+    const result = picker.pickImage({ source, ...(preferredCamera ? { preferredCamera } : {}) });
     const [input] = clicked;
     expect(input.type).toBe('file');
     expect(input.accept).toBe('image/*');

@@ -11,7 +11,7 @@ export function createLocalImagePicker(doc: Document = document): ImagePickerAda
         const input = doc.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
-        if (options.source === 'camera') input.setAttribute('capture', 'environment');
+        if (options.source === 'camera') input.setAttribute('capture', options.preferredCamera === 'front' ? 'user' : 'environment');
         input.style.display = 'none';
         const win = doc.defaultView;
         let settled = false;
@@ -40,7 +40,7 @@ export function createLocalImagePicker(doc: Document = document): ImagePickerAda
 /** Scales down and re-encodes as the options ask; a picture the browser cannot decode is kept as it is. */
 async function prepare(file: File, options: PickImageOptions): Promise<PickedFile> {
   const original = () => createPickedFile(file, file.name, file.type);
-  if (options.maxWidth === undefined && options.imageQuality === undefined) return original();
+  if (options.maxWidth === undefined && options.maxHeight === undefined && options.imageQuality === undefined) return original();
   try {
     const reencoded = await reencode(file, options);
     if (!reencoded) return original();
@@ -54,7 +54,9 @@ async function reencode(file: File, options: PickImageOptions): Promise<Blob | n
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = options.maxWidth && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const widthScale = options.maxWidth && bitmap.width > options.maxWidth ? options.maxWidth / bitmap.width : 1;
+    const heightScale = options.maxHeight && bitmap.height > options.maxHeight ? options.maxHeight / bitmap.height : 1;
+    const scale = Math.min(widthScale, heightScale);
     if (scale === 1 && options.imageQuality === undefined) return null;
     const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale));
     const context = canvas.getContext('2d');
