@@ -130,10 +130,11 @@ describe('AppPages.pages', () => {
 
     const selectedImage = new File(['jpeg'], 'workspace.jpg', { type: 'image/jpeg' });
     const bookingData = { serviceProviderUid: 'p1', totalAmount: 40 };
-    const verified = placeholderProps('/work_space_image_verified_view', { bookingData, selectedImage });
-    if (verified.arguments.reads !== 'keys') throw new Error('keys expected');
-    expect(verified.arguments.values.selectedImage).toBe(selectedImage);
-    expect(verified.arguments.values.bookingData).toBe(bookingData);
+    const verified = byName('/work_space_image_verified_view').page({ bookingData, selectedImage } as never);
+    if (!isValidElement(verified)) throw new Error('not an element');
+    const given = (verified as ReactElement<{ arguments: { bookingData: unknown; selectedImage: unknown } }>).props.arguments;
+    expect(given.selectedImage).toBe(selectedImage);
+    expect(given.bookingData).toBe(bookingData);
 
     class BookingModel {
       id = 'BK2';

@@ -46,6 +46,14 @@ const ProviderWorkspaceReviewView = lazyScreen(() =>
   import('@/features/provider_workspace_review/ProviderWorkspaceReviewView').then((m) => m.ProviderWorkspaceReviewView),
 );
 const CancelBookingView = lazyScreen(() => import('@/features/cancel_booking/CancelBookingView').then((m) => m.CancelBookingView));
+
+const WorkspaceVerificationView = lazyScreen(() =>
+  import('@/features/workspace_verification/WorkspaceVerificationView').then((m) => m.WorkspaceVerificationView),
+);
+const WorkspaceImageVerifiedView = lazyScreen(() =>
+  import('@/features/workspace_verification/WorkspaceImageVerifiedView').then((m) => m.WorkspaceImageVerifiedView),
+);
+
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
@@ -53,6 +61,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderWorkspaceReviewView,
   PlaceholderPage,
   CustomerPaymentMethodsView,
+  WorkspaceVerificationView,
+  WorkspaceImageVerifiedView,
   OnboardingView,
   GetStartedView,
   SignInView,
@@ -181,7 +191,12 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
   page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE, build: () => <PinView /> }),
   // The whole map is the booking data ("serviceProviderUid", "totalAmount", ...).
-  page({ name: AppRoutes.workSpaceVerificationView, screen: 'WorkspaceVerificationView', args: WHOLE }),
+  page({
+    name: AppRoutes.workSpaceVerificationView,
+    screen: 'WorkspaceVerificationView',
+    args: WHOLE,
+    build: (args) => <WorkspaceVerificationView arguments={args} />,
+  }),
   page({
     name: AppRoutes.customerLocationMapView,
     screen: 'FindServiceProvidersOnMapView',
@@ -219,6 +234,7 @@ const rows = (): AppPage[] => [
     name: AppRoutes.workSpaceImageVerifiedView,
     screen: 'WorkspaceImageVerifiedView',
     args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } },
+    build: (args) => <WorkspaceImageVerifiedView arguments={args} />,
   }),
   page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
   page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID, build: (args) => <InstructionsAgreedView arguments={args} /> }),

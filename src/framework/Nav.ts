@@ -85,6 +85,8 @@ export interface SnackbarOptions {
   margin?: number | string;
   borderRadius?: number | string;
   onTap?: () => void;
+  /** A button at the banner's end; pressing it runs `onPressed` and closes the banner. */
+  action?: { label: string; onPressed: () => void; textColor?: string };
 }
 
 export interface Banner {

@@ -113,6 +113,15 @@ describe('NavigatorHost', () => {
     expect(status).toBeEmptyDOMElement();
   });
 
+  it('a banner action runs once and closes the banner', () => {
+    render(<NavigatorHost />);
+    const pressed = vi.fn();
+    go(() => Nav.snackbar('Permission Required', 'Blocked', { action: { label: 'Open Settings', onPressed: pressed } }));
+    fireEvent.click(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
   it.each([
     [true, null],
     [false, 'sheet body'],

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Nav } from './Nav';
 
@@ -43,10 +44,23 @@ export const SnackbarHost = observer(function SnackbarHost() {
           }}
         >
           {options.icon}
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography fontWeight={700}>{banner.title}</Typography>
             <Typography variant="body2">{banner.message}</Typography>
           </Box>
+          {options.action && (
+            <Button
+              onClick={(event) => {
+                event.stopPropagation();
+                const { onPressed } = options.action!;
+                Nav.closeCurrentSnackbar();
+                onPressed();
+              }}
+              sx={{ flexShrink: 0, fontWeight: 700, textTransform: 'none', color: options.action.textColor ?? 'inherit' }}
+            >
+              {options.action.label}
+            </Button>
+          )}
         </Box>
       )}
     </Box>

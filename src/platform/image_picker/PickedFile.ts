@@ -43,3 +43,20 @@ export function isCancellation(error: unknown): boolean {
   const message = errorMessage(error);
   return /cancel|no image picked/i.test(message);
 }
+
+/** A picked file as route arguments carry it (anything else is not one). */
+export function isPickedFile(value: unknown): value is PickedFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const file = value as Partial<PickedFile>;
+  return typeof file.name === 'string' && typeof file.uri === 'string' && file.blob instanceof Blob;
+}
+
+/** Whether the picture's data can still be read (a chosen file deleted since reads no longer). */
+export async function pickedFileExists(file: PickedFile): Promise<boolean> {
+  try {
+    await file.blob.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -10,10 +10,26 @@ function photoOf(webPath: string): Photo {
 describe('Capacitor camera picker', () => {
   it('asks the camera plugin with the source, size and quality, and reads the picture', async () => {
     const getPhoto = vi.fn(async (_o: ImageOptions) => photoOf('capacitor://localhost/_capacitor_file_/x.jpg'));
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpegdata'], { type: 'image/jpeg' }))));
-    const file = await createCapacitorImagePicker(getPhoto).pickImage({ source: 'camera', maxWidth: 1024, maxHeight: 900, imageQuality: 70, preferredCamera: 'front' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Blob(['jpegdata'], { type: 'image/jpeg' }))),
+    );
+    const file = await createCapacitorImagePicker(getPhoto).pickImage({
+      source: 'camera',
+      maxWidth: 1024,
+      maxHeight: 900,
+      imageQuality: 70,
+      preferredCamera: 'front',
+    });
 
-    expect(getPhoto.mock.calls[0][0]).toMatchObject({ source: CameraSource.Camera, width: 1024, height: 900, quality: 70, resultType: 'uri', direction: CameraDirection.Front });
+    expect(getPhoto.mock.calls[0][0]).toMatchObject({
+      source: CameraSource.Camera,
+      width: 1024,
+      height: 900,
+      quality: 70,
+      resultType: 'uri',
+      direction: CameraDirection.Front,
+    });
     expect(file).toMatchObject({ type: 'image/jpeg', size: 8 });
     expect(file?.name).toMatch(/\.jpg$/);
   });

@@ -2,7 +2,16 @@
 import type { ImagePickerAdapter, PickedFile, PickImageOptions } from './PickedFile';
 import { createLocalImagePicker } from './local';
 
-export { createPickedFile, isCancellation, type ImagePickerAdapter, type ImageSource, type PickedFile, type PickImageOptions } from './PickedFile';
+export {
+  createPickedFile,
+  isCancellation,
+  isPickedFile,
+  pickedFileExists,
+  type ImagePickerAdapter,
+  type ImageSource,
+  type PickedFile,
+  type PickImageOptions,
+} from './PickedFile';
 
 let active: ImagePickerAdapter | null = null;
 

@@ -43,7 +43,13 @@ export function PersonalPictureSheet() {
     setBusy((b) => ({ ...b, [source]: true }));
     setError(null);
     try {
-      const picked = await imagePicker.pickImage({ source, maxWidth: 1200, maxHeight: 1200, imageQuality: 85, ...(source === 'camera' ? { preferredCamera: 'front' as const } : {}) });
+      const picked = await imagePicker.pickImage({
+        source,
+        maxWidth: 1200,
+        maxHeight: 1200,
+        imageQuality: 85,
+        ...(source === 'camera' ? { preferredCamera: 'front' as const } : {}),
+      });
       if (picked && open.current) {
         const image = imageFileOf(picked);
         if (!image) throw new Error('Failed to create image file');
