@@ -172,7 +172,7 @@ describe('the workspace photo screen', () => {
     ['not a platform failure', new Error('Permission lost'), 'Camera ErrorFailed to open camera: Permission lost'],
   ])('a camera failure with %s', async (_label, failure, text) => {
     const view = open(BOOKING);
-    picker.queueError(failure instanceof Error ? failure : Object.assign(new Error(failure.message ?? ''), failure));
+    picker.queueError(failure instanceof Error ? failure : Object.assign(new Error('message' in failure ? failure.message : ''), failure));
     await view.user.click(mainButton('Add photo'));
     await view.user.click(await screen.findByRole('button', { name: 'Take photo' }));
     await waitFor(() => expect(banner()).toHaveTextContent(text));
