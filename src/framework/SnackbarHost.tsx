@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Nav } from './Nav';
 
@@ -49,17 +48,29 @@ export const SnackbarHost = observer(function SnackbarHost() {
             <Typography variant="body2">{banner.message}</Typography>
           </Box>
           {options.action && (
-            <Button
+            <Box
+              component="button"
+              type="button"
               onClick={(event) => {
                 event.stopPropagation();
                 const { onPressed } = options.action!;
                 Nav.closeCurrentSnackbar();
                 onPressed();
               }}
-              sx={{ flexShrink: 0, fontWeight: 700, textTransform: 'none', color: options.action.textColor ?? 'inherit' }}
+              // A native button: MUI's would bring its ripple code into the first bundle.
+              sx={{
+                flexShrink: 0,
+                font: 'inherit',
+                fontWeight: 700,
+                p: 1,
+                border: 0,
+                background: 'none',
+                cursor: 'pointer',
+                color: options.action.textColor ?? 'inherit',
+              }}
             >
               {options.action.label}
-            </Button>
+            </Box>
           )}
         </Box>
       )}
