@@ -3,6 +3,8 @@ import { signInWithPhone, skipIntro } from '../flows';
 
 const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 const CHECKOUT = '[data-route="/customer_payment_methods_view"]:not([aria-hidden])';
+/** A 4 x 4 orange square. */
+const WORKSPACE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4GcgBRwzEcQD+kxMhIPsoaQAAAABJRU5ErkJggg==';
 
 /** The professional goes online with a device token, so requests and offers reach their tray. */
 async function onlineProfessional(pro: AppUser, cloudJson: (p: string) => Promise<any>): Promise<string> {
@@ -17,10 +19,7 @@ async function onlineProfessional(pro: AppUser, cloudJson: (p: string) => Promis
   return uid;
 }
 
-/**
- * From the professional's page to the checkout. The workspace-photo step between them is not a
- * screen yet: its hand-off (the booking data with the uploaded picture) is made here through the route.
- */
+/** From the professional's page through the workspace photo (chosen from the gallery) to the checkout. */
 async function walkToCheckout(customer: AppUser, proUid: string): Promise<void> {
   await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
   await customer.page.evaluate(
@@ -38,14 +37,15 @@ async function walkToCheckout(customer: AppUser, proUid: string): Promise<void> 
   await page.getByRole('switch').first().click();
   await page.getByRole('button', { name: /^Total - / }).click();
   await customer.page.getByRole('alertdialog', { name: 'Heads up' }).getByRole('button', { name: 'Continue' }).click();
-  await customer.page.locator('[data-route="/workSpace_verification_view"]:not([aria-hidden])').waitFor({ timeout: 15000 });
-  await customer.page.evaluate(() => {
-    const { Nav } = (window as any).__kelo;
-    const bookingData = { ...Nav.arguments, workspaceImageUrl: '/e2e/workspace.jpg' };
-    void Nav.toNamed('/customer_payment_methods_view', {
-      arguments: { bookingData, totalAmount: bookingData.totalAmount, workspaceImageUrl: bookingData.workspaceImageUrl, createBookingAfterPayment: true },
-    });
-  });
+  const step = customer.page.locator('[data-route="/workSpace_verification_view"]:not([aria-hidden])');
+  await step.getByRole('button', { name: 'Add photo' }).click({ timeout: 15000 });
+  const [chooser] = await Promise.all([
+    customer.page.waitForEvent('filechooser'),
+    customer.page.getByRole('dialog', { name: 'Add workspace photo' }).getByRole('button', { name: 'Choose from gallery' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'workspace.png', mimeType: 'image/png', buffer: Buffer.from(WORKSPACE_PNG, 'base64') });
+  await customer.page.getByRole('dialog', { name: 'Take a Picture of your workspace' }).getByRole('button', { name: 'Submit' }).click();
+  await customer.page.locator('[data-route="/work_space_image_verified_view"]:not([aria-hidden])').getByRole('button', { name: 'Submit' }).click();
   await customer.page.locator(CHECKOUT).getByRole('heading', { name: 'Payment Methods' }).waitFor();
 }
 
@@ -109,7 +109,8 @@ test('a customer holds a card for a professional, who is told of the request and
     booking?.paymentStatus !== 'authorized' ||
     booking.paymentFlow !== 'auth_capture' ||
     booking.paymentMethod !== 'card_auth_capture' ||
-    booking.paidAmount !== 0
+    booking.paidAmount !== 0 ||
+    !/%2FTEMP_\d+%2Fworkspace_\d+\.jpg/.test(booking.workspaceImageUrl)
   ) {
     throw new Error(`the held booking reads ${JSON.stringify(booking)}`);
   }
