@@ -140,7 +140,13 @@ describe('AppPages.pages', () => {
       id = 'BK2';
     }
     const model = new BookingModel();
-    expect(placeholderProps('/workSpace_verification_view', model).arguments).toEqual({ reads: 'whole', value: model });
+    const photoStep = byName('/workSpace_verification_view').page(model as never);
+    if (!isValidElement(photoStep)) throw new Error('not an element');
+    expect((photoStep as ReactElement<{ arguments: unknown }>).props.arguments).toBe(model);
+
+    const chat = placeholderProps('/chat_room_view', { chatId: 'c1', otherUserId: 'u2' });
+    if (chat.arguments.reads !== 'keys') throw new Error('keys expected');
+    expect(chat.arguments.values.otherUserId).toBe('u2');
   });
 
   it.each([
