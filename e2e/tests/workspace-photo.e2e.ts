@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -32,7 +32,7 @@ test('a customer takes a request from the map search to checkout with a workspac
   await skipIntro(customer);
   await signInWithPhone(customer, NOAH.phoneNumber, cloudJson);
   await customer.reload();
-  await waitForScreen(customer, '/dashboard_view', 'Home');
+  await waitForCustomerHome(customer);
 
   // The category's map search, as the Home tab's tile opens it.
   await customer.page.evaluate(
