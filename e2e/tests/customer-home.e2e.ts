@@ -17,7 +17,7 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   const absent = pros.filter((p) => /offline|on the way/.test(p.note)).map((p) => p.fullName);
 
   // An online professional signs in on their own phone and goes offline before the customer looks.
-  const leaving = pros.find((p) => p.fullName === 'Amara Lane')!;
+  const leaving = pros.find((p) => p.fullName === 'Beatriz Cole')!;
   const pro = await user('professional');
   await pro.openApp();
   const proUid = await signInWithPhone(pro, leaving.phoneNumber, cloudJson);
