@@ -30,6 +30,19 @@ export async function closeOpenBookings(person: AppUser): Promise<void> {
   });
 }
 
+/** A fresh phone for `name`, past the intro and signed in by `phone`; answers the person and their uid. */
+export async function signedInPhone(
+  user: (name: string) => Promise<AppUser>,
+  name: string,
+  phone: string,
+  cloudJson: (p: string) => Promise<any>,
+): Promise<{ person: AppUser; uid: string }> {
+  const person = await user(name);
+  await person.openApp();
+  await skipIntro(person);
+  return { person, uid: await signInWithPhone(person, phone, cloudJson) };
+}
+
 /** From a fresh start: past the splash, onboarding and get-started. */
 export async function skipIntro(person: AppUser): Promise<void> {
   await person.page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20000 });

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { signedInPhone, waitForCustomerHome } from '../flows';
 
 test('when the professional completes the job, the customer is asked to rate it on Home and the review reaches the professional', async ({
   user,
@@ -7,16 +7,10 @@ test('when the professional completes the job, the customer is asked to rate it 
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   // Chen Hart of the demo data, on their own phone.
-  const pro = await user('professional');
-  await pro.openApp();
-  await skipIntro(pro);
-  const proUid = await signInWithPhone(pro, '+13025550103', cloudJson);
+  const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550103', cloudJson);
 
   // Olive Grant of the demo data has a job with Chen under way.
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550153', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
   const bookingId = `BK${Date.now()}`;
   await customer.page.evaluate(
     async ({ id, me, them }) => {

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { closeOpenBookings, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { closeOpenBookings, signedInPhone, waitForCustomerHome } from '../flows';
 
 // Two crossings of the demo city's grid, a few blocks apart.
 const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
@@ -12,16 +12,10 @@ test('while the professional travels, the customer follows them on Home: their m
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   // Dalia Moss of the demo data, on their own phone.
-  const pro = await user('professional');
-  await pro.openApp();
-  await skipIntro(pro);
-  const proUid = await signInWithPhone(pro, '+13025550104', cloudJson);
+  const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550104', cloudJson);
 
   // Noah Fields of the demo data, whose booking with them is accepted and on its way.
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550152', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
   const bookingId = `BK${Date.now()}`;
   await customer.page.evaluate(
     async ({ id, me, them, at, from }) => {
