@@ -66,11 +66,7 @@ export async function signInOnScreen(person: AppUser, phone: string, cloudJson: 
   await person.tapButton('Verify');
 }
 
-/**
- * Signs in through the phone-code flow of the sign-in port, reading the code from the SMS outbox.
- * All browser tests share one local cloud, which sends at most five codes to a number in an hour:
- * a number signed in by five tests is full (Maya's is), so a new test takes another customer.
- */
+/** Signs in through the phone-code flow of the sign-in port, reading the code from the SMS outbox. */
 export async function signInWithPhone(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
   await person.page.waitForFunction(() => Boolean((window as any).__kelo));
   const verificationId = await person.page.evaluate(

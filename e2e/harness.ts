@@ -48,7 +48,7 @@ export async function startCloud(): Promise<RunningCloud> {
   const output: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-cloud', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', KELO_DATA_DIR: dataDir, KELO_TEST_ENDPOINTS: '1' },
+    env: { ...process.env, PORT: '0', KELO_DATA_DIR: dataDir, KELO_TEST_ENDPOINTS: '1', KELO_AUTH_SMS_PER_HOUR: '500' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((resolve, reject) => {

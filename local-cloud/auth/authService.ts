@@ -51,11 +51,19 @@ function defined<T extends object>(values: T): Partial<T> {
   return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
+function envCount(name: string): number | undefined {
+  const value = Number(process.env[name]);
+  return Number.isInteger(value) && value > 0 ? value : undefined;
+}
+
 function envSeconds(name: string): number | undefined {
   const value = Number(process.env[name]);
   return Number.isFinite(value) && value > 0 ? value * 1000 : undefined;
 }
 
+// The browser tests' runner raises the codes a number may receive in an hour: its many tests
+// share one cloud and sign the same demo people in; everyone else keeps the default.
 export const authService: CloudService = createAuthService({
   recentLoginMaxAgeMs: envSeconds('KELO_AUTH_RECENT_LOGIN_SECONDS'),
+  phone: { maxSendsPerWindow: envCount('KELO_AUTH_SMS_PER_HOUR') },
 });
