@@ -4,6 +4,7 @@ import { SplashView } from '@/features/splash/SplashView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { readArguments, type ArgumentShape } from '@/routes/RouteArguments';
+import { LocationSelectionView, locationSelectionPage, SavedAddressesView } from './unnamedPages';
 
 // Every screen but the splash is fetched with its route; a new screen joins this list.
 const OnboardingView = lazyScreen(() => import('@/features/onboarding/OnboardingView').then((m) => m.OnboardingView));
@@ -28,9 +29,6 @@ const UserInformationView = lazyScreen(() => import('@/features/auth/UserInforma
 const FindServiceProvidersOnMapView = lazyScreen(() =>
   import('@/features/find_service_providers_on_map/FindServiceProvidersOnMapView').then((m) => m.FindServiceProvidersOnMapView),
 );
-// Opened without a route name, by the screens given its builder below.
-const LocationSelectionView = lazyScreen(() => import('@/features/location_selection/LocationSelectionView').then((m) => m.LocationSelectionView));
-const locationSelectionPage = () => <LocationSelectionView />;
 const ServiceProvidersNearYouView = lazyScreen(() =>
   import('@/features/service_providers_near_you/ServiceProvidersNearYouView').then((m) => m.ServiceProvidersNearYouView),
 );
@@ -83,6 +81,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderPortfolioWithServicesView,
   FindServiceProvidersOnMapView,
   LocationSelectionView,
+  SavedAddressesView,
   ServiceProvidersNearYouView,
 ];
 

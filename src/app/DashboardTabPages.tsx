@@ -4,11 +4,12 @@ import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
 import { ProfileTabPlaceholder } from './ProfileTabPlaceholder';
+import { openSavedAddresses } from './unnamedPages';
 
 const PROFILE_TAB = 4;
 
 function CustomerHomePage() {
-  return <CustomerHomeView onOpenProfile={() => Get.find(DashboardController).changePage(PROFILE_TAB)} />;
+  return <CustomerHomeView onOpenProfile={() => Get.find(DashboardController).changePage(PROFILE_TAB)} onOpenSavedAddresses={openSavedAddresses} />;
 }
 
 // Each tab page's issue replaces its one line here with its screen.

@@ -226,6 +226,85 @@ describe('making a saved entry current', () => {
   });
 });
 
+describe('deleting a saved entry', () => {
+  const A = { location: 'First', latitude: 24.8607343, longitude: 67.0011364 };
+  const B = { location: 'Second', latitude: 1, longitude: 2 };
+  const C = { location: 'Third', latitude: 3, longitude: 4 };
+  const created = Timestamp.fromMillis(1_700_000_000_000);
+  beforeEach(() => db.doc('users/u1').set({ currentAddress: 'Second' }));
+
+  it.each([
+    [
+      'the current one of three: the first left becomes current, the current address text stays',
+      [
+        { ...A, isCurrent: false, createdAt: created },
+        { ...B, isCurrent: true },
+        { ...C, isCurrent: false },
+      ],
+      B,
+      [
+        { ...A, isCurrent: true, createdAt: created },
+        { ...C, isCurrent: false },
+      ],
+    ],
+    ['the only one: an empty list', [{ ...A, isCurrent: true }], A, []],
+    [
+      'equal duplicates go together; an entry with the same text elsewhere stays, flags untouched',
+      [
+        { ...B, isCurrent: false },
+        { ...A, isCurrent: true },
+        { ...B, isCurrent: false },
+        { ...B, latitude: 9, isCurrent: false },
+      ],
+      B,
+      [
+        { ...A, isCurrent: true },
+        { ...B, latitude: 9, isCurrent: false },
+      ],
+    ],
+  ])('%s', async (_case, stored, deleted, expected) => {
+    await db.doc('users/u1/profile/userinfo').set({ addresses: stored, currentAddress: 'Second', latitude: 1, longitude: 2 });
+    const result = await LocationSelectionService.deleteAddress('u1', deleted);
+    expect(result).toMatchObject({ isSuccess: true, data: expected });
+    const info = await profile();
+    expect(info!.addresses).toEqual(expected);
+    expect(info).toMatchObject({ currentAddress: 'Second', latitude: 1, longitude: 2, updatedAt: expect.any(Timestamp) });
+    expect(await account()).toEqual({ currentAddress: 'Second' });
+  });
+
+  it('keeps an entry another writer added after the screen last read the list', async () => {
+    await db.doc('users/u1/profile/userinfo').set({ addresses: [{ ...A, isCurrent: true }] });
+    // The location screen stores a new current place; the saved list on screen still shows A only.
+    const added = await LocationSelectionService.updateUserLocation('u1', HOME.latitude, HOME.longitude);
+    expect(added.isSuccess).toBe(true);
+    const result = await LocationSelectionService.deleteAddress('u1', A);
+    expect(result.isSuccess).toBe(true);
+    expect(strip((await profile())!.addresses as DocMap[])).toEqual([
+      { location: HOME_TEXT, latitude: HOME.latitude, longitude: HOME.longitude, isCurrent: true },
+    ]);
+  });
+
+  it('refuses without a profile document, offline, or when the commit fails, writing nothing', async () => {
+    expect(await LocationSelectionService.deleteAddress('u1', A)).toMatchObject({ isSuccess: false, code: 'userinfo-not-found' });
+    expect(await profile()).toBeUndefined();
+    await db.doc('users/u1/profile/userinfo').set({ addresses: [{ ...A, isCurrent: true }] });
+    connectivity.setKinds(['none']);
+    expect(await LocationSelectionService.deleteAddress('u1', A)).toMatchObject({ isSuccess: false, code: 'no-internet' });
+    connectivity.setKinds(['wifi']);
+    const stop = database.beforeCommit(() => {
+      throw new Error('connection dropped');
+    });
+    expect(await LocationSelectionService.deleteAddress('u1', A)).toMatchObject({ isSuccess: false, code: 'delete-address-error' });
+    stop();
+    expect((await profile())!.addresses).toEqual([{ ...A, isCurrent: true }]);
+  });
+
+  it("cannot delete from another user's list", async () => {
+    database.engine.adminSet('users/u2/profile/userinfo', { addresses: [{ ...A, isCurrent: true }] });
+    expect(await LocationSelectionService.deleteAddress('u2', A)).toMatchObject({ isSuccess: false, code: 'permission-denied' });
+  });
+});
+
 describe('addresses of positions and positions of addresses', () => {
   it('names a position in the display form, "Unknown Location" when nothing is there', async () => {
     expect((await LocationSelectionService.getAddressFromCoordinates(HOME.latitude, HOME.longitude)).data).toBe(

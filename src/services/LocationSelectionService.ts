@@ -1,7 +1,7 @@
 // Places: addresses of positions and positions of addresses (the device's geocoder), suggestions
 // and their positions (the Places web service), picture bytes, and the user's saved addresses,
 // which live in both the profile and the account document.
-import { type DocMap, isMap, typeNameOf } from '@/models/readers';
+import { type DocMap, isMap, readNumber, typeNameOf } from '@/models/readers';
 import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type DocumentSnapshot } from '@/platform/database';
 import { geocoder, type Placemark } from '@/platform/geocoder';
 import { http } from '@/platform/http';
@@ -79,6 +79,20 @@ function capped(list: DocMap[]): DocMap[] {
   return kept;
 }
 
+/** What identifies a saved entry: its text and both coordinates. */
+export interface AddressKey {
+  location: string | undefined;
+  latitude: number | undefined;
+  longitude: number | undefined;
+}
+
+/** An entry with the saved keys only, `createdAt` when it has one. */
+function savedEntry(entry: DocMap): DocMap {
+  const out: DocMap = {};
+  for (const key of ['location', 'latitude', 'longitude', 'isCurrent', 'createdAt']) if (entry[key] !== undefined && entry[key] !== null) out[key] = entry[key];
+  return out;
+}
+
 function isDatabaseError(error: unknown): boolean {
   return FirebaseErrorHandler.translate(error).code !== 'unknown-error';
 }
@@ -147,6 +161,40 @@ export class LocationSelectionService {
       return FirebaseResponse.success({ address: current, latitude, longitude });
     } catch (error) {
       return LocationSelectionService.writerFailure(error, 'set-default-error', 'Failed to set address as default: ');
+    }
+  }
+
+  /**
+   * Removes every saved entry equal in text and coordinates to `address`, reading and writing the
+   * stored list in one transaction so that an entry another writer just added survives. When a
+   * removed entry was current, the first remaining one becomes current. Only the profile's list
+   * changes: its current address, position and the account document stay as they are.
+   */
+  static async deleteAddress(uid: string, address: AddressKey): Promise<FirebaseResponse<DocMap[]>> {
+    const offline = await LocationSelectionService.offline();
+    if (offline) return offline;
+    if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
+    try {
+      if (!isDocumentId(uid)) throw new DatabaseError('invalid-argument', 'The user id is not a single path segment.');
+      const profileRef = db.collection('users').doc(uid).collection('profile').doc('userinfo');
+      const remaining = await db.runTransaction(async (tx) => {
+        const profile = await tx.get(profileRef);
+        if (!profile.exists) throw new WriterFailure('userinfo-not-found', 'User info not found');
+        const same = (entry: DocMap) =>
+          (typeof entry.location === 'string' ? entry.location : undefined) === address.location &&
+          readNumber(entry.latitude) === address.latitude &&
+          readNumber(entry.longitude) === address.longitude;
+        const stored = storedAddresses(profile);
+        const removedCurrent = stored.some((entry) => same(entry) && entry.isCurrent === true);
+        let kept = stored.filter((entry) => !same(entry));
+        if (removedCurrent && kept.length > 0) kept = kept.map((entry, i) => ({ ...entry, isCurrent: i === 0 }));
+        const list = capped(kept).map(savedEntry);
+        tx.update(profileRef, { addresses: list, updatedAt: FieldValue.serverTimestamp() });
+        return list;
+      });
+      return FirebaseResponse.success(remaining);
+    } catch (error) {
+      return LocationSelectionService.writerFailure(error, 'delete-address-error', 'Failed to delete address: ');
     }
   }
 

@@ -23,6 +23,8 @@ export const MAP_BOTTOM_PADDING = 200;
 export interface CustomerHomeViewProps {
   /** The avatar's action: the dashboard's Profile tab. */
   onOpenProfile?: () => void;
+  /** The address line's action: the saved addresses. */
+  onOpenSavedAddresses?: () => void;
 }
 
 const TrackingMap = observer(function TrackingMap({ c, touches }: { c: CustomerHomeController; touches: MapTouchTracker }) {
@@ -117,14 +119,14 @@ function ActiveBookingLayout({ c }: { c: CustomerHomeController }) {
 }
 
 /** The customer's Home tab: the tracking of an open booking, else the list, else the empty card. */
-export const CustomerHomeView = observer(function CustomerHomeView({ onOpenProfile = () => {} }: CustomerHomeViewProps) {
+export const CustomerHomeView = observer(function CustomerHomeView({ onOpenProfile = () => {}, onOpenSavedAddresses = () => {} }: CustomerHomeViewProps) {
   const controller = useController(CustomerHomeController, () => new CustomerHomeController());
   useEffect(() => {
     void controller.initializeMap();
   }, [controller]);
   let body;
   if (controller.hasActiveBooking.value) body = <ActiveBookingLayout c={controller} />;
-  else if (controller.isCategoriesLoaded.value) body = <CategoryAndProfessionalsWidget onAvatar={onOpenProfile} />;
+  else if (controller.isCategoriesLoaded.value) body = <CategoryAndProfessionalsWidget onAvatar={onOpenProfile} onAddress={onOpenSavedAddresses} />;
   else body = <NoAppointmentYetWidget controller={controller} />;
   return (
     <Box data-screen="CustomerHomeView" sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>

@@ -7,7 +7,6 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Get, Nav, observer } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { FindProvidersOnMapArguments } from '@/routes/RouteParams';
-import { AuthController } from '@/controllers/AuthController';
 import type { CategoryModel } from '@/models/CategoryModel';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppColors } from '@/widgets/AppColors';
@@ -15,7 +14,6 @@ import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AssetImage } from '@/widgets/AssetImage';
 import { SearchTextFieldWidget } from '@/widgets/SearchTextFieldWidget';
-import { SavedAddressesView } from '@/widgets/SavedAddressesView';
 import type { TextController } from '@/widgets/TextEditingController';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
@@ -57,7 +55,7 @@ function openProfessional(c: CustomerHomeController, provider: ServiceProvider):
   });
 }
 
-const Header = observer(function Header({ c, onAvatar }: { c: CustomerHomeController; onAvatar: () => void }) {
+const Header = observer(function Header({ c, onAvatar, onAddress }: { c: CustomerHomeController; onAvatar: () => void; onAddress: () => void }) {
   const auth = c.authController;
   const search: TextController = useMemo(
     () => ({
@@ -75,7 +73,7 @@ const Header = observer(function Header({ c, onAvatar }: { c: CustomerHomeContro
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
           aria-label="Saved addresses"
-          onClick={() => void Nav.to(() => <SavedAddressesView authController={Get.find(AuthController)} />, { label: 'SavedAddressesView' })}
+          onClick={onAddress}
           sx={{ width: '66%', justifyContent: 'flex-start', gap: 1, textAlign: 'left', borderRadius: 1 }}
         >
           <AssetImage name="assets/images/location_icon2.svg" width={20} height={20} />
@@ -183,7 +181,7 @@ const Content = observer(function Content({ c }: { c: CustomerHomeController }) 
 });
 
 /** The Home tab without an open booking: header, categories and the professionals nearby. */
-export const CategoryAndProfessionalsWidget = observer(function CategoryAndProfessionalsWidget({ onAvatar }: { onAvatar: () => void }) {
+export const CategoryAndProfessionalsWidget = observer(function CategoryAndProfessionalsWidget({ onAvatar, onAddress }: { onAvatar: () => void; onAddress: () => void }) {
   const [c] = useMemo(() => [Get.find(CustomerHomeController)], []);
   useEffect(() => {
     // After the first frame: the categories once, then the stored position of a signed-in customer.
@@ -197,7 +195,7 @@ export const CategoryAndProfessionalsWidget = observer(function CategoryAndProfe
   }, [c]);
   return (
     <Box data-testid="category-and-professionals" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: AppColors.white }}>
-      <Header c={c} onAvatar={onAvatar} />
+      <Header c={c} onAvatar={onAvatar} onAddress={onAddress} />
       <Content c={c} />
     </Box>
   );
