@@ -110,7 +110,10 @@ describe('the saved addresses page', () => {
   });
 
   it('offline: both actions show their failure and change nothing; an address without coordinates cannot be chosen', async () => {
-    const view = await open([{ ...FIRST, isCurrent: true }, { location: 'Nowhere', isCurrent: false }]);
+    const view = await open([
+      { ...FIRST, isCurrent: true },
+      { location: 'Nowhere', isCurrent: false },
+    ]);
     connectivity.setKinds(['none']);
     await view.user.click(screen.getByRole('button', { name: 'Delete First Street 1' }));
     expect(await screen.findByText('Failed to delete address')).toBeVisible();

@@ -40,9 +40,19 @@ function AddressCard({ address, onSelect, onDelete }: { address: UserAddress; on
     <Box
       data-testid="saved-address"
       data-current={current || undefined}
-      sx={{ display: 'flex', alignItems: 'center', borderRadius: '12px', border: `1.5px solid ${current ? AppColors.brandOrange : GREY_BORDER}`, bgcolor: AppColors.white }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '12px',
+        border: `1.5px solid ${current ? AppColors.brandOrange : GREY_BORDER}`,
+        bgcolor: AppColors.white,
+      }}
     >
-      <ButtonBase onClick={onSelect} aria-label={text} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}>
+      <ButtonBase
+        onClick={onSelect}
+        aria-label={text}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.5, textAlign: 'left' }}
+      >
         <Box
           sx={{
             width: 40,
@@ -59,14 +69,25 @@ function AddressCard({ address, onSelect, onDelete }: { address: UserAddress; on
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
-            sx={{ ...AppTextStyles.medium({ size: 15 }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              ...AppTextStyles.medium({ size: 15 }),
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {text}
           </Typography>
           {coordinates !== null && <Typography sx={AppTextStyles.light({ size: 12, color: AppColors.neutralGrey })}>{coordinates}</Typography>}
         </Box>
         {current && (
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: AppColors.brandOrange, flexShrink: 0 }} style={AppTextStyles.medium({ size: 11, color: AppColors.white })}>
+          <Box
+            component="span"
+            sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: AppColors.brandOrange, flexShrink: 0 }}
+            style={AppTextStyles.medium({ size: 11, color: AppColors.white })}
+          >
             Default
           </Box>
         )}
@@ -110,7 +131,15 @@ export const SavedAddressesView = observer(function SavedAddressesView({ authCon
           <ButtonBase
             onClick={openAddAddress}
             aria-label="Add New Address"
-            sx={{ mt: 1, width: '100%', minHeight: 52, gap: 1, borderRadius: '10px', border: `1.5px solid ${AppColors.brandOrange}`, color: AppColors.brandOrange }}
+            sx={{
+              mt: 1,
+              width: '100%',
+              minHeight: 52,
+              gap: 1,
+              borderRadius: '10px',
+              border: `1.5px solid ${AppColors.brandOrange}`,
+              color: AppColors.brandOrange,
+            }}
           >
             <AddLocationAltOutlined />
             <span style={AppTextStyles.medium({ size: 15, color: AppColors.brandOrange })}>Add New Address</span>

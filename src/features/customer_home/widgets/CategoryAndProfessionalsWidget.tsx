@@ -181,7 +181,13 @@ const Content = observer(function Content({ c }: { c: CustomerHomeController }) 
 });
 
 /** The Home tab without an open booking: header, categories and the professionals nearby. */
-export const CategoryAndProfessionalsWidget = observer(function CategoryAndProfessionalsWidget({ onAvatar, onAddress }: { onAvatar: () => void; onAddress: () => void }) {
+export const CategoryAndProfessionalsWidget = observer(function CategoryAndProfessionalsWidget({
+  onAvatar,
+  onAddress,
+}: {
+  onAvatar: () => void;
+  onAddress: () => void;
+}) {
   const [c] = useMemo(() => [Get.find(CustomerHomeController)], []);
   useEffect(() => {
     // After the first frame: the categories once, then the stored position of a signed-in customer.
