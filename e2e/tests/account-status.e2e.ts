@@ -1,11 +1,8 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen } from '../flows';
+import { waitForScreen, signedInPhone } from '../flows';
 
 test('a complete provider is moved when the console rejects, then approves, the account', async ({ user, cloudJson, cloud }) => {
-  const pro = await user('provider');
-  await pro.openApp();
-  await skipIntro(pro);
-  const uid = await signInWithPhone(pro, '+15550100003', cloudJson);
+  const { person: pro, uid: uid } = await signedInPhone(user, 'provider', '+15550100003', cloudJson);
   await pro.page.evaluate(async (id) => {
     const { db } = (window as any).__kelo;
     await db.collection('users').doc(id).set({

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, skipIntro, signedInPhone } from '../flows';
 
 const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 const CHECKOUT = '[data-route="/customer_payment_methods_view"]:not([aria-hidden])';
@@ -75,10 +75,7 @@ test('a customer holds a card for a professional, who is told of the request and
   const pro = await user('professional');
   const proUid = await onlineProfessional(pro, cloudJson);
 
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550153', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await walkToCheckout(customer, proUid);
@@ -145,10 +142,7 @@ test('an Afterpay request paid through the test panel lands on the dashboard and
   const pro = await user('professional');
   const proUid = await onlineProfessional(pro, cloudJson);
 
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550154', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await walkToCheckout(customer, proUid);

@@ -1,13 +1,10 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, signedInPhone } from '../flows';
 
 const TABS = ['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile'];
 
 test('a customer sees the five tabs, switches them, and the Inbox badge rises when a professional writes', async ({ user, cloudJson }) => {
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+15550100021', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+15550100021', cloudJson);
   await customer.page.evaluate(async (uid) => {
     const { db } = (window as any).__kelo;
     await db.doc(`users/${uid}`).set({

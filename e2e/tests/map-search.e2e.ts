@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
+import { signInWithPhone, waitForScreen, waitForCustomerHome, signedInPhone } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -44,10 +44,7 @@ test('a customer finds the Hair professionals around the saved place while one g
   const proUid = await signInWithPhone(pro, AMARA.phoneNumber, cloudJson);
   await setOnline(pro, proUid, false);
 
-  const maya = await user('customer');
-  await maya.openApp();
-  await skipIntro(maya);
-  await signInWithPhone(maya, NOAH.phoneNumber, cloudJson);
+  const { person: maya } = await signedInPhone(user, 'customer', NOAH.phoneNumber, cloudJson);
   // A fresh start finds the signed-in customer and opens the dashboard.
   await maya.reload();
   await waitForCustomerHome(maya);
@@ -137,10 +134,7 @@ test('a guest tapping "Find Professionals Nearby" is asked to sign in', async ({
 
 test('a customer jumps to a saved place, sees every Hair professional found and opens one from the full list', async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
-  const maya = await user('customer');
-  await maya.openApp();
-  await skipIntro(maya);
-  const uid = await signInWithPhone(maya, '+15550100361', cloudJson);
+  const { person: maya, uid: uid } = await signedInPhone(user, 'customer', '+15550100361', cloudJson);
   // Her own documents, with two saved places: the first current.
   await maya.page.evaluate(
     async ({ id, places }) => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { artifactsDir, test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signedInPhone } from '../flows';
 
 test('the gallery map draws the demo city streets, pins and a route', async ({ user }) => {
   const dev = await user('map-viewer');
@@ -53,10 +53,7 @@ test('a browser without a position of its own takes the one the console set for 
 test('a professional moved on the console brings its booking a new position and estimate every 5 s', async ({ user, cloudJson }) => {
   const { accounts } = await cloudJson('/api/test/seed/reset', { body: {} });
   const pro = accounts.find((a: { role: string; note: string }) => a.role === 'professional' && a.note.includes('on the way'));
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInWithPhone(customer, '+13025550151', cloudJson);
+  const { person: customer } = await signedInPhone(user, 'customer', '+13025550151', cloudJson);
   await customer.page.evaluate(() => {
     const w = window as any;
     w.__trip = [];

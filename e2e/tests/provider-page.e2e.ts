@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { skipIntro, signedInPhone } from '../flows';
 
 const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 const TIERS = [
@@ -42,19 +42,13 @@ test('a customer chooses two services of an online professional, sees the fee of
   }
 
   // The professional goes online from their own browser.
-  const pro = await user('professional');
-  await pro.openApp();
-  await skipIntro(pro);
-  const proUid = await signInWithPhone(pro, '+13025550101', cloudJson);
+  const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550101', cloudJson);
   await pro.page.evaluate(async (uid) => {
     const { db } = (window as any).__kelo;
     await db.doc(`users/${uid}`).set({ isOnline: true }, { merge: true });
   }, proUid);
 
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+13025550151', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550151', cloudJson);
   // Started again signed in, the app follows the customer's documents and opens the dashboard.
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
@@ -121,10 +115,7 @@ test('a customer chooses two services of an online professional, sees the fee of
 
 test("a guest on a professional's page is asked to sign in", async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInWithPhone(customer, '+13025550152', cloudJson);
+  const { person: customer } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
   await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService));
   // The professional as the list handed it over, carried to the guest's browser as data.
   const listed = await customer.page.evaluate(async (at) => {
@@ -171,10 +162,7 @@ test("the page's Reviews tile pages through the professional's reviews About sho
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   // The professional's reviews grow to twelve (the seed gave three).
-  const pro = await user('professional');
-  await pro.openApp();
-  await skipIntro(pro);
-  const proUid = await signInWithPhone(pro, '+13025550101', cloudJson);
+  const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550101', cloudJson);
   const total = await pro.page.evaluate(async (uid) => {
     const { db } = (window as any).__kelo;
     const ref = db.doc(`users/${uid}/profile/businessInfo`);
@@ -193,10 +181,7 @@ test("the page's Reviews tile pages through the professional's reviews About sho
     return reviews.length;
   }, proUid);
 
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInWithPhone(customer, '+13025550152', cloudJson);
+  const { person: customer } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
   await customer.reload();
   await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });
   await openProviderPage(customer, proUid);

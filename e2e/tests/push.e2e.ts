@@ -1,11 +1,8 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro } from '../flows';
+import { signInWithPhone, signedInPhone } from '../flows';
 
 test("a chat push from one user shows on the other user's screen and its tap opens the chat", async ({ user, cloudJson }) => {
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const customerUid = await signInWithPhone(customer, '+15550100011', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+15550100011', cloudJson);
   const token = await customer.page.evaluate(() => (window as any).__kelo.messaging.getToken());
 
   const pro = await user('professional');

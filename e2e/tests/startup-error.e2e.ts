@@ -1,13 +1,10 @@
 import { test } from '../harness';
-import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { waitForCustomerHome, signedInPhone } from '../flows';
 
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 
 test('closing the start-up error sheet by its cross takes the app on to its first screen', async ({ user, cloudJson }) => {
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  const uid = await signInWithPhone(customer, '+15550100041', cloudJson);
+  const { person: customer, uid: uid } = await signedInPhone(user, 'customer', '+15550100041', cloudJson);
   await customer.page.evaluate(async (id) => {
     const { db } = (window as any).__kelo;
     await db.collection('users').doc(id).set({

@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { waitForCustomerHome, signedInPhone } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -27,10 +27,7 @@ async function drawWorkspace(person: AppUser): Promise<Buffer> {
 
 test('a customer takes a request from the map search to checkout with a workspace photo chosen from the gallery', async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
-  const customer = await user('customer');
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInWithPhone(customer, NOAH.phoneNumber, cloudJson);
+  const { person: customer } = await signedInPhone(user, 'customer', NOAH.phoneNumber, cloudJson);
   await customer.reload();
   await waitForCustomerHome(customer);
 
