@@ -36,6 +36,15 @@ export interface ChatsModelFields {
   isEdited?: boolean;
 }
 
+/** One party of a conversation as the chat screens show it; "" while the id is not known. */
+export interface ChatUser {
+  readonly id: string;
+  readonly name: string;
+  /** A web address, an asset name or nothing. */
+  readonly imageUrl: string | null;
+  readonly phoneNumber: string | null;
+}
+
 export const ERROR_LOADING_MESSAGE = '[Error loading message]';
 
 const BYTES_PER_MEGABYTE = 1_048_576;
@@ -129,8 +138,32 @@ export class ChatsModel {
     Object.freeze(this);
   }
 
-  copyWith(fields: Partial<ChatsModelFields>): ChatsModel {
-    return new ChatsModel({ ...this, ...fields });
+  /** The same message in another state; the media address changes only when one is given. */
+  copyWith({ status, mediaUrl }: { status: MessageStatus; mediaUrl?: string | null }): ChatsModel {
+    return new ChatsModel({ ...this, status, mediaUrl: mediaUrl ?? this.mediaUrl });
+  }
+
+  /** The local time as "9:05" or "14:30": 24-hour, the hour without a leading zero. */
+  get formattedTime(): string {
+    return `${this.timestamp.getHours()}:${String(this.timestamp.getMinutes()).padStart(2, '0')}`;
+  }
+
+  /** One message whatever its state: the sending, sent and failed copies are equal. */
+  equals(other: unknown): boolean {
+    return other instanceof ChatsModel && other.id === this.id;
+  }
+
+  get hashCode(): number {
+    let hash = 0;
+    for (let i = 0; i < this.id.length; i++) hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
+    return hash;
+  }
+
+  toString(): string {
+    return (
+      `ChatsModel(id: ${this.id}, senderId: ${this.senderId}, type: MessageType.${MessageType[this.type]}, ` +
+      `content: ${this.content}, timestamp: ${this.timestamp.toISOString()}, status: MessageStatus.${MessageStatus[this.status]})`
+    );
   }
 
   /** The twelve keys of the message document. */

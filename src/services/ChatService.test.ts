@@ -187,6 +187,17 @@ describe('ChatService messages and unread counts', () => {
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount2).toBe(0);
   });
 
+  it('keeps both messages when the two parties send in the same millisecond: the second takes the next one', async () => {
+    const mine = message(CUSTOMER, PRO, { content: 'Here' });
+    const theirs = new ChatsModel({ ...message(PRO, CUSTOMER, { content: 'Outside' }), id: mine.id });
+    expect(await ChatService.sendMessage(CHAT, mine)).toBe(mine.id);
+    const storedId = await acting(PRO, () => ChatService.sendMessage(CHAT, theirs));
+    expect(storedId).toBe(String(Number(mine.id) + 1));
+    expect(await dataOf(`chats/${CHAT}/messages/${mine.id}`)).toMatchObject({ content: 'Here', senderId: CUSTOMER });
+    expect(await dataOf(`chats/${CHAT}/messages/${storedId}`)).toMatchObject({ id: storedId, content: 'Outside', senderId: PRO });
+    expect(await dataOf(`chats/${CHAT}`)).toMatchObject({ unreadCount1: 1, unreadCount2: 1, lastMessage: 'Outside' });
+  });
+
   it('refuses a sender or receiver who is not a participant and writes nothing', async () => {
     const writes = watchWrites(handle);
     await expect(ChatService.sendMessage(CHAT, message('stranger', PRO))).rejects.toMatchObject({ code: 'permission-denied' });
@@ -230,7 +241,8 @@ describe('ChatService chat push', () => {
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount1).toBe(1);
 
     push.mockRejectedValue(new Error('relay down'));
-    await expect(ChatService.sendMessage(CHAT, message(CUSTOMER, PRO))).resolves.toBeUndefined();
+    const sent = message(CUSTOMER, PRO);
+    await expect(ChatService.sendMessage(CHAT, sent)).resolves.toBe(sent.id);
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount2).toBe(1);
   });
 });

@@ -12,6 +12,8 @@ import { AppLogger } from '@/utils/AppLogger';
 
 export const CHATS = 'chats';
 export const MESSAGES_LIMIT = 50;
+/** Tries of a message id and the milliseconds after it. */
+const ID_ATTEMPTS = 5;
 
 /** A live stream that starts at `listen` and ends when its owner cancels it. */
 export interface LiveStream<T> {
@@ -176,34 +178,51 @@ export class ChatService {
   /**
    * Stores the message as sent and, in the same write, the chat's last-message fields and the
    * receiver's unread count; then pushes it to the receiver. Failures pass to the caller.
+   * Message ids are the sender's milliseconds, so the other party may have taken the same one:
+   * the write only creates, and a taken id moves on to the next millisecond. Gives the id stored.
    */
-  static async sendMessage(chatId: string, message: ChatsModel): Promise<void> {
+  static async sendMessage(chatId: string, message: ChatsModel): Promise<string> {
     try {
       const ref = chatRef(chatId);
-      const messageRef = ref.collection('messages').doc(segment(message.id, 'message id'));
-      const stored = message.copyWith({ status: MessageStatus.sent }).toMap();
+      segment(message.id, 'message id');
       const chat = (await ref.get()).data();
+      let receiver: 1 | 2 | null = null;
       if (!chat) {
         // Without the chat document only the pair's own chat id may take the message.
         if (chatId !== ChatService._generateChatId(message.senderId, message.receiverId)) throw notParticipant(chatId);
-        await messageRef.set(stored);
-        AppLogger.warning(`ChatService: chat ${chatId} does not exist; the message was stored without a count or push`);
-        return;
+      } else {
+        const sender = slotOf(chat, message.senderId);
+        if (sender === null || chat[`participant${otherSlot(sender)}Id`] !== message.receiverId) throw notParticipant(chatId);
+        receiver = otherSlot(sender);
       }
-      const sender = slotOf(chat, message.senderId);
-      if (sender === null || chat[`participant${otherSlot(sender)}Id`] !== message.receiverId) throw notParticipant(chatId);
-      const receiver = otherSlot(sender);
-      const batch = db.batch();
-      batch.set(messageRef, stored);
-      batch.update(ref, {
-        lastMessage: message.content,
-        lastMessageTimestamp: Timestamp.fromDate(message.timestamp),
-        lastMessageSenderId: message.senderId,
-        updatedAt: FieldValue.serverTimestamp(),
-        [`unreadCount${receiver}`]: FieldValue.increment(1),
-      });
-      await batch.commit();
+      let id = message.id;
+      for (let attempt = 1; ; attempt++) {
+        const stored = { ...message.copyWith({ status: MessageStatus.sent }).toMap(), id };
+        const batch = db.batch();
+        batch.create(ref.collection('messages').doc(id), stored);
+        if (receiver !== null) {
+          batch.update(ref, {
+            lastMessage: message.content,
+            lastMessageTimestamp: Timestamp.fromDate(message.timestamp),
+            lastMessageSenderId: message.senderId,
+            updatedAt: FieldValue.serverTimestamp(),
+            [`unreadCount${receiver}`]: FieldValue.increment(1),
+          });
+        }
+        try {
+          await batch.commit();
+          break;
+        } catch (error) {
+          if (!(error instanceof DatabaseError) || error.code !== 'already-exists' || attempt >= ID_ATTEMPTS || !/^\d+$/.test(id)) throw error;
+          id = String(BigInt(id) + 1n);
+        }
+      }
+      if (!chat) {
+        AppLogger.warning(`ChatService: chat ${chatId} does not exist; the message was stored without a count or push`);
+        return id;
+      }
       await ChatService._sendChatNotification(chat, chatId, message);
+      return id;
     } catch (error) {
       AppLogger.error('ChatService: Error sending message: ', error);
       throw error;
