@@ -144,9 +144,9 @@ describe('AppPages.pages', () => {
     if (!isValidElement(photoStep)) throw new Error('not an element');
     expect((photoStep as ReactElement<{ arguments: unknown }>).props.arguments).toBe(model);
 
-    const chat = placeholderProps('/chat_room_view', { chatId: 'c1', otherUserId: 'u2' });
-    if (chat.arguments.reads !== 'keys') throw new Error('keys expected');
-    expect(chat.arguments.values.otherUserId).toBe('u2');
+    const withdraw = placeholderProps('/with_draw_funds_view', { currentBalance: 12.5, formattedBalance: '$12.50' });
+    if (withdraw.arguments.reads !== 'keys') throw new Error('keys expected');
+    expect(withdraw.arguments.values.formattedBalance).toBe('$12.50');
   });
 
   it.each([
@@ -163,9 +163,9 @@ describe('AppPages.pages', () => {
     Nav.setRoutes(AppPages.pages);
     render(<NavigatorHost browserBack={false} />);
     act(() => void Nav.offAllNamed('/privacy_policy_view'));
-    act(() => void Nav.toNamed('/chat_room_view', { arguments: { chatId: 'c1', otherUserName: 'Ann' } }));
-    expect(screen.getByRole('heading', { name: '/chat_room_view' })).toBeVisible();
-    expect(screen.getByText('Received: chatId, otherUserName')).toBeVisible();
+    act(() => void Nav.toNamed('/with_draw_funds_view', { arguments: { currentBalance: 12.5, formattedBalance: '$12.50' } }));
+    expect(screen.getByRole('heading', { name: '/with_draw_funds_view' })).toBeVisible();
+    expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(Nav.currentRoute).toBe('/privacy_policy_view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();

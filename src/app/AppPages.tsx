@@ -52,9 +52,12 @@ const WorkspaceImageVerifiedView = lazyScreen(() =>
   import('@/features/workspace_verification/WorkspaceImageVerifiedView').then((m) => m.WorkspaceImageVerifiedView),
 );
 
+const ChatScreen = lazyScreen(() => import('@/features/chat_room/ChatScreen').then((m) => m.ChatScreen));
+
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
+  ChatScreen,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -178,6 +181,7 @@ const rows = (): AppPage[] => [
     name: AppRoutes.chatRoomView,
     screen: 'ChatScreen',
     args: { reads: 'keys', keys: { chatId: true, otherUserId: true, otherUserName: true, otherUserImage: true, otherUserPhone: true } },
+    build: (args) => <ChatScreen arguments={args} />,
   }),
   page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE }),
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE }),

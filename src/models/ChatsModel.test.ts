@@ -48,7 +48,15 @@ describe('ChatsModel', () => {
   });
 
   it('stores every key, the empty ones as null, and reads its own stored form back', () => {
-    const text = new ChatsModel({ id: '5', senderId: 'a', receiverId: 'b', type: MessageType.text, content: 'Hi', timestamp: at(9, 5), status: MessageStatus.sent });
+    const text = new ChatsModel({
+      id: '5',
+      senderId: 'a',
+      receiverId: 'b',
+      type: MessageType.text,
+      content: 'Hi',
+      timestamp: at(9, 5),
+      status: MessageStatus.sent,
+    });
     const stored = text.toMap();
     expect(stored).toEqual({
       id: '5',

@@ -39,10 +39,11 @@ export interface VerifyPhoneNumberArguments {
 
 export interface ChatRoomArguments {
   chatId: string | null;
-  otherUserId?: string;
-  otherUserName?: string;
-  otherUserImage?: string;
-  otherUserPhone?: string;
+  otherUserId?: string | null;
+  otherUserName?: string | null;
+  /** The inbox passes null for a party without a picture. */
+  otherUserImage?: string | null;
+  otherUserPhone?: string | null;
 }
 
 /** The booking data in booking-document form, before the booking exists. */

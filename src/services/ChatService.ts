@@ -367,6 +367,12 @@ export class ChatService {
     return { id, name, imageUrl: textOrNull(chat[`participant${theirs}ImageUrl`]), type, phoneNumber };
   }
 
+  /** Whether `uid` is one of the chat's two participants; a chat not yet written has none. */
+  static async isParticipant(chatId: string, uid: string): Promise<boolean> {
+    const chat = await ChatService.getChatData(chatId);
+    return chat !== null && uid !== '' && slotOf(chat, uid) !== null;
+  }
+
   static async getChatData(chatId: string): Promise<DocMap | null> {
     return (await chatRef(chatId).get()).data() ?? null;
   }

@@ -18,6 +18,7 @@ import { setLiveActivityAdapter } from '@/platform/live_activity';
 import { setLocalCloud } from '@/platform/local_cloud';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setLauncherAdapter } from '@/platform/launcher';
+import { setAudioAdapter } from '@/platform/audio';
 import { setLocationAdapter } from '@/platform/location';
 import { setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
@@ -58,6 +59,7 @@ export function resetAdapters(): void {
   setLocalCloud(null);
   setLocalNotificationsAdapter(null);
   setLauncherAdapter(null);
+  setAudioAdapter(null);
   setLocationAdapter(null);
   setMapServices(null);
   setMapViewAdapter(null);
