@@ -20,6 +20,8 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
   await maya.page.getByLabel('Phone number').pressSequentially('3025550151');
   await maya.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
   await maya.tapButton('Sign In');
+  // The code is sent once the verify step shows.
+  await maya.expectText('Verify Your');
   const { code } = await cloudJson('/api/test/sms/latest?phone=%2B13025550151');
   await maya.page.getByLabel('Verification code').fill(code);
   await maya.tapButton('Verify');
