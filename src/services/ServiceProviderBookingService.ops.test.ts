@@ -7,8 +7,7 @@ import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { ServiceProviderBookingService as S } from './ServiceProviderBookingService';
 import { expectLoggedError } from '@/testing/loggedErrors';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../local-cloud/db/openTestRules';
+import { dataOf, documentsOf, seed as put, unseed } from '@/testing/referralFixtures';
 
 let push: MemoryPushSender;
 let signedIn: TestAuthHandle;
@@ -20,14 +19,15 @@ function as(uid: string): void {
   handle.setIdentity(uid);
 }
 
+// Everyone's documents are written through the administrator's path; each party then acts as itself.
 async function seed(booking: DocumentData = {}, customer: DocumentData = { fcmToken: 'tok-cust' }): Promise<void> {
-  await db.doc('users/cust').set(customer);
+  put('users/cust', customer);
   for (const uid of ['pro', 'b1', 'b2']) {
-    await db.doc(`users/${uid}`).set({ userType: 'serviceProvider', latitude: 1, longitude: 2 });
-    await db.doc(`users/${uid}/profile/userinfo`).set({ fullName: `Name ${uid}`, profileImageUrl: `https://img/${uid}` });
-    await db.doc(`users/${uid}/profile/businessInfo`).set({ totalJobs: 2 });
+    put(`users/${uid}`, { userType: 'serviceProvider', latitude: 1, longitude: 2 });
+    put(`users/${uid}/profile/userinfo`, { fullName: `Name ${uid}`, profileImageUrl: `https://img/${uid}` });
+    put(`users/${uid}/profile/businessInfo`, { totalJobs: 2 });
   }
-  await db.doc('bookings/bk').set({
+  put('bookings/bk', {
     customerUid: 'cust',
     serviceProviderUid: 'pro',
     serviceProviderName: 'Ada',
@@ -40,12 +40,13 @@ async function seed(booking: DocumentData = {}, customer: DocumentData = { fcmTo
   });
 }
 
-const bookingData = async () => (await db.doc('bookings/bk').get()).data()!;
-const notices = async () => (await db.collection('notifications').get()).docs.map((d) => d.data());
+const bookingData = async () => (await dataOf('bookings/bk'))!;
+const notices = async () => Object.values(await documentsOf('notifications'));
+const accountOf = async (uid: string) => (await dataOf(`users/${uid}`)) ?? {};
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 beforeEach(() => {
-  handle = useInProcessDatabase({ uid: 'pro', rules: openTestRules });
+  handle = useInProcessDatabase({ uid: 'pro' });
   signedIn = useTestAuth({ uid: 'pro' });
   setConnectivityAdapter(new MemoryConnectivity());
   push = new MemoryPushSender();
@@ -124,7 +125,7 @@ describe('provider transitions', () => {
   it('accept marks the professional busy', async () => {
     await seed();
     await S.acceptBooking('bk');
-    expect((await db.doc('users/pro').get()).data()).toMatchObject({ activeBookingId: 'bk', lastSeen: expect.any(Timestamp) });
+    expect(await accountOf('pro')).toMatchObject({ activeBookingId: 'bk', lastSeen: expect.any(Timestamp) });
   });
 
   it('falls back to "Service Provider" and "" without name or picture, and sends no push without a token', async () => {
@@ -176,38 +177,58 @@ describe('provider transitions', () => {
   });
 
   it('exactly one of three concurrent acceptances wins', async () => {
+    const winnersSeen = new Set<string>();
     for (let round = 0; round < 5; round++) {
-      as('pro');
+      // A different professional reaches the database first in each round.
+      const racers = ['pro', 'b1', 'b2'].map((_, i, all) => all[(i + round) % all.length]);
       await seed();
-      for (const doc of (await db.collection('notifications').get()).docs) await doc.ref.delete();
-      const runAs = async (uid: string) => {
-        as(uid);
-        return S.acceptBooking('bk');
-      };
-      // Each acceptance reads the caller synchronously before its first await.
-      const results = await Promise.all([runAs('pro'), runAs('b1'), runAs('b2')]);
+      for (const id of Object.keys(await documentsOf('notifications'))) unseed(`notifications/${id}`);
+      // Each professional signs in, starts, and is held at its first commit until all three have
+      // read the pending request; the database hears each one as itself.
+      let arrive: () => void = () => undefined;
+      let releaseAll!: () => void;
+      const allRead = new Promise<void>((r) => (releaseAll = r));
+      let held = 0;
+      const stop = handle.beforeCommit(async (attempt) => {
+        if (attempt !== 1 || held >= racers.length) return;
+        held += 1;
+        arrive();
+        if (held === racers.length) releaseAll();
+        await allRead;
+      });
+      const running = [];
+      for (const uid of racers) {
+        const reached = new Promise<void>((r) => (arrive = r));
+        signedIn.signIn({ uid });
+        running.push(handle.acting(uid, () => S.acceptBooking('bk')));
+        await reached;
+      }
+      const results = await Promise.all(running);
+      stop();
       const winners = results.filter((r) => r.isSuccess);
       expect(winners).toHaveLength(1);
       expect(results.filter((r) => !r.isSuccess).every((r) => r.code === 'failed-precondition')).toBe(true);
       const data = await bookingData();
       expect(data.status).toBe('active');
       const busy = [];
-      for (const uid of ['pro', 'b1', 'b2']) if ((await db.doc(`users/${uid}`).get()).get('activeBookingId') === 'bk') busy.push(uid);
+      for (const uid of ['pro', 'b1', 'b2']) if ((await accountOf(uid)).activeBookingId === 'bk') busy.push(uid);
       expect(busy).toEqual([data.serviceProviderUid]);
       expect(data.serviceProviderName).toBe(data.serviceProviderUid === 'pro' ? 'Ada' : `Name ${data.serviceProviderUid}`);
-      expect((await notices()).filter((n) => n.type === 'booking_accepted')).toHaveLength(1);
+      expect((await notices()).filter((n) => n.type === 'booking_accepted')).toEqual([expect.objectContaining({ senderUid: data.serviceProviderUid })]);
+      winnersSeen.add(data.serviceProviderUid as string);
     }
+    expect([...winnersSeen].sort()).toEqual(['b1', 'b2', 'pro']);
   });
 });
 
 describe('completeBooking', () => {
   it('writes the booking, the job count and the busy mark together', async () => {
     await seed({ status: 'active' });
-    await db.doc('users/pro').update({ activeBookingId: 'bk' });
+    put('users/pro', { activeBookingId: 'bk' }, true);
     expect((await S.completeBooking('bk', 'pro')).isSuccess).toBe(true);
     expect(await bookingData()).toMatchObject({ status: 'completed', providerStatus: 'completed', completedAt: expect.any(Timestamp) });
-    expect((await db.doc('users/pro/profile/businessInfo').get()).get('totalJobs')).toBe(3);
-    expect((await db.doc('users/pro').get()).get('activeBookingId')).toBeNull();
+    expect((await dataOf('users/pro/profile/businessInfo'))?.totalJobs).toBe(3);
+    expect((await accountOf('pro')).activeBookingId).toBeNull();
     await settle();
     expect(await notices()).toEqual([expect.objectContaining({ type: 'service_completed', body: 'Service has been completed by Ada' })]);
     expect(push.sent).toEqual([]);
@@ -215,11 +236,11 @@ describe('completeBooking', () => {
 
   it('writes nothing without a business profile', async () => {
     await seed({ status: 'active' });
-    await db.doc('users/pro/profile/businessInfo').delete();
-    await db.doc('users/pro').update({ activeBookingId: 'bk' });
+    unseed('users/pro/profile/businessInfo');
+    put('users/pro', { activeBookingId: 'bk' }, true);
     expect((await S.completeBooking('bk', 'pro')).code).toBe('not-found');
     expect((await bookingData()).status).toBe('active');
-    expect((await db.doc('users/pro').get()).get('activeBookingId')).toBe('bk');
+    expect((await accountOf('pro')).activeBookingId).toBe('bk');
   });
 });
 
@@ -241,9 +262,10 @@ describe('distance and arrival', () => {
 describe('live queries', () => {
   it('sorts the broadcast list newest first, bookings without createdAt last', async () => {
     await seed();
-    await db.doc('bookings/old').set({ status: 'pending', broadcastedTo: ['b1'], createdAt: Timestamp.fromMillis(10) });
-    await db.doc('bookings/none').set({ status: 'pending', broadcastedTo: ['b1'] });
-    await db.doc('bookings/new').set({ status: 'pending', broadcastedTo: ['b1'], createdAt: Timestamp.fromMillis(5000) });
+    put('bookings/old', { customerUid: 'cust', status: 'pending', broadcastedTo: ['b1'], createdAt: Timestamp.fromMillis(10) });
+    put('bookings/none', { customerUid: 'cust', status: 'pending', broadcastedTo: ['b1'] });
+    put('bookings/new', { customerUid: 'cust', status: 'pending', broadcastedTo: ['b1'], createdAt: Timestamp.fromMillis(5000) });
+    as('b1');
     const seen: string[][] = [];
     const sub = S.getBroadcastedPendingBookingsStream('b1').listen((r) => seen.push((r.data ?? []).map((b) => b.bookingId ?? '')));
     await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
@@ -263,7 +285,7 @@ describe('live queries', () => {
 describe('positions and failures', () => {
   it('orders completed jobs by completion, newest first', async () => {
     await seed({ status: 'completed', completedAt: Timestamp.fromMillis(100) });
-    await db.doc('bookings/later').set({ serviceProviderUid: 'pro', status: 'completed', completedAt: Timestamp.fromMillis(900) });
+    put('bookings/later', { customerUid: 'cust', serviceProviderUid: 'pro', status: 'completed', completedAt: Timestamp.fromMillis(900) });
     const seen: string[][] = [];
     const sub = S.getCompletedBookingsStream('pro').listen((r) => seen.push((r.data ?? []).map((b) => b.bookingId ?? '')));
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['later', 'bk']));

@@ -43,12 +43,14 @@ interface Told {
   booking: Booking;
   name: string;
   image: string;
+  /** Who made the change: the notice's sender, even if the sign-in changes meanwhile. */
+  sender: string;
 }
 
-function told(booking: Booking, overrides: { name?: string | null; image?: string | null } = {}): Told {
+function told(booking: Booking, sender: string, overrides: { name?: string | null; image?: string | null } = {}): Told {
   const name = overrides.name ?? booking.serviceProviderName;
   const image = overrides.image ?? booking.serviceProviderImage;
-  return { booking, name: name ? name : PROVIDER_NAME_FALLBACK, image: image ?? '' };
+  return { booking, name: name ? name : PROVIDER_NAME_FALLBACK, image: image ?? '', sender };
 }
 
 function failure(error: unknown, ownText: string, ownCode: string): Promise<FirebaseFailure> | FirebaseFailure {
@@ -86,10 +88,16 @@ async function onBooking<T>(
   write: (booking: Booking, data: DocumentData, tx: import('@/platform/database').Transaction, uid: string) => Promise<T> | T,
 ): Promise<T> {
   const uid = callerUid();
+  let seen = false;
   return db.runTransaction(async (tx) => {
     const ref = db.doc(`bookings/${bookingId}`);
-    const snapshot = await tx.get(ref);
+    const snapshot = await tx.get(ref).catch((error: unknown) => {
+      // Seen by an earlier attempt, hidden now: another professional took the request meanwhile.
+      if (seen && error instanceof DatabaseError && error.code === 'permission-denied') throw new Refused(NO_LONGER_AVAILABLE);
+      throw error;
+    });
     if (!snapshot.exists) throw new DatabaseError('not-found', `No booking ${bookingId}`);
+    seen = true;
     return write(Booking.fromFirestore(snapshot), snapshot.data() ?? {}, tx, uid);
   });
 }
@@ -153,7 +161,7 @@ export class ServiceProviderBookingService {
         }
         tx.update(db.doc(`bookings/${bookingId}`), update);
         tx.update(db.doc(`users/${uid}`), { activeBookingId: bookingId, lastSeen: FieldValue.serverTimestamp() });
-        return own ? told(booking) : { ...told(booking, overrides), name: overrides.name || PROVIDER_NAME_FALLBACK, image: overrides.image ?? '' };
+        return own ? told(booking, uid) : { ...told(booking, uid, overrides), name: overrides.name || PROVIDER_NAME_FALLBACK, image: overrides.image ?? '' };
       });
       await ServiceProviderBookingService._tell(bookingId, result, {
         type: 'booking_accepted',
@@ -184,7 +192,7 @@ export class ServiceProviderBookingService {
           return null;
         }
         tx.update(ref, { status: 'declined', cancellationReason: 'Declined by provider', updatedAt: FieldValue.serverTimestamp() });
-        return told(booking);
+        return told(booking, uid);
       });
       if (result) {
         await ServiceProviderBookingService._tell(bookingId, result, {
@@ -246,7 +254,7 @@ export class ServiceProviderBookingService {
     return onBooking(bookingId, (booking, _data, tx, uid) => {
       requireOwnActive(booking, uid);
       tx.update(db.doc(`bookings/${bookingId}`), { providerStatus, updatedAt: FieldValue.serverTimestamp() });
-      return told(booking);
+      return told(booking, uid);
     });
   }
 
@@ -265,7 +273,7 @@ export class ServiceProviderBookingService {
         tx.update(db.doc(`bookings/${bookingId}`), { status: 'completed', providerStatus: 'completed', updatedAt: now, completedAt: now });
         tx.update(business, { totalJobs: FieldValue.increment(1), updatedAt: now });
         tx.update(db.doc(`users/${uid}`), { activeBookingId: null, lastSeen: now });
-        return told(booking);
+        return told(booking, uid);
       });
       if (result.booking.customerUid) {
         await ServiceProviderBookingService._storeNotification(
@@ -275,6 +283,7 @@ export class ServiceProviderBookingService {
           result.booking.customerUid,
           'Service Completed',
           'service_completed',
+          result.sender,
         );
       }
       return FirebaseResponse.success();
@@ -350,7 +359,15 @@ export class ServiceProviderBookingService {
   }
 
   /** Adds the customer's notice; a failure is logged and never stops the transition. */
-  static async _storeNotification(body: string, bookingId: string, imageUrl: string, receiverUid: string, title: string, type: string): Promise<void> {
+  static async _storeNotification(
+    body: string,
+    bookingId: string,
+    imageUrl: string,
+    receiverUid: string,
+    title: string,
+    type: string,
+    senderUid: string | null = auth.currentUser?.uid ?? null,
+  ): Promise<void> {
     try {
       await db.collection('notifications').add({
         type,
@@ -361,7 +378,7 @@ export class ServiceProviderBookingService {
         bookingId,
         createdAt: FieldValue.serverTimestamp(),
         isRead: false,
-        senderUid: auth.currentUser?.uid ?? null,
+        senderUid,
       });
     } catch (error) {
       AppLogger.warning(`${TAG}the "${type}" notice could not be stored: ${errorMessage(error)}`);
@@ -372,7 +389,7 @@ export class ServiceProviderBookingService {
   private static async _tell(bookingId: string, told: Told, notice: Notice): Promise<void> {
     const customerUid = told.booking.customerUid;
     if (!customerUid) return;
-    await ServiceProviderBookingService._storeNotification(notice.body, bookingId, told.image, customerUid, notice.title, notice.type);
+    await ServiceProviderBookingService._storeNotification(notice.body, bookingId, told.image, customerUid, notice.title, notice.type, told.sender);
     try {
       const token = readText((await db.doc(`users/${customerUid}`).get()).get('fcmToken'));
       if (!token) return;

@@ -34,6 +34,24 @@ describe('useInProcessDatabase', () => {
     await db.doc('a/b').set({ n: 1 });
   });
 
+  it('lets parties act at once through the app database, each heard as itself', async () => {
+    const handle = useInProcessDatabase({ uid: 'ann' });
+    const own = (uid: string) => db.doc(`users/${uid}/referrals_used/x`);
+    const write = (uid: string) =>
+      db.runTransaction(async (tx) => {
+        await tx.get(own(uid));
+        await Promise.resolve();
+        tx.set(own(uid), { by: uid });
+      });
+    // Interleaved transactions: each writes only its own document, which the rules allow.
+    await Promise.all([write('ann'), handle.acting('bob', () => write('bob')), handle.acting('cy', () => write('cy'))]);
+    expect(handle.engine.adminGet('users/bob/referrals_used/x')).toEqual({ by: 'bob' });
+    expect(handle.engine.adminGet('users/cy/referrals_used/x')).toEqual({ by: 'cy' });
+    // Outside acting(), the caller is the one signed in.
+    await expect(write('bob')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(handle.acting('bob', () => write('ann'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it('runs a hook before each transaction commit, so a test can write in between', async () => {
     const handle = useInProcessDatabase({ rules: openTestRules });
     const wallet = db.doc('users/u1/wallet/main');

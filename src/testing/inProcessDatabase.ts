@@ -3,7 +3,9 @@ import { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
 import type { RuleEntry } from '../../local-cloud/db/rules';
 import { loadIndexConfig, type IndexConfig } from '../../local-cloud/db/IndexConfig';
 import { createInProcessDatabase, type BeforeCommitHook, type InProcessDatabase } from './inProcessDatabaseAdapter';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { Database, setDatabaseAdapter } from '@/platform/database';
+import type { DatabaseAdapter } from '@/platform/database/types';
 import { afterEachTest } from './resets';
 
 export interface InProcessDatabaseHandle {
@@ -17,6 +19,26 @@ export interface InProcessDatabaseHandle {
   beforeCommit(hook: BeforeCommitHook): () => void;
   /** The same database as another signed-in user, for parties acting at once (beforeCommit hooks apply). */
   as(uid: string): Database;
+  /**
+   * Runs `act` with the app's own `db` speaking as `uid`, while calls made outside it keep the
+   * caller set by `setIdentity`: parties acting at once through the same services.
+   */
+  acting<T>(uid: string, act: () => Promise<T>): Promise<T>;
+}
+
+// The session that the app's `db` speaks through inside `acting()`.
+const actingSession = new AsyncLocalStorage<DatabaseAdapter>();
+
+function routedAdapter(fallback: DatabaseAdapter): DatabaseAdapter {
+  const pick = () => actingSession.getStore() ?? fallback;
+  return {
+    get: (path, options) => pick().get(path, options),
+    query: (spec, options) => pick().query(spec, options),
+    commit: (writes) => pick().commit(writes),
+    runTransaction: (attempt, options) => pick().runTransaction(attempt, options),
+    listenDocument: (path, observer) => pick().listenDocument(path, observer),
+    listenQuery: (spec, observer) => pick().listenQuery(spec, observer),
+  };
 }
 
 let declared: IndexConfig | null = null;
@@ -51,7 +73,17 @@ export function useInProcessDatabase(options: { uid?: string | null; rules?: rea
   const engine = new DatabaseEngine({ indexes: declared, rules: options.rules });
   const main = createInProcessDatabase(engine, { uid: options.uid === undefined ? 'test-user' : options.uid });
   current = main;
-  setDatabaseAdapter(main.adapter);
+  setDatabaseAdapter(routedAdapter(main.adapter));
+  const actors = new Map<string, InProcessDatabase>();
+  const sessionOf = (uid: string): InProcessDatabase => {
+    let other = actors.get(uid);
+    if (!other) {
+      other = createInProcessDatabase(engine, { uid, hooks: main.hooks });
+      others.push(other);
+      actors.set(uid, other);
+    }
+    return other;
+  };
   return {
     engine,
     setIdentity: main.setIdentity,
@@ -61,5 +93,6 @@ export function useInProcessDatabase(options: { uid?: string | null; rules?: rea
       others.push(other);
       return new Database(() => other.adapter);
     },
+    acting: (uid, act) => actingSession.run(sessionOf(uid).adapter, act),
   };
 }

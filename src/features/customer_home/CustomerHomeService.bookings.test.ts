@@ -1,12 +1,11 @@
 import { CustomerHomeService, type ReviewSubmission } from './CustomerHomeService';
 import { Nav } from '@/framework';
-import { db, Timestamp } from '@/platform/database';
+import { Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { expectLoggedError } from '@/testing/loggedErrors';
 import type { Booking } from '@/models/Booking';
 import type { DocMap } from '@/models/readers';
-// Still seeds and reads other users' documents as one caller; to move onto the app policy.
-import { openTestRules } from '../../../local-cloud/db/openTestRules';
+import { dataOf, seed } from '@/testing/referralFixtures';
 
 const NOW = Date.parse('2026-03-10T10:00:00Z');
 const MIN = 60_000;
@@ -16,16 +15,19 @@ let clock = NOW;
 let database: InProcessDatabaseHandle;
 
 beforeEach(() => {
-  database = useInProcessDatabase({ uid: 'cust', rules: openTestRules });
+  database = useInProcessDatabase({ uid: 'cust' });
   clock = NOW;
   CustomerHomeService.setClock(() => clock);
 });
 
 afterEach(() => CustomerHomeService.setClock(null));
 
-function booking(id: string, fields: DocMap): Promise<void> {
-  return db.doc(`bookings/${id}`).set({ customerUid: 'cust', serviceProviderUid: 'pro', ...fields });
+// Bookings and the professional's documents are written through the administrator's path; the
+// customer's services run as the customer under the access rules.
+async function booking(id: string, fields: DocMap): Promise<void> {
+  seed(`bookings/${id}`, { customerUid: 'cust', serviceProviderUid: 'pro', ...fields });
 }
+const change = async (path: string, fields: DocMap) => seed(path, fields, true);
 
 /** Every value a stream delivers, in order. */
 function record<T>(stream: { listen(onData: (value: T) => void, onError?: (error: unknown) => void): { cancel(): void } }) {
@@ -60,9 +62,9 @@ describe('open booking stream', () => {
     await booking('done', { status: 'completed', createdAt: at(NOW + 60 * MIN) });
     await booking('theirs', { status: 'pending', customerUid: 'other', createdAt: at(NOW + 60 * MIN) });
     await vi.waitFor(() => expect(open.values.at(-1)!.data?.bookingId).toBe('tenOhFive'));
-    await db.doc('bookings/tenOhFive').update({ status: 'cancelled' });
+    await change('bookings/tenOhFive', { status: 'cancelled' });
     await vi.waitFor(() => expect(open.values.at(-1)!.data?.bookingId).toBe('ten'));
-    await db.doc('bookings/ten').update({ status: 'declined' });
+    await change('bookings/ten', { status: 'declined' });
     await vi.waitFor(() => expect(open.values.at(-1)!.data?.bookingId).toBe('old'));
     open.cancel();
   });
@@ -111,7 +113,7 @@ describe('rating prompt stream', () => {
 
     // Marking stamps the server's time; the next two are older than that.
     expect(await CustomerHomeService.markBookingAsSeenBottomSheet('latest')).toMatchObject({ isSuccess: true, code: 'success' });
-    expect((await db.doc('bookings/latest').get()).get('hasSeenBottomSheet')).toBe('true');
+    expect((await dataOf('bookings/latest'))?.hasSeenBottomSheet).toBe('true');
     await vi.waitFor(() => expect(prompt.values.at(-1)?.map((b) => b.bookingId)).toEqual(['earlier']));
     await CustomerHomeService.markBookingAsSeenBottomSheet('earlier');
     await vi.waitFor(() => expect(prompt.values.at(-1)).toEqual([]));
@@ -172,7 +174,7 @@ describe('review', () => {
     ...fields,
   });
   const completed = { status: 'completed', providerStatus: 'completed', hasSeenBottomSheet: 'false', review: {} };
-  const reviewsOf = async (uid = 'pro') => ((await db.doc(`users/${uid}/profile/businessInfo`).get()).get('reviews') as DocMap[]) ?? [];
+  const reviewsOf = async (uid = 'pro') => ((await dataOf(`users/${uid}/profile/businessInfo`))?.reviews as DocMap[]) ?? [];
 
   it('stores one map in both places, creates the missing business document and closes the sheet', async () => {
     await booking('B1', completed);
@@ -184,7 +186,7 @@ describe('review', () => {
     await expect(sheet).resolves.toBeUndefined();
     expect(Nav.isBottomSheetOpen).toBe(false);
 
-    const stored = await db.doc('bookings/B1').get();
+    const stored = (await dataOf('bookings/B1'))!;
     const expected = {
       giverUid: 'cust',
       giverMessage: 'Great cut',
@@ -195,32 +197,32 @@ describe('review', () => {
       uid: 'B1',
       updatedAt: '2026-03-10T10:00:00.123Z',
     };
-    expect(stored.get('review')).toEqual(expected);
-    expect(stored.get('hasSeenBottomSheet')).toBe('true');
-    expect(stored.get('updatedAt')).toBeInstanceOf(Timestamp);
-    const business = await db.doc('users/pro/profile/businessInfo').get();
-    expect(business.get('reviews')).toEqual([expected]);
-    expect(business.get('createdAt')).toBeInstanceOf(Timestamp);
+    expect(stored.review).toEqual(expected);
+    expect(stored.hasSeenBottomSheet).toBe('true');
+    expect(stored.updatedAt).toBeInstanceOf(Timestamp);
+    const business = (await dataOf('users/pro/profile/businessInfo'))!;
+    expect(business.reviews).toEqual([expected]);
+    expect(business.createdAt).toBeInstanceOf(Timestamp);
   });
 
   it('keeps both of two concurrent reviews of one professional, in order', async () => {
-    await db.doc('users/pro/profile/businessInfo').set({ reviews: [{ uid: 'B0', rating: 3 }], coverPhotoUrl: 'x' });
+    seed('users/pro/profile/businessInfo', { reviews: [{ uid: 'B0', rating: 3 }], coverPhotoUrl: 'x' });
     await booking('B1', completed);
     await booking('B2', { ...completed, customerUid: 'cust2' });
     const results = await Promise.all([
       CustomerHomeService.submitReview(review({ bookingId: 'B1' })),
-      CustomerHomeService.submitReview(review({ bookingId: 'B2', customerUid: 'cust2' })),
+      database.acting('cust2', () => CustomerHomeService.submitReview(review({ bookingId: 'B2', customerUid: 'cust2' }))),
     ]);
     expect(results.map((r) => r.code)).toEqual(['success', 'success']);
     const uids = (await reviewsOf()).map((r) => r.uid);
     expect(uids[0]).toBe('B0');
     expect(uids.slice(1).sort()).toEqual(['B1', 'B2']);
-    expect((await db.doc('users/pro/profile/businessInfo').get()).get('coverPhotoUrl')).toBe('x');
+    expect((await dataOf('users/pro/profile/businessInfo'))?.coverPhotoUrl).toBe('x');
   });
 
   it('writes nothing when the transaction fails, and a retry writes the review once', async () => {
     await booking('B1', completed);
-    await db.doc('users/pro/profile/businessInfo').set({ reviews: [] });
+    seed('users/pro/profile/businessInfo', { reviews: [] });
     let attempts = 0;
     const stop = database.beforeCommit(() => {
       attempts += 1;
@@ -231,7 +233,7 @@ describe('review', () => {
     expect(failed.isSuccess).toBe(false);
     expect(attempts).toBeGreaterThan(0);
     expect(await reviewsOf()).toEqual([]);
-    expect((await db.doc('bookings/B1').get()).get('review')).toEqual({});
+    expect((await dataOf('bookings/B1'))?.review).toEqual({});
 
     expect((await CustomerHomeService.submitReview(review())).code).toBe('success');
     const again = await CustomerHomeService.submitReview(review());
@@ -241,7 +243,7 @@ describe('review', () => {
 
   it("does not append twice when the business document already holds the booking's review", async () => {
     await booking('B1', completed);
-    await db.doc('users/pro/profile/businessInfo').set({ reviews: [{ uid: 'B1', rating: 5, giverUid: 'cust' }] });
+    seed('users/pro/profile/businessInfo', { reviews: [{ uid: 'B1', rating: 5, giverUid: 'cust' }] });
     expect((await CustomerHomeService.submitReview(review())).code).toBe('success');
     expect((await reviewsOf()).map((r) => r.uid)).toEqual(['B1']);
   });
@@ -257,14 +259,14 @@ describe('review', () => {
   ])('refuses %s and writes nothing', async (_case, given, stored, code, message) => {
     const { brokenReviews, ...fields } = stored as DocMap & { brokenReviews?: boolean };
     await booking('B1', { ...completed, ...fields });
-    await db.doc('users/pro/profile/businessInfo').set({ reviews: brokenReviews ? 'none' : [] });
+    seed('users/pro/profile/businessInfo', { reviews: brokenReviews ? 'none' : [] });
     openDashboard();
     const sheet = Nav.bottomSheet(null);
     const result = await CustomerHomeService.submitReview(review(given as Partial<ReviewSubmission>));
     expect(result).toMatchObject({ isSuccess: false, code, message, data: null });
     expect(Nav.isBottomSheetOpen).toBe(true);
-    expect((await db.doc('bookings/B1').get()).get('review')).toEqual({});
-    expect((await db.doc('users/pro/profile/businessInfo').get()).get('reviews')).toEqual(brokenReviews ? 'none' : []);
+    expect((await dataOf('bookings/B1'))?.review).toEqual({});
+    expect((await dataOf('users/pro/profile/businessInfo'))?.reviews).toEqual(brokenReviews ? 'none' : []);
     Nav.back();
     await sheet;
   });
