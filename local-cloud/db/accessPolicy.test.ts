@@ -305,6 +305,12 @@ const matrix: Cell[] = [
   { path: 'bookings', op: 'list', where: () => [eq('status', 'pending')], allowed: NOBODY },
   { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending' }, allowed: ['A'] },
   { path: 'bookings/b1', op: 'update', data: { status: 'completed' }, allowed: ['A', 'P'] },
+  // Who cancelled decides the refund: each party names only its own role.
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'customer' }, allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'serviceProvider' }, allowed: ['P'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'system' }, allowed: NOBODY },
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', cancelledBy: '' }, allowed: ['A'] },
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'cancelled', cancelledBy: 'serviceProvider' }, allowed: NOBODY },
   { path: 'bookings/b1', op: 'update', data: { serviceProviderUid: 'Q' }, allowed: NOBODY },
   { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
   { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'accepted' }), allowed: ['P'] },

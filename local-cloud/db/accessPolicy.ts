@@ -274,7 +274,7 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   // A missing booking reads as missing to anyone signed in; it holds nothing.
   if (op === 'get') return r.before === null || partiesOf(r.before).includes(caller) || offeredTo(r.before, caller);
   if (op === 'create') {
-    return r.after?.customerUid === caller && !text(r.after.serviceProviderUid).includes('/');
+    return r.after?.customerUid === caller && !text(r.after.serviceProviderUid).includes('/') && text(r.after.cancelledBy) === '';
   }
   if (op === 'delete') return partiesOf(r.before).includes(caller);
   // update
@@ -286,10 +286,20 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     return r.after?.serviceProviderUid === caller && offeredTo(r.before, caller) && onlyKeys(changed, ACCEPT_KEYS);
   }
   return (
-    partiesOf(r.before).includes(caller) ||
+    (partiesOf(r.before).includes(caller) && cancelledByCaller(r, changed, caller)) ||
     (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
     (offeredTo(r.before, caller) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
   );
+}
+
+/**
+ * A cancellation names the party who made it, as the caller's own role on the booking: who
+ * cancelled decides the refund.
+ */
+function cancelledByCaller(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  if (!changed.has('cancelledBy')) return true;
+  const by = r.after?.cancelledBy;
+  return (by === 'customer' && r.before?.customerUid === caller) || (by === 'serviceProvider' && r.before?.serviceProviderUid === caller);
 }
 
 /** What an offered professional's acceptance writes on the booking. */

@@ -239,6 +239,21 @@ describe('cancelBooking', () => {
     expect(noticesOf('pro')).toEqual([]);
   });
 
+  it.each([
+    ['the customer', 'cust', 'serviceProvider'],
+    ['the professional', 'pro', 'customer'],
+  ] as const)("is refused when %s names the other party's role, and refunds nothing", async (_who, uid, role) => {
+    const { id, paymentIntentId } = await paidBooking();
+    as(uid);
+    expect(await S.cancelBooking(id, 'x', role)).toMatchObject({ isSuccess: false, code: 'permission-denied' });
+    expect(booking(id)).toMatchObject({ status: 'active', paymentStatus: 'completed' });
+    expect(booking(id).cancelledBy).toBeUndefined();
+    expect(refunds).not.toHaveBeenCalled();
+    expect(pay.parts.intents.intent(paymentIntentId)!.amount_refunded).toBe(0);
+    expect(noticesOf('cust')).toEqual([]);
+    expect(noticesOf('pro')).toEqual([]);
+  });
+
   it('is refused by the access rules for a stranger', async () => {
     const id = seed();
     as('stranger');
