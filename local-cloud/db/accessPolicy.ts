@@ -4,6 +4,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '@/platform/database/wire';
 import { readWholeNumber } from '@/models/readers';
+import { bookingPartiesOf as partiesOf, chatPairId as pairId, isChatParticipant as isParticipant, isOfferedTo as offeredTo, reachesBooking, referrerOf } from '@/platform/database/parties';
 import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
 
 type Data = DocumentData | null;
@@ -121,7 +122,7 @@ function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
   const owner = r.params.uid;
   if (!onlyKeys(changedKeys(r.before, r.after), [META])) return false;
   const callerAccount = r.getAfter(`users/${caller}`);
-  if (text(mapOf(callerAccount?.[META]).referredBy) !== owner) return false;
+  if (referrerOf(callerAccount) !== owner) return false;
   const recordPath = `users/${owner}/referrals/${caller}`;
   const recordBefore = r.get(recordPath);
   const recordAfter = r.getAfter(recordPath);
@@ -238,7 +239,7 @@ function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
   if (op === 'list') return caller === owner;
   if (op === 'get') return caller === owner || caller === r.params.refereeUid;
   if (caller !== r.params.refereeUid || op === 'delete') return false;
-  if (text(mapOf(r.getAfter(`users/${caller}`)?.[META]).referredBy) !== owner) return false;
+  if (referrerOf(r.getAfter(`users/${caller}`)) !== owner) return false;
   if (r.after?.refereeUid !== caller) return false;
   // A flag once set stays set, so no reward is earned twice.
   return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true);
@@ -258,8 +259,6 @@ function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
 
 // ---- bookings/{bookingId} ----
 
-const partiesOf = (d: Data) => [text(d?.customerUid), text(d?.serviceProviderUid)].filter((u) => u !== '');
-const offeredTo = (d: Data, uid: string): boolean => d?.status === 'pending' && Array.isArray(d.broadcastedTo) && d.broadcastedTo.includes(uid);
 
 function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
@@ -272,7 +271,7 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     );
   }
   // A missing booking reads as missing to anyone signed in; it holds nothing.
-  if (op === 'get') return r.before === null || partiesOf(r.before).includes(caller) || offeredTo(r.before, caller);
+  if (op === 'get') return r.before === null || reachesBooking(r.before, caller);
   if (op === 'create') {
     return r.after?.customerUid === caller && !text(r.after.serviceProviderUid).includes('/') && text(r.after.cancelledBy) === '';
   }
@@ -368,8 +367,6 @@ function noticesRule(op: RuleOp, r: RuleRequest): boolean {
 
 // ---- chats/{chatId} and their messages ----
 
-const isParticipant = (chat: Data, uid: string): boolean => chat?.participant1Id === uid || chat?.participant2Id === uid;
-const pairId = (a: string, b: string): string => [a, b].sort().join('_');
 
 function chatsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);

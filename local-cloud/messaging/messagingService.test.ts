@@ -7,7 +7,8 @@ beforeEach(async () => {
   cloud = await startMessagingTestCloud();
   // What the pushes below name, as the app has written it.
   cloud.seed({
-    'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', broadcastedTo: ['pro2'] },
+    'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', status: 'pending', broadcastedTo: ['pro2'] },
+    'bookings/BK2': { customerUid: 'cust', serviceProviderUid: 'pro', status: 'active', broadcastedTo: ['pro2'] },
     'chats/c1': { participant1Id: 'alice', participant2Id: 'bob' },
     'users/referee': { referralMeta: { referredBy: 'referrer' } },
     'users/referrer/referrals/referee': { status: 'pending' },
@@ -115,6 +116,7 @@ describe('push relay', () => {
       ['a party of the booking', 200, 'pro', { bookingId: 'BK1' }, {}],
       ['a provider the booking was offered to', 200, 'pro2', { bookingId: 'BK1' }, {}],
       ['a stranger to the booking', 403, 'stranger', { bookingId: 'BK1' }, {}],
+      ['a provider offered a request another took', 403, 'pro2', { bookingId: 'BK2' }, {}],
       ['anyone naming a booking that does not exist', 403, 'cust', { bookingId: 'BK404' }, {}],
       ['a chat participant', 200, 'bob', { chatId: 'c1', otherUserId: 'bob' }, {}],
       ['someone outside the chat', 403, 'carl', { chatId: 'c1' }, {}],

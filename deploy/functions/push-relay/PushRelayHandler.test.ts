@@ -15,7 +15,8 @@ const keys = tokenKeys();
 const { credential: defaultCredential } = serviceAccount();
 
 const DOCUMENTS: Record<string, Record<string, unknown>> = {
-  'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', broadcastedTo: ['pro2', 'pro3'] },
+  'bookings/BK1': { customerUid: 'cust', serviceProviderUid: 'pro', status: 'pending', broadcastedTo: ['pro2', 'pro3'] },
+  'bookings/BK2': { customerUid: 'cust', serviceProviderUid: 'pro', status: 'active', broadcastedTo: ['pro2'] },
   'chats/c1': { participant1Id: 'cust', participant2Id: 'pro' },
   'users/referee': { referralMeta: { referredBy: 'referrer' } },
   'users/referrer/referrals/referee': { status: 'pending' },
@@ -107,6 +108,7 @@ describe('push relay', () => {
       ["the booking's provider", 200, 'pro', push('pro_on_the_way', { bookingId: 'BK1' })],
       ['a provider the booking was offered to', 200, 'pro3', push('booking_accepted', { bookingId: 'BK1' })],
       ['someone outside the booking', 403, 'stranger', push('booking_request', { bookingId: 'BK1' })],
+      ['a provider offered a request another took', 403, 'pro2', push('booking_accepted', { bookingId: 'BK2' })],
       ['anyone naming a booking that does not exist', 403, 'cust', push('booking_request', { bookingId: 'BK404' })],
       ['a chat participant', 200, 'pro', push('chat', { chatId: 'c1', otherUserId: 'pro' })],
       ['someone outside the chat', 403, 'stranger', push('chat', { chatId: 'c1', otherUserId: 'stranger' })],

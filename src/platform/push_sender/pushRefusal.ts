@@ -1,8 +1,10 @@
-// Who may send a push: a party of the booking or chat the push names, or, for a referral
-// notice, the referee of an existing referral. What a push names is read from its data keys
-// ("bookingId", "chatId", "refereeUid") and from the relay-only context of the request, for the
-// pushes whose data names nothing. Pure: each relay hands in its own document reader.
+// Who may send a push: a party of the booking or chat the push names (the access rules' own
+// party functions), or, for a referral notice, the referee of an existing referral. What a push
+// names is read from its data keys ("bookingId", "chatId", "refereeUid") and from the relay-only
+// context of the request, for the pushes whose data names nothing. Pure: each relay hands in its
+// own document reader.
 import { isDocumentId } from '@/platform/database/paths';
+import { isChatParticipant, reachesBooking, referrerOf } from '@/platform/database/parties';
 import type { FcmMessage, PushContext } from './wire';
 
 /** A document's fields by path, read with the relay's own rights; null when it does not exist. */
@@ -10,27 +12,21 @@ export type DocumentReader = (path: string) => Promise<Record<string, unknown> |
 
 export { isDocumentId };
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 async function bookingProblem(uid: string, id: string, read: DocumentReader): Promise<string | null> {
   const booking = await read(`bookings/${id}`);
   if (!booking) return `There is no booking ${id}.`;
-  const offered = Array.isArray(booking.broadcastedTo) ? booking.broadcastedTo : [];
-  const parties = [booking.customerUid, booking.serviceProviderUid, ...offered];
-  return parties.includes(uid) ? null : `The caller is not a party of booking ${id}.`;
+  return reachesBooking(booking, uid) ? null : `The caller is not a party of booking ${id}.`;
 }
 
 async function chatProblem(uid: string, id: string, read: DocumentReader): Promise<string | null> {
   const chat = await read(`chats/${id}`);
   if (!chat) return `There is no chat ${id}.`;
-  return chat.participant1Id === uid || chat.participant2Id === uid ? null : `The caller is not a participant of chat ${id}.`;
+  return isChatParticipant(chat, uid) ? null : `The caller is not a participant of chat ${id}.`;
 }
 
 async function referralProblem(uid: string, refereeUid: string, read: DocumentReader): Promise<string | null> {
   if (refereeUid !== uid) return 'A referral notice is sent by its referee only.';
-  const referee = await read(`users/${uid}`);
-  const meta = referee?.referralMeta as Record<string, unknown> | undefined;
-  const referrer = text(meta?.referredBy);
+  const referrer = referrerOf(await read(`users/${uid}`));
   if (!referrer || !isDocumentId(referrer)) return 'The caller was not referred.';
   return (await read(`users/${referrer}/referrals/${uid}`)) ? null : 'The caller has no referral record.';
 }
