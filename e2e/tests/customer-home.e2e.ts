@@ -66,3 +66,29 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   await page.getByRole('list', { name: 'Category' }).getByRole('listitem', { name: 'Hair Styling' }).click();
   await page.locator('[data-route="/customer_location_map_view"]:not([aria-hidden])').waitFor({ timeout: 20000 });
 });
+
+test('a guest browsing as a customer sees the professionals nearby without an account', async ({ user, cloudJson }) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  const guest = await user('guest', { geolocation: CITY });
+  await guest.openApp();
+  await skipIntro(guest);
+  await guest.tapButton('Continue as a Guest');
+  await guest.tapButton("I'm a Customer");
+  // A guest's Home starts without the categories; "Discover Services" loads them and the list.
+  await guest.tapButton('Discover Services');
+  const page = guest.page;
+  await page.getByRole('heading', { name: 'Professionals Around You' }).waitFor({ timeout: 20000 });
+  const listed = await page.waitForFunction(
+    () => {
+      const list = document.querySelector('[role="list"][aria-label="Professionals Around You"]');
+      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? '');
+      return names.length > 0 && names.every((n) => n !== '') ? names : null;
+    },
+    null,
+    { timeout: 30000 },
+  );
+  const names = (await listed.jsonValue()) as string[];
+  const signedIn = await page.evaluate(() => (window as any).__kelo.auth.currentUser !== null);
+  if (signedIn) throw new Error('the guest is signed in');
+  if (names.length > 10) throw new Error(`${names.length} professionals listed`);
+});

@@ -102,6 +102,15 @@ const matrix: Cell[] = [
   // users/{uid}: signed-in reads (names, pictures, tokens of the other party); the search lists professionals only.
   { path: 'users/A', op: 'get', allowed: SIGNED_IN },
   { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved')], allowed: SIGNED_IN },
+  // A guest's nearby search: exactly its query, approved professionals who are online.
+  {
+    path: 'users',
+    op: 'list',
+    where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved'), eq('isOnline', true)],
+    allowed: EVERYONE,
+  },
+  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'pending'), eq('isOnline', true)], allowed: SIGNED_IN },
+  { path: 'users', op: 'list', where: () => [eq('userType', 'customer'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
   { path: 'users', op: 'list', where: () => [eq('phoneNumber', PHONE)], allowed: ['admin'] },
   { path: 'users/A', op: 'create', data: { userType: 'customer' }, allowed: ['A'] },
   { path: 'users/A', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
@@ -210,8 +219,13 @@ const matrix: Cell[] = [
     allowed: ['P', 'admin'],
   },
 
-  // Profile documents: a professional's page is read by anyone signed in; the owner writes.
-  { path: 'users/P/profile/businessInfo', op: 'get', allowed: SIGNED_IN },
+  // Profile documents: a professional's page is read by anyone signed in; the owner writes. A
+  // guest reads the two documents the nearby search assembles, of approved professionals only.
+  { path: 'users/P/profile/businessInfo', op: 'get', allowed: EVERYONE },
+  { path: 'users/P/profile/userinfo', op: 'get', allowed: EVERYONE },
+  { path: 'users/P/profile/other', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/R/profile/userinfo', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/A/profile/userinfo', op: 'get', allowed: SIGNED_IN },
   // A customer's review of its completed booking, stored on the booking in the same commit (the
   // owner and the administrator may write the document anyway).
   {

@@ -161,9 +161,24 @@ function paidBookingProcessedNow(r: RuleRequest, bookingId: string, customer: st
   return after?.customerUid === customer && after.paymentStatus === 'completed' && turnedOn(before, after, 'referralRewardProcessed');
 }
 
+/**
+ * A guest browses the Home tab's nearby professionals without an account: only the search's own
+ * query (approved professionals who are online), never customers' or pending accounts.
+ */
+const isGuestSearch = (r: RuleRequest): boolean =>
+  filterValue(r, 'userType') === 'serviceProvider' && filterValue(r, 'accountStatus') === 'approved' && filterValue(r, 'isOnline') === true;
+
+/** The profile documents the search assembles, of an approved professional. */
+const GUEST_PROFILE_DOCS = ['userinfo', 'businessInfo'];
+function guestReadsProfessional(r: RuleRequest): boolean {
+  if (!GUEST_PROFILE_DOCS.includes(r.params.docId)) return false;
+  const account = r.get(`users/${r.params.uid}`);
+  return account?.userType === 'serviceProvider' && account.accountStatus === 'approved';
+}
+
 function usersRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
-  if (!caller) return false;
+  if (!caller) return op === 'list' && isGuestSearch(r);
   const owner = r.params.uid;
   if (op === 'get') return true; // signed-in: the other party's name, picture and push token
   if (op === 'list') return isAdministrator(r) || filterValue(r, 'userType') === 'serviceProvider';
@@ -191,7 +206,7 @@ function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
 /** The profile documents: readable by any signed-in caller (a professional's page), written by the owner. */
 function profileRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
-  if (!caller) return false;
+  if (!caller) return op === 'get' && guestReadsProfessional(r);
   if (op === 'get') return true;
   if (op === 'list') return caller === r.params.uid;
   if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here

@@ -50,10 +50,13 @@ async function search(radiusKm = RADIUS_KM) {
 }
 
 let connectivity: MemoryConnectivity;
+let database: ReturnType<typeof useInProcessDatabase>;
+/** Browsing as a guest: nobody signed in to the database. */
+const useGuest = () => database.setIdentity(null);
 
 beforeEach(() => {
   // The customer searching, signed in as itself; the professionals are seeded.
-  useInProcessDatabase({ uid: 'cust' });
+  database = useInProcessDatabase({ uid: 'cust' });
   connectivity = new MemoryConnectivity(['wifi']);
   setConnectivityAdapter(connectivity);
 });
@@ -81,6 +84,17 @@ describe('nearby professionals', () => {
     const found = await search();
     expect(found.map((p) => p.uid).sort()).toEqual(['edge', 'idleEmpty', 'idleNull']);
     expect(found.find((p) => p.uid === 'edge')!.distance).toBe(RADIUS_KM);
+  });
+
+  it('finds the same professionals for a guest who is not signed in, with their records', async () => {
+    await seed({
+      near: { profile: { fullName: 'Ada Near' } },
+      pending: { account: { accountStatus: 'pending_approval' } },
+      offline: { account: { isOnline: false } },
+    });
+    useGuest();
+    const found = await search();
+    expect(found.map((p) => [p.uid, p.userInfo.fullName, p.businessInfo.name])).toEqual([['near', 'Ada Near', 'Hair']]);
   });
 
   it('reads a coordinate stored as numeric text', async () => {
