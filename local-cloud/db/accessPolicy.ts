@@ -4,7 +4,14 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '@/platform/database/wire';
 import { readWholeNumber } from '@/models/readers';
-import { bookingPartiesOf as partiesOf, chatPairId as pairId, isChatParticipant as isParticipant, isOfferedTo as offeredTo, reachesBooking, referrerOf } from '@/platform/database/parties';
+import {
+  bookingPartiesOf as partiesOf,
+  chatPairId as pairId,
+  isChatParticipant as isParticipant,
+  isOfferedTo as offeredTo,
+  reachesBooking,
+  referrerOf,
+} from '@/platform/database/parties';
 import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
 
 type Data = DocumentData | null;
@@ -274,7 +281,6 @@ function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
 
 // ---- bookings/{bookingId} ----
 
-
 function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
@@ -381,7 +387,6 @@ function noticesRule(op: RuleOp, r: RuleRequest): boolean {
 }
 
 // ---- chats/{chatId} and their messages ----
-
 
 function chatsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);

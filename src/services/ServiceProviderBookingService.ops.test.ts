@@ -1,4 +1,4 @@
-import { db, Timestamp, type DocumentData } from '@/platform/database';
+import { Timestamp, type DocumentData } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { setPushSenderAdapter } from '@/platform/push_sender';

@@ -6,6 +6,8 @@ import { setHttpAdapter } from '@/platform/http';
 import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
+import { accessPolicy } from '../../../local-cloud/db/accessPolicy';
+import type { RuleOp, RuleRequest } from '../../../local-cloud/db/rules';
 
 const CENTRE = { latitude: 37.77, longitude: -122.42 };
 // The radius is the exact distance of a point 0.04 degrees north, so one professional sits on it.
@@ -168,7 +170,11 @@ describe('professionals by category', () => {
   });
 
   it('turns a refused query into the database message', async () => {
-    database.setIdentity(null);
+    // Rules that refuse every list of accounts.
+    const refusingLists = accessPolicy.map((entry) =>
+      entry.match === 'users/{uid}' ? { ...entry, allow: (op: RuleOp, r: RuleRequest) => op !== 'list' && entry.allow(op, r) } : entry,
+    );
+    database = useInProcessDatabase({ uid: 'customer-1', rules: refusingLists });
     const result = await FindServiceProvidersService.getServiceProvidersWithinRadius('hair', 'Hair', CENTRE.latitude, CENTRE.longitude, RADIUS_KM);
     expect(result).toMatchObject({ isSuccess: false, code: 'permission-denied' });
   });
