@@ -97,3 +97,39 @@ export async function signInWithPhone(person: AppUser, phone: string, cloudJson:
     { id: verificationId, smsCode: code },
   );
 }
+
+/** Signs a new number up on the screens, up to the choice of role; answers the new account's uid. */
+export async function signUpTo(person: AppUser, digits: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
+  await person.openApp();
+  await skipIntro(person);
+  await person.expectText('Welcome back! Please log in', 20000);
+  await person.tapButton('Sign Up');
+  await person.page.getByLabel('Phone number').pressSequentially(digits);
+  await person.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
+  await person.tapButton('Send Code');
+  await waitForScreen(person, '/verify_phone_number_view', /Verify Your/);
+  const { code } = await cloudJson(`/api/test/sms/latest?phone=%2B1${digits}`);
+  await person.page.getByLabel('Verification code').fill(code);
+  await person.tapButton('Verify');
+  await person.expectText('Number Verified');
+  await person.tapButton('Continue');
+  await waitForScreen(person, '/user_type_selection_view', /Are you a/);
+  return person.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string);
+}
+
+/** From the choice of role: a new professional with a name and no picture, at the choice of services. */
+export async function becomeProvider(person: AppUser, fullName: string): Promise<void> {
+  await person.tapButton('Service Provider');
+  await person.tapButton('I Agree');
+  await waitForScreen(person, '/user_information_view', 'Personal Information');
+  await person.fillField('Full name', fullName);
+  await person.tapButton('Skip');
+  await person.expectText('Congratulations!', 20000);
+  await person.tapButton('Done');
+  await waitForScreen(person, '/choose_services_view', 'Add Your Services');
+}
+
+/** A document as the signed-in person reads it; null when missing. */
+export async function documentOf(person: AppUser, path: string): Promise<any> {
+  return person.page.evaluate(async (p) => (await (window as any).__kelo.db.doc(p).get()).data() ?? null, path);
+}

@@ -1,30 +1,8 @@
-import { test, type AppUser } from '../harness';
-import { skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
+import { test } from '../harness';
+import { documentOf, signUpTo, waitForScreen, waitForCustomerHome } from '../flows';
 
 // A one-pixel PNG, as a phone's gallery would hand over a picture.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function signUpTo(person: AppUser, digits: string, cloudJson: (p: string) => Promise<any>): Promise<string> {
-  await person.openApp();
-  await skipIntro(person);
-  await person.expectText('Welcome back! Please log in', 20000);
-  await person.tapButton('Sign Up');
-  await person.page.getByLabel('Phone number').pressSequentially(digits);
-  await person.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
-  await person.tapButton('Send Code');
-  await waitForScreen(person, '/verify_phone_number_view', /Verify Your/);
-  const { code } = await cloudJson(`/api/test/sms/latest?phone=%2B1${digits}`);
-  await person.page.getByLabel('Verification code').fill(code);
-  await person.tapButton('Verify');
-  await person.expectText('Number Verified');
-  await person.tapButton('Continue');
-  await waitForScreen(person, '/user_type_selection_view', /Are you a/);
-  return person.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string);
-}
-
-async function documentOf(person: AppUser, path: string): Promise<any> {
-  return person.page.evaluate(async (p) => (await (window as any).__kelo.db.doc(p).get()).data() ?? null, path);
-}
 
 test('a new customer walks the role, instructions and personal information with a gallery picture to the dashboard', async ({ user, cloudJson }) => {
   const cara = await user('new-customer');
@@ -76,7 +54,7 @@ test('a new service provider walks the role, instructions and personal informati
   await piet.tapButton('Skip');
   await piet.expectText('Congratulations!', 20000);
   await piet.tapButton('Done');
-  await waitForScreen(piet, '/choose_services_view', '/choose_services_view');
+  await waitForScreen(piet, '/choose_services_view', 'Add Your Services');
 
   const account = await documentOf(piet, `users/${uid}`);
   if (account.userType !== 'serviceProvider' || account.userInformation !== true || 'accountStatus' in account) {

@@ -258,6 +258,21 @@ const matrix: Cell[] = [
     allowed: ['P', 'admin'],
   },
   { path: 'bookings/b5', op: 'update', data: (me) => ({ review: review(me, 'b5'), hasSeenBottomSheet: 'true' }), allowed: ['A', 'P'] },
+  // The services save: the owner creates or rewrites its business document and marks the step done.
+  {
+    path: 'users/R/profile/businessInfo',
+    op: 'create',
+    data: {
+      uid: 'R',
+      categories: { hair: { categoryId: 'hair', services: [{ name: 'Fade', price: 20, duration: 30 }] } },
+      rating: 0,
+      reviews: [],
+      totalJobs: 0,
+    },
+    allowed: ['R'],
+  },
+  { path: 'users/P/profile/businessInfo', op: 'update', data: { uid: 'P', categories: {}, updatedAt: 1 }, allowed: ['P', 'admin'] },
+  { path: 'users/R', op: 'update', data: { areServicesChosen: true, servicesLastUpdated: 1 }, allowed: ['R', 'admin'] },
   { path: 'users/A/profile', op: 'list', allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'create', data: { name: 'Ann' }, allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },

@@ -53,11 +53,15 @@ const WorkspaceImageVerifiedView = lazyScreen(() =>
 );
 
 const ChatScreen = lazyScreen(() => import('@/features/chat_room/ChatScreen').then((m) => m.ChatScreen));
+const ChooseServicesView = lazyScreen(() => import('@/features/choose_services/ChooseServicesView').then((m) => m.ChooseServicesView));
+const ConfirmServicesView = lazyScreen(() => import('@/features/confirm_services/ConfirmServicesView').then((m) => m.ConfirmServicesView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const LAZY_SCREENS: LazyScreen<never>[] = [
   ChatScreen,
+  ChooseServicesView,
+  ConfirmServicesView,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -158,11 +162,12 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.locationPermissionView, screen: 'LocationPermissionView', args: UID, build: (args) => <LocationPermissionView arguments={args} /> }),
   page({ name: AppRoutes.userTypeSelectionView, screen: 'UserTypeSelectionView', args: UID, build: (args) => <UserTypeSelectionView arguments={args} /> }),
   page({ name: AppRoutes.guestUserTypeSelectionView, screen: 'GuestUserTypeSelectionView', args: NONE, build: () => <GuestUserTypeSelectionView /> }),
-  page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID }),
+  page({ name: AppRoutes.chooseServicesView, screen: 'ChooseServicesView', args: UID, build: (args) => <ChooseServicesView arguments={args} /> }),
   page({
     name: AppRoutes.confirmServicesView,
     screen: 'ConfirmServicesView',
     args: { reads: 'keys', keys: { selectedCategories: true, uid: true, isEditMode: true } },
+    build: (args) => <ConfirmServicesView arguments={args} />,
   }),
   page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID, build: (args) => <UserInformationView arguments={args} /> }),
   page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),

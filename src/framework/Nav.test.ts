@@ -62,6 +62,25 @@ describe('Nav stack', () => {
     expect(Nav.previousRoute).toBe(previous);
   });
 
+  it('until closes every page above the nearest page of a route, their controllers and overlays with them', async () => {
+    void Nav.offAllNamed('/profile_view');
+    void Nav.toNamed('/sign_in_view');
+    void Nav.toNamed('/profile_view');
+    const covered = Nav.toNamed('/security_view');
+    const sheet = Nav.bottomSheet('sheet');
+    void Nav.toNamed('/help-center-view');
+    expect(Nav.until('/profile_view')).toBe(true);
+    expect(names()).toEqual(['/profile_view', '/sign_in_view', '/profile_view']);
+    expect(Get.isRegistered(PageController)).toBe(false);
+    expect(Nav.overlays).toEqual([]);
+    await expect(Promise.all([covered, sheet])).resolves.toEqual([undefined, undefined]);
+    expect(Nav.previousRoute).toBe('/help-center-view');
+    // Already on top: nothing to close; a route not on the stack: nothing changes.
+    expect(Nav.until('/profile_view')).toBe(true);
+    expect(Nav.until('/security_view')).toBe(false);
+    expect(names()).toEqual(['/profile_view', '/sign_in_view', '/profile_view']);
+  });
+
   it('back on the last screen does nothing', () => {
     void Nav.offAllNamed('/sign_in_view');
     expect(Nav.back()).toBe(false);

@@ -136,6 +136,7 @@ class Navigator {
       offNamed: action,
       offAllNamed: action,
       back: action,
+      until: action,
       bottomSheet: action,
       dialog: action,
       dismissOverlay: action,
@@ -266,6 +267,21 @@ class Navigator {
     if (!top || this._stack.length < 2) return false;
     this._remove([top], result);
     this._previousRoute = top.name;
+    return true;
+  }
+
+  /**
+   * Closes every page above the nearest page of route `name` (and their overlays); false, with
+   * the stack left as it was, when no page of that route is on the stack.
+   */
+  until(name: RouteName): boolean {
+    const index = this._stack.findLastIndex((e) => e.name === name);
+    if (index < 0) return false;
+    const above = this._stack.slice(index + 1);
+    if (above.length === 0) return true;
+    const from = this.currentRoute;
+    this._remove([...above].reverse());
+    this._previousRoute = from;
     return true;
   }
 

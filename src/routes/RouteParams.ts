@@ -53,7 +53,8 @@ export type BookingData = Record<string, unknown> & {
 };
 
 export interface ConfirmServicesArguments {
-  selectedCategories: CategoryModel[];
+  /** `SelectedCategoriesModel.toJson` maps, in display order. */
+  selectedCategories: Record<string, unknown>[];
   uid?: string;
   isEditMode?: boolean;
 }
@@ -140,7 +141,8 @@ export interface RouteParams {
   '/location_permission_view': UidArguments;
   '/user_type_selection_view': UidArguments;
   '/guest_user_type_selection_view': undefined;
-  '/choose_services_view': UidArguments;
+  /** No "uid" opens the service choice in edit mode. */
+  '/choose_services_view': UidArguments | undefined;
   '/confirm_services_view': ConfirmServicesArguments;
   '/user_information_view': UidArguments;
   '/business_information': UidArguments;
