@@ -5,7 +5,7 @@ import { Nav } from '@/framework';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
-import type { ConfirmServicesArguments } from '@/routes/RouteParams';
+import type { ConfirmServicesArguments, RouteName } from '@/routes/RouteParams';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { dataOf, seed } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
@@ -36,7 +36,7 @@ beforeEach(() => {
   stubRoutes(AppRoutes.dashboardView, AppRoutes.chooseServicesView, AppRoutes.businessInformation);
 });
 
-const open = (args: Partial<ConfirmServicesArguments> = {}, below = [AppRoutes.chooseServicesView]) =>
+const open = (args: Partial<ConfirmServicesArguments> = {}, below: RouteName[] = [AppRoutes.chooseServicesView]) =>
   renderRoute(AppRoutes.confirmServicesView, { arguments: { selectedCategories: selection, uid: UID, ...args }, below });
 const price = (name: string) => screen.getByRole('textbox', { name: `Price of ${name}` });
 const duration = (name: string) => screen.getByRole('textbox', { name: `Duration of ${name}` });

@@ -40,7 +40,6 @@ export function ServicePriceDurationRow({ service, onPrice, onDuration }: Servic
     if (!isEditingPrice) setPrice(priceText(service.price));
     if (!isEditingDuration) setDuration(durationText(service.duration));
     // Only a changed service refills the fields; focus changes alone do not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [service.price, service.duration]);
 
   return (
