@@ -9,8 +9,10 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // port and its stand-in that fetches the test sheet at the first payment take about 0.6 kB.
   // Each screen's row in the page table is first-screen code too (the checkout's added ~0.1 kB).
   // The banner's action button (the banner host shows before any screen) and the two rows of
-  // the workspace photo screens add ~0.3 kB; the chat room's row ~0.1 kB.
-  firstScreenGzipBytes: 187_700,
+  // the workspace photo screens add ~0.3 kB; the chat room's row ~0.1 kB. The rows of the service
+  // choice, the prices screen and the business pictures step, and the navigator's closing down to
+  // a route, ~0.3 kB.
+  firstScreenGzipBytes: 188_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
