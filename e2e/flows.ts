@@ -133,3 +133,23 @@ export async function becomeProvider(person: AppUser, fullName: string): Promise
 export async function documentOf(person: AppUser, path: string): Promise<any> {
   return person.page.evaluate(async (p) => (await (window as any).__kelo.db.doc(p).get()).data() ?? null, path);
 }
+
+/** From the choice of services: one priced service, confirmed, at the business pictures step. */
+export async function chooseOneService(person: AppUser, category = 'Barber', service = 'Skin Fade', price = '25'): Promise<void> {
+  const card = person.page.getByRole('region', { name: category });
+  await card.getByRole('button', { expanded: false }).click();
+  const field = card.getByRole('textbox', { name: `Add a service to ${category}` });
+  await field.fill(service);
+  await field.press('Enter');
+  await person.tapButton('Continue (1)');
+  await waitForScreen(person, '/confirm_services_view', 'Set Prices & Duration');
+  await person.page.getByRole('textbox', { name: `Price of ${service}` }).fill(price);
+  await person.tapButton('Confirm & Continue');
+  await waitForScreen(person, '/business_information', 'Business Information');
+}
+
+/** Picks `file` through the browser's file chooser that `open` brings up. */
+export async function chooseFile(person: AppUser, open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const [chooser] = await Promise.all([person.page.waitForEvent('filechooser'), open()]);
+  await chooser.setFiles(file);
+}

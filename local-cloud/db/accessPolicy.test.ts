@@ -273,6 +273,20 @@ const matrix: Cell[] = [
   },
   { path: 'users/P/profile/businessInfo', op: 'update', data: { uid: 'P', categories: {}, updatedAt: 1 }, allowed: ['P', 'admin'] },
   { path: 'users/R', op: 'update', data: { areServicesChosen: true, servicesLastUpdated: 1 }, allowed: ['R', 'admin'] },
+  // The business pictures: the owner merges the addresses and marks the business profile complete.
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: {
+      coverPhotoUrl: 'https://x/c.jpg',
+      portfolioPictureUrls: ['https://x/1.jpg'],
+      portfolioPictureCount: 1,
+      businessProfileComplete: true,
+      updatedAt: 1,
+    },
+    allowed: ['P', 'admin'],
+  },
+  { path: 'users/R', op: 'update', data: { businessProfileComplete: true, updatedAt: 1 }, allowed: ['R', 'admin'] },
   { path: 'users/A/profile', op: 'list', allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'create', data: { name: 'Ann' }, allowed: ['A'] },
   { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },

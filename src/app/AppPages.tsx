@@ -55,6 +55,9 @@ const WorkspaceImageVerifiedView = lazyScreen(() =>
 const ChatScreen = lazyScreen(() => import('@/features/chat_room/ChatScreen').then((m) => m.ChatScreen));
 const ChooseServicesView = lazyScreen(() => import('@/features/choose_services/ChooseServicesView').then((m) => m.ChooseServicesView));
 const ConfirmServicesView = lazyScreen(() => import('@/features/confirm_services/ConfirmServicesView').then((m) => m.ConfirmServicesView));
+const ServiceProviderBusinessInformationView = lazyScreen(() =>
+  import('@/features/business_information/ServiceProviderBusinessInformationView').then((m) => m.ServiceProviderBusinessInformationView),
+);
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -62,6 +65,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ChatScreen,
   ChooseServicesView,
   ConfirmServicesView,
+  ServiceProviderBusinessInformationView,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -170,7 +174,12 @@ const rows = (): AppPage[] => [
     build: (args) => <ConfirmServicesView arguments={args} />,
   }),
   page({ name: AppRoutes.userInformationView, screen: 'UserInformationView', args: UID, build: (args) => <UserInformationView arguments={args} /> }),
-  page({ name: AppRoutes.businessInformation, screen: 'ServiceProviderBusinessInformationView', args: UID }),
+  page({
+    name: AppRoutes.businessInformation,
+    screen: 'ServiceProviderBusinessInformationView',
+    args: UID,
+    build: (args) => <ServiceProviderBusinessInformationView arguments={args} />,
+  }),
   page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
   page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE, build: () => <ForgotPasswordView /> }),
   page({ name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE }),
