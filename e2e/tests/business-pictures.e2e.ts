@@ -58,7 +58,7 @@ test('a new professional adds a cover and three portfolio pictures; a customer r
     await chooseFile(pro, () => page.getByRole('dialog', { name: 'Add Portfolio Picture' }).getByRole('button', { name: 'Choose from Gallery' }).click(), {
       name: `work-${i}.png`,
       mimeType: 'image/png',
-      buffer: png(...colour),
+      buffer: png(colour[0], colour[1], colour[2]),
     });
     await page.getByRole('img', { name: `Portfolio picture ${i + 1}` }).waitFor();
   }

@@ -43,7 +43,7 @@ describe('ServiceProviderBusinessInformationService.saveBusinessInformation', ()
     expect(result).toEqual({ isSuccess: true, code: 'success', data: 'Business information saved successfully', message: null });
     const doc = await dataOf(BUSINESS);
     // Each name carries the clock read just before its own upload, the cover's first.
-    const names = [doc?.coverPhotoUrl, ...doc?.portfolioPictureUrls].map(nameOf);
+    const names = [doc?.coverPhotoUrl, ...(doc?.portfolioPictureUrls ?? [])].map(nameOf);
     const times = names.map((name) => Number(/_(\d+)(?:_\d)?\.jpg$/.exec(name)?.[1]));
     expect(names).toEqual([`business/${UID}/cover_${times[0]}.jpg`, ...[0, 1, 2].map((i) => `business/${UID}/portfolio/portfolio_${times[i + 1]}_${i}.jpg`)]);
     expect(times.every((t, i) => t > NOW && (i === 0 || t > times[i - 1]!))).toBe(true);
