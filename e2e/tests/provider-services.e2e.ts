@@ -29,7 +29,7 @@ test('a new professional chooses services in two categories, prices them, and ed
   await page.getByRole('textbox', { name: 'Duration of Gel Manicure' }).fill('60');
   await sana.expectText('$67.50');
   await sana.tapButton('Confirm & Continue');
-  await waitForScreen(sana, '/business_information', /./);
+  await waitForScreen(sana, '/business_information', 'Business Information');
 
   const stored = await documentOf(sana, `users/${uid}/profile/businessInfo`);
   const services = (id: string) => JSON.stringify(stored?.categories?.[id]?.services);
