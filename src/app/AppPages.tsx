@@ -58,6 +58,7 @@ const ConfirmServicesView = lazyScreen(() => import('@/features/confirm_services
 const ServiceProviderBusinessInformationView = lazyScreen(() =>
   import('@/features/business_information/ServiceProviderBusinessInformationView').then((m) => m.ServiceProviderBusinessInformationView),
 );
+const BookingSuccessView = lazyScreen(() => import('@/features/booking_success/BookingSuccessView').then((m) => m.BookingSuccessView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -66,6 +67,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ChooseServicesView,
   ConfirmServicesView,
   ServiceProviderBusinessInformationView,
+  BookingSuccessView,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -187,7 +189,7 @@ const rows = (): AppPage[] => [
     name: AppRoutes.dashboardView,
     screen: 'DashboardView',
     // "targetTab" for the dashboard, "bookingId" (and "activeBooking") for the customer's Home tab.
-    args: { reads: 'keys', keys: { targetTab: true, bookingId: true, activeBooking: true } },
+    args: { reads: 'keys', keys: { targetTab: true, bookingId: true, activeBooking: true, fromBookingSuccess: true } },
     binding: DashboardBinding,
     build: (args) => <DashboardPage args={args} />,
   }),
@@ -244,7 +246,7 @@ const rows = (): AppPage[] => [
     },
     build: (args) => <CustomerPaymentMethodsView arguments={args} />,
   }),
-  page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE }),
+  page({ name: AppRoutes.bookingSuccessView, screen: 'BookingSuccessView', args: NONE, build: () => <BookingSuccessView /> }),
   // A booking object, or a map in booking-document form.
   page({ name: AppRoutes.cancelBookingView, screen: 'CancelBookingView', args: WHOLE, build: () => <CancelBookingView /> }),
   page({

@@ -1,5 +1,6 @@
 import { Get } from '@/framework';
 import { CustomerHomeView } from '@/features/customer_home/CustomerHomeView';
+import { MyBookingsView } from '@/features/my_bookings/MyBookingsView';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
@@ -16,7 +17,7 @@ function CustomerHomePage() {
 export const dashboardTabPages: DashboardTabPages = {
   customerHome: CustomerHomePage,
   providerHome: tabPlaceholder('Home', 'ServiceProviderHomeView'),
-  bookings: tabPlaceholder('Bookings', 'MyBookingsView'),
+  bookings: MyBookingsView,
   inbox: tabPlaceholder('Inbox', 'InboxView'),
   customerWallet: tabPlaceholder('Wallet', 'CustomerWalletView'),
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),

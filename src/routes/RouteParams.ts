@@ -25,6 +25,8 @@ export interface DashboardArguments {
   /** The booking the customer's Home tab follows. */
   bookingId?: string | null;
   activeBooking?: boolean;
+  /** Arriving from the request waiting screen. */
+  fromBookingSuccess?: boolean;
 }
 
 /** Each missing key reads as "". */

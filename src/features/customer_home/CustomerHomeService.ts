@@ -6,12 +6,15 @@ import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory
 import { Booking } from '@/models/Booking';
 import { CategoryModel } from '@/models/CategoryModel';
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
-import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
+import { expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
 import { ServiceProvider } from '@/models/ServiceProvider';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type Database, type DocumentSnapshot } from '@/platform/database';
 import type { LiveStream } from '@/services/ChatService';
+import { BookingReviewService, type ReviewSubmission } from '@/services/BookingReviewService';
 import { NetworkUtils } from '@/services/NetworkUtils';
+
+export type { ReviewSubmission };
 import { KM_PER_DEGREE, providersInBand, type BandCandidate } from '@/services/ProviderBandQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
@@ -31,17 +34,6 @@ const TAG = '[CUSTOMER HOME] ';
 /** Milliseconds since the epoch; tests set their own. */
 export type Clock = () => number;
 const systemClock: Clock = () => Date.now();
-
-/** What one review write hands over; the sheet passes "Customer" and "" when the profile has none. */
-export interface ReviewSubmission {
-  bookingId: string;
-  customerName: string;
-  customerProfileImage: string;
-  customerUid: string;
-  message: string;
-  serviceProviderUid: string;
-  rating: number;
-}
 
 function isCloudError(error: unknown): boolean {
   return FirebaseErrorHandler.translate(error).code !== 'unknown-error';
@@ -369,66 +361,11 @@ export class CustomerHomeService {
     }
   }
 
-  /**
-   * Stores the customer's rating in the booking and appends it to the professional's reviews, in
-   * one transaction: both or neither, no review lost to a concurrent one and none written twice.
-   * Only the booking's own customer may rate its professional, once, after completion. On
-   * success the top route (the rating sheet) is closed.
-   */
+  /** Stores the customer's rating (the shared review store); on success closes the top route, the rating sheet. */
   static async submitReview(review: ReviewSubmission): Promise<FirebaseResponse<null>> {
-    try {
-      const stored = CustomerHomeService.reviewMap(review);
-      const firestore = CustomerHomeService.firestore;
-      const bookingRef = firestore.collection('bookings').doc(segment(review.bookingId, 'booking id'));
-      const businessRef = firestore.collection('users').doc(segment(review.serviceProviderUid, 'professional id')).collection('profile').doc('businessInfo');
-      await firestore.runTransaction(async (tx) => {
-        const booking = await tx.get(bookingRef);
-        const business = await tx.get(businessRef);
-        CustomerHomeService.checkReviewable(booking, review);
-        if (!business.exists) {
-          tx.set(businessRef, { reviews: [stored], createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
-        } else {
-          const reviews = business.get('reviews') ?? [];
-          if (!Array.isArray(reviews)) throw new TypeError(`reviews is ${typeNameOf(reviews)}, not a list`);
-          const already = reviews.some((entry: unknown) => isMap(entry) && entry.uid === review.bookingId);
-          if (!already) tx.update(businessRef, { reviews: [...reviews, stored], updatedAt: FieldValue.serverTimestamp() });
-        }
-        tx.update(bookingRef, { review: stored, hasSeenBottomSheet: 'true', updatedAt: FieldValue.serverTimestamp() });
-      });
-      Nav.back();
-      return FirebaseResponse.success(null);
-    } catch (error) {
-      return failure(error, 'submit-review-error', 'Failed to submit review: ');
-    }
-  }
-
-  /** The stored review: the same map goes to the booking and to the business document. */
-  private static reviewMap(review: ReviewSubmission): DocMap {
-    if (!Number.isFinite(review.rating) || review.rating < 1 || review.rating > 5) {
-      throw new RangeError('the rating must be from 1 to 5');
-    }
-    return {
-      giverUid: review.customerUid,
-      giverMessage: review.message,
-      customerName: review.customerName,
-      giverProfileImage: review.customerProfileImage,
-      giverUserType: 'customer',
-      rating: review.rating,
-      uid: review.bookingId,
-      updatedAt: new Date(CustomerHomeService.now()).toISOString(),
-    };
-  }
-
-  private static checkReviewable(booking: DocumentSnapshot, review: ReviewSubmission): void {
-    if (!booking.exists) throw new DatabaseError('not-found', 'The booking does not exist.');
-    if (booking.get('customerUid') !== review.customerUid || booking.get('serviceProviderUid') !== review.serviceProviderUid) {
-      throw new DatabaseError('permission-denied', "Only the booking's customer may rate its professional.");
-    }
-    if (booking.get('status') !== 'completed') throw new Error('the booking is not completed');
-    const existing = booking.get('review');
-    if (existing !== undefined && existing !== null && !(isMap(existing) && Object.keys(existing).length === 0)) {
-      throw new Error('the booking has already been reviewed');
-    }
+    const result = await BookingReviewService.store(review, CustomerHomeService.now());
+    if (result.isSuccess) Nav.back();
+    return result;
   }
 
   /** A timestamp's date, or now for none. */

@@ -67,8 +67,9 @@ describe('DashboardView', () => {
     openDashboard(args);
     await homeSettled();
     expect(selectedTab()).toBe(tab);
-    // Home is the customer's real screen; the other tabs still show their placeholders.
+    // Home and Bookings are real screens; the other tabs still show their placeholders.
     if (tab === 'Home') expect(document.querySelector('[data-tab-page="customerHome"]:not([hidden]) [data-screen="CustomerHomeView"]')).not.toBeNull();
+    else if (tab === 'Bookings') expect(screen.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
     else expect(screen.getByRole('heading', { name: tab })).toBeVisible();
   });
 
@@ -96,11 +97,13 @@ describe('DashboardView', () => {
     expect(document.querySelector('[data-tab-page="customerHome"]')).toBe(home);
   });
 
-  it('shows the provider pages to a provider', () => {
+  it('shows the provider pages to a provider', async () => {
     authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+1', userType: 'serviceProvider' });
     openDashboard({ targetTab: 3 });
     expect(shownPage()).toBe('providerWallet');
     expect(document.querySelector('[data-placeholder-screen="ProviderWalletView"]')).not.toBeNull();
+    // The Bookings page, built with the dashboard, has its first answer.
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading bookings', hidden: true })).toBeNull());
   });
 
   it('shows a guest the pages of the side they chose, without waiting for an account', async () => {
