@@ -39,11 +39,16 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   const down = (e: TouchEvent) => {
     start.current = (list.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
   };
+  // The distance is kept outside the render too: the last move and the lift may come before a redraw.
+  const pulledBy = useRef(0);
   const move = (e: TouchEvent) => {
-    if (start.current !== null) setPull(Math.max(0, e.touches[0].clientY - start.current));
+    if (start.current === null) return;
+    pulledBy.current = Math.max(0, e.touches[0].clientY - start.current);
+    setPull(pulledBy.current);
   };
   const up = () => {
-    const pulled = pull;
+    const pulled = pulledBy.current;
+    pulledBy.current = 0;
     start.current = null;
     setPull(0);
     if (pulled < PULL_TO_REFRESH_PX || refreshing) return;
