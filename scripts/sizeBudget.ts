@@ -11,8 +11,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The banner's action button (the banner host shows before any screen) and the two rows of
   // the workspace photo screens add ~0.3 kB; the chat room's row ~0.1 kB. The rows of the service
   // choice, the prices screen and the business pictures step, and the navigator's closing down to
-  // a route, ~0.3 kB.
-  firstScreenGzipBytes: 188_000,
+  // a route, ~0.3 kB. The request waiting screen's row and the dashboard's "fromBookingSuccess"
+  // key ~0.05 kB.
+  firstScreenGzipBytes: 188_100,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
