@@ -12,8 +12,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // the workspace photo screens add ~0.3 kB; the chat room's row ~0.1 kB. The rows of the service
   // choice, the prices screen and the business pictures step, and the navigator's closing down to
   // a route, ~0.3 kB. The request waiting screen's row and the dashboard's "fromBookingSuccess"
-  // key ~0.05 kB.
-  firstScreenGzipBytes: 188_100,
+  // key ~0.05 kB. The rewards wallet's and the invite page's rows and the clipboard and share
+  // ports' start-up stand-ins (their adapters are fetched by the first copy or share) ~0.5 kB.
+  firstScreenGzipBytes: 188_600,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -62,12 +62,17 @@ const BookingSuccessView = lazyScreen(() => import('@/features/booking_success/B
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
+const CreditWalletView = lazyScreen(() => import('@/features/credit_wallet/CreditWalletView').then((m) => m.CreditWalletView));
+const InviteFriendsView = lazyScreen(() => import('@/features/invite_friends/InviteFriendsView').then((m) => m.InviteFriendsView));
+
 const LAZY_SCREENS: LazyScreen<never>[] = [
   ChatScreen,
   ChooseServicesView,
   ConfirmServicesView,
   ServiceProviderBusinessInformationView,
   BookingSuccessView,
+  CreditWalletView,
+  InviteFriendsView,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -203,7 +208,8 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE }),
   page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
-  page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE }),
+  // A push tap opens it with the push's data, which it does not read.
+  page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
   page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
   page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
@@ -264,7 +270,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),
   page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE }),
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
-  page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE }),
+  page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE, build: () => <InviteFriendsView /> }),
   page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE, build: () => <EmailVerificationView /> }),
   page({ name: AppRoutes.paymentVerificationView, screen: 'PaymentVerificationView', args: NONE }),
   page({ name: AppRoutes.twoFactorAuthView, screen: 'TwoFactorAuthView', args: NONE, build: () => <TwoFactorAuthView /> }),

@@ -24,6 +24,8 @@ import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { LazyPaymentSheet, loadLocalPaymentSheet } from '@/platform/payment_sheet/lazy';
 import { initLocalPermissions } from '@/platform/permissions';
 import { initLocalLauncher } from '@/platform/launcher';
+import { initLocalClipboard } from '@/platform/clipboard';
+import { initLocalShare } from '@/platform/share';
 import { loadLocalMapView } from '@/platform/map_view/loaders';
 
 export const LOCAL_STEPS: readonly StartStep[] = [
@@ -63,6 +65,9 @@ export const LOCAL_STEPS: readonly StartStep[] = [
   // Fetched on first use: no screen of the first bundle asks for a permission or opens a link.
   { name: 'permissions', run: () => initLocalPermissions(localCloud) },
   { name: 'launcher', run: () => initLocalLauncher(localCloud) },
+  // Fetched by the first copy or share.
+  { name: 'clipboard', run: () => initLocalClipboard() },
+  { name: 'share', run: () => initLocalShare() },
   // The map view's code is fetched by the first map shown.
   { name: 'map_view', run: () => setMapViewAdapter(loadLocalMapView) },
   // Exposes the ports once every adapter is in place.

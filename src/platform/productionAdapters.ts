@@ -23,6 +23,8 @@ import { setMapViewAdapter } from '@/platform/map_view';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { setPermissionsAdapter } from '@/platform/permissions';
 import { setLauncherAdapter } from '@/platform/launcher';
+import { initDeviceClipboard } from '@/platform/clipboard';
+import { initDeviceShare } from '@/platform/share';
 import { loadGoogleMapView } from '@/platform/map_view/loaders';
 
 // A missing or malformed setting stops start-up with its name, before any network call.
@@ -127,4 +129,6 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
     run: async () => setPermissionsAdapter(new (await import('@/platform/permissions/capacitor')).CapacitorPermissions()),
   },
   { name: 'launcher', after: after(), run: async () => setLauncherAdapter(new (await import('@/platform/launcher/capacitor')).CapacitorLauncher()) },
+  { name: 'clipboard', after: after(), run: () => initDeviceClipboard() },
+  { name: 'share', after: after(), run: () => initDeviceShare() },
 ];

@@ -19,6 +19,8 @@ import { setLocalCloud } from '@/platform/local_cloud';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setLauncherAdapter } from '@/platform/launcher';
 import { setAudioAdapter } from '@/platform/audio';
+import { setClipboardAdapter } from '@/platform/clipboard';
+import { setShareAdapter } from '@/platform/share';
 import { setLocationAdapter } from '@/platform/location';
 import { setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
@@ -60,6 +62,8 @@ export function resetAdapters(): void {
   setLocalNotificationsAdapter(null);
   setLauncherAdapter(null);
   setAudioAdapter(null);
+  setClipboardAdapter(null);
+  setShareAdapter(null);
   setLocationAdapter(null);
   setMapServices(null);
   setMapViewAdapter(null);
