@@ -393,6 +393,21 @@ const matrix: Cell[] = [
     allowed: ['A', 'R'],
   },
   { path: 'bookings/b1', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}` }), allowed: ['A', 'P'] },
+  // The wallet: the refunds query, then a refund request's mark and record, written by the booking's parties.
+  {
+    path: 'bookings',
+    op: 'list',
+    where: (me) => [eq('customerUid', me), { field: 'status', op: 'in', value: ['cancelled', 'declined'] }],
+    allowed: SIGNED_IN,
+  },
+  { path: 'bookings', op: 'list', where: () => [eq('customerUid', 'A'), { field: 'status', op: 'in', value: ['cancelled', 'declined'] }], allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'wallet-refund-b1', amount: 10 } }, allowed: ['A', 'P'] },
+  {
+    path: 'bookings/b1',
+    op: 'update',
+    data: { isRefunded: true, refundId: 're_1', refundStatus: 'succeeded', refundAmount: 10, refundReason: 'requested_by_customer', paymentStatus: 'refunded' },
+    allowed: ['A', 'P'],
+  },
   { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
   { path: 'bookings/b1', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A', 'P'] },
   { path: 'bookings/b2', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A'] },

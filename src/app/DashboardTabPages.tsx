@@ -1,5 +1,6 @@
 import { Get } from '@/framework';
 import { CustomerHomeView } from '@/features/customer_home/CustomerHomeView';
+import { CustomerWalletView } from '@/features/customer_wallet/CustomerWalletView';
 import { MyBookingsView } from '@/features/my_bookings/MyBookingsView';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
@@ -19,7 +20,7 @@ export const dashboardTabPages: DashboardTabPages = {
   providerHome: tabPlaceholder('Home', 'ServiceProviderHomeView'),
   bookings: MyBookingsView,
   inbox: tabPlaceholder('Inbox', 'InboxView'),
-  customerWallet: tabPlaceholder('Wallet', 'CustomerWalletView'),
+  customerWallet: CustomerWalletView,
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
   profile: ProfileTabPlaceholder,
 };

@@ -340,3 +340,21 @@ describe('one refund, however the cancellations arrive', () => {
     expect(await stored(b.id)).not.toHaveProperty('refundStatus');
   });
 });
+
+describe('after a refund from the wallet', () => {
+  it('skips a booking already refunded whose payment still reads "completed"', async () => {
+    const b = await paidBooking({ isRefunded: true, refundAmount: 100 });
+    const result = await BookingRefundService.processBookingRefund(b.id, 'Provider cancelled', 'serviceProvider');
+    expect(result.data).toMatchObject({ refundStatus: 'skipped', reason: 'Already refunded' });
+    expect(refunds).not.toHaveBeenCalled();
+    expect(refundedOf(b.paymentIntentId)).toBe(0);
+  });
+
+  it("keeps off while the wallet's refund of the booking is not settled, even once its claim lapsed", async () => {
+    const b = await paidBooking({ refundInFlight: { key: `wallet-refund-x`, amount: 100 } });
+    const result = await BookingRefundService.processBookingRefund(b.id, 'Provider cancelled', 'serviceProvider');
+    expect(result.data).toMatchObject({ refundStatus: 'skipped', reason: 'Refund already in progress' });
+    expect(refunds).not.toHaveBeenCalled();
+    expect((await stored(b.id)).refundInFlight).toEqual({ key: 'wallet-refund-x', amount: 100 });
+  });
+});

@@ -114,6 +114,11 @@ export class BookingRefundService {
 
       if (!paymentIntentId) return FirebaseResponse.error('no-payment-intent-id', 'Payment Intent ID not found for this booking');
       if (paidAmount === undefined || !(paidAmount > 0)) return FirebaseResponse.error('no-payment-amount', 'No valid payment amount found for refund');
+      // A refund the customer claimed from the wallet leaves the payment "completed".
+      if (booking.isRefunded === true) {
+        AppLogger.debug(`${TAG} step 2: already refunded; nothing to refund`);
+        return FirebaseResponse.success(BookingRefundService._skipped(bookingId, paymentIntentId, paidAmount, 'Already refunded'));
+      }
       if (paymentStatus !== PaymentStatus.completed) {
         AppLogger.debug(`${TAG} step 2: payment is ${String(paymentStatus)}; nothing to refund`);
         return FirebaseResponse.success(BookingRefundService._skipped(bookingId, paymentIntentId, paidAmount, 'Payment not completed'));
@@ -196,9 +201,11 @@ export class BookingRefundService {
     return db.runTransaction(async (tx): Promise<ClaimOutcome> => {
       const snapshot = await tx.get(ref);
       const data = snapshot.data();
-      if (!data || data.paymentStatus !== PaymentStatus.completed) return { kind: 'settled' };
+      if (!data || data.paymentStatus !== PaymentStatus.completed || data.isRefunded === true) return { kind: 'settled' };
       const now = Date.now();
       const earlier = readClaim(data[REFUND_IN_FLIGHT_KEY]);
+      // Another refund of this booking (the wallet's) may have moved money and is not settled yet.
+      if (earlier && earlier.key !== refundKeyOf(bookingId)) return { kind: 'busy' };
       if (earlier && earlier.until > now) return { kind: 'busy' };
       if (earlier?.automatic) {
         tx.update(ref, { [REFUND_IN_FLIGHT_KEY]: { ...earlier, until: now + REFUND_CLAIM_MS } });

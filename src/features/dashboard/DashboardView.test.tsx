@@ -67,9 +67,10 @@ describe('DashboardView', () => {
     openDashboard(args);
     await homeSettled();
     expect(selectedTab()).toBe(tab);
-    // Home and Bookings are real screens; the other tabs still show their placeholders.
+    // Home, Bookings and the customer's Wallet are real screens; the other tabs still show their placeholders.
     if (tab === 'Home') expect(document.querySelector('[data-tab-page="customerHome"]:not([hidden]) [data-screen="CustomerHomeView"]')).not.toBeNull();
     else if (tab === 'Bookings') expect(screen.getByRole('heading', { name: 'My Bookings' })).toBeVisible();
+    else if (tab === 'Wallet') expect(screen.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
     else expect(screen.getByRole('heading', { name: tab })).toBeVisible();
   });
 
