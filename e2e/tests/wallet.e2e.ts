@@ -116,7 +116,7 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   if (noFee !== 'No fee. Cancel your Booking') throw new Error(`the first dialog read "${noFee}"`);
   let wallet = await openWallet(customer);
   const firstItem = wallet.locator(`[data-testid="refund-item"][data-booking-id="${first.id}"]`);
-  await firstItem.getByText('REFUNDED').waitFor({ timeout: 20000 });
+  await firstItem.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
   await firstItem.getByText('Refund processed successfully').waitFor();
   await firstItem.getByText('Refunded Amount:').waitFor();
 
@@ -139,7 +139,7 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   await confirm.getByText(owedText).waitFor();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await customer.expectText('Refund Successful!', 20000);
-  await secondItem.getByText('REFUNDED').waitFor({ timeout: 20000 });
+  await secondItem.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
   await wallet.getByTestId('balance').getByText('$0.00').waitFor();
   await customer.screenshot('wallet-refunded.png');
 
