@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, waitFor, screen } from '@testing-library/react';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import { Nav } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
@@ -24,11 +24,14 @@ describe('renderRoute', () => {
     const view = renderRoute(AppRoutes.dashboardView, { arguments: { targetTab: 3 }, user: customer() });
     expect(view.auth.userModel.value?.uid).toBe('u1');
     expect(view.currentRoute()).toBe(AppRoutes.dashboardView);
-    expect(screen.getByRole('heading', { name: 'Wallet' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'My Wallet' })).toBeVisible();
     expect(view.controller(DashboardController).currentIndex.value).toBe(3);
     expect([window.innerWidth, window.innerHeight]).toEqual([PHONE_VIEWPORT.width, PHONE_VIEWPORT.height]);
     // The Home tab built beside it gets its first answers (categories, the bell).
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    // So do the Wallet and the Bookings pages.
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading wallet' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading bookings', hidden: true })).toBeNull());
   });
 
   it('puts the routes below it on the stack, so the system back leaves to them', async () => {

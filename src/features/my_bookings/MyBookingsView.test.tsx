@@ -197,7 +197,7 @@ describe('MyBookingsView', () => {
     expect(Nav.banner?.title).toBe('Error');
     expect(open.getByLabelText('3 Stars')).toBeChecked();
     expect(open.getByRole('textbox', { name: 'Review text' })).toHaveValue('Fine');
-    expect(open.getByRole('button', { name: 'Submit Review' })).not.toHaveAttribute('aria-disabled');
+    await waitFor(() => expect(open.getByRole('button', { name: 'Submit Review' })).not.toHaveAttribute('aria-disabled'));
     expect(database.engine.adminGet('bookings/B1')?.review).toEqual({});
   });
 
