@@ -77,7 +77,8 @@ describe('the rewards wallet', () => {
     expect(dialog).toHaveTextContent('$10 signup reward');
     expect((await dataOf(`users/${UID}`))?.referralMeta).toMatchObject({ credit_amount: 10, signupRewardApplied: true });
     await view.user.click(within(dialog).getByRole('button', { name: 'Got it' }));
-    expect(screen.getByText('$0.00')).toBeVisible();
+    // The dashboard below holds the customer's refund wallet, with its own $0.00.
+    expect(within(document.querySelector<HTMLElement>(`[data-route="${AppRoutes.creditWalletView}"]`)!).getByText('$0.00')).toBeVisible();
     // The authentication controller brings the stored account.
     const stored = (await dataOf(`users/${UID}`))!;
     act(() => void (view.auth.userModel.value = UserModel.fromJson(stored)));
