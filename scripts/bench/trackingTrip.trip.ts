@@ -103,6 +103,12 @@ it('prints the request rates of a 10-minute trip', async () => {
     `  mean  ${(total.routes / MINUTES).toFixed(1).padStart(6)}  ${(total.directions / MINUTES).toFixed(1).padStart(10)}  ${(total.starts / MINUTES).toFixed(1).padStart(12)}  ${(total.pictures / MINUTES).toFixed(1).padStart(15)}`,
   );
   console.log(`route starts never exceed 30 a minute: ${rows.every((r) => r.starts <= 30)}`);
+  // The rate the route calculation allows: one start every 2 s, each asking the Routes service
+  // once and the Directions service only after Routes gave no route.
+  const maxRoutes = Math.max(...rows.map((r) => r.routes));
+  const directionsWithinRoutes = rows.every((r) => r.directions <= r.routes);
+  console.log(`Routes requests a minute: max ${maxRoutes}   target <= 30 (one calculation per 2 s)  ${maxRoutes <= 30 ? 'met' : 'NOT met'}`);
+  console.log(`Directions requests a minute: never more than that minute's Routes requests  ${directionsWithinRoutes ? 'met' : 'NOT met'}`);
   expect(c.routeInfo.value).not.toBeNull();
   vi.useRealTimers();
 });
