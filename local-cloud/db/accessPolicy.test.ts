@@ -323,7 +323,9 @@ const matrix: Cell[] = [
   { path: 'users/P/notifications/n1', op: 'get', allowed: ['P'] },
   { path: 'users/P/notifications', op: 'list', allowed: ['P'] },
   { path: 'users/P/notifications/n1', op: 'update', data: { isRead: true }, allowed: ['P'] },
+  { path: 'users/P/notifications/n1', op: 'update', data: { read: true, isRead: true, readAt: new Date(), updatedAt: new Date() }, allowed: ['P'] },
   { path: 'users/P/notifications/n1', op: 'update', data: { title: 'changed' }, allowed: NOBODY },
+  { path: 'users/P/notifications/n1', op: 'update', data: { read: true, receiverUid: 'Q' }, allowed: NOBODY },
   { path: 'users/P/notifications/n1', op: 'delete', allowed: ['P'] },
 
   // Bookings: the two parties; a pending request also by the professionals it was offered to.
@@ -422,6 +424,9 @@ const matrix: Cell[] = [
   { path: 'notifications', op: 'list', where: (me) => [eq('receiverUid', me)], allowed: SIGNED_IN },
   { path: 'notifications', op: 'list', where: () => [eq('receiverUid', 'P')], allowed: ['P'] },
   { path: 'notifications/n1', op: 'update', data: { isRead: true }, allowed: ['P'] },
+  { path: 'notifications/n1', op: 'update', data: { read: true, isRead: true, readAt: new Date(), updatedAt: new Date() }, allowed: ['P'] },
+  { path: 'notifications/n1', op: 'update', data: { read: true, receiverUid: 'A' }, allowed: NOBODY },
+  { path: 'notifications/n1', op: 'update', data: { title: 'changed' }, allowed: NOBODY },
   { path: 'notifications/n1', op: 'delete', allowed: ['P'] },
 
   // Chats and messages: the two participants.

@@ -271,12 +271,15 @@ function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
 const namesCallerAsSender = (r: RuleRequest, caller: string): boolean => r.after?.senderUid === caller;
 
 /** A notice added to a user's list by anyone signed in; the owner reads it. */
+// Marking a notice read: both flags (older notices carry one or the other) and the times.
+const NOTICE_READ_KEYS = ['read', 'isRead', 'readAt', 'updatedAt'];
+
 function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
   if (op === 'create') return namesCallerAsSender(r, caller);
   if (caller !== r.params.uid) return false;
-  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
+  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), NOTICE_READ_KEYS);
 }
 
 // ---- bookings/{bookingId} ----
@@ -383,7 +386,7 @@ function noticesRule(op: RuleOp, r: RuleRequest): boolean {
   if (op === 'list') return filterValue(r, 'receiverUid') === caller;
   if (op === 'create') return namesCallerAsSender(r, caller) && text(r.after?.receiverUid) !== '';
   if (r.before?.receiverUid !== caller) return false;
-  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), ['isRead', 'readAt']);
+  return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), NOTICE_READ_KEYS);
 }
 
 // ---- chats/{chatId} and their messages ----

@@ -6,9 +6,12 @@ import { CloudError, type CloudService } from '../context';
 import { html } from '../console/html';
 import { acceptForms, isForm } from '../faults/formBodies';
 import { DeviceAnswers, EVERY_DEVICE, type DeviceScope } from './DeviceAnswers';
+import { LiveActivityCalls, shownArgument } from './LiveActivityCalls';
+import { deepLinkUrl } from '@/platform/live_activity/wire';
 import { APP_PERMISSIONS, isAppPermission, isPermissionStatus, PERMISSION_STATUSES } from '@/platform/permissions/wire';
 
 export const DEVICE_ANSWERS = 'device.answers';
+export const LIVE_ACTIVITY_CALLS = 'device.liveActivityCalls';
 
 type Body = Record<string, unknown>;
 const bodyOf = (req: FastifyRequest): Body => (typeof req.body === 'object' && req.body !== null ? (req.body as Body) : {});
@@ -41,11 +44,30 @@ export function applySchemeChange(answers: DeviceAnswers, b: Body): void {
   answers.setScheme(scopeOf(b), scheme, openable);
 }
 
+/**
+ * A call of the ongoing notice's native side: the console form's fields ("deeplink" with a "url"
+ * or an "action" and "id"; "pushToken" with "bookingId" and "token"), or, from the JSON twin, a
+ * raw "argument" as a device might send it.
+ */
+export function sendLiveActivityCall(calls: LiveActivityCalls, b: Body): { callId: number; devices: number } {
+  const method = text(b.method);
+  let argument: unknown = b.argument;
+  if (argument === undefined) {
+    if (method === 'deeplink') argument = { url: text(b.url) || deepLinkUrl(text(b.action), text(b.id)) };
+    else if (method === 'pushToken') argument = { bookingId: text(b.bookingId), token: text(b.token) };
+    else throw new CloudError('invalid-argument', 'Give the call an argument.');
+  }
+  const call = calls.send(scopeOf(b), method, argument);
+  return { callId: call.callId, devices: Object.keys(call.answers).length };
+}
+
 export const deviceService: CloudService = {
   name: 'device',
   register(ctx) {
     const answers = new DeviceAnswers(ctx.hub, () => ctx.clock.now());
     ctx.registry.set(DEVICE_ANSWERS, answers);
+    const liveCalls = new LiveActivityCalls(ctx.hub, () => ctx.clock.now());
+    ctx.registry.set(LIVE_ACTIVITY_CALLS, liveCalls);
 
     ctx.http.register(async (app: FastifyInstance) => {
       acceptForms(app);
@@ -59,6 +81,8 @@ export const deviceService: CloudService = {
       pair('permission', (b) => applyPermissionChange(answers, b));
       pair('scheme', (b) => applySchemeChange(answers, b));
       pair('launched/clear', () => answers.clearLaunched());
+      pair('live-activity', (b) => sendLiveActivityCall(liveCalls, b));
+      app.get('/api/test/device/live-activity', async () => liveCalls.calls().map((c) => ({ ...c, argument: shownArgument(c) })));
       app.get<{ Querystring: { uid?: string } }>('/api/test/device/launched', async (req) => answers.launched(req.query.uid || undefined));
     });
 
@@ -90,6 +114,20 @@ ${answers.schemeEntries().map(([scope, s, v]) => html`<tr><td>${scopeName(scope)
 <form method="post" action="/__console/device/launched/clear"><button>Clear the list</button></form>
 <table><tr><th>When</th><th>User</th><th>How</th><th>Link</th></tr>
 ${[...answers.launched()].reverse().map((l) => html`<tr><td>${new Date(l.at).toISOString()}</td><td>${l.uid ?? '(signed out)'}</td><td>${l.mode}</td><td><code>${l.url}</code></td></tr>`)}
+</table>
+<h2>Ongoing booking notice</h2>
+<p class="muted">Calls as the notice's native side makes them: an action on the notice ("primary" opens the booking, "secondary" the notifications) or a live-activity push token.</p>
+<form method="post" action="/__console/device/live-activity"><input name="uid" placeholder="uid (empty: every device)"><input type="hidden" name="method" value="deeplink">
+<select name="action"><option value="primary">primary</option><option value="secondary">secondary</option></select> <input name="id" placeholder="booking id"> <button>Send the link</button></form>
+<form method="post" action="/__console/device/live-activity"><input name="uid" placeholder="uid (empty: every device)"><input type="hidden" name="method" value="deeplink">
+<input name="url" placeholder="kelo://booking?action=secondary&amp;id=..." size="40" required> <button>Send the url</button></form>
+<form method="post" action="/__console/device/live-activity"><input name="uid" placeholder="uid (empty: every device)"><input type="hidden" name="method" value="pushToken">
+<input name="bookingId" placeholder="booking id"> <input name="token" type="password" placeholder="push token" autocomplete="off"> <button>Send the token</button></form>
+<table><tr><th>When</th><th>For</th><th>Method</th><th>Argument</th><th>Answers</th></tr>
+${[...liveCalls.calls()].reverse().map(
+  (c) => html`<tr><td>${new Date(c.at).toISOString()}</td><td>${scopeName(c.scope)}</td><td>${c.method}</td><td><code>${shownArgument(c)}</code></td>
+<td>${Object.keys(c.answers).length === 0 ? html`<span class="muted">no app open</span>` : Object.values(c.answers).map((a) => html`<div>${a ?? 'waiting'}</div>`)}</td></tr>`,
+)}
 </table>`,
     });
   },

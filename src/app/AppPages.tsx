@@ -59,6 +59,7 @@ const ServiceProviderBusinessInformationView = lazyScreen(() =>
   import('@/features/business_information/ServiceProviderBusinessInformationView').then((m) => m.ServiceProviderBusinessInformationView),
 );
 const BookingSuccessView = lazyScreen(() => import('@/features/booking_success/BookingSuccessView').then((m) => m.BookingSuccessView));
+const NotificationPage = lazyScreen(() => import('@/features/notification/NotificationView').then((m) => m.NotificationPage));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -73,6 +74,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   BookingSuccessView,
   CreditWalletView,
   InviteFriendsView,
+  NotificationPage,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -266,7 +268,8 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE }),
   page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE }),
   page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE }),
-  page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE }),
+  // The ongoing booking notice passes {"bookingId"}, which the centre does not read.
+  page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE, build: () => <NotificationPage /> }),
   page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),
   page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE }),
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),

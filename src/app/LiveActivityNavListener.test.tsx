@@ -23,16 +23,16 @@ describe('LiveActivityNavListener', () => {
     ['secondary', '/notification-view'],
   ])('opens the route of the "%s" action with the booking id', (action, route) => {
     render(<LiveActivityNavListener>app</LiveActivityNavListener>);
-    native.emitDeepLink({ action, bookingId: 'BK1' });
+    native.emitDeepLink({ action, id: 'BK1' });
     expect(Nav.currentRoute).toBe(route);
     expect(Nav.arguments).toEqual({ bookingId: 'BK1' });
     expect(Nav.stack).toHaveLength(2);
   });
 
-  it.each(['../users/u2', '', '__x__'])('ignores a link whose booking id %j is not a document id', (bookingId) => {
+  it.each(['../users/u2', 'a/b', '__x__'])('ignores a link whose booking id %j is not a document id', (id) => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     render(<LiveActivityNavListener>app</LiveActivityNavListener>);
-    native.emitDeepLink({ action: 'primary', bookingId });
+    native.emitDeepLink({ action: 'primary', id });
     expect(Nav.currentRoute).toBe('/sign_in_view');
     expect(warned).toHaveBeenCalledTimes(1);
   });
@@ -40,10 +40,11 @@ describe('LiveActivityNavListener', () => {
   it('ignores any other action and unsubscribes when the app goes away', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { unmount } = render(<LiveActivityNavListener>app</LiveActivityNavListener>);
-    native.emitDeepLink({ action: 'open', bookingId: 'BK1' });
+    native.emitDeepLink({ action: 'open', id: 'BK1' });
+    native.emitDeepLink({ action: '', id: 'BK1' });
     expect(Nav.currentRoute).toBe('/sign_in_view');
-    expect(native.listenerCount).toBe(1);
     unmount();
-    expect(native.listenerCount).toBe(0);
+    native.emitDeepLink({ action: 'primary', id: 'BK1' });
+    expect(Nav.currentRoute).toBe('/sign_in_view');
   });
 });

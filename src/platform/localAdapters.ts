@@ -47,7 +47,8 @@ export const LOCAL_STEPS: readonly StartStep[] = [
   { name: 'messaging', after: ['lifecycle'], run: async () => setMessagingAdapter(new (await import('@/platform/messaging/local')).LocalCloudMessaging()) },
   { name: 'image_picker', run: () => initImagePicker() },
   { name: 'app_update', run: () => initLocalAppUpdate() },
-  { name: 'live_activity', run: () => initLocalLiveActivity() },
+  // The in-app card; the console's calls (deep links, push tokens) come over the app's socket.
+  { name: 'live_activity', run: () => initLocalLiveActivity(localCloud) },
   // The maps services answer on the local cloud's own address, with its stand-in key.
   {
     name: 'map_services',

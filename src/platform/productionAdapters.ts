@@ -15,7 +15,7 @@ import { setPushSenderAdapter } from '@/platform/push_sender';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setMessagingAdapter } from '@/platform/messaging';
 import { initImagePicker } from '@/platform/image_picker';
-import { initLocalLiveActivity } from '@/platform/live_activity';
+import { initLocalLiveActivity, setLiveActivityAdapter } from '@/platform/live_activity';
 import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
@@ -74,8 +74,16 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
     },
   },
   { name: 'image_picker', after: after(), run: () => initImagePicker() },
-  // No native bridge yet: it delivers nothing.
-  { name: 'live_activity', after: after(), run: () => initLocalLiveActivity() },
+  // On a device the app's own plugin is both channels; in a browser the in-app card.
+  {
+    name: 'live_activity',
+    after: after(),
+    run: async () => {
+      const { Capacitor } = await import('@capacitor/core');
+      if (!Capacitor.isNativePlatform()) return initLocalLiveActivity();
+      setLiveActivityAdapter(new (await import('@/platform/live_activity/capacitor')).CapacitorLiveActivity());
+    },
+  },
   { name: 'database', after: after(), run: async (s) => setDatabaseAdapter(await (await import('@/platform/database/firebase')).createFirebaseDatabase(s)) },
   { name: 'auth', after: after(), run: async (s) => setAuthAdapter(await (await import('@/platform/auth/firebase')).createFirebaseAuth(s)) },
   // The phone index is read through the database port.

@@ -177,7 +177,8 @@ export interface RouteParams {
   '/complete_profile_view': UidArguments | undefined;
   '/pending_approval_view': undefined;
   '/rejected_approval_view': undefined;
-  '/notification-view': undefined;
+  /** The ongoing booking notice's action names its booking; the centre reads none. */
+  '/notification-view': { bookingId?: string } | undefined;
   '/edit-business-information-view': undefined;
   '/help-center-view': undefined;
   '/language-selection-view': undefined;

@@ -256,7 +256,7 @@ describe('live activity push tokens', () => {
     expect(lines.some((l) => l.includes('secret'))).toBe(false);
 
     Get.delete(CustomerHomeController);
-    expect(native.pushTokenListenerCount).toBe(1);
+    expect(native.hasHandler).toBe(true);
     native.emitPushToken({ bookingId: 'b1', token: 'secret-late' });
     await settle();
     expect(world.database.engine.adminGet('bookings/b1')?.liveActivityPushToken).toBe('secret-token');

@@ -13,29 +13,29 @@ export interface LiveActivityUpdate {
   deeplink: string;
 }
 
-/** A tap on the ongoing booking notification: "primary", "secondary" or another action. */
-export interface LiveActivityDeepLink {
+/** The user acted on the ongoing booking notice: the booking id and the action, each empty when absent. */
+export interface BookingDeepLink {
+  id: string;
   action: string;
-  bookingId: string;
 }
 
-export type LiveActivityDeepLinkListener = (link: LiveActivityDeepLink) => void;
-
-/** A push token the native side gave the lock-screen live activity of one booking. */
+/** A push token the native side gave the lock-screen live activity of one booking; both non-empty. */
 export interface BookingLiveActivityPushToken {
   bookingId: string;
   token: string;
 }
 
-export type LiveActivityPushTokenListener = (token: BookingLiveActivityPushToken) => void;
+/**
+ * One call of the native side: a method name and its one argument. A throw is the call's error,
+ * which the adapter hands back to the native side.
+ */
+export type NativeCallHandler = (method: string, argument: unknown) => void;
 
 export interface LiveActivityAdapter {
   startOrUpdate(update: LiveActivityUpdate): Promise<void>;
   stop(bookingId: string): Promise<void>;
-  /** Deep links from the native side; returns the unsubscribe function. */
-  onDeepLink(listener: LiveActivityDeepLinkListener): () => void;
-  /** Push tokens from the native side; returns the unsubscribe function. */
-  onPushToken(listener: LiveActivityPushTokenListener): () => void;
+  /** Installs the one handler of the native side's calls (null removes it). */
+  setCallHandler(handler: NativeCallHandler | null): void;
 }
 
 /** The text-to-text map the native side takes: "progress" only when given, as decimal text. */
@@ -48,9 +48,9 @@ export function toChannelArguments(update: LiveActivityUpdate): Record<string, s
     eta: update.eta,
     distance: update.distance,
     price: update.price,
-    providerPhone: update.providerPhone,
-    deeplink: update.deeplink,
   };
   if (typeof update.progress === 'number' && Number.isFinite(update.progress)) args.progress = String(Math.trunc(update.progress));
+  args.providerPhone = update.providerPhone;
+  args.deeplink = update.deeplink;
   return args;
 }

@@ -1,24 +1,21 @@
-// The live-activity port: the ongoing booking notification and the deep links its taps send.
-// Failures of the native side are logged, never raised: the booking goes on without it.
+// The live-activity port: the ongoing booking notification, and what the native side sends back
+// (deep links from the notice's actions, live-activity push tokens). Failures of the native side
+// are debug lines, never raised: the booking goes on without the notice.
 import { AppLogger } from '@/utils/AppLogger';
-import type {
-  BookingLiveActivityPushToken,
-  LiveActivityAdapter,
-  LiveActivityDeepLinkListener,
-  LiveActivityPushTokenListener,
-  LiveActivityUpdate,
-} from './LiveActivityAdapter';
-import { createLocalLiveActivity, LocalLiveActivity } from './local';
+import { errorMessage } from '@/utils/errorMessage';
+import type { BookingDeepLink, BookingLiveActivityPushToken, LiveActivityAdapter, LiveActivityUpdate, NativeCallHandler } from './LiveActivityAdapter';
+import { createLocalLiveActivity, LocalLiveActivity, type LocalCloudLink } from './local';
+import { readDeepLink, readPushToken } from './nativeCalls';
 
 export {
   toChannelArguments,
+  type BookingDeepLink,
   type BookingLiveActivityPushToken,
   type LiveActivityAdapter,
-  type LiveActivityPushTokenListener,
-  type LiveActivityDeepLink,
-  type LiveActivityDeepLinkListener,
   type LiveActivityUpdate,
+  type NativeCallHandler,
 } from './LiveActivityAdapter';
+export { deepLinkUrl, INCOMING_CHANNEL, NativeCallError, OUTGOING_CHANNEL, readDeepLink, readPushToken } from './nativeCalls';
 
 let active: LiveActivityAdapter = createLocalLiveActivity();
 
@@ -28,56 +25,92 @@ export const liveActivity = {
     try {
       await active.startOrUpdate(update);
     } catch (error) {
-      AppLogger.warning(`[LIVE ACTIVITY] startOrUpdate of ${update.bookingId} failed`, error);
+      AppLogger.debug(`[LIVE ACTIVITY] startOrUpdate of ${update.bookingId} failed: ${errorMessage(error)}`);
     }
   },
   async stop(bookingId: string): Promise<void> {
     try {
       await active.stop(bookingId);
     } catch (error) {
-      AppLogger.warning(`[LIVE ACTIVITY] stop of ${bookingId} failed`, error);
+      AppLogger.debug(`[LIVE ACTIVITY] stop of ${bookingId} failed: ${errorMessage(error)}`);
     }
-  },
-  /** Subscribes on the adapter active now; returns the unsubscribe function. */
-  onDeepLink(listener: LiveActivityDeepLinkListener): () => void {
-    return active.onDeepLink(listener);
   },
 };
 
-/** The ongoing booking notification of a provider's job, as the push receiver and the job flow call it. */
+/** The ongoing booking notification, as the push receiver and the job flow drive it. */
 export const BookingLiveActivityAndroid = {
   startOrUpdate: (update: LiveActivityUpdate): Promise<void> => liveActivity.startOrUpdate(update),
   stop: (bookingId: string): Promise<void> => liveActivity.stop(bookingId),
 };
 
-// One handler on the native side, installed at the first subscription and moved along when the
-// adapter is replaced; every subscriber of the broadcast hears every token.
-const tokenListeners = new Set<LiveActivityPushTokenListener>();
-let tokenHandler: (() => void) | null = null;
-
-function installTokenHandler(): void {
-  tokenHandler?.();
-  tokenHandler = active.onPushToken((token) => {
-    for (const listener of [...tokenListeners]) {
-      try {
-        listener(token);
-      } catch (error) {
-        // The token itself is never written out.
-        AppLogger.warning(`[LIVE ACTIVITY] a push token listener for ${token.bookingId} failed`, error);
-      }
-    }
-  });
+export interface Subscription {
+  cancel(): void;
 }
 
-/** The lock-screen live activity of a customer's booking: the push tokens the native side sends. */
+/** A value reaches only the listeners present when it arrives; nothing is kept for later ones. */
+export interface BroadcastStream<T> {
+  listen(onData: (value: T) => void): Subscription;
+}
+
+class Broadcast<T> implements BroadcastStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(private readonly describe: (value: T) => string) {}
+
+  listen(onData: (value: T) => void): Subscription {
+    const listener = (value: T) => onData(value);
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  add(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        AppLogger.warning(`[LIVE ACTIVITY] a listener of ${this.describe(value)} failed`, error);
+      }
+    }
+  }
+}
+
+const deepLinkSource = new Broadcast<BookingDeepLink>((link) => `the "${link.action}" link`);
+// A token is a secret: only its booking names it in a line.
+const pushTokenSource = new Broadcast<BookingLiveActivityPushToken>((token) => `the push token of ${token.bookingId}`);
+let handlerInstalled = false;
+
+const onNativeCall: NativeCallHandler = (method, argument) => {
+  switch (method) {
+    case 'deeplink':
+      deepLinkSource.add(readDeepLink(argument));
+      return;
+    case 'pushToken': {
+      const token = readPushToken(argument);
+      if (token) pushTokenSource.add(token);
+      else AppLogger.debug('[LIVE ACTIVITY] a push token without its booking or value was dropped');
+      return;
+    }
+    default:
+      AppLogger.debug(`[LIVE ACTIVITY] native call "${method}" ignored`);
+  }
+};
+
+/** Installs the handler of the native side's calls once per run. */
+function _ensureHandler(): void {
+  if (handlerInstalled) return;
+  handlerInstalled = true;
+  active.setCallHandler(onNativeCall);
+}
+
+/** The native side's deep links and push tokens, as two broadcast streams. */
 export const BookingLiveActivity = {
-  pushTokens: {
-    listen(onData: (token: BookingLiveActivityPushToken) => void): { cancel(): void } {
-      if (!tokenHandler) installTokenHandler();
-      const listener: LiveActivityPushTokenListener = (token) => onData(token);
-      tokenListeners.add(listener);
-      return { cancel: () => void tokenListeners.delete(listener) };
-    },
+  get deepLinks(): BroadcastStream<BookingDeepLink> {
+    _ensureHandler();
+    return deepLinkSource;
+  },
+  get pushTokens(): BroadcastStream<BookingLiveActivityPushToken> {
+    _ensureHandler();
+    return pushTokenSource;
   },
 };
 
@@ -90,13 +123,14 @@ export const liveActivityPushTokens = {
   },
 };
 
-/** Start-up and tests: replaces the adapter (null restores the local one). */
+/** Start-up and tests: replaces the adapter (null restores the local one); an installed handler moves along. */
 export function setLiveActivityAdapter(next: LiveActivityAdapter | null): void {
+  if (handlerInstalled) active.setCallHandler(null);
   active = next ?? createLocalLiveActivity();
-  if (tokenHandler) installTokenHandler();
+  if (handlerInstalled) active.setCallHandler(onNativeCall);
 }
 
-/** Local mode and the browser: the notice is an in-app card; a tap on it sends the "primary" link. */
-export function initLocalLiveActivity(): void {
-  setLiveActivityAdapter(createLocalLiveActivity());
+/** Local mode and web production: the notice is an in-app card; with a local cloud, its console sends calls too. */
+export function initLocalLiveActivity(cloud?: () => LocalCloudLink): void {
+  setLiveActivityAdapter(createLocalLiveActivity(cloud));
 }

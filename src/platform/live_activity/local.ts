@@ -1,24 +1,34 @@
 // In the browser the ongoing booking notification is an in-app card at the bottom of the page
-// (plain DOM, above the app). Every call is recorded; a tap on the card sends the "primary" link.
-import type {
-  BookingLiveActivityPushToken,
-  LiveActivityAdapter,
-  LiveActivityDeepLink,
-  LiveActivityDeepLinkListener,
-  LiveActivityPushTokenListener,
-  LiveActivityUpdate,
-} from './LiveActivityAdapter';
+// (plain DOM, above the app). Every call is recorded. A tap on the card sends the "primary" link,
+// its "Notifications" button the "secondary" one; with a local cloud, the console's calls arrive
+// on the app's socket and get their answer back.
+import type { BookingLiveActivityPushToken, LiveActivityAdapter, LiveActivityUpdate, NativeCallHandler } from './LiveActivityAdapter';
 import type { LiveActivityCall } from './memory';
-import { floatingStack } from '@/platform/dom/floatingStack';
+import { deepLinkUrl } from './nativeCalls';
+import { LIVE_ACTIVITY_CHANNEL, type ConsoleCallEvent } from './wire';
+import { errorMessage } from '@/utils/errorMessage';
+
+/** What the adapter needs of the local cloud's connection. */
+export interface LocalCloudLink {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; checked before use
+  on(ch: string, fn: (msg: Record<string, any>) => void): () => void;
+  post(ch: string, body: Record<string, unknown>): void;
+}
+
+/** The answer a call gets: null, or the error's text. */
+export type CallAnswer = { error: string | null };
 
 export class LocalLiveActivity implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];
   private readonly shown = new Map<string, LiveActivityUpdate>();
-  private readonly listeners = new Set<LiveActivityDeepLinkListener>();
-  private readonly tokenListeners = new Set<LiveActivityPushTokenListener>();
+  private handler: NativeCallHandler | null = null;
+  private stopConsole: (() => void) | null = null;
   private root: HTMLElement | null = null;
 
-  constructor(private readonly doc: () => Document | undefined = () => globalThis.document) {}
+  constructor(
+    private readonly doc: () => Document | undefined = () => globalThis.document,
+    private readonly cloud?: () => LocalCloudLink,
+  ) {}
 
   /** The notices shown now, oldest first. */
   get active(): LiveActivityUpdate[] {
@@ -28,96 +38,59 @@ export class LocalLiveActivity implements LiveActivityAdapter {
   async startOrUpdate(update: LiveActivityUpdate): Promise<void> {
     this.calls.push({ method: 'startOrUpdate', update: { ...update } });
     this.shown.set(update.bookingId, { ...update });
-    this.render();
+    await this.render();
   }
 
   async stop(bookingId: string): Promise<void> {
     this.calls.push({ method: 'stop', bookingId });
     this.shown.delete(bookingId);
-    this.render();
+    await this.render();
   }
 
-  onDeepLink(listener: LiveActivityDeepLinkListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  setCallHandler(handler: NativeCallHandler | null): void {
+    this.handler = handler;
+    this.stopConsole?.();
+    this.stopConsole = null;
+    if (handler && this.cloud) {
+      const link = this.cloud();
+      this.stopConsole = link.on(LIVE_ACTIVITY_CHANNEL, (msg) => {
+        const event = msg as Partial<ConsoleCallEvent>;
+        if (event.ev !== 'call' || typeof event.callId !== 'number' || typeof event.method !== 'string') return;
+        link.post(LIVE_ACTIVITY_CHANNEL, { type: 'answer', callId: event.callId, ...this.call(event.method, event.argument) });
+      });
+    }
   }
 
-  onPushToken(listener: LiveActivityPushTokenListener): () => void {
-    this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
+  /** A call as the native side makes it; a failing one answers its error. */
+  call(method: string, argument: unknown): CallAnswer {
+    if (!this.handler) return { error: 'no handler is installed' };
+    try {
+      this.handler(method, argument);
+      return { error: null };
+    } catch (error) {
+      return { error: errorMessage(error) };
+    }
   }
 
   /** A push token as a device would send it (tests and the page's console). */
-  deliverPushToken(token: BookingLiveActivityPushToken): void {
-    for (const listener of [...this.tokenListeners]) listener({ bookingId: String(token.bookingId), token: String(token.token) });
+  deliverPushToken(token: BookingLiveActivityPushToken): CallAnswer {
+    return this.call('pushToken', { bookingId: String(token.bookingId), token: String(token.token) });
   }
 
-  /** A tap on the notice, as the device's notification sends it. */
-  tap(bookingId: string, action = 'primary'): void {
-    const link: LiveActivityDeepLink = { action, bookingId };
-    for (const listener of [...this.listeners]) listener(link);
+  /** An action on the notice, as the device's notification sends it. */
+  tap(bookingId: string, action = 'primary'): CallAnswer {
+    return this.call('deeplink', { url: deepLinkUrl(action, bookingId) });
   }
 
-  private render(): void {
+  // The card's drawing is fetched with the first notice: no first screen shows one.
+  private async render(): Promise<void> {
     const doc = this.doc();
     if (!doc?.body) return;
-    this.root = floatingStack(doc, this.root, {
-      marker: 'data-kelo-live-activity',
-      edge: { bottom: 'calc(76px + env(safe-area-inset-bottom, 0px))' },
-      zIndex: 2147482999,
-    });
-    this.root.replaceChildren(...this.active.map((update) => this.card(doc, update)));
-  }
-
-  private card(doc: Document, update: LiveActivityUpdate): HTMLElement {
-    const card = doc.createElement('div');
-    card.setAttribute('role', 'button');
-    card.setAttribute('tabindex', '0');
-    card.setAttribute('data-testid', 'kelo-live-activity');
-    card.setAttribute('data-booking-id', update.bookingId);
-    card.setAttribute('aria-label', `Ongoing booking: ${update.title}`);
-    Object.assign(card.style, {
-      pointerEvents: 'auto',
-      background: '#1E1E24',
-      color: '#fff',
-      borderRadius: '12px',
-      boxShadow: '0 4px 16px rgba(0,0,0,0.3)',
-      padding: '10px 12px',
-      font: '13px system-ui, sans-serif',
-      cursor: 'pointer',
-    });
-    const line = (text: string, style: Partial<CSSStyleDeclaration> = {}) => {
-      const el = doc.createElement('div');
-      el.textContent = text;
-      Object.assign(el.style, style);
-      return el;
-    };
-    const joined = (...parts: string[]) => parts.filter((p) => p !== '').join(' · ');
-    card.append(line(update.title, { fontWeight: '600', fontSize: '14px' }));
-    for (const text of [update.subtitle, joined(update.serviceName, update.price), joined(update.eta, update.distance)]) {
-      if (text) card.append(line(text, { opacity: '0.85' }));
-    }
-    if (typeof update.progress === 'number') {
-      const percent = Math.max(0, Math.min(100, update.progress));
-      const track = doc.createElement('div');
-      track.setAttribute('role', 'progressbar');
-      track.setAttribute('aria-valuenow', String(percent));
-      track.setAttribute('aria-valuemin', '0');
-      track.setAttribute('aria-valuemax', '100');
-      Object.assign(track.style, { height: '4px', borderRadius: '2px', background: 'rgba(255,255,255,0.25)', marginTop: '8px', overflow: 'hidden' });
-      const bar = doc.createElement('div');
-      Object.assign(bar.style, { width: `${percent}%`, height: '100%', background: '#D95108' });
-      track.append(bar);
-      card.append(track);
-    }
-    card.addEventListener('click', () => this.tap(update.bookingId));
-    card.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') this.tap(update.bookingId);
-    });
-    return card;
+    const { drawLiveActivityCards } = await import('./localCard');
+    this.root = drawLiveActivityCards(doc, this.root, this.active, (bookingId, action) => this.tap(bookingId, action));
   }
 }
 
-export function createLocalLiveActivity(): LocalLiveActivity {
-  return new LocalLiveActivity();
+export function createLocalLiveActivity(cloud?: () => LocalCloudLink): LocalLiveActivity {
+  return new LocalLiveActivity(undefined, cloud);
 }

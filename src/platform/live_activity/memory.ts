@@ -1,19 +1,15 @@
-// Records every call and lets a test deliver deep links.
-import type {
-  BookingLiveActivityPushToken,
-  LiveActivityAdapter,
-  LiveActivityDeepLink,
-  LiveActivityDeepLinkListener,
-  LiveActivityPushTokenListener,
-  LiveActivityUpdate,
-} from './LiveActivityAdapter';
+// Records every call and plays the native side's calls in tests.
+import type { BookingDeepLink, BookingLiveActivityPushToken, LiveActivityAdapter, LiveActivityUpdate, NativeCallHandler } from './LiveActivityAdapter';
+import { deepLinkUrl } from './nativeCalls';
+import { errorMessage } from '@/utils/errorMessage';
 
 export type LiveActivityCall = { method: 'startOrUpdate'; update: LiveActivityUpdate } | { method: 'stop'; bookingId: string };
 
 export class MemoryLiveActivityAdapter implements LiveActivityAdapter {
   readonly calls: LiveActivityCall[] = [];
-  private readonly listeners = new Set<LiveActivityDeepLinkListener>();
-  private readonly tokenListeners = new Set<LiveActivityPushTokenListener>();
+  private handler: NativeCallHandler | null = null;
+  /** How often a handler was installed (the port installs one per run). */
+  handlerInstalls = 0;
   /** When set, every call fails with it (to test that failures stay quiet). */
   failWith: Error | null = null;
 
@@ -27,30 +23,31 @@ export class MemoryLiveActivityAdapter implements LiveActivityAdapter {
     if (this.failWith) throw this.failWith;
   }
 
-  onDeepLink(listener: LiveActivityDeepLinkListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  setCallHandler(handler: NativeCallHandler | null): void {
+    if (handler) this.handlerInstalls += 1;
+    this.handler = handler;
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
+  get hasHandler(): boolean {
+    return this.handler !== null;
   }
 
-  emitDeepLink(link: LiveActivityDeepLink): void {
-    for (const listener of [...this.listeners]) listener(link);
+  /** A call of the native side: null when taken, else the error it was answered with. */
+  call(method: string, argument: unknown): string | null {
+    if (!this.handler) throw new Error('no handler is installed on the native channel');
+    try {
+      this.handler(method, argument);
+      return null;
+    } catch (error) {
+      return errorMessage(error);
+    }
   }
 
-  onPushToken(listener: LiveActivityPushTokenListener): () => void {
-    this.tokenListeners.add(listener);
-    return () => this.tokenListeners.delete(listener);
+  emitDeepLink(link: BookingDeepLink): string | null {
+    return this.call('deeplink', { url: deepLinkUrl(link.action, link.id) });
   }
 
-  get pushTokenListenerCount(): number {
-    return this.tokenListeners.size;
-  }
-
-  /** A token as the native side sends it. */
-  emitPushToken(token: BookingLiveActivityPushToken): void {
-    for (const listener of [...this.tokenListeners]) listener({ ...token });
+  emitPushToken(token: BookingLiveActivityPushToken): string | null {
+    return this.call('pushToken', { ...token });
   }
 }
