@@ -14,7 +14,10 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // a route, ~0.3 kB. The request waiting screen's row and the dashboard's "fromBookingSuccess"
   // key ~0.05 kB. The rewards wallet's and the invite page's rows and the clipboard and share
   // ports' start-up stand-ins (their adapters are fetched by the first copy or share) ~0.5 kB.
-  firstScreenGzipBytes: 188_600,
+  // Reading the ongoing booking notice's native calls (links and tokens, as two broadcast
+  // streams) and the notification centre's row ~0.3 kB; the notice's card is drawn by code
+  // fetched with the first notice.
+  firstScreenGzipBytes: 188_900,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
