@@ -8,6 +8,13 @@ const config: CapacitorConfig = {
   // The web view is the launch screen's colour before its first paint.
   backgroundColor: '#D95108',
   android: { allowMixedContent: false },
+  plugins: {
+    // The device verifies phone numbers and picks the Google account; the web SDK holds the
+    // session, so the native side signs nobody in itself.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['phone', 'google.com'] },
+    // Foreground messages reach the app, which shows them on its own channels.
+    FirebaseMessaging: { presentationOptions: [] },
+  },
 };
 
 export default config;

@@ -1,13 +1,15 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { messagingWorkerPlugin } from './scripts/messagingWorker';
 
 // The dev server proxies every local-cloud path to a running local cloud.
 const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';
 const APP_ASSETS = /\/src\/assets\//;
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  // A production web build also gets its push worker, made from the deployment settings.
+  plugins: [react(), messagingWorkerPlugin({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env })],
   // The app plays its animations with the light player only, which runs no eval().
   resolve: {
     alias: [
@@ -30,4 +32,4 @@ export default defineConfig({
       '^/(ws|api|healthz|__console|__faults|__test|maps/api|directions/v2)': { target: cloud, ws: true, changeOrigin: false },
     },
   },
-});
+}));

@@ -16,6 +16,8 @@ import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setMessagingAdapter } from '@/platform/messaging';
 import { initImagePicker } from '@/platform/image_picker';
 import { initLocalLiveActivity, setLiveActivityAdapter } from '@/platform/live_activity';
+import { setAppUpdateAdapter } from '@/platform/app_update';
+import { devicePlatform, productionAppUpdate, productionAuth, productionGoogleSignIn, productionLiveActivity, productionMessaging } from './nativeChoice';
 import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
@@ -79,13 +81,15 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
     name: 'live_activity',
     after: after(),
     run: async () => {
-      const { Capacitor } = await import('@capacitor/core');
-      if (!Capacitor.isNativePlatform()) return initLocalLiveActivity();
-      setLiveActivityAdapter(new (await import('@/platform/live_activity/capacitor')).CapacitorLiveActivity());
+      const native = await productionLiveActivity(await devicePlatform());
+      if (native) setLiveActivityAdapter(native);
+      else initLocalLiveActivity();
     },
   },
+  // On Android the store's listing through the native plugin; a browser lists none.
+  { name: 'app_update', after: after(), run: async () => setAppUpdateAdapter(await productionAppUpdate(await devicePlatform())) },
   { name: 'database', after: after(), run: async (s) => setDatabaseAdapter(await (await import('@/platform/database/firebase')).createFirebaseDatabase(s)) },
-  { name: 'auth', after: after(), run: async (s) => setAuthAdapter(await (await import('@/platform/auth/firebase')).createFirebaseAuth(s)) },
+  { name: 'auth', after: after(), run: async (s) => setAuthAdapter(await productionAuth(s, await devicePlatform())) },
   // The phone index is read through the database port.
   {
     name: 'account_lookup',
@@ -95,7 +99,7 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   {
     name: 'google_sign_in',
     after: after(),
-    run: async (s) => setGoogleSignInAdapter(await (await import('@/platform/google_sign_in/firebase')).createFirebaseGoogleSignIn(s)),
+    run: async (s) => setGoogleSignInAdapter(await productionGoogleSignIn(s, await devicePlatform())),
   },
   { name: 'storage', after: after(), run: async (s) => setStorageAdapter(await (await import('@/platform/storage/firebase')).createFirebaseStorage(s)) },
   {
@@ -107,7 +111,8 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   {
     name: 'messaging',
     after: after('lifecycle', 'local_notifications'),
-    run: async (s) => setMessagingAdapter(await (await import('@/platform/messaging/firebase')).createFirebaseMessaging(s)),
+    // On Android the native messaging plugin; in a browser the web SDK and its push worker.
+    run: async (s) => setMessagingAdapter(await productionMessaging(s, await devicePlatform())),
   },
   {
     name: 'map_services',

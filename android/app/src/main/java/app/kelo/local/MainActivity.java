@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(KeloPermissionsPlugin.class);
         registerPlugin(KeloLauncherPlugin.class);
+        registerPlugin(BookingLiveActivityPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
