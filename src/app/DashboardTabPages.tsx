@@ -4,6 +4,7 @@ import { CustomerWalletView } from '@/features/customer_wallet/CustomerWalletVie
 import { MyBookingsView } from '@/features/my_bookings/MyBookingsView';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
+import { InboxView } from '@/features/inbox/InboxView';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
 import { ProfileTabPlaceholder } from './ProfileTabPlaceholder';
 import { openSavedAddresses } from './unnamedPages';
@@ -19,7 +20,7 @@ export const dashboardTabPages: DashboardTabPages = {
   customerHome: CustomerHomePage,
   providerHome: tabPlaceholder('Home', 'ServiceProviderHomeView'),
   bookings: MyBookingsView,
-  inbox: tabPlaceholder('Inbox', 'InboxView'),
+  inbox: InboxView,
   customerWallet: CustomerWalletView,
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
   profile: ProfileTabPlaceholder,

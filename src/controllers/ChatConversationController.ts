@@ -67,7 +67,7 @@ export abstract class ChatConversationController extends Controller {
   }
 
   /** Runs right after an own message is put in the list. */
-  protected afterOwnInsert(): void {}
+  protected afterOwnInsert(_message: ChatsModel): void {}
 
   /** The signed-in party from the account and profile the app holds; "" without an account. */
   protected readCurrentUser(fallbackName: string): void {
@@ -104,7 +104,7 @@ export abstract class ChatConversationController extends Controller {
 
   private insert(message: ChatsModel): void {
     this.messages.value = [message, ...this.messages.value];
-    this.afterOwnInsert();
+    this.afterOwnInsert(message);
   }
 
   /** Marks the local copy failed, when a snapshot has not replaced the list meanwhile. */

@@ -3,7 +3,7 @@
 // push data, so an id is only ever used as one path segment, and only a participant reads or
 // writes a chat through here.
 import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
-import type { RecentChatModel } from '@/models/RecentChatModel';
+import { RecentChatModel } from '@/models/RecentChatModel';
 import type { DocMap } from '@/models/readers';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { db, DatabaseError, FieldValue, isDocumentId, Timestamp, type DocumentReference, type QuerySnapshot } from '@/platform/database';
@@ -92,22 +92,22 @@ function mediaName(file: ChatMediaFile | Blob): string {
 }
 
 /** The inbox rows of one query's chats: the other participant seen from the slot `mine`. */
-function rowsOf(snapshot: QuerySnapshot, mine: 1 | 2): Array<RecentChatModel & { at: number | null }> {
+function rowsOf(snapshot: QuerySnapshot, mine: 1 | 2): Array<{ row: RecentChatModel; at: number | null }> {
   const theirs = otherSlot(mine);
   return snapshot.docs.map((doc) => {
     const chat = doc.data();
     const name = chat[`participant${theirs}Name`];
     if (typeof name !== 'string') throw new TypeError(`Chat ${doc.id}: participant${theirs}Name is not text.`);
     const at = timeOf(chat.lastMessageTimestamp);
-    return {
+    const row = new RecentChatModel({
       id: doc.id,
       name,
       imageUrl: textOrNull(chat[`participant${theirs}ImageUrl`]),
       lastMessage: typeof chat.lastMessage === 'string' ? chat.lastMessage : '',
       timeAgo: ChatService._formatTimeAgo(at),
       unreadCount: countOf(chat[`unreadCount${mine}`]),
-      at: at ? at.getTime() : null,
-    };
+    });
+    return { row, at: at ? at.getTime() : null };
   });
 }
 
@@ -312,12 +312,12 @@ export class ChatService {
         const emit = () => {
           if (cancelled || !first || !second) return;
           try {
-            const rows = new Map<string, RecentChatModel & { at: number | null }>();
-            for (const row of rowsOf(first, 1)) rows.set(row.id, row);
+            const rows = new Map<string, { row: RecentChatModel; at: number | null }>();
+            for (const entry of rowsOf(first, 1)) rows.set(entry.row.id, entry);
             // A chat with oneself is in both; the second query's row is kept.
-            for (const row of rowsOf(second, 2)) rows.set(row.id, row);
+            for (const entry of rowsOf(second, 2)) rows.set(entry.row.id, entry);
             const sorted = [...rows.values()].sort((a, b) => (b.at ?? -Infinity) - (a.at ?? -Infinity));
-            onData(sorted.map(({ at: _at, ...row }) => row));
+            onData(sorted.map(({ row }) => row));
           } catch (error) {
             onError?.(error);
           }
@@ -371,6 +371,12 @@ export class ChatService {
   static async isParticipant(chatId: string, uid: string): Promise<boolean> {
     const chat = await ChatService.getChatData(chatId);
     return chat !== null && uid !== '' && slotOf(chat, uid) !== null;
+  }
+
+  /** The user's "phoneNumber" as stored now; null when there is none. Read failures pass to the caller. */
+  static async getUserPhoneNumber(uid: string): Promise<string | null> {
+    const user = await db.doc(`users/${segment(uid, 'user id')}`).get();
+    return textOrNull(user.data()?.phoneNumber);
   }
 
   static async getChatData(chatId: string): Promise<DocMap | null> {

@@ -12,8 +12,7 @@ import type { ServiceProvider } from '@/models/ServiceProvider';
 import type { UserInfoModel } from '@/models/UserInfoModel';
 import type { Booking } from '@/models/Booking';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
-import { AppColors } from '@/widgets/AppColors';
-import { CustomerChatBottomSheet } from '@/widgets/CustomerChatBottomSheet';
+import { openCustomerChatBottomSheet } from '@/controllers/CustomerChatBottomSheet';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
@@ -1237,9 +1236,6 @@ export class CustomerHomeController extends Controller {
   showCustomerChatBottomSheet(): Promise<unknown> | undefined {
     const provider = this.serviceProvider.value;
     if (!provider) return undefined;
-    return Nav.bottomSheet(createElement(CustomerChatBottomSheet, { serviceProvider: provider }), {
-      isScrollControlled: true,
-      backgroundColor: AppColors.white,
-    });
+    return openCustomerChatBottomSheet(provider);
   }
 }
