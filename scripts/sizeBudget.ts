@@ -17,7 +17,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // Reading the ongoing booking notice's native calls (links and tokens, as two broadcast
   // streams) and the notification centre's row ~0.3 kB; the notice's card is drawn by code
   // fetched with the first notice.
-  firstScreenGzipBytes: 188_900,
+  // The Inbox controller, which the dashboard's binding registers, ~0.3 kB (it fetches the chat
+  // service itself).
+  firstScreenGzipBytes: 189_400,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -79,7 +79,8 @@ describe('the chat room screen', () => {
     await view.user.type(screen.getByRole('textbox', { name: 'Type a message' }), 'Gate code 12');
     await view.user.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByRole('textbox', { name: 'Type a message' })).toHaveValue('');
-    const own = await screen.findByText('Gate code 12');
+    const room = document.querySelector('[data-screen="ChatScreen"]') as HTMLElement;
+    const own = await within(room).findByText('Gate code 12');
     const ownRow = own.closest('[data-message-id]') as HTMLElement;
     expect(ownRow.dataset.own).toBe('true');
     await waitFor(() => expect(within(ownRow).getByLabelText('Sent')).toBeTruthy());
