@@ -153,3 +153,33 @@ export async function chooseFile(person: AppUser, open: () => Promise<void>, fil
   const [chooser] = await Promise.all([person.page.waitForEvent('filechooser'), open()]);
   await chooser.setFiles(file);
 }
+
+/** Closes the identity form's one-time prompt when it shows within a few seconds. */
+export async function dismissVerificationPrompt(person: AppUser, timeout = 8000): Promise<void> {
+  const prompt = person.page.getByRole('alertdialog', { name: 'Verification Required' });
+  try {
+    await prompt.waitFor({ timeout });
+  } catch {
+    return;
+  }
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await prompt.waitFor({ state: 'detached' });
+}
+
+/** From the business pictures' success sheet to the identity form, whichever opens first. */
+export async function continueToIdentityForm(person: AppUser): Promise<void> {
+  // The account's new flag may open the form under the sheet, whose prompt then covers the sheet
+  // until it is closed.
+  const next = person.page.getByRole('button', { name: 'Continue to License Upload' });
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await dismissVerificationPrompt(person, 2000);
+    try {
+      await next.click({ timeout: 4000 });
+      break;
+    } catch {
+      // Covered by the prompt: close it and try again.
+    }
+  }
+  await waitForScreen(person, '/complete_profile_view', 'Complete Your Profile');
+  await dismissVerificationPrompt(person);
+}

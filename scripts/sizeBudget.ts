@@ -18,8 +18,8 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // streams) and the notification centre's row ~0.3 kB; the notice's card is drawn by code
   // fetched with the first notice.
   // The Inbox controller, which the dashboard's binding registers, ~0.3 kB (it fetches the chat
-  // service itself).
-  firstScreenGzipBytes: 189_400,
+  // service itself). The rows of the identity form and the two approval screens ~0.3 kB.
+  firstScreenGzipBytes: 189_700,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { test } from '../harness';
-import { becomeProvider, chooseFile, chooseOneService, signedInPhone, signUpTo, waitForScreen } from '../flows';
+import { becomeProvider, chooseFile, chooseOneService, continueToIdentityForm, signedInPhone, signUpTo } from '../flows';
 
 // A small PNG of one colour, so each fixture picture is a real, different image.
 function png(red: number, green: number, blue: number, size = 8): Buffer {
@@ -64,9 +64,7 @@ test('a new professional adds a cover and three portfolio pictures; a customer r
   }
   await pro.expectText('Add multiple photos of your previous work (3/10)');
   await pro.tapButton('Continue');
-  await page.getByRole('dialog', { name: 'Portfolio Added!' }).waitFor({ timeout: 20000 });
-  await pro.tapButton('Continue to License Upload');
-  await waitForScreen(pro, '/complete_profile_view', /./);
+  await continueToIdentityForm(pro);
 
   // A customer reads the business document as the professional's page does.
   const { person: customer } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);

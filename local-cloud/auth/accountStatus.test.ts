@@ -35,6 +35,43 @@ describe('account approval from the console', () => {
     expect(doc.approvedAt).toBeInstanceOf(Timestamp);
   });
 
+  it('lists the verification requests with pictures, numbers and dates; a decision moves the request with the account', async () => {
+    const db = getDatabaseEngine(cloud.ctx);
+    db.adminSet('users/u3', { uid: 'u3', userType: 'serviceProvider', accountStatus: 'pending_approval' });
+    db.adminSet('verificationRequests/u3', {
+      providerId: 'u3',
+      providerName: 'Ola <b>Berg</b>',
+      userType: 'serviceProvider',
+      status: 'pending',
+      submittedAt: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 9, 30)),
+      licenseNumber: 'DL-445',
+      licenseExpiryDate: '01-02-2030',
+      certificateNumber: 'C-9',
+      certificateDate: '05-06-2024',
+      licenseUrl: 'https://files.test/license.jpg',
+      selfieUrl: 'javascript:alert(1)',
+      documents: { certificateUrl: 'https://files.test/cert.jpg' },
+    });
+    const page = await (await fetch(`${cloud.url}/__console/accounts`)).text();
+    const row = page.slice(page.indexOf('data-request="u3"'));
+    expect(row).toContain('Ola &lt;b&gt;Berg&lt;/b&gt;');
+    expect(row).toContain('2026-12-20 09:30:00');
+    for (const text of ['DL-445', '01-02-2030', 'C-9', '05-06-2024']) expect(row).toContain(text);
+    expect(row).toContain('<img src="https://files.test/license.jpg" alt="Licence / ID of u3"');
+    expect(row).toContain('<img src="https://files.test/cert.jpg" alt="Certificate of u3"');
+    expect(page).not.toContain('javascript:');
+
+    await decide({ uid: 'u3', status: 'rejected', reason: 'Selfie blurred' });
+    expect(db.adminGet('verificationRequests/u3')).toMatchObject({ status: 'rejected', adminNotes: 'Selfie blurred', licenseNumber: 'DL-445' });
+    expect(db.adminGet('users/u3')).toMatchObject({ accountStatus: 'rejected', rejectionReason: 'Selfie blurred' });
+    await decide({ uid: 'u3', status: 'approved' });
+    expect(db.adminGet('verificationRequests/u3')).toMatchObject({ status: 'approved' });
+    expect(db.adminGet('users/u3')).toMatchObject({ accountStatus: 'approved', rejectionReason: null, approvedAt: expect.any(Timestamp) });
+    // An account without a request gets none.
+    await decide({ uid: 'u1', status: 'approved' });
+    expect(db.adminGet('verificationRequests/u1')).toBeNull();
+  });
+
   it.each([
     ['a path in the uid', { uid: 'u1/profile/userinfo', status: 'approved' }, 'users/u1/profile/userinfo'],
     ['an unknown status', { uid: 'u2', status: 'deleted' }, 'users/u2'],

@@ -3,7 +3,7 @@ import type { CloudContext } from '../context';
 import { html } from '../console/html';
 import type { AuthBackend } from './AuthBackend';
 import type { AuthStore } from './AuthStore';
-import { isDecision, readAccountDocument, setAccountStatus } from './accountStatus';
+import { isDecision, listVerificationRequests, readAccountDocument, setAccountStatus } from './accountStatus';
 import { FAULT_GOOGLE_SIGN_IN, FAULT_INSTANT_VERIFICATION } from './routes';
 
 const OUTBOX_ROWS = 100;
@@ -99,7 +99,19 @@ ${rows.length ? '' : html`<p class="muted">No mail sent yet.</p>`}`;
 <form method="post" action="/__console/accounts/status" class="inline"><input type="hidden" name="uid" value="${a.uid}"><input type="hidden" name="status" value="rejected"><input name="reason" placeholder="Reason" size="24"><button>Reject</button></form></td></tr>`;
         }),
       );
-      return html`<p class="muted">Approve or reject sets <code>accountStatus</code> (and <code>rejectionReason</code>) on the user document <code>users/{uid}</code>.
+      const requests = (await listVerificationRequests(ctx)).map(
+        (v) => html`<tr data-request="${v.uid}"><td><code>${v.uid}</code><br>${v.fullName}<br><span class="muted">${v.userType}</span></td>
+<td>${v.submittedAt === null ? '' : time(v.submittedAt)}</td><td><strong>${v.status}</strong></td>
+<td>Licence / ID: ${v.licenseNumber}<br>Expires: ${v.licenseExpiryDate}<br>Certificate: ${v.certificateNumber} ${v.certificateDate}</td>
+<td>${v.pictures.map((p) => html`<figure style="display:inline-block;margin:0 6px 0 0"><a href="${p.url}" target="_blank" rel="noopener"><img src="${p.url}" alt="${p.caption} of ${v.uid}" width="96" height="96" style="object-fit:cover"></a><figcaption class="muted">${p.caption}</figcaption></figure>`)}</td>
+<td><form method="post" action="/__console/accounts/status" class="inline"><input type="hidden" name="uid" value="${v.uid}"><input type="hidden" name="status" value="approved"><button aria-label="Approve ${v.uid}">Approve</button></form>
+<form method="post" action="/__console/accounts/status" class="inline"><input type="hidden" name="uid" value="${v.uid}"><input type="hidden" name="status" value="rejected"><input name="reason" placeholder="Reason" size="24" aria-label="Reason for ${v.uid}"><button aria-label="Reject ${v.uid}">Reject</button></form></td></tr>`,
+      );
+      return html`<h2>Verification requests</h2>
+<table><tr><th>Account</th><th>Submitted</th><th>Status</th><th>Numbers and dates</th><th>Pictures</th><th></th></tr>${requests}</table>
+${requests.length ? '' : html`<p class="muted">No verification requests yet.</p>`}
+<h2>Accounts</h2>
+<p class="muted">Approve or reject sets <code>accountStatus</code> (and <code>rejectionReason</code>) on the user document <code>users/{uid}</code>, and the status of its verification request.
 Password changes and deletion need a sign-in at most ${Math.round(backend.options.recentLoginMaxAgeMs / 1000)} s old.</p>
 <table><tr><th>uid</th><th>Phone</th><th>E-mail</th><th>Name</th><th>Sign-in methods</th><th>Created</th><th>Last sign-in</th><th>User type</th><th>Status</th><th></th></tr>${rows}</table>
 ${rows.length ? '' : html`<p class="muted">No accounts yet.</p>`}`;

@@ -120,7 +120,28 @@ const matrix: Cell[] = [
   { path: 'users/R', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
   { path: 'users/R', op: 'update', data: { accountStatus: 'rejected', rejectionReason: 'blurred' }, allowed: ['admin'] },
   { path: 'users/A', op: 'update', data: { userType: 'serviceProvider' }, allowed: ['admin'] },
-  { path: 'users/R', op: 'update', data: { accountStatus: 'pending', isOnline: false }, allowed: ['R', 'admin'] },
+  // The one status the owner files: a professional's request for review, with no reason.
+  { path: 'users/R', op: 'update', data: { accountStatus: 'pending_approval', rejectionReason: null, isOnline: false }, allowed: ['R', 'admin'] },
+  { path: 'users/R', op: 'update', data: { accountStatus: 'on_hold', isOnline: false }, allowed: ['admin'] },
+  { path: 'users/R', op: 'update', data: { accountStatus: 'pending_approval', rejectionReason: 'kept' }, allowed: ['admin'] },
+  { path: 'users/A', op: 'update', data: { accountStatus: 'pending_approval' }, allowed: ['admin'] },
+  // A new account is written with every key of the model, its status null.
+  { path: 'users/A', op: 'create', data: { userType: '', accountStatus: null, rejectionReason: null }, allowed: ['A'] },
+  {
+    path: 'users/R',
+    op: 'update',
+    seeded: { 'users/R': { userType: 'serviceProvider', accountStatus: 'rejected', rejectionReason: 'Blurred' } },
+    data: { accountStatus: 'pending_approval', rejectionReason: null, isProfileComplete: true, canResubmit: false },
+    allowed: ['R', 'admin'],
+  },
+  // The verification data: its picture addresses are the owner's and the administrator's alone.
+  { path: 'users/R/profile/completeProfileData', op: 'get', allowed: ['R', 'admin'] },
+  {
+    path: 'users/R/profile/completeProfileData',
+    op: 'create',
+    data: { uid: 'R', userType: 'serviceProvider', licenseInfo: { licenseNumber: 'DL-1' }, profileCompleted: true },
+    allowed: ['R'],
+  },
   // Balances: never set directly; only the increment of the expected size with its flag.
   { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 1000 }), allowed: ['admin'] },
   { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 4 }), allowed: ['A', 'admin'] },

@@ -62,7 +62,9 @@ function statusKeysAllowed(r: RuleRequest, changed: Set<string>): boolean {
   const status = r.after?.accountStatus;
   if (status === 'rejected') return !changed.has('accountStatus') && r.after?.userType === r.before?.userType;
   if (status === 'approved') return r.after?.userType === 'customer';
-  return true;
+  if (!changed.has('accountStatus') || status === undefined || status === null) return true;
+  // The one status an owner files itself: a professional's request for review, its reason cleared.
+  return status === 'pending_approval' && r.after?.userType === 'serviceProvider' && (r.after?.rejectionReason ?? null) === null;
 }
 
 /**
@@ -214,7 +216,8 @@ function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
 function profileRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return op === 'get' && guestReadsProfessional(r);
-  if (op === 'get') return true;
+  // The identity documents' addresses are the owner's and the reviewing administrator's alone.
+  if (op === 'get') return r.params.docId !== 'completeProfileData' || caller === r.params.uid || isAdministrator(r);
   if (op === 'list') return caller === r.params.uid;
   if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here
   if (caller !== r.params.uid) return (op === 'create' || op === 'update') && reviewAppended(r, caller);

@@ -60,6 +60,9 @@ const ServiceProviderBusinessInformationView = lazyScreen(() =>
 );
 const BookingSuccessView = lazyScreen(() => import('@/features/booking_success/BookingSuccessView').then((m) => m.BookingSuccessView));
 const NotificationPage = lazyScreen(() => import('@/features/notification/NotificationView').then((m) => m.NotificationPage));
+const CompleteProfileView = lazyScreen(() => import('@/features/complete_profile/CompleteProfileView').then((m) => m.CompleteProfileView));
+const PendingApprovalView = lazyScreen(() => import('@/features/approval_status/PendingApprovalView').then((m) => m.PendingApprovalView));
+const RejectedApprovalView = lazyScreen(() => import('@/features/approval_status/RejectedApprovalView').then((m) => m.RejectedApprovalView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -75,6 +78,9 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   CreditWalletView,
   InviteFriendsView,
   NotificationPage,
+  CompleteProfileView,
+  PendingApprovalView,
+  RejectedApprovalView,
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
@@ -265,9 +271,9 @@ const rows = (): AppPage[] => [
   }),
   page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
   page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID, build: (args) => <InstructionsAgreedView arguments={args} /> }),
-  page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE }),
-  page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE }),
-  page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE }),
+  page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE, build: () => <CompleteProfileView /> }),
+  page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE, build: () => <PendingApprovalView /> }),
+  page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE, build: () => <RejectedApprovalView /> }),
   // The ongoing booking notice passes {"bookingId"}, which the centre does not read.
   page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE, build: () => <NotificationPage /> }),
   page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),

@@ -46,6 +46,8 @@ export const PrefKeys = {
   completeProfileCertDate: 'complete_profile_cert_date',
   completeProfileTerms: 'complete_profile_terms',
   completeProfileVerificationPromptShown: 'complete_profile_verification_prompt_shown',
+  /** The account the verification draft belongs to. */
+  completeProfileOwnerUid: 'complete_profile_owner_uid',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

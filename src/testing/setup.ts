@@ -12,6 +12,7 @@ import { setDatabaseAdapter } from '@/platform/database';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { setGoogleSignInAdapter } from '@/platform/google_sign_in';
 import { setHttpAdapter } from '@/platform/http';
+import { setFilesAdapter } from '@/platform/files';
 import { setImagePickerAdapter } from '@/platform/image_picker';
 import { setLifecycleAdapter } from '@/platform/lifecycle';
 import { setLiveActivityAdapter } from '@/platform/live_activity';
@@ -55,6 +56,7 @@ export function resetAdapters(): void {
   setGeocoderAdapter(null);
   setGoogleSignInAdapter(null);
   setHttpAdapter(null);
+  setFilesAdapter(null);
   setImagePickerAdapter(null);
   setLifecycleAdapter(null);
   setLiveActivityAdapter(null);
