@@ -16,6 +16,8 @@ async function pickInSheet(person: AppUser, tile: string, sheet: string) {
 
 async function chooseDate(person: AppUser, field: string) {
   const page = person.page;
+  // A form left with its date keeps it.
+  if ((await page.getByRole('textbox', { name: field }).inputValue()) !== '') return;
   await page.getByRole('textbox', { name: field }).click();
   await page.getByRole('button', { name: 'Next month' }).click();
   // The 15th of next month, by the page's own clock and zone.
