@@ -40,6 +40,7 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
 
   await maya.tapButton('Profile');
   await maya.tapButton('Logout');
+  await maya.tapButton('Yes, Logout');
   await waitForScreen(maya, '/sign_in_view', 'Sign In');
   if ((await maya.page.locator('[data-route]').count()) !== 1) throw new Error('screens are left below sign-in after logout');
   const after = await maya.page.evaluate(() => ({

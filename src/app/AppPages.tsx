@@ -4,7 +4,7 @@ import { SplashView } from '@/features/splash/SplashView';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { readArguments, type ArgumentShape } from '@/routes/RouteArguments';
-import { LocationSelectionView, locationSelectionPage, SavedAddressesView } from './unnamedPages';
+import { LocationSelectionView, locationSelectionPage, openSavedAddresses, SavedAddressesView } from './unnamedPages';
 
 // Every screen but the splash is fetched with its route; a new screen joins this list.
 const OnboardingView = lazyScreen(() => import('@/features/onboarding/OnboardingView').then((m) => m.OnboardingView));
@@ -63,6 +63,7 @@ const NotificationPage = lazyScreen(() => import('@/features/notification/Notifi
 const CompleteProfileView = lazyScreen(() => import('@/features/complete_profile/CompleteProfileView').then((m) => m.CompleteProfileView));
 const PendingApprovalView = lazyScreen(() => import('@/features/approval_status/PendingApprovalView').then((m) => m.PendingApprovalView));
 const RejectedApprovalView = lazyScreen(() => import('@/features/approval_status/RejectedApprovalView').then((m) => m.RejectedApprovalView));
+const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -84,6 +85,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   CancelBookingView,
   ProviderWorkspaceReviewView,
   PlaceholderPage,
+  ProfileView,
   CustomerPaymentMethodsView,
   WorkspaceVerificationView,
   WorkspaceImageVerifiedView,
@@ -212,7 +214,7 @@ const rows = (): AppPage[] => [
     args: { reads: 'keys', keys: { chatId: true, otherUserId: true, otherUserName: true, otherUserImage: true, otherUserPhone: true } },
     build: (args) => <ChatScreen arguments={args} />,
   }),
-  page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE }),
+  page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE, build: () => <ProfileView openSavedAddresses={openSavedAddresses} /> }),
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE }),
   page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),

@@ -6,10 +6,14 @@ import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { InboxView } from '@/features/inbox/InboxView';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
-import { ProfileTabPlaceholder } from './ProfileTabPlaceholder';
+import { ProfileView } from '@/features/profile/ProfileView';
 import { openSavedAddresses } from './unnamedPages';
 
 const PROFILE_TAB = 4;
+
+function ProfilePage() {
+  return <ProfileView openSavedAddresses={openSavedAddresses} />;
+}
 
 function CustomerHomePage() {
   return <CustomerHomeView onOpenProfile={() => Get.find(DashboardController).changePage(PROFILE_TAB)} onOpenSavedAddresses={openSavedAddresses} />;
@@ -23,5 +27,5 @@ export const dashboardTabPages: DashboardTabPages = {
   inbox: InboxView,
   customerWallet: CustomerWalletView,
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
-  profile: ProfileTabPlaceholder,
+  profile: ProfilePage,
 };
