@@ -19,7 +19,8 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // fetched with the first notice.
   // The Inbox controller, which the dashboard's binding registers, ~0.3 kB (it fetches the chat
   // service itself). The rows of the identity form and the two approval screens ~0.3 kB.
-  firstScreenGzipBytes: 189_700,
+  // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB.
+  firstScreenGzipBytes: 190_300,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

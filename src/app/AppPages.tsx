@@ -63,6 +63,7 @@ const NotificationPage = lazyScreen(() => import('@/features/notification/Notifi
 const CompleteProfileView = lazyScreen(() => import('@/features/complete_profile/CompleteProfileView').then((m) => m.CompleteProfileView));
 const PendingApprovalView = lazyScreen(() => import('@/features/approval_status/PendingApprovalView').then((m) => m.PendingApprovalView));
 const RejectedApprovalView = lazyScreen(() => import('@/features/approval_status/RejectedApprovalView').then((m) => m.RejectedApprovalView));
+const EditProfileView = lazyScreen(() => import('@/features/edit_profile/EditProfileView').then((m) => m.EditProfileView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
@@ -86,6 +87,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderWorkspaceReviewView,
   PlaceholderPage,
   ProfileView,
+  EditProfileView,
   CustomerPaymentMethodsView,
   WorkspaceVerificationView,
   WorkspaceImageVerifiedView,
@@ -215,7 +217,7 @@ const rows = (): AppPage[] => [
     build: (args) => <ChatScreen arguments={args} />,
   }),
   page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE, build: () => <ProfileView openSavedAddresses={openSavedAddresses} /> }),
-  page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE }),
+  page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE, build: () => <EditProfileView /> }),
   page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
   // A push tap opens it with the push's data, which it does not read.

@@ -61,15 +61,17 @@ const calendarSx = {
   '& .MuiPickersDay-root.Mui-selected, & .MuiPickersYear-yearButton.Mui-selected': { backgroundColor: AppColors.brandOrange },
 } as const;
 
-interface DatePickerDialogProps {
+export interface DatePickerDialogProps {
   open: boolean;
   initial: Dayjs;
   title: string;
+  /** The last day that may be chosen; the far default unless given. */
+  maxDate?: Dayjs;
   onCancel: () => void;
   onConfirm: (date: Date) => void;
 }
 
-function DatePickerDialog({ open, initial, title, onCancel, onConfirm }: DatePickerDialogProps) {
+export function DatePickerDialog({ open, initial, title, maxDate = last, onCancel, onConfirm }: DatePickerDialogProps) {
   const [day, setDay] = useState<Dayjs>(initial);
   return (
     <Dialog open={open} onClose={onCancel} aria-label={title} slotProps={{ paper: { sx: { m: 1.5, width: 'calc(100% - 24px)', maxWidth: 380 } } }}>
@@ -78,7 +80,7 @@ function DatePickerDialog({ open, initial, title, onCancel, onConfirm }: DatePic
         <div style={AppTextStyles.mediumBold({ size: 24 })}>{day.format('ddd, MMM D')}</div>
       </Box>
       <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <DateCalendar value={day} minDate={first} maxDate={last} onChange={(next: Dayjs | null) => next && setDay(next)} sx={calendarSx} />
+        <DateCalendar value={day} minDate={first} maxDate={maxDate} onChange={(next: Dayjs | null) => next && setDay(next)} sx={calendarSx} />
       </LocalizationProvider>
       <DialogActions>
         <Button onClick={onCancel} sx={{ color: AppColors.brandOrange, minHeight: 48 }}>

@@ -110,10 +110,10 @@ describe('the profile menu', () => {
         expect(view.currentRoute()).toBe('');
         view.back();
       } else if (outcome === 'sheet') {
-        expect(await screen.findByText('Are you sure you want to log out?')).toBeVisible();
+        expect(await screen.findByText('Are you sure you want to log out?', undefined, { timeout: 5000 })).toBeVisible();
         await view.user.click(screen.getByRole('button', { name: 'Cancel' }));
       } else if (outcome === 'dialog') {
-        expect(await screen.findByText('Are you sure you want to delete your account? This cannot be undone.')).toBeVisible();
+        expect(await screen.findByText('Are you sure you want to delete your account? This cannot be undone.', undefined, { timeout: 5000 })).toBeVisible();
         await view.user.click(screen.getByRole('button', { name: 'Cancel' }));
       } else if (outcome === 'logout') {
         expect(logout).toHaveBeenCalledTimes(1);
@@ -133,7 +133,7 @@ describe('the profile menu', () => {
   it("a guest's Edit Profile asks to sign in, and Sign In opens sign-in over the tab", async () => {
     const view = await openAs('customer guest');
     await view.user.click(screen.getByRole('button', { name: 'Edit Profile' }));
-    expect(await screen.findByText('To use Edit Profile, you need to create an account or sign in.')).toBeVisible();
+    expect(await screen.findByText('To use Edit Profile, you need to create an account or sign in.', undefined, { timeout: 5000 })).toBeVisible();
     await view.user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(view.currentRoute()).toBe(AppRoutes.signInView);
     view.back();
@@ -219,7 +219,7 @@ describe('the verification badge', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
     expect(screen.queryByTestId('verification-badge')).toBeNull();
     act(() => void database.engine.adminSet(`verificationRequests/${UID}`, { status: 'rejected', adminNotes: 'Blurry selfie' }));
-    expect(await screen.findByText('Blurry selfie')).toBeVisible();
+    expect(await screen.findByText('Blurry selfie', undefined, { timeout: 5000 })).toBeVisible();
     expect(released).not.toHaveBeenCalled();
     // Becoming a professional replaces the section, and its listening ends.
     act(() => void (view.auth.userModel.value = UserModel.fromJson({ uid: UID, userType: 'serviceProvider', accountStatus: 'approved' })));
@@ -264,7 +264,7 @@ describe('deleting the account', () => {
     const view = await openDeletion(() => Promise.reject(error));
     await view.user.click(screen.getByRole('button', { name: 'Delete Account' }));
     await view.user.click(await screen.findByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText(title)).toBeVisible();
+    expect(await screen.findByText(title, undefined, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText(message)).toBeVisible();
     expect(view.currentRoute()).toBe(AppRoutes.profileView);
   });

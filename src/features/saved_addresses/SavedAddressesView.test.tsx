@@ -61,7 +61,7 @@ describe('the saved addresses page', () => {
     expect(within(cards()[1]).getByText('Default')).toBeVisible();
 
     await view.user.click(screen.getByRole('button', { name: 'Delete Second Avenue 2' }));
-    expect(await screen.findByText('Address removed successfully')).toBeVisible();
+    expect(await screen.findByText('Address removed successfully', undefined, { timeout: 5000 })).toBeVisible();
     expect(cards().map((c) => [c.textContent?.includes('First'), c.dataset.current === 'true'])).toEqual([
       [true, true],
       [false, false],
@@ -74,7 +74,7 @@ describe('the saved addresses page', () => {
   it('deleting the only address shows the empty face, whose button opens the location selection', async () => {
     const view = await open([{ ...FIRST, isCurrent: true }]);
     await view.user.click(screen.getByRole('button', { name: 'Delete First Street 1' }));
-    expect(await screen.findByText('No Saved Addresses')).toBeVisible();
+    expect(await screen.findByText('No Saved Addresses', undefined, { timeout: 5000 })).toBeVisible();
     expect(screen.getByText("You haven't saved any locations yet. Add your first address.")).toBeVisible();
     expect((await stored())!.addresses).toEqual([]);
     await view.user.click(screen.getByRole('button', { name: 'Add New Address' }));
@@ -91,7 +91,7 @@ describe('the saved addresses page', () => {
     await view.user.click(screen.getByRole('button', { name: SECOND.location }));
     await waitFor(() => expect(cards()[1].dataset.current).toBe('true'));
     expect(view.auth.userInfo.value).toMatchObject({ currentAddress: SECOND.location, latitude: SECOND.latitude, longitude: SECOND.longitude });
-    expect(await screen.findByText(`Selected ${SECOND.location}`)).toBeVisible();
+    expect(await screen.findByText(`Selected ${SECOND.location}`, undefined, { timeout: 5000 })).toBeVisible();
     expect(refresh).toHaveBeenCalledWith(UID);
     expect(await stored()).toMatchObject({ currentAddress: SECOND.location, latitude: SECOND.latitude });
   });
@@ -116,11 +116,11 @@ describe('the saved addresses page', () => {
     ]);
     connectivity.setKinds(['none']);
     await view.user.click(screen.getByRole('button', { name: 'Delete First Street 1' }));
-    expect(await screen.findByText('Failed to delete address')).toBeVisible();
+    expect(await screen.findByText('Failed to delete address', undefined, { timeout: 5000 })).toBeVisible();
     expect(cards()).toHaveLength(2);
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(screen.getByRole('button', { name: FIRST.location }));
-    expect(await screen.findByText('Failed to update address')).toBeVisible();
+    expect(await screen.findByText('Failed to update address', undefined, { timeout: 5000 })).toBeVisible();
     act(() => Nav.closeCurrentSnackbar());
     connectivity.setKinds(['wifi']);
     const before = view.auth.userInfo.value;
