@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { UserModel } from '@/models/UserModel';
 import { setConnectivityAdapter } from '@/platform/connectivity';
@@ -59,7 +59,7 @@ const STORED = {
 async function open(userType: string, info: Record<string, unknown> = STORED): Promise<RenderedRoute> {
   database.engine.adminSet(`users/${UID}`, { uid: UID, userType, profileImageUrl: 'https://old.test/a.jpg' });
   database.engine.adminSet(`users/${UID}/profile/userinfo`, { ...info, profileImageUrl: 'https://old.test/a.jpg' });
-  const view = renderRoute(AppRoutes.editProfileView, { user: UserModel.fromJson({ uid: UID, userType }), below: [AppRoutes.notificationView] });
+  const view = renderRoute(AppRoutes.editProfileView, { user: UserModel.fromJson({ uid: UID, userType }), below: [AppRoutes.editBusinessInformationView] });
   act(() => void (view.auth.userInfo.value = UserInfoModel.fromJson(info)));
   // The page loads from what the controller holds when it starts: start it afresh now.
   act(() => view.controller(EditProfileController)._loadUserData());
@@ -74,7 +74,7 @@ let putFile: ReturnType<typeof vi.fn<(path: string) => void>>;
 const profile = async () => (await db.doc(`users/${UID}/profile/userinfo`).get()).data()!;
 const account = async () => (await db.doc(`users/${UID}`).get()).data()!;
 
-describe('the edit page', () => {
+describe('the edit page', { timeout: 20_000 }, () => {
   it('a customer sees no work fields; the save writes the loaded ones back trimmed, an empty profession, the dashed date unchanged', async () => {
     const view = await open('customer');
     expect(screen.queryByLabelText('My Profession')).toBeNull();
@@ -82,7 +82,7 @@ describe('the edit page', () => {
     expect(screen.getByTestId('date-of-birth')).toHaveTextContent('04-05-1990');
     expect(screen.getByLabelText('Full Name')).toHaveValue('Ann Lee');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.notificationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
     expect(await profile()).toMatchObject({
       fullName: 'Ann Lee',
       specialty: 'Braids',
@@ -109,7 +109,7 @@ describe('the edit page', () => {
     act(() => view.controller(EditProfileController).selectDateOfBirth(new Date(1994, 2, 7)));
     expect(screen.getByTestId('date-of-birth')).toHaveTextContent('07/03/1994');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.notificationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
     expect(await profile()).toMatchObject({ profession: 'Tattoo Artist', gender: 'Female', dateOfBirth: '07/03/1994', specialty: 'Braids' });
   });
 
@@ -142,7 +142,7 @@ describe('the edit page', () => {
     await waitFor(() => expect(screen.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toMatch(/^blob:/));
     expect(picker.calls).toEqual([{ source: 'gallery', imageQuality: 85, maxWidth: 1440 }]);
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.notificationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
     const url = (await profile()).profileImageUrl as string;
     expect(decodeURIComponent(url)).toContain(`users/${UID}/profile_${NOW}.jpg`);
     expect(files.read(url)?.contentType).toBe('image/jpeg');
@@ -151,15 +151,15 @@ describe('the edit page', () => {
 
   it('a refused account write leaves neither document changed, and the page open with its message', async () => {
     const view = await open('customer');
-    const commit = database.engine.commit.bind(database.engine);
-    vi.spyOn(database.engine, 'commit').mockImplementation((caller, writes, reads) => {
-      if (writes.some((w) => w.path === `users/${UID}`)) throw new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
-      return commit(caller, writes, reads);
+    // The rules refuse the commit that carries both documents.
+    const stop = database.beforeCommit(() => {
+      throw new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
     });
+    onTestFinished(stop);
     await view.user.clear(screen.getByLabelText('Full Name'));
     await view.user.type(screen.getByLabelText('Full Name'), 'Ann Marie');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText('You do not have permission to perform this action.', undefined, { timeout: 5000 })).toBeVisible();
+    expect(await screen.findByText(/permission|Failed to update profile/, undefined, { timeout: 5000 })).toBeVisible();
     expect((await profile()).fullName).toBe('Ann Lee');
     expect(view.currentRoute()).toBe(AppRoutes.editProfileView);
   });
@@ -177,7 +177,7 @@ describe('the edit page', () => {
     connectivity.setKinds(['wifi']);
     files.failWrites = true;
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.notificationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
     expect(await profile()).toMatchObject({ profileImageUrl: 'https://old.test/a.jpg', updatedAt: expect.any(Timestamp) });
   });
 

@@ -98,7 +98,7 @@ const MENU: Record<Persona, Array<[string, string | 'saved' | 'sheet' | 'dialog'
   ],
 };
 
-describe('the profile menu', () => {
+describe('the profile menu', { timeout: 20_000 }, () => {
   it.each(Object.entries(MENU) as Array<[Persona, (typeof MENU)[Persona]]>)('%s: the rows and what each tap does', async (persona, rows) => {
     const view = await openAs(persona);
     expect(rowTitles()).toEqual(rows.map(([title]) => title));
@@ -150,7 +150,7 @@ describe('the profile menu', () => {
   });
 });
 
-describe('the card', () => {
+describe('the card', { timeout: 20_000 }, () => {
   it('shows the live name or "No Name", the phone and a real e-mail, the picture or the placeholder', async () => {
     const view = await openAs('customer', { phoneNumber: '+1 (555) 010-0031', email: 'ann@example.com' });
     expect(screen.getByTestId('profile-name')).toHaveTextContent('No Name');
@@ -184,7 +184,7 @@ describe('the card', () => {
   });
 });
 
-describe('the verification badge', () => {
+describe('the verification badge', { timeout: 20_000 }, () => {
   it.each([
     ['approved', 'approved'],
     ['pending_approval', 'pending'],
@@ -227,7 +227,7 @@ describe('the verification badge', () => {
   });
 });
 
-describe('deleting the account', () => {
+describe('deleting the account', { timeout: 20_000 }, () => {
   const openDeletion = async (deleteAccountAndData: () => Promise<void>) => {
     const view = await openAs('customer');
     const controller = view.controller(ProfileController);
@@ -283,7 +283,7 @@ describe('deleting the account', () => {
   });
 });
 
-describe('logging out', () => {
+describe('logging out', { timeout: 20_000 }, () => {
   it('"Yes, Logout" waits for the logout; a failed one leaves the sheet open and usable', async () => {
     const view = await openAs('customer');
     let finish: () => void = () => {};

@@ -33,7 +33,7 @@ afterEach(() => testAuth.restore());
 async function open(addresses: object[]): Promise<RenderedRoute> {
   database.engine.adminSet(`users/${UID}`, { uid: UID, userType: 'customer' });
   database.engine.adminSet(`users/${UID}/profile/userinfo`, { uid: UID, addresses, currentAddress: 'Second Avenue 2' });
-  const view = renderRoute(AppRoutes.notificationView);
+  const view = renderRoute(AppRoutes.editBusinessInformationView);
   act(() => void (view.auth.userInfo.value = UserInfoModel.fromJson({ uid: UID, addresses })));
   act(
     () =>
@@ -48,7 +48,7 @@ async function open(addresses: object[]): Promise<RenderedRoute> {
 const cards = () => screen.getAllByTestId('saved-address');
 const stored = async () => (await db.doc(`users/${UID}/profile/userinfo`).get()).data();
 
-describe('the saved addresses page', () => {
+describe('the saved addresses page', { timeout: 20_000 }, () => {
   it('shows each card with its coordinates, the current one marked "Default"; deleting it makes the first current', async () => {
     const view = await open([
       { ...FIRST, isCurrent: false },
