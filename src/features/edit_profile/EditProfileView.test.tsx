@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from '@testing-library/react';
-import { onTestFinished, vi } from 'vitest';
+import { vi } from 'vitest';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { UserModel } from '@/models/UserModel';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
-import { db, DatabaseError, Timestamp } from '@/platform/database';
+import { db, Timestamp } from '@/platform/database';
 import { setImagePickerAdapter } from '@/platform/image_picker';
 import { createMemoryImagePicker, type MemoryImagePicker } from '@/platform/image_picker/memory';
 import { setStorageAdapter } from '@/platform/storage';
@@ -15,6 +15,8 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { EditProfileController } from './EditProfileController';
+import { accessPolicy } from '../../../local-cloud/db/accessPolicy';
+import type { RuleOp, RuleRequest } from '../../../local-cloud/db/rules';
 
 const UID = 'edit1';
 const NOW = 1_767_100_000_000;
@@ -150,12 +152,12 @@ describe('the edit page', { timeout: 20_000 }, () => {
   });
 
   it('a refused account write leaves neither document changed, and the page open with its message', async () => {
+    // The app's rules, except that the account document may not be updated: the profile half alone would pass.
+    const refusingAccount = accessPolicy.map((entry) =>
+      entry.match === 'users/{uid}' ? { ...entry, allow: (op: RuleOp, r: RuleRequest) => op !== 'update' && entry.allow(op, r) } : entry,
+    );
+    database = useInProcessDatabase({ uid: UID, rules: refusingAccount });
     const view = await open('customer');
-    // The rules refuse the commit that carries both documents.
-    const stop = database.beforeCommit(() => {
-      throw new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
-    });
-    onTestFinished(stop);
     await view.user.clear(screen.getByLabelText('Full Name'));
     await view.user.type(screen.getByLabelText('Full Name'), 'Ann Marie');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
