@@ -6,6 +6,7 @@ import type { AppPermission, PermissionStatus } from '@/platform/permissions';
 import { answerRequest, isAppPermission, PERMISSIONS_CHANNEL, type PermissionAnswer } from '@/platform/permissions/wire';
 import { APP_SETTINGS_LINK, DEFAULT_OPENABLE_SCHEMES, LAUNCHER_CHANNEL, schemeOf, type LaunchedLink } from '@/platform/launcher/wire';
 import type { LaunchMode } from '@/platform/launcher';
+import { BIOMETRICS_CHANNEL, DEFAULT_DEVICE_BIOMETRICS, type DeviceBiometrics } from '@/platform/biometrics/wire';
 
 /** A user's uid, or every device ("*"). */
 export type DeviceScope = string;
@@ -18,6 +19,7 @@ export class DeviceAnswers {
   private readonly permissions = new Map<string, PermissionAnswer>();
   private readonly schemes = new Map<string, boolean>();
   private readonly links: LaunchedLink[] = [];
+  private readonly biometricsOf = new Map<DeviceScope, DeviceBiometrics>();
 
   constructor(
     hub: Hub,
@@ -53,6 +55,29 @@ export class DeviceAnswers {
       }
       throw new CloudError('invalid-argument', 'Unknown launcher request.');
     });
+    hub.on(BIOMETRICS_CHANNEL, (conn, msg) => {
+      if (msg.type !== 'get') throw new CloudError('invalid-argument', 'Unknown biometrics request.');
+      return this.biometrics(conn.identity?.uid ?? null);
+    });
+  }
+
+  /** What the device of this user offers: the user's setting, else every device's, else the default. */
+  biometrics(uid: string | null): DeviceBiometrics {
+    for (const scope of uid ? [uid, EVERY_DEVICE] : [EVERY_DEVICE]) {
+      const set = this.biometricsOf.get(scope);
+      if (set) return { ...set, kinds: [...set.kinds] };
+    }
+    return { ...DEFAULT_DEVICE_BIOMETRICS, kinds: [...DEFAULT_DEVICE_BIOMETRICS.kinds] };
+  }
+
+  /** null: back to the default. */
+  setBiometrics(scope: DeviceScope, value: DeviceBiometrics | null): void {
+    if (value === null) this.biometricsOf.delete(scope);
+    else this.biometricsOf.set(scope, { ...value, kinds: [...value.kinds] });
+  }
+
+  biometricsEntries(): Array<[DeviceScope, DeviceBiometrics]> {
+    return [...this.biometricsOf.entries()];
   }
 
   private permissionAnswer(permission: AppPermission, uid: string | null): { key: string; answer: PermissionAnswer } | null {

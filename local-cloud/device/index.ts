@@ -8,6 +8,8 @@ import { acceptForms, isForm } from '../faults/formBodies';
 import { DeviceAnswers, EVERY_DEVICE, type DeviceScope } from './DeviceAnswers';
 import { LiveActivityCalls, shownArgument } from './LiveActivityCalls';
 import { deepLinkUrl } from '@/platform/live_activity/wire';
+import { BIOMETRIC_KINDS } from '@/platform/biometrics/wire';
+import type { BiometricKind } from '@/platform/biometrics';
 import { APP_PERMISSIONS, isAppPermission, isPermissionStatus, PERMISSION_STATUSES } from '@/platform/permissions/wire';
 
 export const DEVICE_ANSWERS = 'device.answers';
@@ -59,6 +61,17 @@ export function sendLiveActivityCall(calls: LiveActivityCalls, b: Body): { callI
   }
   const call = calls.send(scopeOf(b), method, argument);
   return { callId: call.callId, devices: Object.keys(call.answers).length };
+const flag = (v: unknown): boolean | undefined => (v === true || v === 'true' || v === 'on' ? true : v === false || v === 'false' || v === 'off' ? false : undefined);
+
+export function applyBiometricsChange(answers: DeviceAnswers, b: Body): void {
+  const scope = scopeOf(b);
+  if (text(b.action) === 'default') return answers.setBiometrics(scope, null);
+  const enrolled = flag(b.biometrics);
+  const credential = flag(b.deviceCredential);
+  if (enrolled === undefined || credential === undefined) throw new CloudError('invalid-argument', 'biometrics and deviceCredential are true or false.');
+  const kind = text(b.kind) || 'fingerprint';
+  if (!(BIOMETRIC_KINDS as readonly string[]).includes(kind)) throw new CloudError('invalid-argument', 'Unknown biometric kind.');
+  answers.setBiometrics(scope, { biometrics: enrolled, deviceCredential: credential, kinds: enrolled ? [kind as BiometricKind] : [] });
 }
 
 export const deviceService: CloudService = {
@@ -83,6 +96,7 @@ export const deviceService: CloudService = {
       pair('launched/clear', () => answers.clearLaunched());
       pair('live-activity', (b) => sendLiveActivityCall(liveCalls, b));
       app.get('/api/test/device/live-activity', async () => liveCalls.calls().map((c) => ({ ...c, argument: shownArgument(c) })));
+      pair('biometrics', (b) => applyBiometricsChange(answers, b));
       app.get<{ Querystring: { uid?: string } }>('/api/test/device/launched', async (req) => answers.launched(req.query.uid || undefined));
     });
 
@@ -110,6 +124,16 @@ ${answers.schemeEntries().map(([scope, s, v]) => html`<tr><td>${scopeName(scope)
 </table>
 <form method="post" action="/__console/device/scheme"><input name="uid" placeholder="uid (empty: every device)"> <input name="scheme" placeholder="tel" required>
 <select name="openable"><option value="true">opens</option><option value="false">does not open</option><option value="default">default</option></select> <button>Set</button></form>
+<h2>Biometrics</h2>
+<p class="muted">By default a device has a fingerprint enrolled and a screen lock. The app's prompt offers Approve, Deny and Cancel.</p>
+<table><tr><th>For</th><th>Biometrics</th><th>Screen lock</th></tr>
+${answers.biometricsEntries().map(([scope, v]) => html`<tr><td>${scopeName(scope)}</td><td>${v.biometrics ? v.kinds.join(', ') : 'none'}</td><td>${v.deviceCredential ? 'yes' : 'no'}</td></tr>`)}
+</table>
+<form method="post" action="/__console/device/biometrics"><input name="uid" placeholder="uid (empty: every device)">
+<select name="biometrics"><option value="true">biometrics enrolled</option><option value="false">no biometrics</option></select>
+<select name="kind">${BIOMETRIC_KINDS.map((k) => html`<option value="${k}">${k}</option>`)}</select>
+<select name="deviceCredential"><option value="true">screen lock</option><option value="false">no screen lock</option></select> <button>Set</button></form>
+<form method="post" action="/__console/device/biometrics"><input name="uid" placeholder="uid (empty: every device)"><input type="hidden" name="action" value="default"> <button>Back to the default</button></form>
 <h2>Links opened</h2>
 <form method="post" action="/__console/device/launched/clear"><button>Clear the list</button></form>
 <table><tr><th>When</th><th>User</th><th>How</th><th>Link</th></tr>
