@@ -27,7 +27,12 @@ async function drawPortrait(person: AppUser): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-const menuRows = (person: AppUser) => person.page.locator(TAB).getByRole('navigation', { name: 'Profile menu' }).getByTestId('profile-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+const menuRows = (person: AppUser) =>
+  person.page
+    .locator(TAB)
+    .getByRole('navigation', { name: 'Profile menu' })
+    .getByTestId('profile-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
 test('a customer edits the name and picture, adds, chooses and deletes saved addresses; a professional sees the business rows', async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -67,7 +72,8 @@ test('a customer edits the name and picture, adds, chooses and deletes saved add
       return [a.data()?.profileImageUrl, b.data()?.profileImageUrl, a.data()?.fullName];
     }, uid),
   ]);
-  if (!src || stored[0] !== src || stored[1] !== src || stored[2] !== 'Maya Ortiz Reyes') throw new Error(`the card shows ${src}, the documents hold ${JSON.stringify(stored)}`);
+  if (!src || stored[0] !== src || stored[1] !== src || stored[2] !== 'Maya Ortiz Reyes')
+    throw new Error(`the card shows ${src}, the documents hold ${JSON.stringify(stored)}`);
   await maya.page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 64, await avatar.elementHandle());
   await maya.screenshot('profile-tab.png');
 
@@ -87,7 +93,8 @@ test('a customer edits the name and picture, adds, chooses and deletes saved add
   const cards = saved.getByTestId('saved-address');
   await cards.nth(2).waitFor();
   const first = cards.first();
-  if ((await first.getAttribute('data-current')) !== 'true' || !/Kelo Square/.test((await first.textContent()) ?? '')) throw new Error('the new place is not first and current');
+  if ((await first.getAttribute('data-current')) !== 'true' || !/Kelo Square/.test((await first.textContent()) ?? ''))
+    throw new Error('the new place is not first and current');
   await maya.screenshot('saved-addresses.png');
 
   // Another one becomes current, and the Home tab's address line follows.

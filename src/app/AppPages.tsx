@@ -64,6 +64,10 @@ const CompleteProfileView = lazyScreen(() => import('@/features/complete_profile
 const PendingApprovalView = lazyScreen(() => import('@/features/approval_status/PendingApprovalView').then((m) => m.PendingApprovalView));
 const RejectedApprovalView = lazyScreen(() => import('@/features/approval_status/RejectedApprovalView').then((m) => m.RejectedApprovalView));
 const EditProfileView = lazyScreen(() => import('@/features/edit_profile/EditProfileView').then((m) => m.EditProfileView));
+const SecurityView = lazyScreen(() => import('@/features/security/SecurityView').then((m) => m.SecurityView));
+const HelpCenterView = lazyScreen(() => import('@/features/help_center/HelpCenterView').then((m) => m.HelpCenterView));
+const PrivacyView = lazyScreen(() => import('@/features/privacy/PrivacyView').then((m) => m.PrivacyView));
+const LocationView = lazyScreen(() => import('@/features/location/LocationView').then((m) => m.LocationView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
@@ -87,6 +91,10 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderWorkspaceReviewView,
   PlaceholderPage,
   ProfileView,
+  SecurityView,
+  HelpCenterView,
+  PrivacyView,
+  LocationView,
   EditProfileView,
   CustomerPaymentMethodsView,
   WorkspaceVerificationView,
@@ -201,7 +209,7 @@ const rows = (): AppPage[] => [
   }),
   page({ name: AppRoutes.signInView, screen: 'SignInView', args: NONE, build: () => <SignInView /> }),
   page({ name: AppRoutes.forgotPasswordView, screen: 'ForgotPasswordView', args: NONE, build: () => <ForgotPasswordView /> }),
-  page({ name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE }),
+  page({ name: AppRoutes.privacyPolicyView, screen: 'PrivacyView', args: NONE, build: () => <PrivacyView /> }),
   page({
     name: AppRoutes.dashboardView,
     screen: 'DashboardView',
@@ -224,6 +232,9 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
   page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
+  page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE }),
+  page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE, build: () => <SecurityView /> }),
+  page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE, build: () => <PrivacyView /> }),
   page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
   page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
   page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE, build: () => <PinView /> }),
@@ -273,7 +284,7 @@ const rows = (): AppPage[] => [
     args: { reads: 'keys', keys: { bookingData: true, selectedImage: true } },
     build: (args) => <WorkspaceImageVerifiedView arguments={args} />,
   }),
-  page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE }),
+  page({ name: AppRoutes.locationView, screen: 'LocationView', args: NONE, build: () => <LocationView /> }),
   page({ name: AppRoutes.instructionsAgreedView, screen: 'InstructionsAgreedView', args: UID, build: (args) => <InstructionsAgreedView arguments={args} /> }),
   page({ name: AppRoutes.completeProfileView, screen: 'CompleteProfileView', args: NONE, build: () => <CompleteProfileView /> }),
   page({ name: AppRoutes.pendingApprovalView, screen: 'PendingApprovalView', args: NONE, build: () => <PendingApprovalView /> }),
@@ -281,7 +292,7 @@ const rows = (): AppPage[] => [
   // The ongoing booking notice passes {"bookingId"}, which the centre does not read.
   page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE, build: () => <NotificationPage /> }),
   page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),
-  page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE }),
+  page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE, build: () => <HelpCenterView /> }),
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
   page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE, build: () => <InviteFriendsView /> }),
   page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE, build: () => <EmailVerificationView /> }),

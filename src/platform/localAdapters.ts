@@ -26,6 +26,7 @@ import { initLocalPermissions } from '@/platform/permissions';
 import { initLocalLauncher } from '@/platform/launcher';
 import { initLocalClipboard } from '@/platform/clipboard';
 import { initLocalShare } from '@/platform/share';
+import { initLocalBiometrics } from '@/platform/biometrics';
 import { loadLocalMapView } from '@/platform/map_view/loaders';
 
 export const LOCAL_STEPS: readonly StartStep[] = [
@@ -69,6 +70,7 @@ export const LOCAL_STEPS: readonly StartStep[] = [
   // Fetched by the first copy or share.
   { name: 'clipboard', run: () => initLocalClipboard() },
   { name: 'share', run: () => initLocalShare() },
+  { name: 'biometrics', run: () => initLocalBiometrics(localCloud) },
   // The map view's code is fetched by the first map shown.
   { name: 'map_view', run: () => setMapViewAdapter(loadLocalMapView) },
   // Exposes the ports once every adapter is in place.
@@ -87,6 +89,7 @@ export const LOCAL_STEPS: readonly StartStep[] = [
       'payment_sheet',
       'permissions',
       'launcher',
+      'biometrics',
     ],
     run: async () => (await import('./devHandle')).exposePlatformForDevelopment(),
   },

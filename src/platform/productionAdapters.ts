@@ -27,6 +27,7 @@ import { setPermissionsAdapter } from '@/platform/permissions';
 import { setLauncherAdapter } from '@/platform/launcher';
 import { initDeviceClipboard } from '@/platform/clipboard';
 import { initDeviceShare } from '@/platform/share';
+import { setBiometricsAdapter } from '@/platform/biometrics';
 import { loadGoogleMapView } from '@/platform/map_view/loaders';
 
 // A missing or malformed setting stops start-up with its name, before any network call.
@@ -144,4 +145,5 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   { name: 'launcher', after: after(), run: async () => setLauncherAdapter(new (await import('@/platform/launcher/capacitor')).CapacitorLauncher()) },
   { name: 'clipboard', after: after(), run: () => initDeviceClipboard() },
   { name: 'share', after: after(), run: () => initDeviceShare() },
+  { name: 'biometrics', after: after(), run: async () => setBiometricsAdapter(new (await import('@/platform/biometrics/capacitor')).CapacitorBiometrics()) },
 ];

@@ -19,6 +19,7 @@ import { setLiveActivityAdapter } from '@/platform/live_activity';
 import { setLocalCloud } from '@/platform/local_cloud';
 import { setLocalNotificationsAdapter } from '@/platform/local_notifications';
 import { setLauncherAdapter } from '@/platform/launcher';
+import { setBiometricsAdapter } from '@/platform/biometrics';
 import { setAudioAdapter } from '@/platform/audio';
 import { setClipboardAdapter } from '@/platform/clipboard';
 import { setShareAdapter } from '@/platform/share';
@@ -63,6 +64,7 @@ export function resetAdapters(): void {
   setLocalCloud(null);
   setLocalNotificationsAdapter(null);
   setLauncherAdapter(null);
+  setBiometricsAdapter(null);
   setAudioAdapter(null);
   setClipboardAdapter(null);
   setShareAdapter(null);

@@ -52,7 +52,8 @@ export const FAQS: readonly FAQ[] = [
   },
   {
     question: 'Is Kelo free to use?',
-    answer: 'Yes! Downloading and using the Kelo app is completely free. You only pay for the services you book. There are no hidden fees or subscription costs.',
+    answer:
+      'Yes! Downloading and using the Kelo app is completely free. You only pay for the services you book. There are no hidden fees or subscription costs.',
   },
   {
     question: 'What payment methods are accepted?',

@@ -90,9 +90,28 @@ function ContactTab({ c }: { c: HelpCenterController }) {
           key={label}
           aria-label={label}
           onClick={() => void run(c)}
-          sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '12px', border: `1px solid ${CARD_BORDER}`, justifyContent: 'flex-start' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            p: 1.5,
+            borderRadius: '12px',
+            border: `1px solid ${CARD_BORDER}`,
+            justifyContent: 'flex-start',
+          }}
         >
-          <Box sx={{ width: 40, height: 40, borderRadius: '10px', bgcolor: AppColors.white, boxShadow: '0 1px 4px rgba(0,0,0,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '10px',
+              bgcolor: AppColors.white,
+              boxShadow: '0 1px 4px rgba(0,0,0,0.12)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Icon sx={{ color }} />
           </Box>
           <span style={{ ...AppTextStyles.bold({ size: 15, color: AppColors.black }), flex: 1, textAlign: 'left' }}>{label}</span>

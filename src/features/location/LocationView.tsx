@@ -41,7 +41,17 @@ export function LocationView() {
       <Box role="list" sx={{ flex: 1, px: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {DEMO_PLACES.map((place) => (
           <Box key={place.title} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-            <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: 'rgba(217,81,8,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                width: 44,
+                height: 44,
+                borderRadius: '50%',
+                bgcolor: 'rgba(217,81,8,0.12)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <LocationOn sx={{ color: AppColors.brandOrange }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>

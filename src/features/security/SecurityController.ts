@@ -213,7 +213,8 @@ export class SecurityController extends Controller {
       await user.updatePassword(entries.next);
       bottom('Success', 'Password changed successfully', AppColors.successGreen);
     } catch (error) {
-      if (error instanceof AuthError) bottom('Error', Object.hasOwn(PASSWORD_ERRORS, error.code) ? PASSWORD_ERRORS[error.code] : 'Failed to change password', AppColors.dangerRed);
+      if (error instanceof AuthError)
+        bottom('Error', Object.hasOwn(PASSWORD_ERRORS, error.code) ? PASSWORD_ERRORS[error.code] : 'Failed to change password', AppColors.dangerRed);
       else bottom('Error', `Failed to change password: ${errorMessage(error)}`, AppColors.dangerRed);
     } finally {
       if (!this.isClosed) this.isLoading.value = false;

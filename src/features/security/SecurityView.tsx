@@ -22,21 +22,47 @@ const TwoFactorTile = observer(function TwoFactorTile({ c }: { c: SecurityContro
       aria-label="Two-Factor Authentication"
       data-enabled={on}
       onClick={() => void Nav.toNamed(AppRoutes.twoFactorAuthView)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '12px', border: `1px solid ${colour}`, bgcolor: on ? '#E8F5E9' : AppColors.white, textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '12px',
+        border: `1px solid ${colour}`,
+        bgcolor: on ? '#E8F5E9' : AppColors.white,
+        textAlign: 'left',
+      }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: on ? 'rgba(46,125,50,0.12)' : AppColors.rowGrey, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: on ? 'rgba(46,125,50,0.12)' : AppColors.rowGrey,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <ShieldOutlined sx={{ color: on ? AppColors.successGreen : AppColors.brandOrange }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <span style={AppTextStyles.bold({ size: 15, color: AppColors.black })}>Two-Factor Authentication</span>
           {on && (
-            <Box component="span" sx={{ px: 1, borderRadius: '8px', bgcolor: AppColors.successGreen }} style={AppTextStyles.medium({ size: 11, color: AppColors.white })}>
+            <Box
+              component="span"
+              sx={{ px: 1, borderRadius: '8px', bgcolor: AppColors.successGreen }}
+              style={AppTextStyles.medium({ size: 11, color: AppColors.white })}
+            >
               ON
             </Box>
           )}
         </Box>
-        <span style={AppTextStyles.light({ size: 13, color: AppColors.neutralGrey })}>{on ? 'Enabled - Extra layer of security active' : 'Add extra security to your account'}</span>
+        <span style={AppTextStyles.light({ size: 13, color: AppColors.neutralGrey })}>
+          {on ? 'Enabled - Extra layer of security active' : 'Add extra security to your account'}
+        </span>
       </Box>
       <ChevronRight sx={{ color: on ? AppColors.successGreen : AppColors.neutralGrey }} />
     </ButtonBase>

@@ -34,7 +34,12 @@ let plugin: DeviceBiometricPlugin | null = null;
 // Capacitor registers a plugin name once per run.
 const devicePlugin = () => (plugin ??= registerPlugin<DeviceBiometricPlugin>(BIOMETRIC_PLUGIN));
 
-const codeOf = (error: unknown): string => (typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : '');
+const messageOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+    ? (error as { message: string }).message
+    : errorMessage(error);
+const codeOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : '';
 
 export class CapacitorBiometrics implements BiometricsAdapter {
   constructor(private readonly plugin: DeviceBiometricPlugin = devicePlugin()) {}
@@ -63,8 +68,8 @@ export class CapacitorBiometrics implements BiometricsAdapter {
       const code = codeOf(error);
       if (code === 'authenticationFailed') return false;
       if (code === 'userCancel' || code === 'appCancel' || code === 'systemCancel') throw new BiometricsError('canceled', 'User canceled');
-      if (code === 'biometryLockout') throw new BiometricsError('locked-out', errorMessage(error));
-      throw new BiometricsError(code === 'biometryNotAvailable' || code === 'noDeviceCredential' ? 'not-available' : 'unknown', errorMessage(error));
+      if (code === 'biometryLockout') throw new BiometricsError('locked-out', messageOf(error));
+      throw new BiometricsError(code === 'biometryNotAvailable' || code === 'noDeviceCredential' ? 'not-available' : 'unknown', messageOf(error));
     }
   }
 }

@@ -25,19 +25,33 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?:
 /** A modal card over the app, answered by one of its three buttons (Escape cancels). */
 export const showBiometricPrompt: BiometricPrompt = (reason, withCredential) =>
   new Promise((resolve) => {
-    const overlay = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif');
+    const overlay = el(
+      'div',
+      'position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center;z-index:2147483000;font-family:system-ui,sans-serif',
+    );
     overlay.dataset.testid = 'biometric-prompt';
-    const card = el('div', 'background:#fff;border-radius:16px 16px 0 0;width:min(420px,100vw);padding:24px 20px 20px;box-shadow:0 -4px 24px rgba(0,0,0,.25);color:#202124;text-align:center');
+    const card = el(
+      'div',
+      'background:#fff;border-radius:16px 16px 0 0;width:min(420px,100vw);padding:24px 20px 20px;box-shadow:0 -4px 24px rgba(0,0,0,.25);color:#202124;text-align:center',
+    );
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-modal', 'true');
     card.setAttribute('aria-label', 'Verify it is you');
-    const mark = el('div', `width:56px;height:56px;border-radius:50%;margin:0 auto 12px;border:3px solid ${BRAND};display:flex;align-items:center;justify-content:center;color:${BRAND};font-size:28px`, '\u25CE');
+    const mark = el(
+      'div',
+      `width:56px;height:56px;border-radius:50%;margin:0 auto 12px;border:3px solid ${BRAND};display:flex;align-items:center;justify-content:center;color:${BRAND};font-size:28px`,
+      '\u25CE',
+    );
     mark.setAttribute('aria-hidden', 'true');
     card.append(
       mark,
       el('div', 'font-size:18px;font-weight:600;margin-bottom:6px', 'Verify it is you'),
       el('div', 'color:#5f6368;margin-bottom:6px', reason),
-      el('div', 'color:#5f6368;font-size:13px;margin-bottom:16px', withCredential ? 'Touch the sensor, or use your PIN, pattern or password' : 'Touch the sensor'),
+      el(
+        'div',
+        'color:#5f6368;font-size:13px;margin-bottom:16px',
+        withCredential ? 'Touch the sensor, or use your PIN, pattern or password' : 'Touch the sensor',
+      ),
     );
     const row = el('div', 'display:flex;gap:8px;justify-content:center');
     let settled = false;

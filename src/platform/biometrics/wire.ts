@@ -19,5 +19,7 @@ export const BIOMETRIC_KINDS: readonly BiometricKind[] = ['fingerprint', 'face',
 export function isDeviceBiometrics(value: unknown): value is DeviceBiometrics {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Partial<DeviceBiometrics>;
-  return typeof v.biometrics === 'boolean' && typeof v.deviceCredential === 'boolean' && Array.isArray(v.kinds) && v.kinds.every((k) => BIOMETRIC_KINDS.includes(k));
+  return (
+    typeof v.biometrics === 'boolean' && typeof v.deviceCredential === 'boolean' && Array.isArray(v.kinds) && v.kinds.every((k) => BIOMETRIC_KINDS.includes(k))
+  );
 }
