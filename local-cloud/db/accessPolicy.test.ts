@@ -313,6 +313,14 @@ const matrix: Cell[] = [
   { path: 'users/A/profile/userinfo', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
   { path: 'users/R/profile/userinfo', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
   { path: 'users/A/profile/userinfo', op: 'delete', allowed: ['A'] },
+  // The business info page's own document (lower case), beside onboarding's businessInfo.
+  {
+    path: 'users/P/profile/businessinfo',
+    op: 'create',
+    data: { businessName: 'Studio', businessRegistrationNumber: '', portfolioPictureUrls: [], portfolioPictureCount: 0 },
+    allowed: ['P'],
+  },
+  { path: 'users/P/profile/businessinfo', op: 'get', allowed: SIGNED_IN },
   // The refund total grows by the owner's own increment.
   { path: 'users/A/profile/refundAmounts', op: 'create', data: { refundAmount: 6, updatedAt: 1 }, allowed: ['A'] },
   {

@@ -68,6 +68,7 @@ const SecurityView = lazyScreen(() => import('@/features/security/SecurityView')
 const HelpCenterView = lazyScreen(() => import('@/features/help_center/HelpCenterView').then((m) => m.HelpCenterView));
 const PrivacyView = lazyScreen(() => import('@/features/privacy/PrivacyView').then((m) => m.PrivacyView));
 const LocationView = lazyScreen(() => import('@/features/location/LocationView').then((m) => m.LocationView));
+const BusinessInfoView = lazyScreen(() => import('@/features/business_info/BusinessInfoView').then((m) => m.BusinessInfoView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
@@ -91,6 +92,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   ProviderWorkspaceReviewView,
   PlaceholderPage,
   ProfileView,
+  BusinessInfoView,
   SecurityView,
   HelpCenterView,
   PrivacyView,
@@ -226,7 +228,7 @@ const rows = (): AppPage[] => [
   }),
   page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE, build: () => <ProfileView openSavedAddresses={openSavedAddresses} /> }),
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE, build: () => <EditProfileView /> }),
-  page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
+  page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE, build: () => <BusinessInfoView /> }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
   // A push tap opens it with the push's data, which it does not read.
   page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
