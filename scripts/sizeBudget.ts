@@ -21,6 +21,8 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // service itself). The rows of the identity form and the two approval screens ~0.3 kB.
   // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB.
   firstScreenGzipBytes: 190_300,
+  firstScreenGzipBytes: 189_500,
+>>>>>>> f8bdf6b (First-screen budget 188.9 kB: the profile and settings pages' rows)
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
