@@ -23,6 +23,12 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   firstScreenGzipBytes: 190_300,
   firstScreenGzipBytes: 189_500,
 >>>>>>> f8bdf6b (First-screen budget 188.9 kB: the profile and settings pages' rows)
+  firstScreenGzipBytes: 189_500,
+=======
+  // Profile and settings pages' rows (~0.4 kB):
+  firstScreenGzipBytes: 189_800,
+>>>>>>> 7d86b18 (Browser tests find the security heading and the PIN fields by their exact names and the chosen address by its stored flag; first-screen budget 189.2 kB with the biometrics start-up step; the screen driver's test sits on a route still without its screen)
+>>>>>>> 1fe8804 (Browser tests find the security heading and the PIN fields by their exact names and the chosen address by its stored flag; first-screen budget 189.2 kB with the biometrics start-up step; the screen driver's test sits on a route still without its screen)
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

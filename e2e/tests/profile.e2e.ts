@@ -102,7 +102,14 @@ test('a customer edits the name and picture, adds, chooses and deletes saved add
   const otherText = ((await other.getByRole('button').first().getAttribute('aria-label')) ?? '').trim();
   await other.getByRole('button', { name: otherText, exact: true }).click();
   await maya.expectText(`Selected ${otherText}`);
-  await cards.nth(1).and(maya.page.locator('[data-current="true"]')).waitFor();
+  await maya.page.waitForFunction(
+    async ({ id, text }) => {
+      const list = (await (window as any).__kelo.db.doc(`users/${id}/profile/userinfo`).get()).data()?.addresses ?? [];
+      return list.some((a: any) => a.location === text && a.isCurrent === true);
+    },
+    { id: uid, text: otherText },
+    { timeout: 20000, polling: 250 },
+  );
 
   // Deleting the new place keeps the other two.
   await saved.getByRole('button', { name: /^Delete Kelo Square/ }).click();

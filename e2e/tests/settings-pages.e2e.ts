@@ -18,7 +18,7 @@ test('a customer turns on Biometric through the prompt, sets and changes a PIN, 
   const tab = ann.page.locator(TAB);
   await tab.getByRole('button', { name: 'Security' }).click();
   const security = ann.page.locator(SECURITY);
-  await security.getByRole('heading', { name: 'Security' }).waitFor();
+  await security.getByRole('heading', { name: 'Security', exact: true }).waitFor();
 
   // The local device offers a fingerprint; the in-app prompt stands in for the system's.
   await security.getByRole('switch', { name: 'Biometric' }).click();
@@ -34,7 +34,7 @@ test('a customer turns on Biometric through the prompt, sets and changes a PIN, 
   // A first PIN, then a change with it.
   await security.getByRole('button', { name: 'Change PIN' }).click();
   const setPin = ann.page.getByRole('dialog', { name: 'Set PIN' });
-  await setPin.getByLabel('New PIN').fill('246810');
+  await setPin.getByLabel('New PIN', { exact: true }).fill('246810');
   await setPin.getByLabel('Confirm New PIN').fill('246810');
   await setPin.getByRole('button', { name: 'Change' }).click();
   await ann.expectText('PIN set successfully');
@@ -78,7 +78,7 @@ test("the sign-in screen's privacy link shows the policy, and its back arrow ret
   await guest.tapButton('Privacy Policy');
   const page = guest.page.locator('[data-route="/privacy_policy_view"]:not([aria-hidden])');
   await page.getByRole('heading', { name: 'Kelo Privacy Policy' }).waitFor();
-  await page.getByRole('heading', { name: 'Contact' }).scrollIntoViewIfNeeded();
+  await page.getByRole('heading', { name: 'Contact', exact: true }).scrollIntoViewIfNeeded();
   await guest.screenshot('privacy-policy.png');
   await page.getByRole('button', { name: 'Back' }).click();
   await guest.page.locator('[data-route="/sign_in_view"]:not([aria-hidden])').waitFor();

@@ -35,9 +35,9 @@ describe('renderRoute', () => {
   });
 
   it('puts the routes below it on the stack, so the system back leaves to them', async () => {
-    const view = renderRoute(AppRoutes.securityView, { below: [AppRoutes.signInView, AppRoutes.dashboardView], user: customer() });
-    expect(Nav.stack.map((e) => e.name)).toEqual([AppRoutes.signInView, AppRoutes.dashboardView, AppRoutes.securityView]);
-    expect(screen.getByRole('heading', { name: AppRoutes.securityView })).toBeVisible();
+    const view = renderRoute(AppRoutes.notificationView, { below: [AppRoutes.signInView, AppRoutes.dashboardView], user: customer() });
+    expect(Nav.stack.map((e) => e.name)).toEqual([AppRoutes.signInView, AppRoutes.dashboardView, AppRoutes.notificationView]);
+    expect(screen.getByRole('heading', { name: AppRoutes.notificationView })).toBeVisible();
     await view.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(view.currentRoute()).toBe(AppRoutes.dashboardView);
     view.back();
