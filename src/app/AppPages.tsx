@@ -232,9 +232,6 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
   // A push tap opens it with the push's data, which it does not read.
   page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
-  page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
-  page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
-  page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE }),
   page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE, build: () => <SecurityView /> }),
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE, build: () => <PrivacyView /> }),
   page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),

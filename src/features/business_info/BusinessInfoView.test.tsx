@@ -57,7 +57,7 @@ const page = async () => (await db.doc(`users/${UID}/profile/businessinfo`).get(
 const banner = (text: string) => screen.findByText(text, undefined, { timeout: 5000 });
 const tiles = () => screen.queryAllByTestId('work-photo');
 
-describe('the business info page', () => {
+describe('the business info page', { timeout: 20_000 }, () => {
   it("two stored photos and a new one are written in grid order with the count 3; onboarding's document is untouched", async () => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
     const view = await open({

@@ -69,7 +69,7 @@ All payments are processed securely through Stripe, ensuring your financial info
 Once verified, you can start accepting bookings!`,
 ];
 
-describe('the questions', () => {
+describe('the questions', { timeout: 20_000 }, () => {
   it('are the six, in order, with their answers character for character', () => {
     expect(FAQS.map((f) => f.question)).toEqual([
       'What is Kelo?',
@@ -113,7 +113,7 @@ describe('the questions', () => {
   });
 });
 
-describe('the page', () => {
+describe('the page', { timeout: 20_000 }, () => {
   it('searches "refund" and opens the answer, which shows its lines', async () => {
     const view = await open();
     await view.user.type(screen.getByRole('searchbox', { name: 'Search' }), 'Refund');

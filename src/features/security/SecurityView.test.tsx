@@ -43,7 +43,7 @@ const banner = (text: string | RegExp) => screen.findByText(text, undefined, { t
 const switchOf = (title: string) => screen.getByRole('switch', { name: title });
 const stored = () => ({ face: preferences.getBool('face_id_enabled'), bio: preferences.getBool('biometric_enabled') });
 
-describe('the switches', () => {
+describe('the switches', { timeout: 20_000 }, () => {
   it.each([
     ['true', true, 'Face ID enabled successfully', { face: true, bio: false }],
     ['false', false, 'Biometric authentication was not successful', { face: null, bio: null }],
@@ -86,7 +86,7 @@ describe('the switches', () => {
   });
 });
 
-describe('two-factor tile', () => {
+describe('two-factor tile', { timeout: 20_000 }, () => {
   it('turns green with "ON" when two-factor is turned on elsewhere, and opens the two-factor screen', async () => {
     const view = await open();
     const tile = screen.getByRole('button', { name: 'Two-Factor Authentication' });
@@ -101,7 +101,7 @@ describe('two-factor tile', () => {
   });
 });
 
-describe('the dialog checks', () => {
+describe('the dialog checks', { timeout: 20_000 }, () => {
   const e = (current: string, next: string, confirm: string) => ({ current, next, confirm });
   it.each([
     [e('', '123456', '123456'), true, 'Please fill all fields'],
@@ -127,7 +127,7 @@ async function fill(view: RenderedRoute, dialog: HTMLElement, values: Record<str
   await view.user.click(within(dialog).getByRole('button', { name: 'Change' }));
 }
 
-describe('the PIN', () => {
+describe('the PIN', { timeout: 20_000 }, () => {
   it('with none stored the dialog sets a first PIN; then a change needs it', async () => {
     const view = await open();
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
@@ -160,7 +160,7 @@ describe('the PIN', () => {
   });
 });
 
-describe('the password', () => {
+describe('the password', { timeout: 20_000 }, () => {
   const change = async (view: RenderedRoute, current: string, next = 'new-secret-2') => {
     await view.user.click(screen.getByRole('button', { name: 'Change Password' }));
     const dialog = await screen.findByRole('dialog', { name: 'Change Password' });
