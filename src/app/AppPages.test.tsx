@@ -52,7 +52,7 @@ const TABLE = [
   '/complete_profile_view',
   '/pending_approval_view',
   '/rejected_approval_view',
-  '/notification-view',
+  '/edit-business-information-view',
   '/edit-business-information-view',
   '/help-center-view',
   '/language-selection-view',
@@ -162,12 +162,12 @@ describe('AppPages.pages', () => {
   it('shows a placeholder with the route name and a working back control', () => {
     Nav.setRoutes(AppPages.pages);
     render(<NavigatorHost browserBack={false} />);
-    act(() => void Nav.offAllNamed('/notification-view'));
+    act(() => void Nav.offAllNamed('/edit-business-information-view'));
     act(() => void Nav.toNamed('/with_draw_funds_view', { arguments: { currentBalance: 12.5, formattedBalance: '$12.50' } }));
     expect(screen.getByRole('heading', { name: '/with_draw_funds_view' })).toBeVisible();
     expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(Nav.currentRoute).toBe('/notification-view');
+    expect(Nav.currentRoute).toBe('/edit-business-information-view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
   });
 });

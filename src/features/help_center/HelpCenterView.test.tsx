@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 async function open(): Promise<RenderedRoute> {
-  const view = renderRoute(AppRoutes.helpCenterView, { below: [AppRoutes.notificationView] });
+  const view = renderRoute(AppRoutes.helpCenterView, { below: [AppRoutes.editBusinessInformationView] });
   await screen.findByRole('heading', { name: 'Help Center' });
   return view;
 }
