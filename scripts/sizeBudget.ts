@@ -14,26 +14,14 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // a route, ~0.3 kB. The request waiting screen's row and the dashboard's "fromBookingSuccess"
   // key ~0.05 kB. The rewards wallet's and the invite page's rows and the clipboard and share
   // ports' start-up stand-ins (their adapters are fetched by the first copy or share) ~0.5 kB.
-<<<<<<< HEAD
   // Reading the ongoing booking notice's native calls (links and tokens, as two broadcast
   // streams) and the notification centre's row ~0.3 kB; the notice's card is drawn by code
   // fetched with the first notice.
   // The Inbox controller, which the dashboard's binding registers, ~0.3 kB (it fetches the chat
   // service itself). The rows of the identity form and the two approval screens ~0.3 kB.
-  // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB.
-  firstScreenGzipBytes: 190_300,
-  firstScreenGzipBytes: 189_500,
->>>>>>> f8bdf6b (First-screen budget 188.9 kB: the profile and settings pages' rows)
-  firstScreenGzipBytes: 189_500,
-=======
-  // Profile and settings pages' rows (~0.4 kB):
-=======
-  // The rows of the profile tab, its edit page, the saved addresses, security, help, privacy,
-  // location and business info pages and the biometrics start-up step ~0.9 kB.
->>>>>>> 8730c96 (First-screen budget note: the profile and settings pages' rows)
-  firstScreenGzipBytes: 189_800,
->>>>>>> 7d86b18 (Browser tests find the security heading and the PIN fields by their exact names and the chosen address by its stored flag; first-screen budget 189.2 kB with the biometrics start-up step; the screen driver's test sits on a route still without its screen)
->>>>>>> 1fe8804 (Browser tests find the security heading and the PIN fields by their exact names and the chosen address by its stored flag; first-screen budget 189.2 kB with the biometrics start-up step; the screen driver's test sits on a route still without its screen)
+  // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB. The security, help,
+  // privacy, location and business info pages' rows and the biometrics start-up step ~0.5 kB.
+  firstScreenGzipBytes: 191_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

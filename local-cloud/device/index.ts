@@ -61,7 +61,8 @@ export function sendLiveActivityCall(calls: LiveActivityCalls, b: Body): { callI
   }
   const call = calls.send(scopeOf(b), method, argument);
   return { callId: call.callId, devices: Object.keys(call.answers).length };
-const flag = (v: unknown): boolean | undefined => (v === true || v === 'true' || v === 'on' ? true : v === false || v === 'false' || v === 'off' ? false : undefined);
+}
+
 const flag = (v: unknown): boolean | undefined =>
   v === true || v === 'true' || v === 'on' ? true : v === false || v === 'false' || v === 'off' ? false : undefined;
 

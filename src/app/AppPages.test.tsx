@@ -52,7 +52,7 @@ const TABLE = [
   '/complete_profile_view',
   '/pending_approval_view',
   '/rejected_approval_view',
-  '/edit-business-information-view',
+  '/notification-view',
   '/edit-business-information-view',
   '/help-center-view',
   '/language-selection-view',
