@@ -115,6 +115,13 @@ const matrix: Cell[] = [
   { path: 'users/A', op: 'create', data: { userType: 'customer' }, allowed: ['A'] },
   { path: 'users/A', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
   { path: 'users/A', op: 'delete', allowed: ['A', 'admin'] },
+  // The card verification's record: the account's own merge (nothing gates on it).
+  {
+    path: 'users/A',
+    op: 'update',
+    data: { paymentVerified: true, paymentMethodLast4: '4242', paymentMethodBrand: 'visa', verificationMethod: 'card' },
+    allowed: ['A', 'admin'],
+  },
   // Account status: a customer approves itself, a professional never; the reason is the administrator's.
   { path: 'users/A', op: 'update', data: { userType: 'customer', accountStatus: 'approved' }, allowed: ['A', 'admin'] },
   { path: 'users/R', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },

@@ -70,6 +70,10 @@ const PrivacyView = lazyScreen(() => import('@/features/privacy/PrivacyView').th
 const LocationView = lazyScreen(() => import('@/features/location/LocationView').then((m) => m.LocationView));
 const BusinessInfoView = lazyScreen(() => import('@/features/business_info/BusinessInfoView').then((m) => m.BusinessInfoView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
+const PaymentView = lazyScreen(() => import('@/features/profile/PaymentView').then((m) => m.PaymentView));
+const PaymentVerificationView = lazyScreen(() =>
+  import('@/features/payment_verification/PaymentVerificationView').then((m) => m.PaymentVerificationView),
+);
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
@@ -99,6 +103,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   LocationView,
   EditProfileView,
   CustomerPaymentMethodsView,
+  PaymentView,
+  PaymentVerificationView,
   WorkspaceVerificationView,
   WorkspaceImageVerifiedView,
   OnboardingView,
@@ -230,6 +236,8 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE, build: () => <EditProfileView /> }),
   page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE, build: () => <BusinessInfoView /> }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
+  page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
+  page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE, build: () => <PaymentView /> }),
   // A push tap opens it with the push's data, which it does not read.
   page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
   page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE, build: () => <SecurityView /> }),
@@ -295,7 +303,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
   page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE, build: () => <InviteFriendsView /> }),
   page({ name: AppRoutes.emailVerificationView, screen: 'EmailVerificationView', args: NONE, build: () => <EmailVerificationView /> }),
-  page({ name: AppRoutes.paymentVerificationView, screen: 'PaymentVerificationView', args: NONE }),
+  page({ name: AppRoutes.paymentVerificationView, screen: 'PaymentVerificationView', args: NONE, build: () => <PaymentVerificationView /> }),
   page({ name: AppRoutes.twoFactorAuthView, screen: 'TwoFactorAuthView', args: NONE, build: () => <TwoFactorAuthView /> }),
   page({
     name: AppRoutes.providerWorkspaceReviewView,
