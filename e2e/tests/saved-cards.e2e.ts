@@ -33,7 +33,11 @@ async function saveCard(person: AppUser, number: string): Promise<void> {
   await sheet.getByRole('button', { name: 'Save card' }).click();
 }
 
-test('a customer adds two cards, makes the second the default, removes the first and verifies a card with a refunded charge', async ({ user, cloudJson, cloud }) => {
+test('a customer adds two cards, makes the second the default, removes the first and verifies a card with a refunded charge', async ({
+  user,
+  cloudJson,
+  cloud,
+}) => {
   const { person: noah, uid } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
   await noah.reload();
   await noah.page.getByRole('navigation', { name: 'Dashboard tabs' }).waitFor({ timeout: 20000 });

@@ -71,9 +71,7 @@ const LocationView = lazyScreen(() => import('@/features/location/LocationView')
 const BusinessInfoView = lazyScreen(() => import('@/features/business_info/BusinessInfoView').then((m) => m.BusinessInfoView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 const PaymentView = lazyScreen(() => import('@/features/profile/PaymentView').then((m) => m.PaymentView));
-const PaymentVerificationView = lazyScreen(() =>
-  import('@/features/payment_verification/PaymentVerificationView').then((m) => m.PaymentVerificationView),
-);
+const PaymentVerificationView = lazyScreen(() => import('@/features/payment_verification/PaymentVerificationView').then((m) => m.PaymentVerificationView));
 
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 

@@ -35,7 +35,10 @@ const REASONS: Array<{ icon: ComponentType<SvgIconProps>; title: string; line: s
 
 function TopBar() {
   return (
-    <Box component="header" sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
+    <Box
+      component="header"
+      sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}
+    >
       <IconButton aria-label="Back" onClick={() => Nav.back()}>
         <ArrowBackRounded sx={{ color: AppColors.black }} />
       </IconButton>
@@ -49,13 +52,28 @@ function TopBar() {
 const NotVerified = observer(function NotVerified({ controller }: { controller: PaymentVerificationController }) {
   return (
     <>
-      <Box component="section" aria-labelledby="why-verify" sx={{ p: 2, borderRadius: '12px', backgroundColor: PALE_GREY, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        component="section"
+        aria-labelledby="why-verify"
+        sx={{ p: 2, borderRadius: '12px', backgroundColor: PALE_GREY, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         <Box component="h3" id="why-verify" sx={{ m: 0 }} style={AppTextStyles.bold({ size: 16 })}>
           Why verify?
         </Box>
         {REASONS.map(({ icon: Icon, title, line }) => (
           <Box key={title} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '10px', backgroundColor: PALE_ORANGE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              aria-hidden
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '10px',
+                backgroundColor: PALE_ORANGE,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <Icon sx={{ color: AppColors.brandOrange }} />
             </Box>
             <Box sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -92,7 +110,19 @@ const NotVerified = observer(function NotVerified({ controller }: { controller: 
 const Verified = observer(function Verified({ controller }: { controller: PaymentVerificationController }) {
   return (
     <>
-      <Box data-testid="verification-complete" sx={{ p: 2, borderRadius: '12px', backgroundColor: PALE_GREEN, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}>
+      <Box
+        data-testid="verification-complete"
+        sx={{
+          p: 2,
+          borderRadius: '12px',
+          backgroundColor: PALE_GREEN,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1,
+          textAlign: 'center',
+        }}
+      >
         <CheckCircleRounded aria-hidden sx={{ color: AppColors.successGreen, fontSize: 40 }} />
         <span style={AppTextStyles.bold({ size: 16, color: AppColors.successGreen })}>Verification Complete!</span>
         <span style={AppTextStyles.light({ size: 14 })}>You can now book any service on Kelo</span>
@@ -125,7 +155,15 @@ export const PaymentVerificationView = observer(function PaymentVerificationView
           <Box
             data-testid="verification-badge"
             data-state={verified ? 'verified' : 'unverified'}
-            sx={{ width: 110, height: 110, borderRadius: '50%', border: `5px solid ${colour}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            sx={{
+              width: 110,
+              height: 110,
+              borderRadius: '50%',
+              border: `5px solid ${colour}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <Mark aria-hidden sx={{ color: colour, fontSize: 56 }} />
           </Box>

@@ -46,7 +46,10 @@ export function SavedCardTile({ card, brandName, onSetDefault, onRemove }: Saved
         border: isDefault ? `2px solid ${AppColors.brandOrange}` : `1px solid ${BORDER_GREY}`,
       }}
     >
-      <Box aria-hidden sx={{ width: 48, height: 36, borderRadius: '6px', backgroundColor: PALE_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{ width: 48, height: 36, borderRadius: '6px', backgroundColor: PALE_GREY, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CreditCardRounded sx={{ color: brandColor(brand) }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
