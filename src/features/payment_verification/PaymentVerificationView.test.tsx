@@ -44,7 +44,7 @@ beforeAll(async () => {
 });
 afterAll(() => pay.close());
 
-function identity(email: string | null, phoneNumber: string | null): void {
+function useIdentity(email: string | null, phoneNumber: string | null): void {
   signIn?.restore();
   signIn = useTestAuth({ uid, email, phoneNumber });
   pay.cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : signIn.verifyIdToken(t)));
@@ -60,7 +60,7 @@ beforeEach(() => {
   setHttpAdapter(http);
   sheet = new MemoryPaymentSheet();
   setPaymentSheetAdapter(sheet);
-  identity(`${uid}@example.com`, null);
+  useIdentity(`${uid}@example.com`, null);
   for (const level of ['debug', 'info', 'warning'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
 });
 
@@ -88,7 +88,7 @@ const intentsOf = () => pay.parts.ledger.db.prepare('SELECT id, amount, status, 
 
 describe('before any card is set up', () => {
   it('an identity with neither e-mail nor phone is told an e-mail is needed and gets no sheet', async () => {
-    identity(null, null);
+    useIdentity(null, null);
     const { view } = await open();
     expect(screen.getByRole('heading', { name: 'Verify Payment Method' })).toBeInTheDocument();
     await view.user.click(verifyButton());
@@ -98,7 +98,7 @@ describe('before any card is set up', () => {
   });
 
   it('an identity without e-mail is keyed by its phone digits', async () => {
-    identity(null, '+1 (555) 010-9999');
+    useIdentity(null, '+1 (555) 010-9999');
     sheet.outcomes.push(new PaymentSheetError('cancelled', 'closed'));
     const { view } = await open();
     await view.user.click(verifyButton());

@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(() => pay.close());
 
 /** Signs in a customer whose account has that e-mail and phone (each may be absent). */
-function account(email: string | null, phoneNumber: string | null): void {
+function useAccount(email: string | null, phoneNumber: string | null): void {
   signIn?.restore();
   signIn = useTestAuth({ uid, email, phoneNumber });
   pay.cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : signIn.verifyIdToken(t)));
@@ -62,7 +62,7 @@ beforeEach(() => {
   setHttpAdapter(http);
   sheet = new MemoryPaymentSheet();
   setPaymentSheetAdapter(sheet);
-  account(`${uid}@example.com`, null);
+  useAccount(`${uid}@example.com`, null);
   for (const level of ['debug', 'info', 'warning'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => undefined);
 });
 
@@ -92,7 +92,7 @@ const addButton = () => screen.getByRole('button', { name: 'Add New Card' });
 
 describe('the customer key', () => {
   it('an account without e-mail keys the customer by its phone digits and the placeholder mail domain', async () => {
-    account(null, '+1 (555) 010-9999');
+    useAccount(null, '+1 (555) 010-9999');
     sheetSaves('4242424242424242');
     const { view } = await open();
     await view.user.click(addButton());
@@ -102,7 +102,7 @@ describe('the customer key', () => {
   });
 
   it('an account with neither shows the empty state and fails "Add New Card" without a sheet', async () => {
-    account(null, null);
+    useAccount(null, null);
     const { view } = await open();
     expect(screen.getByRole('heading', { name: 'No Payment Methods' })).toBeInTheDocument();
     expect(screen.getByText('Add a card to get started')).toBeInTheDocument();
