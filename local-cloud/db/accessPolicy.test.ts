@@ -370,6 +370,9 @@ const matrix: Cell[] = [
   { path: 'bookings', op: 'list', where: (me) => [eq('customerUid', me)], allowed: SIGNED_IN },
   { path: 'bookings', op: 'list', where: (me) => [{ field: 'broadcastedTo', op: 'array-contains', value: me }, eq('status', 'pending')], allowed: SIGNED_IN },
   { path: 'bookings', op: 'list', where: () => [eq('customerUid', 'A')], allowed: ['A'] },
+  // The wallet's earnings: a professional's own completed and paid-out bookings only.
+  { path: 'bookings', op: 'list', where: () => [eq('serviceProviderUid', 'P'), eq('status', 'completed')], allowed: ['P'] },
+  { path: 'bookings', op: 'list', where: () => [eq('serviceProviderUid', 'P'), eq('isPaidOut', true)], allowed: ['P'] },
   // The professional's page: an open booking of mine with this professional (a stranger's uid gives nothing).
   {
     path: 'bookings',

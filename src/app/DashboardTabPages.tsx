@@ -5,6 +5,7 @@ import { MyBookingsView } from '@/features/my_bookings/MyBookingsView';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { InboxView } from '@/features/inbox/InboxView';
+import { ProviderWalletView } from '@/features/service_provider_wallet/ProviderWalletView';
 import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
 import { ProfileView } from '@/features/profile/ProfileView';
 import { openSavedAddresses } from './unnamedPages';
@@ -28,4 +29,6 @@ export const dashboardTabPages: DashboardTabPages = {
   customerWallet: CustomerWalletView,
   providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
   profile: ProfilePage,
+  providerWallet: ProviderWalletView,
+  profile: ProfileTabPlaceholder,
 };
