@@ -49,15 +49,55 @@ describe('requests', () => {
 
 describe('replies', () => {
   it.each<[string, MemoryReply, () => Promise<unknown>, string[]]>([
-    ['500 with a body', { status: 500, text: 'Internal error: stripe down' }, () => StripeBackend.createAccount('pro1'), ['StripeBackendError', 'Exception: Internal error: stripe down']],
-    ['201 counts as a failure', { status: 201, text: '{"accountId":"acct_1"}' }, () => StripeBackend.createAccount('pro1'), ['StripeBackendError', 'Exception: {"accountId":"acct_1"}']],
+    [
+      '500 with a body',
+      { status: 500, text: 'Internal error: stripe down' },
+      () => StripeBackend.createAccount('pro1'),
+      ['StripeBackendError', 'Exception: Internal error: stripe down'],
+    ],
+    [
+      '201 counts as a failure',
+      { status: 201, text: '{"accountId":"acct_1"}' },
+      () => StripeBackend.createAccount('pro1'),
+      ['StripeBackendError', 'Exception: {"accountId":"acct_1"}'],
+    ],
     ['204 counts as a failure', { status: 204, text: '' }, () => StripeBackend.checkAccountStatus('acct_1', 'pro1'), ['StripeBackendError', 'Exception: ']],
-    ['a 200 without url', { status: 200, body: { success: true } }, () => StripeBackend.getOnboardingUrl('acct_1'), ['TypeError', expect.stringContaining('url') as unknown as string]],
-    ['a 200 that is not an object', { status: 200, body: [1, 2] }, () => StripeBackend.createAccount('pro1'), ['TypeError', expect.stringContaining('not a JSON object') as unknown as string]],
-    ['a 200 that is not JSON', { status: 200, text: '<html>' }, () => StripeBackend.checkAccountStatus('acct_1', 'pro1'), ['SyntaxError', expect.stringContaining('SyntaxError') as unknown as string]],
-    ['availability 400 with error', { status: 400, body: { error: 'No such PaymentIntent' } }, () => StripeBackend.checkPaymentAvailability('pi_1'), ['StripeBackendError', 'Exception: No such PaymentIntent']],
-    ['availability 400 without error', { status: 400, body: {} }, () => StripeBackend.checkPaymentAvailability('pi_1'), ['StripeBackendError', 'Exception: Failed to check payment availability']],
-    ['availability 403 not JSON', { status: 403, text: 'Forbidden' }, () => StripeBackend.checkPaymentAvailability('pi_1'), ['SyntaxError', expect.stringContaining('SyntaxError') as unknown as string]],
+    [
+      'a 200 without url',
+      { status: 200, body: { success: true } },
+      () => StripeBackend.getOnboardingUrl('acct_1'),
+      ['TypeError', expect.stringContaining('url') as unknown as string],
+    ],
+    [
+      'a 200 that is not an object',
+      { status: 200, body: [1, 2] },
+      () => StripeBackend.createAccount('pro1'),
+      ['TypeError', expect.stringContaining('not a JSON object') as unknown as string],
+    ],
+    [
+      'a 200 that is not JSON',
+      { status: 200, text: '<html>' },
+      () => StripeBackend.checkAccountStatus('acct_1', 'pro1'),
+      ['SyntaxError', expect.stringContaining('SyntaxError') as unknown as string],
+    ],
+    [
+      'availability 400 with error',
+      { status: 400, body: { error: 'No such PaymentIntent' } },
+      () => StripeBackend.checkPaymentAvailability('pi_1'),
+      ['StripeBackendError', 'Exception: No such PaymentIntent'],
+    ],
+    [
+      'availability 400 without error',
+      { status: 400, body: {} },
+      () => StripeBackend.checkPaymentAvailability('pi_1'),
+      ['StripeBackendError', 'Exception: Failed to check payment availability'],
+    ],
+    [
+      'availability 403 not JSON',
+      { status: 403, text: 'Forbidden' },
+      () => StripeBackend.checkPaymentAvailability('pi_1'),
+      ['SyntaxError', expect.stringContaining('SyntaxError') as unknown as string],
+    ],
   ])('%s', async (_name, r, run, expected) => {
     reply(r);
     expect(await failure(run)).toEqual(expected);

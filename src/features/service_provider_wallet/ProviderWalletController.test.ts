@@ -130,7 +130,12 @@ describe('the amounts', () => {
 
   it('reads only its own bookings, newest first, at most 20 of each', async () => {
     for (let i = 0; i < 22; i++) seedBooking({ totalAmount: 10 + i });
-    database.engine.adminSet('bookings/other', { serviceProviderUid: 'someoneElse', status: 'completed', totalAmount: 999, createdAt: Timestamp.fromMillis(clock.t) });
+    database.engine.adminSet('bookings/other', {
+      serviceProviderUid: 'someoneElse',
+      status: 'completed',
+      totalAmount: 999,
+      createdAt: Timestamp.fromMillis(clock.t),
+    });
     const c = await started();
     expect(c.completedBookings.value).toHaveLength(20);
     expect(c.completedBookings.value[0]!.totalAmount).toBe(10);

@@ -41,13 +41,20 @@ export function statusDescription(status: string | null): string {
 }
 
 function Centered({ children }: { children: React.ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+      {children}
+    </Box>
+  );
 }
 
 function GuestPrompt() {
   return (
     <Centered>
-      <Box aria-hidden sx={{ width: 88, height: 88, borderRadius: '50%', backgroundColor: '#FBE4D6', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{ width: 88, height: 88, borderRadius: '50%', backgroundColor: '#FBE4D6', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <AccountBalanceWalletOutlined sx={{ fontSize: 44, color: AppColors.brandOrange }} />
       </Box>
       <Box component="h2" sx={{ m: 0 }} style={AppTextStyles.bold({ size: 20 })}>
@@ -123,7 +130,10 @@ const Header = observer(function Header({ c }: { c: ProviderWalletController }) 
     </Box>
   );
   return (
-    <Box data-testid="earnings-header" sx={{ m: 2, mb: 1, p: 2.5, borderRadius: '16px', backgroundColor: AppColors.black, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box
+      data-testid="earnings-header"
+      sx={{ m: 2, mb: 1, p: 2.5, borderRadius: '16px', backgroundColor: AppColors.black, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
       <span style={AppTextStyles.light({ size: 14, color: '#BDBDBD' })}>Available Earnings (After Fees)</span>
       <span data-testid="available-earnings" style={AppTextStyles.bold({ size: 32, color: AppColors.white })}>
         {dollars(c.availableEarnings.value)}
@@ -153,7 +163,9 @@ const Tabs = observer(function Tabs({ c }: { c: ProviderWalletController }) {
           borderBottom: selected ? `3px solid ${AppColors.brandOrange}` : '3px solid transparent',
         }}
       >
-        <span style={selected ? AppTextStyles.bold({ size: 14, color: AppColors.white }) : AppTextStyles.medium({ size: 14, color: AppColors.neutralGrey })}>{label}</span>
+        <span style={selected ? AppTextStyles.bold({ size: 14, color: AppColors.white }) : AppTextStyles.medium({ size: 14, color: AppColors.neutralGrey })}>
+          {label}
+        </span>
       </ButtonBase>
     );
   };
@@ -269,7 +281,7 @@ export const ProviderWalletView = observer(function ProviderWalletView() {
   useEffect(() => {
     let live = true;
     // A guest asks the payment backend nothing.
-    SharedPrefsUtils.getString('isGuestMode')
+    void SharedPrefsUtils.getString('isGuestMode')
       .catch((error: unknown) => {
         AppLogger.warning('Error loading guest mode status: ', error);
         return null;

@@ -95,7 +95,11 @@ function Pill({ color, icon, text, trailing = null, onTap }: { color: string; ic
 const PayoutControl = observer(function PayoutControl({ booking, controller }: { booking: Booking; controller: ProviderWalletController }) {
   if (booking.isPaidOut === true) {
     return (
-      <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: '14px', backgroundColor: WalletColors.green }} style={AppTextStyles.bold({ size: 13, color: AppColors.white })}>
+      <Box
+        component="span"
+        sx={{ px: 1.5, py: 0.5, borderRadius: '14px', backgroundColor: WalletColors.green }}
+        style={AppTextStyles.bold({ size: 13, color: AppColors.white })}
+      >
         Paid
       </Box>
     );
@@ -103,7 +107,11 @@ const PayoutControl = observer(function PayoutControl({ booking, controller }: {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
       <span style={AppTextStyles.bold({ size: 15, color: AppColors.brandOrange })}>{dollars(payoutOf(booking))}</span>
-      <Box component="span" data-testid="payout-state" sx={{ px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: AppColors.tileGrey, minWidth: 56, textAlign: 'center' }}>
+      <Box
+        component="span"
+        data-testid="payout-state"
+        sx={{ px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: AppColors.tileGrey, minWidth: 56, textAlign: 'center' }}
+      >
         {controller.isCheckingPayment(booking) ? (
           <CircularProgress size={12} sx={{ color: AppColors.white }} />
         ) : (
@@ -147,7 +155,11 @@ export function PaidOutBookingCard({ booking }: { booking: Booking }) {
     <Box component="li" data-testid="paid-out-card" aria-label={booking.customerName ?? 'Customer'} sx={{ ...CARD_SX, listStyle: 'none' }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <OneLine style={AppTextStyles.bold({ size: 15 })}>{booking.customerName ?? 'Customer'}</OneLine>
-        <Box component="span" sx={{ px: 1, borderRadius: '10px', backgroundColor: `${WalletColors.green}1A` }} style={AppTextStyles.medium({ size: 12, color: WalletColors.green })}>
+        <Box
+          component="span"
+          sx={{ px: 1, borderRadius: '10px', backgroundColor: `${WalletColors.green}1A` }}
+          style={AppTextStyles.medium({ size: 12, color: WalletColors.green })}
+        >
           Paid
         </Box>
       </Box>
