@@ -22,6 +22,7 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB. The security, help,
   // privacy, location and business info pages' rows and the biometrics start-up step ~0.5 kB.
   firstScreenGzipBytes: 191_000,
+>>>>>>> 6f46d9a (Provider wallet: the onboarding page's return closes the tab the app opened, the payments console moves the clock by days; the Wallet tab replaces its placeholder in the dashboard tests; first-screen budget 187.8 kB for the saved cards' and verification's rows)
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

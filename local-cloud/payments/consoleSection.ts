@@ -50,6 +50,7 @@ export function renderPaymentsConsole(ctx: CloudContext, ledger: PaymentLedger):
   const intents = all('SELECT * FROM payment_intents ORDER BY created_at DESC LIMIT 200');
   const holds = intents.filter((i) => i.kind === 'hold');
   return html`<p>Clock: ${isoTime(ledger.now())} <span class="muted">(holds lapse after 7 days of this clock)</span></p>
+<form method="post" action="${CONSOLE_ACTIONS}/clock">Move the clock forward by <input name="days" size="4" value="1" aria-label="Days"> days <button type="submit">Move the clock</button></form>
 <h2>Platform balance: ${money(ledger.platformBalance())}</h2>
 <form method="post" action="${CONSOLE_ACTIONS}/balance">Set to $ <input name="amount" size="10" placeholder="5000.00"> <button type="submit">Set balance</button></form>
 <h2>Fault switches</h2>${faultForm(ctx)}

@@ -48,9 +48,15 @@ ${moves.map(
   (to) =>
     html`<form method="post" action="/api/pay/onboarding/${token}/move"><input type="hidden" name="status" value="${to}"><button type="submit">${MOVE_LABEL[to]}</button></form>`,
 )}
-<a class="back" href="${APP_RETURN_URL}">Return to Kelo</a>`,
+<a class="back" href="${APP_RETURN_URL}" onclick="${raw(RETURN_SCRIPT)}">Return to Kelo</a>`,
   );
 }
+
+/**
+ * The app opened this page in a tab of its own: closing it brings the app's tab back. A tab the
+ * browser will not close (opened by hand) follows the link to the app instead.
+ */
+const RETURN_SCRIPT = 'window.close(); setTimeout(function () { location.href = this.href; }.bind(this), 300); return false;';
 
 export function expiredLinkPage(): string {
   return shell(

@@ -10,7 +10,7 @@ import { formatDollars, toCents } from '@/utils/money';
 import { isDocumentId } from '@/platform/database/wire';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
-import { REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
+import { DAY_MS, REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
 import type { PayoutLedger } from './PayoutLedger';
 
 export interface PaymentParts {
@@ -143,6 +143,12 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
         const ops = (form[`${name}.ops`] ?? '').trim();
         ctx.faults.set(name, form[name] === 'on' ? ops || true : false);
       }
+      return reply.redirect(CONSOLE_ACTIONS, 303);
+    });
+    scope.post(`${CONSOLE_ACTIONS}/clock`, async (request, reply) => {
+      const days = Number(formBody(request.body).days);
+      if (!Number.isInteger(days) || days < 1 || days > 365) throw new CloudError('invalid-argument', 'Enter a whole number of days from 1 to 365.', 400);
+      ctx.clock.advance(days * DAY_MS);
       return reply.redirect(CONSOLE_ACTIONS, 303);
     });
     scope.post(`${CONSOLE_ACTIONS}/account`, async (request, reply) => {

@@ -7,6 +7,8 @@ import { UserModel } from '@/models/UserModel';
 import { FirebaseMessagingManager } from '@/notification_service/FirebaseMessagingManager';
 import { setAppUpdateAdapter } from '@/platform/app_update';
 import { MemoryAppUpdateAdapter } from '@/platform/app_update/memory';
+import { setLifecycleAdapter } from '@/platform/lifecycle';
+import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { db } from '@/platform/database';
 import { seed } from '@/testing/referralFixtures';
@@ -29,6 +31,7 @@ beforeEach(async () => {
   testAuth = useTestAuth({ uid: UID, phoneNumber: '+15550100011' });
   await openMemoryPreferences();
   setAppUpdateAdapter(new MemoryAppUpdateAdapter());
+  setLifecycleAdapter(new MemoryLifecycle());
   authController = putQuietAuthController();
   authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+15550100011', userType: 'customer' });
   vi.spyOn(FirebaseMessagingManager.manager, 'getToken').mockResolvedValue('t');
@@ -102,7 +105,9 @@ describe('DashboardView', () => {
     authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+1', userType: 'serviceProvider' });
     openDashboard({ targetTab: 3 });
     expect(shownPage()).toBe('providerWallet');
-    expect(document.querySelector('[data-placeholder-screen="ProviderWalletView"]')).not.toBeNull();
+    expect(document.querySelector('[data-tab-page="providerWallet"] [data-screen="ProviderWalletView"]')).not.toBeNull();
+    // Without a profile the wallet says so once its waits for one are over.
+    expect((await screen.findAllByText(/User information is missing/, {}, { timeout: 4000 }))[0]).toBeInTheDocument();
     // The Bookings page, built with the dashboard, has its first answer.
     await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading bookings', hidden: true })).toBeNull());
   });
