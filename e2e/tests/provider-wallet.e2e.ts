@@ -22,7 +22,11 @@ function backend(person: AppUser, fn: string, body: Record<string, unknown>): Pr
 
 /** The customer pays for a booking with the professional, who completes it. */
 async function completedPaidBooking(customer: AppUser, customerUid: string, pro: AppUser, proUid: string, amount: number): Promise<string> {
-  const { clientSecret, paymentIntentId } = await backend(customer, 'createpaymentintent', { amount, currency: 'usd', metadata: { serviceProviderUid: proUid } });
+  const { clientSecret, paymentIntentId } = await backend(customer, 'createpaymentintent', {
+    amount,
+    currency: 'usd',
+    metadata: { serviceProviderUid: proUid },
+  });
   await backend(customer, 'confirmpaymentintent', { clientSecret, card: CARD });
   const bookingId = `BK${Date.now()}${Math.floor(Math.random() * 1000)}`;
   await customer.page.evaluate(
@@ -52,11 +56,21 @@ async function completedPaidBooking(customer: AppUser, customerUid: string, pro:
 }
 
 async function consoleForm(cloudUrl: string, action: string, form: Record<string, string>): Promise<void> {
-  const res = await fetch(`${cloudUrl}/__console/payments/${action}`, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+  // The console's own page posts its forms, so they carry the cloud's Origin.
+  const res = await fetch(`${cloudUrl}/__console/payments/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(cloudUrl).origin },
+    body: new URLSearchParams(form).toString(),
+    redirect: 'manual',
+  });
   if (res.status !== 303) throw new Error(`the console's ${action} answered ${res.status}`);
 }
 
-test("a professional sets up the payout account on the onboarding page and sees the earnings after fees and each payment's availability", async ({ user, cloudJson, cloud }) => {
+test("a professional sets up the payout account on the onboarding page and sees the earnings after fees and each payment's availability", async ({
+  user,
+  cloudJson,
+  cloud,
+}) => {
   const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550107', cloudJson);
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
   await completedPaidBooking(customer, customerUid, pro, proUid, 50);
