@@ -128,7 +128,12 @@ export class ProviderWalletController extends Controller {
   }
 
   override onInit(): void {
-    this.listen(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    try {
+      this.listen(lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    } catch (error) {
+      // Without a lifecycle (a test that does not need it) only the return from the browser goes unnoticed.
+      AppLogger.warning('[WALLET] The app lifecycle is not available', error);
+    }
     this.isGuestMode.value = false;
     this.ready = this._initializeWhenReady();
   }
