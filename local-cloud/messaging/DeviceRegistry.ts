@@ -25,6 +25,7 @@ function statements(db: Database.Database) {
     subscribers: db.prepare<[topic: string], { token: string }>('SELECT token FROM subscriptions WHERE topic = ? ORDER BY token'),
     topicsOf: db.prepare<[token: string], { topic: string }>('SELECT topic FROM subscriptions WHERE token = ? ORDER BY topic'),
     setUid: db.prepare<[uid: string, token: string]>('UPDATE devices SET uid = ? WHERE token = ?'),
+    tokensOfUid: db.prepare<[uid: string], { token: string }>('SELECT token FROM devices WHERE uid = ? ORDER BY seen_at DESC'),
   };
 }
 
@@ -125,6 +126,11 @@ export class DeviceRegistry {
   }
 
   /** Open sockets the token is reached on now. */
+  /** The devices a user signed in on. */
+  tokensOfUid(uid: string): string[] {
+    return this.stmt.tokensOfUid.all(uid).map((r) => r.token);
+  }
+
   connections(token: string): Connection[] {
     return [...(this.live.get(token) ?? [])].filter((c) => c.open);
   }

@@ -41,7 +41,13 @@ export const messagingService: CloudService = {
       app.post(PUSH_SEND_PATH, async (req, reply) => answer(reply, await relaySend(ctx, relay, req, readDocument)));
 
       app.post<{ Body: Record<string, string> }>('/api/push/console-send', async (req, reply) => {
-        const result = relay.send(consoleMessage(req.body ?? {}), 'console');
+        const form = req.body ?? {};
+        const target = (form.target ?? '').trim();
+        // "user:<uid>" reaches every device the user signed in on.
+        const targets = target.startsWith('user:') ? registry.tokensOfUid(target.slice(5)) : [target];
+        if (targets.length === 0) throw new CloudError('not-found', `No device of ${target.slice(5)} is registered.`, 404);
+        let result: RelayAnswer = { status: 200, body: {} };
+        for (const to of targets) result = relay.send(consoleMessage({ ...form, target: to }), 'console');
         return isForm(req) ? reply.redirect(`/__console/pushes?sent=${result.status}`, 303) : answer(reply, result);
       });
     });
@@ -124,7 +130,13 @@ function consoleMessage(form: Record<string, string>): FcmSendRequest {
     message: {
       ...(topic !== undefined ? { topic } : { token: target }),
       notification: { title: form.title ?? '', body: form.body ?? '' },
-      data: { type, title: form.title ?? '', body: form.body ?? '' },
+      // Fields named "data.<key>" ride along in the data map.
+      data: {
+        type,
+        title: form.title ?? '',
+        body: form.body ?? '',
+        ...Object.fromEntries(Object.entries(form).flatMap(([k, v]) => (k.startsWith('data.') && k.length > 5 ? [[k.slice(5), String(v)]] : []))),
+      },
       android: { priority: 'high' },
     },
   };

@@ -87,7 +87,7 @@ export function renderPaymentsConsole(ctx: CloudContext, ledger: PaymentLedger):
     a.id,
     a.uid,
     a.status,
-    accountMoves(a),
+    html`${accountMoves(a)}<form class="inline" method="post" action="${CONSOLE_ACTIONS}/payout-notice"><input type="hidden" name="uid" value="${String(a.uid)}"><button type="submit">Send payout notice</button></form>`,
     time(a.updated_at),
   ])}
 <h2>Transfers to professionals</h2>${table(

@@ -151,6 +151,32 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
       ctx.clock.advance(days * DAY_MS);
       return reply.redirect(CONSOLE_ACTIONS, 303);
     });
+    // The back office's payout notice: the professional's available balance, pushed to their devices.
+    scope.post(`${CONSOLE_ACTIONS}/payout-notice`, async (request, reply) => {
+      const uid = String(formBody(request.body).uid ?? '');
+      if (!isDocumentId(uid)) throw new CloudError('invalid-argument', 'Choose a payout account.', 400);
+      const bookings = await documents.bookingsOfProvider(uid);
+      const cents = ledger.tx(() => {
+        payouts.transferEarnings(uid, bookings, intentOf);
+        return Math.max(0, payouts.balance(uid).availableCents);
+      });
+      const amount = formatDollars(cents).replace(/^\$/, '');
+      const sent = await ctx.http.inject({
+        method: 'POST',
+        url: '/api/push/console-send',
+        headers: { origin: new URL(ctx.baseUrl()).origin, host: new URL(ctx.baseUrl()).host },
+        payload: {
+          target: `user:${uid}`,
+          type: 'payout_update',
+          title: 'Payout available',
+          body: `$${amount} is ready to withdraw`,
+          'data.currentBalance': amount,
+          'data.formattedBalance': `$${amount}`,
+        },
+      });
+      if (sent.statusCode !== 200) throw new CloudError('failed-precondition', `The payout notice was not sent: ${sent.body}`, 409);
+      return reply.redirect(CONSOLE_ACTIONS, 303);
+    });
     scope.post(`${CONSOLE_ACTIONS}/account`, async (request, reply) => {
       const form = formBody(request.body);
       payouts.moveAccount(String(form.accountId ?? ''), form.status);

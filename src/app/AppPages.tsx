@@ -73,6 +73,9 @@ const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').th
 const PaymentView = lazyScreen(() => import('@/features/profile/PaymentView').then((m) => m.PaymentView));
 const PaymentVerificationView = lazyScreen(() => import('@/features/payment_verification/PaymentVerificationView').then((m) => m.PaymentVerificationView));
 
+const WithdrawFundsView = lazyScreen(() => import('@/features/withdraw_funds/WithdrawFundsView').then((m) => m.WithdrawFundsView));
+const PaymentMethodsView = lazyScreen(() => import('@/features/payment_methods/PaymentMethodsView').then((m) => m.PaymentMethodsView));
+
 const PlaceholderPage = lazyScreen(() => import('./PlaceholderPage').then((m) => m.PlaceholderPage));
 
 const CreditWalletView = lazyScreen(() => import('@/features/credit_wallet/CreditWalletView').then((m) => m.CreditWalletView));
@@ -103,6 +106,8 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   CustomerPaymentMethodsView,
   PaymentView,
   PaymentVerificationView,
+  WithdrawFundsView,
+  PaymentMethodsView,
   WorkspaceVerificationView,
   WorkspaceImageVerifiedView,
   OnboardingView,
@@ -242,6 +247,15 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE, build: () => <PrivacyView /> }),
   page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
   page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
+  page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
+  page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
+  page({
+    name: AppRoutes.withDrawFundsView,
+    screen: 'WithdrawFundsView',
+    args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } },
+    build: (args) => <WithdrawFundsView arguments={args} />,
+  }),
+  page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE, build: () => <PaymentMethodsView /> }),
   page({ name: AppRoutes.pinView, screen: 'PinView', args: NONE, build: () => <PinView /> }),
   // The whole map is the booking data ("serviceProviderUid", "totalAmount", ...).
   page({

@@ -62,7 +62,8 @@ export interface ConfirmServicesArguments {
 }
 
 export interface WithdrawFundsArguments {
-  currentBalance?: number;
+  /** A number, or its text as push data carry it. */
+  currentBalance?: number | string;
   formattedBalance?: string;
 }
 
