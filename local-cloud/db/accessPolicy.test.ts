@@ -254,6 +254,8 @@ const matrix: Cell[] = [
   { path: 'users/P/profile/other', op: 'get', allowed: SIGNED_IN },
   { path: 'users/R/profile/userinfo', op: 'get', allowed: SIGNED_IN },
   { path: 'users/A/profile/userinfo', op: 'get', allowed: SIGNED_IN },
+  // A withdrawal resets the professional's own balance document.
+  { path: 'users/P/profile/refundAmounts', op: 'create', data: { refundAmount: 0, lastWithdrawal: 40 }, allowed: ['P'] },
   // A customer's review of its completed booking, stored on the booking in the same commit (the
   // owner and the administrator may write the document anyway).
   {
