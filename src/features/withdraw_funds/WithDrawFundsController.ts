@@ -202,7 +202,7 @@ export class WithDrawFundsController extends Controller {
           { merge: true },
         );
     } catch (error) {
-      throw new Error(`Failed to reset balance: ${errorMessage(error)}`);
+      throw new Error(`Failed to reset balance: ${errorMessage(error)}`, { cause: error });
     }
   }
 
