@@ -7,7 +7,7 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { putQuietAuthController } from '@/testing/quietAuthController';
 import { AppPages } from './AppPages';
 import { AppRoutes } from '@/routes/AppRoutes';
-import type { PlaceholderPageProps } from './PlaceholderPage';
+import { PlaceholderPage } from './PlaceholderPage';
 import { readArguments } from '@/routes/RouteArguments';
 
 const TABLE = [
@@ -70,12 +70,6 @@ const byName = (name: string) => {
 };
 
 /** The props a placeholder route hands its page. */
-function placeholderProps(name: string, args: unknown): PlaceholderPageProps {
-  // Whatever a caller passed: the placeholder reads it tolerantly.
-  const element = byName(name).page(args as never);
-  if (!isValidElement(element)) throw new Error('not an element');
-  return (element as ReactElement<PlaceholderPageProps>).props;
-}
 
 // Screens are fetched with their routes; fetched here first, they show on the first render.
 beforeAll(() => AppPages.preloadAllScreens());
@@ -144,9 +138,10 @@ describe('AppPages.pages', () => {
     if (!isValidElement(photoStep)) throw new Error('not an element');
     expect((photoStep as ReactElement<{ arguments: unknown }>).props.arguments).toBe(model);
 
-    const withdraw = placeholderProps('/with_draw_funds_view', { currentBalance: 12.5, formattedBalance: '$12.50' });
-    if (withdraw.arguments.reads !== 'keys') throw new Error('keys expected');
-    expect(withdraw.arguments.values.formattedBalance).toBe('$12.50');
+    const pushed = { type: 'payout_update', currentBalance: '12.50', formattedBalance: '$12.50' };
+    const withdraw = byName('/with_draw_funds_view').page(pushed as never);
+    if (!isValidElement(withdraw)) throw new Error('not an element');
+    expect((withdraw as ReactElement<{ arguments: unknown }>).props.arguments).toBe(pushed);
   });
 
   it.each([
@@ -159,6 +154,12 @@ describe('AppPages.pages', () => {
     });
   });
 
+  it('a placeholder lists the keys its screen will read', () => {
+    const args = readArguments({ currentBalance: '12.50', formattedBalance: '$12.50' }, { reads: 'keys', keys: ['currentBalance', 'formattedBalance'] });
+    render(<PlaceholderPage route="/some_view" screen="SomeView" arguments={args} />);
+    expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
+  });
+
   it('shows a placeholder with the route name and a working back control', () => {
     Nav.setRoutes(AppPages.pages);
     render(<NavigatorHost browserBack={false} />);
@@ -166,6 +167,9 @@ describe('AppPages.pages', () => {
     act(() => void Nav.toNamed('/with_draw_funds_view', { arguments: { currentBalance: 12.5, formattedBalance: '$12.50' } }));
     expect(screen.getByRole('heading', { name: '/with_draw_funds_view' })).toBeVisible();
     expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
+    act(() => void Nav.offAllNamed('/privacy_policy_view'));
+    act(() => void Nav.toNamed('/credit_wallet_view'));
+    expect(screen.getByRole('heading', { name: '/credit_wallet_view' })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(Nav.currentRoute).toBe('/edit-business-information-view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
