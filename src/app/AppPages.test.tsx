@@ -168,8 +168,8 @@ describe('AppPages.pages', () => {
     expect(screen.getByRole('heading', { name: '/with_draw_funds_view' })).toBeVisible();
     expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
     act(() => void Nav.offAllNamed('/privacy_policy_view'));
-    act(() => void Nav.toNamed('/credit_wallet_view'));
-    expect(screen.getByRole('heading', { name: '/credit_wallet_view' })).toBeVisible();
+    act(() => void Nav.toNamed('/security_view'));
+    expect(screen.getByRole('heading', { name: '/security_view' })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(Nav.currentRoute).toBe('/edit-business-information-view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
