@@ -23,6 +23,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // privacy, location and business info pages' rows and the biometrics start-up step ~0.5 kB.
   firstScreenGzipBytes: 191_000,
 >>>>>>> 6f46d9a (Provider wallet: the onboarding page's return closes the tab the app opened, the payments console moves the clock by days; the Wallet tab replaces its placeholder in the dashboard tests; first-screen budget 187.8 kB for the saved cards' and verification's rows)
+  firstScreenGzipBytes: 189_900,
+>>>>>>> 0cafbdc (First-screen budget 189.9 kB: the rows of the saved cards, the card verification, the withdrawal and the payout methods beside the Inbox controller)
+>>>>>>> c99e31e (First-screen budget 189.9 kB: the rows of the saved cards, the card verification, the withdrawal and the payout methods beside the Inbox controller)
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
