@@ -21,11 +21,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // service itself). The rows of the identity form and the two approval screens ~0.3 kB.
   // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB. The security, help,
   // privacy, location and business info pages' rows and the biometrics start-up step ~0.5 kB.
-  firstScreenGzipBytes: 191_000,
->>>>>>> 6f46d9a (Provider wallet: the onboarding page's return closes the tab the app opened, the payments console moves the clock by days; the Wallet tab replaces its placeholder in the dashboard tests; first-screen budget 187.8 kB for the saved cards' and verification's rows)
-  firstScreenGzipBytes: 189_900,
->>>>>>> 0cafbdc (First-screen budget 189.9 kB: the rows of the saved cards, the card verification, the withdrawal and the payout methods beside the Inbox controller)
->>>>>>> c99e31e (First-screen budget 189.9 kB: the rows of the saved cards, the card verification, the withdrawal and the payout methods beside the Inbox controller)
+  // The rows of the saved cards, the card verification, the withdrawal and the payout methods
+  // ~0.4 kB.
+  firstScreenGzipBytes: 191_500,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -69,8 +69,6 @@ const byName = (name: string) => {
   return def;
 };
 
-/** The props a placeholder route hands its page. */
-
 // Screens are fetched with their routes; fetched here first, they show on the first render.
 beforeAll(() => AppPages.preloadAllScreens());
 
@@ -164,12 +162,8 @@ describe('AppPages.pages', () => {
     Nav.setRoutes(AppPages.pages);
     render(<NavigatorHost browserBack={false} />);
     act(() => void Nav.offAllNamed('/edit-business-information-view'));
-    act(() => void Nav.toNamed('/with_draw_funds_view', { arguments: { currentBalance: 12.5, formattedBalance: '$12.50' } }));
-    expect(screen.getByRole('heading', { name: '/with_draw_funds_view' })).toBeVisible();
-    expect(screen.getByText('Received: currentBalance, formattedBalance')).toBeVisible();
-    act(() => void Nav.offAllNamed('/privacy_policy_view'));
-    act(() => void Nav.toNamed('/security_view'));
-    expect(screen.getByRole('heading', { name: '/security_view' })).toBeVisible();
+    act(() => void Nav.toNamed('/edit-business-information-view'));
+    expect(screen.getByRole('heading', { name: '/edit-business-information-view' })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(Nav.currentRoute).toBe('/edit-business-information-view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();

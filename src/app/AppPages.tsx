@@ -238,17 +238,11 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.profileView, screen: 'ProfileView', args: NONE, build: () => <ProfileView openSavedAddresses={openSavedAddresses} /> }),
   page({ name: AppRoutes.editProfileView, screen: 'EditProfileView', args: NONE, build: () => <EditProfileView /> }),
   page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE, build: () => <BusinessInfoView /> }),
-  page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE }),
-  page({ name: AppRoutes.businessInfoView, screen: 'BusinessInfoView', args: NONE }),
   page({ name: AppRoutes.paymentView, screen: 'PaymentView', args: NONE, build: () => <PaymentView /> }),
   // A push tap opens it with the push's data, which it does not read.
   page({ name: AppRoutes.creditWalletView, screen: 'CreditWalletView', args: NONE, build: () => <CreditWalletView /> }),
   page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE, build: () => <SecurityView /> }),
   page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE, build: () => <PrivacyView /> }),
-  page({ name: AppRoutes.withDrawFundsView, screen: 'WithdrawFundsView', args: { reads: 'keys', keys: { currentBalance: true, formattedBalance: true } } }),
-  page({ name: AppRoutes.paymentMethodsView, screen: 'PaymentMethodsView', args: NONE }),
-  page({ name: AppRoutes.securityView, screen: 'SecurityView', args: NONE }),
-  page({ name: AppRoutes.privacyView, screen: 'PrivacyView', args: NONE }),
   page({
     name: AppRoutes.withDrawFundsView,
     screen: 'WithdrawFundsView',

@@ -27,8 +27,6 @@ export const dashboardTabPages: DashboardTabPages = {
   bookings: MyBookingsView,
   inbox: InboxView,
   customerWallet: CustomerWalletView,
-  providerWallet: tabPlaceholder('Wallet', 'ProviderWalletView'),
-  profile: ProfilePage,
   providerWallet: ProviderWalletView,
-  profile: ProfileTabPlaceholder,
+  profile: ProfilePage,
 };
