@@ -2,6 +2,7 @@ import { Get } from '@/framework';
 import { CustomerHomeView } from '@/features/customer_home/CustomerHomeView';
 import { CustomerWalletView } from '@/features/customer_wallet/CustomerWalletView';
 import { MyBookingsView } from '@/features/my_bookings/MyBookingsView';
+import { ServiceProviderHomeView } from '@/features/service_provider_home/ServiceProviderHomeView';
 import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { InboxView } from '@/features/inbox/InboxView';
@@ -23,7 +24,7 @@ function CustomerHomePage() {
 // Each tab page's issue replaces its one line here with its screen.
 export const dashboardTabPages: DashboardTabPages = {
   customerHome: CustomerHomePage,
-  providerHome: tabPlaceholder('Home', 'ServiceProviderHomeView'),
+  providerHome: ServiceProviderHomeView,
   bookings: MyBookingsView,
   inbox: InboxView,
   customerWallet: CustomerWalletView,

@@ -104,6 +104,7 @@ describe('DashboardView', () => {
   it('shows the provider pages to a provider', async () => {
     authController.userModel.value = UserModel.fromJson({ uid: UID, phoneNumber: '+1', userType: 'serviceProvider' });
     openDashboard({ targetTab: 3 });
+    await homeSettled();
     expect(shownPage()).toBe('providerWallet');
     expect(document.querySelector('[data-tab-page="providerWallet"] [data-screen="ProviderWalletView"]')).not.toBeNull();
     // Without a profile the wallet says so once its waits for one are over.

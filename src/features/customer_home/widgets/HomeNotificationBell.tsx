@@ -6,7 +6,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import { AssetImage } from '@/widgets/AssetImage';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
-import { HomeNotificationsService } from '../HomeNotificationsService';
+import { HomeNotificationsService } from '@/services/HomeNotificationsService';
 
 /** The bell of the Home header: a red dot while one of the newest notices is unread. */
 export function HomeNotificationBell({ uid }: { uid: string }) {

@@ -1,4 +1,4 @@
-// The bell's source: whether any of the customer's newest notifications is still unread.
+// The bell's source: whether any of a user's newest notifications is still unread.
 import { db } from '@/platform/database';
 
 export const BELL_NOTIFICATION_COUNT = 25;

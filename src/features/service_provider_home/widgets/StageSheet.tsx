@@ -1,0 +1,138 @@
+// The current job's sheet over the map: dragged between 10 % and 70 % of the screen height and
+// snapping to 10, 35 or 70 %; its content is the sheet of the job's stage.
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import { Nav, observer } from '@/framework';
+import { AppRoutes } from '@/routes/AppRoutes';
+import { showCancellationReasonSheet } from '@/controllers/CancellationReasonSheet';
+import type { Booking } from '@/models/Booking';
+import type { ServiceProviderHomeController } from '../ServiceProviderHomeController';
+import { clampExtent, isStageStatus, SHEET_INITIAL, snapExtent } from '../homeLayout';
+import { HeadingTowardsCustomerSheet } from './HeadingTowardsCustomerSheet';
+import { ReachedCustomerSheet } from './ReachedCustomerSheet';
+import { ServiceInProcessSheet } from './ServiceInProcessSheet';
+import { StartTripWidget } from './StartTripWidget';
+import { WaitingForCustomerSheet } from './WaitingForCustomerSheet';
+
+/** The provider's cancellation sheet for `booking`; a done cancellation starts a fresh dashboard. */
+export function showCancellationSheet(booking: Booking): void {
+  void showCancellationReasonSheet({
+    bookingId: booking.bookingId ?? '',
+    userType: 'serviceProvider',
+    onComplete: (cancelled) => {
+      if (cancelled) void Nav.offAllNamed(AppRoutes.dashboardView);
+    },
+  });
+}
+
+/** The sheet for the job's stage, or nothing for any other status. */
+function StageContent({ c }: { c: ServiceProviderHomeController }) {
+  const booking = c.activeBooking.value;
+  if (!booking) return null;
+  const current = () => c.activeBooking.value ?? booking;
+  const cancel = () => showCancellationSheet(current());
+  const customerName = booking.customerName || 'Customer';
+  const customerPhone = booking.customerPhoneNumber ?? '';
+  const loading = c.loading.value;
+  switch (booking.providerStatus) {
+    case 'pending':
+      return <StartTripWidget onStartTrip={() => void c.startTrip()} onCancel={cancel} isLoading={loading} />;
+    case 'onTheWay':
+      return c.isReachedSheetShown.value ? null : <HeadingTowardsCustomerSheet onCancel={cancel} />;
+    case 'reached':
+      return (
+        <ReachedCustomerSheet
+          isLoading={loading}
+          onConfirmArrival={() => void c.onReachedConfirmed(current())}
+          onCancel={cancel}
+          customerName={customerName}
+          customerPhone={customerPhone}
+        />
+      );
+    case 'waitingForCustomer':
+      return (
+        <WaitingForCustomerSheet
+          isLoading={loading}
+          onCustomerArrived={() => void c.onCustomerArrived(current())}
+          customerName={customerName}
+          customerPhone={customerPhone}
+        />
+      );
+    case 'inProcess':
+      return (
+        <ServiceInProcessSheet
+          isLoading={loading}
+          onServiceCompleted={() => void c.onServiceCompleted(current())}
+          customerName={customerName}
+          serviceName={booking.categoryName || 'Service'}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+const StageBody = observer(StageContent);
+
+export const StageSheet = observer(function StageSheet({ c }: { c: ServiceProviderHomeController }) {
+  const [extent, setExtent] = useState(SHEET_INITIAL);
+  const drag = useRef<{ startY: number; startExtent: number } | null>(null);
+  const status = c.activeBooking.value?.providerStatus;
+  const dark = status === 'onTheWay';
+  const empty = !isStageStatus(status) || (status === 'onTheWay' && c.isReachedSheetShown.value);
+  if (empty) return null;
+  const screenHeight = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 915);
+  const onDown = (e: ReactPointerEvent) => {
+    drag.current = { startY: e.clientY, startExtent: extent };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent) => {
+    if (!drag.current) return;
+    setExtent(clampExtent(drag.current.startExtent + (drag.current.startY - e.clientY) / screenHeight()));
+  };
+  const onEnd = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    setExtent((x) => snapExtent(x));
+  };
+  return (
+    <Box
+      data-testid="stage-sheet"
+      data-extent={extent}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        height: `${extent * 100}vh`,
+        maxHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: dark ? '#140B01' : '#FFFFFF',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -4px 16px rgba(0,0,0,0.18)',
+        transition: drag.current ? 'none' : 'height 200ms ease-out',
+      }}
+    >
+      <Box
+        role="slider"
+        aria-label="Resize the job sheet"
+        aria-valuemin={10}
+        aria-valuemax={70}
+        aria-valuenow={Math.round(extent * 100)}
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onEnd}
+        onPointerCancel={onEnd}
+        sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+      >
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: dark ? '#5A4A3A' : '#BDBDBD', mx: 'auto' }} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <StageBody c={c} />
+      </Box>
+    </Box>
+  );
+});
