@@ -183,3 +183,138 @@ export async function continueToIdentityForm(person: AppUser): Promise<void> {
   await waitForScreen(person, '/complete_profile_view', 'Complete Your Profile');
   await dismissVerificationPrompt(person);
 }
+
+export const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
+export const CHECKOUT = '[data-route="/customer_payment_methods_view"]:not([aria-hidden])';
+/** A 4 x 4 orange square. */
+const WORKSPACE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4GcgBRwzEcQD+kxMhIPsoaQAAAABJRU5ErkJggg==';
+
+/** From the professional's page (at the city centre) through the workspace photo, chosen from the gallery, to the checkout. */
+export async function walkToCheckout(customer: AppUser, proUid: string, proName: string): Promise<void> {
+  await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
+  await customer.page.evaluate(
+    async ({ uid, at }) => {
+      const { CustomerHomeService, Nav } = (window as any).__kelo;
+      const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
+      const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
+      if (!provider) throw new Error(`the nearby search did not list ${uid}`);
+      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
+    },
+    { uid: proUid, at: CITY_CENTRE },
+  );
+  const page = customer.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');
+  await page.getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
+  await page.getByRole('switch').first().click();
+  await page.getByRole('button', { name: /^Total - / }).click();
+  await customer.page.getByRole('alertdialog', { name: 'Heads up' }).getByRole('button', { name: 'Continue' }).click();
+  const step = customer.page.locator('[data-route="/workSpace_verification_view"]:not([aria-hidden])');
+  await step.getByRole('button', { name: 'Add photo' }).click({ timeout: 15000 });
+  const [chooser] = await Promise.all([
+    customer.page.waitForEvent('filechooser'),
+    customer.page.getByRole('dialog', { name: 'Add workspace photo' }).getByRole('button', { name: 'Choose from gallery' }).click(),
+  ]);
+  await chooser.setFiles({ name: 'workspace.png', mimeType: 'image/png', buffer: Buffer.from(WORKSPACE_PNG, 'base64') });
+  await customer.page.getByRole('dialog', { name: 'Take a Picture of your workspace' }).getByRole('button', { name: 'Submit' }).click();
+  await customer.page.locator('[data-route="/work_space_image_verified_view"]:not([aria-hidden])').getByRole('button', { name: 'Submit' }).click();
+  await customer.page.locator(CHECKOUT).getByRole('heading', { name: 'Payment Methods' }).waitFor();
+}
+
+/** Fills the test payment sheet's card form and saves the card. */
+export async function typeCard(person: AppUser, number: string): Promise<void> {
+  const sheet = person.page.getByTestId('payment-sheet');
+  await sheet.getByLabel('Card number').fill(number);
+  await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 34');
+  await sheet.getByLabel('CVC').fill('123');
+  await sheet.getByLabel('Name on card').fill('Olive Grant');
+  await sheet.getByRole('button', { name: 'Save card' }).click();
+}
+
+/** The customer's bookings with the professional, as the customer may read them (the seed has others). */
+export function myBookingsWith(customer: AppUser, uid: string, proUid: string): Promise<Array<Record<string, any>>> {
+  return customer.page.evaluate(
+    async ({ me, them }) => {
+      const { db } = (window as any).__kelo;
+      const snap = await db.collection('bookings').where('customerUid', '==', me).get();
+      return snap.docs.map((d: any) => ({ id: d.id, ...d.data() })).filter((b: any) => b.serviceProviderUid === them);
+    },
+    { me: uid, them: proUid },
+  );
+}
+
+/** Waits until the dashboard is on top showing the professional's Home tab. */
+export async function waitForProviderHome(person: AppUser, timeout = 20000): Promise<void> {
+  await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="ServiceProviderHomeView"]').waitFor({ state: 'visible', timeout });
+}
+
+/** The professional's Home tab on top. */
+export const PROVIDER_HOME = '[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="ServiceProviderHomeView"]';
+
+/** The professional on their own phone, where the context's geolocation puts them. */
+export async function professionalAt(
+  user: (name: string, o?: { geolocation?: { latitude: number; longitude: number } }) => Promise<AppUser>,
+  name: string,
+  phone: string,
+  at: { latitude: number; longitude: number },
+  cloudJson: (p: string) => Promise<any>,
+) {
+  const pro = await user(name, { geolocation: at });
+  await pro.openApp();
+  await skipIntro(pro);
+  const uid = await signInWithPhone(pro, phone, cloudJson);
+  await pro.reload();
+  await waitForProviderHome(pro);
+  return { pro, uid };
+}
+
+/** Switches the professional on or off from the home screen's switch and waits for the label. */
+export async function setOnline(pro: AppUser, on: boolean): Promise<void> {
+  const home = pro.page.locator(PROVIDER_HOME);
+  const toggle = home.getByRole('switch', { name: 'Online' });
+  await toggle.waitFor();
+  await dismissNotifications(pro);
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  await home
+    .getByTestId('online-label')
+    .getByText(on ? 'Online' : 'Offline', { exact: true })
+    .waitFor({ timeout: 20000 });
+}
+
+/** The customer's booking status sheet marks `step` as the current one. */
+export async function customerStep(customer: AppUser, step: string | RegExp): Promise<void> {
+  const page = customer.page;
+  await page.getByTestId('booking-status-sheet').getByRole('listitem', { name: step }).and(page.locator('[aria-current="step"]')).waitFor({ timeout: 20000 });
+}
+
+export function readBooking(person: AppUser, id: string): Promise<Record<string, any>> {
+  return person.page.evaluate(async (bookingId) => (await (window as any).__kelo.db.doc(`bookings/${bookingId}`).get()).data() ?? {}, id);
+}
+
+export async function waitForBooking(person: AppUser, id: string, check: (b: Record<string, any>) => boolean, what: string): Promise<Record<string, any>> {
+  const until = Date.now() + 20000;
+  for (;;) {
+    const b = await readBooking(person, id);
+    if (check(b)) return b;
+    if (Date.now() > until) throw new Error(`booking ${id} never ${what}: ${JSON.stringify(b)}`);
+    await person.page.waitForTimeout(250);
+  }
+}
+
+/** The professional opens the newest request's workspace review from its card and approves it, which accepts. */
+export async function verifyAndAccept(pro: AppUser): Promise<void> {
+  const stack = pro.page.locator(PROVIDER_HOME).getByTestId('request-stack');
+  await stack
+    .getByText(/Auto-cancel in/)
+    .first()
+    .waitFor({ timeout: 20000 });
+  await stack.getByRole('button', { name: 'Verify', exact: true }).first().click();
+  await pro.page
+    .locator('[data-route="/provider-workspace-review-view"]:not([aria-hidden])')
+    .getByRole('button', { name: 'Approve Workspace' })
+    .click({ timeout: 20000 });
+}
+
+/** Closes the in-app notices that lie over the top of the screen. */
+export async function dismissNotifications(person: AppUser): Promise<void> {
+  const close = person.page.getByRole('button', { name: 'Dismiss notification' });
+  while ((await close.count()) > 0) await close.first().click();
+}

@@ -1,0 +1,213 @@
+import { DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
+import { test, type AppUser } from '../harness';
+import {
+  CHECKOUT,
+  customerStep,
+  PROVIDER_HOME as HOME,
+  professionalAt,
+  setOnline,
+  verifyAndAccept,
+  waitForBooking,
+  CITY_CENTRE,
+  closeOpenBookings,
+  myBookingsWith,
+  signedInPhone,
+  typeCard,
+  waitForCustomerHome,
+  waitForProviderHome,
+  walkToCheckout,
+} from '../flows';
+
+const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
+const AMARA_AT = blocks(AMARA.at);
+/** About 20 m north of the customer: within reach. */
+const AT_THE_DOOR = { latitude: CITY_CENTRE.latitude + 0.00018, longitude: CITY_CENTRE.longitude };
+
+/** The rows of one table of the payments console whose intent column names `intent`. */
+async function consoleRows(cloudUrl: string, heading: string, intent: string): Promise<string[][]> {
+  const page = await (await fetch(`${cloudUrl}/__console/payments`)).text();
+  const start = page.indexOf(`<h2>${heading}</h2>`);
+  const section = page.slice(start, page.indexOf('<h2>', start + 4) === -1 ? undefined : page.indexOf('<h2>', start + 4));
+  return [...section.matchAll(/<tr>(.*?)<\/tr>/gs)]
+    .map((m) => [...m[1].matchAll(/<td>(.*?)<\/td>/gs)].map((c) => c[1]))
+    .filter((cells) => cells.includes(intent));
+}
+
+test("the booking road on the professional's Home: a held card request is verified, accepted, travelled to, served and completed; a second one is cancelled on the way and refunded", async ({
+  user,
+  cloudJson,
+  cloud,
+}) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  const { pro, uid: proUid } = await professionalAt(user, 'professional', AMARA.phoneNumber, AMARA_AT, cloudJson);
+  await setOnline(pro, true);
+
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
+  await closeOpenBookings(customer);
+  await customer.reload();
+  await waitForCustomerHome(customer);
+
+  // The customer holds a card for Amara.
+  await walkToCheckout(customer, proUid, AMARA.fullName);
+  const checkout = customer.page.locator(CHECKOUT);
+  await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
+  await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
+  const email = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
+  await email.getByLabel('Email').fill('olive@example.com');
+  await email.getByRole('button', { name: 'Continue' }).click();
+  await typeCard(customer, '4242 4242 4242 4242');
+  await customer.expectText('Payment Authorized');
+  await waitForCustomerHome(customer);
+  const [held] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');
+  if (held?.paymentStatus !== 'authorized') throw new Error(`the held booking reads ${JSON.stringify(held)}`);
+  const [hold] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
+  const heldAmount = hold?.[3];
+
+  // The professional verifies the photo before the countdown ends, which accepts and captures the hold.
+  await verifyAndAccept(pro);
+  await pro.page.locator(HOME).getByTestId('start-trip-sheet').waitFor({ timeout: 20000 });
+  const accepted = await waitForBooking(customer, held.id, (b) => b.paymentStatus === 'completed', 'was captured');
+  if (`$${Number(accepted.paidAmount).toFixed(2)}` !== heldAmount || accepted.serviceProviderUid !== proUid) {
+    throw new Error(`the accepted booking reads ${JSON.stringify(accepted)} for a hold of ${heldAmount}`);
+  }
+  const [captured] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
+  if (captured?.[2] !== 'succeeded' || captured[4] !== heldAmount) throw new Error(`the payments console shows the hold as ${JSON.stringify(captured)}`);
+  await customerStep(customer, 'On the way');
+
+  // The trip: the professional reaches the door and the arrival sheet comes by itself.
+  const home = pro.page.locator(HOME);
+  await home.getByRole('button', { name: 'Start Trip' }).click();
+  await home.getByTestId('heading-sheet').getByText('Heading to Olive Grant').waitFor({ timeout: 20000 });
+  await customerStep(customer, 'On the way');
+  await pro.screenshot('provider-home-heading.png');
+  await pro.context.setGeolocation(AT_THE_DOOR);
+  await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
+  await customerStep(customer, 'Arrived');
+  await home.getByRole('button', { name: 'Confirm Arrival' }).click();
+  await home.getByRole('heading', { name: 'Waiting for Customer' }).waitFor({ timeout: 20000 });
+  await customerStep(customer, 'Arrived');
+  await home.getByRole('button', { name: 'Customer Arrived' }).click();
+  await home.getByRole('heading', { name: 'Service In Progress' }).waitFor({ timeout: 20000 });
+  await customerStep(customer, /^In process/);
+  await home.getByRole('button', { name: 'Complete Service' }).click();
+  await waitForBooking(customer, held.id, (b) => b.status === 'completed', 'was completed');
+  await pro.page.locator(HOME).getByTestId('stage-sheet').waitFor({ state: 'detached', timeout: 20000 });
+
+  // Offline, the summary counts the job.
+  await setOnline(pro, false);
+  const earnings = pro.page.locator(HOME).getByRole('region', { name: 'Earnings Summary' });
+  await earnings.getByRole('group', { name: 'Completed' }).getByText('1', { exact: true }).waitFor({ timeout: 20000 });
+  await earnings
+    .getByRole('group', { name: 'Earnings' })
+    .getByText(`$${Number(accepted.totalAmount).toFixed(2)}`)
+    .waitFor();
+  await pro.screenshot('provider-home-earnings.png');
+
+  // A second request, paid with Afterpay, is cancelled by the professional on the way.
+  await setOnline(pro, true);
+  await walkToCheckout(customer, proUid, AMARA.fullName);
+  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
+  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
+  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
+  await waitForCustomerHome(customer);
+  const [paid] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');
+  if (paid?.paymentStatus !== 'completed') throw new Error(`the Afterpay booking reads ${JSON.stringify(paid)}`);
+  await verifyAndAccept(pro);
+  await home.getByRole('button', { name: 'Start Trip' }).click({ timeout: 20000 });
+  const heading = home.getByTestId('heading-sheet');
+  await heading.waitFor({ timeout: 20000 });
+  await heading.getByRole('button', { name: 'Cancel' }).click();
+  const reasons = pro.page.getByRole('dialog', { name: 'What Is The Reason For Cancellation?' });
+  await reasons.getByText('Unable to contact user').click();
+  await reasons.getByText('Wrong address shown').click();
+  await reasons.getByRole('button', { name: 'Cancel Appointment' }).click();
+  await waitForProviderHome(pro);
+  const cancelled = await waitForBooking(customer, paid.id, (b) => b.status === 'cancelled' && b.refundStatus === 'succeeded', 'was cancelled and refunded');
+  if (
+    cancelled.cancelledBy !== 'serviceProvider' ||
+    !/Unable to contact user/.test(cancelled.cancellationReason) ||
+    !/Wrong address shown/.test(cancelled.cancellationReason)
+  ) {
+    throw new Error(`the cancelled booking reads ${JSON.stringify(cancelled)}`);
+  }
+  await customer.page.waitForFunction(
+    async (me) => {
+      const snap = await (window as any).__kelo.db.collection(`users/${me}/notifications`).get();
+      return snap.docs.some((d: any) => d.data().title === 'Refund Issued');
+    },
+    customerUid,
+    { polling: 250, timeout: 20000 },
+  );
+  const refunds = await consoleRows(cloud.url, 'Refunds', paid.paymentIntentId);
+  if (refunds.length !== 1 || refunds[0][2] !== `$${Number(paid.paidAmount).toFixed(2)}`)
+    throw new Error(`the payments console lists the refunds ${JSON.stringify(refunds)}`);
+  await closeOpenBookings(customer);
+});
+
+test('two professionals offered the same Afterpay request accept it at the same moment: exactly one wins, the other is told and loses the card', async ({
+  user,
+  cloudJson,
+}) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  const BEATRIZ = DEMO_PROFESSIONALS.find((p) => p.key === 'beatriz')!;
+  const a = await professionalAt(user, 'amara', AMARA.phoneNumber, AMARA_AT, cloudJson);
+  const b = await professionalAt(user, 'beatriz', BEATRIZ.phoneNumber, blocks(BEATRIZ.at), cloudJson);
+  await setOnline(a.pro, true);
+  await setOnline(b.pro, true);
+
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
+  await closeOpenBookings(customer);
+  await customer.reload();
+  await waitForCustomerHome(customer);
+  await walkToCheckout(customer, a.uid, AMARA.fullName);
+  const checkout = customer.page.locator(CHECKOUT);
+  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
+  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
+  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
+  await waitForCustomerHome(customer);
+  const [request] = (await myBookingsWith(customer, customerUid, a.uid)).filter((x) => x.status === 'pending');
+  await waitForBooking(customer, request.id, (x) => Array.isArray(x.broadcastedTo) && x.broadcastedTo.includes(b.uid), 'was offered to Beatriz');
+
+  // Both open the review from their card; both approve at once, which accepts.
+  const review = (p: AppUser) =>
+    p.page.locator('[data-route="/provider-workspace-review-view"]:not([aria-hidden])').getByRole('button', { name: 'Approve Workspace' });
+  for (const p of [a.pro, b.pro]) {
+    const stack = p.page.locator(HOME).getByTestId('request-stack');
+    await stack
+      .getByText(/Auto-cancel in/)
+      .first()
+      .waitFor({ timeout: 20000 });
+    await stack.getByRole('button', { name: 'Verify', exact: true }).first().click();
+    await review(p).waitFor({ timeout: 20000 });
+  }
+  await Promise.all([review(a.pro).click(), review(b.pro).click()]);
+  // Each phone ends on the job's sheet or on the refusal (a banner that lasts seconds): note which, as it comes.
+  const REFUSAL = 'Failed to accept booking: This request is no longer available';
+  const outcome = async (p: AppUser) => {
+    const refusal = p.page.getByText(REFUSAL);
+    await refusal.or(p.page.locator(HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
+    return (await refusal.count()) > 0 ? 'refused' : 'won';
+  };
+  const outcomes = await Promise.all([outcome(a.pro), outcome(b.pro)]);
+  const won = await waitForBooking(customer, request.id, (x) => x.status !== undefined && x.status !== 'pending', 'was accepted');
+  const winner = won.serviceProviderUid === a.uid ? a : won.serviceProviderUid === b.uid ? b : null;
+  if (!winner) throw new Error(`the booking went to ${won.serviceProviderUid}`);
+  const loser = winner === a ? b : a;
+  if (outcomes.join() !== (winner === a ? 'won,refused' : 'refused,won'))
+    throw new Error(`Amara and Beatriz saw ${outcomes.join(' and ')}; the booking went to ${won.serviceProviderUid}`);
+  await loser.pro.page.locator(HOME).getByTestId('request-stack').waitFor({ state: 'detached', timeout: 20000 });
+
+  const busy = async (p: { pro: AppUser; uid: string }) =>
+    p.pro.page.evaluate(async (me) => (await (window as any).__kelo.db.doc(`users/${me}`).get()).data()?.activeBookingId ?? null, p.uid);
+  const marks = [await busy(winner), await busy(loser)];
+  if (marks[0] !== request.id || marks[1] === request.id) throw new Error(`the busy marks read ${JSON.stringify(marks)}`);
+  const accepted = await customer.page.evaluate(
+    async ({ me, id }) => {
+      const snap = await (window as any).__kelo.db.collection('notifications').where('receiverUid', '==', me).get();
+      return snap.docs.filter((d: any) => d.data().bookingId === id && d.data().title === 'Booking Accepted').length;
+    },
+    { me: customerUid, id: request.id },
+  );
+  if (accepted !== 1) throw new Error(`the customer got ${accepted} "Booking Accepted" notices`);
+  await closeOpenBookings(customer);
+});
