@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { waitForScreen, signedInPhone } from '../flows';
+import { waitForProviderHome, waitForScreen, signedInPhone } from '../flows';
 
 test('a complete provider is moved when the console rejects, then approves, the account', async ({ user, cloudJson, cloud }) => {
   const { person: pro, uid: uid } = await signedInPhone(user, 'provider', '+15550100003', cloudJson);
@@ -33,5 +33,5 @@ test('a complete provider is moved when the console rejects, then approves, the 
   await decide('rejected');
   await waitForScreen(pro, '/rejected_approval_view', '/rejected_approval_view');
   await decide('approved');
-  await waitForScreen(pro, '/dashboard_view', 'Home');
+  await waitForProviderHome(pro);
 });

@@ -1,4 +1,4 @@
-import { DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
+import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
   CHECKOUT,
@@ -20,6 +20,8 @@ import {
 
 const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
 const AMARA_AT = blocks(AMARA.at);
+/** No other browser test saves a card for her, so the sheet asks for one. */
+const MAYA = DEMO_CUSTOMERS.find((c) => c.key === 'maya')!;
 /** About 20 m north of the customer: within reach. */
 const AT_THE_DOOR = { latitude: CITY_CENTRE.latitude + 0.00018, longitude: CITY_CENTRE.longitude };
 
@@ -42,7 +44,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   const { pro, uid: proUid } = await professionalAt(user, 'professional', AMARA.phoneNumber, AMARA_AT, cloudJson);
   await setOnline(pro, true);
 
-  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
+  const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', MAYA.phoneNumber, cloudJson);
   await closeOpenBookings(customer);
   await customer.reload();
   await waitForCustomerHome(customer);
@@ -52,9 +54,14 @@ test("the booking road on the professional's Home: a held card request is verifi
   const checkout = customer.page.locator(CHECKOUT);
   await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
   await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
+  // The sheet asks for an e-mail only when the account has none.
   const email = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
-  await email.getByLabel('Email').fill('olive@example.com');
-  await email.getByRole('button', { name: 'Continue' }).click();
+  const cardField = customer.page.getByTestId('payment-sheet').getByLabel('Card number');
+  await email.or(cardField).first().waitFor({ timeout: 20000 });
+  if (await email.isVisible()) {
+    await email.getByLabel('Email').fill('maya@example.com');
+    await email.getByRole('button', { name: 'Continue' }).click();
+  }
   await typeCard(customer, '4242 4242 4242 4242');
   await customer.expectText('Payment Authorized');
   await waitForCustomerHome(customer);
@@ -77,7 +84,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   // The trip: the professional reaches the door and the arrival sheet comes by itself.
   const home = pro.page.locator(HOME);
   await home.getByRole('button', { name: 'Start Trip' }).click();
-  await home.getByTestId('heading-sheet').getByText('Heading to Olive Grant').waitFor({ timeout: 20000 });
+  await home.getByTestId('heading-sheet').getByText('Heading to Maya Ortiz').waitFor({ timeout: 20000 });
   await customerStep(customer, 'On the way');
   await pro.screenshot('provider-home-heading.png');
   await pro.context.setGeolocation(AT_THE_DOOR);

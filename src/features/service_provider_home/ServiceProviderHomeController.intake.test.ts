@@ -302,6 +302,17 @@ describe('accept', () => {
     expect(database.engine.adminGet(`users/${PRO}`)?.activeBookingId).toBe(id);
   });
 
+  it('a request another professional took before this one could read it is no longer available', async () => {
+    signIn();
+    const { id } = await paidRequest(40, { serviceProviderUid: 'other', broadcastedTo: [PRO, 'third'] });
+    database.engine.adminUpdate(`bookings/${id}`, { status: 'active', serviceProviderUid: 'third' });
+    const c = start();
+    await c._acceptBooking(id);
+    expect(bannerText()).toBe('Error / Failed to accept booking: This request is no longer available');
+    expect(stored(id)).toMatchObject({ status: 'active', serviceProviderUid: 'third' });
+    expect(database.engine.adminGet(`users/${PRO}`)?.activeBookingId ?? null).toBeNull();
+  });
+
   it.each([['pending'], ['failed'], ['requires_capture']])('refuses a request whose payment reads "%s" without a hold flow', async (paymentStatus) => {
     signIn();
     const id = request({ paymentStatus });

@@ -3,13 +3,13 @@
 import { reaction } from 'mobx';
 import { Controller, Get, Nav, rx } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
-import { db } from '@/platform/database';
+import { DatabaseError, db } from '@/platform/database';
 import { launcher, telLink } from '@/platform/launcher';
 import { location } from '@/platform/location';
 import { CameraUpdates, defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerBitmap } from '@/platform/map_view';
 import { RouteClient } from '@/platform/map_services';
 import { AuthController } from '@/controllers/AuthController';
-import { ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
+import { NO_LONGER_AVAILABLE, ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
 import { StripeBackendService } from '@/services/StripeBackendService';
 import { BookingRefundService } from '@/services/BookingRefundService';
 import { ChatService } from '@/services/ChatService';
@@ -437,7 +437,7 @@ export class ServiceProviderHomeController extends Controller {
         }
         if (held) {
           if (status !== 'pending') {
-            errorBanner('Failed to accept booking: This request is no longer available');
+            errorBanner(`Failed to accept booking: ${NO_LONGER_AVAILABLE.message}`);
             return;
           }
           const answer = await StripeBackendService.instance.capturePaymentForBooking(bookingId);
@@ -450,6 +450,11 @@ export class ServiceProviderHomeController extends Controller {
         }
       }
     } catch (error) {
+      // The rules hide a request from the others it was offered to once one has taken it.
+      if (error instanceof DatabaseError && error.code === 'permission-denied') {
+        errorBanner(`Failed to accept booking: ${NO_LONGER_AVAILABLE.message}`);
+        return;
+      }
       banner('Payment Error', `Failed to capture payment: ${errorMessage(error)}`, AppColors.dangerRed);
       return;
     }
