@@ -98,6 +98,10 @@ test("the booking road on the professional's Home: a held card request is verifi
   await customerStep(customer, /^In process/);
   await home.getByRole('button', { name: 'Complete Service' }).click();
   await waitForBooking(customer, held.id, (b) => b.status === 'completed', 'was completed');
+  // The customer is asked to rate the job; later tests share this customer, so it is put off.
+  const rating = customer.page.getByLabel('Rate your service');
+  await rating.getByRole('button', { name: 'Maybe Later' }).click({ timeout: 20000 });
+  await waitForBooking(customer, held.id, (b) => b.hasSeenBottomSheet === 'true', 'had its rating put off');
   await pro.page.locator(HOME).getByTestId('stage-sheet').waitFor({ state: 'detached', timeout: 20000 });
 
   // Offline, the summary counts the job.
@@ -202,7 +206,8 @@ test('two professionals offered the same Afterpay request accept it at the same 
   const loser = winner === a ? b : a;
   if (outcomes.join() !== (winner === a ? 'won,refused' : 'refused,won'))
     throw new Error(`Amara and Beatriz saw ${outcomes.join(' and ')}; the booking went to ${won.serviceProviderUid}`);
-  await loser.pro.page.locator(HOME).getByTestId('request-stack').waitFor({ state: 'detached', timeout: 20000 });
+  // Requests that earlier tests left may stay in the stack; this one's card goes.
+  await loser.pro.page.locator(`${HOME} [data-booking-id="${request.id}"]`).waitFor({ state: 'detached', timeout: 20000 });
 
   const busy = async (p: { pro: AppUser; uid: string }) =>
     p.pro.page.evaluate(async (me) => (await (window as any).__kelo.db.doc(`users/${me}`).get()).data()?.activeBookingId ?? null, p.uid);

@@ -241,7 +241,13 @@ const BottomLayer = observer(function BottomLayer({ c, isGuestMode }: { c: Servi
       {cards.map((booking, i) => {
         const lift = stackLift(i, cards.length);
         return (
-          <Box key={booking.bookingId ?? i} data-testid="request-card-slot" data-lift={lift} sx={{ transform: `translateY(-${lift}px)` }}>
+          <Box
+            key={booking.bookingId ?? i}
+            data-testid="request-card-slot"
+            data-booking-id={booking.bookingId}
+            data-lift={lift}
+            sx={{ transform: `translateY(-${lift}px)` }}
+          >
             <RequestBottomSheet
               booking={booking}
               isStacked={i > 0}
