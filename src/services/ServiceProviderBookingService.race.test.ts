@@ -42,12 +42,12 @@ describe('accepting a request another professional has just taken', () => {
   it.each([
     ['the first choice after a broadcast target', 'b1', 'pro'],
     ['a broadcast target after the first choice', 'pro', 'b1'],
-  ])('%s is told it is no longer available, and nothing changes', async (_, winner, loser) => {
+  ])('%s is refused by the rules, which hide the taken request, and nothing changes', async (_, winner, loser) => {
     as(winner);
     expect((await S.acceptBooking('bk')).isSuccess).toBe(true);
     as(loser);
     const late = await S.acceptBooking('bk');
-    expect([late.isSuccess, late.code, late.message]).toEqual([false, 'failed-precondition', 'This request is no longer available']);
+    expect([late.isSuccess, late.code]).toEqual([false, 'permission-denied']);
     expect(handle.engine.adminGet('bookings/bk')).toMatchObject({ status: 'active', serviceProviderUid: winner });
     expect(handle.engine.adminGet(`users/${loser}`)?.activeBookingId).toBeUndefined();
     expect(handle.engine.adminGet(`users/${winner}`)?.activeBookingId).toBe('bk');

@@ -170,10 +170,6 @@ export class ServiceProviderBookingService {
       });
       return FirebaseResponse.success();
     } catch (error) {
-      // The rules hide a request from those it was offered to once another has taken it.
-      if (error instanceof DatabaseError && error.code === 'permission-denied') {
-        return FirebaseResponse.error(NO_LONGER_AVAILABLE.code, NO_LONGER_AVAILABLE.message);
-      }
       return failure(error, 'Failed to accept booking: ', 'accept-failed');
     }
   }

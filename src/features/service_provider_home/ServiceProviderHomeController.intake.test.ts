@@ -302,6 +302,20 @@ describe('accept', () => {
     expect(database.engine.adminGet(`users/${PRO}`)?.activeBookingId).toBe(id);
   });
 
+  it('a request another professional took while this acceptance ran is no longer available', async () => {
+    signIn();
+    const { id } = await paidRequest(40, { serviceProviderUid: 'other', broadcastedTo: [PRO, 'third'] });
+    const accept = ServiceProviderBookingService.acceptBooking;
+    vi.spyOn(ServiceProviderBookingService, 'acceptBooking').mockImplementation(async (bookingId) => {
+      database.engine.adminUpdate(`bookings/${bookingId}`, { status: 'active', serviceProviderUid: 'third' });
+      return accept.call(ServiceProviderBookingService, bookingId);
+    });
+    const c = start();
+    await c._acceptBooking(id);
+    expect(bannerText()).toBe('Error / Failed to accept booking: This request is no longer available');
+    expect(stored(id)).toMatchObject({ status: 'active', serviceProviderUid: 'third' });
+  });
+
   it('a request another professional took before this one could read it is no longer available', async () => {
     signIn();
     const { id } = await paidRequest(40, { serviceProviderUid: 'other', broadcastedTo: [PRO, 'third'] });

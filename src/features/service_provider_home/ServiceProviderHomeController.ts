@@ -461,7 +461,9 @@ export class ServiceProviderHomeController extends Controller {
     try {
       const accepted = await ServiceProviderBookingService.acceptBooking(bookingId);
       if (accepted.isSuccess) return;
-      errorBanner(`Failed to accept booking: ${accepted.message ?? ''}`);
+      // A request from this list that the rules now keep from us went to another professional.
+      const gone = accepted.code === 'permission-denied';
+      errorBanner(`Failed to accept booking: ${gone ? NO_LONGER_AVAILABLE.message : (accepted.message ?? '')}`);
     } catch (error) {
       errorBanner(`Failed to accept booking: ${errorMessage(error)}`);
     }
