@@ -7,7 +7,6 @@ import { DashboardController } from '@/features/dashboard/DashboardController';
 import type { DashboardTabPages } from '@/features/dashboard/DashboardTabPages';
 import { InboxView } from '@/features/inbox/InboxView';
 import { ProviderWalletView } from '@/features/service_provider_wallet/ProviderWalletView';
-import { tabPlaceholder } from '@/features/dashboard/widgets/DashboardTabPlaceholder';
 import { ProfileView } from '@/features/profile/ProfileView';
 import { openSavedAddresses } from './unnamedPages';
 
