@@ -23,8 +23,6 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // privacy, location and business info pages' rows and the biometrics start-up step ~0.5 kB.
   // The rows of the saved cards, the card verification, the withdrawal and the payout methods
   // ~0.4 kB.
-  // The profile tab's, its edit page's and the saved addresses' rows ~0.5 kB.
-  // service itself).
   // The professional's Home shares the bell's query and the map's touch tracker with the
   // customer's from the shared floors, which moves ~0.1 kB into a shared start-up chunk.
   firstScreenGzipBytes: 191_600,
