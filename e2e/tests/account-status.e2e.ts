@@ -18,7 +18,7 @@ test('a complete provider is moved when the console rejects, then approves, the 
   }, uid);
   // The restored session is followed from the splash on.
   await pro.reload();
-  await pro.expectText('/pending_approval_view', 20000);
+  await waitForScreen(pro, '/pending_approval_view', 'Account Under Review');
 
   const decide = async (status: string) => {
     // The console's own page posts this form, so it carries the cloud's Origin.
@@ -31,7 +31,7 @@ test('a complete provider is moved when the console rejects, then approves, the 
     if (res.status !== 303) throw new Error(`console decision answered ${res.status}`);
   };
   await decide('rejected');
-  await waitForScreen(pro, '/rejected_approval_view', '/rejected_approval_view');
+  await waitForScreen(pro, '/rejected_approval_view', 'Verification Rejected');
   await decide('approved');
   await waitForProviderHome(pro);
 });
