@@ -1,0 +1,75 @@
+import { A11Y_EXCEPTIONS, accessibilityFindings, expectAccessible, TARGET_RULE } from '../a11y';
+import { test } from '../harness';
+
+const page = (body: string) => `<!doctype html><html lang="en"><head><title>Fixture</title></head><body>${body}</body></html>`;
+
+const SOUND = page(`
+<main>
+  <h1>Fixture</h1>
+  <button style="width:48px;height:48px" aria-label="Close"><svg width="24" height="24" aria-hidden="true"></svg></button>
+  <p>Read the <a href="#terms">terms</a> before you book.</p>
+  <label style="display:flex;align-items:center;height:48px;width:200px"><input type="checkbox" style="width:16px;height:16px" /> I agree</label>
+  <div style="cursor:pointer;height:48px;width:200px;position:relative">
+    <input type="range" aria-label="Distance" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)" />
+  </div>
+  <div aria-hidden="true"><button style="width:10px;height:10px" tabindex="-1">x</button></div>
+  <button style="display:none">gone</button>
+</main>`);
+
+const FAULTY = page(`
+<main>
+  <h1>Fixture</h1>
+  <button id="small" style="width:40px;height:40px" aria-label="Back">&lt;</button>
+  <a id="block-link" href="#more" style="display:block;width:300px;height:30px">See more</a>
+  <button id="nameless" style="width:48px;height:48px"><svg width="24" height="24"></svg></button>
+  <p id="faint" style="color:#bbb;background:#fff">Faint words</p>
+  <label style="display:flex;height:30px"><input id="tiny" type="checkbox" /> Tiny row</label>
+</main>`);
+
+test('the accessibility checker passes a sound page and names each fault of a faulty one', async ({ user }) => {
+  const dev = await user('checker');
+  await dev.page.setContent(SOUND);
+  await expectAccessible(dev.page, 'sound fixture');
+
+  await dev.page.setContent(FAULTY);
+  const findings = await accessibilityFindings(dev.page);
+  const byRule = new Map(findings.map((f) => [f.rule, f]));
+  for (const rule of ['button-name', 'color-contrast', TARGET_RULE]) {
+    if (!byRule.has(rule)) throw new Error(`expected a ${rule} finding, got ${JSON.stringify(findings, null, 2)}`);
+  }
+  const small = byRule.get(TARGET_RULE)!.targets;
+  const expected = ['button#small "Back" 40x40', 'a#block-link "See more" 300x30', 'input#tiny'];
+  for (const part of expected) {
+    if (!small.some((t) => t.includes(part))) throw new Error(`touch-target finding lacks ${part}: ${small.join(' | ')}`);
+  }
+  if (small.length !== expected.length) throw new Error(`unexpected touch targets: ${small.join(' | ')}`);
+
+  // The thrown message names the rule, its help and the element.
+  let message = '';
+  try {
+    await expectAccessible(dev.page, 'faulty fixture');
+  } catch (e) {
+    message = e instanceof Error ? e.message : String(e);
+  }
+  for (const part of ['faulty fixture', 'button-name', 'Buttons must have discernible text', '#nameless', 'button#small "Back" 40x40']) {
+    if (!message.includes(part)) throw new Error(`message lacks "${part}":\n${message}`);
+  }
+
+  // A named exception removes exactly the elements it covers.
+  A11Y_EXCEPTIONS['fixture-back'] = { rule: TARGET_RULE, selector: '#small', why: 'fixture' };
+  A11Y_EXCEPTIONS['fixture-faint'] = { rule: 'color-contrast', selector: '#faint', why: 'fixture' };
+  try {
+    const left = await accessibilityFindings(dev.page, { exceptions: ['fixture-back', 'fixture-faint'] });
+    const rules = left.map((f) => f.rule).sort();
+    if (rules.includes('color-contrast')) throw new Error(`the contrast exception did not apply: ${JSON.stringify(left)}`);
+    const targets = left.find((f) => f.rule === TARGET_RULE)?.targets ?? [];
+    if (targets.length !== 2 || targets.some((t) => t.includes('#small'))) throw new Error(`the size exception did not apply: ${targets.join(' | ')}`);
+    if (!rules.includes('button-name')) throw new Error('an exception removed an unrelated finding');
+    let unknown = '';
+    await accessibilityFindings(dev.page, { exceptions: ['no-such-entry'] }).catch((e: Error) => (unknown = e.message));
+    if (!unknown.includes('no-such-entry')) throw new Error('an unknown exception name was accepted');
+  } finally {
+    delete A11Y_EXCEPTIONS['fixture-back'];
+    delete A11Y_EXCEPTIONS['fixture-faint'];
+  }
+});
