@@ -1,5 +1,6 @@
 import { readSettings } from './settings';
-import { productionAppUpdate, productionGoogleSignIn, productionLiveActivity, productionMessaging, type DevicePlatform } from './nativeChoice';
+import { productionAppUpdate, productionFiles, productionGoogleSignIn, productionLiveActivity, productionMessaging, type DevicePlatform } from './nativeChoice';
+import { CapacitorFiles } from '@/platform/files/capacitor';
 import { CapacitorGoogleSignIn } from '@/platform/google_sign_in/capacitor';
 import { CapacitorMessaging } from '@/platform/messaging/capacitor';
 import { FirebaseWebMessaging } from '@/platform/messaging/firebase';
@@ -20,10 +21,11 @@ describe('production adapters by platform', () => {
   it.each<[DevicePlatform, string, string | null, string | null, boolean]>([
     ['android', CapacitorMessaging.name, CapacitorAppUpdate.name, CapacitorLiveActivity.name, true],
     ['web', FirebaseWebMessaging.name, null, null, false],
-  ])('%s gets messaging %s, store reader %s and ongoing notice %s', async (platform, messaging, update, live, nativeGoogle) => {
-    expect((await productionGoogleSignIn(PRODUCTION, platform)) instanceof CapacitorGoogleSignIn).toBe(nativeGoogle);
+  ])('%s gets messaging %s, store reader %s and ongoing notice %s', async (platform, messaging, update, live, native) => {
+    expect((await productionGoogleSignIn(PRODUCTION, platform)) instanceof CapacitorGoogleSignIn).toBe(native);
     expect((await productionMessaging(PRODUCTION, platform)).constructor.name).toBe(messaging);
     expect((await productionAppUpdate(platform))?.constructor.name ?? null).toBe(update);
     expect((await productionLiveActivity(platform))?.constructor.name ?? null).toBe(live);
+    expect((await productionFiles(platform)) instanceof CapacitorFiles).toBe(native);
   });
 });

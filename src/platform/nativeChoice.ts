@@ -6,6 +6,7 @@ import type { AppUpdateAdapter } from '@/platform/app_update';
 import type { LiveActivityAdapter } from '@/platform/live_activity';
 import type { AuthAdapter } from '@/platform/auth';
 import type { GoogleSignInAdapter } from '@/platform/google_sign_in';
+import type { FilesAdapter } from '@/platform/files';
 import { version as buildVersion } from '../../package.json';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
@@ -44,4 +45,10 @@ export async function productionAuth(s: Settings, platform: DevicePlatform): Pro
 export async function productionGoogleSignIn(s: Settings, platform: DevicePlatform): Promise<GoogleSignInAdapter> {
   if (platform === 'android') return new (await import('@/platform/google_sign_in/capacitor')).CapacitorGoogleSignIn();
   return (await import('@/platform/google_sign_in/firebase')).createFirebaseGoogleSignIn(s);
+}
+
+/** The app's private folder on Android; null: the origin-private file system the port loads itself. */
+export async function productionFiles(platform: DevicePlatform): Promise<FilesAdapter | null> {
+  if (platform !== 'android') return null;
+  return new (await import('@/platform/files/capacitor')).CapacitorFiles();
 }

@@ -17,7 +17,16 @@ import { setMessagingAdapter } from '@/platform/messaging';
 import { initImagePicker } from '@/platform/image_picker';
 import { initLocalLiveActivity, setLiveActivityAdapter } from '@/platform/live_activity';
 import { setAppUpdateAdapter } from '@/platform/app_update';
-import { devicePlatform, productionAppUpdate, productionAuth, productionGoogleSignIn, productionLiveActivity, productionMessaging } from './nativeChoice';
+import {
+  devicePlatform,
+  productionAppUpdate,
+  productionAuth,
+  productionFiles,
+  productionGoogleSignIn,
+  productionLiveActivity,
+  productionMessaging,
+} from './nativeChoice';
+import { setFilesAdapter } from '@/platform/files';
 import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
 import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
@@ -146,4 +155,12 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   { name: 'clipboard', after: after(), run: () => initDeviceClipboard() },
   { name: 'share', after: after(), run: () => initDeviceShare() },
   { name: 'biometrics', after: after(), run: async () => setBiometricsAdapter(new (await import('@/platform/biometrics/capacitor')).CapacitorBiometrics()) },
+  {
+    name: 'files',
+    after: after(),
+    run: async () => {
+      const native = await productionFiles(await devicePlatform());
+      if (native) setFilesAdapter(native);
+    },
+  },
 ];
