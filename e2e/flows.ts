@@ -241,6 +241,57 @@ export function myBookingsWith(customer: AppUser, uid: string, proUid: string): 
   );
 }
 
+/**
+ * Stores a booking as the checkout would leave it, written by the signed-in customer with its id,
+ * `bookingId` and times filled in; answers its id.
+ */
+export async function storeBooking(customer: AppUser, fields: Record<string, unknown>): Promise<string> {
+  const bookingId = `BK${Date.now()}`;
+  await customer.page.evaluate(
+    async ({ id, rest }) => {
+      const { db } = (window as any).__kelo;
+      await db.doc(`bookings/${id}`).set({ bookingId: id, ...rest, createdAt: new Date(), updatedAt: new Date() });
+    },
+    { id: bookingId, rest: fields },
+  );
+  return bookingId;
+}
+
+/** The professional finishes the job from their side. */
+export async function completeBooking(pro: AppUser, id: string): Promise<void> {
+  await pro.page.evaluate(
+    (bookingId) =>
+      (window as any).__kelo.db
+        .doc(`bookings/${bookingId}`)
+        .update({ status: 'completed', providerStatus: 'completed', completedAt: new Date(), updatedAt: new Date() }),
+    id,
+  );
+}
+
+/** A small picture drawn in the page: a plain ground with one filled circle or box on it; answers PNG bytes. */
+export async function drawPicture(
+  person: AppUser,
+  picture: { width: number; height: number; ground: string; ink: string; circle?: [number, number, number]; box?: [number, number, number, number] },
+): Promise<Buffer> {
+  const base64 = await person.page.evaluate(({ width, height, ground, ink, circle, box }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = ground;
+    g.fillRect(0, 0, width, height);
+    g.fillStyle = ink;
+    if (circle) {
+      g.beginPath();
+      g.arc(circle[0], circle[1], circle[2], 0, Math.PI * 2);
+      g.fill();
+    }
+    if (box) g.fillRect(box[0], box[1], box[2], box[3]);
+    return canvas.toDataURL('image/png').split(',')[1];
+  }, picture);
+  return Buffer.from(base64, 'base64');
+}
+
 /** Waits until the dashboard is on top showing the professional's Home tab. */
 export async function waitForProviderHome(person: AppUser, timeout = 20000): Promise<void> {
   await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="ServiceProviderHomeView"]').waitFor({ state: 'visible', timeout });

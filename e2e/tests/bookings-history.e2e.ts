@@ -1,6 +1,6 @@
 import { test } from '../harness';
 import type { AppUser } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { completeBooking, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 async function openBookingsTab(person: AppUser): Promise<void> {
   await person.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Bookings' }).click();
@@ -32,36 +32,20 @@ test('after a completed job the customer rates it from the Bookings history and 
   const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550108', cloudJson);
   // Olive Grant of the demo data; the job is stored as the checkout would, then finished by Hana.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
-  const bookingId = `BK${Date.now()}`;
-  await customer.page.evaluate(
-    async ({ id, me, them }) => {
-      const { db } = (window as any).__kelo;
-      await db.doc(`bookings/${id}`).set({
-        bookingId: id,
-        customerUid: me,
-        customerName: 'Olive Grant',
-        serviceProviderUid: them,
-        serviceProviderName: 'Hana Reyes',
-        categoryName: 'Makeup',
-        status: 'active',
-        providerStatus: 'inProcess',
-        hasSeenBottomSheet: 'true',
-        review: {},
-        totalAmount: 60,
-        selectedServices: [{ name: 'Bridal makeup', price: 60 }],
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      });
-    },
-    { id: bookingId, me: customerUid, them: proUid },
-  );
-  await pro.page.evaluate(
-    (id) =>
-      (window as any).__kelo.db
-        .doc(`bookings/${id}`)
-        .update({ status: 'completed', providerStatus: 'completed', completedAt: new Date(), updatedAt: new Date() }),
-    bookingId,
-  );
+  const bookingId = await storeBooking(customer, {
+    customerUid,
+    customerName: 'Olive Grant',
+    serviceProviderUid: proUid,
+    serviceProviderName: 'Hana Reyes',
+    categoryName: 'Makeup',
+    status: 'active',
+    providerStatus: 'inProcess',
+    hasSeenBottomSheet: 'true',
+    review: {},
+    totalAmount: 60,
+    selectedServices: [{ name: 'Bridal makeup', price: 60 }],
+  });
+  await completeBooking(pro, bookingId);
 
   await pro.reload();
   await openBookingsTab(pro);

@@ -1,29 +1,11 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { drawPicture, signedInPhone, waitForCustomerHome } from '../flows';
 
 const KOFI = DEMO_PROFESSIONALS.find((p) => p.key === 'kofi')!;
 const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
 const ROOM = '[data-route="/chat_room_view"]:not([aria-hidden])';
-
-/** A small picture drawn in the page, as PNG bytes. */
-async function drawPicture(person: AppUser): Promise<Buffer> {
-  const base64 = await person.page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 80;
-    canvas.height = 80;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ffe0b2';
-    g.fillRect(0, 0, 80, 80);
-    g.fillStyle = '#d95108';
-    g.beginPath();
-    g.arc(40, 40, 24, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 /** After a reload the app opens on the dashboard with the account loaded. */
 async function onDashboard(person: AppUser): Promise<void> {
@@ -72,7 +54,7 @@ test('a professional and a customer chat in the room with text, a picture and a 
   await room.getByRole('heading', { name: KOFI.fullName }).waitFor();
 
   // A picture from the gallery, then a voice note of a few seconds.
-  const picture = await drawPicture(customer);
+  const picture = await drawPicture(customer, { width: 80, height: 80, ground: '#ffe0b2', ink: '#d95108', circle: [40, 40, 24] });
   const [chooser] = await Promise.all([customer.page.waitForEvent('filechooser'), room.getByRole('button', { name: 'Attach picture' }).click()]);
   await chooser.setFiles({ name: 'braids.png', mimeType: 'image/png', buffer: picture });
   await room.locator('[data-own="true"][data-status="sent"] img[data-picture="network"]').waitFor();

@@ -1,6 +1,6 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { drawPicture, signedInPhone, waitForCustomerHome } from '../flows';
 
 const MAYA = DEMO_CUSTOMERS.find((c) => c.key === 'maya')!;
 const KOFI = DEMO_PROFESSIONALS.find((p) => p.key === 'kofi')!;
@@ -9,23 +9,8 @@ const EDIT = '[data-route="/edit_profile_view"]:not([aria-hidden])';
 const SAVED = '[data-route="SavedAddressesView"]:not([aria-hidden])';
 const PICKER = '[data-route="LocationSelectionView"]:not([aria-hidden])';
 
-/** A small square picture drawn in the page, as PNG bytes. */
-async function drawPortrait(person: AppUser): Promise<Buffer> {
-  const base64 = await person.page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ffe0b2';
-    g.fillRect(0, 0, 64, 64);
-    g.fillStyle = '#5d4037';
-    g.beginPath();
-    g.arc(32, 28, 14, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+/** A small square portrait: a head on a light ground. */
+const PORTRAIT = { width: 64, height: 64, ground: '#ffe0b2', ink: '#5d4037', circle: [32, 28, 14] as [number, number, number] };
 
 const menuRows = (person: AppUser) =>
   person.page
@@ -55,7 +40,7 @@ test('a customer edits the name and picture, adds, chooses and deletes saved add
   await edit.getByLabel('Full Name').fill('Maya Ortiz Reyes');
   await edit.getByRole('button', { name: 'Change profile picture' }).click();
   const [chooser] = await Promise.all([maya.page.waitForEvent('filechooser'), maya.page.getByText('Choose from Gallery').click()]);
-  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await drawPortrait(maya) });
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await drawPicture(maya, PORTRAIT) });
   await edit.getByRole('img', { name: 'Profile picture' }).and(maya.page.locator('[src^="blob:"]')).waitFor();
   await maya.screenshot('edit-profile.png');
   await edit.getByRole('button', { name: 'Save Changes' }).click();

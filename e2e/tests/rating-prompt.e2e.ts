@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { completeBooking, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 test('when the professional completes the job, the customer is asked to rate it on Home and the review reaches the professional', async ({
   user,
@@ -11,37 +11,21 @@ test('when the professional completes the job, the customer is asked to rate it 
 
   // Olive Grant of the demo data has a job with Chen under way.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
-  const bookingId = `BK${Date.now()}`;
-  await customer.page.evaluate(
-    async ({ id, me, them }) => {
-      const { db } = (window as any).__kelo;
-      await db.doc(`bookings/${id}`).set({
-        bookingId: id,
-        customerUid: me,
-        serviceProviderUid: them,
-        serviceProviderName: 'Chen Hart',
-        categoryName: 'Hair Styling',
-        status: 'active',
-        providerStatus: 'inProgress',
-        hasSeenBottomSheet: 'false',
-        totalAmount: 45,
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      });
-    },
-    { id: bookingId, me: customerUid, them: proUid },
-  );
+  const bookingId = await storeBooking(customer, {
+    customerUid,
+    serviceProviderUid: proUid,
+    serviceProviderName: 'Chen Hart',
+    categoryName: 'Hair Styling',
+    status: 'active',
+    providerStatus: 'inProgress',
+    hasSeenBottomSheet: 'false',
+    totalAmount: 45,
+  });
   await customer.reload();
   await waitForCustomerHome(customer);
 
   // The professional finishes the job from their side.
-  await pro.page.evaluate(
-    (id) =>
-      (window as any).__kelo.db
-        .doc(`bookings/${id}`)
-        .update({ status: 'completed', providerStatus: 'completed', completedAt: new Date(), updatedAt: new Date() }),
-    bookingId,
-  );
+  await completeBooking(pro, bookingId);
 
   const sheet = customer.page.getByRole('dialog', { name: 'Rate your service' });
   await sheet.getByText('Chen Hart').waitFor({ timeout: 20000 });

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { closeOpenBookings, signedInPhone, waitForCustomerHome } from '../flows';
+import { closeOpenBookings, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 // Two crossings of the demo city's grid, a few blocks apart.
 const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
@@ -16,29 +16,19 @@ test('while the professional travels, the customer follows them on Home: their m
 
   // Noah Fields of the demo data, whose booking with them is accepted and on its way.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
-  const bookingId = `BK${Date.now()}`;
-  await customer.page.evaluate(
-    async ({ id, me, them, at, from }) => {
-      const { db } = (window as any).__kelo;
-      await db.doc(`bookings/${id}`).set({
-        bookingId: id,
-        customerUid: me,
-        serviceProviderUid: them,
-        serviceProviderName: 'Dalia Moss',
-        categoryName: 'Hair Styling',
-        status: 'active',
-        providerStatus: 'onTheWay',
-        customerLatitude: at.latitude,
-        customerLongitude: at.longitude,
-        serviceProviderLatitude: from.latitude,
-        serviceProviderLongitude: from.longitude,
-        totalAmount: 45,
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      });
-    },
-    { id: bookingId, me: customerUid, them: proUid, at: CUSTOMER_AT, from: PRO_FROM },
-  );
+  const bookingId = await storeBooking(customer, {
+    customerUid,
+    serviceProviderUid: proUid,
+    serviceProviderName: 'Dalia Moss',
+    categoryName: 'Hair Styling',
+    status: 'active',
+    providerStatus: 'onTheWay',
+    customerLatitude: CUSTOMER_AT.latitude,
+    customerLongitude: CUSTOMER_AT.longitude,
+    serviceProviderLatitude: PRO_FROM.latitude,
+    serviceProviderLongitude: PRO_FROM.longitude,
+    totalAmount: 45,
+  });
   await customer.reload();
   await waitForCustomerHome(customer);
 

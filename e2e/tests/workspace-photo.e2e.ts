@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS } from '../../local-cloud/seed/demoData';
-import { test, type AppUser } from '../harness';
-import { waitForCustomerHome, signedInPhone } from '../flows';
+import { test } from '../harness';
+import { drawPicture, waitForCustomerHome, signedInPhone } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -9,21 +9,8 @@ const PHOTO_STEP = '[data-route="/workSpace_verification_view"]:not([aria-hidden
 const VERIFIED = '[data-route="/work_space_image_verified_view"]:not([aria-hidden])';
 const CHECKOUT = '[data-route="/customer_payment_methods_view"]:not([aria-hidden])';
 
-/** A small picture drawn in the page: a grey floor and an orange table, as PNG bytes. */
-async function drawWorkspace(person: AppUser): Promise<Buffer> {
-  const base64 = await person.page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 64;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#cfd8dc';
-    g.fillRect(0, 0, 96, 64);
-    g.fillStyle = '#d95108';
-    g.fillRect(24, 20, 48, 24);
-    return canvas.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
+/** A grey floor and an orange table. */
+const WORKSPACE = { width: 96, height: 64, ground: '#cfd8dc', ink: '#d95108', box: [24, 20, 48, 24] as [number, number, number, number] };
 
 test('a customer takes a request from the map search to checkout with a workspace photo chosen from the gallery', async ({ user, cloudJson }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -51,7 +38,7 @@ test('a customer takes a request from the map search to checkout with a workspac
   await step.getByRole('heading', { name: 'Verification of Workspace' }).waitFor({ timeout: 15000 });
   await step.getByText('Tap to add workspace photo').waitFor();
   await customer.screenshot('workspace-photo-empty.png');
-  const picture = await drawWorkspace(customer);
+  const picture = await drawPicture(customer, WORKSPACE);
   await step.getByRole('button', { name: 'Add photo' }).click();
   const sheet = customer.page.getByRole('dialog', { name: 'Add workspace photo' });
   const [chooser] = await Promise.all([customer.page.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Choose from gallery' }).click()]);
