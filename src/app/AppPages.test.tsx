@@ -159,13 +159,17 @@ describe('AppPages.pages', () => {
   });
 
   it('shows a placeholder with the route name and a working back control', () => {
-    Nav.setRoutes(AppPages.pages);
+    const placeholder = {
+      name: AppRoutes.privacyView,
+      page: () => <PlaceholderPage route="/privacy_view" screen="PrivacyView" arguments={readArguments(undefined, { reads: 'none' })} />,
+    };
+    Nav.setRoutes([placeholder]);
     render(<NavigatorHost browserBack={false} />);
-    act(() => void Nav.offAllNamed('/edit-business-information-view'));
-    act(() => void Nav.toNamed('/edit-business-information-view'));
-    expect(screen.getByRole('heading', { name: '/edit-business-information-view' })).toBeVisible();
+    act(() => void Nav.offAllNamed('/privacy_view'));
+    act(() => void Nav.toNamed('/privacy_view'));
+    expect(screen.getByRole('heading', { name: '/privacy_view' })).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(Nav.currentRoute).toBe('/edit-business-information-view');
+    expect(Nav.currentRoute).toBe('/privacy_view');
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
   });
 });

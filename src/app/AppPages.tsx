@@ -68,6 +68,9 @@ const SecurityView = lazyScreen(() => import('@/features/security/SecurityView')
 const HelpCenterView = lazyScreen(() => import('@/features/help_center/HelpCenterView').then((m) => m.HelpCenterView));
 const PrivacyView = lazyScreen(() => import('@/features/privacy/PrivacyView').then((m) => m.PrivacyView));
 const LocationView = lazyScreen(() => import('@/features/location/LocationView').then((m) => m.LocationView));
+const EditBusinessInformationView = lazyScreen(() =>
+  import('@/features/edit_business_information/EditBusinessInformationView').then((m) => m.EditBusinessInformationView),
+);
 const BusinessInfoView = lazyScreen(() => import('@/features/business_info/BusinessInfoView').then((m) => m.BusinessInfoView));
 const ProfileView = lazyScreen(() => import('@/features/profile/ProfileView').then((m) => m.ProfileView));
 const PaymentView = lazyScreen(() => import('@/features/profile/PaymentView').then((m) => m.PaymentView));
@@ -98,6 +101,7 @@ const LAZY_SCREENS: LazyScreen<never>[] = [
   PlaceholderPage,
   ProfileView,
   BusinessInfoView,
+  EditBusinessInformationView,
   SecurityView,
   HelpCenterView,
   PrivacyView,
@@ -304,7 +308,7 @@ const rows = (): AppPage[] => [
   page({ name: AppRoutes.rejectedApprovalView, screen: 'RejectedApprovalView', args: NONE, build: () => <RejectedApprovalView /> }),
   // The ongoing booking notice passes {"bookingId"}, which the centre does not read.
   page({ name: AppRoutes.notificationView, screen: 'NotificationView', args: NONE, build: () => <NotificationPage /> }),
-  page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE }),
+  page({ name: AppRoutes.editBusinessInformationView, screen: 'EditBusinessInformationView', args: NONE, build: () => <EditBusinessInformationView /> }),
   page({ name: AppRoutes.helpCenterView, screen: 'HelpCenterView', args: NONE, build: () => <HelpCenterView /> }),
   page({ name: AppRoutes.languageSelectionView, screen: 'LanguageSelectionView', args: NONE, build: () => <LanguageSelectionView /> }),
   page({ name: AppRoutes.inviteFriendsView, screen: 'InviteFriendsView', args: NONE, build: () => <InviteFriendsView /> }),

@@ -35,9 +35,9 @@ describe('renderRoute', () => {
   });
 
   it('puts the routes below it on the stack, so the system back leaves to them', async () => {
-    const view = renderRoute(AppRoutes.editBusinessInformationView, { below: [AppRoutes.signInView, AppRoutes.dashboardView], user: customer() });
-    expect(Nav.stack.map((e) => e.name)).toEqual([AppRoutes.signInView, AppRoutes.dashboardView, AppRoutes.editBusinessInformationView]);
-    expect(screen.getByRole('heading', { name: AppRoutes.editBusinessInformationView })).toBeVisible();
+    const view = renderRoute(AppRoutes.privacyView, { below: [AppRoutes.signInView, AppRoutes.dashboardView], user: customer() });
+    expect(Nav.stack.map((e) => e.name)).toEqual([AppRoutes.signInView, AppRoutes.dashboardView, AppRoutes.privacyView]);
+    expect(screen.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
     await view.user.click(screen.getByRole('button', { name: 'Back' }));
     expect(view.currentRoute()).toBe(AppRoutes.dashboardView);
     view.back();

@@ -46,7 +46,7 @@ async function open(stored: Record<string, unknown> | null, prefs: Record<string
   if (stored) database.engine.adminSet(`users/${UID}/profile/businessinfo`, stored);
   const view = renderRoute(AppRoutes.businessInfoView, {
     user: UserModel.fromJson({ uid: UID, userType: 'serviceProvider' }),
-    below: [AppRoutes.editBusinessInformationView],
+    below: [AppRoutes.privacyView],
   });
   await screen.findByLabelText('Business Name');
   await waitFor(() => expect(view.controller(BusinessInfoController).isLoading.value).toBe(false));
@@ -73,7 +73,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await view.user.clear(screen.getByLabelText('Business Name'));
     await view.user.type(screen.getByLabelText('Business Name'), '  Studio Nine ');
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     const stored = await page();
     expect(stored).toMatchObject({ businessName: 'Studio Nine', businessRegistrationNumber: 'R-1', portfolioPictureCount: 3 });
     const urls = stored.portfolioPictureUrls as string[];
@@ -88,7 +88,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     const view = await open({ businessName: 'Nine', portfolioPictureUrls: ['https://pics.test/a.jpg', 'https://pics.test/b.jpg'] });
     await view.user.click(screen.getByRole('button', { name: 'Remove work photo 1' }));
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await page()).toMatchObject({ portfolioPictureUrls: ['https://pics.test/b.jpg'], portfolioPictureCount: 1, businessRegistrationNumber: '' });
   });
 
@@ -105,7 +105,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     act(() => view.controller(BusinessInfoController).removePhoto(9));
     expect(tiles()).toHaveLength(3);
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect((await page()).portfolioPictureUrls).toEqual(urls.slice(0, 3));
   });
 

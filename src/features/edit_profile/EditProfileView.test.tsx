@@ -61,7 +61,7 @@ const STORED = {
 async function open(userType: string, info: Record<string, unknown> = STORED): Promise<RenderedRoute> {
   database.engine.adminSet(`users/${UID}`, { uid: UID, userType, profileImageUrl: 'https://old.test/a.jpg' });
   database.engine.adminSet(`users/${UID}/profile/userinfo`, { ...info, profileImageUrl: 'https://old.test/a.jpg' });
-  const view = renderRoute(AppRoutes.editProfileView, { user: UserModel.fromJson({ uid: UID, userType }), below: [AppRoutes.editBusinessInformationView] });
+  const view = renderRoute(AppRoutes.editProfileView, { user: UserModel.fromJson({ uid: UID, userType }), below: [AppRoutes.privacyView] });
   act(() => void (view.auth.userInfo.value = UserInfoModel.fromJson(info)));
   // The page loads from what the controller holds when it starts: start it afresh now.
   act(() => view.controller(EditProfileController)._loadUserData());
@@ -84,7 +84,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('date-of-birth')).toHaveTextContent('04-05-1990');
     expect(screen.getByLabelText('Full Name')).toHaveValue('Ann Lee');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await profile()).toMatchObject({
       fullName: 'Ann Lee',
       specialty: 'Braids',
@@ -111,7 +111,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     act(() => view.controller(EditProfileController).selectDateOfBirth(new Date(1994, 2, 7)));
     expect(screen.getByTestId('date-of-birth')).toHaveTextContent('07/03/1994');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await profile()).toMatchObject({ profession: 'Tattoo Artist', gender: 'Female', dateOfBirth: '07/03/1994', specialty: 'Braids' });
   });
 
@@ -144,7 +144,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByRole('img', { name: 'Profile picture' }).getAttribute('src')).toMatch(/^blob:/));
     expect(picker.calls).toEqual([{ source: 'gallery', imageQuality: 85, maxWidth: 1440 }]);
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     const url = (await profile()).profileImageUrl as string;
     expect(decodeURIComponent(url)).toContain(`users/${UID}/profile_${NOW}.jpg`);
     expect(files.read(url)?.contentType).toBe('image/jpeg');
@@ -179,7 +179,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     connectivity.setKinds(['wifi']);
     files.failWrites = true;
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await profile()).toMatchObject({ profileImageUrl: 'https://old.test/a.jpg', updatedAt: expect.any(Timestamp) });
   });
 

@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 async function open(): Promise<RenderedRoute> {
-  const view = renderRoute(AppRoutes.helpCenterView, { below: [AppRoutes.editBusinessInformationView] });
+  const view = renderRoute(AppRoutes.helpCenterView, { below: [AppRoutes.privacyView] });
   await screen.findByRole('heading', { name: 'Help Center' });
   return view;
 }

@@ -10,7 +10,7 @@ describe('the location page', () => {
   it('lists the five places; "Add New Address" tapped twice closes the page once, after a second', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const view = renderRoute(AppRoutes.locationView, {
-      below: [AppRoutes.editBusinessInformationView, AppRoutes.privacyView],
+      below: [AppRoutes.privacyPolicyView, AppRoutes.privacyView],
       userOptions: { advanceTimers: vi.advanceTimersByTime },
     });
     await screen.findByRole('heading', { name: 'Location' });

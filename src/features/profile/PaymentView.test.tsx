@@ -79,7 +79,7 @@ function sheetSaves(number: string): void {
 }
 
 async function open(): Promise<{ view: RenderedRoute; c: PaymentController }> {
-  const view = renderRoute(AppRoutes.paymentView, { below: [AppRoutes.editBusinessInformationView] });
+  const view = renderRoute(AppRoutes.paymentView, { below: [AppRoutes.privacyView] });
   await screen.findByRole('heading', { name: 'Payment Methods' });
   const c = view.controller(PaymentController);
   await waitFor(() => expect(c.isLoading.value).toBe(false));

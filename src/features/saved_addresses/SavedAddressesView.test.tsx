@@ -33,7 +33,7 @@ afterEach(() => testAuth.restore());
 async function open(addresses: object[]): Promise<RenderedRoute> {
   database.engine.adminSet(`users/${UID}`, { uid: UID, userType: 'customer' });
   database.engine.adminSet(`users/${UID}/profile/userinfo`, { uid: UID, addresses, currentAddress: 'Second Avenue 2' });
-  const view = renderRoute(AppRoutes.editBusinessInformationView);
+  const view = renderRoute(AppRoutes.privacyView);
   act(() => void (view.auth.userInfo.value = UserInfoModel.fromJson({ uid: UID, addresses })));
   act(
     () =>

@@ -33,7 +33,7 @@ afterEach(() => {
 
 async function open(prefs: Record<string, boolean | string> = {}): Promise<RenderedRoute> {
   await openMemoryPreferences(prefs);
-  const view = renderRoute(AppRoutes.securityView, { below: [AppRoutes.editBusinessInformationView] });
+  const view = renderRoute(AppRoutes.securityView, { below: [AppRoutes.privacyView] });
   await screen.findByRole('heading', { name: 'Security' });
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
   return view;

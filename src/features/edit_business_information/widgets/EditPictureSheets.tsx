@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import { Nav, observer } from '@/framework';
+import { isCancellation, pickImage, type ImageSource, type PickedFile } from '@/platform/image_picker';
+import { MAX_PORTFOLIO_PICTURES } from '@/services/ServiceProviderBusinessInformationService';
+import { AppColors } from '@/widgets/AppColors';
+import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { PICTURE_SHEET, PictureSheetFrame, PictureSourceButtons, PortfolioPictureSheet, usePictureSourcePick } from '@/widgets/PictureSheets';
+import type { EditBusinessInformationController } from '../EditBusinessInformationController';
+
+/** One picture, at most 2000 x 2000 at quality 85; nothing when the user closed the picker. */
+async function pickEditPicture(source: ImageSource): Promise<PickedFile | null> {
+  try {
+    return await pickImage({ source, maxWidth: 2000, maxHeight: 2000, imageQuality: 85 });
+  } catch (error) {
+    if (isCancellation(error)) return null;
+    throw error;
+  }
+}
+
+type Download = { state: 'loading'; fraction: number | null } | { state: 'shown'; src: string } | { state: 'failed' };
+
+/** The stored cover fetched straight from the network, with the share of its bytes received so far. */
+function useDownload(url: string): Download {
+  const [download, setDownload] = useState<Download>({ state: 'loading', fraction: null });
+  useEffect(() => {
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    void (async () => {
+      try {
+        const response = await fetch(url, { signal: abort.signal });
+        if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+        const total = Number(response.headers.get('content-length')) || 0;
+        const reader = response.body.getReader();
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          if (total > 0) setDownload({ state: 'loading', fraction: Math.min(1, received / total) });
+        }
+        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? 'image/jpeg' }));
+        setDownload({ state: 'shown', src: objectUrl });
+      } catch {
+        if (!abort.signal.aborted) setDownload({ state: 'failed' });
+      }
+    })();
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url]);
+  return download;
+}
+
+function Panel({ text }: { text: string }) {
+  return (
+    <>
+      <PhotoLibraryOutlined sx={{ fontSize: 40, color: AppColors.tileGrey }} />
+      <Typography style={AppTextStyles.light({ size: 14, color: AppColors.hintGrey })}>{text}</Typography>
+    </>
+  );
+}
+
+function StoredCoverPreview({ url }: { url: string }) {
+  const download = useDownload(url);
+  if (download.state === 'shown') return <img src={download.src} alt="Current cover photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
+  if (download.state === 'failed') return <Panel text="Current cover photo" />;
+  return (
+    <CircularProgress
+      aria-label="Loading cover photo"
+      sx={{ color: AppColors.brandOrange }}
+      {...(download.fraction === null ? {} : { variant: 'determinate', value: download.fraction * 100 })}
+    />
+  );
+}
+
+const EditCoverPhotoBottomSheet = observer(function EditCoverPhotoBottomSheet({ controller }: { controller: EditBusinessInformationController }) {
+  const [error, setError] = useState<string | null>(null);
+  const { busy, pick } = usePictureSourcePick(
+    pickEditPicture,
+    (file) => controller.setCoverPhoto(file),
+    (message) => setError(message),
+  );
+  const picked = controller.newCoverPhoto.value;
+  const stored = controller.existingCoverPhotoUrl.value;
+  return (
+    <PictureSheetFrame title="Edit Cover Photo" subtitle="Choose a new cover photo for your business">
+      <Box
+        sx={{
+          height: 200,
+          borderRadius: '12px',
+          overflow: 'hidden',
+          backgroundColor: AppColors.rowGrey,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {picked ? (
+          <img src={picked.uri} alt="New cover photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : stored !== null ? (
+          <StoredCoverPreview url={stored} />
+        ) : (
+          <Panel text="No cover photo selected" />
+        )}
+      </Box>
+      {error && <Typography style={{ ...AppTextStyles.light({ size: 13, color: AppColors.dangerRed }), textAlign: 'center' }}>{error}</Typography>}
+      <PictureSourceButtons
+        busy={busy}
+        pick={(source) => {
+          setError(null);
+          void pick(source);
+        }}
+      />
+    </PictureSheetFrame>
+  );
+});
+
+export function showEditCoverPhotoBottomSheet(controller: EditBusinessInformationController): Promise<unknown> {
+  return Nav.bottomSheet(<EditCoverPhotoBottomSheet controller={controller} />, PICTURE_SHEET);
+}
+
+function EditPortfolioPictureBottomSheet({ controller }: { controller: EditBusinessInformationController }) {
+  return (
+    <PortfolioPictureSheet
+      count={controller.totalPortfolioCount}
+      limit={MAX_PORTFOLIO_PICTURES}
+      pickFrom={pickEditPicture}
+      onPicked={(file) => controller.addPortfolioPicture(file)}
+    />
+  );
+}
+
+export function showEditPortfolioPictureBottomSheet(controller: EditBusinessInformationController): Promise<unknown> {
+  return Nav.bottomSheet(<EditPortfolioPictureBottomSheet controller={controller} />, PICTURE_SHEET);
+}
