@@ -1,15 +1,16 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { observer, useController } from '@/framework';
-import { MapView } from '@/platform/map_view';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { LiveMapView, useMapTouchTracker } from '@/widgets/LiveMapView';
+import type { MapTouchTracker } from '@/widgets/MapTouchTracker';
 import { CustomerHomeController } from './CustomerHomeController';
-import { activeStepOf, MapTouchTracker, showsArrivalBubble } from './trackingLayout';
+import { activeStepOf, showsArrivalBubble } from './trackingLayout';
 import { BookingStatusSheetForCustomer } from './widgets/BookingStatusSheetForCustomer';
 import { CategoryAndProfessionalsWidget } from './widgets/CategoryAndProfessionalsWidget';
 import { ETABubbleOverlay } from './widgets/ETABubbleOverlay';
@@ -43,35 +44,16 @@ const TrackingMap = observer(function TrackingMap({ c, touches }: { c: CustomerH
   void c.animatedProviderLocation.value;
   void c.routeInfo.value;
   return (
-    <Box
-      // The map's own layers stay below the button, the bubble and the sheet.
-      sx={{ position: 'absolute', inset: 0, isolation: 'isolate', zIndex: 0 }}
-      onPointerDown={() => touches.pointerDown()}
-      onPointerUp={() => touches.pointerUp()}
-      onPointerCancel={() => touches.pointerUp()}
-    >
-      <MapView
-        testId="tracking-map"
-        initialCamera={c.cameraPosition.value}
-        markers={[...c.markers.value]}
-        polylines={[...c.polylines.value]}
-        myLocationEnabled
-        myLocationButtonEnabled={false}
-        zoomControlsEnabled={false}
-        rotateGesturesEnabled
-        scrollGesturesEnabled
-        tiltGesturesEnabled
-        zoomGesturesEnabled
-        compassEnabled
-        mapToolbarEnabled
-        padding={{ top: 0, bottom: MAP_BOTTOM_PADDING, left: 0, right: 0 }}
-        onMapCreated={(map) => c.onMapCreated(map)}
-        onCameraMoveStarted={() => touches.cameraMoveStarted()}
-        onCameraMove={(camera) => (c.cameraPosition.value = { target: camera.target, zoom: camera.zoom, bearing: camera.bearing ?? 0, tilt: camera.tilt ?? 0 })}
-        onCameraIdle={() => touches.cameraIdle()}
-        style={{ width: '100%', height: '100%' }}
-      />
-    </Box>
+    <LiveMapView
+      testId="tracking-map"
+      camera={c.cameraPosition.value}
+      markers={c.markers.value}
+      polylines={c.polylines.value}
+      bottomPadding={MAP_BOTTOM_PADDING}
+      touches={touches}
+      onMapCreated={(map) => c.onMapCreated(map)}
+      onCameraMove={(camera) => (c.cameraPosition.value = camera)}
+    />
   );
 });
 
@@ -92,15 +74,7 @@ const StatusSheet = observer(function StatusSheet({ c }: { c: CustomerHomeContro
 });
 
 function ActiveBookingLayout({ c }: { c: CustomerHomeController }) {
-  const touches = useMemo(
-    () =>
-      new MapTouchTracker(
-        () => c.onMapInteractionStart(),
-        () => c.onMapInteractionEnd(),
-      ),
-    [c],
-  );
-  useEffect(() => () => touches.dispose(), [touches]);
+  const touches = useMapTouchTracker(c);
   return (
     <Box data-testid="active-booking-layout" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <TrackingMap c={c} touches={touches} />

@@ -1,7 +1,7 @@
 // The professional's Home tab: the map with the bell, the online switch and the location button,
 // and along the bottom edge at most one of the earnings summary, the request cards and the
 // current job's stage sheet. Everything it shows comes from the home controller.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -13,13 +13,13 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import { Nav, observer, useController } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { location } from '@/platform/location';
-import { MapView } from '@/platform/map_view';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { MapTouchTracker } from '@/widgets/MapTouchTracker';
+import { LiveMapView, useMapTouchTracker } from '@/widgets/LiveMapView';
+import type { MapTouchTracker } from '@/widgets/MapTouchTracker';
 import { ServiceProviderHomeController } from './ServiceProviderHomeController';
 import { bottomClearance, stackLift } from './homeLayout';
 import { EarningsBottomSheet } from './widgets/EarningsBottomSheet';
@@ -92,36 +92,17 @@ function showSignInRequiredDialog(): void {
 const HomeMap = observer(function HomeMap({ c, touches }: { c: ServiceProviderHomeController; touches: MapTouchTracker }) {
   const { mapPadding } = layoutOf(c);
   return (
-    <Box
-      data-testid="provider-home-map"
-      data-bottom-padding={mapPadding}
-      sx={{ position: 'absolute', inset: 0, isolation: 'isolate', zIndex: 0 }}
-      onPointerDown={() => touches.pointerDown()}
-      onPointerUp={() => touches.pointerUp()}
-      onPointerCancel={() => touches.pointerUp()}
-    >
-      <MapView
-        testId="provider-map"
-        initialCamera={c.cameraPosition.value}
-        markers={[...c.markers.value]}
-        polylines={[...c.polylines.value]}
-        myLocationEnabled
-        myLocationButtonEnabled={false}
-        zoomControlsEnabled={false}
-        compassEnabled
-        mapToolbarEnabled
-        rotateGesturesEnabled
-        scrollGesturesEnabled
-        tiltGesturesEnabled
-        zoomGesturesEnabled
-        padding={{ top: 0, bottom: mapPadding, left: 0, right: 0 }}
-        onMapCreated={(map) => c.onMapCreated(map)}
-        onCameraMoveStarted={() => touches.cameraMoveStarted()}
-        onCameraMove={(camera) => (c.cameraPosition.value = { target: camera.target, zoom: camera.zoom, bearing: camera.bearing ?? 0, tilt: camera.tilt ?? 0 })}
-        onCameraIdle={() => touches.cameraIdle()}
-        style={{ width: '100%', height: '100%' }}
-      />
-    </Box>
+    <LiveMapView
+      frame={{ 'data-testid': 'provider-home-map', 'data-bottom-padding': mapPadding }}
+      testId="provider-map"
+      camera={c.cameraPosition.value}
+      markers={c.markers.value}
+      polylines={c.polylines.value}
+      bottomPadding={mapPadding}
+      touches={touches}
+      onMapCreated={(map) => c.onMapCreated(map)}
+      onCameraMove={(camera) => (c.cameraPosition.value = camera)}
+    />
   );
 });
 
@@ -266,15 +247,7 @@ export const ServiceProviderHomeView = observer(function ServiceProviderHomeView
   const c = useController(ServiceProviderHomeController, () => new ServiceProviderHomeController());
   const [isGuestMode, setGuestMode] = useState(false);
   const landingCheckDone = useRef(false);
-  const touches = useMemo(
-    () =>
-      new MapTouchTracker(
-        () => c.onMapInteractionStart(),
-        () => c.onMapInteractionEnd(),
-      ),
-    [c],
-  );
-  useEffect(() => () => touches.dispose(), [touches]);
+  const touches = useMapTouchTracker(c);
 
   useEffect(() => {
     let live = true;

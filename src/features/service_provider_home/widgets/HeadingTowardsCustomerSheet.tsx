@@ -15,7 +15,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { directionsLink, fallbackMapsLink, formatTimeRemaining, remainingDistanceText, timeStatusColor, tripOf } from '../tripFormat';
 import { ProviderCircularImageButton } from './ProviderCircularImageButton';
-import { BookingDetailsBlock, CustomerPhoto, homeController } from './stageParts';
+import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController } from './stageParts';
 
 const DARK = '#140B01';
 const SNACK_MS = 4_000;
@@ -107,21 +107,7 @@ export function HeadingTowardsCustomerSheet({ onCancel }: { onCancel: () => void
             onClick={() => void openMapWithRoute(() => shown.current)}
             sx={{ display: 'block', textAlign: 'left', mt: 1, width: '100%' }}
           >
-            <Typography sx={AppTextStyles.regular({ color: '#BDBDBD', size: 12 })}>Customer Address</Typography>
-            <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start' }}>
-              <LocationOnIcon sx={{ fontSize: 16, color: AppColors.brandOrange, mt: '2px' }} />
-              <Typography
-                sx={{
-                  ...AppTextStyles.regular({ color: '#FFFFFF', size: 13 }),
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {booking?.customerAddress || 'Address not available'}
-              </Typography>
-            </Box>
+            <CustomerAddress address={booking?.customerAddress} dark />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
               <MapOutlinedIcon sx={{ fontSize: 14, color: '#BDBDBD' }} />
               <Typography sx={AppTextStyles.regular({ color: '#BDBDBD', size: 12 })}>Tap to view route</Typography>

@@ -3,18 +3,16 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ThumbUpAltOutlinedIcon from '@mui/icons-material/ThumbUpAltOutlined';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { callCustomer } from './customerCall';
-import { homeController } from './stageParts';
+import { CustomerIdentity, homeController, Spinner, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface ReachedCustomerSheetProps {
   isLoading: boolean;
@@ -26,46 +24,6 @@ export interface ReachedCustomerSheetProps {
 
 const ORANGE = AppColors.brandOrange;
 const GREY = '#9E9E9E';
-
-export const Spinner = () => <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Loading" />;
-
-export function StageCard({ children, testId }: { children: ReactNode; testId: string }) {
-  return (
-    <Box data-testid={testId} sx={{ m: 1, p: 2, bgcolor: '#FFFFFF', borderRadius: '16px', boxShadow: '0 2px 10px rgba(0,0,0,0.08)' }}>
-      {children}
-    </Box>
-  );
-}
-
-export function StageHeader({ icon, colour, title, subtitle }: { icon: ReactNode; colour: string; title: string; subtitle: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box
-        sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: colour, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF' }}
-      >
-        {icon}
-      </Box>
-      <Box>
-        <Typography component="h2" sx={AppTextStyles.bold({ color: '#1A1A1A', size: 18 })}>
-          {title}
-        </Typography>
-        <Typography sx={AppTextStyles.regular({ color: '#757575', size: 13 })}>{subtitle}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-export function StageBanner({ icon, colour, tint, title, text }: { icon: ReactNode; colour: string; tint: string; title: string; text: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 2, p: 1.5, borderRadius: '12px', bgcolor: tint, border: `1px solid ${colour}55` }}>
-      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Box>
-        <Typography sx={AppTextStyles.bold({ color: colour, size: 15 })}>{title}</Typography>
-        <Typography sx={AppTextStyles.regular({ color: '#424242', size: 13 })}>{text}</Typography>
-      </Box>
-    </Box>
-  );
-}
 
 function ContactButton({ icon, label, enabled, action }: { icon: ReactNode; label: string; enabled: boolean; action: () => void }) {
   const colour = enabled ? ORANGE : GREY;
@@ -122,14 +80,9 @@ export function ReachedCustomerSheet({ isLoading, onConfirmArrival, onCancel, cu
           textAlign: 'left',
         }}
       >
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: colour, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PersonIcon sx={{ color: '#FFFFFF' }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={AppTextStyles.bold({ color: '#1A1A1A', size: 15 })}>{customerName}</Typography>
-          <Typography sx={AppTextStyles.regular({ color: '#757575', size: 12 })}>Customer</Typography>
+        <CustomerIdentity name={customerName} colour={colour}>
           {hasPhone && <Typography sx={AppTextStyles.medium({ color: ORANGE, size: 13 })}>{customerPhone}</Typography>}
-        </Box>
+        </CustomerIdentity>
         <PhoneIcon sx={{ color: colour }} />
       </ButtonBase>
       {!hasPhone && <Typography sx={{ ...AppTextStyles.regular({ color: GREY, size: 12 }), mt: 0.75 }}>Phone number not available</Typography>}
@@ -140,24 +93,7 @@ export function ReachedCustomerSheet({ isLoading, onConfirmArrival, onCancel, cu
       <Typography sx={{ ...AppTextStyles.regular({ color: '#616161', size: 13 }), textAlign: 'center', mt: 2, whiteSpace: 'pre-line' }}>
         {'Please confirm your arrival to notify the\ncustomer'}
       </Typography>
-      <Button
-        fullWidth
-        disabled={isLoading}
-        aria-label="Confirm Arrival"
-        startIcon={isLoading ? undefined : <ThumbUpAltOutlinedIcon />}
-        onClick={onConfirmArrival}
-        sx={{
-          mt: 1.5,
-          height: 50,
-          borderRadius: '10px',
-          bgcolor: ORANGE,
-          textTransform: 'none',
-          '&.Mui-disabled': { bgcolor: ORANGE, opacity: 0.85 },
-          ...AppTextStyles.bold({ color: '#FFFFFF', size: 16 }),
-        }}
-      >
-        {isLoading ? <Spinner /> : 'Confirm Arrival'}
-      </Button>
+      <StageActionButton label="Confirm Arrival" icon={<ThumbUpAltOutlinedIcon />} colour={ORANGE} isLoading={isLoading} onClick={onConfirmArrival} mt={1.5} />
       <Button
         fullWidth
         aria-label="Cancel"

@@ -13,8 +13,7 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { Spinner, StageBanner, StageCard, StageHeader } from './ReachedCustomerSheet';
-import { homeController } from './stageParts';
+import { homeController, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface ServiceInProcessSheetProps {
   isLoading: boolean;
@@ -102,24 +101,7 @@ export function ServiceInProcessSheet({ isLoading, onServiceCompleted, customerN
       >
         Message Customer
       </Button>
-      <Button
-        fullWidth
-        disabled={isLoading}
-        aria-label="Complete Service"
-        startIcon={isLoading ? undefined : <DoneAllIcon />}
-        onClick={onServiceCompleted}
-        sx={{
-          mt: 1.25,
-          height: 50,
-          borderRadius: '10px',
-          bgcolor: GREEN,
-          textTransform: 'none',
-          '&.Mui-disabled': { bgcolor: GREEN, opacity: 0.85 },
-          ...AppTextStyles.bold({ color: '#FFFFFF', size: 16 }),
-        }}
-      >
-        {isLoading ? <Spinner /> : 'Complete Service'}
-      </Button>
+      <StageActionButton label="Complete Service" icon={<DoneAllIcon />} colour={GREEN} isLoading={isLoading} onClick={onServiceCompleted} mt={1.25} />
       <Typography sx={{ ...AppTextStyles.regular({ color: '#757575', size: 12 }), textAlign: 'center', mt: 1.25 }}>
         Click complete only after fully finishing the service and getting customer approval
       </Typography>

@@ -4,13 +4,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { observer } from '@/framework';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
-import { AppColors } from '@/widgets/AppColors';
-import { BookingDetailsBlock, CustomerPhoto, homeController, MONEY_GREEN } from './stageParts';
+import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController, MONEY_GREEN } from './stageParts';
 
 export interface StartTripWidgetProps {
   onStartTrip: () => void;
@@ -45,21 +43,7 @@ export function StartTripWidget({ onStartTrip, onCancel, isLoading }: StartTripW
         <CustomerPhoto url={booking?.customerImage} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={AppTextStyles.bold({ color: '#1A1A1A', size: 16 })}>{name}</Typography>
-          <Typography sx={AppTextStyles.regular({ color: '#757575', size: 12 })}>Customer Address</Typography>
-          <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', mt: 0.25 }}>
-            <LocationOnIcon sx={{ fontSize: 16, color: AppColors.brandOrange, mt: '2px' }} />
-            <Typography
-              sx={{
-                ...AppTextStyles.regular({ color: '#1A1A1A', size: 13 }),
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {booking?.customerAddress || 'Address not available'}
-            </Typography>
-          </Box>
+          <CustomerAddress address={booking?.customerAddress} />
         </Box>
       </Box>
       <BookingDetailsBlock />

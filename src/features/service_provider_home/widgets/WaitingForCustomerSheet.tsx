@@ -1,19 +1,16 @@
 // At the customer's place, waiting for them: contact icons, instructions and "Customer Arrived".
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PersonAddAlt1Icon from '@mui/icons-material/PersonAddAlt1';
-import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { callCustomer } from './customerCall';
-import { Spinner, StageBanner, StageCard, StageHeader } from './ReachedCustomerSheet';
-import { homeController } from './stageParts';
+import { CustomerIdentity, homeController, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface WaitingForCustomerSheetProps {
   isLoading: boolean;
@@ -36,13 +33,7 @@ export function WaitingForCustomerSheet({ isLoading, onCustomerArrived, customer
         text={`Please wait for ${customerName} to arrive at the location`}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2, p: 1.5, borderRadius: '12px', bgcolor: '#FAFAFA' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: ORANGE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <PersonIcon sx={{ color: '#FFFFFF' }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={AppTextStyles.bold({ color: '#1A1A1A', size: 15 })}>{customerName}</Typography>
-          <Typography sx={AppTextStyles.regular({ color: '#757575', size: 12 })}>Customer</Typography>
-        </Box>
+        <CustomerIdentity name={customerName} colour={ORANGE} />
         <IconButton aria-label="Call the customer" onClick={() => void callCustomer(customerPhone)} sx={{ color: ORANGE }}>
           <PhoneIcon />
         </IconButton>
@@ -61,24 +52,7 @@ export function WaitingForCustomerSheet({ isLoading, onCustomerArrived, customer
           ),
         )}
       </Box>
-      <Button
-        fullWidth
-        disabled={isLoading}
-        aria-label="Customer Arrived"
-        startIcon={isLoading ? undefined : <PersonAddAlt1Icon />}
-        onClick={onCustomerArrived}
-        sx={{
-          mt: 2,
-          height: 50,
-          borderRadius: '10px',
-          bgcolor: ORANGE,
-          textTransform: 'none',
-          '&.Mui-disabled': { bgcolor: ORANGE, opacity: 0.85 },
-          ...AppTextStyles.bold({ color: '#FFFFFF', size: 16 }),
-        }}
-      >
-        {isLoading ? <Spinner /> : 'Customer Arrived'}
-      </Button>
+      <StageActionButton label="Customer Arrived" icon={<PersonAddAlt1Icon />} colour={ORANGE} isLoading={isLoading} onClick={onCustomerArrived} mt={2} />
       <Typography sx={{ ...AppTextStyles.regular({ color: '#757575', size: 12 }), textAlign: 'center', mt: 1.25 }}>
         Please confirm only when the customer is physically present
       </Typography>
