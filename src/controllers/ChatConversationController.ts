@@ -52,7 +52,7 @@ export abstract class ChatConversationController extends Controller {
   protected readonly player: AudioPlayer = audio.createPlayer();
   private recordingTimer: TimerId | null = null;
 
-  protected constructor(protected readonly variant: ChatVariant) {
+  protected constructor(readonly variant: ChatVariant) {
     super();
     this.addDisposer(() => void this.player.dispose().catch((error) => AppLogger.error('[CHAT] releasing the player failed', error)));
     this.addDisposer(() => void this.recorder.dispose().catch((error) => AppLogger.error('[CHAT] releasing the recorder failed', error)));
@@ -60,6 +60,9 @@ export abstract class ChatConversationController extends Controller {
 
   /** The other party's id, to address messages to. */
   protected abstract receiverId(): string;
+
+  /** The other party's picture, as their messages show it. */
+  abstract otherPartyImage(): string | null | undefined;
 
   /** Whether the other party is known well enough to send (the sheet needs its professional). */
   protected canSend(): boolean {

@@ -6,103 +6,20 @@ import { reaction } from 'mobx';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
-import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
-import MicIcon from '@mui/icons-material/Mic';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SendIcon from '@mui/icons-material/Send';
 import { Get, Nav } from '@/framework';
 import { registerAs } from '@/framework/Get';
-import { MessageType, type ChatsModel } from '@/models/ChatsModel';
 import type { ServiceProvider } from '@/models/ServiceProvider';
-import { isCancellation, pickImage } from '@/platform/image_picker';
-import { AppLogger } from '@/utils/AppLogger';
-import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { ChatPictureBlock } from '@/widgets/ChatPictureBlock';
-import { PartyAvatar } from '@/widgets/PartyAvatar';
-import { VoiceNoteBlock } from '@/widgets/VoiceNoteBlock';
+import { ChatComposer } from './ChatComposer';
+import { ChatMessageRow } from './ChatMessageRow';
 import { CustomerChatBottomSheetController, providerName, providerSentenceName } from './CustomerChatBottomSheetController';
 
 const LINE = '1px solid #E0E0E0';
 const SCROLL_MS = 300;
-
-const Voice = observer(function Voice({ message, own, c }: { message: ChatsModel; own: boolean; c: CustomerChatBottomSheetController }) {
-  const current = c.currentlyPlayingMessageId.value === message.id;
-  const hasAudio = !!message.mediaUrl;
-  void c.audioPosition.value;
-  return (
-    <VoiceNoteBlock
-      own={own}
-      hasAudio={hasAudio}
-      playing={current && c.isAudioPlaying.value}
-      loading={current && c.isAudioLoading.value}
-      paused={current && !c.isAudioPlaying.value && !c.isAudioLoading.value}
-      seconds={message.voiceDuration}
-      progress={c.getAudioProgress(message.id)}
-      onTap={() => (hasAudio ? void c.toggleAudioPlayback(message.id, message.mediaUrl) : Nav.snackbar('Error', 'Audio file not available'))}
-    />
-  );
-});
-
-const SheetMessageRow = observer(function SheetMessageRow({ message, c }: { message: ChatsModel; c: CustomerChatBottomSheetController }) {
-  if (message.type === MessageType.system) {
-    return (
-      <Box
-        data-message-id={message.id}
-        sx={{ my: 1, p: 1.5, borderRadius: '16px', bgcolor: '#F5F5F5', textAlign: 'center', color: AppColors.neutralGrey, fontSize: 12 }}
-      >
-        {message.content}
-      </Box>
-    );
-  }
-  const own = message.senderId === c.currentUser.value.id;
-  const ink = own ? AppColors.white : AppColors.black;
-  let content;
-  if (message.type === MessageType.image) {
-    content = (
-      <Box>
-        <ChatPictureBlock mediaUrl={message.mediaUrl} />
-        {message.content !== '' && message.content !== 'Image' ? <Box sx={{ mt: 0.5, color: ink, fontSize: 14 }}>{message.content}</Box> : null}
-      </Box>
-    );
-  } else if (message.type === MessageType.voice) {
-    content = <Voice message={message} own={own} c={c} />;
-  } else {
-    content = <span style={{ color: ink, fontSize: 14, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message.content}</span>;
-  }
-  const time = <span style={{ color: AppColors.neutralGrey, fontSize: 11, flexShrink: 0 }}>{message.formattedTime}</span>;
-  const bubble = (
-    <Box data-bubble={own ? 'own' : 'other'} sx={{ minWidth: 0, borderRadius: '16px', px: 1.5, py: 1, bgcolor: own ? AppColors.brandOrange : '#E8E8E8' }}>
-      {content}
-    </Box>
-  );
-  return (
-    <Box
-      data-message-id={message.id}
-      data-own={own}
-      sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: own ? 'flex-end' : 'flex-start', gap: 1, my: 0.75 }}
-    >
-      {own ? (
-        <>
-          {time}
-          {bubble}
-          <PartyAvatar imageUrl={c.currentUser.value.imageUrl} size={36} />
-        </>
-      ) : (
-        <>
-          <PartyAvatar imageUrl={c.serviceProvider.value?.userInfo.profileImageUrl} size={36} />
-          {bubble}
-          {time}
-        </>
-      )}
-    </Box>
-  );
-});
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -162,70 +79,19 @@ const MessageArea = observer(function MessageArea({ c }: { c: CustomerChatBottom
     <Box ref={list} role="list" aria-label="Messages" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1 }}>
       {[...messages].reverse().map((message) => (
         <Box role="listitem" key={message.id}>
-          <SheetMessageRow message={message} c={c} />
+          <ChatMessageRow message={message} c={c} />
         </Box>
       ))}
     </Box>
   );
 });
 
-async function pickAndSend(c: CustomerChatBottomSheetController): Promise<void> {
-  try {
-    const file = await pickImage({ source: 'gallery' });
-    if (file) await c.sendImageMessage(file);
-  } catch (error) {
-    if (!isCancellation(error)) AppLogger.warning(`[CHAT] picking a picture failed: ${errorMessage(error)}`);
-  }
-}
-
-const InputArea = observer(function InputArea({ c }: { c: CustomerChatBottomSheetController }) {
-  if (c.isRecording.value) {
-    return (
-      <Box data-recording-bar sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1, bgcolor: '#FFEBEE' }}>
-        <IconButton aria-label="Cancel recording" onClick={() => void c.cancelVoiceRecording()}>
-          <CloseIcon sx={{ color: AppColors.dangerRed }} />
-        </IconButton>
-        <Box sx={{ textAlign: 'center', color: AppColors.dangerRed }}>
-          <Box sx={{ fontSize: 18, fontWeight: 700 }} aria-label="Recording time">
-            {c.recordingTime.value}
-          </Box>
-          <Box>Recording...</Box>
-        </Box>
-        <IconButton aria-label="Send voice message" onClick={() => void c.stopVoiceRecording()}>
-          <CheckIcon sx={{ color: AppColors.successGreen }} />
-        </IconButton>
-      </Box>
-    );
-  }
+/** The controller holds the field's text and empties it once the message is in the list. */
+const Foot = observer(function Foot({ c }: { c: CustomerChatBottomSheetController }) {
   const send = () => {
     if (c.draft.value.trim() !== '') void c.sendTextMessage(c.draft.value);
   };
-  return (
-    <Box
-      component="form"
-      onSubmit={(e) => (e.preventDefault(), send())}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: AppColors.white, borderTop: LINE }}
-    >
-      <TextField
-        value={c.draft.value}
-        onChange={(e) => (c.draft.value = e.target.value)}
-        placeholder="Type a message..."
-        size="small"
-        fullWidth
-        slotProps={{ htmlInput: { 'aria-label': 'Type a message...' } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#F5F5F5' } }}
-      />
-      <IconButton aria-label="Attach picture" onClick={() => void pickAndSend(c)}>
-        <AttachFileIcon sx={{ color: AppColors.secondOrange }} />
-      </IconButton>
-      <IconButton aria-label="Record voice message" onClick={() => void c.startVoiceRecording()}>
-        <MicIcon sx={{ color: AppColors.secondOrange }} />
-      </IconButton>
-      <IconButton aria-label="Send" type="submit">
-        <SendIcon sx={{ color: AppColors.secondOrange }} />
-      </IconButton>
-    </Box>
-  );
+  return <ChatComposer c={c} text={c.draft.value} onText={(text) => (c.draft.value = text)} onSend={send} />;
 });
 
 let sheets = 0;
@@ -284,7 +150,7 @@ export const CustomerChatBottomSheet = observer(function CustomerChatBottomSheet
         </Box>
       </Box>
       <MessageArea c={c} />
-      <InputArea c={c} />
+      <Foot c={c} />
     </Box>
   );
 });

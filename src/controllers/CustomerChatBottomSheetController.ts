@@ -42,6 +42,11 @@ export class CustomerChatBottomSheetController extends ChatConversationControlle
     return this.serviceProvider.value?.uid ?? '';
   }
 
+  /** Always the professional's profile picture. */
+  otherPartyImage(): string | undefined {
+    return this.serviceProvider.value?.userInfo.profileImageUrl;
+  }
+
   protected override canSend(): boolean {
     return this.serviceProvider.value !== null;
   }

@@ -38,6 +38,10 @@ export class ChatController extends ChatConversationController {
     return this.otherUser.value.id || this.otherUserId || '';
   }
 
+  otherPartyImage(): string | null {
+    return this.otherUser.value.imageUrl;
+  }
+
   override async onInit(): Promise<void> {
     this.readCurrentUser('You');
     this.listen(() => this.subscription?.cancel());

@@ -119,6 +119,17 @@ describe('the chat room screen', () => {
     }
   });
 
+  it('keeps the typed text while a voice note is recorded and cancelled', async () => {
+    const view = open({ chatId: CHAT, otherUserId: PRO, otherUserName: 'Bo Barber' });
+    const c = view.controller(ChatController);
+    await waitFor(() => expect(c.isLoading.value).toBe(false));
+    await view.user.type(screen.getByRole('textbox', { name: 'Type a message' }), 'Gate code');
+    await act(() => c.startVoiceRecording());
+    expect(screen.queryByRole('textbox', { name: 'Type a message' })).toBeNull();
+    await act(() => c.cancelVoiceRecording());
+    expect(screen.getByRole('textbox', { name: 'Type a message' })).toHaveValue('Gate code');
+  });
+
   it('sends a picked gallery picture from its local copy, then the stored one', async () => {
     const view = open({ chatId: CHAT, otherUserId: PRO, otherUserName: 'Bo Barber' });
     await waitFor(() => expect(view.controller(ChatController).isLoading.value).toBe(false));

@@ -3,24 +3,16 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import MicIcon from '@mui/icons-material/Mic';
 import PhoneIcon from '@mui/icons-material/Phone';
-import SendIcon from '@mui/icons-material/Send';
+import { ChatComposer } from '@/controllers/ChatComposer';
+import { ChatMessageRow } from '@/controllers/ChatMessageRow';
 import { Nav, useController } from '@/framework';
-import { isCancellation, pickImage } from '@/platform/image_picker';
-import { AppLogger } from '@/utils/AppLogger';
-import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { PartyAvatar } from '@/widgets/PartyAvatar';
 import { ChatController } from './ChatController';
-import { ChatMessageRow } from './widgets/ChatMessageRow';
 
 const Header = observer(function Header({ c }: { c: ChatController }) {
   const other = c.otherUser.value;
@@ -65,67 +57,15 @@ const MessageArea = observer(function MessageArea({ c }: { c: ChatController }) 
   );
 });
 
-const RecordingBar = observer(function RecordingBar({ c }: { c: ChatController }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1, bgcolor: '#FFCDD2' }} data-recording-bar>
-      <IconButton aria-label="Cancel recording" onClick={() => void c.cancelVoiceRecording()}>
-        <CloseIcon sx={{ color: AppColors.dangerRed }} />
-      </IconButton>
-      <Box sx={{ textAlign: 'center' }}>
-        <Box sx={{ fontSize: 18, fontWeight: 700 }} aria-label="Recording time">
-          {c.recordingTime.value}
-        </Box>
-        <Box>Recording...</Box>
-      </Box>
-      <IconButton aria-label="Send voice message" onClick={() => void c.stopVoiceRecording()}>
-        <CheckIcon sx={{ color: AppColors.successGreen }} />
-      </IconButton>
-    </Box>
-  );
-});
-
-async function pickAndSend(c: ChatController): Promise<void> {
-  try {
-    const file = await pickImage({ source: 'gallery' });
-    if (file) await c.sendImageMessage(file);
-  } catch (error) {
-    if (!isCancellation(error)) AppLogger.warning(`[CHAT] picking a picture failed: ${errorMessage(error)}`);
-  }
-}
-
-const InputRow = observer(function InputRow({ c }: { c: ChatController }) {
+/** The screen owns the field's text; the field empties as the message goes. */
+const Foot = observer(function Foot({ c }: { c: ChatController }) {
   const [text, setText] = useState('');
   const send = () => {
     const typed = text;
     setText('');
     void c.sendTextMessage(typed);
   };
-  return (
-    <Box
-      component="form"
-      onSubmit={(e) => (e.preventDefault(), send())}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: AppColors.white }}
-    >
-      <TextField
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        placeholder="Type a message"
-        size="small"
-        fullWidth
-        slotProps={{ htmlInput: { 'aria-label': 'Type a message' } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
-      />
-      <IconButton aria-label="Attach picture" onClick={() => void pickAndSend(c)}>
-        <AttachFileIcon />
-      </IconButton>
-      <IconButton aria-label="Record voice message" onClick={() => void c.startVoiceRecording()}>
-        <MicIcon />
-      </IconButton>
-      <IconButton aria-label="Send" type="submit">
-        <SendIcon sx={{ color: AppColors.brandOrange }} />
-      </IconButton>
-    </Box>
-  );
+  return <ChatComposer c={c} text={text} onText={setText} onSend={send} />;
 });
 
 export const ChatScreen = observer(function ChatScreen({ arguments: args }: { arguments?: unknown }) {
@@ -134,7 +74,7 @@ export const ChatScreen = observer(function ChatScreen({ arguments: args }: { ar
     <Box data-screen="ChatScreen" sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: AppColors.white }}>
       <Header c={c} />
       <MessageArea c={c} />
-      {c.isRecording.value ? <RecordingBar c={c} /> : <InputRow c={c} />}
+      <Foot c={c} />
     </Box>
   );
 });
