@@ -1,5 +1,8 @@
 // User actions that several browser tests share.
-import type { AppUser } from './harness';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { accessibilityFindings, describeFindings } from './a11y';
+import { artifactsDir, type AppUser } from './harness';
 
 /** Waits until `route` is the screen on top, showing its own heading (not just some matching text). */
 export async function waitForScreen(person: AppUser, route: string, heading: string | RegExp, timeout = 20000): Promise<void> {
@@ -202,13 +205,28 @@ export async function walkToCheckout(customer: AppUser, proUid: string, proName:
     },
     { uid: proUid, at: CITY_CENTRE },
   );
-  const page = customer.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');
-  await page.getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
+  await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
+  await chooseServicesToCheckout(customer);
+}
+
+export const PROVIDER_PAGE = '[data-route="/book_a_service_view"]:not([aria-hidden])';
+export const WORKSPACE_STEP = '[data-route="/workSpace_verification_view"]:not([aria-hidden])';
+
+/**
+ * On the professional's page: the first service, the heads-up, the workspace photo chosen from the
+ * gallery through the file chooser, and its approval, up to the checkout. `onPhotoStep` runs on
+ * the photo step before the picture is added.
+ */
+export async function chooseServicesToCheckout(customer: AppUser, onPhotoStep: () => Promise<void> = async () => undefined): Promise<void> {
+  const page = customer.page.locator(PROVIDER_PAGE);
   await page.getByRole('switch').first().click();
   await page.getByRole('button', { name: /^Total - / }).click();
   await customer.page.getByRole('alertdialog', { name: 'Heads up' }).getByRole('button', { name: 'Continue' }).click();
-  const step = customer.page.locator('[data-route="/workSpace_verification_view"]:not([aria-hidden])');
-  await step.getByRole('button', { name: 'Add photo' }).click({ timeout: 15000 });
+  const step = customer.page.locator(WORKSPACE_STEP);
+  const add = step.getByRole('button', { name: 'Add photo' });
+  await add.waitFor({ timeout: 15000 });
+  await onPhotoStep();
+  await add.click();
   const [chooser] = await Promise.all([
     customer.page.waitForEvent('filechooser'),
     customer.page.getByRole('dialog', { name: 'Add workspace photo' }).getByRole('button', { name: 'Choose from gallery' }).click(),
@@ -217,6 +235,54 @@ export async function walkToCheckout(customer: AppUser, proUid: string, proName:
   await customer.page.getByRole('dialog', { name: 'Take a Picture of your workspace' }).getByRole('button', { name: 'Submit' }).click();
   await customer.page.locator('[data-route="/work_space_image_verified_view"]:not([aria-hidden])').getByRole('button', { name: 'Submit' }).click();
   await customer.page.locator(CHECKOUT).getByRole('heading', { name: 'Payment Methods' }).waitFor();
+}
+
+/** On the checkout: holds a test card for the request (pay on acceptance) and waits for Home. */
+export async function holdCard(customer: AppUser, email: string): Promise<void> {
+  const checkout = customer.page.locator(CHECKOUT);
+  await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
+  await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
+  // The sheet asks for an e-mail only when the account has none.
+  const asked = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
+  const cardField = customer.page.getByTestId('payment-sheet').getByLabel('Card number');
+  await asked.or(cardField).first().waitFor({ timeout: 20000 });
+  if (await asked.isVisible()) {
+    await asked.getByLabel('Email').fill(email);
+    await asked.getByRole('button', { name: 'Continue' }).click();
+  }
+  await typeCard(customer, '4242 4242 4242 4242');
+  await customer.expectText('Payment Authorized');
+  await waitForCustomerHome(customer);
+}
+
+/** On the checkout: pays now with Afterpay through the test panel and waits for Home. */
+export async function payWithAfterpay(customer: AppUser): Promise<void> {
+  const checkout = customer.page.locator(CHECKOUT);
+  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
+  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
+  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
+  await waitForCustomerHome(customer);
+}
+
+/** Posts one of the console's own forms (its page posts them with the cloud's Origin); `action` is under /__console/. */
+export async function consoleForm(cloudUrl: string, action: string, form: Record<string, string>): Promise<void> {
+  const res = await fetch(`${cloudUrl}/__console/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(cloudUrl).origin },
+    body: new URLSearchParams(form).toString(),
+    redirect: 'manual',
+  });
+  if (res.status !== 303) throw new Error(`the console's ${action} answered ${res.status} ${await res.text()}`);
+}
+
+/** The rows of one table of the payments console whose cells include `intent`. */
+export async function consoleRows(cloudUrl: string, heading: string, intent: string): Promise<string[][]> {
+  const page = await (await fetch(`${cloudUrl}/__console/payments`)).text();
+  const start = page.indexOf(`<h2>${heading}</h2>`);
+  const section = page.slice(start, page.indexOf('<h2>', start + 4) === -1 ? undefined : page.indexOf('<h2>', start + 4));
+  return [...section.matchAll(/<tr>(.*?)<\/tr>/gs)]
+    .map((m) => [...m[1].matchAll(/<td>(.*?)<\/td>/gs)].map((c) => c[1]))
+    .filter((cells) => cells.includes(intent));
 }
 
 /** Fills the test payment sheet's card form and saves the card. */
@@ -368,4 +434,114 @@ export async function verifyAndAccept(pro: AppUser): Promise<void> {
 export async function dismissNotifications(person: AppUser): Promise<void> {
   const close = person.page.getByRole('button', { name: 'Dismiss notification' });
   while ((await close.count()) > 0) await close.first().click();
+}
+
+/** From the reached sheet on the professional's Home: arrival confirmed, the customer met, the service done; the customer's steps follow. */
+export async function serveTheJob(pro: AppUser, customer: AppUser): Promise<void> {
+  const home = pro.page.locator(PROVIDER_HOME);
+  await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
+  await customerStep(customer, 'Arrived');
+  await home.getByRole('button', { name: 'Confirm Arrival' }).click();
+  await home.getByRole('heading', { name: 'Waiting for Customer' }).waitFor({ timeout: 20000 });
+  await customerStep(customer, 'Arrived');
+  await home.getByRole('button', { name: 'Customer Arrived' }).click();
+  await home.getByRole('heading', { name: 'Service In Progress' }).waitFor({ timeout: 20000 });
+  await customerStep(customer, /^In process/);
+  await home.getByRole('button', { name: 'Complete Service' }).click();
+}
+
+/** The rating sheet on the customer's Home: four and a half stars and `words`, submitted. */
+export async function rateTheJob(customer: AppUser, proName: string, words: string): Promise<void> {
+  const sheet = customer.page.getByRole('dialog', { name: 'Rate your service' });
+  await sheet.getByText(proName).waitFor({ timeout: 20000 });
+  await sheet.getByText('Tap to rate').waitFor();
+  const stars = sheet.getByRole('slider', { name: 'Rating' });
+  await stars.focus();
+  for (let i = 0; i < 8; i++) await stars.press('ArrowRight');
+  await sheet.getByText('4.5 Stars').waitFor();
+  await sheet.getByPlaceholder('Tell us about your experience...').fill(words);
+  await sheet.getByRole('button', { name: 'Submit Review' }).click();
+  await customer.expectText('Review submitted successfully!');
+  await sheet.waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** Opens the dashboard's Bookings tab. */
+export async function openBookingsTab(person: AppUser): Promise<void> {
+  await person.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Bookings' }).click();
+  await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="MyBookingsView"]').waitFor({ state: 'visible', timeout: 20000 });
+}
+
+/** A finger pulling the shown bookings list down from its top. */
+export async function pullToRefresh(person: AppUser): Promise<void> {
+  await person.page.evaluate(() => {
+    const list = [...document.querySelectorAll<HTMLElement>('[data-testid="bookings-list"]')].find((e) => e.offsetParent !== null);
+    if (!list) throw new Error('no bookings list is shown');
+    const box = list.getBoundingClientRect();
+    const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: box.left + 50, clientY: y });
+    const send = (type: string, y: number, active: boolean) =>
+      list.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active ? [touch(y)] : [], changedTouches: [touch(y)] }));
+    send('touchstart', box.top + 10, true);
+    send('touchmove', box.top + 60, true);
+    send('touchmove', box.top + 160, true);
+    send('touchend', box.top + 160, false);
+  });
+}
+
+export const PROVIDER_WALLET = '[data-screen="ProviderWalletView"]';
+
+/**
+ * From the professional's dashboard: the Wallet tab's setup opens the local onboarding page in a
+ * tab of its own, where the details are submitted and the verification approved; back in the
+ * app, a refresh shows the earnings.
+ */
+export async function connectPayoutAccount(pro: AppUser): Promise<void> {
+  await pro.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Wallet' }).click();
+  const wallet = pro.page.locator(PROVIDER_WALLET);
+  await wallet.getByRole('heading', { name: 'Account Setup Required' }).waitFor({ timeout: 20000 });
+  const [onboarding] = await Promise.all([pro.context.waitForEvent('page'), wallet.getByRole('button', { name: 'Complete Setup' }).click()]);
+  await onboarding.waitForLoadState();
+  await onboarding.getByRole('button', { name: 'Submit details for review' }).click();
+  await onboarding.getByRole('button', { name: 'Approve verification' }).click();
+  await onboarding.getByText('verified', { exact: true }).waitFor();
+  await Promise.all([onboarding.waitForEvent('close'), onboarding.getByRole('link', { name: 'Return to Kelo' }).click()]);
+  // The in-app notices of the day's job lie over the header's button.
+  await dismissNotifications(pro);
+  await wallet.getByRole('button', { name: 'Refresh' }).click();
+  await wallet.getByTestId('earnings-header').waitFor({ timeout: 20000 });
+}
+
+/** The professional, signed in on a phone with no position of its own: it stands where the console put it. */
+export async function professionalPlacedByConsole(
+  user: (name: string) => Promise<AppUser>,
+  name: string,
+  account: { uid: string; phoneNumber: string },
+  at: { latitude: number; longitude: number },
+  cloud: { url: string },
+  cloudJson: (p: string) => Promise<any>,
+): Promise<AppUser> {
+  await consoleForm(cloud.url, 'maps/device', { uid: account.uid, latitude: String(at.latitude), longitude: String(at.longitude) });
+  const pro = await user(name);
+  await pro.openApp();
+  await skipIntro(pro);
+  const uid = await signInWithPhone(pro, account.phoneNumber, cloudJson);
+  if (uid !== account.uid) throw new Error(`${name} signed in as ${uid}, not ${account.uid}`);
+  await pro.reload();
+  await waitForProviderHome(pro);
+  return pro;
+}
+
+export const A11Y_REPORT = path.join(artifactsDir, 'a11y-road.txt');
+
+/**
+ * The accessibility checker on a screen a walk visits. While the road's screens still have
+ * findings their fixes are pending, so by default the findings are written to `A11Y_REPORT`;
+ * KELO_A11Y_STRICT=1 makes any finding fail the walk.
+ */
+export async function checkScreenAccessibility(person: AppUser, screen: string): Promise<void> {
+  const findings = await accessibilityFindings(person.page);
+  if (!findings.length) return;
+  const text = `${screen}: accessibility findings\n${describeFindings(findings)}`;
+  if (process.env.KELO_A11Y_STRICT === '1') throw new Error(text);
+  mkdirSync(artifactsDir, { recursive: true });
+  appendFileSync(A11Y_REPORT, `${text}\n\n`);
 }

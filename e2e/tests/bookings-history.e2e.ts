@@ -1,27 +1,5 @@
 import { test } from '../harness';
-import type { AppUser } from '../harness';
-import { completeBooking, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
-
-async function openBookingsTab(person: AppUser): Promise<void> {
-  await person.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Bookings' }).click();
-  await person.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="MyBookingsView"]').waitFor({ state: 'visible', timeout: 20000 });
-}
-
-/** A finger pulling the shown list down from its top. */
-async function pullToRefresh(person: AppUser): Promise<void> {
-  await person.page.evaluate(() => {
-    const list = [...document.querySelectorAll<HTMLElement>('[data-testid="bookings-list"]')].find((e) => e.offsetParent !== null);
-    if (!list) throw new Error('no bookings list is shown');
-    const box = list.getBoundingClientRect();
-    const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: box.left + 50, clientY: y });
-    const send = (type: string, y: number, active: boolean) =>
-      list.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: active ? [touch(y)] : [], changedTouches: [touch(y)] }));
-    send('touchstart', box.top + 10, true);
-    send('touchmove', box.top + 60, true);
-    send('touchmove', box.top + 160, true);
-    send('touchend', box.top + 160, false);
-  });
-}
+import { completeBooking, openBookingsTab, pullToRefresh, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 test('after a completed job the customer rates it from the Bookings history and the professional reads the review there after a refresh', async ({
   user,

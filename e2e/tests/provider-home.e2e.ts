@@ -1,8 +1,11 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
-  CHECKOUT,
+  consoleRows,
   customerStep,
+  holdCard,
+  payWithAfterpay,
+  serveTheJob,
   PROVIDER_HOME as HOME,
   professionalAt,
   setOnline,
@@ -12,7 +15,6 @@ import {
   closeOpenBookings,
   myBookingsWith,
   signedInPhone,
-  typeCard,
   waitForCustomerHome,
   waitForProviderHome,
   walkToCheckout,
@@ -24,16 +26,6 @@ const AMARA_AT = blocks(AMARA.at);
 const MAYA = DEMO_CUSTOMERS.find((c) => c.key === 'maya')!;
 /** About 20 m north of the customer: within reach. */
 const AT_THE_DOOR = { latitude: CITY_CENTRE.latitude + 0.00018, longitude: CITY_CENTRE.longitude };
-
-/** The rows of one table of the payments console whose intent column names `intent`. */
-async function consoleRows(cloudUrl: string, heading: string, intent: string): Promise<string[][]> {
-  const page = await (await fetch(`${cloudUrl}/__console/payments`)).text();
-  const start = page.indexOf(`<h2>${heading}</h2>`);
-  const section = page.slice(start, page.indexOf('<h2>', start + 4) === -1 ? undefined : page.indexOf('<h2>', start + 4));
-  return [...section.matchAll(/<tr>(.*?)<\/tr>/gs)]
-    .map((m) => [...m[1].matchAll(/<td>(.*?)<\/td>/gs)].map((c) => c[1]))
-    .filter((cells) => cells.includes(intent));
-}
 
 test("the booking road on the professional's Home: a held card request is verified, accepted, travelled to, served and completed; a second one is cancelled on the way and refunded", async ({
   user,
@@ -51,20 +43,7 @@ test("the booking road on the professional's Home: a held card request is verifi
 
   // The customer holds a card for Amara.
   await walkToCheckout(customer, proUid, AMARA.fullName);
-  const checkout = customer.page.locator(CHECKOUT);
-  await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
-  await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
-  // The sheet asks for an e-mail only when the account has none.
-  const email = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
-  const cardField = customer.page.getByTestId('payment-sheet').getByLabel('Card number');
-  await email.or(cardField).first().waitFor({ timeout: 20000 });
-  if (await email.isVisible()) {
-    await email.getByLabel('Email').fill('maya@example.com');
-    await email.getByRole('button', { name: 'Continue' }).click();
-  }
-  await typeCard(customer, '4242 4242 4242 4242');
-  await customer.expectText('Payment Authorized');
-  await waitForCustomerHome(customer);
+  await holdCard(customer, 'maya@example.com');
   const [held] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');
   if (held?.paymentStatus !== 'authorized') throw new Error(`the held booking reads ${JSON.stringify(held)}`);
   const [hold] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
@@ -88,15 +67,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   await customerStep(customer, 'On the way');
   await pro.screenshot('provider-home-heading.png');
   await pro.context.setGeolocation(AT_THE_DOOR);
-  await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
-  await customerStep(customer, 'Arrived');
-  await home.getByRole('button', { name: 'Confirm Arrival' }).click();
-  await home.getByRole('heading', { name: 'Waiting for Customer' }).waitFor({ timeout: 20000 });
-  await customerStep(customer, 'Arrived');
-  await home.getByRole('button', { name: 'Customer Arrived' }).click();
-  await home.getByRole('heading', { name: 'Service In Progress' }).waitFor({ timeout: 20000 });
-  await customerStep(customer, /^In process/);
-  await home.getByRole('button', { name: 'Complete Service' }).click();
+  await serveTheJob(pro, customer);
   await waitForBooking(customer, held.id, (b) => b.status === 'completed', 'was completed');
   // The customer is asked to rate the job; later tests share this customer, so it is put off.
   const rating = customer.page.getByLabel('Rate your service');
@@ -117,10 +88,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   // A second request, paid with Afterpay, is cancelled by the professional on the way.
   await setOnline(pro, true);
   await walkToCheckout(customer, proUid, AMARA.fullName);
-  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
-  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
-  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
-  await waitForCustomerHome(customer);
+  await payWithAfterpay(customer);
   const [paid] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');
   if (paid?.paymentStatus !== 'completed') throw new Error(`the Afterpay booking reads ${JSON.stringify(paid)}`);
   await verifyAndAccept(pro);
@@ -171,11 +139,7 @@ test('two professionals offered the same Afterpay request accept it at the same 
   await customer.reload();
   await waitForCustomerHome(customer);
   await walkToCheckout(customer, a.uid, AMARA.fullName);
-  const checkout = customer.page.locator(CHECKOUT);
-  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
-  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
-  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
-  await waitForCustomerHome(customer);
+  await payWithAfterpay(customer);
   const [request] = (await myBookingsWith(customer, customerUid, a.uid)).filter((x) => x.status === 'pending');
   await waitForBooking(customer, request.id, (x) => Array.isArray(x.broadcastedTo) && x.broadcastedTo.includes(b.uid), 'was offered to Beatriz');
 

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signedInPhone } from '../flows';
+import { consoleForm, signedInPhone } from '../flows';
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2034, cvc: '123' };
 
@@ -55,17 +55,6 @@ async function completedPaidBooking(customer: AppUser, customerUid: string, pro:
   return bookingId;
 }
 
-async function consoleForm(cloudUrl: string, action: string, form: Record<string, string>): Promise<void> {
-  // The console's own page posts its forms, so they carry the cloud's Origin.
-  const res = await fetch(`${cloudUrl}/__console/payments/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(cloudUrl).origin },
-    body: new URLSearchParams(form).toString(),
-    redirect: 'manual',
-  });
-  if (res.status !== 303) throw new Error(`the console's ${action} answered ${res.status} ${await res.text()}`);
-}
-
 test("a professional sets up the payout account on the onboarding page, sees the earnings after fees and each payment's availability, and withdraws them once from a payout notice", async ({
   user,
   cloudJson,
@@ -109,7 +98,7 @@ test("a professional sets up the payout account on the onboarding page, sees the
   const accounts = await (await fetch(`${cloud.url}/__console/payments`)).text();
   const accountId = new RegExp(`(acct_[A-Za-z0-9_]+)</td><td>${proUid}<`).exec(accounts)?.[1];
   if (!accountId) throw new Error('the payout account is not on the payments console');
-  await consoleForm(cloud.url, 'account', { accountId, status: 'verified' });
+  await consoleForm(cloud.url, 'payments/account', { accountId, status: 'verified' });
   await pro.page.getByRole('button', { name: 'Refresh' }).click();
   const header = wallet.getByTestId('earnings-header');
   await header.waitFor({ timeout: 15000 });
@@ -121,7 +110,7 @@ test("a professional sets up the payout account on the onboarding page, sees the
 
   // Two days later the money can be paid out: a fresh look at the Wallet tab says so (a check
   // made within the hour is not asked again).
-  await consoleForm(cloud.url, 'clock', { days: '2' });
+  await consoleForm(cloud.url, 'payments/clock', { days: '2' });
   await pro.reload();
   await tabs.getByRole('button', { name: 'Wallet' }).click();
   await wallet.getByTestId('earnings-card').first().getByRole('button', { name: 'Paid' }).waitFor({ timeout: 20000 });
@@ -129,7 +118,7 @@ test("a professional sets up the payout account on the onboarding page, sees the
   if (label !== 'Paid ') throw new Error(`the availability label reads ${JSON.stringify(label)}`);
 
   // The back office sends the payout notice; its tap opens the withdrawal with the ledger's balance.
-  await consoleForm(cloud.url, 'payout-notice', { uid: proUid });
+  await consoleForm(cloud.url, 'payments/payout-notice', { uid: proUid });
   const notice = pro.page.locator('[data-testid="kelo-notification"]', { hasText: 'ready to withdraw' });
   await notice.waitFor({ timeout: 15000 });
   await notice.click();

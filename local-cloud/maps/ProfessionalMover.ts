@@ -1,6 +1,7 @@
 // Moves a professional along a grid route, writing every tick what the professional's app writes
 // while travelling: its own position, and on its open booking the position, the remaining
-// distance, the arrival estimate and the update time.
+// distance, the arrival estimate and the update time. The professional's device is told the same
+// position, so their app follows the move instead of pushing its old position over it.
 import { FieldValue } from '@/platform/database/FieldValue';
 import { Timestamp } from '@/platform/database/Timestamp';
 import { haversineKm, type LatLng } from '@/utils/LatLng';
@@ -69,6 +70,8 @@ export class ProfessionalMover {
     private readonly tickMs = MOVE_TICK_MS,
     /** False: nothing steps on its own (tests call tick()). */
     private readonly timed = true,
+    /** Tells the professional's devices where they now stand. */
+    private readonly placeDevice: (uid: string, position: LatLng) => void = () => undefined,
   ) {}
 
   list(): Move[] {
@@ -191,6 +194,7 @@ export class ProfessionalMover {
     }
     try {
       this.engine().adminCommit(writes);
+      this.placeDevice(move.uid, { latitude, longitude });
       move.ticks++;
       move.lastError = null;
     } catch (e) {

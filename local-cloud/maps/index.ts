@@ -31,6 +31,7 @@ export function mapsService(options: MapsServiceOptions = {}): CloudService {
         () => ctx.clock.now(),
         undefined,
         options.moveTimer ?? true,
+        (uid, position) => devices.set({ uid }, { position }),
       );
       ctx.registry.set(PROFESSIONAL_MOVER, mover);
       ctx.onClose(() => mover.close());

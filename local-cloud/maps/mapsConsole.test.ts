@@ -23,6 +23,8 @@ const post = (path: string, body: unknown) =>
     body: await r.json(),
   }));
 
+const devices = () => cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+
 const customer = { latitude: CENTRE.latitude + 3 * LAT_STEP, longitude: CENTRE.longitude + 2 * LNG_STEP };
 
 function professional(uid: string, bookingId: string | null) {
@@ -61,6 +63,8 @@ describe('moving a professional', () => {
       const user = engine.adminGet('users/pro1')!;
       expect(b.serviceProviderLatitude).toBe(user.latitude);
       expect(b.serviceProviderLongitude).toBe(user.longitude);
+      // The professional's own app reads the same position from its device, so it cannot push an older one.
+      expect(devices().resolve('', 'pro1').position).toEqual({ latitude: user.latitude, longitude: user.longitude });
       expect(b.locationUpdatedAt).toBeInstanceOf(Timestamp);
       const km = b.remainingDistance as number;
       expect(km).toBeCloseTo(haversineKm({ latitude: user.latitude as number, longitude: user.longitude as number }, customer), 9);
