@@ -1,0 +1,106 @@
+import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
+import { test, type AppUser } from '../harness';
+import {
+  CITY_CENTRE,
+  PROVIDER_HOME,
+  PROVIDER_PAGE,
+  checkScreenAccessibility,
+  chooseServicesToCheckout,
+  closeOpenBookings,
+  consoleRows,
+  customerStep,
+  myBookingsWith,
+  payWithAfterpay,
+  professionalAt,
+  setOnline,
+  signInOnScreen,
+  skipIntro,
+  waitForBooking,
+  waitForCustomerHome,
+} from '../flows';
+
+/** The three online professionals nearest the city centre, where the customer stands. */
+const NEAREST = ['amara', 'beatriz', 'chen'].map((key) => DEMO_PROFESSIONALS.find((p) => p.key === key)!);
+const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
+const REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
+const REFUSAL = 'Failed to accept booking: This request is no longer available';
+
+test('pay now with broadcast: the three professionals nearest the customer are offered the request, two accept at once, exactly one wins and the others see it gone', async ({
+  user,
+  cloudJson,
+  cloud,
+}) => {
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  const pros = await Promise.all(NEAREST.map((p) => professionalAt(user, p.key, p.phoneNumber, blocks(p.at), cloudJson)));
+  for (const { pro } of pros) await setOnline(pro, true);
+  const [amara, beatriz, chen] = pros;
+
+  const customer = await user('customer', { geolocation: CITY_CENTRE });
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInOnScreen(customer, PABLO.phoneNumber, cloudJson);
+  await closeOpenBookings(customer);
+  await waitForCustomerHome(customer);
+  const customerUid = await customer.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string);
+
+  // From Home's list to Amara's page, and paid at once with Afterpay.
+  await customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: NEAREST[0].fullName }).click({ timeout: 30000 });
+  await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: NEAREST[0].fullName }).waitFor({ timeout: 20000 });
+  await chooseServicesToCheckout(customer);
+  await payWithAfterpay(customer);
+  const [request] = (await myBookingsWith(customer, customerUid, amara.uid)).filter((b) => b.status === 'pending');
+  if (request?.paymentStatus !== 'completed') throw new Error(`the paid request reads ${JSON.stringify(request)}`);
+  const [payment] = await consoleRows(cloud.url, 'Payment intents', request.paymentIntentId);
+  if (payment?.[2] !== 'succeeded') throw new Error(`the payments console shows the payment as ${JSON.stringify(payment)}`);
+  const offered = await waitForBooking(customer, request.id, (b) => Array.isArray(b.broadcastedTo) && b.broadcastedTo.length === 3, 'was offered to three');
+  if (
+    pros
+      .map((p) => p.uid)
+      .sort()
+      .join() !== [...offered.broadcastedTo].sort().join()
+  )
+    throw new Error(`offered to ${offered.broadcastedTo.join(', ')}`);
+
+  // Each of the three has the request on Home.
+  const card = (p: AppUser) => p.page.locator(`${PROVIDER_HOME} [data-booking-id="${request.id}"]`);
+  for (const { pro } of pros)
+    await card(pro)
+      .getByText(/Auto-cancel in/)
+      .waitFor({ timeout: 20000 });
+  await checkScreenAccessibility(chen.pro, 'professional Home, a broadcast request');
+
+  // Amara and Beatriz open the review and approve at the same moment; Chen only watches.
+  const approve = (p: AppUser) => p.page.locator(REVIEW).getByRole('button', { name: 'Approve Workspace' });
+  for (const { pro } of [amara, beatriz]) {
+    await card(pro).getByRole('button', { name: 'Verify', exact: true }).click();
+    await approve(pro).waitFor({ timeout: 20000 });
+  }
+  await Promise.all([approve(amara.pro).click(), approve(beatriz.pro).click()]);
+  // Each phone ends on the job's sheet or on the refusal (a banner that lasts seconds): note which, as it comes.
+  const outcome = async (p: AppUser) => {
+    const refusal = p.page.getByText(REFUSAL);
+    await refusal.or(p.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
+    return (await refusal.count()) > 0 ? 'refused' : 'won';
+  };
+  const outcomes = await Promise.all([outcome(amara.pro), outcome(beatriz.pro)]);
+  const won = await waitForBooking(customer, request.id, (b) => b.status !== undefined && b.status !== 'pending', 'was accepted');
+  const winner = pros.find((p) => p.uid === won.serviceProviderUid);
+  if (!winner || winner === chen) throw new Error(`the request went to ${won.serviceProviderUid}`);
+  const loser = winner === amara ? beatriz : amara;
+  if (outcomes.join() !== (winner === amara ? 'won,refused' : 'refused,won')) throw new Error(`Amara and Beatriz saw ${outcomes.join(' and ')}`);
+
+  // The loser and the one who only watched see the request gone; the customer follows the winner.
+  await card(loser.pro).waitFor({ state: 'detached', timeout: 20000 });
+  await card(chen.pro).waitFor({ state: 'detached', timeout: 20000 });
+  await customerStep(customer, 'On the way');
+  await checkScreenAccessibility(customer, 'customer Home, accepted');
+  const accepted = await customer.page.evaluate(
+    async ({ me, id }) => {
+      const snap = await (window as any).__kelo.db.collection('notifications').where('receiverUid', '==', me).get();
+      return snap.docs.filter((d: any) => d.data().bookingId === id && d.data().title === 'Booking Accepted').length;
+    },
+    { me: customerUid, id: request.id },
+  );
+  if (accepted !== 1) throw new Error(`the customer got ${accepted} "Booking Accepted" notices`);
+  await closeOpenBookings(customer);
+});
