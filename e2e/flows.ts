@@ -450,8 +450,13 @@ export async function serveTheJob(pro: AppUser, customer: AppUser): Promise<void
   await home.getByRole('button', { name: 'Complete Service' }).click();
 }
 
-/** The rating sheet on the customer's Home: four and a half stars and `words`, submitted. */
-export async function rateTheJob(customer: AppUser, proName: string, words: string): Promise<void> {
+/** The rating sheet on the customer's Home: four and a half stars and `words`, submitted; `beforeSubmit` runs on the filled sheet. */
+export async function rateTheJob(
+  customer: AppUser,
+  proName: string,
+  words: string,
+  beforeSubmit: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
   const sheet = customer.page.getByRole('dialog', { name: 'Rate your service' });
   await sheet.getByText(proName).waitFor({ timeout: 20000 });
   await sheet.getByText('Tap to rate').waitFor();
@@ -460,6 +465,7 @@ export async function rateTheJob(customer: AppUser, proName: string, words: stri
   for (let i = 0; i < 8; i++) await stars.press('ArrowRight');
   await sheet.getByText('4.5 Stars').waitFor();
   await sheet.getByPlaceholder('Tell us about your experience...').fill(words);
+  await beforeSubmit();
   await sheet.getByRole('button', { name: 'Submit Review' }).click();
   await customer.expectText('Review submitted successfully!');
   await sheet.waitFor({ state: 'detached', timeout: 15000 });

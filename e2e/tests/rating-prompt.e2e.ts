@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { completeBooking, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
+import { completeBooking, rateTheJob, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 test('when the professional completes the job, the customer is asked to rate it on Home and the review reaches the professional', async ({
   user,
@@ -27,18 +27,7 @@ test('when the professional completes the job, the customer is asked to rate it 
   // The professional finishes the job from their side.
   await completeBooking(pro, bookingId);
 
-  const sheet = customer.page.getByRole('dialog', { name: 'Rate your service' });
-  await sheet.getByText('Chen Hart').waitFor({ timeout: 20000 });
-  await sheet.getByText('Tap to rate').waitFor();
-  const stars = sheet.getByRole('slider', { name: 'Rating' });
-  await stars.focus();
-  for (let i = 0; i < 8; i++) await stars.press('ArrowRight');
-  await sheet.getByText('4.5 Stars').waitFor();
-  await sheet.getByPlaceholder('Tell us about your experience...').fill('Lovely cut, on time.');
-  await customer.screenshot('rating-prompt.png');
-  await sheet.getByRole('button', { name: 'Submit Review' }).click();
-  await customer.expectText('Review submitted successfully!');
-  await sheet.waitFor({ state: 'detached', timeout: 15000 });
+  await rateTheJob(customer, 'Chen Hart', 'Lovely cut, on time.', () => customer.screenshot('rating-prompt.png'));
 
   // The professional reads the review once among their own reviews.
   const mine = await pro.page.evaluate(async (id) => {

@@ -133,11 +133,15 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await home.getByTestId('stage-sheet').waitFor({ state: 'detached', timeout: 20000 });
   await connectPayoutAccount(pro);
   const wallet = pro.page.locator(PROVIDER_WALLET);
-  await wallet
+  const earned = wallet
     .getByTestId('earnings-card')
     .filter({ hasText: OLIVE.fullName })
-    .getByText(/^You receive: \$\d+\.\d\d$/)
-    .waitFor({ timeout: 20000 });
+    .getByText(/^You receive: \$\d+\.\d\d$/);
+  await earned.waitFor({ timeout: 20000 });
+  // Her share after the fee: more than nothing, less than what the customer paid.
+  const share = Number(/\$(\d+\.\d\d)/.exec((await earned.textContent()) ?? '')?.[1]);
+  const paid = Number(captured[4].replace(/^\$/, ''));
+  if (!(share > 0 && share < paid)) throw new Error(`she receives $${share} of $${paid}`);
   await checkScreenAccessibility(pro, 'professional wallet');
 
   // The customer's history, read when the dashboard opened, lists the booking with her review after a pull.
