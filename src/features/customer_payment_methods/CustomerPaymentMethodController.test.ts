@@ -596,6 +596,24 @@ describe('pay on acceptance', () => {
     expect(c.paymentError.value).toBe('Exception: Authorization failed: Exception: Amount must be at least $0.50 usd');
   });
 
+  it.each([
+    ['the card hold', (c: CustomerPaymentMethodController) => c.processPayOnAccept()],
+    ['the Apple Pay hold', (c: CustomerPaymentMethodController) => c.processApplePayOnAccept()],
+  ])('%s asks nothing while another payment runs, and says so before the payment system is ready', async (_label, run) => {
+    const busy = await checkout();
+    const before = http.fns.length;
+    busy.isProcessing.value = true;
+    await run(busy);
+    expect([busy.isProcessing.value, http.fns.length, Nav.banner, bookings().length]).toEqual([true, before, null, 0]);
+
+    PaymentService._forgetInstance();
+    const notReady = new CustomerPaymentMethodController({ bookingData: REQUEST, createBookingAfterPayment: true });
+    notReady.initializeBookingData();
+    await run(notReady);
+    expect(Nav.banner).toMatchObject({ title: CheckoutTexts.notReadyTitle, message: CheckoutTexts.notReadyMessage });
+    expect([notReady.isProcessing.value, http.fns.length, bookings().length]).toEqual([false, before, 0]);
+  });
+
   it('refuses the Apple Pay hold without a professional, with no booking', async () => {
     const c = await checkout({ ...REQUEST, serviceProviderUid: '' });
     await c.processApplePayOnAccept();

@@ -639,7 +639,11 @@ export class CustomerPaymentMethodController extends Controller {
 
   // ---- pay on acceptance ----
 
-  async processPayOnAccept(): Promise<void> {
+  /**
+   * Runs one hold at a time, once the payment client is ready, the reward credit is loaded and the
+   * customer's email is known; any failure goes through the holds' one failure path.
+   */
+  private async _placeHold(hold: (email: string) => Promise<void>): Promise<void> {
     if (this.isProcessing.value) return;
     if (!this._paymentService.hasClientToken()) return Nav.snackbar(CheckoutTexts.notReadyTitle, CheckoutTexts.notReadyMessage);
     this.isProcessing.value = true;
@@ -648,6 +652,16 @@ export class CustomerPaymentMethodController extends Controller {
       await this._ensureReferralDiscountLoaded();
       const email = await this._ensureCustomerEmail();
       if (!email) return;
+      await hold(email);
+    } catch (error) {
+      this._holdFailed(error);
+    } finally {
+      this.isProcessing.value = false;
+    }
+  }
+
+  processPayOnAccept(): Promise<void> {
+    return this._placeHold(async (email) => {
       const held = this._placedHold && this._placedHold.bookingId === this.bookingId.value ? this._placedHold : null;
       let bookingId: string;
       let result: PaymentResult;
@@ -671,22 +685,11 @@ export class CustomerPaymentMethodController extends Controller {
       await this._writeHoldFields(bookingId, result, PaymentMethod.cardAuthCapture);
       this._placedHold = null;
       await this._finishHold(bookingId, CheckoutTexts.authorizedTitle, CheckoutTexts.authorizedMessage);
-    } catch (error) {
-      this._holdFailed(error);
-    } finally {
-      this.isProcessing.value = false;
-    }
+    });
   }
 
-  async processApplePayOnAccept(): Promise<void> {
-    if (this.isProcessing.value) return;
-    if (!this._paymentService.hasClientToken()) return Nav.snackbar(CheckoutTexts.notReadyTitle, CheckoutTexts.notReadyMessage);
-    this.isProcessing.value = true;
-    this.paymentError.value = '';
-    try {
-      await this._ensureReferralDiscountLoaded();
-      const email = await this._ensureCustomerEmail();
-      if (!email) return;
+  processApplePayOnAccept(): Promise<void> {
+    return this._placeHold(async () => {
       const provider = textOf(this.bookingData.value.serviceProviderUid);
       if (!provider) throw new PaymentError('Service provider not found for this booking');
       const result = await this._paymentService.processApplePayAuthorizeHold({
@@ -701,11 +704,7 @@ export class CustomerPaymentMethodController extends Controller {
       const bookingId = this.bookingId.value!;
       await this._writeHoldFields(bookingId, result, PaymentMethod.applePayAuthCapture);
       await this._finishHold(bookingId, CheckoutTexts.applePayAuthorizedTitle, CheckoutTexts.applePayAuthorizedMessage);
-    } catch (error) {
-      this._holdFailed(error);
-    } finally {
-      this.isProcessing.value = false;
-    }
+    });
   }
 
   /** The default card; else a card set up now and made the default; the first saved card at worst. */

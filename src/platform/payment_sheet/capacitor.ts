@@ -2,7 +2,6 @@
 // Pay, reached through Capacitor's plugin bridge under the name the native plugin registers.
 import { registerPlugin } from '@capacitor/core';
 import {
-  NO_PUBLISHABLE_KEY,
   PaymentSheetError,
   type GooglePaySupportParams,
   type InitPaymentSheetParams,
@@ -10,6 +9,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
+import { SheetSetup } from './setup';
 
 /** The part of the native plugin this adapter uses. */
 interface StripeNativePlugin {
@@ -38,19 +38,19 @@ function outcome(result: string, completed: string, cancelled: string): void {
 }
 
 export class CapacitorPaymentSheet implements PaymentSheetAdapter {
-  private config: PaymentSheetConfig | null = null;
+  private readonly setup = new SheetSetup();
 
   async configure(config: PaymentSheetConfig): Promise<void> {
     await Native.initialize({ publishableKey: config.publishableKey });
-    this.config = { ...config };
+    this.setup.configure(config);
   }
 
   hasPublishableKey(): boolean {
-    return !!this.config?.publishableKey;
+    return this.setup.hasPublishableKey();
   }
 
   async initPaymentSheet(params: InitPaymentSheetParams): Promise<void> {
-    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
+    this.setup.requireKey();
     await Native.createPaymentSheet({
       ...(params.mode === 'setup' ? { setupIntentClientSecret: params.clientSecret } : { paymentIntentClientSecret: params.clientSecret }),
       merchantDisplayName: params.merchantDisplayName,
@@ -86,7 +86,7 @@ export class CapacitorPaymentSheet implements PaymentSheetAdapter {
     try {
       await Native.createGooglePay({
         paymentIntentClientSecret: clientSecret,
-        merchantIdentifier: this.config?.merchantIdentifier,
+        merchantIdentifier: this.setup.config?.merchantIdentifier,
         countryCode: google.merchantCountryCode,
         currency: google.currencyCode,
         merchantDisplayName: google.merchantName,

@@ -6,7 +6,6 @@ import { http, HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { localCloudHttpBase } from '@/platform/local_cloud';
 import { formatMoney } from '@/utils/money';
 import {
-  NO_PUBLISHABLE_KEY,
   PaymentSheetError,
   type GooglePaySupportParams,
   type InitPaymentSheetParams,
@@ -14,6 +13,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
+import { notSetUp, SheetSetup } from './setup';
 
 /** As long as the app waits for the payment backend; the console's slow answer outlasts it. */
 export const SHEET_TIMEOUT_MS = 30_000;
@@ -36,8 +36,7 @@ export interface LocalPaymentSheetOptions {
 }
 
 export class LocalPaymentSheet implements PaymentSheetAdapter {
-  private config: PaymentSheetConfig | null = null;
-  private prepared: InitPaymentSheetParams | null = null;
+  private readonly setup = new SheetSetup();
   private root: HTMLElement | null = null;
   private readonly doc: Document | undefined;
   private readonly baseUrl: () => string;
@@ -48,23 +47,22 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
   }
 
   async configure(config: PaymentSheetConfig): Promise<void> {
-    this.config = { ...config };
+    this.setup.configure(config);
   }
 
   hasPublishableKey(): boolean {
-    return !!this.config?.publishableKey;
+    return this.setup.hasPublishableKey();
   }
 
   async initPaymentSheet(params: InitPaymentSheetParams): Promise<void> {
-    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
+    this.setup.requireKey();
     if (!params.clientSecret) throw new PaymentSheetError('failed', 'The payment sheet needs a client secret.');
-    this.prepared = { ...params };
+    this.setup.prepare(params);
   }
 
   async presentPaymentSheet(): Promise<void> {
-    const params = this.prepared;
-    this.prepared = null;
-    if (!params) throw new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
+    const params = this.setup.take();
+    if (!params) throw notSetUp();
     const doc = this.doc;
     if (!doc?.body) throw new PaymentSheetError('other', 'The test payment sheet needs a page to draw on.');
     let summary: IntentSummary | null = null;

@@ -1,7 +1,6 @@
 // The payment sheet in Node tests: every call recorded, each present answered by the next
 // scripted outcome (a success when none is left).
 import {
-  NO_PUBLISHABLE_KEY,
   PaymentSheetError,
   type GooglePaySupportParams,
   type InitPaymentSheetParams,
@@ -9,6 +8,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
+import { notSetUp, SheetSetup } from './setup';
 
 /** What the next sheet or wallet does: pay, fail with an error, or run a step (which may throw). */
 export type ScriptedOutcome = 'succeed' | PaymentSheetError | ((params: InitPaymentSheetParams | null) => void | Promise<void>);
@@ -27,8 +27,7 @@ export class MemoryPaymentSheet implements PaymentSheetAdapter {
   googlePaySupported = false;
   /** When set, configure rejects with it. */
   configureError: Error | null = null;
-  private config: PaymentSheetConfig | null = null;
-  private prepared: InitPaymentSheetParams | null = null;
+  private readonly setup = new SheetSetup();
 
   /** The sheets presented so far. */
   get presented(): InitPaymentSheetParams[] {
@@ -38,24 +37,23 @@ export class MemoryPaymentSheet implements PaymentSheetAdapter {
   async configure(config: PaymentSheetConfig): Promise<void> {
     this.calls.push({ op: 'configure', config });
     if (this.configureError) throw this.configureError;
-    this.config = { ...config };
+    this.setup.configure(config);
   }
 
   hasPublishableKey(): boolean {
-    return !!this.config?.publishableKey;
+    return this.setup.hasPublishableKey();
   }
 
   async initPaymentSheet(params: InitPaymentSheetParams): Promise<void> {
     this.calls.push({ op: 'initPaymentSheet', params });
-    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
-    this.prepared = params;
+    this.setup.requireKey();
+    this.setup.prepare(params);
   }
 
   async presentPaymentSheet(): Promise<void> {
-    const params = this.prepared;
-    this.prepared = null;
+    const params = this.setup.take();
     this.calls.push({ op: 'presentPaymentSheet', params });
-    if (!params) throw new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
+    if (!params) throw notSetUp();
     await this.play(params);
   }
 
@@ -66,7 +64,7 @@ export class MemoryPaymentSheet implements PaymentSheetAdapter {
 
   async confirmPlatformPayPayment(clientSecret: string, params: PlatformPayParams): Promise<void> {
     this.calls.push({ op: 'confirmPlatformPayPayment', clientSecret, params });
-    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
+    this.setup.requireKey();
     await this.play(null);
   }
 

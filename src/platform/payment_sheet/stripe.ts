@@ -4,7 +4,6 @@
 import type { Stripe, StripeElements, StripeError } from '@stripe/stripe-js';
 import { loadStripe } from '@stripe/stripe-js/pure';
 import {
-  NO_PUBLISHABLE_KEY,
   PaymentSheetError,
   type GooglePaySupportParams,
   type InitPaymentSheetParams,
@@ -12,6 +11,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
+import { notSetUp, SheetSetup } from './setup';
 
 function sheetError(error: StripeError): PaymentSheetError {
   const message = error.message ?? 'The payment failed.';
@@ -25,30 +25,28 @@ function sheetError(error: StripeError): PaymentSheetError {
 
 export class StripeWebPaymentSheet implements PaymentSheetAdapter {
   private stripe: Stripe | null = null;
-  private config: PaymentSheetConfig | null = null;
-  private prepared: InitPaymentSheetParams | null = null;
+  private readonly setup = new SheetSetup();
 
   async configure(config: PaymentSheetConfig): Promise<void> {
     const stripe = await loadStripe(config.publishableKey);
     if (!stripe) throw new Error('Stripe.js could not be loaded.');
     this.stripe = stripe;
-    this.config = { ...config };
+    this.setup.configure(config);
   }
 
   hasPublishableKey(): boolean {
-    return !!this.config?.publishableKey && this.stripe !== null;
+    return this.setup.hasPublishableKey() && this.stripe !== null;
   }
 
   async initPaymentSheet(params: InitPaymentSheetParams): Promise<void> {
-    if (!this.hasPublishableKey()) throw new Error(NO_PUBLISHABLE_KEY);
-    this.prepared = { ...params };
+    this.setup.requireKey();
+    this.setup.prepare(params);
   }
 
   async presentPaymentSheet(): Promise<void> {
     const stripe = this.stripe;
-    const params = this.prepared;
-    this.prepared = null;
-    if (!stripe || !params) throw new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
+    const params = this.setup.take();
+    if (!stripe || !params) throw notSetUp();
     const elements = stripe.elements({ clientSecret: params.clientSecret });
     const payment = elements.create('payment', {
       defaultValues: params.defaultBillingDetails ? { billingDetails: params.defaultBillingDetails } : undefined,
