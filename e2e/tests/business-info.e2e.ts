@@ -100,6 +100,8 @@ test('a professional keeps a business name and work photos, edits a price from t
   await edit.getByText('Update your portfolio pictures (3/10)').waitFor();
   await edit.getByRole('button', { name: 'Change cover photo' }).click();
   const coverSheet = page.getByRole('dialog', { name: 'Edit Cover Photo' });
+  // The stored cover, fetched for the preview.
+  await coverSheet.getByRole('img', { name: 'Current cover photo' }).waitFor({ timeout: 15000 });
   await chooseFile(pro, () => coverSheet.getByRole('button', { name: 'Choose from Gallery' }).click(), {
     name: 'new-cover.png',
     mimeType: 'image/png',

@@ -90,6 +90,8 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await page()).toMatchObject({ portfolioPictureUrls: ['https://pics.test/b.jpg'], portfolioPictureCount: 1, businessRegistrationNumber: '' });
+    // The banner comes half a second after the page closed: awaited here, it cannot land in the next test.
+    expect(await banner('Business information updated successfully')).toBeVisible();
   });
 
   it('a stored list of five shows four and saves four; the add tile goes at four and comes back after a removal', async () => {
@@ -107,6 +109,8 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect((await page()).portfolioPictureUrls).toEqual(urls.slice(0, 3));
+    // The banner comes half a second after the page closed: awaited here, it cannot land in the next test.
+    expect(await banner('Business information updated successfully')).toBeVisible();
   });
 
   it('refuses a blank name', async () => {
@@ -147,5 +151,34 @@ describe('the business info page', { timeout: 20_000 }, () => {
     const args = Nav.arguments as ConfirmServicesArguments;
     expect(args).toMatchObject({ uid: UID, isEditMode: true });
     expect(args.selectedCategories).toHaveLength(1);
+  });
+
+  it('after the prices are saved in edit mode both pages close and the dashboard shows', async () => {
+    await openMemoryPreferences();
+    database.engine.adminSet(`users/${UID}/profile/businessInfo`, {
+      categories: {
+        hair: {
+          categoryId: 'hair',
+          categoryName: 'Hair',
+          services: [{ name: 'Cut', price: 30, duration: 45 }],
+          createdAt: Timestamp.now(),
+          updatedAt: Timestamp.now(),
+        },
+      },
+    });
+    const view = renderRoute(AppRoutes.businessInfoView, {
+      user: UserModel.fromJson({ uid: UID, userType: 'serviceProvider' }),
+      below: [AppRoutes.dashboardView],
+    });
+    await view.user.click(await screen.findByRole('button', { name: 'Update Prices & Duration' }));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.confirmServicesView));
+    const price = await screen.findByRole('textbox', { name: 'Price of Cut' });
+    await view.user.clear(price);
+    await view.user.type(price, '35');
+    await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.dashboardView));
+    expect(Nav.stack.map((e) => e.name)).toEqual([AppRoutes.dashboardView]);
+    const stored = (await db.doc(`users/${UID}/profile/businessInfo`).get()).data();
+    expect(stored).toMatchObject({ categories: { hair: { services: [{ name: 'Cut', price: 35, duration: 45 }] } } });
   });
 });
