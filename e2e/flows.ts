@@ -516,26 +516,6 @@ export async function connectPayoutAccount(pro: AppUser): Promise<void> {
   await wallet.getByTestId('earnings-header').waitFor({ timeout: 20000 });
 }
 
-/** The professional, signed in on a phone with no position of its own: it stands where the console put it. */
-export async function professionalPlacedByConsole(
-  user: (name: string) => Promise<AppUser>,
-  name: string,
-  account: { uid: string; phoneNumber: string },
-  at: { latitude: number; longitude: number },
-  cloud: { url: string },
-  cloudJson: (p: string) => Promise<any>,
-): Promise<AppUser> {
-  await consoleForm(cloud.url, 'maps/device', { uid: account.uid, latitude: String(at.latitude), longitude: String(at.longitude) });
-  const pro = await user(name);
-  await pro.openApp();
-  await skipIntro(pro);
-  const uid = await signInWithPhone(pro, account.phoneNumber, cloudJson);
-  if (uid !== account.uid) throw new Error(`${name} signed in as ${uid}, not ${account.uid}`);
-  await pro.reload();
-  await waitForProviderHome(pro);
-  return pro;
-}
-
 export const A11Y_REPORT = path.join(artifactsDir, 'a11y-road.txt');
 
 /**

@@ -17,7 +17,7 @@ import {
   holdCard,
   myBookingsWith,
   openBookingsTab,
-  professionalPlacedByConsole,
+  professionalAt,
   pullToRefresh,
   rateTheJob,
   serveTheJob,
@@ -42,10 +42,9 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   cloudJson,
   cloud,
 }) => {
-  const { accounts } = await cloudJson('/api/test/seed/reset', { body: {} });
-  const elif = accounts.find((a: { phoneNumber: string }) => a.phoneNumber === ELIF.phoneNumber);
-  // Her phone has no position of its own: she stands where the console puts her, and moves as it moves her.
-  const pro = await professionalPlacedByConsole(user, 'professional', elif, blocks(ELIF.at), cloud, cloudJson);
+  await cloudJson('/api/test/seed/reset', { body: {} });
+  // Her phone knows its own position; once the console drives her, it stands where the console says.
+  const { pro, uid: elifUid } = await professionalAt(user, 'professional', ELIF.phoneNumber, blocks(ELIF.at), cloudJson);
   await setOnline(pro, true);
   await checkScreenAccessibility(pro, 'professional Home, online');
 
@@ -75,7 +74,7 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await customer.page.locator(CHECKOUT).getByRole('button', { name: 'Select Payment Method' }).waitFor();
   await checkScreenAccessibility(customer, 'checkout');
   await holdCard(customer, 'olive@example.com');
-  const [held] = (await myBookingsWith(customer, customerUid, elif.uid)).filter((b) => b.status === 'pending');
+  const [held] = (await myBookingsWith(customer, customerUid, elifUid)).filter((b) => b.status === 'pending');
   if (held?.paymentStatus !== 'authorized') throw new Error(`the held booking reads ${JSON.stringify(held)}`);
   const [hold] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
   if (hold?.[2] !== 'requires_capture') throw new Error(`the payments console shows the hold as ${JSON.stringify(hold)}`);
@@ -108,7 +107,7 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await marker.waitFor({ timeout: 20000 });
   const at = () => marker.evaluate((el) => `${el.getAttribute('data-lat')},${el.getAttribute('data-lng')}`);
   const seen = new Set([await at()]);
-  await consoleForm(cloud.url, 'maps/move', { uid: elif.uid, placeId: '', speedKmh: '200' });
+  await consoleForm(cloud.url, 'maps/move', { uid: elifUid, placeId: '', speedKmh: '200' });
   for (let k = 0; seen.size < 3; k++) {
     await page.waitForFunction(
       ({ sel, known }) => {
@@ -154,5 +153,5 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await tile.getByTestId('existing-review').getByText('4.5').waitFor();
   await checkScreenAccessibility(customer, 'customer bookings history');
 
-  await consoleForm(cloud.url, 'maps/device', { uid: elif.uid, action: 'clear' });
+  await consoleForm(cloud.url, 'maps/device', { uid: elifUid, action: 'clear' });
 });

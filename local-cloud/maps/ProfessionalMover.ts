@@ -1,7 +1,8 @@
 // Moves a professional along a grid route, writing every tick what the professional's app writes
 // while travelling: its own position, and on its open booking the position, the remaining
 // distance, the arrival estimate and the update time. The professional's device is told the same
-// position, so their app follows the move instead of pushing its old position over it.
+// position and to ignore its browser's, so their app follows the move instead of pushing its own
+// position over it.
 import { FieldValue } from '@/platform/database/FieldValue';
 import { Timestamp } from '@/platform/database/Timestamp';
 import { haversineKm, type LatLng } from '@/utils/LatLng';

@@ -31,7 +31,7 @@ export function mapsService(options: MapsServiceOptions = {}): CloudService {
         () => ctx.clock.now(),
         undefined,
         options.moveTimer ?? true,
-        (uid, position) => devices.set({ uid }, { position }),
+        (uid, position) => devices.set({ uid }, { position, useBrowserPosition: false }),
       );
       ctx.registry.set(PROFESSIONAL_MOVER, mover);
       ctx.onClose(() => mover.close());

@@ -64,7 +64,7 @@ describe('moving a professional', () => {
       expect(b.serviceProviderLatitude).toBe(user.latitude);
       expect(b.serviceProviderLongitude).toBe(user.longitude);
       // The professional's own app reads the same position from its device, so it cannot push an older one.
-      expect(devices().resolve('', 'pro1').position).toEqual({ latitude: user.latitude, longitude: user.longitude });
+      expect(devices().resolve('', 'pro1')).toMatchObject({ position: { latitude: user.latitude, longitude: user.longitude }, useBrowserPosition: false });
       expect(b.locationUpdatedAt).toBeInstanceOf(Timestamp);
       const km = b.remainingDistance as number;
       expect(km).toBeCloseTo(haversineKm({ latitude: user.latitude as number, longitude: user.longitude as number }, customer), 9);

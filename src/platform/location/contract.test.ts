@@ -174,6 +174,31 @@ describe('local location', () => {
     expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
   });
 
+  it("leaves a running browser watch for the console's position once the console says to ignore the browser", async () => {
+    const fix = {
+      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
+      timestamp: 1,
+    } as unknown as GeolocationPosition;
+    const cleared: number[] = [];
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) => ok(fix),
+      watchPosition: (ok: PositionCallback) => (ok(fix), 7),
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'driven' }));
+    const seen: number[] = [];
+    const stop = port.getPositionStream().listen((p) => seen.push(p.latitude));
+    await expect.poll(() => seen).toEqual([51.5]);
+    d.set({ instance: 'another-device' }, { position: { latitude: 37.7, longitude: -122.4 } });
+    d.set({ instance: 'driven' }, { useBrowserPosition: false, position: { latitude: 37.78, longitude: -122.41 } });
+    await expect.poll(() => seen).toEqual([51.5, 37.78]);
+    expect(cleared).toEqual([7]);
+    d.set({ instance: 'driven' }, { position: { latitude: 37.79, longitude: -122.41 } });
+    await expect.poll(() => seen).toEqual([51.5, 37.78, 37.79]);
+    stop();
+  });
+
   it('prefers the instance position to the user position set on the console', async () => {
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });

@@ -103,6 +103,7 @@ export class LocalLocation implements LocationAdapter {
     let stopped = false;
     let browserWatch: number | null = null;
     let offConsole: Unsubscribe | null = null;
+    let offSwitch: Unsubscribe | null = null;
     let browser: BrowserGeolocation | null = null;
     const followConsole = () => {
       if (stopped || offConsole) return;
@@ -121,21 +122,33 @@ export class LocalLocation implements LocationAdapter {
         if (stopped) return;
         if (!geo) return followConsole();
         browser = geo;
-        browserWatch = geo.watchPosition(
-          (p) => !stopped && onPosition(toPosition(p)),
-          () => {
-            if (browserWatch !== null) geo.clearWatch(browserWatch);
-            browserWatch = null;
-            followConsole();
-          },
-          { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
-        );
+        const leaveBrowser = () => {
+          if (browserWatch !== null) geo.clearWatch(browserWatch);
+          browserWatch = null;
+          offSwitch?.();
+          offSwitch = null;
+          followConsole();
+        };
+        browserWatch = geo.watchPosition((p) => !stopped && onPosition(toPosition(p)), leaveBrowser, {
+          enableHighAccuracy: accuracy === 'high' || accuracy === 'best',
+          timeout: this.browserWaitMs,
+          maximumAge: 0,
+        });
+        // The console may later tell the device to ignore the browser (it drives a professional along a route).
+        offSwitch = this.conn.on(LOCATION_CHANNEL, (msg) => {
+          if (msg.ev !== 'changed' || stopped || browserWatch === null) return;
+          void this.state().then(
+            (s) => !stopped && browserWatch !== null && !s.useBrowserPosition && leaveBrowser(),
+            () => undefined,
+          );
+        });
       },
       () => followConsole(),
     );
     return () => {
       stopped = true;
       if (browser && browserWatch !== null) browser.clearWatch(browserWatch);
+      offSwitch?.();
       offConsole?.();
     };
   }
