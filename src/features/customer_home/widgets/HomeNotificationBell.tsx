@@ -1,27 +1,15 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Nav } from '@/framework';
+import { useUnreadNotices } from '@/controllers/unreadNotices';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AssetImage } from '@/widgets/AssetImage';
-import { AppLogger } from '@/utils/AppLogger';
-import { errorMessage } from '@/utils/errorMessage';
-import { HomeNotificationsService } from '@/services/HomeNotificationsService';
 
 /** The bell of the Home header: a red dot while one of the newest notices is unread. */
 export function HomeNotificationBell({ uid }: { uid: string }) {
-  const [unread, setUnread] = useState<{ uid: string; value: boolean } | null>(null);
-  useEffect(() => {
-    // A guest has no notices to follow.
-    if (uid === '') return;
-    return HomeNotificationsService.watchUnread(
-      uid,
-      (value) => setUnread({ uid, value }),
-      (error) => AppLogger.debug(`[HOME] notification bell: ${errorMessage(error)}`),
-    );
-  }, [uid]);
-  const known = unread !== null && unread.uid === uid;
-  const dot = known && unread.value;
+  const unread = useUnreadNotices(uid, 'HOME');
+  const known = unread !== null;
+  const dot = unread === true;
   return (
     <ButtonBase
       aria-label="Notifications"

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Get, observer } from '@/framework';
+import { observer } from '@/framework';
 import { MapView } from '@/platform/map_view';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
@@ -10,6 +10,7 @@ import { AssetImage } from '@/widgets/AssetImage';
 import { AboutBottomSheetController } from '../AboutBottomSheetController';
 import { PortfolioColors } from './PortfolioColors';
 import { SheetFrame } from './SheetFrame';
+import { useSheetController } from './sheetController';
 
 /** The policy's bullets: the third bold, the last three indented. */
 export const POLICY_BULLETS: ReadonlyArray<{ text: string; bold?: boolean; indented?: boolean }> = [
@@ -82,12 +83,7 @@ const AboutMap = observer(function AboutMap({ controller }: { controller: AboutB
 
 /** Who the professional is: name, address, jobs, about text, their place on a map, phone and the refund policy. */
 export function AboutBottomSheet({ serviceProvider }: { serviceProvider: ServiceProvider }) {
-  const [controller, setController] = useState<AboutBottomSheetController | null>(null);
-  useEffect(() => {
-    const c = Get.isRegistered(AboutBottomSheetController) ? Get.find(AboutBottomSheetController) : Get.put(new AboutBottomSheetController());
-    setController(c);
-    return () => void Get.delete(AboutBottomSheetController);
-  }, []);
+  const controller = useSheetController(AboutBottomSheetController, () => new AboutBottomSheetController());
   const info = serviceProvider.userInfo;
   return (
     <SheetFrame name="AboutBottomSheet" title="About" gap={120}>

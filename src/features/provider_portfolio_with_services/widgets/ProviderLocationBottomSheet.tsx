@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
-import { Get, observer } from '@/framework';
+import { observer } from '@/framework';
 import { MapView } from '@/platform/map_view';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
@@ -14,6 +13,7 @@ import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { ProviderLocationController } from '../ProviderLocationController';
 import { PortfolioColors } from './PortfolioColors';
 import { SheetFrame } from './SheetFrame';
+import { useSheetController } from './sheetController';
 
 const sideButton = {
   width: 100,
@@ -119,12 +119,7 @@ const Body = observer(function Body({
 
 /** Where the professional is, the way there, and the ways to reach them. */
 export function ProviderLocationBottomSheet({ serviceProvider, onMessage }: { serviceProvider: ServiceProvider; onMessage: () => void }) {
-  const [controller, setController] = useState<ProviderLocationController | null>(null);
-  useEffect(() => {
-    const c = Get.isRegistered(ProviderLocationController) ? Get.find(ProviderLocationController) : Get.put(new ProviderLocationController());
-    setController(c);
-    return () => void Get.delete(ProviderLocationController);
-  }, []);
+  const controller = useSheetController(ProviderLocationController, () => new ProviderLocationController());
   const info = serviceProvider.userInfo;
   return (
     <SheetFrame

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import RateReviewOutlinedIcon from '@mui/icons-material/RateReviewOutlined';
 import StarIcon from '@mui/icons-material/Star';
-import { Get, observer } from '@/framework';
+import { observer } from '@/framework';
 import { ReviewsController } from '@/controllers/ReviewsController';
 import { decimalText } from '@/models/readers';
 import type { Review } from '@/models/Review';
@@ -15,6 +14,7 @@ import type { ServiceProvider } from '@/models/ServiceProvider';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { PortfolioColors } from './PortfolioColors';
 import { SheetFrame } from './SheetFrame';
+import { useSheetController } from './sheetController';
 
 /** 5 March 2024 as 5/3/2024. */
 export function shortDate(date: Date): string {
@@ -182,14 +182,12 @@ const Body = observer(function Body({ controller, provider }: { controller: Revi
 
 /** Every review of the professional, newest first, five at a time. */
 export function ReviewsBottomSheet({ serviceProvider }: { serviceProvider: ServiceProvider }) {
-  const [controller, setController] = useState<ReviewsController | null>(null);
-  useEffect(() => {
-    const c = Get.isRegistered(ReviewsController) ? Get.find(ReviewsController) : Get.put(new ReviewsController());
-    c.initialize(serviceProvider.uid);
-    setController(c);
-    // The sheet's controller lives as long as this opening of the sheet.
-    return () => void Get.delete(ReviewsController);
-  }, [serviceProvider.uid]);
+  const controller = useSheetController(
+    ReviewsController,
+    () => new ReviewsController(),
+    (c) => c.initialize(serviceProvider.uid),
+    serviceProvider.uid,
+  );
   return (
     <SheetFrame name="ReviewsBottomSheet" title="Reviews" gap={120}>
       {controller ? <Body controller={controller} provider={serviceProvider} /> : null}

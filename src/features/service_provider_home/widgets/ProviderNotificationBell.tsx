@@ -1,26 +1,13 @@
 // The home map's bell: opens the notification centre; a red dot while one of the newest notices is unread.
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
 import { Nav } from '@/framework';
+import { useUnreadNotices } from '@/controllers/unreadNotices';
 import { AppRoutes } from '@/routes/AppRoutes';
-import { HomeNotificationsService } from '@/services/HomeNotificationsService';
-import { AppLogger } from '@/utils/AppLogger';
-import { errorMessage } from '@/utils/errorMessage';
 
 export function ProviderNotificationBell({ uid }: { uid: string }) {
-  const [unread, setUnread] = useState<{ uid: string; value: boolean } | null>(null);
-  useEffect(() => {
-    // A guest has no notices to follow.
-    if (uid === '') return;
-    return HomeNotificationsService.watchUnread(
-      uid,
-      (value) => setUnread({ uid, value }),
-      (error) => AppLogger.debug(`[PROVIDER HOME] notification bell: ${errorMessage(error)}`),
-    );
-  }, [uid]);
-  const dot = unread !== null && unread.uid === uid && unread.value;
+  const dot = useUnreadNotices(uid, 'PROVIDER HOME') === true;
   return (
     <ButtonBase
       aria-label="Notifications"
