@@ -4,8 +4,8 @@
 // its database port); the customer's page notes when its sheet marks the new step. Both times
 // come from the pages' shared wall clock. Prints p50, p95 and max beside the target.
 import { DEMO_BUSY_BOOKING, DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
-import { AppUser, findChromium, launchBrowser, startCloud } from '../../e2e/harness';
-import { signInWithPhone, skipIntro, waitForCustomerHome } from '../../e2e/flows';
+import { waitForCustomerHome } from '../../e2e/flows';
+import { startBenchCloud } from './benchSetup';
 
 const ROUNDS = Number(process.env.KELO_BENCH_ROUNDS ?? 100);
 const TARGET_P95_MS = 50;
@@ -19,24 +19,12 @@ const STAGES = [
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function main(): Promise<void> {
-  const cloud = await startCloud();
-  const browser = await launchBrowser(findChromium());
-  const cloudJson = async (pathname: string) => {
-    const res = await fetch(new URL(pathname, cloud.url), { headers: { origin: new URL(cloud.url).origin } });
-    if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
-    return res.json();
-  };
+  const bench = await startBenchCloud();
   try {
     const proPhone = DEMO_PROFESSIONALS.find((p) => p.key === DEMO_BUSY_BOOKING.professional)!.phoneNumber;
     const customerPhone = DEMO_CUSTOMERS.find((c) => c.key === DEMO_BUSY_BOOKING.customer)!.phoneNumber;
-    const pro = await AppUser.open(browser, cloud.url, 'professional');
-    await pro.openApp();
-    await skipIntro(pro);
-    await signInWithPhone(pro, proPhone, cloudJson);
-    const customer = await AppUser.open(browser, cloud.url, 'customer');
-    await customer.openApp();
-    await skipIntro(customer);
-    await signInWithPhone(customer, customerPhone, cloudJson);
+    const { person: pro } = await bench.signIn('professional', proPhone);
+    const { person: customer } = await bench.signIn('customer', customerPhone);
     await customer.reload();
     await waitForCustomerHome(customer);
     await customer.page.getByTestId('booking-status-sheet').waitFor({ timeout: 30000 });
@@ -82,8 +70,7 @@ async function main(): Promise<void> {
     await pro.close();
     await customer.close();
   } finally {
-    await browser.close();
-    await cloud.stop();
+    await bench.close();
   }
 }
 

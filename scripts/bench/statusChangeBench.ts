@@ -4,9 +4,7 @@
 // the customer's page follows the booking through the app's own listener and writes each stage
 // into the page. A change counts as shown at the next painted frame after that. Both pages read
 // the same clock (time origin plus performance.now()). Prints the figures beside the target.
-import { spawnSync } from 'node:child_process';
-import { AppUser, findChromium, launchBrowser, repoRoot, startCloud } from '../../e2e/harness';
-import { signInWithPhone, skipIntro } from '../../e2e/flows';
+import { buildApp, startBenchCloud } from './benchSetup';
 
 const CHANGES = Number(process.env.KELO_BENCH_CHANGES ?? 200);
 const GAP_MS = 25;
@@ -18,30 +16,11 @@ function percentile(values: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.KELO_BENCH_NO_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
-  const cloud = await startCloud();
-  const browser = await launchBrowser(findChromium());
-  const cloudJson = async (pathname: string, body?: unknown) => {
-    const res = await fetch(new URL(pathname, cloud.url), {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', origin: new URL(cloud.url).origin },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
-    return res.json();
-  };
+  buildApp();
+  const bench = await startBenchCloud();
   try {
-    const { accounts } = (await cloudJson('/api/test/seed/reset', {})) as { accounts: Array<{ role: string; phoneNumber: string }> };
-    const phoneOf = (role: string) => accounts.find((a) => a.role === role)!.phoneNumber;
-    const open = async (name: string, role: string) => {
-      const person = await AppUser.open(browser, cloud.url, name);
-      await person.openApp();
-      await skipIntro(person);
-      return { person, uid: await signInWithPhone(person, phoneOf(role), (p) => cloudJson(p)) };
-    };
+    const phoneOf = (role: string) => bench.accounts.find((a) => a.role === role)!.phoneNumber;
+    const open = (name: string, role: string) => bench.signIn(name, phoneOf(role));
     const { person: customer, uid: customerUid } = await open('customer', 'customer');
     const { person: pro, uid: proUid } = await open('professional', 'professional');
 
@@ -94,8 +73,7 @@ async function main(): Promise<void> {
     await customer.close();
     await pro.close();
   } finally {
-    await browser.close();
-    await cloud.stop();
+    await bench.close();
   }
 }
 
