@@ -25,8 +25,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // ~0.4 kB.
   // The professional's Home shares the bell's query and the map's touch tracker with the
   // customer's from the shared floors, which moves ~0.1 kB into a shared start-up chunk.
-  // The edit-business page's row ~0.1 kB.
-  firstScreenGzipBytes: 191_700,
+  // The edit-business page's row ~0.1 kB. The map view's fetch of its code ahead, with the
+  // dashboard's, ~0.2 kB.
+  firstScreenGzipBytes: 191_900,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

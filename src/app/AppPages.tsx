@@ -2,6 +2,7 @@ import type { Binding, RouteDef, RouteName, RouteParams } from '@/framework';
 import { DashboardBinding } from './DashboardBinding';
 import { SplashView } from '@/features/splash/SplashView';
 import { AppRoutes } from '@/routes/AppRoutes';
+import { preloadMapView } from '@/platform/map_view';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { readArguments, type ArgumentShape } from '@/routes/RouteArguments';
 import { LocationSelectionView, locationSelectionPage, openSavedAddresses, SavedAddressesView } from './unnamedPages';
@@ -10,7 +11,9 @@ import { LocationSelectionView, locationSelectionPage, openSavedAddresses, Saved
 const OnboardingView = lazyScreen(() => import('@/features/onboarding/OnboardingView').then((m) => m.OnboardingView));
 const GetStartedView = lazyScreen(() => import('@/features/get_started/GetStartedView').then((m) => m.GetStartedView));
 const SignInView = lazyScreen(() => import('@/features/auth/SignInView').then((m) => m.SignInView));
-const DashboardPage = lazyScreen(() => import('./DashboardPage').then((m) => m.DashboardPage));
+// The professional's Home draws a map (the customer's too while a booking is followed): its code
+// comes with the dashboard's, so the map is in the tab's first paint.
+const DashboardPage = lazyScreen(() => Promise.all([import('./DashboardPage'), preloadMapView()]).then(([m]) => m.DashboardPage));
 const LanguageSelectionView = lazyScreen(() => import('@/features/language_selection/LanguageSelectionView').then((m) => m.LanguageSelectionView));
 const SignUpView = lazyScreen(() => import('@/features/auth/SignUpView').then((m) => m.SignUpView));
 const VerifyPhoneNumberView = lazyScreen(() => import('@/features/auth/VerifyPhoneNumberView').then((m) => m.VerifyPhoneNumberView));
