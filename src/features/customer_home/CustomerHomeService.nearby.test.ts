@@ -1,5 +1,5 @@
 import { CustomerHomeService } from './CustomerHomeService';
-import { Timestamp } from '@/platform/database';
+import { db, Timestamp } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { seed as seedDocument } from '@/testing/referralFixtures';
@@ -201,6 +201,28 @@ describe('nearby professionals', () => {
     connectivity.setKinds(['none']);
     const offline = await CustomerHomeService.getServiceProvidersWithinRadius(CENTRE.latitude, CENTRE.longitude, RADIUS_KM);
     expect(offline).toMatchObject({ isSuccess: false, code: 'no-internet', data: null });
+  });
+
+  it("asks for every professional's two profile documents at once, not one after the other", async () => {
+    await seed({ a: {}, b: { profile: null } });
+    const adapter = db.adapter();
+    const read = adapter.get.bind(adapter);
+    const asked: string[] = [];
+    const held: Array<() => void> = [];
+    vi.spyOn(adapter, 'get').mockImplementation(async (path, options) => {
+      asked.push(path);
+      // The user-info reads wait until every read of the search has been asked for.
+      if (path.endsWith('/userinfo')) await new Promise<void>((release) => held.push(release));
+      return read(path, options);
+    });
+    const found = search();
+    await vi.waitFor(() =>
+      expect(asked.filter((p) => p.endsWith('/businessInfo')).sort()).toEqual(['users/a/profile/businessInfo', 'users/b/profile/businessInfo']),
+    );
+    for (const release of held) release();
+    const by = new Map((await found).map((p) => [p.uid, p]));
+    expect(by.get('a')!.userInfo.fullName).toBe('Pro a');
+    expect(by.get('b')!.businessInfo.services.map((s) => s.price)).toEqual([10]);
   });
 });
 

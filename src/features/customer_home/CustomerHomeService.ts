@@ -121,7 +121,8 @@ export class CustomerHomeService {
     const { userId, userData } = candidate;
     try {
       const user = CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id'));
-      const profile = await user.collection('profile').doc('userinfo').get();
+      // Both reads go out together: one round trip per professional, not two, before the list shows.
+      const [profile, business] = await Promise.all([user.collection('profile').doc('userinfo').get(), user.collection('profile').doc('businessInfo').get()]);
       const userInfo = profile.exists
         ? UserInfoModel.fromJson(profile.data() ?? {})
         : new UserInfoModel({
@@ -132,7 +133,6 @@ export class CustomerHomeService {
             longitude: candidate.userLng,
             addresses: [],
           });
-      const business = await user.collection('profile').doc('businessInfo').get();
       const businessData = business.exists ? (business.data() ?? {}) : {};
       const reviews = parseReviewsFromBusiness(businessData.reviews);
       const totalJobs = expectInteger(businessData, 'totalJobs') ?? 0;
