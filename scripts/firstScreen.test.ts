@@ -93,6 +93,21 @@ describe('the built app', () => {
     expect(budgetProblems(report, FIRST_SCREEN_BUDGET)).toEqual([]);
   });
 
+  it("carries no screen of the page table before the first screen: each screen's code is a chunk fetched with its route", () => {
+    const tables = ['src/app/AppPages.tsx', 'src/app/unnamedPages.tsx'].map((f) => readFileSync(path.join(REPO_ROOT, f), 'utf8')).join('\n');
+    const screens = [...tables.matchAll(/lazyScreen\(\s*\(\) =>\s*(?:Promise\.all\(\[)?\s*import\('([^']+)'\)/g)].map(([, spec]) =>
+      spec.startsWith('@/') ? path.join(REPO_ROOT, 'src', spec.slice(2)) : path.join(REPO_ROOT, 'src/app', spec),
+    );
+    expect(screens.length).toBeGreaterThan(45);
+    const moduleOf = (screen: string) => (m: string) => m === `${screen}.tsx` || m === `${screen}.ts`;
+    const first = new Set(firstScreenReport(graph).firstScreenChunks);
+    const inFirst = graph.chunks.filter((c) => first.has(c.fileName)).flatMap((c) => c.modules);
+    expect(screens.filter((screen) => inFirst.some(moduleOf(screen)))).toEqual([]);
+    // And each is in the build, in a chunk of its own route's fetch.
+    const built = graph.chunks.flatMap((c) => c.modules);
+    expect(screens.filter((screen) => !built.some(moduleOf(screen)))).toEqual([]);
+  });
+
   it('index.html draws the launch screen in the splash colours, with the very picture the splash shows', () => {
     const launch = /<div id="root"><div id="launch-screen"[^>]*><img src="\/([^"]+)" width="150" height="150"/.exec(graph.html);
     expect(launch).not.toBeNull();
