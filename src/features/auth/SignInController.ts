@@ -12,9 +12,7 @@ import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
 import { SignInService } from './SignInService';
 import { errorMessage } from '@/utils/errorMessage';
-import { requestPhoneCode, verificationArguments } from './codeRequestInputs';
-
-export const MIN_PHONE_LENGTH = 6;
+import { canSendCode, googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
 
 /** The sign-in screen's state: the number typed, the privacy tick and the two busy flags. */
 export class SignInController extends Controller {
@@ -33,7 +31,7 @@ export class SignInController extends Controller {
   }
 
   get canSendCode(): boolean {
-    return this.phoneNumber.value.length >= MIN_PHONE_LENGTH && this.privacyAccepted.value;
+    return canSendCode(this);
   }
 
   updatePhoneNumber(text: string): void {
@@ -59,24 +57,8 @@ export class SignInController extends Controller {
     });
   }
 
-  async signInWithGoogleFlow(): Promise<void> {
-    if (!this.privacyAccepted.value) {
-      AppSnackbar.showError('Please accept the Privacy Policy to continue');
-      return;
-    }
-    try {
-      this.googleBusy.value = true;
-      const result = await SignInService.signInWithGoogleAndLink();
-      this.googleBusy.value = false;
-      if (!result.isSuccess || !result.data) {
-        AppSnackbar.showError(result.message || 'Google Sign-In failed');
-        return;
-      }
-      await this._handleSuccessfulLogin(result.data);
-    } catch (error) {
-      this.googleBusy.value = false;
-      AppSnackbar.showError(`An unexpected error occurred: ${errorMessage(error)}`);
-    }
+  signInWithGoogleFlow(): Promise<void> {
+    return googleSignInFlow(this, (user) => this._handleSuccessfulLogin(user));
   }
 
   /** Browsing without an account: forget whoever was signed in, then choose a side. */
@@ -139,10 +121,7 @@ export class SignInController extends Controller {
     }
   }
 
-  private async _restorePhoneInputs(): Promise<void> {
-    const phone = await SharedPrefsUtils.getString(PrefKeys.signInPhoneNumber);
-    const code = await SharedPrefsUtils.getString(PrefKeys.signInCountryCode);
-    if (phone) this.phoneNumber.value = phone;
-    if (code) this.dialCode.value = code;
+  private _restorePhoneInputs(): Promise<void> {
+    return restorePhoneInputs(this, PrefKeys.signInPhoneNumber, PrefKeys.signInCountryCode);
   }
 }

@@ -1,12 +1,8 @@
-import Box from '@mui/material/Box';
 import { Nav, observer, useController } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
-import { AppColors } from '@/widgets/AppColors';
-import { AppLoader } from '@/widgets/AppLoader';
-import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { SignInController } from './SignInController';
-import { AuthScreen, AuthTitle, GoogleTile, LinkPrompt, OrContinueWith, PrivacyRow, WideTile } from './widgets/AuthFormParts';
-import { PhoneNumberInput } from './widgets/PhoneNumberInput';
+import { AuthScreen, AuthTitle, GoogleTile, LinkPrompt, OrContinueWith, WideTile } from './widgets/AuthFormParts';
+import { PhoneCodeForm } from './widgets/PhoneCodeForm';
 
 /** Sign-in by SMS code, by Google account, or browsing as a guest. */
 export const SignInView = observer(function SignInView() {
@@ -14,22 +10,7 @@ export const SignInView = observer(function SignInView() {
   return (
     <AuthScreen>
       <AuthTitle title="Sign In" subtitle={'Welcome back! Please log in \nto continue.'} />
-      <PhoneNumberInput
-        onChanged={(number, dialCode) => {
-          controller.dialCode.value = dialCode;
-          controller.updatePhoneNumber(number);
-        }}
-      />
-      <PrivacyRow accepted={controller.privacyAccepted} />
-      <Box sx={{ mt: 2 }}>
-        <CustomElevatedButton
-          label="Sign In"
-          enabled={controller.canSendCode}
-          loading={controller.sending.value}
-          loader={<AppLoader size={35} color={AppColors.white} />}
-          action={() => void controller.sendCode()}
-        />
-      </Box>
+      <PhoneCodeForm controller={controller} label="Sign In" />
       <LinkPrompt text="Don't have an account?  " link="Sign Up" onTap={() => void Nav.offNamed(AppRoutes.signUpView)} />
       <OrContinueWith />
       <GoogleTile busy={controller.googleBusy} onTap={() => void controller.signInWithGoogleFlow()} />

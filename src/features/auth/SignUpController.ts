@@ -6,11 +6,9 @@ import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
-import { MIN_PHONE_LENGTH } from './SignInController';
-import { SignInService } from './SignInService';
 import { SignUpService } from './SignUpService';
 import { errorMessage } from '@/utils/errorMessage';
-import { requestPhoneCode, verificationArguments } from './codeRequestInputs';
+import { canSendCode, googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
 
 /** The sign-up screen's state: the number, a referral code handed over in the preferences, the busy flags. */
 export class SignUpController extends Controller {
@@ -34,7 +32,7 @@ export class SignUpController extends Controller {
   }
 
   get canSendCode(): boolean {
-    return this.phoneNumber.value.length >= MIN_PHONE_LENGTH && this.privacyAccepted.value;
+    return canSendCode(this);
   }
 
   updatePhoneNumber(text: string): void {
@@ -66,24 +64,8 @@ export class SignUpController extends Controller {
     });
   }
 
-  async signInWithGoogleFlow(): Promise<void> {
-    if (!this.privacyAccepted.value) {
-      AppSnackbar.showError('Please accept the Privacy Policy to continue');
-      return;
-    }
-    try {
-      this.googleBusy.value = true;
-      const result = await SignInService.signInWithGoogleAndLink();
-      this.googleBusy.value = false;
-      if (!result.isSuccess || !result.data) {
-        AppSnackbar.showError(result.message || 'Google Sign-In failed');
-        return;
-      }
-      await this._handleSocialLogin(result.data);
-    } catch (error) {
-      this.googleBusy.value = false;
-      AppSnackbar.showError(`An unexpected error occurred: ${errorMessage(error)}`);
-    }
+  signInWithGoogleFlow(): Promise<void> {
+    return googleSignInFlow(this, (user) => this._handleSocialLogin(user));
   }
 
   async _handleSocialLogin(user: UserModel): Promise<void> {
@@ -117,11 +99,8 @@ export class SignUpController extends Controller {
   }
 
   private async _restorePhoneInputs(): Promise<void> {
-    const phone = await SharedPrefsUtils.getString(PrefKeys.signUpPhoneNumber);
-    const code = await SharedPrefsUtils.getString(PrefKeys.signUpCountryCode);
+    await restorePhoneInputs(this, PrefKeys.signUpPhoneNumber, PrefKeys.signUpCountryCode);
     const referral = await SharedPrefsUtils.getString(PrefKeys.referralCode);
-    if (phone) this.phoneNumber.value = phone;
-    if (code) this.dialCode.value = code;
     if (referral) this.referralCode.value = referral;
   }
 }

@@ -1,6 +1,12 @@
 import { Nav } from '@/framework';
+import type { UserModel } from '@/models/UserModel';
 import type { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
+import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
+import { SignInService } from './SignInService';
+
+export const MIN_PHONE_LENGTH = 6;
 
 interface Box<T> {
   value: T;
@@ -12,6 +18,19 @@ export interface PhoneCodeInputs {
   readonly dialCode: Box<string>;
   readonly privacyAccepted: Box<boolean>;
   readonly sending: Box<boolean>;
+}
+
+/** A number long enough and the privacy policy accepted. */
+export function canSendCode(inputs: PhoneCodeInputs): boolean {
+  return inputs.phoneNumber.value.length >= MIN_PHONE_LENGTH && inputs.privacyAccepted.value;
+}
+
+/** The number and dial code kept from the last visit, under the screen's own keys. */
+export async function restorePhoneInputs(inputs: PhoneCodeInputs, phoneKey: string, codeKey: string): Promise<void> {
+  const phone = await SharedPrefsUtils.getString(phoneKey);
+  const code = await SharedPrefsUtils.getString(codeKey);
+  if (phone) inputs.phoneNumber.value = phone;
+  if (code) inputs.dialCode.value = code;
 }
 
 /** The number as the input formats it, spaces removed: accounts are found by equality with it. */
@@ -54,4 +73,28 @@ export function verificationArguments(inputs: PhoneCodeInputs, verificationId: s
     countryCode: inputs.dialCode.value,
     phoneNumberWithoutCode: number,
   };
+}
+
+/** The Google way both screens offer: the privacy tick first, the busy flag around the account chooser. */
+export async function googleSignInFlow(
+  inputs: { readonly privacyAccepted: Box<boolean>; readonly googleBusy: Box<boolean> },
+  onSignedIn: (user: UserModel) => Promise<void>,
+): Promise<void> {
+  if (!inputs.privacyAccepted.value) {
+    AppSnackbar.showError('Please accept the Privacy Policy to continue');
+    return;
+  }
+  try {
+    inputs.googleBusy.value = true;
+    const result = await SignInService.signInWithGoogleAndLink();
+    inputs.googleBusy.value = false;
+    if (!result.isSuccess || !result.data) {
+      AppSnackbar.showError(result.message || 'Google Sign-In failed');
+      return;
+    }
+    await onSignedIn(result.data);
+  } catch (error) {
+    inputs.googleBusy.value = false;
+    AppSnackbar.showError(`An unexpected error occurred: ${errorMessage(error)}`);
+  }
 }
