@@ -7,8 +7,8 @@ export default defineConfig({
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'local-cloud/**/*.test.ts', 'deploy/**/*.test.ts', 'scripts/**/*.test.ts'],
-    exclude: ['node_modules', 'dist', 'e2e', 'android'],
+    include: ['src/**/*.test.{ts,tsx}', 'local-cloud/**/*.test.ts', 'deploy/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/*.test.ts'],
+    exclude: ['node_modules', 'dist', 'e2e/tests', 'e2e/artifacts', 'android'],
     environment: 'node',
     setupFiles: ['./src/testing/setup.ts'],
     // afterEach hooks in the order written, so the setup's unmount comes before a file's own.

@@ -153,14 +153,16 @@ export class AppUser {
     return out;
   }
 
-  async saveFailure(testName: string): Promise<void> {
-    const base = `${testName.replace(/[^a-z0-9]+/gi, '_')}-${this.name}`;
+  /** Saves a screenshot and the console log under `dir` (the runner gives each lane its own). */
+  async saveFailure(testName: string, dir = artifactsDir): Promise<void> {
+    const base = path.join(dir, `${testName.replace(/[^a-z0-9]+/gi, '_')}-${this.name}`);
+    mkdirSync(dir, { recursive: true });
     try {
-      await this.screenshot(`${base}.png`);
+      await this.page.screenshot({ path: `${base}.png`, fullPage: true });
     } catch {
       // The page may be gone; the console log still helps.
     }
-    writeFileSync(path.join(artifactsDir, `${base}.console.txt`), this.consoleLines.join('\n'));
+    writeFileSync(`${base}.console.txt`, this.consoleLines.join('\n'));
   }
 
   async close(): Promise<void> {
@@ -178,13 +180,21 @@ export interface TestEnv {
 
 export interface E2ETest {
   name: string;
+  /** The test file that declared it, relative to e2e/tests/. */
+  file: string;
   fn: (env: TestEnv) => Promise<void>;
 }
 
 const registered: E2ETest[] = [];
+let loadingFile = '';
+
+/** Names the file whose `test()` calls come next; the runner calls it before importing each file. */
+export function loadingTestFile(file: string): void {
+  loadingFile = file;
+}
 
 export function test(name: string, fn: (env: TestEnv) => Promise<void>): void {
-  registered.push({ name, fn });
+  registered.push({ name, file: loadingFile, fn });
 }
 
 export function registeredTests(): E2ETest[] {
