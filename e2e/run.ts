@@ -148,7 +148,11 @@ async function main(): Promise<number> {
   if (process.env.KELO_E2E_RECORD && !filter && failed.length === 0) {
     const recorded: Durations = {};
     for (const o of outcomes) (recorded[o.test.file] ??= {})[o.test.name] = o.ms;
-    const sorted = Object.fromEntries(Object.keys(recorded).sort().map((f) => [f, recorded[f]]));
+    const sorted = Object.fromEntries(
+      Object.keys(recorded)
+        .sort()
+        .map((f) => [f, recorded[f]]),
+    );
     writeFileSync(durationsFile, `${JSON.stringify(sorted, null, 2)}\n`);
     console.log(`durations written to ${path.relative(repoRoot, durationsFile)}`);
   }
