@@ -6,7 +6,8 @@
 // over from the splash (for the checkout, when the app is told to open it), and only what the
 // screen's own route draws is a candidate for its largest paint. Prints each figure beside its
 // target. KELO_BENCH_RUNS sets the runs per screen, KELO_BENCH_VERBOSE=1 prints each run's paints,
-// scripts and shifts, KELO_BENCH_NO_BUILD=1 serves the build already in dist/.
+// scripts and shifts, KELO_BENCH_SCREEN="customer home" (say) measures one screen alone,
+// KELO_BENCH_NO_BUILD=1 serves the build already in dist/.
 import os from 'node:os';
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { CHECKOUT, walkToCheckout } from '../../e2e/flows';
@@ -285,7 +286,7 @@ async function main(): Promise<void> {
       homeScreen('customer home', CUSTOMER.phoneNumber, HOME),
       checkoutScreen(checkout),
       homeScreen('provider home', PROFESSIONAL.phoneNumber, PROVIDER_HOME),
-    ];
+    ].filter((s) => !process.env.KELO_BENCH_SCREEN || s.name === process.env.KELO_BENCH_SCREEN);
     const runs = new Map<string, Run[]>(screens.map((s) => [s.name, []]));
     // Round by round, so a busy moment of the shared machine hurts every screen alike.
     for (let i = 0; i < RUNS; i++) for (const screen of screens) runs.get(screen.name)!.push(await screen.run(bench));
