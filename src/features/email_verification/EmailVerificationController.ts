@@ -1,3 +1,4 @@
+import { ResendCooldown } from '@/controllers/ResendCooldown';
 import { Controller, rx } from '@/framework';
 import { auth as defaultAuth, type AuthAdapter } from '@/platform/auth';
 import { EmailVerificationService } from '@/services/EmailVerificationService';
@@ -12,10 +13,10 @@ export class EmailVerificationController extends Controller {
   readonly isVerified = rx(false);
   readonly isChecking = rx(false);
   readonly isResending = rx(false);
-  readonly canResend = rx(true);
-  readonly resendCountdown = rx(0);
+  private readonly cooldown = new ResendCooldown(RESEND_COOLDOWN_SECONDS);
+  readonly canResend = this.cooldown.canResend;
+  readonly resendCountdown = this.cooldown.countdown;
   readonly emailText = rx('');
-  private resendTimer: ReturnType<typeof setInterval> | null = null;
   private autoCheckTimer: ReturnType<typeof setInterval> | null = null;
   /** The automatic check in flight, if any: a tick never starts a second one. */
   private silentCheck: Promise<void> | null = null;
@@ -34,8 +35,7 @@ export class EmailVerificationController extends Controller {
 
   override onClose(): void {
     this._stopAutoCheck();
-    this.clearTimer(this.resendTimer);
-    this.resendTimer = null;
+    this.cooldown.stop();
   }
 
   async checkVerificationStatus(): Promise<void> {
@@ -63,7 +63,7 @@ export class EmailVerificationController extends Controller {
       const result = await this.service.resendVerificationEmail();
       if (result.isSuccess) {
         AppSnackbar.showSuccess('Verification email sent!');
-        this._startResendCooldown();
+        this.cooldown.start();
       } else {
         AppSnackbar.showError(result.message || 'Failed to resend email');
       }
@@ -82,7 +82,7 @@ export class EmailVerificationController extends Controller {
 
   private async _sendInitialVerificationEmail(): Promise<void> {
     const result = await this.service.sendEmailVerification();
-    if (result.isSuccess && !this.isClosed) this._startResendCooldown();
+    if (result.isSuccess && !this.isClosed) this.cooldown.start();
   }
 
   private _startAutoCheck(): void {
@@ -114,20 +114,5 @@ export class EmailVerificationController extends Controller {
   private _stopAutoCheck(): void {
     this.clearTimer(this.autoCheckTimer);
     this.autoCheckTimer = null;
-  }
-
-  private _startResendCooldown(): void {
-    this.canResend.value = false;
-    this.resendCountdown.value = RESEND_COOLDOWN_SECONDS;
-    this.clearTimer(this.resendTimer);
-    this.resendTimer = this.setInterval(() => {
-      if (this.resendCountdown.value <= 0) {
-        this.canResend.value = true;
-        this.clearTimer(this.resendTimer);
-        this.resendTimer = null;
-      } else {
-        this.resendCountdown.value -= 1;
-      }
-    }, 1000);
   }
 }

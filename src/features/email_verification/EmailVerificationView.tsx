@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,12 +7,11 @@ import { Nav, observer, useController } from '@/framework';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { BackTitleBar } from '@/widgets/BackTitleBar';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
+import { StatusDoneCard, StatusHeader, StatusScreen } from '@/widgets/StatusScreen';
 import { EmailVerificationController } from './EmailVerificationController';
 
 const CARD_BORDER = '#E0E0E0';
-const PALE_GREEN = '#E8F5E9';
 const PALE_GREY = '#F5F5F5';
 const STEPS = ['Check your email inbox', 'Click the verification link', 'Return here and check status'];
 
@@ -51,95 +49,71 @@ const Buttons = observer(function Buttons({ controller }: { controller: EmailVer
 export const EmailVerificationView = observer(function EmailVerificationView() {
   const controller = useController(EmailVerificationController, () => new EmailVerificationController());
   const verified = controller.isVerified.value;
-  const Mark = verified ? DraftsOutlined : EmailOutlined;
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: AppColors.white, display: 'flex', flexDirection: 'column' }}>
-      <BackTitleBar title="Email Verification" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', pt: 1 }}>
+    <StatusScreen title="Email Verification" gap={2.5}>
+      <StatusHeader
+        done={verified}
+        icon={verified ? DraftsOutlined : EmailOutlined}
+        size={96}
+        testId="mail-badge"
+        states={['verified', 'waiting']}
+        title={verified ? 'Email Verified!' : 'Verify Your Email'}
+        subtitle={verified ? 'Your email has been successfully verified.' : "We've sent a verification link to:"}
+      />
+      {verified ? (
+        <StatusDoneCard testId="verified-card" title="Verification Complete" detail="You can now book services" />
+      ) : (
+        <>
           <Box
-            data-testid="mail-badge"
-            data-state={verified ? 'verified' : 'waiting'}
+            data-testid="email-box"
+            sx={{ p: 1.75, borderRadius: '10px', backgroundColor: PALE_GREY, textAlign: 'center', wordBreak: 'break-all' }}
+            style={AppTextStyles.medium({ size: 15 })}
+          >
+            {controller.emailText.value}
+          </Box>
+          <Box
+            component="ol"
             sx={{
-              width: 96,
-              height: 96,
-              borderRadius: '50%',
+              m: 0,
+              p: 2,
+              listStyle: 'none',
+              border: `1px solid ${CARD_BORDER}`,
+              borderRadius: '12px',
               display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: verified ? AppColors.successGreen : AppColors.brandOrange,
+              flexDirection: 'column',
+              gap: 1.5,
             }}
           >
-            <Mark aria-hidden sx={{ color: AppColors.white, fontSize: 48 }} />
-          </Box>
-          <Box component="h2" sx={{ m: 0 }} style={AppTextStyles.extraBold({ size: 22 })}>
-            {verified ? 'Email Verified!' : 'Verify Your Email'}
-          </Box>
-          <div style={AppTextStyles.light({ size: 14, color: AppColors.messageGrey })}>
-            {verified ? 'Your email has been successfully verified.' : "We've sent a verification link to:"}
-          </div>
-        </Box>
-        {verified ? (
-          <Box data-testid="verified-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '12px', backgroundColor: PALE_GREEN }}>
-            <CheckCircleRounded aria-hidden sx={{ color: AppColors.successGreen }} />
-            <Box>
-              <div style={AppTextStyles.bold({ size: 15, color: AppColors.successGreen })}>Verification Complete</div>
-              <div style={AppTextStyles.light({ size: 14 })}>You can now book services</div>
-            </Box>
-          </Box>
-        ) : (
-          <>
-            <Box
-              data-testid="email-box"
-              sx={{ p: 1.75, borderRadius: '10px', backgroundColor: PALE_GREY, textAlign: 'center', wordBreak: 'break-all' }}
-              style={AppTextStyles.medium({ size: 15 })}
-            >
-              {controller.emailText.value}
-            </Box>
-            <Box
-              component="ol"
-              sx={{
-                m: 0,
-                p: 2,
-                listStyle: 'none',
-                border: `1px solid ${CARD_BORDER}`,
-                borderRadius: '12px',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 1.5,
-              }}
-            >
-              {STEPS.map((step, i) => (
-                <Box component="li" key={step} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-                  <Box
-                    aria-hidden
-                    sx={{
-                      width: 28,
-                      height: 28,
-                      borderRadius: '50%',
-                      backgroundColor: AppColors.brandOrange,
-                      color: AppColors.white,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      flexShrink: 0,
-                    }}
-                    style={AppTextStyles.bold({ size: 14, color: AppColors.white })}
-                  >
-                    {i + 1}
-                  </Box>
-                  <span style={AppTextStyles.light({ size: 14 })}>{step}</span>
+            {STEPS.map((step, i) => (
+              <Box component="li" key={step} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 28,
+                    height: 28,
+                    borderRadius: '50%',
+                    backgroundColor: AppColors.brandOrange,
+                    color: AppColors.white,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flexShrink: 0,
+                  }}
+                  style={AppTextStyles.bold({ size: 14, color: AppColors.white })}
+                >
+                  {i + 1}
                 </Box>
-              ))}
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <InfoOutlined aria-hidden sx={{ color: AppColors.neutralGrey, fontSize: 20 }} />
-              <span style={AppTextStyles.light({ size: 13, color: AppColors.neutralGrey })}>{"Check spam folder if you don't see the email"}</span>
-            </Box>
-          </>
-        )}
-        <Buttons controller={controller} />
-      </Box>
-    </Box>
+                <span style={AppTextStyles.light({ size: 14 })}>{step}</span>
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <InfoOutlined aria-hidden sx={{ color: AppColors.neutralGrey, fontSize: 20 }} />
+            <span style={AppTextStyles.light({ size: 13, color: AppColors.neutralGrey })}>{"Check spam folder if you don't see the email"}</span>
+          </Box>
+        </>
+      )}
+      <Buttons controller={controller} />
+    </StatusScreen>
   );
 });

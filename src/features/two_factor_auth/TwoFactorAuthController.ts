@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { ResendCooldown } from '@/controllers/ResendCooldown';
 import { Controller, Nav, rx } from '@/framework';
 import { TwoFactorAuthService } from '@/services/TwoFactorAuthService';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
@@ -14,13 +15,13 @@ export class TwoFactorAuthController extends Controller {
   readonly isVerifying = rx(false);
   readonly isDisabling = rx(false);
   readonly isCodeSent = rx(false);
-  readonly canResend = rx(true);
-  readonly resendCountdown = rx(0);
+  private readonly cooldown = new ResendCooldown(RESEND_COOLDOWN_SECONDS);
+  readonly canResend = this.cooldown.canResend;
+  readonly resendCountdown = this.cooldown.countdown;
   readonly selectedMethod = rx<'sms' | 'email'>('sms');
   readonly currentMethod = rx('');
   readonly enteredCode = rx('');
   readonly codeSentText = rx('');
-  private resendTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly service: TwoFactorAuthService = new TwoFactorAuthService()) {
     super();
@@ -31,8 +32,7 @@ export class TwoFactorAuthController extends Controller {
   }
 
   override onClose(): void {
-    this.clearTimer(this.resendTimer);
-    this.resendTimer = null;
+    this.cooldown.stop();
   }
 
   selectMethod(method: 'sms' | 'email'): void {
@@ -51,7 +51,7 @@ export class TwoFactorAuthController extends Controller {
       if (result.isSuccess) {
         this.isCodeSent.value = true;
         this.codeSentText.value = result.data ?? '';
-        this._startResendCooldown();
+        this.cooldown.start();
         AppSnackbar.showSuccess('Verification code sent!');
       } else {
         AppSnackbar.showError(result.message || 'Failed to send code');
@@ -113,21 +113,5 @@ export class TwoFactorAuthController extends Controller {
     const enabled = await this.service.is2FAEnabled();
     this.isTwoFactorEnabled.value = enabled;
     if (enabled) this.currentMethod.value = (await this.service.get2FAMethod()) ?? '';
-  }
-
-  private _startResendCooldown(): void {
-    this.canResend.value = false;
-    this.resendCountdown.value = RESEND_COOLDOWN_SECONDS;
-    this.clearTimer(this.resendTimer);
-    // The count runs 60..0; the link returns on the tick after the one that showed 0.
-    this.resendTimer = this.setInterval(() => {
-      if (this.resendCountdown.value <= 0) {
-        this.canResend.value = true;
-        this.clearTimer(this.resendTimer);
-        this.resendTimer = null;
-      } else {
-        this.resendCountdown.value -= 1;
-      }
-    }, 1000);
   }
 }

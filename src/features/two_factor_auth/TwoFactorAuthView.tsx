@@ -9,12 +9,11 @@ import { observer, useController } from '@/framework';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { BackTitleBar } from '@/widgets/BackTitleBar';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { CustomPinInput } from '@/widgets/CustomPinInput';
+import { StatusDoneCard, StatusHeader, StatusScreen } from '@/widgets/StatusScreen';
 import { CODE_LENGTH, TwoFactorAuthController } from './TwoFactorAuthController';
 
-const ACTIVE_GREEN_BG = '#E8F5E9';
 const CARD_BORDER = '#E0E0E0';
 const SELECTED_BG = 'rgba(217,81,8,0.08)';
 
@@ -149,49 +148,26 @@ export const TwoFactorAuthView = observer(function TwoFactorAuthView() {
   const controller = useController(TwoFactorAuthController, () => new TwoFactorAuthController());
   const enabled = controller.isTwoFactorEnabled.value;
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', backgroundColor: AppColors.white, display: 'flex', flexDirection: 'column' }}>
-      <BackTitleBar title="Two-Factor Authentication" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center', pt: 1 }}>
-          <Box
-            data-testid="shield-badge"
-            data-state={enabled ? 'on' : 'off'}
-            sx={{
-              width: 88,
-              height: 88,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: enabled ? AppColors.successGreen : AppColors.brandOrange,
-            }}
-          >
-            <ShieldOutlined aria-hidden sx={{ color: AppColors.white, fontSize: 44 }} />
-          </Box>
-          <Box component="h2" sx={{ m: 0 }} style={AppTextStyles.extraBold({ size: 22 })}>
-            {enabled ? '2FA Enabled' : 'Enable 2FA'}
-          </Box>
-          <div style={AppTextStyles.light({ size: 14, color: AppColors.messageGrey })}>
-            {enabled ? 'Your account is protected with two-factor authentication' : 'Add an extra layer of security to your account'}
-          </div>
-        </Box>
-        {enabled ? (
-          <Box data-testid="active-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '12px', backgroundColor: ACTIVE_GREEN_BG }}>
-            <CheckCircleRounded aria-hidden sx={{ color: AppColors.successGreen }} />
-            <Box>
-              <div style={AppTextStyles.bold({ size: 15, color: AppColors.successGreen })}>2FA is Active</div>
-              <div style={AppTextStyles.light({ size: 14 })}>{`Method: ${controller.currentMethod.value.toUpperCase()}`}</div>
-            </Box>
-          </Box>
-        ) : (
-          <>
-            <MethodChoice controller={controller} />
-            {controller.isCodeSent.value && <CodeEntry controller={controller} />}
-            <Benefits />
-          </>
-        )}
-        <MainButton controller={controller} />
-      </Box>
-    </Box>
+    <StatusScreen title="Two-Factor Authentication" gap={2}>
+      <StatusHeader
+        done={enabled}
+        icon={ShieldOutlined}
+        size={88}
+        testId="shield-badge"
+        states={['on', 'off']}
+        title={enabled ? '2FA Enabled' : 'Enable 2FA'}
+        subtitle={enabled ? 'Your account is protected with two-factor authentication' : 'Add an extra layer of security to your account'}
+      />
+      {enabled ? (
+        <StatusDoneCard testId="active-card" title="2FA is Active" detail={`Method: ${controller.currentMethod.value.toUpperCase()}`} />
+      ) : (
+        <>
+          <MethodChoice controller={controller} />
+          {controller.isCodeSent.value && <CodeEntry controller={controller} />}
+          <Benefits />
+        </>
+      )}
+      <MainButton controller={controller} />
+    </StatusScreen>
   );
 });
