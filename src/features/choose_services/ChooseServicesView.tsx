@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { Get, Nav, observer, useController } from '@/framework';
+import { Get, observer, useController } from '@/framework';
 import type { UidArguments } from '@/routes/RouteParams';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
+import { StepHeader } from '@/widgets/StepHeader';
 import { ChooseServicesController } from './ChooseServicesController';
 import { CategoryCard } from './widgets/CategoryCard';
 
@@ -23,21 +22,11 @@ export const ChooseServicesView = observer(function ChooseServicesView({ argumen
   const total = c.totalSelectedServices;
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white }}>
-      <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: 56, display: 'flex', alignItems: 'center' }}>
-        {edit && (
-          <IconButton aria-label="Back" onClick={() => Nav.back()}>
-            <ArrowBackRounded sx={{ color: AppColors.black }} />
-          </IconButton>
-        )}
-      </Box>
-      <Box sx={{ px: 3, textAlign: 'center' }}>
-        <Typography component="h1" style={AppTextStyles.extraBold({ size: 24 })}>
-          {edit ? 'Manage Your Services' : 'Add Your Services'}
-        </Typography>
-        <Typography style={{ ...AppTextStyles.light({ size: 14, color: AppColors.hintGrey }), marginTop: 6 }}>
-          {edit ? 'Add or remove services to update your profile.' : 'Select categories and add services you want to offer.'}
-        </Typography>
-      </Box>
+      <StepHeader
+        back={edit}
+        title={edit ? 'Manage Your Services' : 'Add Your Services'}
+        subtitle={edit ? 'Add or remove services to update your profile.' : 'Select categories and add services you want to offer.'}
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}>
         {c.isLoading.value ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,14 +1,13 @@
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CategoryRounded from '@mui/icons-material/CategoryRounded';
-import { Nav, observer, useController, useRouteEntry } from '@/framework';
+import { observer, useController, useRouteEntry } from '@/framework';
 import type { ConfirmServicesArguments } from '@/routes/RouteParams';
 import { formatMoney } from '@/utils/money';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
+import { StepHeader } from '@/widgets/StepHeader';
 import { ConfirmServicesController } from './ConfirmServicesController';
 import { ServicePriceDurationRow } from './widgets/ServicePriceDurationRow';
 
@@ -20,19 +19,11 @@ export const ConfirmServicesView = observer(function ConfirmServicesView({ argum
   const edit = c.isEditMode;
   return (
     <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white }}>
-      <Box sx={{ px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', height: 56, display: 'flex', alignItems: 'center' }}>
-        <IconButton aria-label="Back" onClick={() => Nav.back()}>
-          <ArrowBackRounded sx={{ color: AppColors.black }} />
-        </IconButton>
-      </Box>
-      <Box sx={{ px: 3, textAlign: 'center' }}>
-        <Typography component="h1" style={AppTextStyles.extraBold({ size: 24 })}>
-          {edit ? 'Update Prices & Duration' : 'Set Prices & Duration'}
-        </Typography>
-        <Typography style={{ ...AppTextStyles.light({ size: 14, color: AppColors.hintGrey }), marginTop: 6 }}>
-          {edit ? 'Update price and duration for your services' : 'Set price and duration for each service you selected'}
-        </Typography>
-      </Box>
+      <StepHeader
+        back
+        title={edit ? 'Update Prices & Duration' : 'Set Prices & Duration'}
+        subtitle={edit ? 'Update price and duration for your services' : 'Set price and duration for each service you selected'}
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         {c.selectedCategories.value.length === 0 && (
           <Typography style={{ ...AppTextStyles.light({ color: AppColors.hintGrey }), textAlign: 'center', padding: 24 }}>No services selected</Typography>
