@@ -4,9 +4,8 @@ import { getDownloadURL, getStorage, ref as sdkRef, uploadBytes, type FirebaseSt
 import { firebaseApp } from '@/platform/firebase_app/firebase';
 import type { Settings } from '@/platform/settings';
 import {
-  checkStoragePath,
+  PathCheckedStorage,
   StorageError,
-  storageRef,
   uploadContentType,
   type StoragePort,
   type StorageRef,
@@ -23,19 +22,12 @@ function storageError(e: unknown): StorageError {
   return new StorageError(typeof code === 'string' && code.startsWith('storage/') ? code : 'storage/unknown', message);
 }
 
-export class FirebaseCloudStorage implements StoragePort {
-  constructor(readonly storage: FirebaseStorage) {}
-
-  ref(path: string): StorageRef {
-    return storageRef(
-      path,
-      (ref, data, metadata) => this.put(ref, data, metadata),
-      (p) => this.downloadUrl(p),
-    );
+export class FirebaseCloudStorage extends PathCheckedStorage {
+  constructor(readonly storage: FirebaseStorage) {
+    super();
   }
 
-  private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
-    checkStoragePath(ref.fullPath);
+  protected async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata): Promise<UploadResult> {
     try {
       const { metadata: stored } = await uploadBytes(sdkRef(this.storage, ref.fullPath), data, {
         contentType: uploadContentType(data, metadata, ref.fullPath),
@@ -56,8 +48,7 @@ export class FirebaseCloudStorage implements StoragePort {
     }
   }
 
-  private async downloadUrl(path: string): Promise<string> {
-    checkStoragePath(path);
+  protected async downloadUrl(path: string): Promise<string> {
     try {
       return await getDownloadURL(sdkRef(this.storage, path));
     } catch (e) {

@@ -85,6 +85,29 @@ export function checkStoragePath(path: string): void {
   if (problem) throw new StorageError('storage/invalid-argument', problem);
 }
 
+/** What every adapter shares: its references, and a path that cannot name an object refused before the backend is asked. */
+export abstract class PathCheckedStorage implements StoragePort {
+  ref(path: string): StorageRef {
+    return storageRef(
+      path,
+      async (ref, data, metadata = {}) => {
+        checkStoragePath(ref.fullPath);
+        return this.put(ref, data, metadata);
+      },
+      async (p) => {
+        checkStoragePath(p);
+        return this.downloadUrl(p);
+      },
+    );
+  }
+
+  /** Writes the object at a checked path. */
+  protected abstract put(ref: StorageRef, data: UploadData, metadata: UploadMetadata): Promise<UploadResult>;
+
+  /** The download address of the object at a checked path. */
+  protected abstract downloadUrl(path: string): Promise<string>;
+}
+
 let active: StoragePort | null = null;
 
 function current(): StoragePort {

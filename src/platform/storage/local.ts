@@ -1,11 +1,9 @@
 // Storage on the local cloud: objects are written over HTTP and read back from their download address.
 import {
-  checkStoragePath,
+  PathCheckedStorage,
   StorageError,
-  storageRef,
   uploadContentType,
   type StorageObjectMetadata,
-  type StoragePort,
   type StorageRef,
   type UploadData,
   type UploadMetadata,
@@ -15,31 +13,22 @@ import { downloadAddress, metadataAddress, objectAddress, type StorageObjectWire
 import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from './LocalCloudHttp';
 import { errorMessage } from '@/utils/errorMessage';
 
-export class LocalCloudStorage implements StoragePort {
+export class LocalCloudStorage extends PathCheckedStorage {
   private readonly http: LocalCloudHttp;
 
   constructor(options: LocalCloudHttpOptions = {}) {
+    super();
     this.http = new LocalCloudHttp(options);
   }
 
-  ref(path: string): StorageRef {
-    return storageRef(
-      path,
-      (ref, data, metadata) => this.put(ref, data, metadata),
-      (p) => this.downloadUrl(p),
-    );
-  }
-
-  private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
-    checkStoragePath(ref.fullPath);
+  protected async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata): Promise<UploadResult> {
     const contentType = uploadContentType(data, metadata, ref.fullPath);
     const body = data instanceof Blob ? data : new Blob([data as BlobPart]);
     const wire = await this.call(objectAddress(ref.fullPath), { method: 'POST', body, headers: { 'content-type': contentType } });
     return { ref, metadata: toMetadata(wire) };
   }
 
-  private async downloadUrl(path: string): Promise<string> {
-    checkStoragePath(path);
+  protected async downloadUrl(path: string): Promise<string> {
     const wire = await this.call(metadataAddress(path), { method: 'GET' });
     return this.http.url(downloadAddress(wire.fullPath, wire.downloadToken));
   }

@@ -1,15 +1,5 @@
 // In-memory storage for tests: same paths, codes and metadata as the cloud, kept in this process.
-import {
-  checkStoragePath,
-  StorageError,
-  storageRef,
-  uploadContentType,
-  type StoragePort,
-  type StorageRef,
-  type UploadData,
-  type UploadMetadata,
-  type UploadResult,
-} from './index';
+import { PathCheckedStorage, StorageError, uploadContentType, type StorageRef, type UploadData, type UploadMetadata, type UploadResult } from './index';
 import { downloadAddress } from './wire';
 
 interface StoredObject {
@@ -22,7 +12,7 @@ interface StoredObject {
 
 const ORIGIN = 'memory://storage';
 
-export class MemoryStorage implements StoragePort {
+export class MemoryStorage extends PathCheckedStorage {
   /** Whether a caller is signed in; writes and address look-ups need one. */
   signedIn = true;
   /** When true every write fails with "storage/unknown". */
@@ -30,14 +20,8 @@ export class MemoryStorage implements StoragePort {
   private readonly objects = new Map<string, StoredObject>();
   private nextToken = 1;
 
-  constructor(private readonly now: () => number = Date.now) {}
-
-  ref(path: string): StorageRef {
-    return storageRef(
-      path,
-      (ref, data, metadata) => this.put(ref, data, metadata),
-      (p) => this.downloadUrl(p),
-    );
+  constructor(private readonly now: () => number = Date.now) {
+    super();
   }
 
   /** What a GET of a download address would give, or null when it would be refused. */
@@ -49,8 +33,7 @@ export class MemoryStorage implements StoragePort {
     return { bytes: object.bytes, contentType: object.contentType };
   }
 
-  private async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata = {}): Promise<UploadResult> {
-    checkStoragePath(ref.fullPath);
+  protected async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata): Promise<UploadResult> {
     if (!this.signedIn) throw new StorageError('storage/unauthorized', 'User is not authorized to perform the desired action.');
     if (this.failWrites) throw new StorageError('storage/unknown', 'An unknown error occurred.');
     const bytes = await toBytes(data);
@@ -71,8 +54,7 @@ export class MemoryStorage implements StoragePort {
     };
   }
 
-  private async downloadUrl(path: string): Promise<string> {
-    checkStoragePath(path);
+  protected async downloadUrl(path: string): Promise<string> {
     if (!this.signedIn) throw new StorageError('storage/unauthorized', 'User is not authorized to perform the desired action.');
     const object = this.objects.get(path);
     if (!object) throw new StorageError('storage/object-not-found', `Object '${path}' does not exist.`);
