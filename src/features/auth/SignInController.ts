@@ -1,5 +1,4 @@
-import { AuthController } from '@/controllers/AuthController';
-import { Controller, Get, Nav, rx } from '@/framework';
+import { Nav } from '@/framework';
 import type { UserModel } from '@/models/UserModel';
 import { auth } from '@/platform/auth';
 import { googleSignIn } from '@/platform/google_sign_in';
@@ -10,28 +9,15 @@ import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
+import { PhoneCodeScreenController } from './PhoneCodeScreenController';
 import { SignInService } from './SignInService';
 import { errorMessage } from '@/utils/errorMessage';
-import { canSendCode, googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
+import { googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
 
-/** The sign-in screen's state: the number typed, the privacy tick and the two busy flags. */
-export class SignInController extends Controller {
-  readonly phoneNumber = rx('');
-  readonly dialCode = rx('+1');
-  readonly privacyAccepted = rx(false);
-  readonly sending = rx(false);
-  readonly googleBusy = rx(false);
-  /** The one authentication controller of the run, found when the routing needs it. */
-  private get _auth(): AuthController {
-    return Get.find(AuthController);
-  }
-
+/** The sign-in screen: a code to a registered number, the Google way, or browsing as a guest. */
+export class SignInController extends PhoneCodeScreenController {
   override onInit(): Promise<void> {
     return this._restorePhoneInputs();
-  }
-
-  get canSendCode(): boolean {
-    return canSendCode(this);
   }
 
   updatePhoneNumber(text: string): void {

@@ -1,27 +1,18 @@
-import { AuthController } from '@/controllers/AuthController';
-import { Controller, Get, Nav, rx } from '@/framework';
+import { Nav, rx } from '@/framework';
 import type { UserModel } from '@/models/UserModel';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { showPendingSignupRewardIfAny } from '@/services/PendingSignupReward';
 import { LICENSE_STEP, openStep, registrationStep, SERVICE_PROVIDER, USER_TYPE_STEP } from './registrationRouting';
+import { PhoneCodeScreenController } from './PhoneCodeScreenController';
 import { SignUpService } from './SignUpService';
 import { errorMessage } from '@/utils/errorMessage';
-import { canSendCode, googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
+import { googleSignInFlow, requestPhoneCode, restorePhoneInputs, verificationArguments } from './codeRequestInputs';
 
-/** The sign-up screen's state: the number, a referral code handed over in the preferences, the busy flags. */
-export class SignUpController extends Controller {
-  readonly phoneNumber = rx('');
-  readonly dialCode = rx('+1');
+/** The sign-up screen: the number and privacy tick, plus a referral code handed over in the preferences. */
+export class SignUpController extends PhoneCodeScreenController {
   readonly referralCode = rx('');
-  readonly privacyAccepted = rx(false);
-  readonly sending = rx(false);
-  readonly googleBusy = rx(false);
-
-  private get _auth(): AuthController {
-    return Get.find(AuthController);
-  }
 
   override onInit(): Promise<void> {
     return this._restorePhoneInputs();
@@ -29,10 +20,6 @@ export class SignUpController extends Controller {
 
   override onClose(): void {
     SignUpService.clearResendToken();
-  }
-
-  get canSendCode(): boolean {
-    return canSendCode(this);
   }
 
   updatePhoneNumber(text: string): void {
