@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { becomeProvider, chooseFile, chooseOneService, continueToIdentityForm, documentOf, signUpTo, waitForScreen } from '../flows';
+import { becomeProvider, chooseFile, chooseOneService, continueToIdentityForm, documentOf, setOnline, signUpTo, waitForScreen } from '../flows';
 
 // A one-pixel PNG, as a phone's gallery would hand over a picture.
 const PICTURE = {
@@ -104,6 +104,8 @@ test('a new professional submits the identity documents; the console sees the pi
   await vera.page.locator('[data-route="/dashboard_view"]:not([aria-hidden])').waitFor({ timeout: 20000 });
   const request = await documentOf(vera, `verificationRequests/${uid}`);
   if (request?.status !== 'approved') throw new Error(`unexpected request ${JSON.stringify(request)}`);
+  // She came online at the city centre; offline, she cannot stand among later tests' nearest professionals.
+  await setOnline(vera, false);
 });
 
 test('a rejected professional reads the reason, resubmits the form as left and waits again', async ({ user, cloudJson }) => {
