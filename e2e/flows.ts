@@ -2,6 +2,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { accessibilityFindings, describeFindings } from './a11y';
+import type { Locator } from 'playwright-core';
 import { artifactsDir, type AppUser } from './harness';
 
 /** Waits until `route` is the screen on top, showing its own heading (not just some matching text). */
@@ -283,6 +284,66 @@ export async function consoleRows(cloudUrl: string, heading: string, intent: str
   return [...section.matchAll(/<tr>(.*?)<\/tr>/gs)]
     .map((m) => [...m[1].matchAll(/<td>(.*?)<\/td>/gs)].map((c) => c[1]))
     .filter((cells) => cells.includes(intent));
+}
+
+/** On the customer's Home, taps the professional's card among those around them and waits for their page. */
+export async function openProfessionalFromHome(customer: AppUser, proName: string): Promise<void> {
+  const list = customer.page.locator('[data-route="/dashboard_view"]:not([aria-hidden])').getByRole('list', { name: 'Professionals Around You' });
+  await list.getByRole('button', { name: proName, exact: true }).click({ timeout: 30000 });
+  await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
+}
+
+/**
+ * From Home's booking status sheet: the cancel dialog (its title read back), a reason, the
+ * cancellation and back on the dashboard. Answers the dialog's title.
+ */
+export async function cancelFromStatusSheet(customer: AppUser, reason?: string): Promise<string> {
+  const page = customer.page;
+  // The booking's notices lie over the sheet's top.
+  await dismissNotifications(customer);
+  await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
+  await page.getByRole('button', { name: 'Cancel Booking' }).click();
+  const dialog = page.getByRole('dialog', { name: /Cancel your Booking/ });
+  await dialog.waitFor();
+  const title = (await dialog.getAttribute('aria-label')) ?? '';
+  await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
+  const reasons = page.locator('[data-route="/cancel_booking_view"]:not([aria-hidden])');
+  if (reason) await reasons.getByText(reason).click({ timeout: 20000 });
+  else await reasons.getByRole('radio').first().check({ timeout: 20000 });
+  await reasons.getByRole('button', { name: 'Submit Cancellation' }).click();
+  const sad = page.getByRole('dialog', { name: 'Cancellation confirmed' });
+  await sad.waitFor({ timeout: 20000 });
+  await sad.getByRole('button', { name: 'Find another one' }).click();
+  await waitForCustomerHome(customer);
+  return title;
+}
+
+/** Opens the customer's Wallet tab and refreshes it; answers the screen. */
+export async function openCustomerWallet(customer: AppUser) {
+  await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Wallet' }).click();
+  const wallet = customer.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="CustomerWalletView"]');
+  await wallet.getByRole('button', { name: 'Refresh' }).click();
+  await wallet.getByRole('button', { name: 'Refresh' }).waitFor({ timeout: 20000 });
+  return wallet;
+}
+
+/** In the customer's Wallet: claims the refund held for the booking, confirming `amount`, and waits until it reads as refunded. */
+export async function claimRefund(customer: AppUser, wallet: Locator, bookingId: string, amount: string): Promise<void> {
+  const item = wallet.locator(`[data-testid="refund-item"][data-booking-id="${bookingId}"]`);
+  await item.getByText(`Request to refund ${amount} to original payment method`).waitFor({ timeout: 20000 });
+  await item.getByRole('button', { name: 'Request Refund' }).click();
+  const confirm = customer.page.getByRole('dialog', { name: 'Confirm Refund' });
+  await confirm.getByText(amount).waitFor();
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await customer.expectText('Refund Successful!', 20000);
+  await item.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
+}
+
+/** The accepted job's sheet on the professional's Home: Start Trip, and the heading sheet. */
+export async function startTrip(pro: AppUser): Promise<void> {
+  const home = pro.page.locator(PROVIDER_HOME);
+  await home.getByRole('button', { name: 'Start Trip' }).click({ timeout: 20000 });
+  await home.getByTestId('heading-sheet').waitFor({ timeout: 20000 });
 }
 
 /** Fills the test payment sheet's card form and saves the card. */

@@ -1,10 +1,11 @@
 import { DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test } from '../harness';
 import {
-  CHECKOUT,
+  cancelFromStatusSheet,
   closeOpenBookings,
   customerStep,
   myBookingsWith,
+  payWithAfterpay,
   PROVIDER_HOME,
   professionalAt,
   setOnline,
@@ -30,11 +31,7 @@ test('a customer cancels an accepted booking from the tracking sheet and is back
   await customer.reload();
   await waitForCustomerHome(customer);
   await walkToCheckout(customer, proUid, DALIA.fullName);
-  const checkout = customer.page.locator(CHECKOUT);
-  await checkout.getByRole('radio', { name: 'Afterpay' }).and(customer.page.locator(':not([aria-disabled])')).click();
-  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
-  await customer.page.getByTestId('payment-sheet').getByRole('button', { name: 'Authorize test payment' }).click();
-  await waitForCustomerHome(customer);
+  await payWithAfterpay(customer);
   const [request] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');
   await verifyAndAccept(pro);
   await pro.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet').waitFor({ timeout: 20000 });
@@ -44,19 +41,8 @@ test('a customer cancels an accepted booking from the tracking sheet and is back
 
   // The customer cancels from the tracking sheet.
   await customerStep(customer, 'On the way');
-  const page = customer.page;
-  await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
-  await page.getByRole('button', { name: 'Cancel Booking' }).click();
-  await page
-    .getByRole('dialog', { name: /Cancel your Booking/ })
-    .getByRole('button', { name: 'Yes, Cancel' })
-    .click();
-  const reasons = page.locator('[data-route="/cancel_booking_view"]:not([aria-hidden])');
-  await reasons.getByRole('radio').first().check({ timeout: 20000 });
-  await reasons.getByRole('button', { name: 'Submit Cancellation' }).click();
-  await page.getByRole('button', { name: 'Find another one' }).click({ timeout: 20000 });
-  await waitForCustomerHome(customer);
-  await page.waitForFunction(() => (window as any).__kelo.Nav.stack.length === 1);
+  await cancelFromStatusSheet(customer);
+  await customer.page.waitForFunction(() => (window as any).__kelo.Nav.stack.length === 1);
   await waitForBooking(customer, request.id, (b) => b.status === 'cancelled' && b.cancelledBy === 'customer', 'was cancelled by the customer');
 
   // The professional hears of it, and the job leaves their Home.

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { cancelFromStatusSheet, claimRefund, openCustomerWallet, signedInPhone, waitForCustomerHome } from '../flows';
 
 const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
 const PRO_FROM = { latitude: 37.7812, longitude: -122.4121 };
@@ -64,33 +64,12 @@ async function paidBooking(customer: AppUser, customerUid: string, proUid: strin
   return { id, paymentIntentId };
 }
 
-/** From Home's booking sheet: the fee dialog (its title read back), a reason, the cancellation and back to the dashboard. */
+/** Back on Home after the booking was written: its sheet, and the cancellation from there. */
 async function cancelFromHome(customer: AppUser): Promise<string> {
-  const page = customer.page;
   await customer.reload();
   await waitForCustomerHome(customer);
-  await page.getByTestId('active-booking-layout').waitFor({ timeout: 20000 });
-  await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
-  await page.getByRole('button', { name: 'Cancel Booking' }).click();
-  const dialog = page.getByRole('dialog', { name: /Cancel your Booking/ });
-  await dialog.waitFor();
-  const title = (await dialog.getAttribute('aria-label')) ?? '';
-  await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
-  await page.getByText('Waiting for long time').click();
-  await page.getByRole('button', { name: 'Submit Cancellation' }).click();
-  const sad = page.getByRole('dialog', { name: 'Cancellation confirmed' });
-  await sad.waitFor({ timeout: 20000 });
-  await sad.getByRole('button', { name: 'Find another one' }).click();
-  await waitForCustomerHome(customer);
-  return title;
-}
-
-async function openWallet(customer: AppUser) {
-  await customer.page.getByRole('navigation', { name: 'Dashboard tabs' }).getByRole('button', { name: 'Wallet' }).click();
-  const wallet = customer.page.locator('[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="CustomerWalletView"]');
-  await wallet.getByRole('button', { name: 'Refresh' }).click();
-  await wallet.getByRole('button', { name: 'Refresh' }).waitFor({ timeout: 20000 });
-  return wallet;
+  await customer.page.getByTestId('active-booking-layout').waitFor({ timeout: 20000 });
+  return cancelFromStatusSheet(customer, 'Waiting for long time');
 }
 
 /** The refunds on the payments console for one payment: their amounts. */
@@ -114,7 +93,7 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   const first = await paidBooking(customer, customerUid, proUid, 50);
   const noFee = await cancelFromHome(customer);
   if (noFee !== 'No fee. Cancel your Booking') throw new Error(`the first dialog read "${noFee}"`);
-  let wallet = await openWallet(customer);
+  let wallet = await openCustomerWallet(customer);
   const firstItem = wallet.locator(`[data-testid="refund-item"][data-booking-id="${first.id}"]`);
   await firstItem.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
   await firstItem.getByText('Refund processed successfully').waitFor();
@@ -125,21 +104,14 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   await pro.page.evaluate((id) => (window as any).__kelo.db.doc(`bookings/${id}`).update({ providerStatus: 'onTheWay', updatedAt: new Date() }), second.id);
   const withFee = await cancelFromHome(customer);
   if (!/^\$\d+\.\d\d fee\. Cancel your Booking$/.test(withFee)) throw new Error(`the second dialog read "${withFee}"`);
-  wallet = await openWallet(customer);
+  wallet = await openCustomerWallet(customer);
   const owed = await customer.page.evaluate(async (id) => (await (window as any).__kelo.db.doc(`bookings/${id}`).get()).data(), second.id);
   if (owed.paymentStatus !== 'refund_pending' || !(owed.refundAmount > 0 && owed.refundAmount < 60))
     throw new Error(`the second booking reads ${JSON.stringify(owed)}`);
   const owedText = `$${owed.refundAmount.toFixed(2)}`;
   await wallet.getByTestId('balance').getByText(owedText).waitFor({ timeout: 20000 });
-  const secondItem = wallet.locator(`[data-testid="refund-item"][data-booking-id="${second.id}"]`);
-  await secondItem.getByText(`Request to refund ${owedText} to original payment method`).waitFor();
   await customer.screenshot('wallet-pending.png');
-  await secondItem.getByRole('button', { name: 'Request Refund' }).click();
-  const confirm = customer.page.getByRole('dialog', { name: 'Confirm Refund' });
-  await confirm.getByText(owedText).waitFor();
-  await confirm.getByRole('button', { name: 'Confirm' }).click();
-  await customer.expectText('Refund Successful!', 20000);
-  await secondItem.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
+  await claimRefund(customer, wallet, second.id, owedText);
   await wallet.getByTestId('balance').getByText('$0.00').waitFor();
   await customer.screenshot('wallet-refunded.png');
 

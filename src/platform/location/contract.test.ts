@@ -199,6 +199,25 @@ describe('local location', () => {
     stop();
   });
 
+  it("answers the watch's fix when the browser lets a one-off request time out, and the console's position when it never had a fix", async () => {
+    const fix = {
+      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
+      timestamp: 1,
+    } as unknown as GeolocationPosition;
+    let watching: PositionCallback | null = null;
+    const timeOut = (_ok: PositionCallback, fail?: PositionErrorCallback | null) => fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    const geo = { getCurrentPosition: timeOut, watchPosition: (ok: PositionCallback) => ((watching = ok), 1), clearWatch: () => {} };
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'stands-still' }));
+    expect(await port.getCurrentPosition()).toMatchObject({ latitude: DEMO_CITY_CENTRE.latitude, longitude: DEMO_CITY_CENTRE.longitude });
+    const seen: Position[] = [];
+    const stop = port.getPositionStream().listen((p) => seen.push(p));
+    await expect.poll(() => watching).not.toBeNull();
+    watching!(fix);
+    expect(seen.map((p) => p.latitude)).toEqual([51.5]);
+    expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
+    stop();
+  });
+
   it('prefers the instance position to the user position set on the console', async () => {
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });

@@ -19,6 +19,8 @@ export interface LocalLocationOptions {
 }
 
 const INSTANCE_KEY = 'kelo.location.instance';
+/** GeolocationPositionError.TIMEOUT, which not every environment defines. */
+const TIMEOUT = 3;
 
 function tabInstanceId(): string {
   const make = () => `app-${Math.random().toString(36).slice(2, 8)}`;
@@ -49,6 +51,8 @@ export class LocalLocation implements LocationAdapter {
   private readonly conn: CloudConnection;
   private readonly geolocation: BrowserGeolocation | null;
   private readonly browserWaitMs: number;
+  /** The browser's latest fix, from a request or a watch. */
+  private lastBrowserFix: Position | null = null;
 
   constructor(options: LocalLocationOptions) {
     this.conn = options.connection;
@@ -67,6 +71,11 @@ export class LocalLocation implements LocationAdapter {
     const s = await this.state();
     const p = s.position ?? DEMO_CITY_CENTRE;
     return { latitude: p.latitude, longitude: p.longitude, accuracy: 10, timestamp: Date.now() };
+  }
+
+  private browserFix(p: GeolocationPosition): Position {
+    this.lastBrowserFix = toPosition(p);
+    return this.lastBrowserFix;
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -92,8 +101,13 @@ export class LocalLocation implements LocationAdapter {
     if (!geo) return this.consolePosition();
     return new Promise<Position>((resolve, reject) => {
       geo.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
-        () => void this.consolePosition().then(resolve, reject),
+        (p) => resolve(this.browserFix(p)),
+        (e) => {
+          // Chromium lets a one-off request time out while a watch of its own is running and the
+          // device stands still: the watch's fix is still where the device is.
+          if (e.code === TIMEOUT && this.lastBrowserFix) resolve({ ...this.lastBrowserFix, timestamp: Date.now() });
+          else void this.consolePosition().then(resolve, reject);
+        },
         { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
       );
     });
@@ -129,7 +143,7 @@ export class LocalLocation implements LocationAdapter {
           offSwitch = null;
           followConsole();
         };
-        browserWatch = geo.watchPosition((p) => !stopped && onPosition(toPosition(p)), leaveBrowser, {
+        browserWatch = geo.watchPosition((p) => !stopped && onPosition(this.browserFix(p)), leaveBrowser, {
           enableHighAccuracy: accuracy === 'high' || accuracy === 'best',
           timeout: this.browserWaitMs,
           maximumAge: 0,
