@@ -295,9 +295,14 @@ export async function openProfessionalFromHome(customer: AppUser, proName: strin
 
 /**
  * From Home's booking status sheet: the cancel dialog (its title read back), a reason, the
- * cancellation and back on the dashboard. Answers the dialog's title.
+ * cancellation and back on the dashboard. Answers the dialog's title; `onScreen` runs on the
+ * dialog, the reasons and the confirmation, named.
  */
-export async function cancelFromStatusSheet(customer: AppUser, reason?: string): Promise<string> {
+export async function cancelFromStatusSheet(
+  customer: AppUser,
+  reason?: string,
+  onScreen: (screen: string) => Promise<void> = async () => undefined,
+): Promise<string> {
   const page = customer.page;
   // The booking's notices lie over the sheet's top.
   await dismissNotifications(customer);
@@ -306,13 +311,18 @@ export async function cancelFromStatusSheet(customer: AppUser, reason?: string):
   const dialog = page.getByRole('dialog', { name: /Cancel your Booking/ });
   await dialog.waitFor();
   const title = (await dialog.getAttribute('aria-label')) ?? '';
+  await onScreen('cancel dialog');
   await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
   const reasons = page.locator('[data-route="/cancel_booking_view"]:not([aria-hidden])');
-  if (reason) await reasons.getByText(reason).click({ timeout: 20000 });
-  else await reasons.getByRole('radio').first().check({ timeout: 20000 });
+  const choice = reason ? reasons.getByText(reason) : reasons.getByRole('radio').first();
+  await choice.waitFor({ timeout: 20000 });
+  await onScreen('cancellation reasons');
+  if (reason) await choice.click();
+  else await choice.check();
   await reasons.getByRole('button', { name: 'Submit Cancellation' }).click();
   const sad = page.getByRole('dialog', { name: 'Cancellation confirmed' });
   await sad.waitFor({ timeout: 20000 });
+  await onScreen('cancellation confirmed');
   await sad.getByRole('button', { name: 'Find another one' }).click();
   await waitForCustomerHome(customer);
   return title;
@@ -327,13 +337,20 @@ export async function openCustomerWallet(customer: AppUser) {
   return wallet;
 }
 
-/** In the customer's Wallet: claims the refund held for the booking, confirming `amount`, and waits until it reads as refunded. */
-export async function claimRefund(customer: AppUser, wallet: Locator, bookingId: string, amount: string): Promise<void> {
+/** In the customer's Wallet: claims the refund held for the booking, confirming `amount` (`onConfirm` runs on that dialog), and waits until it reads as refunded. */
+export async function claimRefund(
+  customer: AppUser,
+  wallet: Locator,
+  bookingId: string,
+  amount: string,
+  onConfirm: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const item = wallet.locator(`[data-testid="refund-item"][data-booking-id="${bookingId}"]`);
   await item.getByText(`Request to refund ${amount} to original payment method`).waitFor({ timeout: 20000 });
   await item.getByRole('button', { name: 'Request Refund' }).click();
   const confirm = customer.page.getByRole('dialog', { name: 'Confirm Refund' });
   await confirm.getByText(amount).waitFor();
+  await onConfirm();
   await confirm.getByRole('button', { name: 'Confirm' }).click();
   await customer.expectText('Refund Successful!', 20000);
   await item.getByText('REFUNDED', { exact: true }).waitFor({ timeout: 20000 });
@@ -570,7 +587,14 @@ export async function connectPayoutAccount(pro: AppUser): Promise<void> {
   await onboarding.getByRole('button', { name: 'Submit details for review' }).click();
   await onboarding.getByRole('button', { name: 'Approve verification' }).click();
   await onboarding.getByText('verified', { exact: true }).waitFor();
-  await Promise.all([onboarding.waitForEvent('close'), onboarding.getByRole('link', { name: 'Return to Kelo' }).click()]);
+  // The link closes its tab, which may end the click before it reports back.
+  const back = onboarding
+    .getByRole('link', { name: 'Return to Kelo' })
+    .click()
+    .catch((e: unknown) => {
+      if (!onboarding.isClosed()) throw e;
+    });
+  await Promise.all([onboarding.waitForEvent('close'), back]);
   // The in-app notices of the day's job lie over the header's button.
   await dismissNotifications(pro);
   await wallet.getByRole('button', { name: 'Refresh' }).click();
@@ -591,4 +615,33 @@ export async function checkScreenAccessibility(person: AppUser, screen: string):
   if (process.env.KELO_A11Y_STRICT === '1') throw new Error(text);
   mkdirSync(artifactsDir, { recursive: true });
   appendFileSync(A11Y_REPORT, `${text}\n\n`);
+}
+
+/**
+ * The back office sends the payout notice; its tap opens the withdrawal with the ledger's
+ * balance (`onScreen` runs there), which goes to `email`. Checks the payments console lists that one payout; answers the
+ * amount and the open success dialog.
+ */
+export async function withdrawFromNotice(pro: AppUser, proUid: string, cloudUrl: string, email: string, onScreen: () => Promise<void> = async () => undefined) {
+  await consoleForm(cloudUrl, 'payments/payout-notice', { uid: proUid });
+  const notice = pro.page.locator('[data-testid="kelo-notification"]', { hasText: 'ready to withdraw' });
+  await notice.waitFor({ timeout: 15000 });
+  await notice.click();
+  const withdraw = pro.page.locator('[data-route="/with_draw_funds_view"]:not([aria-hidden])');
+  await withdraw.getByRole('heading', { name: 'Withdraw Funds' }).waitFor({ timeout: 15000 });
+  await onScreen();
+  const balance = (await withdraw.getByTestId('balance-card').textContent()) ?? '';
+  const amount = /\$(\d+\.\d\d)/.exec(balance)?.[1];
+  if (!amount || Number(amount) <= 0) throw new Error(`the withdrawal shows ${balance}`);
+  await withdraw.getByLabel('Enter your PayPal email').fill(email);
+  await withdraw.getByRole('button', { name: 'Withdraw Now' }).click();
+  const done = pro.page.getByRole('alertdialog', { name: 'Payout Successful!' });
+  await done.waitFor({ timeout: 15000 });
+  const batchId = (await done.getByTestId('batch-id').textContent()) ?? '';
+  const ledger = await (await fetch(`${cloudUrl}/__console/payments`)).text();
+  const payouts = ledger.split('<tr>').filter((row) => row.includes(email));
+  if (payouts.length !== 1 || !payouts[0]!.includes(`$${amount}`) || batchId === '' || !payouts[0]!.includes(batchId)) {
+    throw new Error(`the payments console lists ${payouts.length} payouts to ${email}`);
+  }
+  return { amount, done };
 }

@@ -8,6 +8,8 @@ import { PHONE_VIEWPORT } from '@/testing/phoneViewport';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+/** What the browsers' microphone hears: a few spoken-like syllables. */
+export const VOICE_NOTE_WAV = path.join(repoRoot, 'e2e', 'fixtures', 'voice-note.wav');
 
 /** Chromium from the CHROMIUM setting or PATH; installs Debian's when root and missing. */
 export function findChromium(): string {
@@ -211,9 +213,10 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // A microphone that plays a tone and is granted without asking, for voice notes.
+      // A microphone granted without asking that hears the fixture's voice note, looped.
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${VOICE_NOTE_WAV}`,
     ],
   });
 }

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { consoleForm, signedInPhone } from '../flows';
+import { consoleForm, signedInPhone, withdrawFromNotice } from '../flows';
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2034, cvc: '123' };
 
@@ -118,26 +118,8 @@ test("a professional sets up the payout account on the onboarding page, sees the
   if (label !== 'Paid ') throw new Error(`the availability label reads ${JSON.stringify(label)}`);
 
   // The back office sends the payout notice; its tap opens the withdrawal with the ledger's balance.
-  await consoleForm(cloud.url, 'payments/payout-notice', { uid: proUid });
-  const notice = pro.page.locator('[data-testid="kelo-notification"]', { hasText: 'ready to withdraw' });
-  await notice.waitFor({ timeout: 15000 });
-  await notice.click();
-  const withdraw = pro.page.locator('[data-route="/with_draw_funds_view"]:not([aria-hidden])');
-  await withdraw.getByRole('heading', { name: 'Withdraw Funds' }).waitFor({ timeout: 15000 });
-  const balance = (await withdraw.getByTestId('balance-card').textContent()) ?? '';
-  const amount = /\$(\d+\.\d\d)/.exec(balance)?.[1];
-  if (!amount || Number(amount) <= 0) throw new Error(`the withdrawal shows ${balance}`);
-  await withdraw.getByLabel('Enter your PayPal email').fill('amara.pay@example.com');
-  await withdraw.getByRole('button', { name: 'Withdraw Now' }).click();
-  const done = pro.page.getByRole('alertdialog', { name: 'Payout Successful!' });
-  await done.waitFor({ timeout: 15000 });
-  const batchId = (await done.getByTestId('batch-id').textContent()) ?? '';
+  const { done } = await withdrawFromNotice(pro, proUid, cloud.url, 'amara.pay@example.com');
   await pro.screenshot('payout-successful.png');
-  const ledger = await (await fetch(`${cloud.url}/__console/payments`)).text();
-  const payouts = ledger.split('<tr>').filter((row) => row.includes('amara.pay@example.com'));
-  if (payouts.length !== 1 || !payouts[0]!.includes(`$${amount}`) || batchId === '' || !payouts[0]!.includes(batchId)) {
-    throw new Error(`the payments console lists ${payouts.length} payouts to the address`);
-  }
   await done.getByRole('button', { name: 'Done' }).click();
   await pro.page.getByRole('button', { name: 'Refresh' }).click();
   await wallet.getByRole('tab', { name: 'Withdraw' }).click();

@@ -2,6 +2,7 @@ import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/se
 import { test } from '../harness';
 import {
   cancelFromStatusSheet,
+  checkScreenAccessibility,
   chooseServicesToCheckout,
   claimRefund,
   closeOpenBookings,
@@ -47,9 +48,10 @@ test('road walk, cancellation: the customer cancels once the professional is on 
   await startTrip(pro);
   await waitForBooking(customer, request.id, (b) => b.providerStatus === 'onTheWay', 'was on its way');
   await customerStep(customer, 'On the way');
+  await checkScreenAccessibility(customer, 'customer Home, professional on the way');
 
   // Cancelling now costs a fee; what is left waits in the wallet.
-  const title = await cancelFromStatusSheet(customer);
+  const title = await cancelFromStatusSheet(customer, undefined, (screen) => checkScreenAccessibility(customer, screen));
   const fee = /^\$(\d+\.\d\d) fee\. Cancel your Booking$/.exec(title)?.[1];
   if (!fee) throw new Error(`the cancel dialog read "${title}"`);
   const owed = await waitForBooking(customer, request.id, (b) => b.status === 'cancelled' && b.paymentStatus === 'refund_pending', 'held its refund');
@@ -64,7 +66,8 @@ test('road walk, cancellation: the customer cancels once the professional is on 
   const item = wallet.locator(`[data-testid="refund-item"][data-booking-id="${request.id}"]`);
   await item.getByText(`-$${kept.toFixed(2)}`).waitFor({ timeout: 20000 });
   await item.getByText(owedText).first().waitFor();
+  await checkScreenAccessibility(customer, 'customer wallet, refund pending');
   await customer.screenshot('road-cancellation-wallet.png');
-  await claimRefund(customer, wallet, request.id, owedText);
+  await claimRefund(customer, wallet, request.id, owedText, () => checkScreenAccessibility(customer, 'refund confirmation'));
   await waitForBooking(customer, request.id, (b) => b.paymentStatus === 'refunded', 'was refunded');
 });
