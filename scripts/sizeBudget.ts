@@ -27,7 +27,8 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // customer's from the shared floors, which moves ~0.1 kB into a shared start-up chunk.
   // The edit-business page's row ~0.1 kB. The map view's fetch of its code ahead, with the
   // dashboard's, ~0.2 kB.
-  firstScreenGzipBytes: 191_900,
+  // The local location adapter keeping the browser's last fix through timeouts ~0.1 kB.
+  firstScreenGzipBytes: 192_000,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

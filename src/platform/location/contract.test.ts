@@ -218,6 +218,33 @@ describe('local location', () => {
     stop();
   });
 
+  it('keeps the browser watch through a timeout or a moment without a position after a fix, and leaves it for the console on a refusal', async () => {
+    const at = (latitude: number) =>
+      ({ coords: { latitude, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 }) as unknown as GeolocationPosition;
+    let ok: PositionCallback | null = null;
+    let fail: PositionErrorCallback | null = null;
+    const cleared: number[] = [];
+    const geo = {
+      getCurrentPosition: () => {},
+      watchPosition: (onFix: PositionCallback, onError?: PositionErrorCallback | null) => ((ok = onFix), (fail = onError ?? null), 4),
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'keeps-watching' }));
+    const seen: number[] = [];
+    const stop = port.getPositionStream().listen((p) => seen.push(p.latitude));
+    await expect.poll(() => ok).not.toBeNull();
+    ok!(at(51.5));
+    fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    fail!({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
+    ok!(at(51.6));
+    expect(seen).toEqual([51.5, 51.6]);
+    expect(cleared).toEqual([]);
+    fail!({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    await expect.poll(() => seen).toEqual([51.5, 51.6, DEMO_CITY_CENTRE.latitude]);
+    expect(cleared).toEqual([4]);
+    stop();
+  });
+
   it('prefers the instance position to the user position set on the console', async () => {
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });

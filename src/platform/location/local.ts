@@ -19,8 +19,8 @@ export interface LocalLocationOptions {
 }
 
 const INSTANCE_KEY = 'kelo.location.instance';
-/** GeolocationPositionError.TIMEOUT, which not every environment defines. */
-const TIMEOUT = 3;
+/** GeolocationPositionError.PERMISSION_DENIED, which not every environment defines. */
+const PERMISSION_DENIED = 1;
 
 function tabInstanceId(): string {
   const make = () => `app-${Math.random().toString(36).slice(2, 8)}`;
@@ -104,8 +104,9 @@ export class LocalLocation implements LocationAdapter {
         (p) => resolve(this.browserFix(p)),
         (e) => {
           // Chromium lets a one-off request time out while a watch of its own is running and the
-          // device stands still: the watch's fix is still where the device is.
-          if (e.code === TIMEOUT && this.lastBrowserFix) resolve({ ...this.lastBrowserFix, timestamp: Date.now() });
+          // device stands still, and reports a moment's "unavailable" as it moves: a browser that
+          // gave a fix and did not refuse is still where its last fix was.
+          if (e.code !== PERMISSION_DENIED && this.lastBrowserFix) resolve({ ...this.lastBrowserFix, timestamp: Date.now() });
           else void this.consolePosition().then(resolve, reject);
         },
         { enableHighAccuracy: accuracy === 'high' || accuracy === 'best', timeout: this.browserWaitMs, maximumAge: 0 },
@@ -143,7 +144,18 @@ export class LocalLocation implements LocationAdapter {
           offSwitch = null;
           followConsole();
         };
-        browserWatch = geo.watchPosition((p) => !stopped && onPosition(this.browserFix(p)), leaveBrowser, {
+        let watchFixed = false;
+        const onFix = (p: GeolocationPosition) => {
+          watchFixed = true;
+          if (!stopped) onPosition(this.browserFix(p));
+        };
+        // After a fix the browser keeps watching through a timeout or a moment without a
+        // position; only a refusal, or no fix at all, hands the device to the console.
+        const onWatchError = (e: GeolocationPositionError) => {
+          if (watchFixed && e.code !== PERMISSION_DENIED) return;
+          leaveBrowser();
+        };
+        browserWatch = geo.watchPosition(onFix, onWatchError, {
           enableHighAccuracy: accuracy === 'high' || accuracy === 'best',
           timeout: this.browserWaitMs,
           maximumAge: 0,
