@@ -601,6 +601,22 @@ export async function connectPayoutAccount(pro: AppUser): Promise<void> {
   await wallet.getByTestId('earnings-header').waitFor({ timeout: 20000 });
 }
 
+/** A professional signed in on a phone with no position of its own, then placed `at` from the maps console; on their Home. */
+export async function placedProfessional(
+  user: (name: string) => Promise<AppUser>,
+  name: string,
+  phone: string,
+  at: { latitude: number; longitude: number },
+  cloud: { url: string },
+  cloudJson: (p: string) => Promise<any>,
+): Promise<{ pro: AppUser; uid: string }> {
+  const { person: pro, uid } = await signedInPhone(user, name, phone, cloudJson);
+  await consoleForm(cloud.url, 'maps/device', { uid, latitude: String(at.latitude), longitude: String(at.longitude) });
+  await pro.reload();
+  await waitForProviderHome(pro);
+  return { pro, uid };
+}
+
 export const A11Y_REPORT = path.join(artifactsDir, 'a11y-road.txt');
 
 /**

@@ -12,7 +12,7 @@ import {
   openProfessionalFromHome,
   payWithAfterpay,
   PROVIDER_HOME,
-  professionalAt,
+  placedProfessional,
   setOnline,
   signedInPhone,
   startTrip,
@@ -28,8 +28,10 @@ const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
 test('road walk, cancellation: the customer cancels once the professional is on the way; the fee and the pending refund show in the wallet and are claimed', async ({
   user,
   cloudJson,
+  cloud,
 }) => {
-  const { pro, uid: proUid } = await professionalAt(user, 'professional', FARAH.phoneNumber, blocks(FARAH.at), cloudJson);
+  // Her phone has no position of its own: she stands where the console puts her.
+  const { pro, uid: proUid } = await placedProfessional(user, 'professional', FARAH.phoneNumber, blocks(FARAH.at), cloud, cloudJson);
   await setOnline(pro, true);
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', NOAH.phoneNumber, cloudJson);
   await closeOpenBookings(customer);

@@ -9,6 +9,7 @@ import {
   myBookingsWith,
   openProfessionalFromHome,
   payWithAfterpay,
+  placedProfessional,
   PROVIDER_HOME,
   serveTheJob,
   setOnline,
@@ -19,7 +20,6 @@ import {
   verifyAndAccept,
   waitForBooking,
   waitForCustomerHome,
-  waitForProviderHome,
   withdrawFromNotice,
 } from '../flows';
 
@@ -34,11 +34,7 @@ test('road walk, withdrawal: a professional serves a paid booking, connects a pa
   cloud,
 }) => {
   // Her phone has no position of its own: she stands where the console puts her.
-  const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', JUNO.phoneNumber, cloudJson);
-  const at = blocks(JUNO.at);
-  await consoleForm(cloud.url, 'maps/device', { uid: proUid, latitude: String(at.latitude), longitude: String(at.longitude) });
-  await pro.reload();
-  await waitForProviderHome(pro);
+  const { pro, uid: proUid } = await placedProfessional(user, 'professional', JUNO.phoneNumber, blocks(JUNO.at), cloud, cloudJson);
   await setOnline(pro, true);
   const { person: customer, uid: customerUid } = await signedInPhone(
     (name) => user(name, { geolocation: CITY_CENTRE }),
