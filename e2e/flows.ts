@@ -243,16 +243,18 @@ export async function holdCard(customer: AppUser, email: string): Promise<void> 
   const checkout = customer.page.locator(CHECKOUT);
   await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
   await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
-  // The sheet asks for an e-mail only when the account has none.
+  // An e-mail is asked only when the account has none, and a card only when none is saved yet.
   const asked = customer.page.getByRole('alertdialog', { name: 'Enter your email' });
   const cardField = customer.page.getByTestId('payment-sheet').getByLabel('Card number');
-  await asked.or(cardField).first().waitFor({ timeout: 20000 });
+  const held = customer.page.getByText('Payment Authorized').first();
+  await asked.or(cardField).or(held).first().waitFor({ timeout: 20000 });
   if (await asked.isVisible()) {
     await asked.getByLabel('Email').fill(email);
     await asked.getByRole('button', { name: 'Continue' }).click();
+    await cardField.or(held).first().waitFor({ timeout: 20000 });
   }
-  await typeCard(customer, '4242 4242 4242 4242');
-  await customer.expectText('Payment Authorized');
+  if (await cardField.isVisible()) await typeCard(customer, '4242 4242 4242 4242');
+  await held.waitFor({ timeout: 20000 });
   await waitForCustomerHome(customer);
 }
 

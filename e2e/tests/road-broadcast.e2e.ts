@@ -1,7 +1,6 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
-  CITY_CENTRE,
   PROVIDER_HOME,
   PROVIDER_PAGE,
   checkScreenAccessibility,
@@ -19,8 +18,16 @@ import {
   waitForCustomerHome,
 } from '../flows';
 
-/** The three online professionals nearest the city centre, where the customer stands. */
-const NEAREST = ['amara', 'beatriz', 'chen'].map((key) => DEMO_PROFESSIONALS.find((p) => p.key === key)!);
+/** A crossing away from the centre, where professionals that other tests signed up stand by default. */
+const CUSTOMER_AT = blocks([2, -1]);
+/** Three professionals whose phones stand within about 70 m of the customer: the three nearest. */
+const NEAREST = (
+  [
+    ['amara', [2.15, -1]],
+    ['beatriz', [2, -0.8]],
+    ['chen', [1.85, -1]],
+  ] as const
+).map(([key, at]) => ({ ...DEMO_PROFESSIONALS.find((p) => p.key === key)!, near: blocks([...at]) }));
 const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
 const REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
 const REFUSAL = 'Failed to accept booking: This request is no longer available';
@@ -31,11 +38,11 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   cloud,
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
-  const pros = await Promise.all(NEAREST.map((p) => professionalAt(user, p.key, p.phoneNumber, blocks(p.at), cloudJson)));
+  const pros = await Promise.all(NEAREST.map((p) => professionalAt(user, p.key, p.phoneNumber, p.near, cloudJson)));
   for (const { pro } of pros) await setOnline(pro, true);
   const [amara, beatriz, chen] = pros;
 
-  const customer = await user('customer', { geolocation: CITY_CENTRE });
+  const customer = await user('customer', { geolocation: CUSTOMER_AT });
   await customer.openApp();
   await skipIntro(customer);
   await signInOnScreen(customer, PABLO.phoneNumber, cloudJson);
