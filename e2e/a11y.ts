@@ -17,17 +17,58 @@ export const TARGET_RULE = 'touch-target';
 export interface A11yException {
   /** An axe rule id, or `touch-target`. */
   rule: string;
-  /** CSS selector of the excepted element (it or an ancestor matches). */
-  selector: string;
+  /** CSS selector of the excepted elements (they or an ancestor match). */
+  selector?: string;
+  /** For `color-contrast`: the text colour and/or background colour excepted (lower-case #rrggbb). */
+  colours?: { fg?: string; bg?: string };
+  /** Applies on every screen; otherwise only where a call names it. */
+  everywhere?: boolean;
   /** Why the element keeps its colour or size. */
   why: string;
 }
 
 /**
  * The only places where a finding is allowed: a colour or size this app's design fixes, which
- * accessibility does not override. A call names the entries that apply to its screen.
+ * accessibility does not override. Entries marked `everywhere` hold on every screen; a call names
+ * the others that apply to its screen.
  */
-export const A11Y_EXCEPTIONS: Record<string, A11yException> = {};
+export const A11Y_EXCEPTIONS: Record<string, A11yException> = {
+  'brand-button': {
+    rule: 'color-contrast',
+    colours: { fg: '#ffffff', bg: '#d95108' },
+    everywhere: true,
+    why: 'Primary buttons are the brand orange 0xFFD95108 with white labels, as the design fixes them (4.1:1).',
+  },
+  'brand-text': {
+    rule: 'color-contrast',
+    colours: { fg: '#d95108' },
+    everywhere: true,
+    why: 'Selected marks, links, prices and accents are drawn in the brand orange the design fixes (4.1:1 on white).',
+  },
+  'second-orange-text': {
+    rule: 'color-contrast',
+    colours: { fg: '#d8770c' },
+    everywhere: true,
+    why: "The second orange 0xFFD8770C the design fixes for accents (the professional's page, the rating's chosen value).",
+  },
+  'second-orange-button': {
+    rule: 'color-contrast',
+    colours: { fg: '#ffffff', bg: '#d8770c' },
+    everywhere: true,
+    why: 'Buttons the design fixes in the second orange with white labels.',
+  },
+  'hint-grey': {
+    rule: 'color-contrast',
+    colours: { fg: '#837e83' },
+    everywhere: true,
+    why: 'Hints and secondary lines in the grey 0xFF837E83 the design fixes (4.0:1 on white).',
+  },
+  'rating-idle-hint': {
+    rule: 'color-contrast',
+    colours: { fg: '#bdbdbd' },
+    why: '"Tap to rate" is light grey until a star is chosen, as the design fixes it.',
+  },
+};
 
 export interface AccessibleOptions {
   /** Keys of `A11Y_EXCEPTIONS` that apply on this screen. */
@@ -54,14 +95,19 @@ export interface Finding {
  * The touch-target rule, run in the page. Targets: buttons, links, form controls and elements
  * with a widget role, visible and not inside an `aria-hidden` or `inert` subtree.
  *
- * A target's clickable area is the largest of its own box, the boxes of its labels (tapping a
- * label works its control) and, for a native input drawn by another element (shrunk to a pixel or
- * so, as custom sliders do), its nearest ancestor with a pointer cursor. One of those boxes must be
- * at least `min` px both ways.
+ * A target's clickable area is the largest of:
+ * - its own box;
+ * - an invisible hit area its `::before` or `::after` draws around it (positioned absolutely);
+ * - the boxes of its labels (tapping a label works its control);
+ * - for a text field, the field it sits in (the nearest ancestor with a text cursor, which
+ *   focuses the field when tapped);
+ * - for a native input drawn by another element (shrunk to a pixel or so), its nearest ancestor
+ *   with a pointer cursor.
+ * One of those must be at least `min` px both ways.
  *
- * A link inside a run of text (laid out inline, with other text in its parent) is exempt: it is as
- * tall as the line it sits in, and growing it would break the sentence; that is the common
- * exception for inline targets.
+ * A link or text button inside a run of text (laid out inline, with text of its own parent beside
+ * it) is exempt: it is as tall as the line it sits in, and growing it would break the sentence;
+ * that is the common exception for inline targets.
  */
 export function findSmallTargets({ min, within, except }: { min: number; within: string | null; except: string[] }): SmallTarget[] {
   const selector = [
@@ -102,26 +148,42 @@ export function findSmallTargets({ min, within, except }: { min: number; within:
     }
     return parts.join(' > ');
   };
+  const boxOf = function (e: Element): { width: number; height: number } {
+    const r = e.getBoundingClientRect();
+    return { width: r.width, height: r.height };
+  };
+  const nearest = function (el: Element, cursor: string): Element | null {
+    let up = el.parentElement;
+    while (up && getComputedStyle(up).cursor !== cursor) up = up.parentElement;
+    return up;
+  };
   for (const el of Array.from(root.querySelectorAll(selector))) {
     if (el.closest('[aria-hidden="true"], [inert]')) continue;
     if (except.some((sel) => el.closest(sel))) continue;
     if (!el.checkVisibility({ visibilityProperty: true })) continue;
-    const own = el.getBoundingClientRect();
+    const own = boxOf(el);
     if (own.width === 0 && own.height === 0) continue;
     const style = getComputedStyle(el);
-    const isLink = el.matches('a[href], [role="link"]');
-    if (isLink && style.display === 'inline') {
-      const parentText = (el.parentElement?.textContent ?? '').trim();
-      const ownText = (el.textContent ?? '').trim();
-      if (parentText.length > ownText.length) continue;
+    if (el.matches('a[href], [role="link"], button, [role="button"]') && style.display.startsWith('inline')) {
+      const besideText = Array.from(el.parentElement?.childNodes ?? []).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (besideText) continue;
     }
-    const boxes: DOMRect[] = [own];
+    const boxes = [own];
+    for (const pseudo of ['::before', '::after']) {
+      const p = getComputedStyle(el, pseudo);
+      if (p.content !== 'none' && (p.position === 'absolute' || p.position === 'fixed')) {
+        boxes.push({ width: parseFloat(p.width) || 0, height: parseFloat(p.height) || 0 });
+      }
+    }
     const labels = (el as HTMLInputElement).labels;
-    if (labels) for (const label of Array.from(labels)) boxes.push(label.getBoundingClientRect());
+    if (labels) for (const label of Array.from(labels)) boxes.push(boxOf(label));
+    if (el.matches('textarea, input:not([type="checkbox"], [type="radio"], [type="range"])')) {
+      const field = nearest(el, 'text');
+      if (field) boxes.push(boxOf(field));
+    }
     if (el instanceof HTMLInputElement && (own.width <= 2 || own.height <= 2)) {
-      let up = el.parentElement;
-      while (up && getComputedStyle(up).cursor !== 'pointer') up = up.parentElement;
-      if (up) boxes.push(up.getBoundingClientRect());
+      const drawn = nearest(el, 'pointer');
+      if (drawn) boxes.push(boxOf(drawn));
     }
     // Half a pixel of slack for sub-pixel layout.
     if (boxes.some((b) => b.width >= min - 0.5 && b.height >= min - 0.5)) continue;
@@ -133,11 +195,37 @@ export function findSmallTargets({ min, within, except }: { min: number; within:
 }
 
 function exceptionsFor(keys: string[]): A11yException[] {
-  return keys.map((key) => {
+  const named = keys.map((key) => {
     const found = A11Y_EXCEPTIONS[key];
     if (!found) throw new Error(`unknown accessibility exception "${key}"`);
     return found;
   });
+  return [...Object.values(A11Y_EXCEPTIONS).filter((e) => e.everywhere && !named.includes(e)), ...named];
+}
+
+function coversColours(e: A11yException, data: unknown): boolean {
+  if (!e.colours) return false;
+  const d = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  const same = (a?: string, b?: string) => a === undefined || a.toLowerCase() === (b ?? '').toLowerCase();
+  return same(e.colours.fg, d.fgColor) && same(e.colours.bg, d.bgColor);
+}
+
+/**
+ * Waits until entrance and exit transitions have finished (endless ones, such as a pulse or a
+ * loader, do not count): colours read mid-fade are not the screen's.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getAnimations().every((a) => {
+          const end = a.effect?.getComputedTiming().endTime;
+          return a.playState !== 'running' || end === Infinity;
+        }),
+      null,
+      { timeout: 5000, polling: 50 },
+    )
+    .catch(() => undefined);
 }
 
 /** Runs axe and the touch-target rule; answers the failing findings after the named exceptions. */
@@ -145,15 +233,19 @@ export async function accessibilityFindings(page: Page, options: AccessibleOptio
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
   const excepted = exceptionsFor(options.exceptions ?? []);
-  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).setLegacyMode(true);
+  await settled(page);
+  // What an open dialog hides from assistive technology (the screen under it) is not checked.
+  let builder = new AxeBuilder({ page }).withTags(AXE_TAGS).exclude('[aria-hidden="true"]').setLegacyMode(true);
   if (options.within) builder = builder.include(options.within);
   const results = await builder.analyze();
   const findings: Finding[] = [];
   for (const v of results.violations) {
     if (!FAILING_IMPACTS.has(v.impact ?? '')) continue;
-    const covers = excepted.filter((e) => e.rule === v.id).map((e) => e.selector);
+    const rules = excepted.filter((e) => e.rule === v.id);
+    const covers = rules.flatMap((e) => (e.selector ? [e.selector] : []));
     const targets: string[] = [];
     for (const n of v.nodes) {
+      if (rules.some((e) => n.any.some((check) => coversColours(e, check.data)))) continue;
       const selector = n.target.map(String).join(' ');
       // axe's selectors are unique in the page (frames aside): match the exception there.
       const covered =
@@ -165,7 +257,7 @@ export async function accessibilityFindings(page: Page, options: AccessibleOptio
           },
           { s: selector, c: covers },
         ));
-      if (!covered) targets.push(`${selector}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`);
+      if (!covered) targets.push(`${selector}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''} ${n.html.slice(0, 120)}`);
     }
     if (!targets.length) continue;
     findings.push({ rule: v.id, impact: v.impact ?? '', help: `${v.help} (${v.helpUrl})`, targets });
@@ -173,7 +265,7 @@ export async function accessibilityFindings(page: Page, options: AccessibleOptio
   const small = await page.evaluate(findSmallTargets, {
     min: MIN_TARGET,
     within: options.within ?? null,
-    except: excepted.filter((e) => e.rule === TARGET_RULE).map((e) => e.selector),
+    except: excepted.flatMap((e) => (e.rule === TARGET_RULE && e.selector ? [e.selector] : [])),
   });
   if (small.length) {
     findings.push({

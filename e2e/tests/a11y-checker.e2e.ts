@@ -14,6 +14,10 @@ const SOUND = page(`
   </div>
   <div aria-hidden="true"><button style="width:10px;height:10px" tabindex="-1">x</button></div>
   <button style="display:none">gone</button>
+  <style>.hit { position: relative; width: 24px; height: 24px; padding: 0; border: 0 } .hit::after { content: ''; position: absolute; inset: -12px }</style>
+  <button class="hit" aria-label="Info"></button>
+  <p>Have no account? <button style="display:inline;border:0;padding:0;background:none;color:#000">Sign up</button></p>
+  <div style="cursor:text;height:56px;width:300px;display:flex;align-items:center"><input aria-label="Note" style="height:20px;border:0" /></div>
 </main>`);
 
 const FAULTY = page(`
@@ -57,7 +61,7 @@ test('the accessibility checker passes a sound page and names each fault of a fa
 
   // A named exception removes exactly the elements it covers.
   A11Y_EXCEPTIONS['fixture-back'] = { rule: TARGET_RULE, selector: '#small', why: 'fixture' };
-  A11Y_EXCEPTIONS['fixture-faint'] = { rule: 'color-contrast', selector: '#faint', why: 'fixture' };
+  A11Y_EXCEPTIONS['fixture-faint'] = { rule: 'color-contrast', colours: { fg: '#bbbbbb', bg: '#ffffff' }, why: 'fixture' };
   try {
     const left = await accessibilityFindings(dev.page, { exceptions: ['fixture-back', 'fixture-faint'] });
     const rules = left.map((f) => f.rule).sort();
@@ -65,11 +69,15 @@ test('the accessibility checker passes a sound page and names each fault of a fa
     const targets = left.find((f) => f.rule === TARGET_RULE)?.targets ?? [];
     if (targets.length !== 2 || targets.some((t) => t.includes('#small'))) throw new Error(`the size exception did not apply: ${targets.join(' | ')}`);
     if (!rules.includes('button-name')) throw new Error('an exception removed an unrelated finding');
+    // An entry for every screen holds without being named.
+    A11Y_EXCEPTIONS['fixture-everywhere'] = { rule: 'button-name', selector: '#nameless', everywhere: true, why: 'fixture' };
+    if ((await accessibilityFindings(dev.page)).some((f) => f.rule === 'button-name')) throw new Error('an exception for every screen did not apply');
     let unknown = '';
     await accessibilityFindings(dev.page, { exceptions: ['no-such-entry'] }).catch((e: Error) => (unknown = e.message));
     if (!unknown.includes('no-such-entry')) throw new Error('an unknown exception name was accepted');
   } finally {
     delete A11Y_EXCEPTIONS['fixture-back'];
     delete A11Y_EXCEPTIONS['fixture-faint'];
+    delete A11Y_EXCEPTIONS['fixture-everywhere'];
   }
 });
