@@ -9,6 +9,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import { LiveActivityNavListener } from './LiveActivityNavListener';
 import { AppColors } from '@/widgets/AppColors';
 import { APP_FONT_FAMILY } from '@/widgets/fonts';
+import { TOUCH_TARGET, touchArea, touchInput } from '@/widgets/touchArea';
 import { AppLogger } from '@/utils/AppLogger';
 
 export const APP_TITLE = 'Kelo';
@@ -24,6 +25,17 @@ export const appTheme = createTheme(
     },
     typography: { fontFamily: APP_FONT_FAMILY },
     components: {
+      MuiButtonBase: { styleOverrides: { root: touchArea } },
+      MuiCheckbox: { styleOverrides: { root: touchInput } },
+      MuiRadio: { styleOverrides: { root: touchInput } },
+      // The switch's input already spans its width; it grows to a full touch height, which the
+      // switch no longer clips.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { overflow: 'visible' },
+          input: { top: '50%', height: `max(100%, ${TOUCH_TARGET}px)`, transform: 'translateY(-50%)' },
+        },
+      },
       MuiButton: {
         styleOverrides: {
           containedPrimary: { '&.Mui-disabled': { backgroundColor: AppColors.lightOrange, color: AppColors.white } },

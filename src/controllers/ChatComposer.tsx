@@ -35,7 +35,7 @@ const LOOKS: Record<ChatVariant, ComposerLook> = {
     recordingBar: '#FFCDD2',
     hint: 'Type a message',
     form: {},
-    field: { '& .MuiOutlinedInput-root': { borderRadius: '10px' } },
+    field: { '& .MuiOutlinedInput-root': { borderRadius: '10px', minHeight: 48 } },
     send: AppColors.brandOrange,
   },
   sheet: {
@@ -43,7 +43,7 @@ const LOOKS: Record<ChatVariant, ComposerLook> = {
     recordingInk: AppColors.dangerRed,
     hint: 'Type a message...',
     form: { borderTop: '1px solid #E0E0E0' },
-    field: { '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#F5F5F5' } },
+    field: { '& .MuiOutlinedInput-root': { borderRadius: '25px', bgcolor: '#F5F5F5', minHeight: 48 } },
     tools: AppColors.secondOrange,
     send: AppColors.secondOrange,
   },

@@ -9,6 +9,18 @@ const SHEET_MAX_HEIGHT = '56.25%';
 
 const noop = () => {};
 
+/**
+ * A dialog's content that names itself as a dialog is the dialog: the frame around it steps back,
+ * or assistive technology would meet a nameless dialog around the named one.
+ */
+function yieldRoleToContent(paper: HTMLElement | null): void {
+  const named = Array.from(paper?.children ?? []).some((child) => ['dialog', 'alertdialog'].includes(child.getAttribute('role') ?? ''));
+  if (paper && named && paper.getAttribute('role') === 'dialog') {
+    paper.setAttribute('role', 'presentation');
+    paper.removeAttribute('aria-modal');
+  }
+}
+
 function SheetOverlay({ overlay, shown }: { overlay: Overlay; shown: boolean }) {
   // Backdrop taps and Escape come with a reason; a finished swipe comes without one.
   const onClose = (_event?: unknown, reason?: string) => Nav.dismissOverlay(overlay.key, reason ? 'outside' : 'drag');
@@ -19,6 +31,7 @@ function SheetOverlay({ overlay, shown }: { overlay: Overlay; shown: boolean }) 
     ModalProps: { keepMounted: true },
     slotProps: {
       paper: {
+        ref: yieldRoleToContent,
         sx: {
           maxHeight: overlay.isScrollControlled ? '100%' : SHEET_MAX_HEIGHT,
           backgroundColor: overlay.backgroundColor,
@@ -44,7 +57,13 @@ export const OverlayHost = observer(function OverlayHost() {
         overlay.kind === 'sheet' ? (
           <SheetOverlay key={overlay.key} overlay={overlay} shown={Nav.isShown(overlay)} />
         ) : (
-          <Dialog key={overlay.key} open={Nav.isShown(overlay)} keepMounted onClose={() => Nav.dismissOverlay(overlay.key, 'outside')}>
+          <Dialog
+            key={overlay.key}
+            open={Nav.isShown(overlay)}
+            keepMounted
+            onClose={() => Nav.dismissOverlay(overlay.key, 'outside')}
+            slotProps={{ paper: { ref: yieldRoleToContent } }}
+          >
             {overlay.content}
           </Dialog>
         ),

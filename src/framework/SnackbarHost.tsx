@@ -31,7 +31,10 @@ export const SnackbarHost = observer(function SnackbarHost() {
             alignItems: 'center',
             gap: 1.5,
             p: 2,
-            backgroundColor: 'rgba(158, 158, 158, 0.2)',
+            // Nearly opaque, so the text reads the same over any screen under it.
+            backgroundColor: 'rgba(245, 245, 245, 0.94)',
+            color: '#1A1A1A',
+            boxShadow: '0 2px 10px rgba(0, 0, 0, 0.18)',
             backdropFilter: 'blur(7px)',
             cursor: options.onTap ? 'pointer' : undefined,
           }}

@@ -19,5 +19,6 @@ export const AppColors = {
   actionBlue: '#1976D2',
   dangerRed: '#D32F2F',
   successGreen: '#2E7D32',
-  neutralGrey: '#757575',
+  /** Secondary text; deep enough to read on white and on the light tints. */
+  neutralGrey: '#616161',
 } as const;

@@ -14,7 +14,7 @@ describe('VerificationStatusBadge', () => {
     ['pending', 'Verification Pending', "Your verification is under review. We'll notify you once it's processed.", '#DFA585'],
     ['approved', 'Verified', 'Your account has been verified successfully!', '#2E7D32'],
     ['rejected', 'Verification Rejected', 'Your verification was rejected. Please review the admin notes below and resubmit.', '#D32F2F'],
-    ['on_hold', 'Not Verified', 'Complete your profile to request verification.', '#757575'],
+    ['on_hold', 'Not Verified', 'Complete your profile to request verification.', '#616161'],
   ])('"%s" shows "%s"', (status, title, explanation, colour) => {
     const { container } = render(<VerificationStatusBadge status={status} />);
     expect(screen.getByText(title)).toBeInTheDocument();

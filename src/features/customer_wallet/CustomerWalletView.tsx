@@ -143,7 +143,8 @@ const Content = observer(function Content({ controller, clock }: { controller: C
     list = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 5, color: WalletColors.grey }}>
         <Icon sx={{ fontSize: 64 }} />
-        <span style={{ ...AppTextStyles.medium({ size: 15, color: WalletColors.grey }), textAlign: 'center' }}>
+        {/* A deeper grey than the icon's, to read on the light grey ground. */}
+        <span style={{ ...AppTextStyles.medium({ size: 15, color: AppColors.neutralGrey }), textAlign: 'center' }}>
           {transfers ? 'No booking transfers found' : 'No cancelled or declined bookings'}
         </span>
       </Box>

@@ -88,6 +88,14 @@ describe('MyBookingsView', () => {
     expect(screen.getByText("You don't have an Cancelled booking at this time")).toBeVisible();
   });
 
+  it('the Refresh button reloads the list, as a pull from its top does', async () => {
+    const view = await openBookings(CUSTOMER, 'customer');
+    expect(screen.getByText('You have no Completed booking')).toBeVisible();
+    seed('BK9', { customerName: 'Cara' });
+    await view.user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(document.querySelector('[data-booking-id="BK9"]')).not.toBeNull());
+  });
+
   it('a guest sees the prompt, which opens sign-in on top of the dashboard', async () => {
     await testAuth.signOut();
     await openMemoryPreferences({ isGuestMode: 'true', guestUserType: 'customer' });

@@ -2,8 +2,10 @@
 import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { Nav, observer, useController } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AppColors } from '@/widgets/AppColors';
@@ -111,6 +113,23 @@ const TabPage = observer(function TabPage({ controller, index }: { controller: M
   );
 });
 
+/** The tap that does what pulling the list down does. */
+function RefreshButton({ controller }: { controller: MyBookingsController }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <IconButton
+      aria-label="Refresh"
+      disabled={busy}
+      onClick={() => {
+        setBusy(true);
+        void controller.refreshBookings().finally(() => setBusy(false));
+      }}
+    >
+      {busy ? <CircularProgress size={20} sx={{ color: AppColors.brandOrange }} /> : <RefreshIcon sx={{ color: AppColors.black }} />}
+    </IconButton>
+  );
+}
+
 export const MyBookingsView = observer(function MyBookingsView() {
   const controller = useController(MyBookingsController, () => new MyBookingsController());
   if (controller.isGuestMode.value) return <GuestPrompt />;
@@ -118,8 +137,11 @@ export const MyBookingsView = observer(function MyBookingsView() {
   const fontSize = 'min(3vw, 16px)';
   return (
     <Box data-screen="MyBookingsView" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="h1" sx={{ ...AppTextStyles.bold({ size: 22 }), m: 0, px: 2, pb: 1.5 }}>
-        My Bookings
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 2, pr: 1, pb: 1.5 }}>
+        <Box component="h1" sx={{ ...AppTextStyles.bold({ size: 22 }), m: 0 }}>
+          My Bookings
+        </Box>
+        <RefreshButton controller={controller} />
       </Box>
       <Tabs
         value={selected}

@@ -187,6 +187,31 @@ describe('the provider home screen', () => {
     expect(slots.map((s) => within(s).getByText(/^Customer R/).textContent)).toEqual(['Customer R1', 'Customer R2', 'Customer R3']);
   });
 
+  it('the stage sheet moves between its snaps by drag, by a tap on the handle and by the arrow keys', async () => {
+    const { c } = await openHome();
+    act(() => job('pending')(c));
+    const sheet = () => Number(screen.getByTestId('stage-sheet').getAttribute('data-extent'));
+    const handle = screen.getByRole('slider', { name: 'Resize the job sheet' });
+    const press = (type: string, clientY: number) => act(() => handle.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY, pointerId: 1 })));
+    expect(sheet()).toBe(0.35);
+    // A drag of a third of the screen up, released: it snaps to the top.
+    press('pointerdown', 600);
+    press('pointermove', 300);
+    press('pointerup', 300);
+    expect(sheet()).toBe(0.7);
+    // Taps walk the snaps without a drag: from the top back to the bottom, then up.
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      press('pointerdown', 500);
+      press('pointerup', 502);
+      seen.push(sheet());
+    }
+    expect(seen).toEqual([0.1, 0.35]);
+    act(() => handle.focus());
+    await act(async () => handle.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })));
+    expect([sheet(), handle.getAttribute('aria-valuenow')]).toEqual([0.1, '10']);
+  });
+
   it('a finger on the map hides the stage sheet; it returns 300 ms after the finger lifts and 500 ms more', async () => {
     const { c } = await openHome();
     act(() => job('pending')(c));

@@ -1,4 +1,4 @@
-import { clampExtent, snapExtent } from './homeLayout';
+import { clampExtent, snapExtent, stepExtent, tapExtent } from './homeLayout';
 
 describe('the stage sheet extent', () => {
   it.each([
@@ -12,5 +12,19 @@ describe('the stage sheet extent', () => {
 
   it('is held between 10 % and 70 % while dragged', () => {
     expect([clampExtent(0), clampExtent(0.42), clampExtent(1)]).toEqual([0.1, 0.42, 0.7]);
+  });
+
+  it.each([
+    [0.35, 1, 0.7],
+    [0.35, -1, 0.1],
+    [0.7, 1, 0.7],
+    [0.1, -1, 0.1],
+    [0.42, 1, 0.7],
+  ] as const)('a key from %f, step %i, moves to %f', (extent, step, to) => expect(stepExtent(extent, step)).toBe(to));
+
+  it('a tap on the handle walks up the snaps and from the top back to the bottom', () => {
+    const seen = [0.35];
+    for (let i = 0; i < 3; i++) seen.push(tapExtent(seen[seen.length - 1]));
+    expect(seen).toEqual([0.35, 0.7, 0.1, 0.35]);
   });
 });

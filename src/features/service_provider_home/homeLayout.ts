@@ -53,3 +53,15 @@ export function snapExtent(extent: number): number {
   for (const snap of SHEET_SNAPS) if (Math.abs(snap - extent) < Math.abs(best - extent)) best = snap;
   return best;
 }
+
+/** The snap one step up (+1) or down (-1) from `extent`, for taps and keys in place of a drag. */
+export function stepExtent(extent: number, step: 1 | -1): number {
+  const at = SHEET_SNAPS.indexOf(snapExtent(extent) as (typeof SHEET_SNAPS)[number]);
+  return SHEET_SNAPS[Math.min(SHEET_SNAPS.length - 1, Math.max(0, at + step))];
+}
+
+/** A tap on the handle: one snap up, and from the top back to the bottom. */
+export function tapExtent(extent: number): number {
+  const snapped = snapExtent(extent);
+  return snapped === SHEET_MAX ? SHEET_MIN : stepExtent(snapped, 1);
+}

@@ -114,50 +114,73 @@ export class NotificationTray {
   }
 
   private card(doc: Document, entry: TrayEntry): HTMLElement {
+    // A card holding two buttons side by side (open, dismiss): a button inside a button would hide
+    // the inner one from assistive technology.
     const card = doc.createElement('div');
-    card.setAttribute('role', 'button');
-    card.setAttribute('tabindex', '0');
     card.setAttribute('data-testid', 'kelo-notification');
     card.setAttribute('data-key', entry.key);
-    card.setAttribute('aria-label', `Notification: ${entry.title}`);
     Object.assign(card.style, {
       pointerEvents: 'auto',
       background: '#fff',
       color: '#222',
       borderRadius: '12px',
       boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-      padding: '10px 36px 10px 12px',
       font: '14px system-ui, sans-serif',
       cursor: 'pointer',
       position: 'relative',
+    });
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.setAttribute('aria-label', `Notification: ${entry.title}`);
+    Object.assign(open.style, {
+      display: 'block',
+      width: '100%',
+      minHeight: '48px',
+      margin: '0',
+      padding: '10px 48px 10px 12px',
+      border: 'none',
+      background: 'none',
+      color: 'inherit',
+      font: 'inherit',
+      textAlign: 'left',
+      cursor: 'pointer',
     });
     const title = doc.createElement('div');
     title.style.fontWeight = '600';
     title.textContent = entry.title;
     const body = doc.createElement('div');
     body.textContent = entry.body;
-    card.append(title, body);
+    open.append(title, body);
     if (entry.imageUrl) {
       const img = doc.createElement('img');
       img.src = entry.imageUrl;
       img.alt = '';
       Object.assign(img.style, { display: 'block', width: '100%', maxHeight: '180px', objectFit: 'cover', borderRadius: '8px', marginTop: '8px' });
-      card.append(img);
+      open.append(img);
     }
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '×';
     close.setAttribute('aria-label', 'Dismiss notification');
-    Object.assign(close.style, { position: 'absolute', top: '4px', right: '6px', border: 'none', background: 'none', fontSize: '18px', cursor: 'pointer' });
+    Object.assign(close.style, {
+      position: 'absolute',
+      top: '0',
+      right: '0',
+      width: '48px',
+      height: '48px',
+      border: 'none',
+      background: 'none',
+      color: '#222',
+      fontSize: '18px',
+      cursor: 'pointer',
+    });
     close.addEventListener('click', (e) => {
       e.stopPropagation();
       this.dismiss(entry.key);
     });
-    card.append(close);
+    card.append(open, close);
+    // A tap anywhere on the card opens it (the open button's own click, keyboard included, bubbles here).
     card.addEventListener('click', () => this.tap(entry.key));
-    card.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter' || e.key === ' ') this.tap(entry.key);
-    });
     return card;
   }
 }

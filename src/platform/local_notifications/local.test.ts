@@ -38,7 +38,7 @@ describe('local notifications in the page', () => {
     expect(cards()[0]).toHaveTextContent('Ana');
     expect(cards()[0]).toHaveTextContent('Hello <b>there</b>');
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe('https://x/p.png');
-    cards()[0].click();
+    cards()[0].querySelector<HTMLElement>('button[aria-label="Notification: Ana"]')!.click();
     expect(taps).toEqual([{ id: 1700000000, payload: '{"type":"chat","chatId":"c1"}' }]);
     expect(cards()).toHaveLength(0);
   });
@@ -63,7 +63,7 @@ describe('local notifications in the page', () => {
     const onTap = vi.fn();
     notifications.onTap(onTap);
     await notifications.show({ id: 1, title: 't', body: 'b', channelId: 'c' });
-    cards()[0].querySelector('button')!.click();
+    cards()[0].querySelector<HTMLElement>('button[aria-label="Dismiss notification"]')!.click();
     expect(cards()).toHaveLength(0);
     expect(onTap).not.toHaveBeenCalled();
   });

@@ -163,7 +163,9 @@ export default function LeafletMapView(props: MapViewProps) {
           icon: L.divIcon({
             className: 'kelo-street-label',
             iconSize: [0, 0],
-            html: `<span style="position:absolute;transform:translate(-50%,-50%)${vertical ? ' rotate(-90deg)' : ''};white-space:nowrap;font:500 10px sans-serif;color:#8a8170;letter-spacing:.02em">${esc(s.name)}</span>`,
+            // A light halo keeps a name readable where it crosses a route or a marker; the names are
+            // part of the map's picture, not text to be read out.
+            html: `<span aria-hidden="true" style="position:absolute;transform:translate(-50%,-50%)${vertical ? ' rotate(-90deg)' : ''};white-space:nowrap;font:500 10px sans-serif;color:#6b6248;letter-spacing:.02em;text-shadow:0 0 2px #fff,0 0 2px #fff">${esc(s.name)}</span>`,
           }),
         }).addTo(map);
       });

@@ -175,7 +175,7 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
 
     const header = el('div', { display: 'flex', justifyContent: 'space-between', alignItems: 'center' });
     const title = el('div', { fontWeight: '700', fontSize: '18px' }, params.merchantDisplayName || 'Kelo');
-    const close = el('button', { border: 'none', background: 'none', fontSize: '22px', cursor: 'pointer', padding: '4px 8px' }, '×');
+    const close = el('button', { border: 'none', background: 'none', fontSize: '22px', cursor: 'pointer', padding: '0', width: '48px', height: '48px' }, '×');
     close.type = 'button';
     close.setAttribute('aria-label', 'Close');
     header.append(title, close);
@@ -200,7 +200,14 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
 
     const field = (label: string, name: string, attrs: Partial<HTMLInputElement>) => {
       const wrap = el('label', { display: 'flex', flexDirection: 'column', gap: '4px', fontSize: '13px', color: '#444' }, label);
-      const input = el('input', { font: '16px system-ui, sans-serif', padding: '10px', border: '1px solid #bbb', borderRadius: '8px' });
+      const input = el('input', {
+        font: '16px system-ui, sans-serif',
+        padding: '10px',
+        minHeight: '48px',
+        boxSizing: 'border-box',
+        border: '1px solid #bbb',
+        borderRadius: '8px',
+      });
       input.name = name;
       Object.assign(input, attrs);
       wrap.append(input);
@@ -239,10 +246,21 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
       }
     };
 
-    const primary = (label: string, color = '#D95108') => {
+    // A deeper orange than the app's own buttons: white text on it stays readable at this size.
+    const primary = (label: string, color = '#B84406') => {
       const b = el(
         'button',
-        { background: color, color: '#fff', border: 'none', borderRadius: '10px', padding: '14px', fontSize: '16px', fontWeight: '600', cursor: 'pointer' },
+        {
+          background: color,
+          color: '#fff',
+          border: 'none',
+          borderRadius: '10px',
+          padding: '14px',
+          minHeight: '48px',
+          fontSize: '16px',
+          fontWeight: '600',
+          cursor: 'pointer',
+        },
         label,
       );
       buttons.push(b);

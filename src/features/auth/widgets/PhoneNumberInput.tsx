@@ -107,7 +107,8 @@ export const PhoneNumberInput = observer(function PhoneNumberInput({ onChanged }
         <span style={AppTextStyles.medium({ size: 16, color: AppColors.black })}>+{country.dialCode}</span>
         <KeyboardArrowDownIcon sx={{ color: AppColors.black }} />
       </ButtonBase>
-      <Box sx={{ ...boxSx, flex: 1, minWidth: 0, px: 1.5 }}>
+      {/* The whole box is the field: a tap anywhere in it focuses the number. */}
+      <Box component="label" sx={{ ...boxSx, flex: 1, minWidth: 0, px: 1.5, cursor: 'text' }}>
         <InputBase
           fullWidth
           value={controller.textController.text}

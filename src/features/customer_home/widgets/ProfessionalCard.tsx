@@ -83,7 +83,7 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
           <Typography noWrap sx={{ ...AppTextStyles.regular({ color: '#FFFFFF', size: 13 }), flex: 1, minWidth: 0 }}>
             {provider.businessInfo.name}
           </Typography>
-          <Box data-testid="card-distance" sx={{ bgcolor: '#2E7D32', color: '#FFFFFF', ...label }}>
+          <Box data-testid="card-distance" sx={{ ...label, bgcolor: '#2E7D32', color: '#FFFFFF' }}>
             {distance}
           </Box>
         </Box>

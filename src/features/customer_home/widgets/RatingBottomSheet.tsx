@@ -1,5 +1,6 @@
 // The customer's rating of a finished booking: stars in halves, optional feedback, and the two
 // answers. The sheet only collects; the opener stores the review and closes it.
+import { touchArea } from '@/widgets/touchArea';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,7 +37,8 @@ export const STAR_GAP = 6;
 export const STAR_SLOT = STAR_SIZE + 2 * STAR_GAP;
 const STARS = 5;
 const DRAG_THRESHOLD_PX = 4;
-const GREY = '#9E9E9E';
+// Deep enough to read on white.
+const GREY = '#757575';
 const LIGHT_GREY = '#E0E0E0';
 
 /** A tap at `x` points from the row's left edge: halves from the second star on, 1 on the first. */
@@ -128,6 +130,8 @@ function StarRatingInput({ value, disabled, onChange }: { value: number; disable
       }}
       onKeyDown={key}
       sx={{
+        ...touchArea,
+        position: 'relative',
         display: 'flex',
         touchAction: 'none',
         userSelect: 'none',

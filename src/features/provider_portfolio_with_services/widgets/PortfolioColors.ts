@@ -5,7 +5,8 @@ export const PortfolioColors = {
   disabled: '#DFA585',
   header: '#23201F',
   lightGrey: '#F2F2F2',
-  grey: '#8A8A8A',
+  // Deep enough to read on the light grey panels.
+  grey: '#6E6E6E',
   darkGrey: '#4A4A4A',
   nearBlack: '#1C1C1C',
 } as const;

@@ -77,12 +77,14 @@ export function ServiceInProcessSheet({ isLoading, onServiceCompleted, customerN
           <ChecklistIcon sx={{ color: '#1976D2', fontSize: 18 }} />
           <Typography sx={AppTextStyles.bold({ color: '#0D47A1', size: 14 })}>Service Checklist:</Typography>
         </Box>
-        {SERVICE_CHECKLIST.map((line) => (
-          <Box key={line} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.25 }}>
-            <CheckCircleOutlineIcon sx={{ color: '#43A047', fontSize: 16 }} />
-            <Typography sx={AppTextStyles.regular({ color: '#0D47A1', size: 13 })}>{line}</Typography>
-          </Box>
-        ))}
+        <Box role="list">
+          {SERVICE_CHECKLIST.map((line) => (
+            <Box key={line} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.25 }}>
+              <CheckCircleOutlineIcon sx={{ color: '#43A047', fontSize: 16 }} />
+              <Typography sx={AppTextStyles.regular({ color: '#0D47A1', size: 13 })}>{line}</Typography>
+            </Box>
+          ))}
+        </Box>
       </Box>
       <Button
         fullWidth

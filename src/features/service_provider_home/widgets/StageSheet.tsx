@@ -1,13 +1,14 @@
 // The current job's sheet over the map: dragged between 10 % and 70 % of the screen height and
-// snapping to 10, 35 or 70 %; its content is the sheet of the job's stage.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// snapping to 10, 35 or 70 %; a tap on the handle or the arrow keys move it a snap instead of a
+// drag. Its content is the sheet of the job's stage.
+import { useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import { Nav, observer } from '@/framework';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { showCancellationReasonSheet } from '@/controllers/CancellationReasonSheet';
 import type { Booking } from '@/models/Booking';
 import type { ServiceProviderHomeController } from '../ServiceProviderHomeController';
-import { clampExtent, isStageStatus, SHEET_INITIAL, snapExtent } from '../homeLayout';
+import { clampExtent, isStageStatus, SHEET_INITIAL, SHEET_MAX, SHEET_MIN, snapExtent, stepExtent, tapExtent } from '../homeLayout';
 import { HeadingTowardsCustomerSheet } from './HeadingTowardsCustomerSheet';
 import { ReachedCustomerSheet } from './ReachedCustomerSheet';
 import { ServiceInProcessSheet } from './ServiceInProcessSheet';
@@ -74,26 +75,54 @@ function StageContent({ c }: { c: ServiceProviderHomeController }) {
 
 const StageBody = observer(StageContent);
 
+/** Pixels a finger may wander before a touch on the handle counts as a drag. */
+const TAP_SLOP = 6;
+
 export const StageSheet = observer(function StageSheet({ c }: { c: ServiceProviderHomeController }) {
   const [extent, setExtent] = useState(SHEET_INITIAL);
-  const drag = useRef<{ startY: number; startExtent: number } | null>(null);
+  const drag = useRef<{ startY: number; startExtent: number; moved: boolean } | null>(null);
   const status = c.activeBooking.value?.providerStatus;
   const dark = status === 'onTheWay';
   const empty = !isStageStatus(status) || (status === 'onTheWay' && c.isReachedSheetShown.value);
   if (empty) return null;
   const screenHeight = () => (typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 915);
   const onDown = (e: ReactPointerEvent) => {
-    drag.current = { startY: e.clientY, startExtent: extent };
+    drag.current = { startY: e.clientY, startExtent: extent, moved: false };
     (e.target as Element).setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: ReactPointerEvent) => {
     if (!drag.current) return;
+    // A finger that stays within a few pixels is a tap, not a drag.
+    if (Math.abs(drag.current.startY - e.clientY) > TAP_SLOP) drag.current.moved = true;
+    if (!drag.current.moved) return;
     setExtent(clampExtent(drag.current.startExtent + (drag.current.startY - e.clientY) / screenHeight()));
   };
   const onEnd = () => {
     if (!drag.current) return;
+    const tapped = !drag.current.moved;
+    drag.current = null;
+    setExtent((x) => (tapped ? tapExtent(x) : snapExtent(x)));
+  };
+  const onCancel = () => {
+    if (!drag.current) return;
     drag.current = null;
     setExtent((x) => snapExtent(x));
+  };
+  const onKey = (e: ReactKeyboardEvent) => {
+    const to: Record<string, (x: number) => number> = {
+      ArrowUp: (x) => stepExtent(x, 1),
+      ArrowRight: (x) => stepExtent(x, 1),
+      ArrowDown: (x) => stepExtent(x, -1),
+      ArrowLeft: (x) => stepExtent(x, -1),
+      Home: () => SHEET_MIN,
+      End: () => SHEET_MAX,
+      Enter: tapExtent,
+      ' ': tapExtent,
+    };
+    const move = to[e.key];
+    if (!move) return;
+    e.preventDefault();
+    setExtent((x) => move(x));
   };
   return (
     <Box
@@ -122,11 +151,15 @@ export const StageSheet = observer(function StageSheet({ c }: { c: ServiceProvid
         aria-valuemin={10}
         aria-valuemax={70}
         aria-valuenow={Math.round(extent * 100)}
+        aria-valuetext={`${Math.round(extent * 100)} % of the screen`}
+        tabIndex={0}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onEnd}
-        onPointerCancel={onEnd}
-        sx={{ py: 1.25, cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
+        onPointerCancel={onCancel}
+        onKeyDown={onKey}
+        // The drawn handle stays small; the area around it is a full touch target.
+        sx={{ height: 48, display: 'flex', alignItems: 'center', cursor: 'grab', touchAction: 'none', flexShrink: 0 }}
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: dark ? '#5A4A3A' : '#BDBDBD', mx: 'auto' }} />
       </Box>
