@@ -28,7 +28,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The edit-business page's row ~0.1 kB. The map view's fetch of its code ahead, with the
   // dashboard's, ~0.2 kB.
   // The local location adapter keeping the browser's last fix through timeouts ~0.1 kB.
-  firstScreenGzipBytes: 192_000,
+  // The theme's 48 px touch areas, the dialogs' frames that give way to their named content and
+  // the notification card's two buttons ~0.2 kB.
+  firstScreenGzipBytes: 192_300,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

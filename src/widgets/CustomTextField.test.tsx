@@ -40,7 +40,7 @@ describe('CustomTextField', () => {
 
 describe('SearchTextFieldWidget', () => {
   it.each([
-    ['assets/images/search-icon.svg', 'rgb(117, 117, 117)'],
+    ['assets/images/search-icon.svg', 'rgb(97, 97, 97)'],
     ['assets/images/open_image_icon.png', 'rgb(131, 126, 131)'],
   ])('tints the icon %s and reports every edit', (iconPath, tint) => {
     const controller = new TextEditingController();

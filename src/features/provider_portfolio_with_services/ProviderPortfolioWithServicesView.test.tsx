@@ -214,6 +214,17 @@ describe('the portfolio carousel', () => {
     expect(page()).toBe(2);
   });
 
+  it('a tap on a bar shows its picture, in place of a swipe, and postpones the next advance', () => {
+    render(<SimpleImagePageView images={['a.jpg', 'b.jpg', 'c.jpg']} height={200} periodMs={3000} />);
+    advance(2000);
+    fireEvent.click(screen.getByRole('button', { name: 'Picture 3 of 3' }));
+    expect([page(), screen.getByRole('button', { name: 'Picture 3 of 3' }).getAttribute('aria-current')]).toEqual([2, 'true']);
+    advance(2999);
+    expect(page()).toBe(2);
+    advance(1);
+    expect(page()).toBe(0);
+  });
+
   it.each<[string[], number]>([
     [[], 0],
     [['only.jpg'], 1],

@@ -65,6 +65,12 @@ describe('workspace review screen', () => {
     await view.user.click(screen.getByRole('button', { name: 'Open workspace photo' }));
     const full = await screen.findByRole('dialog', { name: 'Workspace photo' });
     expect(within(full).getByText('Pinch to zoom')).toBeTruthy();
+    // Taps zoom in place of the pinch, within 0.5 to 4.
+    const scale = () => within(full).getByAltText('Workspace full screen').getAttribute('data-scale');
+    await view.user.click(within(full).getByRole('button', { name: 'Zoom in' }));
+    expect(scale()).toBe('1.5');
+    for (let i = 0; i < 5; i++) await view.user.click(within(full).getByRole('button', { name: 'Zoom out' }));
+    expect(scale()).toBe('0.5');
     await view.user.click(within(full).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Workspace photo' })).toBeNull());
     act(() => void screen.getByAltText('Workspace').dispatchEvent(new Event('error')));

@@ -19,6 +19,8 @@ import SpaceDashboardOutlinedIcon from '@mui/icons-material/SpaceDashboardOutlin
 import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import CloseIcon from '@mui/icons-material/Close';
+import ZoomInIcon from '@mui/icons-material/ZoomIn';
+import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import { Nav, useController } from '@/framework';
 import { AppColors } from '@/widgets/AppColors';
@@ -31,6 +33,8 @@ const LIGHT_GREY = '#F5F5F5';
 const BORDER = '#E6E6E6';
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 4;
+/** How much one tap on a zoom button zooms. */
+const ZOOM_STEP = 1.5;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -124,6 +128,7 @@ function FullScreenImage({ url }: { url: string }) {
     pointers.current.delete(e.pointerId);
     if (pointers.current.size < 2) pinch.current = null;
   };
+  const zoomBy = (factor: number) => setView((v) => ({ ...v, scale: clamp(v.scale * factor) }));
   const wheel = (e: WheelEvent) => setView((v) => ({ ...v, scale: clamp(v.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1)) }));
   return (
     <Box
@@ -162,10 +167,17 @@ function FullScreenImage({ url }: { url: string }) {
       >
         <CloseIcon />
       </IconButton>
-      <Box
-        sx={{ position: 'absolute', bottom: 40, left: '50%', transform: 'translateX(-50%)', px: 2, py: 0.75, borderRadius: 10, bgcolor: 'rgba(0, 0, 0, 0.6)' }}
-      >
-        <span style={AppTextStyles.regular({ size: 13, color: AppColors.white })}>Pinch to zoom</span>
+      <Box sx={{ position: 'absolute', bottom: 40, left: '50%', transform: 'translateX(-50%)', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {/* Taps in place of the pinch. */}
+        <IconButton aria-label="Zoom out" onClick={() => zoomBy(1 / ZOOM_STEP)} sx={{ bgcolor: 'rgba(0, 0, 0, 0.6)', color: AppColors.white }}>
+          <ZoomOutIcon />
+        </IconButton>
+        <Box sx={{ px: 2, py: 0.75, borderRadius: 10, bgcolor: 'rgba(0, 0, 0, 0.6)', whiteSpace: 'nowrap' }}>
+          <span style={AppTextStyles.regular({ size: 13, color: AppColors.white })}>Pinch to zoom</span>
+        </Box>
+        <IconButton aria-label="Zoom in" onClick={() => zoomBy(ZOOM_STEP)} sx={{ bgcolor: 'rgba(0, 0, 0, 0.6)', color: AppColors.white }}>
+          <ZoomInIcon />
+        </IconButton>
       </Box>
     </Box>
   );

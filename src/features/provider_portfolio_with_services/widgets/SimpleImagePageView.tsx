@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ErrorIcon from '@mui/icons-material/Error';
 import { PortfolioColors } from './PortfolioColors';
@@ -113,10 +114,14 @@ export function SimpleImagePageView({ images, height, periodMs }: SimpleImagePag
       {count > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75, mt: 1 }}>
           {images.map((url, i) => (
-            <Box
+            // A bar is also a tap to its picture: swiping is never the only way to turn the page.
+            <ButtonBase
               key={`${i}-${url}`}
               data-testid="carousel-bar"
               data-current={i === page}
+              aria-label={`Picture ${i + 1} of ${count}`}
+              aria-current={i === page ? 'true' : undefined}
+              onClick={() => changeTo(i)}
               sx={{ width: 35, height: 8, borderRadius: 0, backgroundColor: i === page ? PortfolioColors.accent : '#C4C4C4' }}
             />
           ))}
