@@ -3,7 +3,6 @@ import { accessibilityFindings, describeFindings, type AccessibleOptions } from 
 import { test, type AppUser } from '../harness';
 import {
   CHECKOUT,
-  CITY_CENTRE,
   PROVIDER_HOME,
   closeOpenBookings,
   customerStep,
@@ -34,6 +33,8 @@ class Sweep {
 
 const FARAH = DEMO_PROFESSIONALS.find((p) => p.key === 'farah')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
+/** Half a block from Farah: her trip ends near her own place, away from the centre other tests book at. */
+const CUSTOMER_AT = blocks([2.5, 2.5]);
 const WORKSPACE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4GcgBRwzEcQD+kxMhIPsoaQAAAABJRU5ErkJggg==';
 const on = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
 
@@ -46,7 +47,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(pro, 'provider home, online');
 
   // The customer from a fresh install: the intro, sign-in and the code.
-  const customer = await user('customer', { geolocation: CITY_CENTRE });
+  const customer = await user('customer', { geolocation: CUSTOMER_AT });
   const page = customer.page;
   await customer.openApp();
   await page.getByRole('heading', { name: 'Convenience & Speed' }).waitFor({ timeout: 20000 });
@@ -87,9 +88,9 @@ test('every screen of the booking road, for the customer and the professional, p
       const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
       const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
       if (!provider) throw new Error(`the nearby search did not list ${uid}`);
-      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
+      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Lantern Hill' } });
     },
-    { uid: proUid, at: CITY_CENTRE },
+    { uid: proUid, at: CUSTOMER_AT },
   );
   const book = page.locator(on('/book_a_service_view'));
   await book.getByRole('heading', { name: FARAH.fullName }).waitFor({ timeout: 20000 });
@@ -178,7 +179,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(customer, 'tracking');
   await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
   await sweep.check(customer, 'tracking, sheet expanded');
-  await pro.context.setGeolocation({ latitude: CITY_CENTRE.latitude + 0.00018, longitude: CITY_CENTRE.longitude });
+  await pro.context.setGeolocation({ latitude: CUSTOMER_AT.latitude + 0.00018, longitude: CUSTOMER_AT.longitude });
   await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
   await sweep.check(pro, 'stage: reached');
   await home.getByRole('button', { name: 'Confirm Arrival' }).click();
@@ -196,6 +197,9 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(customer, 'rating', { exceptions: ['rating-idle-hint'] });
   await rating.getByRole('button', { name: 'Maybe Later' }).click();
   await rating.waitFor({ state: 'detached', timeout: 15000 });
+  // Later tests share the cloud: she goes offline again.
+  await home.getByTestId('stage-sheet').waitFor({ state: 'detached', timeout: 20000 });
+  await setOnline(pro, false);
 
   sweep.expectClean();
 });
