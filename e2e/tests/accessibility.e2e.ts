@@ -4,8 +4,11 @@ import { test, type AppUser } from '../harness';
 import {
   CHECKOUT,
   PROVIDER_HOME,
+  CITY_CENTRE,
   closeOpenBookings,
   customerStep,
+  readBooking,
+  typeCard,
   professionalAt,
   setOnline,
   signInOnScreen,
@@ -33,8 +36,6 @@ class Sweep {
 
 const FARAH = DEMO_PROFESSIONALS.find((p) => p.key === 'farah')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
-/** Half a block from Farah: her trip ends near her own place, away from the centre other tests book at. */
-const CUSTOMER_AT = blocks([2.5, 2.5]);
 const WORKSPACE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4GcgBRwzEcQD+kxMhIPsoaQAAAABJRU5ErkJggg==';
 const on = (route: string) => `[data-route="${route}"]:not([aria-hidden])`;
 
@@ -47,7 +48,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(pro, 'provider home, online');
 
   // The customer from a fresh install: the intro, sign-in and the code.
-  const customer = await user('customer', { geolocation: CUSTOMER_AT });
+  const customer = await user('customer', { geolocation: CITY_CENTRE });
   const page = customer.page;
   await customer.openApp();
   await page.getByRole('heading', { name: 'Convenience & Speed' }).waitFor({ timeout: 20000 });
@@ -88,9 +89,9 @@ test('every screen of the booking road, for the customer and the professional, p
       const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
       const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
       if (!provider) throw new Error(`the nearby search did not list ${uid}`);
-      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Lantern Hill' } });
+      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
     },
-    { uid: proUid, at: CUSTOMER_AT },
+    { uid: proUid, at: CITY_CENTRE },
   );
   const book = page.locator(on('/book_a_service_view'));
   await book.getByRole('heading', { name: FARAH.fullName }).waitFor({ timeout: 20000 });
@@ -124,11 +125,12 @@ test('every screen of the booking road, for the customer and the professional, p
   await checkout.getByRole('button', { name: 'Select Payment Method' }).waitFor();
   await sweep.check(customer, 'checkout');
 
-  // The card form, looked at and closed; then Afterpay pays.
+  // A card is held, which offers the request to this professional alone (a paid request would be
+  // offered to others near the customer, whom later tests use).
+  const sheet = page.getByTestId('payment-sheet');
   await checkout.getByRole('radio', { name: 'Card (Pay on Accept)' }).click();
   await checkout.getByRole('button', { name: 'Authorize Card (Pay on Accept)' }).click();
   const email = page.getByRole('alertdialog', { name: 'Enter your email' });
-  const sheet = page.getByTestId('payment-sheet');
   await email.or(sheet.getByLabel('Card number')).first().waitFor({ timeout: 20000 });
   if (await email.isVisible()) {
     await sweep.check(customer, 'e-mail dialog');
@@ -137,13 +139,8 @@ test('every screen of the booking road, for the customer and the professional, p
   }
   await sheet.getByLabel('Card number').waitFor({ timeout: 20000 });
   await sweep.check(customer, 'payment sheet, card');
-  await sheet.getByRole('button', { name: 'Close' }).click();
-  await sheet.waitFor({ state: 'detached' });
-  await checkout.getByRole('radio', { name: 'Afterpay' }).and(page.locator(':not([aria-disabled])')).click();
-  await checkout.getByRole('button', { name: 'Pay with Afterpay' }).click();
-  await sheet.getByRole('button', { name: 'Authorize test payment' }).waitFor();
-  await sweep.check(customer, 'payment sheet, Afterpay');
-  await sheet.getByRole('button', { name: 'Authorize test payment' }).click();
+  await typeCard(customer, '4242 4242 4242 4242');
+  await customer.expectText('Payment Authorized');
   await waitForCustomerHome(customer);
   const [request] = (await myBookingsWith(customer, await NOAH_UID(customer), proUid)).filter((b) => b.status === 'pending');
   if (!request) throw new Error('no pending request');
@@ -179,7 +176,9 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(customer, 'tracking');
   await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();
   await sweep.check(customer, 'tracking, sheet expanded');
-  await pro.context.setGeolocation({ latitude: CUSTOMER_AT.latitude + 0.00018, longitude: CUSTOMER_AT.longitude });
+  // At the booking's own place (about 20 m north of it).
+  const booked = await readBooking(customer, request.id);
+  await pro.context.setGeolocation({ latitude: Number(booked.customerLatitude) + 0.00018, longitude: Number(booked.customerLongitude) });
   await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
   await sweep.check(pro, 'stage: reached');
   await home.getByRole('button', { name: 'Confirm Arrival' }).click();
