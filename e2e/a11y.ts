@@ -57,6 +57,12 @@ export const A11Y_EXCEPTIONS: Record<string, A11yException> = {
     everywhere: true,
     why: 'Buttons the design fixes in the second orange with white labels.',
   },
+  'status-orange': {
+    rule: 'color-contrast',
+    colours: { fg: '#ff9800' },
+    everywhere: true,
+    why: 'Booking states the design fixes in orange #FF9800 (the wallet\'s "cancelled by you" and "pending" chips).',
+  },
   'hint-grey': {
     rule: 'color-contrast',
     colours: { fg: '#837e83' },

@@ -622,15 +622,14 @@ export async function placedProfessional(
 export const A11Y_REPORT = path.join(artifactsDir, 'a11y-road.txt');
 
 /**
- * The accessibility checker on a screen a walk visits. While the road's screens still have
- * findings their fixes are pending, so by default the findings are written to `A11Y_REPORT`;
- * KELO_A11Y_STRICT=1 makes any finding fail the walk.
+ * The accessibility checker on a screen a walk visits: any finding fails the walk.
+ * KELO_A11Y_STRICT=0 writes the findings to `A11Y_REPORT` instead, to list them all in one run.
  */
 export async function checkScreenAccessibility(person: AppUser, screen: string): Promise<void> {
   const findings = await accessibilityFindings(person.page);
   if (!findings.length) return;
   const text = `${screen}: accessibility findings\n${describeFindings(findings)}`;
-  if (process.env.KELO_A11Y_STRICT === '1') throw new Error(text);
+  if (process.env.KELO_A11Y_STRICT !== '0') throw new Error(text);
   mkdirSync(artifactsDir, { recursive: true });
   appendFileSync(A11Y_REPORT, `${text}\n\n`);
 }

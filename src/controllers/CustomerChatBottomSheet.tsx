@@ -121,6 +121,8 @@ export const CustomerChatBottomSheet = observer(function CustomerChatBottomSheet
   return (
     <Box
       data-sheet="CustomerChatBottomSheet"
+      role="dialog"
+      aria-label={`Chat with ${providerName(provider)}`}
       sx={{
         height: 'min(calc(100dvh - 120px), 56.25dvh)',
         display: 'flex',

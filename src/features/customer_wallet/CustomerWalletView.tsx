@@ -22,6 +22,9 @@ import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomerWalletController, WalletColors } from './CustomerWalletController';
 import { FEE_RED, RefundItem, TransferItem } from './widgets/WalletItems';
 
+// The dialog's green and grey are the design's words, not values: deep enough to read at 4.5:1.
+const READABLE_GREEN = '#2E7D32';
+
 const PULL_TO_REFRESH_PX = 70;
 export const SUCCESS_SNACK_MS = 5000;
 
@@ -59,7 +62,7 @@ function ConfirmRefundDialog({ amount, onConfirm }: { amount: number; onConfirm:
       <Payment sx={{ fontSize: 56, color: WalletColors.orange }} />
       <Box sx={AppTextStyles.bold({ size: 16 })}>Refund Request</Box>
       <Box sx={AppTextStyles.light({ size: 14 })}>You are about to request a refund of</Box>
-      <Box sx={AppTextStyles.extraBold({ size: 28, color: WalletColors.green })}>{`$${formatMoney(amount)}`}</Box>
+      <Box sx={AppTextStyles.extraBold({ size: 28, color: READABLE_GREEN })}>{`$${formatMoney(amount)}`}</Box>
       <Box sx={AppTextStyles.light({ size: 14 })}>for this cancelled booking.</Box>
       <Box sx={{ bgcolor: '#E3F2FD', borderRadius: 2, p: 1.5, textAlign: 'left', width: '100%', boxSizing: 'border-box' }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 0.5 }}>
@@ -71,7 +74,7 @@ function ConfirmRefundDialog({ amount, onConfirm }: { amount: number; onConfirm:
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
-        <Button fullWidth variant="contained" onClick={() => Nav.back()} sx={{ textTransform: 'none', bgcolor: WalletColors.grey }}>
+        <Button fullWidth variant="contained" onClick={() => Nav.back()} sx={{ textTransform: 'none', bgcolor: AppColors.neutralGrey }}>
           Cancel
         </Button>
         <Button fullWidth variant="contained" onClick={onConfirm} sx={{ textTransform: 'none', bgcolor: AppColors.brandOrange }}>

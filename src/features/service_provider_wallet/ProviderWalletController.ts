@@ -25,7 +25,8 @@ export const EARNINGS_PAGE = 20;
 /** The state colours that carry meaning on the wallet. */
 export const WalletColors = {
   green: '#2E7D32',
-  orange: '#EF6C00',
+  // Deep enough for text on the wallet's light cards (4.5:1).
+  orange: '#B34700',
   blue: '#1565C0',
   red: '#D32F2F',
   grey: '#757575',

@@ -110,7 +110,7 @@ const PayoutControl = observer(function PayoutControl({ booking, controller }: {
       <Box
         component="span"
         data-testid="payout-state"
-        sx={{ px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: AppColors.tileGrey, minWidth: 56, textAlign: 'center' }}
+        sx={{ px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: AppColors.neutralGrey, minWidth: 56, textAlign: 'center' }}
       >
         {controller.isCheckingPayment(booking) ? (
           <CircularProgress size={12} sx={{ color: AppColors.white }} />
