@@ -148,11 +148,13 @@ test('two professionals offered the same Afterpay request accept it at the same 
     p.page.locator('[data-route="/provider-workspace-review-view"]:not([aria-hidden])').getByRole('button', { name: 'Approve Workspace' });
   for (const p of [a.pro, b.pro]) {
     const stack = p.page.locator(HOME).getByTestId('request-stack');
-    await stack
+    // This request's own card: requests that earlier tests left may stand above it in the stack.
+    const card = stack.locator(`[data-booking-id="${request.id}"]`);
+    await card
       .getByText(/Auto-cancel in/)
       .first()
       .waitFor({ timeout: 20000 });
-    await stack.getByRole('button', { name: 'Verify', exact: true }).first().click();
+    await card.getByRole('button', { name: 'Verify', exact: true }).first().click();
     await review(p).waitFor({ timeout: 20000 });
   }
   await Promise.all([review(a.pro).click(), review(b.pro).click()]);
