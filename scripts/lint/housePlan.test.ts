@@ -108,7 +108,7 @@ describe('the type-aware lint', () => {
   it('refuses a promise left floating in production code', async () => {
     // A real file of the project: the type-aware rules need the type checker's view of it.
     const { writeFileSync, rmSync } = await import('node:fs');
-    const file = new URL('../../src/services/FloatingPromiseProbe.ts', import.meta.url);
+    const file = new URL(`../../src/services/FloatingPromiseProbe${process.pid}.ts`, import.meta.url);
     writeFileSync(file, 'async function later(): Promise<number> {\n  return 1;\n}\nexport function caller(): void {\n  later();\n}\n');
     try {
       const [result] = await new ESLint().lintFiles([file.pathname]);

@@ -6,6 +6,7 @@ import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { BookingRefundService } from '@/services/BookingRefundService';
+import { shownBanner } from '@/testing/banners';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { renderRoute } from '@/testing/renderRoute';
 import { AppLogger } from '@/utils/AppLogger';
@@ -55,7 +56,7 @@ describe('cancellation reason sheet', () => {
     expect(stored).toMatchObject({ status: 'cancelled', cancelledBy: 'serviceProvider', cancellationReason: reason });
     expect(stored).not.toHaveProperty('cancellationNotes');
     expect(handle.engine.adminGet('users/pro')).toMatchObject({ activeBookingId: null });
-    expect(screen.getByText('Booking cancelled successfully')).toBeTruthy();
+    await shownBanner('Booking cancelled successfully');
   });
 
   it('forgets the typed text when "Other reason" is unselected, and does nothing without a reason', async () => {

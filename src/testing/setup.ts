@@ -36,6 +36,7 @@ import { setStorageAdapter } from '@/platform/storage';
 import { resetSharedPrefsForTests } from '@/services/SharedPrefsUtils';
 import { takeUnexpectedErrors, watchLoggedErrors } from './loggedErrors';
 import { runTestResets } from './resets';
+import './banners';
 import { installDomStandIns } from './domStandIns';
 
 installDomStandIns();

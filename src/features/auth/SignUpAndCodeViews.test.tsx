@@ -2,6 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { PhoneNumberInputController } from '@/controllers/PhoneNumberInputController';
 import { Get, Nav } from '@/framework';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute } from '@/testing/renderRoute';
 import { AppRoutes, type AppRouteName } from '@/routes/AppRoutes';
 import { routeNames, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
@@ -47,7 +48,7 @@ describe('VerifyPhoneNumberView', () => {
     fireEvent.change(field, { target: { value: '1234' } });
     expect(screen.getByRole('button', { name: 'Verify' })).not.toHaveAttribute('aria-disabled');
     fireEvent.click(screen.getByRole('button', { name: 'Resend' }));
-    expect(await screen.findByText('Please wait until the timer ends')).toBeInTheDocument();
+    expect((await shownBanner('Please wait until the timer ends')).title).toBe('Wait');
   });
 
   it('opens with a bare text argument as with none', async () => {

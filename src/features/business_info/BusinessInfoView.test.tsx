@@ -13,6 +13,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import type { ConfirmServicesArguments } from '@/routes/RouteParams';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { BusinessInfoController } from './BusinessInfoController';
@@ -54,7 +55,6 @@ async function open(stored: Record<string, unknown> | null, prefs: Record<string
 }
 
 const page = async () => (await db.doc(`users/${UID}/profile/businessinfo`).get()).data()!;
-const banner = (text: string) => screen.findByText(text, undefined, { timeout: 5000 });
 const tiles = () => screen.queryAllByTestId('work-photo');
 
 describe('the business info page', { timeout: 20_000 }, () => {
@@ -81,7 +81,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     expect(decodeURIComponent(urls[2])).toContain(`users/${UID}/work_photos/photo_${NOW}.jpg`);
     expect(files.read(urls[2])).not.toBeNull();
     expect((await db.doc(`users/${UID}/profile/businessInfo`).get()).data()).toEqual(ONBOARDING);
-    expect(await banner('Business information updated successfully')).toBeVisible();
+    await shownBanner('Business information updated successfully');
   });
 
   it('a removed stored photo is left out, and an empty registration number is written as ""', async () => {
@@ -91,7 +91,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect(await page()).toMatchObject({ portfolioPictureUrls: ['https://pics.test/b.jpg'], portfolioPictureCount: 1, businessRegistrationNumber: '' });
     // The banner comes half a second after the page closed: awaited here, it cannot land in the next test.
-    expect(await banner('Business information updated successfully')).toBeVisible();
+    await shownBanner('Business information updated successfully');
   });
 
   it('a stored list of five shows four and saves four; the add tile goes at four and comes back after a removal', async () => {
@@ -100,7 +100,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     expect(tiles()).toHaveLength(4);
     expect(screen.queryByRole('button', { name: 'Add photo' })).toBeNull();
     await act(() => view.controller(BusinessInfoController).pickPhotoFromCamera());
-    expect(await banner('You can only add up to 4 work photos')).toBeVisible();
+    await shownBanner('You can only add up to 4 work photos');
     expect(picker.calls).toEqual([]);
     await view.user.click(screen.getByRole('button', { name: 'Remove work photo 4' }));
     expect(screen.getByRole('button', { name: 'Add photo' })).toBeVisible();
@@ -110,13 +110,13 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
     expect((await page()).portfolioPictureUrls).toEqual(urls.slice(0, 3));
     // The banner comes half a second after the page closed: awaited here, it cannot land in the next test.
-    expect(await banner('Business information updated successfully')).toBeVisible();
+    await shownBanner('Business information updated successfully');
   });
 
   it('refuses a blank name', async () => {
     const view = await open(null);
     await view.user.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await banner('Business name is required')).toBeVisible();
+    await shownBanner('Business name is required');
     expect((await db.doc(`users/${UID}/profile/businessinfo`).get()).exists).toBe(false);
   });
 
@@ -124,7 +124,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     const guest = await open(null, { isGuestMode: 'true' });
     await waitFor(() => expect(guest.controller(BusinessInfoController).isGuestMode.value).toBe(true));
     await guest.user.click(screen.getByRole('button', { name: 'Update Prices & Duration' }));
-    expect(await banner('To save business information, you need to create an account or sign in.')).toBeVisible();
+    expect(await screen.findByText('To save business information, you need to create an account or sign in.')).toBeVisible();
     expect(guest.currentRoute()).toBe(AppRoutes.businessInfoView);
     expect((await db.doc(`users/${UID}/profile/businessinfo`).get()).exists).toBe(false);
   });
@@ -132,7 +132,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
   it('"No Services" without stored services; otherwise the prices screen in edit mode with the stored selection', async () => {
     const view = await open(null);
     await view.user.click(screen.getByRole('button', { name: 'Update Prices & Duration' }));
-    expect(await banner('Please select services first before updating prices and duration')).toBeVisible();
+    await shownBanner('Please select services first before updating prices and duration');
     expect(view.currentRoute()).toBe(AppRoutes.businessInfoView);
     act(() => Nav.closeCurrentSnackbar());
     database.engine.adminSet(`users/${UID}/profile/businessInfo`, {

@@ -8,6 +8,7 @@ import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { Timestamp } from '@/platform/database';
 import { AppRoutes } from '@/routes/AppRoutes';
+import { shownBanner } from '@/testing/banners';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
@@ -145,8 +146,7 @@ describe('the rewards wallet', () => {
     ]);
     await view.user.click(screen.getByRole('button', { name: 'Copy code' }));
     expect(copied.text).toBe(CODE);
-    expect(await screen.findByText('Referral code copied to clipboard')).toBeVisible();
-    expect(screen.getByText('Copied')).toBeVisible();
+    expect((await shownBanner('Referral code copied to clipboard')).title).toBe('Copied');
   });
 
   it('lists the people who used the code with their status and reward line', async () => {

@@ -2,6 +2,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute } from '@/testing/renderRoute';
 import { CustomerHomeService } from './CustomerHomeService';
 import { STAR_SLOT } from './widgets/RatingBottomSheet';
@@ -27,7 +28,7 @@ it('a refused review keeps the sheet open with its rating and text; the next try
   expect(screen.getByRole('button', { name: 'Submit Review' })).toBeEnabled();
 
   await view.user.click(screen.getByRole('button', { name: 'Submit Review' }));
-  expect(await screen.findByText('Review submitted successfully!')).toBeInTheDocument();
+  await shownBanner('Review submitted successfully!');
   await waitFor(() => expect(screen.queryByRole('slider', { name: 'Rating' })).toBeNull());
   expect(submit).toHaveBeenCalledTimes(2);
   const reviews = world.database.engine.adminGet(`users/${PRO}/profile/businessInfo`)?.reviews as Array<Record<string, unknown>>;

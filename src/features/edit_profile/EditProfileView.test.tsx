@@ -12,6 +12,7 @@ import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { EditProfileController } from './EditProfileController';
@@ -101,7 +102,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
       phoneNumber: '+15550100041',
       profileImageUrl: 'https://old.test/a.jpg',
     });
-    expect(await screen.findByText('Profile updated successfully', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('Profile updated successfully');
   });
 
   it('a professional: an unknown stored profession shows the hint and is saved back; a picked date is written dd/MM/yyyy', async () => {
@@ -129,7 +130,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     await view.user.clear(screen.getByLabelText('Full Name'));
     if (name.trim() !== '') await view.user.type(screen.getByLabelText('Full Name'), name);
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText(message, undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner(message);
     expect(uploads()).toEqual([]);
     expect((await profile()).fullName).toBe('Ann Lee');
     expect(view.currentRoute()).toBe(AppRoutes.editProfileView);
@@ -161,7 +162,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     await view.user.clear(screen.getByLabelText('Full Name'));
     await view.user.type(screen.getByLabelText('Full Name'), 'Ann Marie');
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText(/permission|Failed to update profile/, undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner(/permission|Failed to update profile/);
     expect((await profile()).fullName).toBe('Ann Lee');
     expect(view.currentRoute()).toBe(AppRoutes.editProfileView);
   });
@@ -172,7 +173,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     await act(() => view.controller(EditProfileController).pickImageFromCamera());
     connectivity.setKinds(['none']);
     await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText('No internet connection. Please check your network and try again.', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('No internet connection. Please check your network and try again.');
     expect(uploads()).toEqual([]);
     expect((await profile()).updatedAt).toBeUndefined();
 
@@ -187,7 +188,7 @@ describe('the edit page', { timeout: 20_000 }, () => {
     const view = await open('customer');
     picker.queueError(new Error('camera busy'));
     await act(() => view.controller(EditProfileController).pickImageFromCamera());
-    expect(await screen.findByText('Failed to capture image: camera busy', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('Failed to capture image: camera busy');
     expect(view.controller(EditProfileController).pickedImage.value).toBeNull();
   });
 });

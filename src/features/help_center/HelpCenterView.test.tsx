@@ -4,6 +4,7 @@ import { setLauncherAdapter } from '@/platform/launcher';
 import { MemoryLauncher } from '@/platform/launcher/memory';
 import { settings } from '@/platform/settings';
 import { AppRoutes } from '@/routes/AppRoutes';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { FAQS, HelpCenterController } from './HelpCenterController';
 
@@ -148,7 +149,7 @@ describe('the page', { timeout: 20_000 }, () => {
     const view = await open();
     await view.user.click(screen.getByRole('tab', { name: 'Contact us' }));
     await view.user.click(screen.getByRole('button', { name: label }));
-    expect(await screen.findByText(message, undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner(message);
     expect(launcher.opened).toEqual([]);
     expect(url).not.toBe('');
     act(() => undefined);

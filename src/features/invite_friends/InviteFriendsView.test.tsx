@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { UserModel } from '@/models/UserModel';
 import { setClipboardAdapter } from '@/platform/clipboard';
 import { MemoryClipboard } from '@/platform/clipboard/memory';
@@ -9,6 +9,7 @@ import { readSettings, setSettings } from '@/platform/settings';
 import { setShareAdapter } from '@/platform/share';
 import { MemoryShare } from '@/platform/share/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
+import { shownBanner } from '@/testing/banners';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
@@ -82,8 +83,7 @@ describe('the invite page', () => {
     const view = await open({ referralCode: CODE });
     await view.user.click(screen.getByRole('button', { name: 'Copy Code' }));
     expect(copied.text).toBe(CODE);
-    expect(await screen.findByText('Referral code copied to clipboard')).toBeVisible();
-    expect(screen.getByText('Copied!')).toBeVisible();
+    expect((await shownBanner('Referral code copied to clipboard')).title).toBe('Copied!');
   });
 
   it('shares the invitation with its subject and the button as the anchor; closing the sheet says nothing', async () => {
@@ -101,8 +101,7 @@ describe('the invite page', () => {
     const view = await open({ referralCode: CODE });
     sheet.failNext = new Error('no sheet');
     await view.user.click(screen.getByRole('button', { name: 'Share via...' }));
-    expect(await screen.findByText('Failed to share referral code')).toBeVisible();
-    expect(within(screen.getByText('Failed to share referral code').parentElement!.parentElement!).getByText('Error')).toBeVisible();
+    expect((await shownBanner('Failed to share referral code')).title).toBe('Error');
   });
 
   it('keeps "Loading..." when the code cannot be allocated, until the account brings one', async () => {

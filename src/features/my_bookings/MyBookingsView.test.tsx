@@ -11,6 +11,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import { BookingReviewService } from '@/services/BookingReviewService';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { AppLogger } from '@/utils/AppLogger';
@@ -171,8 +172,7 @@ describe('MyBookingsView', () => {
     fireEvent.click(open.getByLabelText('4.5 Stars'));
     await view.user.type(open.getByRole('textbox', { name: 'Review text' }), '  Lovely cut  ');
     await view.user.click(open.getByRole('button', { name: 'Submit Review' }));
-    await waitFor(() => expect(Nav.banner?.title).toBe('Review Submitted'), { timeout: 3_000 });
-    expect(Nav.banner?.message).toBe('Thank you for your feedback!');
+    expect((await shownBanner('Thank you for your feedback!')).title).toBe('Review Submitted');
     const review = within(open.getByTestId('existing-review'));
     expect(review.getByText('4.5')).toBeVisible();
     expect(review.getByText('By Cara')).toBeVisible();
@@ -201,8 +201,7 @@ describe('MyBookingsView', () => {
     fireEvent.click(open.getByLabelText('3 Stars'));
     await view.user.type(open.getByRole('textbox', { name: 'Review text' }), 'Fine');
     await view.user.click(open.getByRole('button', { name: 'Submit Review' }));
-    await waitFor(() => expect(Nav.banner?.message).toBe('Failed to submit review: The service is unavailable.'), { timeout: 3_000 });
-    expect(Nav.banner?.title).toBe('Error');
+    expect((await shownBanner('Failed to submit review: The service is unavailable.')).title).toBe('Error');
     expect(open.getByLabelText('3 Stars')).toBeChecked();
     expect(open.getByRole('textbox', { name: 'Review text' })).toHaveValue('Fine');
     await waitFor(() => expect(open.getByRole('button', { name: 'Submit Review' })).not.toHaveAttribute('aria-disabled'));

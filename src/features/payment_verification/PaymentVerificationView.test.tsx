@@ -13,6 +13,7 @@ import { readSettings, setSettings } from '@/platform/settings';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { PaymentService } from '@/services/PaymentService';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { AppLogger } from '@/utils/AppLogger';
@@ -81,7 +82,8 @@ async function open(): Promise<{ view: RenderedRoute; c: PaymentVerificationCont
   return { view, c: view.controller(PaymentVerificationController) };
 }
 
-const banner = () => Nav.banner && { title: Nav.banner.title, message: Nav.banner.message };
+/** The title of the banner that showed `message`. */
+const bannerTitle = async (message: string | RegExp) => (await shownBanner(message)).title;
 const account = () => database.engine.adminGet(`users/${uid}`);
 const verifyButton = () => screen.getByRole('button', { name: 'Add Payment Method' });
 const intentsOf = () => pay.parts.ledger.db.prepare('SELECT id, amount, status, amount_refunded FROM payment_intents WHERE owner_uid = ?').all(uid);
@@ -92,7 +94,7 @@ describe('before any card is set up', () => {
     const { view } = await open();
     expect(screen.getByRole('heading', { name: 'Verify Payment Method' })).toBeInTheDocument();
     await view.user.click(verifyButton());
-    await waitFor(() => expect(banner()).toEqual({ title: 'Error', message: 'Email address required for payment verification' }));
+    expect(await bannerTitle('Email address required for payment verification')).toBe('Error');
     expect(sheet.presented).toEqual([]);
     expect(http.calls).toEqual([]);
   });
@@ -102,7 +104,7 @@ describe('before any card is set up', () => {
     sheet.outcomes.push(new PaymentSheetError('cancelled', 'closed'));
     const { view } = await open();
     await view.user.click(verifyButton());
-    await waitFor(() => expect(banner()?.title).toBe('Error'));
+    expect(await bannerTitle(/^Payment verification failed: /)).toBe('Error');
     expect(http.of('createcustomer').map((c) => c.body.email)).toEqual(['15550109999@kelo.test']);
   });
 
@@ -110,7 +112,7 @@ describe('before any card is set up', () => {
     sheet.outcomes.push(new PaymentSheetError('cancelled', 'closed'));
     const { view, c } = await open();
     await view.user.click(verifyButton());
-    await waitFor(() => expect(banner()).toEqual({ title: 'Error', message: 'Payment verification failed: Exception: Payment method addition cancelled' }));
+    expect(await bannerTitle('Payment verification failed: Exception: Payment method addition cancelled')).toBe('Error');
     expect(c.isVerifying.value).toBe(false);
     expect(http.of('createpaymentintent')).toEqual([]);
     expect(screen.getByRole('heading', { name: 'Verify Payment Method' })).toBeInTheDocument();
@@ -132,7 +134,7 @@ describe('the charge and its refund', () => {
     await view.user.click(verifyButton());
     // A second press while the first runs starts nothing.
     void c.startVerification();
-    await waitFor(() => expect(banner()).toEqual({ title: 'Success', message: 'Payment method verified! $0.50 refunded.' }), { timeout: 5000 });
+    expect(await bannerTitle('Payment method verified! $0.50 refunded.')).toBe('Success');
     expect(screen.getByRole('heading', { name: 'Payment Verified!' })).toBeInTheDocument();
     expect(screen.getByTestId('verified-card-chip')).toHaveTextContent('visa •••• 4242');
 
@@ -167,8 +169,7 @@ describe('the charge and its refund', () => {
     sheetSaves('4000000000000341');
     const { view } = await open();
     await view.user.click(verifyButton());
-    await waitFor(() => expect(banner()?.title).toBe('Error'), { timeout: 5000 });
-    expect(banner()?.message).toBe('Payment verification failed: This PaymentIntent does not have a successful charge to refund.');
+    expect(await bannerTitle('Payment verification failed: This PaymentIntent does not have a successful charge to refund.')).toBe('Error');
     expect(account()).toEqual({ uid, userType: 'customer' });
     expect(screen.getByRole('heading', { name: 'Verify Payment Method' })).toBeInTheDocument();
     expect(intentsOf()).toEqual([{ id: expect.any(String), amount: 50, status: 'requires_payment_method', amount_refunded: 0 }]);

@@ -8,6 +8,7 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { db } from '@/platform/database';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { SavedAddressesView } from './SavedAddressesView';
@@ -61,7 +62,7 @@ describe('the saved addresses page', { timeout: 20_000 }, () => {
     expect(within(cards()[1]).getByText('Default')).toBeVisible();
 
     await view.user.click(screen.getByRole('button', { name: 'Delete Second Avenue 2' }));
-    expect(await screen.findByText('Address removed successfully', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('Address removed successfully');
     expect(cards().map((c) => [c.textContent?.includes('First'), c.dataset.current === 'true'])).toEqual([
       [true, true],
       [false, false],
@@ -91,7 +92,7 @@ describe('the saved addresses page', { timeout: 20_000 }, () => {
     await view.user.click(screen.getByRole('button', { name: SECOND.location }));
     await waitFor(() => expect(cards()[1].dataset.current).toBe('true'));
     expect(view.auth.userInfo.value).toMatchObject({ currentAddress: SECOND.location, latitude: SECOND.latitude, longitude: SECOND.longitude });
-    expect(await screen.findByText(`Selected ${SECOND.location}`, undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner(`Selected ${SECOND.location}`);
     expect(refresh).toHaveBeenCalledWith(UID);
     expect(await stored()).toMatchObject({ currentAddress: SECOND.location, latitude: SECOND.latitude });
   });
@@ -116,11 +117,11 @@ describe('the saved addresses page', { timeout: 20_000 }, () => {
     ]);
     connectivity.setKinds(['none']);
     await view.user.click(screen.getByRole('button', { name: 'Delete First Street 1' }));
-    expect(await screen.findByText('Failed to delete address', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('Failed to delete address');
     expect(cards()).toHaveLength(2);
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(screen.getByRole('button', { name: FIRST.location }));
-    expect(await screen.findByText('Failed to update address', undefined, { timeout: 5000 })).toBeVisible();
+    await shownBanner('Failed to update address');
     act(() => Nav.closeCurrentSnackbar());
     connectivity.setKinds(['wifi']);
     const before = view.auth.userInfo.value;

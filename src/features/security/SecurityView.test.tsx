@@ -9,6 +9,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { passwordProblem, pinProblem, SecurityController } from './SecurityController';
@@ -39,7 +40,6 @@ async function open(prefs: Record<string, boolean | string> = {}): Promise<Rende
   return view;
 }
 
-const banner = (text: string | RegExp) => screen.findByText(text, undefined, { timeout: 5000 });
 const switchOf = (title: string) => screen.getByRole('switch', { name: title });
 const stored = () => ({ face: preferences.getBool('face_id_enabled'), bio: preferences.getBool('biometric_enabled') });
 
@@ -53,7 +53,7 @@ describe('the switches', { timeout: 20_000 }, () => {
     const view = await open();
     device.answerNext(answer);
     await view.user.click(switchOf('Face ID'));
-    expect(await banner(message)).toBeVisible();
+    await shownBanner(message);
     expect(device.prompts).toEqual([{ reason: 'Enable Face ID', useErrorDialogs: true, stickyAuth: true, biometricOnly: false }]);
     expect(switchOf('Face ID')).toHaveProperty('checked', keys.face === true);
     expect(stored()).toEqual(keys);
@@ -64,8 +64,7 @@ describe('the switches', { timeout: 20_000 }, () => {
     device.supported = false;
     const view = await open();
     await view.user.click(switchOf('Biometric'));
-    expect(await banner('Biometric authentication is not available on this device')).toBeVisible();
-    expect(screen.getByText('Not Available')).toBeVisible();
+    expect((await shownBanner('Biometric authentication is not available on this device')).title).toBe('Not Available');
     expect(switchOf('Biometric')).toHaveProperty('checked', false);
     expect(device.prompts).toEqual([]);
     expect(stored()).toEqual({ face: null, bio: null });
@@ -76,11 +75,11 @@ describe('the switches', { timeout: 20_000 }, () => {
     expect(switchOf('Face ID')).toHaveProperty('checked', true);
     device.answerNext(true);
     await view.user.click(switchOf('Biometric'));
-    expect(await banner('Biometric enabled successfully')).toBeVisible();
+    await shownBanner('Biometric enabled successfully');
     expect(stored()).toEqual({ face: true, bio: true });
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(switchOf('Face ID'));
-    expect(await banner('Face ID disabled successfully')).toBeVisible();
+    await shownBanner('Face ID disabled successfully');
     expect(device.prompts).toHaveLength(1);
     expect(stored()).toEqual({ face: false, bio: true });
   });
@@ -134,10 +133,10 @@ describe('the PIN', { timeout: 20_000 }, () => {
     let dialog = await screen.findByRole('dialog', { name: 'Set PIN' });
     expect(within(dialog).queryByLabelText('Current PIN')).toBeNull();
     await fill(view, dialog, { 'New PIN': '12345', 'Confirm New PIN': '12345' });
-    expect(await banner('PIN must be exactly 6 digits')).toBeVisible();
+    await shownBanner('PIN must be exactly 6 digits');
     expect(dialog).toBeInTheDocument();
     await fill(view, dialog, { 'New PIN': '6', 'Confirm New PIN': '6' });
-    expect(await banner('PIN set successfully')).toBeVisible();
+    await shownBanner('PIN set successfully');
     const digest = preferences.getString('user_pin');
     expect(digest).not.toBeNull();
     expect(digest).not.toContain('123456');
@@ -147,14 +146,14 @@ describe('the PIN', { timeout: 20_000 }, () => {
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
     dialog = await screen.findByRole('dialog', { name: 'Change PIN' });
     await fill(view, dialog, { 'Current PIN': '999999', 'New PIN': '654321', 'Confirm New PIN': '654321' });
-    expect(await banner('Current PIN is incorrect')).toBeVisible();
+    await shownBanner('Current PIN is incorrect');
     expect(await SharedPrefsUtils.verifyPin('123456')).toBe(true);
 
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
     dialog = await screen.findByRole('dialog', { name: 'Change PIN' });
     await fill(view, dialog, { 'Current PIN': '123456', 'New PIN': '654321', 'Confirm New PIN': '654321' });
-    expect(await banner('PIN changed successfully')).toBeVisible();
+    await shownBanner('PIN changed successfully');
     expect(await SharedPrefsUtils.verifyPin('654321')).toBe(true);
     expect(view.controller(SecurityController).isLoading.value).toBe(false);
   });
@@ -170,7 +169,7 @@ describe('the password', { timeout: 20_000 }, () => {
   it('re-authenticates with the e-mail credential and sets the new password', async () => {
     const view = await open();
     await change(view, PASSWORD);
-    expect(await banner('Password changed successfully')).toBeVisible();
+    await shownBanner('Password changed successfully');
     const user = testAuth.user!;
     await expect(
       user.reauthenticateWithCredential({ providerId: 'password', email: 'sec@example.com', password: 'new-secret-2' } as never),
@@ -186,13 +185,13 @@ describe('the password', { timeout: 20_000 }, () => {
     const view = await open();
     vi.spyOn(testAuth.user!, 'reauthenticateWithCredential').mockRejectedValue(new AuthError(code as never));
     await change(view, PASSWORD);
-    expect(await banner(message)).toBeVisible();
+    await shownBanner(message);
   });
 
   it('an account without an e-mail cannot change it', async () => {
     testAuth.signIn({ uid: UID, phoneNumber: '+15550100099' });
     const view = await open();
     await change(view, 'anything1');
-    expect(await banner(/^Failed to change password: /)).toBeVisible();
+    await shownBanner(/^Failed to change password: /);
   });
 });

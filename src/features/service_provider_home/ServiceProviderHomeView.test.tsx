@@ -20,6 +20,7 @@ import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { Booking } from '@/models/Booking';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { UserModel } from '@/models/UserModel';
+import { shownBanner } from '@/testing/banners';
 import { useMemoryGeocoder, useMemoryLocation, useLocalMapView } from '@/testing/geo';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
@@ -255,8 +256,7 @@ describe('the provider home screen', () => {
     device.permission = 'denied';
     const toggle = vi.spyOn(c, 'toggleSwitch');
     await view.user.click(onlineSwitch());
-    expect(await screen.findByText('Location Required')).toBeVisible();
-    expect(screen.getByText('Enable location in Settings to go online')).toBeVisible();
+    expect((await shownBanner('Enable location in Settings to go online')).title).toBe('Location Required');
     expect(toggle).not.toHaveBeenCalled();
     expect(onlineSwitch()).not.toBeChecked();
   });
@@ -278,8 +278,7 @@ describe('the provider home screen', () => {
       await waitFor(() => expect(locationBanners(banners)).toBe(1));
       const asked = device.requests;
       await view.user.click(onlineSwitch());
-      expect(await screen.findByText('Location Required')).toBeVisible();
-      expect(locationBanners(banners)).toBe(2);
+      await waitFor(() => expect(locationBanners(banners)).toBe(2));
       expect(screen.queryByRole('dialog', { name: 'Sign in required' })).toBeNull();
       expect(device.requests).toBe(asked);
       expect(onlineSwitch()).not.toBeChecked();

@@ -7,6 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { Get, NavigatorHost } from '@/framework';
 import { registerAs } from '@/framework/Get';
 import { AuthController } from '@/controllers/AuthController';
+import { shownBanner } from '@/testing/banners';
 import { putQuietAuthController } from '@/testing/quietAuthController';
 import { Timestamp } from '@/platform/database';
 import { setLauncherAdapter, type LauncherAdapter } from '@/platform/launcher';
@@ -218,8 +219,7 @@ describe('calling the customer', () => {
     permissions.set('phone', 'denied', 'denied');
     const user = draw(<WaitingForCustomerSheet isLoading={false} onCustomerArrived={noop} customerName="Cara" customerPhone="+15550109999" />);
     await user.click(screen.getByRole('button', { name: 'Call the customer' }));
-    expect(await screen.findByText('Permission Required')).toBeVisible();
-    expect(screen.getByText('Phone permission is needed to make calls')).toBeVisible();
+    expect((await shownBanner('Phone permission is needed to make calls')).title).toBe('Permission Required');
     expect(permissions.requests).toEqual(['phone']);
     expect(launcher.opened).toEqual([]);
   });
@@ -227,7 +227,7 @@ describe('calling the customer', () => {
   it('the waiting card reports an empty number itself; the reached card only after trimming', async () => {
     const user = draw(<WaitingForCustomerSheet isLoading={false} onCustomerArrived={noop} customerName="Cara" customerPhone="" />);
     await user.click(screen.getByRole('button', { name: 'Call the customer' }));
-    expect(await screen.findByText('Customer phone number not available')).toBeVisible();
+    expect((await shownBanner('Customer phone number not available')).title).toBe('Error');
     expect(launcher.opened).toEqual([]);
   });
 
@@ -236,7 +236,7 @@ describe('calling the customer', () => {
     const call = screen.getByRole('button', { name: 'Call' });
     expect(call).toBeEnabled();
     await user.click(call);
-    expect(await screen.findByText('Customer phone number not available')).toBeVisible();
+    expect((await shownBanner('Customer phone number not available')).title).toBe('Error');
   });
 
   it('a reached card without a number greys the contact and disables "Call", while "Message" and "Cancel" stay', async () => {
