@@ -1,8 +1,9 @@
 // The parts the business pictures' sheets share: the frame, the two source buttons, the pick
-// with its busy flags, and the portfolio sheet itself.
+// with its busy flags, the cover photo sheet's body and the portfolio sheet itself.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Nav } from '@/framework';
 import type { ImageSource, PickedFile } from '@/platform/image_picker';
 import { errorMessage } from '@/utils/errorMessage';
@@ -104,6 +105,58 @@ export function PictureSourceButtons({ busy, pick, enabled = true }: { busy: Pic
         action={() => pick('gallery')}
       />
     </Box>
+  );
+}
+
+/** The cover preview without a picture: a picture icon over a line. */
+export function CoverPreviewPanel({ text }: { text: string }) {
+  return (
+    <>
+      <PhotoLibraryOutlined sx={{ fontSize: 40, color: AppColors.tileGrey }} />
+      <Typography style={AppTextStyles.light({ size: 14, color: AppColors.hintGrey })}>{text}</Typography>
+    </>
+  );
+}
+
+export interface CoverPhotoSheetProps {
+  title: string;
+  subtitle: string;
+  /** What the 200 px preview box shows. */
+  preview: ReactNode;
+  pickFrom: (source: ImageSource) => Promise<PickedFile | null>;
+  onPicked: (file: PickedFile) => void;
+}
+
+/** The preview box over both sources; a failed pick's message stands between them until the next pick. */
+export function CoverPhotoSheet({ title, subtitle, preview, pickFrom, onPicked }: CoverPhotoSheetProps) {
+  const [error, setError] = useState<string | null>(null);
+  const { busy, pick } = usePictureSourcePick(pickFrom, onPicked, setError);
+  return (
+    <PictureSheetFrame title={title} subtitle={subtitle}>
+      <Box
+        sx={{
+          height: 200,
+          borderRadius: '12px',
+          overflow: 'hidden',
+          backgroundColor: AppColors.rowGrey,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {preview}
+      </Box>
+      {error && <Typography style={{ ...AppTextStyles.light({ size: 13, color: AppColors.dangerRed }), textAlign: 'center' }}>{error}</Typography>}
+      <PictureSourceButtons
+        busy={busy}
+        pick={(source) => {
+          setError(null);
+          void pick(source);
+        }}
+      />
+    </PictureSheetFrame>
   );
 }
 

@@ -6,7 +6,7 @@ import { MAX_PORTFOLIO_PICTURES, ServiceProviderBusinessInformationService } fro
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { errorMessage } from '@/utils/errorMessage';
 import { CustomBottomSheet } from '@/widgets/CustomBottomSheet';
-import { showRequiredDialog } from './widgets/RequiredDialog';
+import { showOkDialog } from '@/widgets/OkDialog';
 
 export const SUCCESS_MESSAGE = 'Next step: Upload your business license for verification. Admin approval required before going online.';
 
@@ -96,7 +96,7 @@ export class BusinessInformationController extends Controller {
   }
 
   _showErrorDialog(message: string): Promise<unknown> {
-    return showRequiredDialog(message);
+    return showOkDialog('Required', message);
   }
 
   _showSuccessAndNavigate(): Promise<unknown> {

@@ -8,7 +8,7 @@ import { MAX_PORTFOLIO_PICTURES, ServiceProviderBusinessInformationService } fro
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
-import { showValidationErrorDialog } from './widgets/ValidationErrorDialog';
+import { showOkDialog } from '@/widgets/OkDialog';
 
 export const RETURN_DELAY_MS = 2000;
 const NO_INFORMATION = 'No business information found. You can add new information.';
@@ -177,6 +177,6 @@ export class EditBusinessInformationController extends Controller {
   }
 
   _showErrorDialog(message: string): Promise<unknown> {
-    return showValidationErrorDialog(message);
+    return showOkDialog('Validation Error', message);
   }
 }

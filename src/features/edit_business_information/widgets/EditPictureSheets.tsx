@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Nav, observer } from '@/framework';
 import { isCancellation, pickImage, type ImageSource, type PickedFile } from '@/platform/image_picker';
 import { MAX_PORTFOLIO_PICTURES } from '@/services/ServiceProviderBusinessInformationService';
 import { AppColors } from '@/widgets/AppColors';
-import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { PICTURE_SHEET, PictureSheetFrame, PictureSourceButtons, PortfolioPictureSheet, usePictureSourcePick } from '@/widgets/PictureSheets';
+import { CoverPhotoSheet, CoverPreviewPanel, PICTURE_SHEET, PortfolioPictureSheet } from '@/widgets/PictureSheets';
 import type { EditBusinessInformationController } from '../EditBusinessInformationController';
 
 /** One picture, at most 2000 x 2000 at quality 85; nothing when the user closed the picker. */
@@ -58,19 +54,10 @@ function useDownload(url: string): Download {
   return download;
 }
 
-function Panel({ text }: { text: string }) {
-  return (
-    <>
-      <PhotoLibraryOutlined sx={{ fontSize: 40, color: AppColors.tileGrey }} />
-      <Typography style={AppTextStyles.light({ size: 14, color: AppColors.hintGrey })}>{text}</Typography>
-    </>
-  );
-}
-
 function StoredCoverPreview({ url }: { url: string }) {
   const download = useDownload(url);
   if (download.state === 'shown') return <img src={download.src} alt="Current cover photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
-  if (download.state === 'failed') return <Panel text="Current cover photo" />;
+  if (download.state === 'failed') return <CoverPreviewPanel text="Current cover photo" />;
   return (
     <CircularProgress
       aria-label="Loading cover photo"
@@ -81,46 +68,24 @@ function StoredCoverPreview({ url }: { url: string }) {
 }
 
 const EditCoverPhotoBottomSheet = observer(function EditCoverPhotoBottomSheet({ controller }: { controller: EditBusinessInformationController }) {
-  const [error, setError] = useState<string | null>(null);
-  const { busy, pick } = usePictureSourcePick(
-    pickEditPicture,
-    (file) => controller.setCoverPhoto(file),
-    (message) => setError(message),
-  );
   const picked = controller.newCoverPhoto.value;
   const stored = controller.existingCoverPhotoUrl.value;
   return (
-    <PictureSheetFrame title="Edit Cover Photo" subtitle="Choose a new cover photo for your business">
-      <Box
-        sx={{
-          height: 200,
-          borderRadius: '12px',
-          overflow: 'hidden',
-          backgroundColor: AppColors.rowGrey,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        {picked ? (
+    <CoverPhotoSheet
+      title="Edit Cover Photo"
+      subtitle="Choose a new cover photo for your business"
+      preview={
+        picked ? (
           <img src={picked.uri} alt="New cover photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : stored !== null ? (
           <StoredCoverPreview url={stored} />
         ) : (
-          <Panel text="No cover photo selected" />
-        )}
-      </Box>
-      {error && <Typography style={{ ...AppTextStyles.light({ size: 13, color: AppColors.dangerRed }), textAlign: 'center' }}>{error}</Typography>}
-      <PictureSourceButtons
-        busy={busy}
-        pick={(source) => {
-          setError(null);
-          void pick(source);
-        }}
-      />
-    </PictureSheetFrame>
+          <CoverPreviewPanel text="No cover photo selected" />
+        )
+      }
+      pickFrom={pickEditPicture}
+      onPicked={(file) => controller.setCoverPhoto(file)}
+    />
   );
 });
 

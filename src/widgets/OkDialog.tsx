@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Nav } from '@/framework';
-import { AppColors } from '@/widgets/AppColors';
-import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { AppColors } from './AppColors';
+import { AppTextStyles } from './AppTextStyles';
 
-function ValidationErrorDialog({ message }: { message: string }) {
+function OkDialog({ title, message }: { title: string; message: string }) {
   return (
-    <Box role="alertdialog" aria-label="Validation Error" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 360 }}>
+    <Box role="alertdialog" aria-label={title} sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 360 }}>
       <Typography component="h2" style={AppTextStyles.bold({ size: 18 })}>
-        Validation Error
+        {title}
       </Typography>
       <Typography style={AppTextStyles.light({ size: 14, color: AppColors.messageGrey })}>{message}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -21,7 +21,7 @@ function ValidationErrorDialog({ message }: { message: string }) {
   );
 }
 
-/** Only "OK" closes it. */
-export function showValidationErrorDialog(message: string): Promise<unknown> {
-  return Nav.dialog(<ValidationErrorDialog message={message} />, { barrierDismissible: false });
+/** A titled message that only "OK" closes (a form's refusal, say). */
+export function showOkDialog(title: string, message: string): Promise<unknown> {
+  return Nav.dialog(<OkDialog title={title} message={message} />, { barrierDismissible: false });
 }
