@@ -143,35 +143,31 @@ export class TwoFactorAuthService {
     }
   }
 
-  async enable2FA(method: string): Promise<FirebaseResponse<boolean>> {
-    try {
-      const user = this.authInstance.currentUser;
-      if (!user) return NO_USER();
-      await this.database
-        .doc(`users/${user.uid}`)
-        .set(
-          { '2faEnabled': true, '2faMethod': method, '2faEnabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-          { merge: true },
-        );
-      return FirebaseResponse.success(true);
-    } catch (error) {
-      return failureOf(error, 'enable-failed', 'Failed to enable 2FA: ');
-    }
+  enable2FA(method: string): Promise<FirebaseResponse<boolean>> {
+    return this._mergeIntoAccount(
+      { '2faEnabled': true, '2faMethod': method, '2faEnabledAt': FieldValue.serverTimestamp() },
+      'enable-failed',
+      'Failed to enable 2FA: ',
+    );
   }
 
-  async disable2FA(): Promise<FirebaseResponse<boolean>> {
+  disable2FA(): Promise<FirebaseResponse<boolean>> {
+    return this._mergeIntoAccount(
+      { '2faEnabled': false, '2faMethod': null, '2faDisabledAt': FieldValue.serverTimestamp() },
+      'disable-failed',
+      'Failed to disable 2FA: ',
+    );
+  }
+
+  /** Merges `fields` (and the update time) into the signed-in user's account document. */
+  private async _mergeIntoAccount(fields: Record<string, unknown>, code: string, prefix: string): Promise<FirebaseResponse<boolean>> {
     try {
       const user = this.authInstance.currentUser;
       if (!user) return NO_USER();
-      await this.database
-        .doc(`users/${user.uid}`)
-        .set(
-          { '2faEnabled': false, '2faMethod': null, '2faDisabledAt': FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-          { merge: true },
-        );
+      await this.database.doc(`users/${user.uid}`).set({ ...fields, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
       return FirebaseResponse.success(true);
     } catch (error) {
-      return failureOf(error, 'disable-failed', 'Failed to disable 2FA: ');
+      return failureOf(error, code, prefix);
     }
   }
 
