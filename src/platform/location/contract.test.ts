@@ -245,6 +245,35 @@ describe('local location', () => {
     stop();
   });
 
+  it("lets the console's position stand in while the watch times out before its first fix, and takes the browser's once it comes", async () => {
+    const at = (latitude: number) =>
+      ({ coords: { latitude, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 }) as unknown as GeolocationPosition;
+    let ok: PositionCallback | null = null;
+    let fail: PositionErrorCallback | null = null;
+    const cleared: number[] = [];
+    const geo = {
+      getCurrentPosition: () => {},
+      watchPosition: (onFix: PositionCallback, onError?: PositionErrorCallback | null) => ((ok = onFix), (fail = onError ?? null), 5),
+      clearWatch: (id: number) => cleared.push(id),
+    };
+    const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'slow-first-fix' }));
+    const seen: number[] = [];
+    const stop = port.getPositionStream().listen((p) => seen.push(p.latitude));
+    await expect.poll(() => fail).not.toBeNull();
+    fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    await expect.poll(() => seen).toEqual([DEMO_CITY_CENTRE.latitude]);
+    ok!(at(51.5));
+    expect(seen).toEqual([DEMO_CITY_CENTRE.latitude, 51.5]);
+    // The console no longer drives it: a position set there now is not this device's.
+    d.set({ instance: 'slow-first-fix' }, { position: { latitude: 37.78, longitude: -122.41 } });
+    ok!(at(51.6));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([DEMO_CITY_CENTRE.latitude, 51.5, 51.6]);
+    expect(cleared).toEqual([]);
+    stop();
+  });
+
   it('prefers the instance position to the user position set on the console', async () => {
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     d.set({ uid: 'u1' }, { position: { latitude: 37.77, longitude: -122.41 }, permission: 'always' });

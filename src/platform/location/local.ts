@@ -124,8 +124,9 @@ export class LocalLocation implements LocationAdapter {
       if (stopped || offConsole) return;
       const emit = () =>
         this.consolePosition().then(
-          (p) => !stopped && onPosition(p),
-          (e) => !stopped && onError(new LocationError('unavailable', errorMessage(e))),
+          // Dropped if the browser's first fix came meanwhile.
+          (p) => !stopped && offConsole && onPosition(p),
+          (e) => !stopped && offConsole && onError(new LocationError('unavailable', errorMessage(e))),
         );
       offConsole = this.conn.on(LOCATION_CHANNEL, (msg) => {
         if (msg.ev === 'changed') void emit();
@@ -147,13 +148,17 @@ export class LocalLocation implements LocationAdapter {
         let watchFixed = false;
         const onFix = (p: GeolocationPosition) => {
           watchFixed = true;
+          // A browser slow to its first fix had the console's position stand in until now.
+          offConsole?.();
+          offConsole = null;
           if (!stopped) onPosition(this.browserFix(p));
         };
-        // After a fix the browser keeps watching through a timeout or a moment without a
-        // position; only a refusal, or no fix at all, hands the device to the console.
+        // Only a refusal hands the device to the console for good. A timeout or a moment without a
+        // position keeps the watch: after a fix the device stays where it was; before any, the
+        // console's position stands in until the browser's first fix (a busy machine is slow to it).
         const onWatchError = (e: GeolocationPositionError) => {
-          if (watchFixed && e.code !== PERMISSION_DENIED) return;
-          leaveBrowser();
+          if (e.code === PERMISSION_DENIED) leaveBrowser();
+          else if (!watchFixed) followConsole();
         };
         browserWatch = geo.watchPosition(onFix, onWatchError, {
           enableHighAccuracy: accuracy === 'high' || accuracy === 'best',
