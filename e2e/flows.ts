@@ -193,19 +193,28 @@ export const CHECKOUT = '[data-route="/customer_payment_methods_view"]:not([aria
 /** A 4 x 4 orange square. */
 const WORKSPACE_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGO4GcgBRwzEcQD+kxMhIPsoaQAAAABJRU5ErkJggg==';
 
-/** From the professional's page (at the city centre) through the workspace photo, chosen from the gallery, to the checkout. */
-export async function walkToCheckout(customer: AppUser, proUid: string, proName: string): Promise<void> {
-  await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
-  await customer.page.evaluate(
+/** Finds the professional with the nearby search from the city centre, as the Home list does, and opens their page; answers what the list had of them. */
+export async function openProviderPage(person: AppUser, proUid: string): Promise<{ distanceKm: number; services: Array<{ name: string; price: number }> }> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
+  return person.page.evaluate(
     async ({ uid, at }) => {
       const { CustomerHomeService, Nav } = (window as any).__kelo;
       const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
       const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
-      if (!provider) throw new Error(`the nearby search did not list ${uid}`);
+      if (!provider) throw new Error(`the nearby search did not list ${uid}: ${found.message ?? found.data?.length}`);
       void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
+      return {
+        distanceKm: provider.distance,
+        services: provider.businessInfo.services.map((s: { name: string; price: number }) => ({ name: s.name, price: s.price })),
+      };
     },
     { uid: proUid, at: CITY_CENTRE },
   );
+}
+
+/** From the professional's page (at the city centre) through the workspace photo, chosen from the gallery, to the checkout. */
+export async function walkToCheckout(customer: AppUser, proUid: string, proName: string): Promise<void> {
+  await openProviderPage(customer, proUid);
   await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
   await chooseServicesToCheckout(customer);
 }
@@ -461,6 +470,33 @@ export async function professionalAt(
   await pro.reload();
   await waitForProviderHome(pro);
   return { pro, uid };
+}
+
+/** A customer's phone at `at`, signed in on the screens, with no booking left open, on Home; answers her uid too. */
+export async function customerOnHome(
+  user: (name: string, o?: { geolocation?: { latitude: number; longitude: number } }) => Promise<AppUser>,
+  phone: string,
+  at: { latitude: number; longitude: number },
+  cloudJson: (p: string) => Promise<any>,
+): Promise<{ customer: AppUser; uid: string }> {
+  const customer = await user('customer', { geolocation: at });
+  await customer.openApp();
+  await skipIntro(customer);
+  await signInOnScreen(customer, phone, cloudJson);
+  await closeOpenBookings(customer);
+  await waitForCustomerHome(customer);
+  return { customer, uid: await customer.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string) };
+}
+
+/** How many "Booking Accepted" notices of the booking the customer holds. */
+export function bookingAcceptedNotices(customer: AppUser, customerUid: string, bookingId: string): Promise<number> {
+  return customer.page.evaluate(
+    async ({ me, id }) => {
+      const snap = await (window as any).__kelo.db.collection('notifications').where('receiverUid', '==', me).get();
+      return snap.docs.filter((d: any) => d.data().bookingId === id && d.data().title === 'Booking Accepted').length;
+    },
+    { me: customerUid, id: bookingId },
+  );
 }
 
 /** Switches the professional on or off from the home screen's switch and waits for the label. */

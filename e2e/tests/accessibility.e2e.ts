@@ -3,20 +3,21 @@ import { accessibilityFindings, describeFindings, type AccessibleOptions } from 
 import { test, type AppUser } from '../harness';
 import {
   CHECKOUT,
-  PROVIDER_HOME,
   CITY_CENTRE,
   closeOpenBookings,
   customerStep,
-  readBooking,
-  typeCard,
+  myBookingsWith,
+  openProviderPage,
   professionalAt,
+  PROVIDER_HOME,
+  readBooking,
   setOnline,
-  signInOnScreen,
   signedInPhone,
+  signInOnScreen,
+  typeCard,
   waitForBooking,
   waitForCustomerHome,
   waitForScreen,
-  myBookingsWith,
 } from '../flows';
 
 /** Checks screen after screen and fails once at the end, listing every screen's findings. */
@@ -83,16 +84,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await waitForCustomerHome(customer);
 
   // The professional's page, the services, the workspace photo and the checkout.
-  await page.evaluate(
-    async ({ uid, at }) => {
-      const { CustomerHomeService, Nav } = (window as any).__kelo;
-      const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
-      const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
-      if (!provider) throw new Error(`the nearby search did not list ${uid}`);
-      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
-    },
-    { uid: proUid, at: CITY_CENTRE },
-  );
+  await openProviderPage(customer, proUid);
   const book = page.locator(on('/book_a_service_view'));
   await book.getByRole('heading', { name: FARAH.fullName }).waitFor({ timeout: 20000 });
   await sweep.check(customer, 'provider page');

@@ -1,17 +1,6 @@
 import { DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import {
-  CITY_CENTRE,
-  chooseFile,
-  closeOpenBookings,
-  drawPicture,
-  signInOnScreen,
-  signedInPhone,
-  skipIntro,
-  waitForCustomerHome,
-  waitForProviderHome,
-  waitForScreen,
-} from '../flows';
+import { chooseFile, CITY_CENTRE, customerOnHome, drawPicture, signedInPhone, waitForProviderHome, waitForScreen } from '../flows';
 
 const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
 const PROFILE_TAB = '[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="ProfileView"]';
@@ -133,12 +122,7 @@ test('a professional keeps a business name and work photos, edits a price from t
   if (JSON.stringify(edited.categories) !== JSON.stringify(priced.categories)) throw new Error('the pictures save changed the services');
 
   // A customer nearby, in a second context: the Home card shows the new cover, the page the added picture.
-  const customer = await user('customer', { geolocation: CITY_CENTRE });
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInOnScreen(customer, '+13025550154', cloudJson);
-  await closeOpenBookings(customer);
-  await waitForCustomerHome(customer);
+  const { customer } = await customerOnHome(user, '+13025550154', CITY_CENTRE, cloudJson);
   const card = customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: AMARA.fullName });
   await card.waitFor({ timeout: 30000 });
   const cardCover = await loadedSrc(customer, `[role="list"][aria-label="Professionals Around You"] button[aria-label="${AMARA.fullName}"] img`);

@@ -1,28 +1,11 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
-import { test, type AppUser } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { test } from '../harness';
+import { openProviderPage, PROVIDER_PAGE, signedInPhone, waitForCustomerHome } from '../flows';
 
 const HANA = DEMO_PROFESSIONALS.find((p) => p.key === 'hana')!;
 const OLIVE = DEMO_CUSTOMERS.find((c) => c.key === 'olive')!;
-const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
-const PAGE = '[data-route="/book_a_service_view"]:not([aria-hidden])';
 const DASHBOARD = '[data-route="/dashboard_view"]:not([aria-hidden])';
 const ROOM = '[data-route="/chat_room_view"]:not([aria-hidden])';
-
-/** Finds the professional with the nearby search, as the Home list does, and opens their page. */
-async function openProviderPage(person: AppUser, proUid: string): Promise<void> {
-  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
-  await person.page.evaluate(
-    async ({ uid, at }) => {
-      const { CustomerHomeService, Nav } = (window as any).__kelo;
-      const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
-      const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
-      if (!provider) throw new Error(`the nearby search did not list ${uid}`);
-      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
-    },
-    { uid: proUid, at: CITY_CENTRE },
-  );
-}
 
 test('a customer writes to a professional from the chat sheet; the Inbox shows the unread row and the room clears it', async ({ user, cloudJson }) => {
   const { accounts } = await cloudJson('/api/test/seed/reset', { body: {} });
@@ -32,7 +15,7 @@ test('a customer writes to a professional from the chat sheet; the Inbox shows t
   await customer.reload();
   await waitForCustomerHome(customer);
   await openProviderPage(customer, proUid);
-  await customer.page.locator(PAGE).getByRole('button', { name: 'Message' }).click();
+  await customer.page.locator(PROVIDER_PAGE).getByRole('button', { name: 'Message' }).click();
   const sheet = customer.page.locator('[data-sheet="CustomerChatBottomSheet"]');
   await sheet.getByRole('heading', { name: `Chat with ${HANA.fullName}` }).waitFor();
   await sheet.getByText(`This is the beginning of your conversation with ${HANA.fullName}`).first().waitFor();

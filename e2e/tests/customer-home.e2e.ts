@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { closeOpenBookings, signInOnScreen, signInWithPhone, skipIntro, waitForCustomerHome } from '../flows';
+import { customerOnHome, signInWithPhone, skipIntro } from '../flows';
 
 const CITY = { latitude: 37.7749, longitude: -122.4194 };
 
@@ -26,12 +26,7 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   absent.push(leaving.fullName);
 
   // Pablo Rivera of the demo data: no saved address and no booking, so Home lists around the device's position.
-  const customer = await user('customer', { geolocation: CITY });
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInOnScreen(customer, '+13025550154', cloudJson);
-  await closeOpenBookings(customer);
-  await waitForCustomerHome(customer);
+  const { customer } = await customerOnHome(user, '+13025550154', CITY, cloudJson);
 
   const page = customer.page;
   await page.getByRole('heading', { name: 'Category' }).waitFor({ timeout: 20000 });

@@ -1,20 +1,21 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
+  bookingAcceptedNotices,
+  CITY_CENTRE,
+  closeOpenBookings,
   consoleRows,
   customerStep,
   holdCard,
+  myBookingsWith,
   payWithAfterpay,
-  serveTheJob,
-  PROVIDER_HOME as HOME,
   professionalAt,
+  PROVIDER_HOME as HOME,
+  serveTheJob,
   setOnline,
+  signedInPhone,
   verifyAndAccept,
   waitForBooking,
-  CITY_CENTRE,
-  closeOpenBookings,
-  myBookingsWith,
-  signedInPhone,
   waitForCustomerHome,
   waitForProviderHome,
   walkToCheckout,
@@ -179,13 +180,7 @@ test('two professionals offered the same Afterpay request accept it at the same 
     p.pro.page.evaluate(async (me) => (await (window as any).__kelo.db.doc(`users/${me}`).get()).data()?.activeBookingId ?? null, p.uid);
   const marks = [await busy(winner), await busy(loser)];
   if (marks[0] !== request.id || marks[1] === request.id) throw new Error(`the busy marks read ${JSON.stringify(marks)}`);
-  const accepted = await customer.page.evaluate(
-    async ({ me, id }) => {
-      const snap = await (window as any).__kelo.db.collection('notifications').where('receiverUid', '==', me).get();
-      return snap.docs.filter((d: any) => d.data().bookingId === id && d.data().title === 'Booking Accepted').length;
-    },
-    { me: customerUid, id: request.id },
-  );
+  const accepted = await bookingAcceptedNotices(customer, customerUid, request.id);
   if (accepted !== 1) throw new Error(`the customer got ${accepted} "Booking Accepted" notices`);
   await closeOpenBookings(customer);
 });

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { skipIntro, signedInPhone } from '../flows';
+import { openProviderPage, signedInPhone, skipIntro } from '../flows';
 
 const CITY_CENTRE = { latitude: 37.7749, longitude: -122.4194 };
 const TIERS = [
@@ -7,25 +7,6 @@ const TIERS = [
   [5, 10],
   [10, 15],
 ] as const;
-
-/** Finds the professional with the nearby search, as the Home list does, and opens their page. */
-async function openProviderPage(person: AppUser, proUid: string): Promise<{ distanceKm: number; services: Array<{ name: string; price: number }> }> {
-  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.CustomerHomeService && (window as any).__kelo?.Nav));
-  return person.page.evaluate(
-    async ({ uid, at }) => {
-      const { CustomerHomeService, Nav } = (window as any).__kelo;
-      const found = await CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, 16);
-      const provider = (found.data ?? []).find((p: { uid: string }) => p.uid === uid);
-      if (!provider) throw new Error(`the nearby search did not list ${uid}: ${found.message ?? found.data?.length}`);
-      void Nav.toNamed('/book_a_service_view', { arguments: { provider, customerLocation: at, customerAddress: 'Demo City centre' } });
-      return {
-        distanceKm: provider.distance,
-        services: provider.businessInfo.services.map((s: { name: string; price: number }) => ({ name: s.name, price: s.price })),
-      };
-    },
-    { uid: proUid, at: CITY_CENTRE },
-  );
-}
 
 const money = (n: number) => `$${n.toFixed(2)}`;
 

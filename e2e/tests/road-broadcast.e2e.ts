@@ -1,21 +1,20 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
-  PROVIDER_HOME,
-  PROVIDER_PAGE,
+  bookingAcceptedNotices,
   checkScreenAccessibility,
   chooseServicesToCheckout,
   closeOpenBookings,
   consoleRows,
+  customerOnHome,
   customerStep,
   myBookingsWith,
   payWithAfterpay,
   professionalAt,
+  PROVIDER_HOME,
+  PROVIDER_PAGE,
   setOnline,
-  signInOnScreen,
-  skipIntro,
   waitForBooking,
-  waitForCustomerHome,
 } from '../flows';
 
 /** A crossing away from the centre, where professionals that other tests signed up stand by default. */
@@ -42,13 +41,7 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   for (const { pro } of pros) await setOnline(pro, true);
   const [amara, beatriz, chen] = pros;
 
-  const customer = await user('customer', { geolocation: CUSTOMER_AT });
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInOnScreen(customer, PABLO.phoneNumber, cloudJson);
-  await closeOpenBookings(customer);
-  await waitForCustomerHome(customer);
-  const customerUid = await customer.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string);
+  const { customer, uid: customerUid } = await customerOnHome(user, PABLO.phoneNumber, CUSTOMER_AT, cloudJson);
 
   // From Home's list to Amara's page, and paid at once with Afterpay.
   await customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: NEAREST[0].fullName }).click({ timeout: 30000 });
@@ -101,13 +94,7 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   await card(chen.pro).waitFor({ state: 'detached', timeout: 20000 });
   await customerStep(customer, 'On the way');
   await checkScreenAccessibility(customer, 'customer Home, accepted');
-  const accepted = await customer.page.evaluate(
-    async ({ me, id }) => {
-      const snap = await (window as any).__kelo.db.collection('notifications').where('receiverUid', '==', me).get();
-      return snap.docs.filter((d: any) => d.data().bookingId === id && d.data().title === 'Booking Accepted').length;
-    },
-    { me: customerUid, id: request.id },
-  );
+  const accepted = await bookingAcceptedNotices(customer, customerUid, request.id);
   if (accepted !== 1) throw new Error(`the customer got ${accepted} "Booking Accepted" notices`);
   await closeOpenBookings(customer);
 });

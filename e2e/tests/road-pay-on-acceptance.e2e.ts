@@ -2,30 +2,27 @@ import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../
 import { test } from '../harness';
 import {
   CHECKOUT,
-  CITY_CENTRE,
-  PROVIDER_HOME,
-  PROVIDER_PAGE,
-  PROVIDER_WALLET,
   checkScreenAccessibility,
   chooseServicesToCheckout,
-  closeOpenBookings,
+  CITY_CENTRE,
   connectPayoutAccount,
   consoleForm,
   consoleRows,
+  customerOnHome,
   customerStep,
   dismissNotifications,
   holdCard,
   myBookingsWith,
   openBookingsTab,
   professionalAt,
+  PROVIDER_HOME,
+  PROVIDER_PAGE,
+  PROVIDER_WALLET,
   pullToRefresh,
   rateTheJob,
   serveTheJob,
   setOnline,
-  signInOnScreen,
-  skipIntro,
   waitForBooking,
-  waitForCustomerHome,
 } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
@@ -48,13 +45,7 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await setOnline(pro, true);
   await checkScreenAccessibility(pro, 'professional Home, online');
 
-  const customer = await user('customer', { geolocation: CITY_CENTRE });
-  await customer.openApp();
-  await skipIntro(customer);
-  await signInOnScreen(customer, OLIVE.phoneNumber, cloudJson);
-  await closeOpenBookings(customer);
-  await waitForCustomerHome(customer);
-  const customerUid = await customer.page.evaluate(() => (window as any).__kelo.auth.currentUser.uid as string);
+  const { customer, uid: customerUid } = await customerOnHome(user, OLIVE.phoneNumber, CITY_CENTRE, cloudJson);
 
   // Home lists her among the professionals around; the Hair tile's map search finds her too.
   const page = customer.page;

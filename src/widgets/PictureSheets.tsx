@@ -1,8 +1,11 @@
 // The parts the business pictures' sheets share: the frame, the two source buttons, the pick
-// with its busy flags, the cover photo sheet's body and the portfolio sheet itself.
+// with its busy flags, the cover photo sheet's body, the portfolio sheet itself and the tile
+// that opens a sheet.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Nav } from '@/framework';
 import type { ImageSource, PickedFile } from '@/platform/image_picker';
@@ -183,5 +186,29 @@ export function PortfolioPictureSheet({ count, limit, pickFrom, onPicked }: Port
         </Typography>
       )}
     </PictureSheetFrame>
+  );
+}
+
+/** The 120 px tile that adds a picture: an icon over its text (which may break lines). */
+export function AddPictureTile({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        height: 120,
+        width: '100%',
+        borderRadius: '12px',
+        border: `1px solid ${AppColors.idleBorderGrey}`,
+        backgroundColor: AppColors.rowGrey,
+        flexDirection: 'column',
+        gap: 0.5,
+      }}
+    >
+      <AddPhotoAlternateOutlined sx={{ color: AppColors.neutralGrey, fontSize: 32 }} />
+      <Typography style={{ ...AppTextStyles.medium({ size: 13, color: AppColors.neutralGrey }), whiteSpace: 'pre-line', textAlign: 'center' }}>
+        {text}
+      </Typography>
+    </ButtonBase>
   );
 }

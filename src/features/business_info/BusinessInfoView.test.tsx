@@ -57,6 +57,20 @@ async function open(stored: Record<string, unknown> | null, prefs: Record<string
 const page = async () => (await db.doc(`users/${UID}/profile/businessinfo`).get()).data()!;
 const tiles = () => screen.queryAllByTestId('work-photo');
 
+/** The professional's chosen services: one Hair cut. */
+const storeHairServices = () =>
+  database.engine.adminSet(`users/${UID}/profile/businessInfo`, {
+    categories: {
+      hair: {
+        categoryId: 'hair',
+        categoryName: 'Hair',
+        services: [{ name: 'Cut', price: 30, duration: 45 }],
+        createdAt: Timestamp.now(),
+        updatedAt: Timestamp.now(),
+      },
+    },
+  });
+
 describe('the business info page', { timeout: 20_000 }, () => {
   it("two stored photos and a new one are written in grid order with the count 3; onboarding's document is untouched", async () => {
     vi.spyOn(Date, 'now').mockReturnValue(NOW);
@@ -135,17 +149,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
     await shownBanner('Please select services first before updating prices and duration');
     expect(view.currentRoute()).toBe(AppRoutes.businessInfoView);
     act(() => Nav.closeCurrentSnackbar());
-    database.engine.adminSet(`users/${UID}/profile/businessInfo`, {
-      categories: {
-        hair: {
-          categoryId: 'hair',
-          categoryName: 'Hair',
-          services: [{ name: 'Cut', price: 30, duration: 45 }],
-          createdAt: Timestamp.now(),
-          updatedAt: Timestamp.now(),
-        },
-      },
-    });
+    storeHairServices();
     await act(() => view.controller(BusinessInfoController).openUpdatePricesAndDuration());
     expect(view.currentRoute()).toBe(AppRoutes.confirmServicesView);
     const args = Nav.arguments as ConfirmServicesArguments;
@@ -155,17 +159,7 @@ describe('the business info page', { timeout: 20_000 }, () => {
 
   it('after the prices are saved in edit mode both pages close and the dashboard shows', async () => {
     await openMemoryPreferences();
-    database.engine.adminSet(`users/${UID}/profile/businessInfo`, {
-      categories: {
-        hair: {
-          categoryId: 'hair',
-          categoryName: 'Hair',
-          services: [{ name: 'Cut', price: 30, duration: 45 }],
-          createdAt: Timestamp.now(),
-          updatedAt: Timestamp.now(),
-        },
-      },
-    });
+    storeHairServices();
     const view = renderRoute(AppRoutes.businessInfoView, {
       user: UserModel.fromJson({ uid: UID, userType: 'serviceProvider' }),
       below: [AppRoutes.dashboardView],

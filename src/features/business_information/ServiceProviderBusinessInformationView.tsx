@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { observer, useController } from '@/framework';
@@ -13,6 +11,7 @@ import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { CustomImageWidget } from '@/widgets/CustomImageWidget';
+import { AddPictureTile } from '@/widgets/PictureSheets';
 import { BusinessInformationController } from './BusinessInformationController';
 import { showCoverPhotoBottomSheet, showPortfolioPictureBottomSheet } from './widgets/PictureSheets';
 
@@ -29,23 +28,7 @@ const PortfolioPicturesSection = observer(function PortfolioPicturesSection({ c 
         {`Add multiple photos of your previous work (${pictures.length}/${MAX_PORTFOLIO_PICTURES})`}
       </Typography>
       {c.canAddMorePortfolioPictures && (
-        <ButtonBase
-          aria-label="Add Portfolio Pictures"
-          onClick={() => void showPortfolioPictureBottomSheet(c)}
-          sx={{
-            height: 120,
-            borderRadius: '12px',
-            border: `1px solid ${AppColors.idleBorderGrey}`,
-            backgroundColor: AppColors.rowGrey,
-            flexDirection: 'column',
-            gap: 0.5,
-          }}
-        >
-          <AddPhotoAlternateOutlined sx={{ color: AppColors.neutralGrey, fontSize: 32 }} />
-          <Typography style={{ ...AppTextStyles.medium({ size: 13, color: AppColors.neutralGrey }), whiteSpace: 'pre-line', textAlign: 'center' }}>
-            {'Add Portfolio\nPictures'}
-          </Typography>
-        </ButtonBase>
+        <AddPictureTile label="Add Portfolio Pictures" text={'Add Portfolio\nPictures'} onTap={() => void showPortfolioPictureBottomSheet(c)} />
       )}
       {pictures.length > 0 && (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '8px' }}>

@@ -1,10 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
@@ -17,6 +15,7 @@ import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { BackTitleBar } from '@/widgets/BackTitleBar';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
+import { AddPictureTile } from '@/widgets/PictureSheets';
 import { EditBusinessInformationController } from './EditBusinessInformationController';
 import { showEditCoverPhotoBottomSheet, showEditPortfolioPictureBottomSheet } from './widgets/EditPictureSheets';
 
@@ -70,29 +69,6 @@ function _buildImageActionButton({ color, icon, label, onTap }: { color: string;
   );
 }
 
-function AddTile({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
-  return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onTap}
-      sx={{
-        height: 120,
-        width: '100%',
-        borderRadius: '12px',
-        border: `1px solid ${AppColors.idleBorderGrey}`,
-        backgroundColor: AppColors.rowGrey,
-        flexDirection: 'column',
-        gap: 0.5,
-      }}
-    >
-      <AddPhotoAlternateOutlined sx={{ color: AppColors.neutralGrey, fontSize: 32 }} />
-      <Typography style={{ ...AppTextStyles.medium({ size: 13, color: AppColors.neutralGrey }), whiteSpace: 'pre-line', textAlign: 'center' }}>
-        {text}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
 function SectionHeading({ title, line }: { title: string; line: string }) {
   return (
     <>
@@ -111,7 +87,7 @@ const CoverPhotoSection = observer(function CoverPhotoSection({ c }: { c: EditBu
     <Box component="section" aria-label="Cover Photo" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading title="Cover Photo" line="Update your business cover photo" />
       {!picked && stored === null ? (
-        <AddTile label="Add Cover Photo" text="Add Cover Photo" onTap={() => void showEditCoverPhotoBottomSheet(c)} />
+        <AddPictureTile label="Add Cover Photo" text="Add Cover Photo" onTap={() => void showEditCoverPhotoBottomSheet(c)} />
       ) : (
         <Box data-testid="cover-photo" sx={{ position: 'relative', height: 200, width: '100%' }}>
           {picked ? (
@@ -178,7 +154,7 @@ const PortfolioPicturesSection = observer(function PortfolioPicturesSection({ c 
     <Box component="section" aria-label="Portfolio Pictures" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <SectionHeading title="Portfolio Pictures" line={`Update your portfolio pictures (${c.totalPortfolioCount}/${MAX_PORTFOLIO_PICTURES})`} />
       {c.canAddMorePortfolioPictures && (
-        <AddTile label="Add More Portfolio Pictures" text={'Add More Portfolio\nPictures'} onTap={() => void showEditPortfolioPictureBottomSheet(c)} />
+        <AddPictureTile label="Add More Portfolio Pictures" text={'Add More Portfolio\nPictures'} onTap={() => void showEditPortfolioPictureBottomSheet(c)} />
       )}
       {stored.length > 0 && (
         <Box sx={grid}>

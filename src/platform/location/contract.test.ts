@@ -145,22 +145,38 @@ describe.each(devices)('location port on %s', (_name, make) => {
   });
 });
 
+/** A fix of the browser's at `latitude`. */
+const browserFixAt = (latitude: number) =>
+  ({ coords: { latitude, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 }) as unknown as GeolocationPosition;
+
+/** A browser whose one watch the test answers, fix by fix and error by error. */
+function answeredWatch(watchId: number) {
+  let ok: PositionCallback | null = null;
+  let fail: PositionErrorCallback | null = null;
+  const cleared: number[] = [];
+  return {
+    geo: {
+      getCurrentPosition: () => {},
+      watchPosition: (onFix: PositionCallback, onError?: PositionErrorCallback | null) => ((ok = onFix), (fail = onError ?? null), watchId),
+      clearWatch: (id: number) => void cleared.push(id),
+    },
+    cleared,
+    watching: () => ok !== null,
+    fix: (latitude: number) => ok!(browserFixAt(latitude)),
+    fail: (code: number, message: string) => fail!({ code, message } as GeolocationPositionError),
+  };
+}
+
 describe('local location', () => {
   it('takes the browser position when the browser gives one', async () => {
-    const fix = {
-      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
-      timestamp: 1,
-    } as unknown as GeolocationPosition;
+    const fix = browserFixAt(51.5);
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: () => 1, clearWatch: () => {} };
     const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'with-browser' }));
     expect(await port.getCurrentPosition()).toMatchObject({ latitude: 51.5, longitude: -0.12 });
   });
 
   it('ignores the browser position when the console says so, and asks it again when told', async () => {
-    const fix = {
-      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
-      timestamp: 1,
-    } as unknown as GeolocationPosition;
+    const fix = browserFixAt(51.5);
     const geo = { getCurrentPosition: (ok: PositionCallback) => ok(fix), watchPosition: (ok: PositionCallback) => (ok(fix), 1), clearWatch: () => {} };
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
     const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'ignores-browser' }));
@@ -175,10 +191,7 @@ describe('local location', () => {
   });
 
   it("leaves a running browser watch for the console's position once the console says to ignore the browser", async () => {
-    const fix = {
-      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
-      timestamp: 1,
-    } as unknown as GeolocationPosition;
+    const fix = browserFixAt(51.5);
     const cleared: number[] = [];
     const geo = {
       getCurrentPosition: (ok: PositionCallback) => ok(fix),
@@ -200,10 +213,7 @@ describe('local location', () => {
   });
 
   it("answers the watch's fix when the browser lets a one-off request time out, and the console's position when it never had a fix", async () => {
-    const fix = {
-      coords: { latitude: 51.5, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null },
-      timestamp: 1,
-    } as unknown as GeolocationPosition;
+    const fix = browserFixAt(51.5);
     let watching: PositionCallback | null = null;
     const timeOut = (_ok: PositionCallback, fail?: PositionErrorCallback | null) => fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
     const geo = { getCurrentPosition: timeOut, watchPosition: (ok: PositionCallback) => ((watching = ok), 1), clearWatch: () => {} };
@@ -219,58 +229,40 @@ describe('local location', () => {
   });
 
   it('keeps the browser watch through a timeout or a moment without a position after a fix, and leaves it for the console on a refusal', async () => {
-    const at = (latitude: number) =>
-      ({ coords: { latitude, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 }) as unknown as GeolocationPosition;
-    let ok: PositionCallback | null = null;
-    let fail: PositionErrorCallback | null = null;
-    const cleared: number[] = [];
-    const geo = {
-      getCurrentPosition: () => {},
-      watchPosition: (onFix: PositionCallback, onError?: PositionErrorCallback | null) => ((ok = onFix), (fail = onError ?? null), 4),
-      clearWatch: (id: number) => cleared.push(id),
-    };
-    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'keeps-watching' }));
+    const browser = answeredWatch(4);
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: browser.geo, instanceId: 'keeps-watching' }));
     const seen: number[] = [];
     const stop = port.getPositionStream().listen((p) => seen.push(p.latitude));
-    await expect.poll(() => ok).not.toBeNull();
-    ok!(at(51.5));
-    fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
-    fail!({ code: 2, message: 'Position unavailable' } as GeolocationPositionError);
-    ok!(at(51.6));
+    await expect.poll(browser.watching).toBe(true);
+    browser.fix(51.5);
+    browser.fail(3, 'Timeout expired');
+    browser.fail(2, 'Position unavailable');
+    browser.fix(51.6);
     expect(seen).toEqual([51.5, 51.6]);
-    expect(cleared).toEqual([]);
-    fail!({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+    expect(browser.cleared).toEqual([]);
+    browser.fail(1, 'User denied Geolocation');
     await expect.poll(() => seen).toEqual([51.5, 51.6, DEMO_CITY_CENTRE.latitude]);
-    expect(cleared).toEqual([4]);
+    expect(browser.cleared).toEqual([4]);
     stop();
   });
 
   it("lets the console's position stand in while the watch times out before its first fix, and takes the browser's once it comes", async () => {
-    const at = (latitude: number) =>
-      ({ coords: { latitude, longitude: -0.12, accuracy: 3, heading: null, speed: null, altitude: null }, timestamp: 1 }) as unknown as GeolocationPosition;
-    let ok: PositionCallback | null = null;
-    let fail: PositionErrorCallback | null = null;
-    const cleared: number[] = [];
-    const geo = {
-      getCurrentPosition: () => {},
-      watchPosition: (onFix: PositionCallback, onError?: PositionErrorCallback | null) => ((ok = onFix), (fail = onError ?? null), 5),
-      clearWatch: (id: number) => cleared.push(id),
-    };
+    const browser = answeredWatch(5);
     const d = cloud.ctx.registry.get(DEVICE_LOCATIONS) as DeviceLocations;
-    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: geo, instanceId: 'slow-first-fix' }));
+    const port = locationPort(new LocalLocation({ connection: cloud.connect(), geolocation: browser.geo, instanceId: 'slow-first-fix' }));
     const seen: number[] = [];
     const stop = port.getPositionStream().listen((p) => seen.push(p.latitude));
-    await expect.poll(() => fail).not.toBeNull();
-    fail!({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    await expect.poll(browser.watching).toBe(true);
+    browser.fail(3, 'Timeout expired');
     await expect.poll(() => seen).toEqual([DEMO_CITY_CENTRE.latitude]);
-    ok!(at(51.5));
+    browser.fix(51.5);
     expect(seen).toEqual([DEMO_CITY_CENTRE.latitude, 51.5]);
     // The console no longer drives it: a position set there now is not this device's.
     d.set({ instance: 'slow-first-fix' }, { position: { latitude: 37.78, longitude: -122.41 } });
-    ok!(at(51.6));
+    browser.fix(51.6);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(seen).toEqual([DEMO_CITY_CENTRE.latitude, 51.5, 51.6]);
-    expect(cleared).toEqual([]);
+    expect(browser.cleared).toEqual([]);
     stop();
   });
 
