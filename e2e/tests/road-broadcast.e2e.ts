@@ -8,6 +8,7 @@ import {
   consoleRows,
   customerOnHome,
   customerStep,
+  dismissNotifications,
   myBookingsWith,
   payWithAfterpay,
   professionalAt,
@@ -30,6 +31,8 @@ const NEAREST = (
 const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
 const REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
 const REFUSAL = 'Failed to accept booking: This request is no longer available';
+/** What the review says when the other approver took the request before this one's approval was read. */
+const REVIEW_REFUSAL = 'You are not authorized to verify this workspace';
 
 test('pay now with broadcast: the three professionals nearest the customer are offered the request, two accept at once, exactly one wins and the others see it gone', async ({
   user,
@@ -76,10 +79,17 @@ test('pay now with broadcast: the three professionals nearest the customer are o
     await approve(pro).waitFor({ timeout: 20000 });
   }
   await Promise.all([approve(amara.pro).click(), approve(beatriz.pro).click()]);
-  // Each phone ends on the job's sheet or on the refusal (a banner that lasts seconds): note which, as it comes.
+  // Each phone ends on the job's sheet or on a refusal (a banner that lasts seconds): note which, as it comes. The loser is
+  // refused at the acceptance, or at the review itself when the winner took the request first; then it leaves the review.
   const outcome = async (p: AppUser) => {
     const refusal = p.page.getByText(REFUSAL);
-    await refusal.or(p.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
+    const reviewRefusal = p.page.getByText(REVIEW_REFUSAL);
+    await refusal.or(reviewRefusal).or(p.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
+    if ((await reviewRefusal.count()) > 0) {
+      await dismissNotifications(p);
+      await p.page.locator(REVIEW).getByRole('button', { name: 'Back' }).click();
+      return 'refused';
+    }
     return (await refusal.count()) > 0 ? 'refused' : 'won';
   };
   const outcomes = await Promise.all([outcome(amara.pro), outcome(beatriz.pro)]);
@@ -89,7 +99,8 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   const loser = winner === amara ? beatriz : amara;
   if (outcomes.join() !== (winner === amara ? 'won,refused' : 'refused,won')) throw new Error(`Amara and Beatriz saw ${outcomes.join(' and ')}`);
 
-  // The loser and the one who only watched see the request gone; the customer follows the winner.
+  // The loser and the one who only watched see the request gone from Home; the customer follows the winner.
+  await loser.pro.page.locator(PROVIDER_HOME).waitFor({ timeout: 20000 });
   await card(loser.pro).waitFor({ state: 'detached', timeout: 20000 });
   await card(chen.pro).waitFor({ state: 'detached', timeout: 20000 });
   await customerStep(customer, 'On the way');
