@@ -540,10 +540,34 @@ export async function verifyAndAccept(pro: AppUser): Promise<void> {
     .first()
     .waitFor({ timeout: 20000 });
   await stack.getByRole('button', { name: 'Verify', exact: true }).first().click();
-  await pro.page
-    .locator('[data-route="/provider-workspace-review-view"]:not([aria-hidden])')
-    .getByRole('button', { name: 'Approve Workspace' })
-    .click({ timeout: 20000 });
+  await pro.page.locator(WORKSPACE_REVIEW).getByRole('button', { name: 'Approve Workspace' }).click({ timeout: 20000 });
+}
+
+export const WORKSPACE_REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
+
+/**
+ * Professionals on the same request's workspace review approve it at the same moment, which
+ * accepts. Each ends on the job's sheet ('won') or on a refusal ('refused'), a banner that lasts
+ * seconds, so each is noted as it comes. A loser is refused at the acceptance, or at the review
+ * itself when the winner took the request before its approval was read; it then leaves the review.
+ */
+export async function approveAtOnce(pros: AppUser[]): Promise<('won' | 'refused')[]> {
+  const approve = (p: AppUser) => p.page.locator(WORKSPACE_REVIEW).getByRole('button', { name: 'Approve Workspace' });
+  await Promise.all(pros.map((p) => approve(p).click()));
+  return Promise.all(
+    pros.map(async (p) => {
+      const refusal = p.page.getByText('Failed to accept booking: This request is no longer available');
+      const reviewRefusal = p.page.getByText('You are not authorized to verify this workspace');
+      await refusal.or(reviewRefusal).or(p.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
+      if ((await reviewRefusal.count()) > 0) {
+        await dismissNotifications(p);
+        await p.page.locator(WORKSPACE_REVIEW).getByRole('button', { name: 'Back' }).click();
+        await p.page.locator(PROVIDER_HOME).waitFor({ timeout: 20000 });
+        return 'refused';
+      }
+      return (await refusal.count()) > 0 ? 'refused' : 'won';
+    }),
+  );
 }
 
 /** Closes the in-app notices that lie over the top of the screen. */

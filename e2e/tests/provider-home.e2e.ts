@@ -1,6 +1,7 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
+  approveAtOnce,
   bookingAcceptedNotices,
   CITY_CENTRE,
   closeOpenBookings,
@@ -19,6 +20,7 @@ import {
   waitForCustomerHome,
   waitForProviderHome,
   walkToCheckout,
+  WORKSPACE_REVIEW,
 } from '../flows';
 
 const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
@@ -145,8 +147,7 @@ test('two professionals offered the same Afterpay request accept it at the same 
   await waitForBooking(customer, request.id, (x) => Array.isArray(x.broadcastedTo) && x.broadcastedTo.includes(b.uid), 'was offered to Beatriz');
 
   // Both open the review from their card; both approve at once, which accepts.
-  const review = (p: AppUser) =>
-    p.page.locator('[data-route="/provider-workspace-review-view"]:not([aria-hidden])').getByRole('button', { name: 'Approve Workspace' });
+  const review = (p: AppUser) => p.page.locator(WORKSPACE_REVIEW).getByRole('button', { name: 'Approve Workspace' });
   for (const p of [a.pro, b.pro]) {
     const stack = p.page.locator(HOME).getByTestId('request-stack');
     // This request's own card: requests that earlier tests left may stand above it in the stack.
@@ -158,15 +159,7 @@ test('two professionals offered the same Afterpay request accept it at the same 
     await card.getByRole('button', { name: 'Verify', exact: true }).first().click();
     await review(p).waitFor({ timeout: 20000 });
   }
-  await Promise.all([review(a.pro).click(), review(b.pro).click()]);
-  // Each phone ends on the job's sheet or on the refusal (a banner that lasts seconds): note which, as it comes.
-  const REFUSAL = 'Failed to accept booking: This request is no longer available';
-  const outcome = async (p: AppUser) => {
-    const refusal = p.page.getByText(REFUSAL);
-    await refusal.or(p.page.locator(HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
-    return (await refusal.count()) > 0 ? 'refused' : 'won';
-  };
-  const outcomes = await Promise.all([outcome(a.pro), outcome(b.pro)]);
+  const outcomes = await approveAtOnce([a.pro, b.pro]);
   const won = await waitForBooking(customer, request.id, (x) => x.status !== undefined && x.status !== 'pending', 'was accepted');
   const winner = won.serviceProviderUid === a.uid ? a : won.serviceProviderUid === b.uid ? b : null;
   if (!winner) throw new Error(`the booking went to ${won.serviceProviderUid}`);

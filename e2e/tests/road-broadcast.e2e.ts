@@ -1,6 +1,7 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
 import {
+  approveAtOnce,
   bookingAcceptedNotices,
   checkScreenAccessibility,
   chooseServicesToCheckout,
@@ -8,7 +9,6 @@ import {
   consoleRows,
   customerOnHome,
   customerStep,
-  dismissNotifications,
   myBookingsWith,
   payWithAfterpay,
   professionalAt,
@@ -16,6 +16,7 @@ import {
   PROVIDER_PAGE,
   setOnline,
   waitForBooking,
+  WORKSPACE_REVIEW,
 } from '../flows';
 
 /** A crossing away from the centre, where professionals that other tests signed up stand by default. */
@@ -29,10 +30,6 @@ const NEAREST = (
   ] as const
 ).map(([key, at]) => ({ ...DEMO_PROFESSIONALS.find((p) => p.key === key)!, near: blocks([...at]) }));
 const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
-const REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
-const REFUSAL = 'Failed to accept booking: This request is no longer available';
-/** What the review says when the other approver took the request before this one's approval was read. */
-const REVIEW_REFUSAL = 'You are not authorized to verify this workspace';
 
 test('pay now with broadcast: the three professionals nearest the customer are offered the request, two accept at once, exactly one wins and the others see it gone', async ({
   user,
@@ -73,26 +70,12 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   await checkScreenAccessibility(chen.pro, 'professional Home, a broadcast request');
 
   // Amara and Beatriz open the review and approve at the same moment; Chen only watches.
-  const approve = (p: AppUser) => p.page.locator(REVIEW).getByRole('button', { name: 'Approve Workspace' });
+  const approve = (p: AppUser) => p.page.locator(WORKSPACE_REVIEW).getByRole('button', { name: 'Approve Workspace' });
   for (const { pro } of [amara, beatriz]) {
     await card(pro).getByRole('button', { name: 'Verify', exact: true }).click();
     await approve(pro).waitFor({ timeout: 20000 });
   }
-  await Promise.all([approve(amara.pro).click(), approve(beatriz.pro).click()]);
-  // Each phone ends on the job's sheet or on a refusal (a banner that lasts seconds): note which, as it comes. The loser is
-  // refused at the acceptance, or at the review itself when the winner took the request first; then it leaves the review.
-  const outcome = async (p: AppUser) => {
-    const refusal = p.page.getByText(REFUSAL);
-    const reviewRefusal = p.page.getByText(REVIEW_REFUSAL);
-    await refusal.or(reviewRefusal).or(p.page.locator(PROVIDER_HOME).getByTestId('start-trip-sheet')).first().waitFor({ timeout: 20000 });
-    if ((await reviewRefusal.count()) > 0) {
-      await dismissNotifications(p);
-      await p.page.locator(REVIEW).getByRole('button', { name: 'Back' }).click();
-      return 'refused';
-    }
-    return (await refusal.count()) > 0 ? 'refused' : 'won';
-  };
-  const outcomes = await Promise.all([outcome(amara.pro), outcome(beatriz.pro)]);
+  const outcomes = await approveAtOnce([amara.pro, beatriz.pro]);
   const won = await waitForBooking(customer, request.id, (b) => b.status !== undefined && b.status !== 'pending', 'was accepted');
   const winner = pros.find((p) => p.uid === won.serviceProviderUid);
   if (!winner || winner === chen) throw new Error(`the request went to ${won.serviceProviderUid}`);
@@ -100,7 +83,6 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   if (outcomes.join() !== (winner === amara ? 'won,refused' : 'refused,won')) throw new Error(`Amara and Beatriz saw ${outcomes.join(' and ')}`);
 
   // The loser and the one who only watched see the request gone from Home; the customer follows the winner.
-  await loser.pro.page.locator(PROVIDER_HOME).waitFor({ timeout: 20000 });
   await card(loser.pro).waitFor({ state: 'detached', timeout: 20000 });
   await card(chen.pro).waitFor({ state: 'detached', timeout: 20000 });
   await customerStep(customer, 'On the way');

@@ -23,6 +23,7 @@ import {
   serveTheJob,
   setOnline,
   waitForBooking,
+  WORKSPACE_REVIEW,
 } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
@@ -31,7 +32,6 @@ const ELIF = DEMO_PROFESSIONALS.find((p) => p.key === 'elif')!;
 /** No saved address: Home and the map search around the phone's own position. */
 const OLIVE = DEMO_CUSTOMERS.find((c) => c.key === 'olive')!;
 const MAP = '[data-route="/customer_location_map_view"]:not([aria-hidden])';
-const REVIEW = '[data-route="/provider-workspace-review-view"]:not([aria-hidden])';
 const TRACKING = '[data-testid="active-booking-layout"]';
 
 test('pay on acceptance, both phones: found on Home and the map, a held card, the photo reviewed and accepted, the trip followed, served, rated, earned and listed', async ({
@@ -76,7 +76,7 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
   await request.getByText(/Auto-cancel in/).waitFor({ timeout: 20000 });
   await checkScreenAccessibility(pro, 'professional Home, request');
   await request.getByRole('button', { name: 'Verify', exact: true }).click();
-  const review = pro.page.locator(REVIEW);
+  const review = pro.page.locator(WORKSPACE_REVIEW);
   const photo = review.getByRole('img', { name: 'Workspace', exact: true });
   await photo.waitFor({ timeout: 20000 });
   await pro.page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await photo.elementHandle(), {
