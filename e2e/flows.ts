@@ -34,6 +34,13 @@ export async function closeOpenBookings(person: AppUser): Promise<void> {
   });
 }
 
+/** The signed-in customer's Home, opened afresh once their open bookings are closed. */
+export async function homeWithNoOpenBooking(customer: AppUser): Promise<void> {
+  await closeOpenBookings(customer);
+  await customer.reload();
+  await waitForCustomerHome(customer);
+}
+
 /** A fresh phone for `name`, past the intro and signed in by `phone`; answers the person and their uid. */
 export async function signedInPhone(
   user: (name: string) => Promise<AppUser>,

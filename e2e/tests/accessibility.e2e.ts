@@ -4,8 +4,8 @@ import { test, type AppUser } from '../harness';
 import {
   CHECKOUT,
   CITY_CENTRE,
-  closeOpenBookings,
   customerStep,
+  homeWithNoOpenBooking,
   myBookingsWith,
   openProviderPage,
   professionalAt,
@@ -62,9 +62,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await sweep.check(customer, 'sign in');
   await signInOnScreen(customer, NOAH.phoneNumber, cloudJson);
   await waitForCustomerHome(customer);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
   await sweep.check(customer, 'customer home');
 
   // The map search of a category.

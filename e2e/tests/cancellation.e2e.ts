@@ -4,6 +4,7 @@ import {
   cancelFromStatusSheet,
   closeOpenBookings,
   customerStep,
+  homeWithNoOpenBooking,
   myBookingsWith,
   payWithAfterpay,
   PROVIDER_HOME,
@@ -12,7 +13,6 @@ import {
   signedInPhone,
   verifyAndAccept,
   waitForBooking,
-  waitForCustomerHome,
   walkToCheckout,
 } from '../flows';
 
@@ -27,9 +27,7 @@ test('a customer cancels an accepted booking from the tracking sheet and is back
   await setOnline(pro, true);
 
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
   await walkToCheckout(customer, proUid, DALIA.fullName);
   await payWithAfterpay(customer);
   const [request] = (await myBookingsWith(customer, customerUid, proUid)).filter((b) => b.status === 'pending');

@@ -8,6 +8,7 @@ import {
   consoleRows,
   customerStep,
   holdCard,
+  homeWithNoOpenBooking,
   myBookingsWith,
   payWithAfterpay,
   professionalAt,
@@ -17,7 +18,6 @@ import {
   signedInPhone,
   verifyAndAccept,
   waitForBooking,
-  waitForCustomerHome,
   waitForProviderHome,
   walkToCheckout,
   WORKSPACE_REVIEW,
@@ -40,9 +40,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   await setOnline(pro, true);
 
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', MAYA.phoneNumber, cloudJson);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
 
   // The customer holds a card for Amara.
   await walkToCheckout(customer, proUid, AMARA.fullName);
@@ -138,9 +136,7 @@ test('two professionals offered the same Afterpay request accept it at the same 
   await setOnline(b.pro, true);
 
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
   await walkToCheckout(customer, a.uid, AMARA.fullName);
   await payWithAfterpay(customer);
   const [request] = (await myBookingsWith(customer, customerUid, a.uid)).filter((x) => x.status === 'pending');

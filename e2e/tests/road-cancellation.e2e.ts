@@ -5,8 +5,8 @@ import {
   checkScreenAccessibility,
   chooseServicesToCheckout,
   claimRefund,
-  closeOpenBookings,
   customerStep,
+  homeWithNoOpenBooking,
   myBookingsWith,
   openCustomerWallet,
   openProfessionalFromHome,
@@ -18,7 +18,6 @@ import {
   startTrip,
   verifyAndAccept,
   waitForBooking,
-  waitForCustomerHome,
 } from '../flows';
 
 /** No other browser test signs her in. */
@@ -34,9 +33,7 @@ test('road walk, cancellation: the customer cancels once the professional is on 
   const { pro, uid: proUid } = await placedProfessional(user, 'professional', FARAH.phoneNumber, blocks(FARAH.at), cloud, cloudJson);
   await setOnline(pro, true);
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', NOAH.phoneNumber, cloudJson);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
 
   // The customer books Farah from Home and pays at once.
   await openProfessionalFromHome(customer, FARAH.fullName);

@@ -2,9 +2,9 @@ import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoD
 import { test, type AppUser } from '../harness';
 import {
   checkScreenAccessibility,
-  closeOpenBookings,
   dismissNotifications,
   drawPicture,
+  homeWithNoOpenBooking,
   openProfessionalFromHome,
   PROVIDER_PAGE,
   signedInPhone,
@@ -56,9 +56,7 @@ test('road walk, chat: the customer writes and sends a picture from the professi
   await pro.reload();
   await pro.page.locator(DASHBOARD).waitFor({ state: 'visible', timeout: 20000 });
   const { person: customer } = await signedInPhone(user, 'customer', NOAH.phoneNumber, cloudJson);
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
 
   // From Lena's page, the customer opens the chat and sends a text and a picture.
   await openProfessionalFromHome(customer, LENA.fullName);

@@ -4,8 +4,8 @@ import {
   checkScreenAccessibility,
   chooseServicesToCheckout,
   CITY_CENTRE,
-  closeOpenBookings,
   consoleForm,
+  homeWithNoOpenBooking,
   myBookingsWith,
   openProfessionalFromHome,
   payWithAfterpay,
@@ -19,7 +19,6 @@ import {
   startTrip,
   verifyAndAccept,
   waitForBooking,
-  waitForCustomerHome,
   withdrawFromNotice,
 } from '../flows';
 
@@ -42,9 +41,7 @@ test('road walk, withdrawal: a professional serves a paid booking, connects a pa
     PABLO.phoneNumber,
     cloudJson,
   );
-  await closeOpenBookings(customer);
-  await customer.reload();
-  await waitForCustomerHome(customer);
+  await homeWithNoOpenBooking(customer);
 
   // A paid job, served to the end.
   await openProfessionalFromHome(customer, JUNO.fullName);
