@@ -30,7 +30,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // The local location adapter keeping the browser's last fix through timeouts ~0.1 kB.
   // The theme's 48 px touch areas, the dialogs' frames that give way to their named content and
   // the notification card's two buttons ~0.2 kB.
-  firstScreenGzipBytes: 192_300,
+  // The storage port's picture address (the local cloud's own objects loaded from its current
+  // address, whatever origin they were stored with) ~0.2 kB.
+  firstScreenGzipBytes: 192_600,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -11,6 +11,7 @@ import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { pictureAddress } from '@/platform/storage';
 
 export const UNKNOWN_LOCATION = 'Unknown Location';
 /** Saved addresses kept per user; the oldest entries that are not current go first. */
@@ -337,7 +338,7 @@ export class LocationSelectionService {
   static async getProfileImageBytes(url: string): Promise<FirebaseResponse<Uint8Array | null>> {
     if (url === '') return FirebaseResponse.success(null);
     try {
-      const answer = await http.getBytes(url);
+      const answer = await http.getBytes(pictureAddress(url));
       if (answer.status !== 200) return FirebaseResponse.error('image-load-error', `Failed to load image: ${answer.status}`);
       return FirebaseResponse.success(answer.bytes);
     } catch (error) {

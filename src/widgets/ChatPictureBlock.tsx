@@ -4,6 +4,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import HideImageOutlinedIcon from '@mui/icons-material/HideImageOutlined';
+import { pictureAddress } from '@/platform/storage';
 
 const SIZE = 200;
 
@@ -25,9 +26,9 @@ export function ChatPictureBlock({ mediaUrl }: { mediaUrl: string | null }) {
   if (failedUrl === mediaUrl) return <GreySquare failed />;
   return (
     <img
-      src={mediaUrl}
+      src={pictureAddress(mediaUrl)}
       alt="Chat picture"
-      data-picture={mediaUrl.startsWith('http') ? 'network' : 'local'}
+      data-picture={pictureAddress(mediaUrl).startsWith('http') ? 'network' : 'local'}
       width={SIZE}
       height={SIZE}
       style={{ objectFit: 'cover', display: 'block', borderRadius: 8 }}

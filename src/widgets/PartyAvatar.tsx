@@ -6,13 +6,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import PersonIcon from '@mui/icons-material/Person';
 import { assetUrl, hasAsset } from '@/assets';
 import { AppColors } from './AppColors';
+import { pictureAddress } from '@/platform/storage';
 
 const LIGHT_GREY = '#E0E0E0';
 
 export type AvatarSource = { kind: 'none' } | { kind: 'network'; url: string } | { kind: 'vector' | 'bitmap'; name: string };
 
 /** Which picture an address gives. */
-export function avatarSource(imageUrl: string | null | undefined): AvatarSource {
+export function avatarSource(stored: string | null | undefined): AvatarSource {
+  const imageUrl = pictureAddress(stored);
   if (!imageUrl) return { kind: 'none' };
   if (/^https?:\/\//.test(imageUrl)) return { kind: 'network', url: imageUrl };
   return { kind: imageUrl.toLowerCase().endsWith('.svg') ? 'vector' : 'bitmap', name: imageUrl };

@@ -3,6 +3,7 @@
 import { assetUrl } from '@/assets';
 import { bitmapFromDrawing, type MarkerBitmap } from '@/platform/map_view';
 import { AppColors } from './AppColors';
+import { pictureAddress } from '@/platform/storage';
 
 export const MARKER_PICTURE_SIZE = 120;
 const C = MARKER_PICTURE_SIZE / 2;
@@ -44,7 +45,7 @@ const draw = (paint: (ctx: CanvasRenderingContext2D) => void | Promise<void>) =>
 
 export const canvasMarkerPictures: MarkerPictures = {
   async profile(url) {
-    const image = await loadImage(url);
+    const image = await loadImage(pictureAddress(url));
     return draw((ctx) => {
       disc(ctx, AppColors.white, AppColors.secondOrange);
       ctx.save();

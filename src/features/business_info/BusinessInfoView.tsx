@@ -18,9 +18,10 @@ import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { CustomTextField } from '@/widgets/CustomTextField';
 import { ImageSourceBottomSheet } from '@/widgets/ImageSourceBottomSheet';
 import { BusinessInfoController, MAX_WORK_PHOTOS, type WorkPhoto } from './BusinessInfoController';
+import { pictureAddress } from '@/platform/storage';
 
 function PhotoTile({ photo, index, onRemove }: { photo: WorkPhoto; index: number; onRemove: () => void }) {
-  const src = photo.url ?? photo.localFile.uri;
+  const src = photo.url !== undefined ? pictureAddress(photo.url) : photo.localFile.uri;
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>(photo.url ? 'loading' : 'shown');
   return (
     <Box data-testid="work-photo" sx={{ position: 'relative', aspectRatio: '1', borderRadius: '12px', overflow: 'hidden', bgcolor: AppColors.rowGrey }}>

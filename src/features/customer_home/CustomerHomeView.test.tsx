@@ -10,6 +10,8 @@ import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { Timestamp } from '@/platform/database';
 import type { MemoryLocation } from '@/platform/location/memory';
+import { setStorageAdapter } from '@/platform/storage';
+import { LocalCloudStorage } from '@/platform/storage/local';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { BookAServiceArguments, FindProvidersOnMapArguments } from '@/routes/RouteParams';
 import type { CategoryModel } from '@/models/CategoryModel';
@@ -123,6 +125,30 @@ describe('CustomerHomeView', () => {
     // 4.25 shows as 4.3.
     expect(within(second).getByTestId('card-rating')).toHaveTextContent('4.3');
     expect(screen.getByTestId('home-live-address')).toHaveTextContent('1 Market St, Demo City');
+  });
+
+  it("loads each category's picture from the local cloud at its current address, whatever origin it was stored with", async () => {
+    asCustomer();
+    setStorageAdapter(new LocalCloudStorage({ httpBase: () => 'http://127.0.0.1:4711' }));
+    const object = '/api/storage/o/categories%2Fhair.svg?alt=media&token=t1';
+    const pictures: Record<string, string> = {
+      Hair: object,
+      Nails: `http://127.0.0.1:8080${object}`,
+      Makeup: 'https://pictures.test/makeup.svg',
+      Massage: 'categories/massage.svg',
+    };
+    for (const [name, imageUrl] of Object.entries(pictures)) {
+      database.engine.adminSet(`categories/${name.toLowerCase()}`, { name, services: [], imageUrl, createdAt: Timestamp.now(), updatedAt: Timestamp.now() });
+    }
+    openHome();
+    await screen.findByRole('heading', { name: 'Category' });
+    const shown = (name: string) => screen.getByRole('listitem', { name }).querySelector('img')?.getAttribute('src') ?? 'icon';
+    expect(Object.keys(pictures).map(shown)).toEqual([
+      `http://127.0.0.1:4711${object}`,
+      `http://127.0.0.1:4711${object}`,
+      'https://pictures.test/makeup.svg',
+      'icon',
+    ]);
   });
 
   it('shows the empty card until the categories arrive, and again when they fail', async () => {

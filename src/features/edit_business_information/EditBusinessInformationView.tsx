@@ -18,6 +18,7 @@ import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { AddPictureTile } from '@/widgets/PictureSheets';
 import { EditBusinessInformationController } from './EditBusinessInformationController';
 import { showEditCoverPhotoBottomSheet, showEditPortfolioPictureBottomSheet } from './widgets/EditPictureSheets';
+import { pictureAddress } from '@/platform/storage';
 
 const LIGHT_GREY = '#EEEEEE';
 const badge = { position: 'absolute', width: 22, height: 22, borderRadius: '50%', backgroundColor: 'rgba(0,0,0,0.7)', color: AppColors.white } as const;
@@ -29,7 +30,7 @@ function NetworkPicture({ src, alt, radius, thin }: { src: string; alt: string; 
     <Box sx={{ position: 'absolute', inset: 0, borderRadius: `${radius}px`, overflow: 'hidden', backgroundColor: LIGHT_GREY }}>
       {state !== 'failed' && (
         <img
-          src={src}
+          src={pictureAddress(src)}
           alt={alt}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}

@@ -20,6 +20,7 @@ import { CustomTextField } from '@/widgets/CustomTextField';
 import { DatePickerDialog } from '@/widgets/DateTextField';
 import { ImageSourceBottomSheet } from '@/widgets/ImageSourceBottomSheet';
 import { DATE_HINT, EditProfileController, GENDER_HINT, GENDERS, PROFESSION_HINT, PROFESSIONS } from './EditProfileController';
+import { pictureAddress } from '@/platform/storage';
 
 const labelStyle = { ...AppTextStyles.medium({ size: 15 }), display: 'block', marginBottom: 8 } as const;
 
@@ -57,7 +58,7 @@ const EditProfileAvatarWidget = observer(function EditProfileAvatarWidget({ c }:
         {showPicture ? (
           <>
             <img
-              src={url}
+              src={pictureAddress(url)}
               alt="Profile picture"
               onLoad={() => setLoaded(url)}
               onError={() => setFailed(url)}

@@ -6,6 +6,8 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { setHttpAdapter } from '@/platform/http';
 import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { readSettings, setSettings } from '@/platform/settings';
+import { setStorageAdapter } from '@/platform/storage';
+import { LocalCloudStorage } from '@/platform/storage/local';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
@@ -17,6 +19,8 @@ import type { AuthController } from '@/controllers/AuthController';
 import { ProviderPortfolioWithServicesController } from './ProviderPortfolioWithServicesController';
 import { headsUpText } from './widgets/BookingRequestDialogs';
 import { SimpleImagePageView } from './widgets/SimpleImagePageView';
+
+const SEEDED_FACE = '/api/storage/o/profile%2Fp1%2Favatar.svg?alt=media&token=t1';
 
 let database: InProcessDatabaseHandle;
 let authController: AuthController;
@@ -111,8 +115,11 @@ describe('the page', () => {
     ['no picture: the drawn barber', { profileImageUrl: undefined }, 'img'],
     ['an empty picture text: the person icon', { profileImageUrl: '  ' }, 'fallback'],
     ['a picture that fails to load: the person icon', { profileImageUrl: 'https://pictures.test/broken.jpg' }, 'broken'],
+    ['a picture the demo data stores without an origin: loaded from the local cloud', { profileImageUrl: SEEDED_FACE }, 'cloud'],
   ])('%s', async (_name, profile, expected) => {
+    setStorageAdapter(new LocalCloudStorage());
     await openPage({ profile });
+    if (expected === 'cloud') expect(screen.getByTestId('profile-picture').querySelector('img')?.getAttribute('src')).toBe(`http://cloud.test${SEEDED_FACE}`);
     const frame = screen.getByTestId('profile-picture');
     if (expected === 'img') expect(frame.querySelector('img')?.getAttribute('src')).toBe(assetUrl('assets/images/barber_image_2.svg'));
     if (expected === 'fallback') expect(within(frame).getByTestId('profile-fallback')).toBeTruthy();

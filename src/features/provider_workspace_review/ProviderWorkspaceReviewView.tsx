@@ -28,6 +28,7 @@ import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { BackTitleBar } from '@/widgets/BackTitleBar';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { ProviderWorkspaceReviewController } from './ProviderWorkspaceReviewController';
+import { pictureAddress } from '@/platform/storage';
 
 const LIGHT_GREY = '#F5F5F5';
 const BORDER = '#E6E6E6';
@@ -149,7 +150,7 @@ function FullScreenImage({ url }: { url: string }) {
           <ErrorOutlineIcon sx={{ fontSize: 48, color: AppColors.white }} aria-label="Failed to load image" />
         ) : (
           <img
-            src={url}
+            src={pictureAddress(url)}
             alt="Workspace full screen"
             data-scale={view.scale}
             onLoad={() => setState('loaded')}
@@ -195,7 +196,7 @@ export function WorkspacePhotoBox({ url }: { url: string | undefined }) {
       {shown ? (
         <ButtonBase aria-label="Open workspace photo" onClick={() => void Nav.dialog(<FullScreenImage url={url} />)} sx={{ width: '100%', height: '100%' }}>
           <img
-            src={url}
+            src={pictureAddress(url)}
             alt="Workspace"
             onLoad={() => setState('loaded')}
             onError={() => setState('failed')}

@@ -14,6 +14,7 @@ import { AssetImage } from '@/widgets/AssetImage';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { ServiceProviderNearYouController } from './ServiceProviderNearYouController';
 import { HeaderWidget } from './widgets/HeaderWidget';
+import { pictureAddress } from '@/platform/storage';
 
 export const PLACEHOLDER_PICTURE = 'assets/images/barber_image_2.svg';
 const HEADING = 'Best Locs in 07009, Cedar Grove, NJ (348)';
@@ -34,7 +35,7 @@ const nonEmpty = (url: string | undefined | null): url is string => typeof url =
 /** The round avatar; the placeholder picture when there is none or it fails to load. */
 function Avatar({ url }: { url: string | undefined }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const src = nonEmpty(url) && failed !== url ? url : assetUrl(PLACEHOLDER_PICTURE);
+  const src = nonEmpty(url) && failed !== url ? pictureAddress(url) : assetUrl(PLACEHOLDER_PICTURE);
   return (
     <img
       src={src}
@@ -59,7 +60,12 @@ function ProviderCard({ provider, onSeeAll }: { provider: ServiceProvider; onSee
       sx={{ backgroundColor: AppColors.white, borderRadius: '12px', overflow: 'hidden', mb: 2, boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}
     >
       <Box sx={{ position: 'relative', height: 150 }}>
-        <img src={cover} alt="" data-testid="near-you-picture" style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img
+          src={pictureAddress(cover)}
+          alt=""
+          data-testid="near-you-picture"
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.3), rgba(0,0,0,0), rgba(0,0,0,0.3))' }} />
         <Box
           sx={{

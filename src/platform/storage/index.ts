@@ -45,6 +45,8 @@ export interface StorageRef {
 
 export interface StoragePort {
   ref(path: string): StorageRef;
+  /** Where a stored picture address is loaded from; without it, from the address as stored. */
+  pictureAddress?(stored: string): string;
 }
 
 /** A reference whose operations are the adapter's. */
@@ -119,6 +121,16 @@ function current(): StoragePort {
 export const storage: StoragePort = {
   ref: (path) => current().ref(path),
 };
+
+/**
+ * The address a screen loads a stored picture from (a document's `profileImageUrl`,
+ * `coverPhotoUrl`, `imageUrl`, ...): the local cloud's own objects at its current address,
+ * whatever origin, if any, they were stored with; anything else as stored. Empty stays empty.
+ */
+export function pictureAddress<T extends string | null | undefined>(stored: T): T {
+  if (!stored || !active?.pictureAddress) return stored;
+  return active.pictureAddress(stored) as T;
+}
 
 export function setStorageAdapter(adapter: StoragePort | null): void {
   active = adapter;

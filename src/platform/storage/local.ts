@@ -9,7 +9,7 @@ import {
   type UploadMetadata,
   type UploadResult,
 } from './index';
-import { downloadAddress, metadataAddress, objectAddress, type StorageObjectWire } from './wire';
+import { downloadAddress, localObjectAddress, metadataAddress, objectAddress, type StorageObjectWire } from './wire';
 import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from './LocalCloudHttp';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -33,6 +33,12 @@ export class LocalCloudStorage extends PathCheckedStorage {
     return this.http.url(downloadAddress(wire.fullPath, wire.downloadToken));
   }
 
+  pictureAddress(stored: string): string {
+    const base = this.http.url('');
+    const own = localObjectAddress(stored, hostOf(base));
+    return own === null ? stored : this.http.url(own);
+  }
+
   private async call(address: string, init: RequestInit): Promise<StorageObjectWire> {
     let response: Response;
     try {
@@ -44,6 +50,14 @@ export class LocalCloudStorage extends PathCheckedStorage {
     if (response.ok && body) return body as StorageObjectWire;
     const code = typeof body?.code === 'string' && body.code.startsWith('storage/') ? body.code : 'storage/unknown';
     throw new StorageError(code, typeof body?.error === 'string' ? body.error : `Storage request failed with status ${response.status}.`);
+  }
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
   }
 }
 

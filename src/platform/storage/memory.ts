@@ -1,6 +1,6 @@
 // In-memory storage for tests: same paths, codes and metadata as the cloud, kept in this process.
 import { PathCheckedStorage, StorageError, uploadContentType, type StorageRef, type UploadData, type UploadMetadata, type UploadResult } from './index';
-import { downloadAddress } from './wire';
+import { downloadAddress, localObjectAddress } from './wire';
 
 interface StoredObject {
   bytes: Uint8Array;
@@ -31,6 +31,11 @@ export class MemoryStorage extends PathCheckedStorage {
     const object = this.objects.get(path);
     if (!object || parsed.searchParams.get('token') !== object.token) return null;
     return { bytes: object.bytes, contentType: object.contentType };
+  }
+
+  pictureAddress(stored: string): string {
+    const own = localObjectAddress(stored);
+    return own === null ? stored : ORIGIN + own;
   }
 
   protected async put(ref: StorageRef, data: UploadData, metadata: UploadMetadata): Promise<UploadResult> {

@@ -57,6 +57,28 @@ export function downloadAddress(path: string, token: string): string {
   return `${objectAddress(path)}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The origin-free part ("/api/storage/o/...?alt=media&token=...") of a stored picture address
+ * that names an object of the local cloud, or null for any other address. The demo data stores
+ * it without an origin; an upload stores it with the origin the cloud had then (a loopback host
+ * or `ownHost`), which a restart on another port leaves behind.
+ */
+export function localObjectAddress(stored: string, ownHost = ''): string | null {
+  if (stored.startsWith(STORAGE_OBJECT_PREFIX)) return stored;
+  if (!/^https?:\/\//i.test(stored)) return null;
+  let url: URL;
+  try {
+    url = new URL(stored);
+  } catch {
+    return null;
+  }
+  if (!url.pathname.startsWith(STORAGE_OBJECT_PREFIX)) return null;
+  if (!LOOPBACK_HOSTS.has(url.hostname) && url.hostname !== ownHost) return null;
+  return url.pathname + url.search;
+}
+
 /** Last segment of a path. */
 export function storageName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

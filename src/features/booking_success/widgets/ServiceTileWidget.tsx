@@ -6,6 +6,7 @@ import { Get, observer } from '@/framework';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { BookingSuccessController } from '../BookingSuccessController';
+import { pictureAddress } from '@/platform/storage';
 
 /** The business named in the tile's fixed subtitle. */
 export const TILE_BUSINESS_NAME = 'Kelo';
@@ -27,7 +28,7 @@ function ProfessionalPicture({ url }: { url: string }) {
       )}
       {url !== '' && (
         <img
-          src={url}
+          src={pictureAddress(url)}
           alt=""
           width={90}
           height={110}

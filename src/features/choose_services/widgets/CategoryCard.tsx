@@ -14,10 +14,12 @@ import { Nav } from '@/framework';
 import type { CategoryModel } from '@/models/CategoryModel';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { pictureAddress } from '@/platform/storage';
 
 /** The category's picture, or a grey icon when it has no web address or does not load. */
-function CategoryPicture({ url }: { url: string | undefined }) {
+function CategoryPicture({ url: stored }: { url: string | undefined }) {
   const [failed, setFailed] = useState(false);
+  const url = pictureAddress(stored);
   const usable = url !== undefined && url.startsWith('http') && !failed;
   return (
     <Box

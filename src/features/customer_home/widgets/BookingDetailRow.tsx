@@ -11,6 +11,7 @@ import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AssetImage } from '@/widgets/AssetImage';
 import { CustomerHomeController } from '../CustomerHomeController';
 import { CircularImageButton } from './CircularImageButton';
+import { pictureAddress } from '@/platform/storage';
 
 export const MISSING_PHONE_NUMBER = "The professional's phone number is not available";
 
@@ -41,7 +42,7 @@ export const BookingDetailRow = observer(function BookingDetailRow({ isExpanded,
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, bgcolor: '#444' }}>
           {booking.serviceProviderImage ? (
-            <img src={booking.serviceProviderImage} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <img src={pictureAddress(booking.serviceProviderImage)} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
             <AssetImage name="assets/images/barber_image.svg" width={50} height={50} />
           )}

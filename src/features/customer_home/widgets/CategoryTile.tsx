@@ -6,10 +6,12 @@ import Typography from '@mui/material/Typography';
 import CategoryIcon from '@mui/icons-material/Category';
 import type { CategoryModel } from '@/models/CategoryModel';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { pictureAddress } from '@/platform/storage';
 
-/** Only a web address is loaded; a storage path or anything else shows the icon. */
+/** Only a web address is loaded (a stored picture at the cloud's address); anything else shows the icon. */
 export function categoryPicture(imageUrl: string | undefined | null): string | null {
-  return typeof imageUrl === 'string' && imageUrl.startsWith('http') ? imageUrl : null;
+  const address = pictureAddress(imageUrl);
+  return typeof address === 'string' && address.startsWith('http') ? address : null;
 }
 
 export function CategoryTile({ category, onTap }: { category: CategoryModel; onTap: () => void }) {

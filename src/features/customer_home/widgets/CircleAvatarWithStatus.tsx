@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import PersonIcon from '@mui/icons-material/Person';
+import { pictureAddress } from '@/platform/storage';
 
 export interface CircleAvatarWithStatusProps {
   imageUrl?: string | null;
@@ -42,7 +43,7 @@ export function CircleAvatarWithStatus({ imageUrl, radius = 20, showStatus = tru
           <>
             {phase === 'loading' && <CircularProgress size={14} sx={{ position: 'absolute' }} />}
             <img
-              src={url}
+              src={pictureAddress(url)}
               alt=""
               onLoad={() => setState({ url, phase: 'loaded' })}
               onError={() => setState({ url, phase: 'failed' })}

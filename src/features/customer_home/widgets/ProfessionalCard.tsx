@@ -8,6 +8,7 @@ import StarIcon from '@mui/icons-material/Star';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import { formatMoney } from '@/utils/money';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { pictureAddress } from '@/platform/storage';
 
 export interface ProfessionalCardProps {
   provider: ServiceProvider;
@@ -57,7 +58,7 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
             </Box>
           )}
           <img
-            src={cover}
+            src={pictureAddress(cover)}
             alt=""
             onLoad={() => setPhase('loaded')}
             onError={() => setPhase('failed')}

@@ -6,6 +6,7 @@ import { MAX_PORTFOLIO_PICTURES } from '@/services/ServiceProviderBusinessInform
 import { AppColors } from '@/widgets/AppColors';
 import { CoverPhotoSheet, CoverPreviewPanel, PICTURE_SHEET, PortfolioPictureSheet } from '@/widgets/PictureSheets';
 import type { EditBusinessInformationController } from '../EditBusinessInformationController';
+import { pictureAddress } from '@/platform/storage';
 
 /** One picture, at most 2000 x 2000 at quality 85; nothing when the user closed the picker. */
 async function pickEditPicture(source: ImageSource): Promise<PickedFile | null> {
@@ -27,7 +28,7 @@ function useDownload(url: string): Download {
     let objectUrl: string | null = null;
     void (async () => {
       try {
-        const response = await fetch(url, { signal: abort.signal });
+        const response = await fetch(pictureAddress(url), { signal: abort.signal });
         if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
         const total = Number(response.headers.get('content-length')) || 0;
         const reader = response.body.getReader();

@@ -15,6 +15,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { FindServiceProvidersOnMapController } from '../FindServiceProvidersOnMapController';
+import { pictureAddress } from '@/platform/storage';
 
 export const PANEL_ANIMATION_MS = 400;
 export const SEE_ALL_DELAY_MS = 300;
@@ -50,7 +51,7 @@ function ProfileImage({ provider }: { provider: ServiceProvider }) {
       {(url === '' || shown !== 'loaded') && <PlaceholderAvatar name={provider.userInfo.fullName} />}
       {url !== '' && shown !== 'failed' && (
         <img
-          src={url}
+          src={pictureAddress(url)}
           alt=""
           onLoad={() => setState({ url, shown: 'loaded' })}
           onError={() => setState({ url, shown: 'failed' })}

@@ -24,6 +24,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { displayStatus, MyBookingsController } from '../MyBookingsController';
+import { pictureAddress } from '@/platform/storage';
 
 const AMBER = '#FFC107';
 const TILE_GREY = '#F5F5F5';
@@ -80,7 +81,16 @@ function Picture({ url }: { url: string }) {
       </Box>
     );
   }
-  return <img src={url} alt="" width={70} height={70} onError={() => setFailed(url)} style={{ objectFit: 'cover', borderRadius: 8, flexShrink: 0 }} />;
+  return (
+    <img
+      src={pictureAddress(url)}
+      alt=""
+      width={70}
+      height={70}
+      onError={() => setFailed(url)}
+      style={{ objectFit: 'cover', borderRadius: 8, flexShrink: 0 }}
+    />
+  );
 }
 
 function DetailRow({ label, value, grey = false }: { label: string; value: string; grey?: boolean }) {

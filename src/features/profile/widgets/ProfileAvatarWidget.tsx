@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import { AppColors } from '@/widgets/AppColors';
+import { pictureAddress } from '@/platform/storage';
 
 const RING_GREY = '#E0E0E0';
 
@@ -34,7 +35,7 @@ export function ProfileAvatarWidget({ imageUrl, size = 100, onTap = () => {} }: 
         )}
         {showPicture && (
           <img
-            src={imageUrl}
+            src={pictureAddress(imageUrl)}
             alt="Profile picture"
             onLoad={() => setLoadedUrl(imageUrl ?? null)}
             onError={() => setFailedUrl(imageUrl ?? null)}

@@ -8,6 +8,7 @@ import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AssetImage } from '@/widgets/AssetImage';
 import { ProviderPortfolioWithServicesController } from '../ProviderPortfolioWithServicesController';
 import { PortfolioColors } from './PortfolioColors';
+import { pictureAddress } from '@/platform/storage';
 
 export interface ProviderProfileHeaderProps {
   /** A network address or an asset path. */
@@ -29,7 +30,7 @@ function FallbackIcon() {
 
 function ProfileImage({ source }: { source: string }) {
   const [failed, setFailed] = useState(false);
-  const text = source.trim();
+  const text = pictureAddress(source.trim());
   if (text !== '' && (text.startsWith('http://') || text.startsWith('https://'))) {
     if (failed) return <FallbackIcon />;
     return <img src={text} alt="" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ErrorIcon from '@mui/icons-material/Error';
 import { PortfolioColors } from './PortfolioColors';
+import { pictureAddress } from '@/platform/storage';
 
 export interface SimpleImagePageViewProps {
   images: readonly string[];
@@ -23,7 +24,7 @@ function CarouselPicture({ url }: { url: string }) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: 3, overflow: 'hidden', backgroundColor: '#EEEEEE' }}>
       {state !== 'failed' && (
         <img
-          src={url}
+          src={pictureAddress(url)}
           alt=""
           draggable={false}
           onLoad={() => setState('shown')}

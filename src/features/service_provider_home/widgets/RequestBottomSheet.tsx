@@ -26,6 +26,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AssetImage } from '@/widgets/AssetImage';
 import { ProviderAutoCancelCountdown } from './ProviderAutoCancelCountdown';
+import { pictureAddress } from '@/platform/storage';
 
 const GREY_BUTTON = '#E0E0E0';
 const TINT = '#FFF3EC';
@@ -65,7 +66,7 @@ function NetworkPhoto({ url, alt, failed }: { url: string; alt: string; failed: 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <img
-        src={url}
+        src={pictureAddress(url)}
         alt={alt}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}

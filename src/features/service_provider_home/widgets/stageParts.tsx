@@ -13,6 +13,7 @@ import { formatMoney } from '@/utils/money';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { ServiceProviderHomeController } from '../ServiceProviderHomeController';
+import { pictureAddress } from '@/platform/storage';
 
 export const MONEY_GREEN = '#2EB337';
 
@@ -153,7 +154,7 @@ export function CustomerPhoto({ url, size = 64 }: { url: string | undefined; siz
   return (
     <Box sx={box}>
       <img
-        src={url}
+        src={pictureAddress(url)}
         alt="Customer"
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
