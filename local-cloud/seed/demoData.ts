@@ -67,7 +67,24 @@ export const DEMO_CATEGORIES: DemoCategory[] = [
   },
 ];
 
-export type ProfessionalKind = 'online' | 'busy' | 'offline' | 'noBusinessDocument';
+export type ProfessionalKind = 'online' | 'busy' | 'offline' | 'noBusinessDocument' | 'pendingApproval' | 'rejected';
+
+/** What a demo professional shows, as the console's seed page lists it. */
+export const KIND_NOTES: Record<ProfessionalKind, string> = {
+  online: 'online: business page, services and prices, work photos, reviews',
+  busy: 'online, on the way to a booking (Maya Ortiz follows the trip on Home)',
+  offline: 'offline, complete business page',
+  noBusinessDocument:
+    'offline, no business page; switched online on their Home, customers see the empty card (Started at $0.00, no rating) at the head of their lists',
+  pendingApproval: 'pending approval: signs in to "Account Under Review"; approve or reject on the console\'s accounts page',
+  rejected: 'rejected with a reason: signs in to the rejected screen',
+};
+
+/** Only these professionals may be found by customers. */
+export const isApprovedKind = (kind: ProfessionalKind) => kind !== 'pendingApproval' && kind !== 'rejected';
+export const isOnlineKind = (kind: ProfessionalKind) => kind === 'online' || kind === 'busy';
+
+export const DEMO_REJECTION_REASON = 'The licence photo is blurred: please take it again in good light.';
 
 export interface DemoProfessional {
   key: string;
@@ -206,6 +223,28 @@ export const DEMO_PROFESSIONALS: DemoProfessional[] = [
     gender: 'male',
   },
   {
+    key: 'mira',
+    fullName: 'Mira Dune',
+    phoneNumber: '+13025550113',
+    category: 'skincare',
+    at: [-0.4, 2.6],
+    kind: 'pendingApproval',
+    priceFactor: 1,
+    aboutMe: 'Gentle facials and brow shaping.',
+    gender: 'female',
+  },
+  {
+    key: 'rafe',
+    fullName: 'Rafe Kline',
+    phoneNumber: '+13025550114',
+    category: 'makeup',
+    at: [2.9, 0.7],
+    kind: 'rejected',
+    priceFactor: 1,
+    aboutMe: 'Stage and film makeup.',
+    gender: 'male',
+  },
+  {
     key: 'lena',
     fullName: 'Lena Frost',
     phoneNumber: '+13025550112',
@@ -222,6 +261,8 @@ export interface DemoCustomer {
   key: string;
   fullName: string;
   phoneNumber: string;
+  /** What the customer's Home shows, as the console's seed page lists it. */
+  note: string;
   /** Saved addresses, as blocks from the centre; empty for none. */
   addresses: Array<{ at: [number, number]; isCurrent: boolean }>;
 }
@@ -231,14 +272,33 @@ export const DEMO_CUSTOMERS: DemoCustomer[] = [
     key: 'maya',
     fullName: 'Maya Ortiz',
     phoneNumber: '+13025550151',
+    note: 'two saved addresses; an open booking: Home follows Idris Vale on the way',
     addresses: [
       { at: [-1, -2], isCurrent: true },
       { at: [2, 2], isCurrent: false },
     ],
   },
-  { key: 'noah', fullName: 'Noah Fields', phoneNumber: '+13025550152', addresses: [{ at: [0.5, -0.5], isCurrent: true }] },
-  { key: 'olive', fullName: 'Olive Grant', phoneNumber: '+13025550153', addresses: [] },
-  { key: 'pablo', fullName: 'Pablo Rivera', phoneNumber: '+13025550154', addresses: [] },
+  {
+    key: 'noah',
+    fullName: 'Noah Fields',
+    phoneNumber: '+13025550152',
+    note: 'one saved address near the centre; Home lists the complete professionals around it',
+    addresses: [{ at: [0.5, -0.5], isCurrent: true }],
+  },
+  {
+    key: 'olive',
+    fullName: 'Olive Grant',
+    phoneNumber: '+13025550153',
+    note: "no saved address: Home lists around the device's position (the console's, else the city centre)",
+    addresses: [],
+  },
+  {
+    key: 'pablo',
+    fullName: 'Pablo Rivera',
+    phoneNumber: '+13025550154',
+    note: "no saved address and no booking: Home lists around the device's position; the booking walk's customer",
+    addresses: [],
+  },
 ];
 
 /** The booking that makes the busy professional busy: on the way to the first customer. */

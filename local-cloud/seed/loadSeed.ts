@@ -18,6 +18,10 @@ import {
   DEMO_CREDIT_AMOUNT,
   DEMO_CUSTOMERS,
   DEMO_PROFESSIONALS,
+  DEMO_REJECTION_REASON,
+  isApprovedKind,
+  isOnlineKind,
+  KIND_NOTES,
   REVIEW_TEXTS,
   type DemoProfessional,
 } from './demoData';
@@ -83,7 +87,7 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
   const category = DEMO_CATEGORIES.find((c) => c.id === p.category)!;
   const face = picture(t, `profile/${uid}/avatar.svg`, avatar(p.fullName));
   const categoryImage = picture(t, `categories/${category.id}.svg`, categoryIcon(category.id));
-  const isOnline = p.kind !== 'offline';
+  const isOnline = isOnlineKind(p.kind);
   const addresses = [{ location: address, latitude: where.latitude, longitude: where.longitude, createdAt: Timestamp.fromMillis(t.now()), isCurrent: true }];
   const accountDoc = {
     uid,
@@ -108,8 +112,10 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
     userInformation: true,
     businessProfileComplete: p.kind !== 'noBusinessDocument',
     isProfileComplete: true,
-    accountStatus: 'approved',
-    approvedAt: SERVER_TIME(),
+    ...(isApprovedKind(p.kind)
+      ? { accountStatus: 'approved', approvedAt: SERVER_TIME() }
+      : { accountStatus: p.kind === 'rejected' ? 'rejected' : 'pending_approval' }),
+    rejectionReason: p.kind === 'rejected' ? DEMO_REJECTION_REASON : null,
     createdAt: SERVER_TIME(),
     updatedAt: SERVER_TIME(),
     isOnline,
@@ -142,7 +148,8 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
       giverMessage: message,
       giverProfileImage: r.image,
       giverUserType: 'customer',
-      uid,
+      // The app keeps the reviewed booking's id here; one review per booking.
+      uid: `demo-review-${p.key}-${k + 1}`,
       customerName: r.fullName,
       rating,
       updatedAt: Timestamp.fromMillis(t.now() - (k + 1) * 86_400_000),
@@ -162,6 +169,8 @@ function professionalDocs(t: SeedTargets, p: DemoProfessional, uid: string, revi
         categoryName: category.name,
         services,
         imageUrl: categoryImage,
+        // The map search's cards read the rating here, the Home tab from the reviews: the same figure.
+        rating,
         createdAt: SERVER_TIME(),
         updatedAt: SERVER_TIME(),
       },
@@ -268,7 +277,7 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
       phoneNumber: c.phoneNumber,
       fullName: c.fullName,
       role: 'customer',
-      note: addresses.length ? `${addresses.length} saved address(es)` : 'no saved address',
+      note: c.note,
     });
   }
   const reviewers = customers.map(({ c, uid, image }) => ({ uid, fullName: c.fullName, image }));
@@ -284,13 +293,12 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     if (docs.businessInfo) writes.push(['set', `users/${uid}/profile/businessInfo`, docs.businessInfo]);
     else writes.push(['delete', `users/${uid}/profile/businessInfo`]);
     professionals.set(p.key, { uid, face: docs.face, p });
-    const note = { online: 'online', busy: 'online, on the way to a booking', offline: 'offline', noBusinessDocument: 'online, no business document' }[p.kind];
     out.push({
       uid,
       phoneNumber: p.phoneNumber,
       fullName: p.fullName,
       role: 'professional',
-      note: `${DEMO_CATEGORIES.find((c) => c.id === p.category)!.name}, ${note}`,
+      note: `${DEMO_CATEGORIES.find((c) => c.id === p.category)!.name}, ${KIND_NOTES[p.kind]}`,
     });
   }
 

@@ -44,9 +44,26 @@ describe('demo data', () => {
       status: 'active',
       providerStatus: 'onTheWay',
     });
-    expect(pros.filter((p) => p.data.isOnline === false)).toHaveLength(1);
     const withoutBusiness = pros.filter((p) => engine.adminGet(`users/${p.id}/profile/businessInfo`) === null);
     expect(withoutBusiness).toHaveLength(1);
+    expect(withoutBusiness[0].data.isOnline).toBe(false);
+    expect(pros.map((p) => p.data.accountStatus).sort()).toEqual([...Array(pros.length - 2).fill('approved'), 'pending_approval', 'rejected']);
+    expect(pros.find((p) => p.data.accountStatus === 'rejected')!.data.rejectionReason).toMatch(/\w/);
+
+    // Whoever a customer's Home can list is complete, and every document that carries a rating agrees with the reviews.
+    for (const p of available) {
+      const info = engine.adminGet(`users/${p.id}/profile/businessInfo`)!;
+      const [entry] = Object.values(info.categories as Record<string, Record<string, any>>);
+      const ratings = (info.reviews as Array<{ rating: number; uid: string }>).map((r) => r.rating);
+      const average = Number((ratings.reduce((a, b) => a + b, 0) / ratings.length).toFixed(1));
+      expect({ services: entry.services.length > 0, photos: (info.portfolioPictureUrls as unknown[]).length, reviews: ratings.length > 0 }).toEqual({
+        services: true,
+        photos: 3,
+        reviews: true,
+      });
+      expect([info.rating, entry.rating]).toEqual([average, average]);
+      expect(new Set((info.reviews as Array<{ uid: string }>).map((r) => r.uid)).size).toBe(ratings.length);
+    }
 
     const business = engine.adminGet(`users/${nearHair[0].id}/profile/businessInfo`)!;
     const entry = Object.values(business.categories as Record<string, Record<string, any>>)[0];
@@ -85,6 +102,21 @@ describe('demo data', () => {
         .sort(),
     ).toEqual(uids);
     expect((cloud.ctx.registry.get(AUTH_STORE) as AuthStore).countAccounts()).toBe(uids.length + users(cloud, 'customer').length);
+  });
+
+  it("lists on the console's seed page what each demo account shows", async () => {
+    cloud = await startTestCloud({ seed: true });
+    const page = await (await fetch(`${cloud.url}/__console/seed`)).text();
+    const rowOf = (name: string) => {
+      const at = page.indexOf(`<td>${name}</td>`);
+      return at < 0 ? '' : page.slice(page.lastIndexOf('<tr>', at), page.indexOf('</tr>', at));
+    };
+    expect.soft(rowOf('Kofi Stone')).toContain('no business page');
+    expect.soft(rowOf('Idris Vale')).toContain('on the way to a booking');
+    expect.soft(rowOf('Mira Dune')).toContain('pending approval');
+    expect.soft(rowOf('Rafe Kline')).toContain('rejected');
+    expect.soft(rowOf('Maya Ortiz')).toContain('open booking');
+    expect.soft(rowOf('Amara Lane')).toContain('reviews');
   });
 
   it('leaves an empty folder empty when switched off', async () => {

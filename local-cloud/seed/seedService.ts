@@ -7,7 +7,7 @@ import type { AuthStore } from '../auth/AuthStore';
 import { OBJECT_STORE } from '../storage/storageService';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { loadSeed, type SeededAccount } from './loadSeed';
-import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from './demoData';
+import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, KIND_NOTES } from './demoData';
 
 /** Registry key: true when this start should load the demo data (set by the server). */
 export const SEED_ON_START = 'seed.onStart';
@@ -51,10 +51,11 @@ export const seedService: CloudService = {
           const account = store().accountByPhone(phone);
           return html`<tr><td>${role}</td><td>${name}</td><td><code>${phone}</code></td><td>${account ? html`<code>${account.uid}</code>` : html`<span class="muted">not loaded</span>`}</td><td>${note}</td></tr>`;
         };
-        return html`<p>Sign in with one of these phone numbers; the code arrives in the SMS outbox.</p>
-<table><tr><th>Role</th><th>Name</th><th>Phone</th><th>uid</th><th></th></tr>
-${DEMO_PROFESSIONALS.map((p) => row('professional', p.phoneNumber, p.fullName, `${p.category}, ${p.kind}`))}
-${DEMO_CUSTOMERS.map((c) => row('customer', c.phoneNumber, c.fullName, c.addresses.length ? `${c.addresses.length} saved address(es)` : 'no saved address'))}
+        const category = (id: string) => DEMO_CATEGORIES.find((c) => c.id === id)?.name ?? id;
+        return html`<p>Sign in with one of these phone numbers; the code arrives in the SMS outbox. The last column says what each account shows.</p>
+<table><tr><th>Role</th><th>Name</th><th>Phone</th><th>uid</th><th>Shows</th></tr>
+${DEMO_PROFESSIONALS.map((p) => row('professional', p.phoneNumber, p.fullName, `${category(p.category)}, ${KIND_NOTES[p.kind]}`))}
+${DEMO_CUSTOMERS.map((c) => row('customer', c.phoneNumber, c.fullName, c.note))}
 </table>
 <form method="post" action="${SEED_RESET_PATH}"><button>Reset demo data</button> <span class="muted">writes every demo document and picture again; other data stays</span></form>`;
       },
