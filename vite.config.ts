@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { messagingWorkerPlugin } from './scripts/messagingWorker';
+import { messagingWorkerPlugin } from './scripts/messagingWorker.ts';
 
 // The dev server proxies every local-cloud path to a running local cloud.
 const cloud = process.env.KELO_CLOUD_URL ?? 'http://127.0.0.1:8080';

@@ -21,8 +21,10 @@ import {
   type TestEnv,
 } from './harness';
 import { laneCount, planLanes, type Durations } from './lanes';
+import { filesNamed, parseRunArgs } from './runArgs';
 
-const filter = process.argv[2];
+const args = parseRunArgs(process.argv.slice(2));
+const filter = args.title;
 const durationsFile = path.join(repoRoot, 'e2e', 'durations.json');
 
 interface Outcome {
@@ -115,9 +117,12 @@ async function main(): Promise<number> {
   }
   rmSync(artifactsDir, { recursive: true, force: true });
   const dir = path.join(repoRoot, 'e2e', 'tests');
-  for (const file of readdirSync(dir)
+  const all = readdirSync(dir)
     .filter((f) => f.endsWith('.e2e.ts'))
-    .sort()) {
+    .sort();
+  const chosen = args.file === undefined ? all : filesNamed(all, args.file);
+  if (chosen.length === 0) throw new Error(`no test file is named like "${args.file}"`);
+  for (const file of chosen) {
     loadingTestFile(file);
     await import(pathToFileURL(path.join(dir, file)).toString());
   }
@@ -145,7 +150,7 @@ async function main(): Promise<number> {
   const passed = outcomes.length - failed.length;
   if (plan.length > 1) console.log(`lanes done after ${laneTimes.map((ms) => `${Math.round(ms / 1000)} s`).join(', ')}`);
   if (failed.length > 0) console.log(`failed:\n${failed.map((o) => `  ✗ ${o.test.name} (${o.test.file})`).join('\n')}`);
-  if (process.env.KELO_E2E_RECORD && !filter && failed.length === 0) {
+  if (process.env.KELO_E2E_RECORD && !filter && args.file === undefined && failed.length === 0) {
     const recorded: Durations = {};
     for (const o of outcomes) (recorded[o.test.file] ??= {})[o.test.name] = o.ms;
     const sorted = Object.fromEntries(

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { CloudError } from './context';
 import { CloudConnection } from '@/platform/local_cloud/CloudConnection';
@@ -87,11 +87,14 @@ describe('socket hub', () => {
 
 describe('app serving', () => {
   it('serves files of the built app, falls back to index.html, and never leaves the folder', async () => {
-    const dist = mkdtempSync(path.join(os.tmpdir(), 'kelo-dist-'));
-    mkdirSync(path.join(dist, 'assets'));
+    // A folder of its own holds the app's folder and the file beside it that must stay out of reach.
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kelo-dist-'));
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const dist = path.join(root, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
     writeFileSync(path.join(dist, 'index.html'), '<title>Kelo</title>');
     writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(path.join(path.dirname(dist), 'secret.txt'), 'secret');
+    writeFileSync(path.join(root, 'secret.txt'), 'secret');
     cloud = await startTestCloud({ distDir: dist });
     const get = (p: string) => fetch(cloud!.url + p);
     expect(await (await get('/assets/app.js')).text()).toBe('console.log(1)');
