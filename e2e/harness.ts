@@ -39,14 +39,14 @@ export function findChromium(): string {
 export interface RunningCloud {
   url: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the cloud and removes its data folder, unless asked to keep it for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
   /** Lines the cloud printed, for failure reports. */
   output: string[];
 }
 
-/** Starts the local cloud as its own process on a free port with a fresh data folder. */
-export async function startCloud(): Promise<RunningCloud> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'));
+/** Starts the local cloud as its own process on a free port, with a fresh data folder unless given one. */
+export async function startCloud(dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'))): Promise<RunningCloud> {
   const output: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'local-cloud', 'main.ts')], {
     cwd: repoRoot,
@@ -75,14 +75,14 @@ export async function startCloud(): Promise<RunningCloud> {
     url,
     dataDir,
     output,
-    async stop() {
+    async stop(options = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -178,6 +178,16 @@ export interface TestEnv {
   user(name: string, options?: { geolocation?: { latitude: number; longitude: number } }): Promise<AppUser>;
   /** JSON request to the local cloud (test endpoints, console actions). */
   cloudJson<T = any>(pathname: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>;
+  /**
+   * A local cloud of the test's own, started as `npm start` starts one on an empty data folder
+   * (demo data, a free port), with people of its own; stopped after the test. Its `restart()`
+   * starts it again on the same data folder, on whatever port is free then.
+   */
+  freshCloud(): Promise<FreshCloudEnv>;
+}
+
+export interface FreshCloudEnv extends Omit<TestEnv, 'freshCloud'> {
+  restart(): Promise<FreshCloudEnv>;
 }
 
 export interface E2ETest {

@@ -17,6 +17,7 @@ import {
   repoRoot,
   startCloud,
   type E2ETest,
+  type FreshCloudEnv,
   type RunningCloud,
   type TestEnv,
 } from './harness';
@@ -33,8 +34,28 @@ interface Outcome {
   ms: number;
 }
 
-function envFor(browser: Browser, cloud: RunningCloud, users: AppUser[]): TestEnv {
+/** The test's own clouds, stopped after its people have closed. */
+type OwnClouds = RunningCloud[];
+
+function envFor(browser: Browser, cloud: RunningCloud, users: AppUser[], own: OwnClouds): TestEnv {
+  const fresh = (running: RunningCloud): FreshCloudEnv => {
+    const { freshCloud: _none, ...env } = envFor(browser, running, users, own);
+    return {
+      ...env,
+      async restart() {
+        await running.stop({ keepData: true });
+        const again = await startCloud(running.dataDir);
+        own.push(again);
+        return fresh(again);
+      },
+    };
+  };
   return {
+    async freshCloud() {
+      const running = await startCloud();
+      own.push(running);
+      return fresh(running);
+    },
     cloud,
     async user(name, options) {
       const u = await AppUser.open(browser, cloud.url, name, options);
@@ -73,9 +94,10 @@ async function runLane(index: number, tests: E2ETest[], chromiumPath: string, la
     browser = await launchBrowser(chromiumPath);
     for (const t of tests) {
       const users: AppUser[] = [];
+      const own: OwnClouds = [];
       const started = Date.now();
       try {
-        await t.fn(envFor(browser, cloud, users));
+        await t.fn(envFor(browser, cloud, users, own));
         outcomes.push({ test: t, ok: true, ms: Date.now() - started });
         console.log(`${tag}  ✓ ${t.name} (${Date.now() - started} ms)`);
       } catch (e) {
@@ -84,6 +106,8 @@ async function runLane(index: number, tests: E2ETest[], chromiumPath: string, la
         for (const u of users) await u.saveFailure(t.name, failureDir);
       } finally {
         for (const u of users) await u.close().catch(() => undefined);
+        // The latest first: a restarted cloud shares its data folder with the one before it.
+        for (const c of own.reverse()) await c.stop().catch(() => undefined);
       }
     }
   } catch (e) {
