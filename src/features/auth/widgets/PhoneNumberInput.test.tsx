@@ -68,7 +68,9 @@ describe('PhoneNumberInput', () => {
     expect(within(dialog).getByText('Select Country')).toBeInTheDocument();
     fireEvent.change(within(dialog).getByLabelText('Search...'), { target: { value: 'fra' } });
     const rows = within(dialog).getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['🇫🇷France+33']);
+    // Flags are drawn, not letters of a colour emoji font.
+    expect(rows.map((r) => r.textContent)).toEqual(['France+33']);
+    expect(rows[0].querySelector('svg[data-flag="FR"] rect')).not.toBeNull();
     fireEvent.click(rows[0]);
 
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -76,7 +78,9 @@ describe('PhoneNumberInput', () => {
     expect(field).toHaveValue('(201) 555-0123');
     expect(field).toHaveAttribute('placeholder', '6 12 34 56 78');
     await waitFor(() => expect(checkIcon()).toHaveStyle({ visibility: 'hidden' }));
-    expect(screen.getByRole('button', { name: 'Country: France +33' })).toBeInTheDocument();
+    const chosen = screen.getByRole('button', { name: 'Country: France +33' });
+    expect(chosen.querySelector('svg[data-flag="FR"] rect')).not.toBeNull();
+    expect(chosen.textContent).toBe('+33');
 
     type(field, '0612345678');
     expect(field).toHaveValue('06 12 34 56 78');

@@ -16,6 +16,7 @@ import { PhoneNumberInputController } from '@/controllers/PhoneNumberInputContro
 import { searchCountries, type CountryData } from '@/utils/PhoneMask';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
+import { CountryFlag } from '@/widgets/CountryFlag';
 
 const BORDER = '#565352';
 export const PHONE_INPUT_HEIGHT = 58;
@@ -54,9 +55,7 @@ const CountryPicker = observer(function CountryPicker({ countries, onPick }: { c
             <Box key={c.isoCode}>
               {i > 0 && <Divider component="div" />}
               <ListItemButton onClick={() => onPick(c)} sx={{ gap: 1.5 }}>
-                <span aria-hidden style={{ fontSize: 22 }}>
-                  {c.flag}
-                </span>
+                <CountryFlag isoCode={c.isoCode} width={27} />
                 <span style={{ flex: 1, ...AppTextStyles.medium({ size: 14 }) }}>{c.name}</span>
                 <span style={AppTextStyles.medium({ size: 14, color: AppColors.neutralGrey })}>+{c.dialCode}</span>
               </ListItemButton>
@@ -101,9 +100,7 @@ export const PhoneNumberInput = observer(function PhoneNumberInput({ onChanged }
   return (
     <Box sx={{ display: 'flex', gap: '10px', width: '100%' }}>
       <ButtonBase onClick={showCountryPicker} aria-label={`Country: ${country.name} +${country.dialCode}`} sx={{ ...boxSx, px: 1.25, gap: 0.5, flexShrink: 0 }}>
-        <span aria-hidden style={{ fontSize: 22 }}>
-          {country.flag}
-        </span>
+        <CountryFlag isoCode={country.isoCode} width={27} />
         <span style={AppTextStyles.medium({ size: 16, color: AppColors.black })}>+{country.dialCode}</span>
         <KeyboardArrowDownIcon sx={{ color: AppColors.black }} />
       </ButtonBase>
