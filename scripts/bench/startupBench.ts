@@ -7,11 +7,14 @@
 // screen's own route draws is a candidate for its largest paint. Prints each figure beside its
 // target. KELO_BENCH_RUNS sets the runs per screen, KELO_BENCH_VERBOSE=1 prints each run's paints,
 // scripts and shifts, KELO_BENCH_SCREEN="customer home" (say) measures one screen alone,
-// KELO_BENCH_NO_BUILD=1 serves the build already in dist/.
+// KELO_BENCH_NO_BUILD=1 serves the build already in dist/. It also times a first visit's splash:
+// from its first paint to the first onboarding page's, beside the splash's own animation and hold.
 import os from 'node:os';
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { CHECKOUT, walkToCheckout } from '../../e2e/flows';
 import type { AppUser } from '../../e2e/harness';
+import { AppUser as Visitor } from '../../e2e/harness';
+import { SPLASH_ANIMATION_MS, SPLASH_HOLD_MS } from '@/controllers/AuthController';
 import { buildApp, startBenchCloud, type BenchCloud } from './benchSetup';
 
 const RUNS = Number(process.env.KELO_BENCH_RUNS ?? 5);
@@ -241,6 +244,65 @@ function checkoutScreen(args: unknown): Screen {
   };
 }
 
+/** Runs in the page before its scripts: every element's first paint, with the route it belongs to. */
+const introProbe = `(() => {
+  const p = (window.__intro = { paints: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const route = e.element && e.element.closest('[data-route]');
+      p.paints.push({ t: e.renderTime || e.loadTime, route: route ? route.getAttribute('data-route') : '' });
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((records) => {
+    for (const r of records) for (const node of r.addedNodes) {
+      if (node.nodeType !== 1) continue;
+      node.setAttribute('elementtiming', 'intro');
+      for (const child of node.querySelectorAll('*')) child.setAttribute('elementtiming', 'intro');
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface IntroRun {
+  /** From the page load's start to the splash's first paint. */
+  loadToSplash: number;
+  /** From the splash's first paint to the first onboarding page's. */
+  splashToOnboarding: number;
+}
+
+/** A first visit, cold: the splash, then the first onboarding page. */
+async function introRun(bench: BenchCloud): Promise<IntroRun> {
+  const person = await Visitor.open(bench.browser, bench.cloud.url, 'visitor');
+  try {
+    await coldStart(person, introProbe);
+    const handle = await person.page.waitForFunction(
+      () => {
+        const paints = (window as unknown as { __intro: { paints: Array<{ t: number; route: string }> } }).__intro.paints;
+        const first = (route: string) => Math.min(...paints.filter((x) => x.route === route).map((x) => x.t));
+        const splash = first('/splash');
+        const onboarding = first('/onboarding');
+        return Number.isFinite(splash) && Number.isFinite(onboarding) ? { splash, onboarding } : null;
+      },
+      null,
+      { timeout: SCREEN_TIMEOUT_MS, polling: 100 },
+    );
+    const { splash, onboarding } = (await handle.jsonValue()) as { splash: number; onboarding: number };
+    return { loadToSplash: splash, splashToOnboarding: onboarding - splash };
+  } finally {
+    await person.close();
+  }
+}
+
+function reportIntro(runs: IntroRun[]): void {
+  const splash = SPLASH_ANIMATION_MS + SPLASH_HOLD_MS;
+  const times = runs.map((r) => r.splashToOnboarding);
+  console.log(`
+first visit (${runs.length} cold starts, same settings)`);
+  console.log(
+    `  ${'splash to the first onboarding page'.padEnd(40)} ${`median ${ms(median(times))}, worst ${ms(Math.max(...times))}`.padEnd(28)} should be ${ms(splash)} (the splash's animation and hold): median ${ms(median(times) - splash)} more`,
+  );
+  console.log(`    page load to the splash's first paint: median ${ms(median(runs.map((r) => r.loadToSplash)))}`);
+}
+
 function median(values: number[]): number {
   const v = [...values].sort((a, b) => a - b);
   const mid = Math.floor(v.length / 2);
@@ -289,7 +351,12 @@ async function main(): Promise<void> {
     ].filter((s) => !process.env.KELO_BENCH_SCREEN || s.name === process.env.KELO_BENCH_SCREEN);
     const runs = new Map<string, Run[]>(screens.map((s) => [s.name, []]));
     // Round by round, so a busy moment of the shared machine hurts every screen alike.
-    for (let i = 0; i < RUNS; i++) for (const screen of screens) runs.get(screen.name)!.push(await screen.run(bench));
+    const intro = !process.env.KELO_BENCH_SCREEN || process.env.KELO_BENCH_SCREEN === 'first visit';
+    const introRuns: IntroRun[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      for (const screen of screens) runs.get(screen.name)!.push(await screen.run(bench));
+      if (intro) introRuns.push(await introRun(bench));
+    }
     console.log(
       `\nstart-up paint (${RUNS} cold starts each; Chromium, 412x915, ${CPU_SLOWDOWN}x CPU slow-down; the clock starts when the screen takes over from the splash)`,
     );
@@ -298,6 +365,7 @@ async function main(): Promise<void> {
     );
     let allMet = true;
     for (const screen of screens) allMet = report(screen.name, runs.get(screen.name)!) && allMet;
+    if (intro) reportIntro(introRuns);
     console.log(`\nstart-up budget: ${verdict(allMet)}`);
   } finally {
     await bench.close();
