@@ -69,6 +69,13 @@ function minimumCharge(cents: number): JsonMap | null {
 /** What a booking must have become before its payment is refunded (the states the app refunds from). */
 export const REFUNDABLE_BOOKING_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'declined']);
 
+/** Who ended a request that nobody accepted in time, and why, as the booking records it. */
+export const EXPIRED_BY = 'system';
+export const EXPIRY_REASON = 'No professional accepted in time';
+
+/** The payment state the backend writes on a booking whose hold it released. */
+export const HOLD_RELEASED = 'hold_released';
+
 /** The booking a payment paid for, as a refund needs it: none for a charge of no booking (a card check). */
 export interface RefundBooking {
   id: string;
@@ -462,6 +469,81 @@ export class IntentLedger {
         return { success: true, paymentIntentId: current.id, status: 'succeeded', amountCaptured: amount };
       });
     });
+  }
+
+  /**
+   * Cancels the holds of a booking that can no longer be captured, so the customer's card is
+   * free at once rather than when the hold lapses. A party of the booking may ask once it is no
+   * longer an open request; when the booking is gone, the customer who placed the holds. A
+   * captured hold is left alone (its money goes back as a refund). Asking again answers the same.
+   */
+  releaseHolds(uid: string, bookingId: string, booking: BookingRecord | null): JsonMap {
+    if (booking) {
+      if (booking.customerUid !== uid && booking.serviceProviderUid !== uid) {
+        throw new CloudError('permission-denied', 'Only a party of the booking can release its payment hold.', 403);
+      }
+      if (booking.status === null || booking.status === 'pending') {
+        return refusal('This request is still open: its payment hold stays in place.', { code: 'booking_still_open' });
+      }
+    }
+    return this.ledger.tx(() => {
+      const holds = this.holdsOfBooking(bookingId);
+      if (!booking && holds.some((h) => h.owner_uid !== uid)) {
+        throw new CloudError('permission-denied', 'Only the customer who placed these holds can release them.', 403);
+      }
+      return this.cancelHolds(bookingId, holds, booking);
+    });
+  }
+
+  /** Held (uncaptured) intents that name a booking: what the sweep looks at. */
+  openHoldBookings(): string[] {
+    return this.db
+      .prepare<[], { booking_id: string }>(
+        "SELECT DISTINCT booking_id FROM payment_intents WHERE kind = 'hold' AND status = 'requires_capture' AND booking_id IS NOT NULL",
+      )
+      .all()
+      .map((r) => r.booking_id);
+  }
+
+  /**
+   * The sweep's release: a booking gone or ended, or a request unanswered past its window.
+   * `expired` says the window is over. Answers whether holds were cancelled and none was captured.
+   */
+  releaseForSweep(bookingId: string, booking: BookingRecord | null, expired: boolean): boolean {
+    if (booking && (booking.status === null || booking.status === 'pending') && !expired) return false;
+    return this.ledger.tx(() => {
+      const holds = this.holdsOfBooking(bookingId);
+      // A hold captured meanwhile means a professional is accepting: the request is theirs.
+      if (holds.some((h) => h.status === 'succeeded')) return false;
+      if (booking && expired) {
+        this.ledger.enqueue({
+          kind: 'endRequest',
+          bookingId,
+          fields: { status: 'cancelled', cancelledBy: EXPIRED_BY, cancellationReason: EXPIRY_REASON },
+          stamps: ['cancelledAt', 'updatedAt'],
+        });
+      }
+      return (this.cancelHolds(bookingId, holds, booking).released as string[]).length > 0;
+    });
+  }
+
+  private holdsOfBooking(bookingId: string): IntentRow[] {
+    return this.db.prepare<[bookingId: string], IntentRow>("SELECT * FROM payment_intents WHERE booking_id = ? AND kind = 'hold'").all(bookingId);
+  }
+
+  /** Cancels the uncaptured holds among `holds`; the booking, when there is one, reads it. Call inside tx. */
+  private cancelHolds(bookingId: string, holds: IntentRow[], booking: BookingRecord | null): JsonMap {
+    const open = holds.filter((h) => h.status === 'requires_capture' || OPEN.has(h.status));
+    const reason = booking?.status === 'cancelled' ? 'requested_by_customer' : 'abandoned';
+    const cancel = this.db.prepare<[reason: string, canceledAt: number, id: string]>(
+      "UPDATE payment_intents SET status = 'canceled', cancellation_reason = ?, canceled_at = ? WHERE id = ?",
+    );
+    for (const h of open) cancel.run(reason, this.ledger.now(), h.id);
+    const released = open.filter((h) => h.status === 'requires_capture').map((h) => h.id);
+    if (booking && released.length > 0) {
+      this.ledger.enqueue({ kind: 'updateBooking', bookingId, fields: { paymentStatus: HOLD_RELEASED }, stamps: ['updatedAt'] });
+    }
+    return { success: true, bookingId, released, captured: holds.some((h) => h.status === 'succeeded') };
   }
 
   /**

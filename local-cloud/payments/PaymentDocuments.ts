@@ -8,6 +8,10 @@ export interface BookingRecord {
   serviceProviderUid: string | null;
   paymentIntentId: string | null;
   status: string | null;
+  /** "auth_capture" for a request paid on acceptance. */
+  paymentFlow: string | null;
+  /** When the request was made, in milliseconds; null when unknown. */
+  createdAtMs: number | null;
   /** Dollars, as stored; null when absent or not a number. */
   payoutToProfessional: number | null;
   commissionAmount: number | null;
@@ -20,6 +24,10 @@ export interface PaymentDocuments {
   bookingsOfProvider(uid: string): Promise<BookingRecord[]>;
   /** Merges fields into a booking; `stamps` name fields that get the server's time. */
   updateBooking(id: string, fields: Record<string, unknown>, stamps?: string[]): Promise<void>;
+  /** Like updateBooking, but only while the booking is still a "pending" request; whether it wrote. */
+  endOpenRequest(id: string, fields: Record<string, unknown>, stamps?: string[]): Promise<boolean>;
+  /** The minutes a professional has to accept a request (appSettings/appSettings.autoCancelTimeInMin). */
+  acceptanceWindowMinutes(): Promise<number>;
   /** The customer's wallet credit in dollars (users/{uid}.referralMeta.credit_amount). */
   walletCredit(uid: string): Promise<number>;
   /** Lowers the wallet credit by the amount, never below 0. */
@@ -34,6 +42,8 @@ export function bookingFromData(id: string, data: Record<string, unknown>): Book
     serviceProviderUid: text(data.serviceProviderUid),
     paymentIntentId: text(data.paymentIntentId),
     status: text(data.status),
+    paymentFlow: text(data.paymentFlow),
+    createdAtMs: millis(data.createdAt),
     payoutToProfessional: number(data.payoutToProfessional),
     commissionAmount: number(data.commissionAmount),
     isPaidOut: truth(data.isPaidOut),
@@ -48,6 +58,23 @@ export function number(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
+}
+
+/** The acceptance window when the settings name none (or an unusable one). */
+export const DEFAULT_ACCEPTANCE_WINDOW_MIN = 5;
+
+/** The settings' window in minutes, else the default, as the request cards count it. */
+export function acceptanceWindowOf(settings: Record<string, unknown> | null | undefined): number {
+  const minutes = number(settings?.autoCancelTimeInMin);
+  return minutes !== null && minutes >= 1 ? Math.floor(minutes) : DEFAULT_ACCEPTANCE_WINDOW_MIN;
+}
+
+/** A stored time (a timestamp, a date or milliseconds) in milliseconds. */
+function millis(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (value instanceof Date) return value.getTime();
+  const toMillis = (value as { toMillis?: unknown } | null)?.toMillis;
+  return typeof toMillis === 'function' ? (toMillis as () => number).call(value) : null;
 }
 
 function text(value: unknown): string | null {

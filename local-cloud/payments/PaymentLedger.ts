@@ -40,6 +40,8 @@ export interface OnceKey {
 
 export type Effect =
   | { kind: 'updateBooking'; bookingId: string; fields: JsonMap; stamps: string[] }
+  /** Ends a request that is still "pending"; one accepted or cancelled meanwhile is left as it is. */
+  | { kind: 'endRequest'; bookingId: string; fields: JsonMap; stamps: string[] }
   | { kind: 'spendWalletCredit'; uid: string; cents: number };
 
 export interface EffectRow {

@@ -4,7 +4,7 @@ import { FieldValue } from '@/platform/database/FieldValue';
 import type { CloudContext } from '../context';
 import { getDatabaseEngine } from '../db';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
-import { bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';
+import { acceptanceWindowOf, bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';
 
 export function engineDocuments(ctx: CloudContext): PaymentDocuments {
   // Looked up at first use: the database service registers before this one.
@@ -35,6 +35,16 @@ export function documentsOfEngine(engine: () => DatabaseEngine): PaymentDocument
     async updateBooking(id, fields, stamps = []) {
       const stamped = Object.fromEntries(stamps.map((s) => [s, FieldValue.serverTimestamp()]));
       engine().adminUpdate(`bookings/${id}`, { ...fields, ...stamped });
+    },
+    async endOpenRequest(id, fields, stamps = []) {
+      // Read and write with nothing in between: the engine is synchronous.
+      if (engine().adminGet(`bookings/${id}`)?.status !== 'pending') return false;
+      const stamped = Object.fromEntries(stamps.map((s) => [s, FieldValue.serverTimestamp()]));
+      engine().adminUpdate(`bookings/${id}`, { ...fields, ...stamped });
+      return true;
+    },
+    async acceptanceWindowMinutes() {
+      return acceptanceWindowOf(engine().adminGet('appSettings/appSettings'));
     },
     async walletCredit(uid) {
       return credit(uid);

@@ -8,6 +8,7 @@ import type { PaymentDocuments } from './PaymentDocuments';
 import { PaymentLedger, type Effect } from './PaymentLedger';
 import { PayoutLedger } from './PayoutLedger';
 import { registerPaymentRoutes, type PaymentParts } from './registerPaymentRoutes';
+import { startHoldSweep, sweepIntervalFromEnv } from './holdSweep';
 import { errorMessage } from '@/utils/errorMessage';
 
 export interface PaymentsServiceOptions {
@@ -15,6 +16,8 @@ export interface PaymentsServiceOptions {
   documents?: (ctx: CloudContext) => PaymentDocuments;
   /** Largest single charge or hold in cents; default KELO_PAY_MAX_CHARGE (dollars), else $10,000.00. */
   maxChargeCents?: number;
+  /** Milliseconds between sweeps of holds that can no longer be captured; 0 turns it off. */
+  sweepMs?: number;
 }
 
 /** KELO_PAY_MAX_CHARGE in dollars ("25000", "25000.00"), when set to a positive amount. */
@@ -35,10 +38,14 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
       const documents = (options.documents ?? engineDocuments)(ctx);
       let chain: Promise<void> = Promise.resolve();
 
-      const apply = (effect: Effect): Promise<void> =>
-        effect.kind === 'updateBooking'
-          ? documents.updateBooking(effect.bookingId, effect.fields, effect.stamps)
-          : documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
+      const apply = async (effect: Effect): Promise<void> => {
+        if (effect.kind === 'updateBooking') return documents.updateBooking(effect.bookingId, effect.fields, effect.stamps);
+        if (effect.kind === 'endRequest') {
+          await documents.endOpenRequest(effect.bookingId, effect.fields, effect.stamps);
+          return;
+        }
+        return documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
+      };
 
       // One run at a time, so a write is never applied twice.
       const runEffects = (): Promise<void> => {
@@ -63,6 +70,7 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
       await registerPaymentRoutes(ctx, parts);
       // Writes left by a run that stopped before they were made are made now, not at the next payment.
       void runEffects();
+      startHoldSweep(parts, options.sweepMs ?? sweepIntervalFromEnv(), (fn) => ctx.onClose(fn));
       ctx.onClose(() => chain);
     },
   };

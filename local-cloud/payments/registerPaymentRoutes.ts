@@ -38,6 +38,13 @@ function headerKeys(uid: string, request: FastifyRequest): OnceKey[] {
   return typeof key === 'string' && key !== '' ? [{ scope: `key:${uid}`, key, ttlMs: REPEAT_WINDOW_MS, strict: true }] : [];
 }
 
+/** A request's booking id: it names one document, nothing that could reach another path or a reserved name. */
+function bookingIdOf(bookingId: unknown): string {
+  if (typeof bookingId !== 'string' || bookingId === '') throw new CloudError('invalid-argument', 'Missing required param: bookingId.', 400);
+  if (!isDocumentId(bookingId)) throw new CloudError('invalid-argument', 'Invalid param: bookingId is not a booking id.', 400);
+  return bookingId;
+}
+
 function formBody(body: unknown): Record<string, string> {
   return typeof body === 'object' && body !== null ? (body as Record<string, string>) : {};
 }
@@ -46,10 +53,8 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
   const { ledger, customers, intents, payouts, documents } = parts;
   const delays = new PendingDelays();
 
-  const bookingOrFail = async (bookingId: unknown): Promise<BookingRecord> => {
-    if (typeof bookingId !== 'string' || bookingId === '') throw new CloudError('invalid-argument', 'Missing required param: bookingId.', 400);
-    // It names a document: nothing that could reach another path or a reserved name.
-    if (!isDocumentId(bookingId)) throw new CloudError('invalid-argument', 'Invalid param: bookingId is not a booking id.', 400);
+  const bookingOrFail = async (given: unknown): Promise<BookingRecord> => {
+    const bookingId = bookingIdOf(given);
     const booking = await documents.booking(bookingId);
     if (!booking) throw new CloudError('not-found', `No such booking: '${bookingId}'`, 404);
     return booking;
@@ -92,6 +97,10 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
     createAuthPaymentIntent: async (uid, body) =>
       intents.createHold(uid, body, body.bookingId === undefined || body.bookingId === null ? null : await bookingOrFail(body.bookingId)),
     confirmAuthPaymentIntent: async (uid, body) => intents.confirmHoldForBooking(uid, body, await bookingOrFail(body.bookingId)),
+    cancelAuthPaymentIntent: async (uid, body) => {
+      const bookingId = bookingIdOf(body.bookingId);
+      return intents.releaseHolds(uid, bookingId, await documents.booking(bookingId));
+    },
     checkPlatformBalance: (_uid, body) => intents.checkPlatformBalance(body),
     createaccount: (uid, body) => payouts.createAccount(uid, body),
     createaccountlink: (uid, body) => payouts.createAccountLink(uid, body, ctx.baseUrl()),

@@ -1,9 +1,11 @@
 // Bookings and wallet credit kept in memory: for tests of the payment backend on its own.
-import { bookingFromData, number, type BookingRecord, type PaymentDocuments } from '../payments/PaymentDocuments';
+import { acceptanceWindowOf, bookingFromData, number, type BookingRecord, type PaymentDocuments } from '../payments/PaymentDocuments';
 
 export class MemoryPaymentDocuments implements PaymentDocuments {
   readonly bookings = new Map<string, Record<string, unknown>>();
   readonly credits = new Map<string, number>();
+  /** appSettings/appSettings as the backend reads it. */
+  appSettings: Record<string, unknown> | null = null;
 
   putBooking(id: string, data: Record<string, unknown>): void {
     this.bookings.set(id, { ...data });
@@ -27,6 +29,16 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
     const data = this.bookings.get(id);
     if (!data) throw new Error(`No booking ${id}`);
     Object.assign(data, fields, Object.fromEntries(stamps.map((s) => [s, new Date()])));
+  }
+
+  async endOpenRequest(id: string, fields: Record<string, unknown>, stamps: string[] = []): Promise<boolean> {
+    if (this.bookings.get(id)?.status !== 'pending') return false;
+    await this.updateBooking(id, fields, stamps);
+    return true;
+  }
+
+  async acceptanceWindowMinutes(): Promise<number> {
+    return acceptanceWindowOf(this.appSettings);
   }
 
   async walletCredit(uid: string): Promise<number> {

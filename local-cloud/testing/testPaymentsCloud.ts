@@ -32,7 +32,8 @@ export const CARD = { expMonth: 12, expYear: 2099, cvc: '123' };
 /** `documents`: where the backend reads and writes bookings; by default `docs`, in memory. */
 export async function startPaymentsCloud(options: { documents?: PaymentDocuments } = {}): Promise<PaymentsCloud> {
   const docs = new MemoryPaymentDocuments();
-  const service = createPaymentsService({ documents: () => options.documents ?? docs });
+  // The tests sweep holds themselves (sweepHolds), at the moments they choose.
+  const service = createPaymentsService({ documents: () => options.documents ?? docs, sweepMs: 0 });
   const cloud = await startTestCloud({ services: [service] });
   cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
   const http = new FetchHttpAdapter();

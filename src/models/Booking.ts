@@ -49,6 +49,8 @@ export const PaymentStatus = {
   requiresCapture: 'requires_capture',
   refunded: 'refunded',
   refundPending: 'refund_pending',
+  /** A hold the backend released, the request having ended uncaptured. */
+  holdReleased: 'hold_released',
 } as const;
 
 /** Values of `paymentMethod`. */

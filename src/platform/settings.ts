@@ -96,6 +96,7 @@ export const PAYMENT_FUNCTIONS = [
   'createPaymentIntentWithReferralCredit',
   'createAuthPaymentIntent',
   'confirmAuthPaymentIntent',
+  'cancelAuthPaymentIntent',
   'checkPlatformBalance',
   'createaccount',
   'createaccountlink',

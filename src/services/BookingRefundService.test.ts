@@ -5,7 +5,7 @@ import { startPaymentsCloud, type PaymentsCloud } from '../../local-cloud/testin
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { db, type DocumentData } from '@/platform/database';
-import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { HttpNetworkError, setHttpAdapter, type HttpAdapter, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { readSettings, setSettings } from '@/platform/settings';
@@ -38,6 +38,7 @@ class LosingAnswers implements HttpAdapter {
 }
 
 let pay: PaymentsCloud;
+let database: InProcessDatabaseHandle;
 let http: LosingAnswers;
 let bookings = 0;
 let refunds: MockInstance<PaymentService['processRefund']>;
@@ -50,7 +51,7 @@ afterAll(() => pay.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.UTC(2025, 5, 1, 12));
-  useInProcessDatabase({ uid: 'ann' });
+  database = useInProcessDatabase({ uid: 'ann' });
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
   setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: `${pay.cloud.url}/` }));
   http = new LosingAnswers();
@@ -356,5 +357,57 @@ describe('after a refund from the wallet', () => {
     expect(result.data).toMatchObject({ refundStatus: 'skipped', reason: 'Refund already in progress' });
     expect(refunds).not.toHaveBeenCalled();
     expect((await stored(b.id)).refundInFlight).toEqual({ key: 'wallet-refund-x', amount: 100 });
+  });
+});
+
+describe('from the booking as stored when the refund is made', () => {
+  it("settles the amount on the claim's own read: a stage reached after the first read keeps its fee", async () => {
+    const b = await paidBooking({ status: 'cancelled', providerStatus: 'accepted' });
+    const read = StoreBookingService.getBookingById.bind(StoreBookingService);
+    vi.spyOn(StoreBookingService, 'getBookingById').mockImplementationOnce(async (id) => {
+      const first = await read(id);
+      database.engine.adminUpdate(`bookings/${id}`, { providerStatus: 'onTheWay' });
+      return first;
+    });
+
+    const result = await BookingRefundService.processBookingRefund(b.id, 'Changed my mind', 'customer');
+
+    expect(result.data).toMatchObject({ refundStatus: 'pending', refundAmount: 91.8 });
+    expect(refunds).not.toHaveBeenCalled();
+    expect(await stored(b.id)).toMatchObject({ paymentStatus: 'refund_pending', refundAmount: 91.8 });
+  });
+
+  it('releases the hold of an ended request that was only held, and says so', async () => {
+    const id = `BK${1748779200000 + ++bookings}`;
+    const paymentIntentId = await pay.heldBooking(id, 'ann', 'pro', 50);
+    pay.docs.putBooking(id, { customerUid: 'ann', serviceProviderUid: 'pro', status: 'declined', paymentIntentId });
+    database.engine.adminSet(`bookings/${id}`, {
+      customerUid: 'ann',
+      serviceProviderUid: 'pro',
+      status: 'declined',
+      paymentFlow: 'auth_capture',
+      paymentStatus: 'authorized',
+      paymentIntentId,
+      paidAmount: 0,
+    });
+
+    const result = await BookingRefundService.settleEndedBooking(id, 'Declined by provider');
+
+    expect(result).toMatchObject({ isSuccess: true, data: { holdReleased: true, refundStatus: 'skipped' } });
+    expect(pay.parts.intents.intent(paymentIntentId)).toMatchObject({ status: 'canceled', cancellation_reason: 'abandoned' });
+    expect(pay.docs.bookings.get(id)).toMatchObject({ paymentStatus: 'hold_released' });
+    expect(refunds).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a request still open', { status: 'pending', paymentStatus: 'completed' }, 'Booking not ended'],
+    ['a cancellation by nobody known', { status: 'cancelled', paymentStatus: 'completed' }, 'Cancelling party unknown'],
+    ['a refund already recorded', { status: 'cancelled', cancelledBy: 'customer', paymentStatus: 'refund_pending' }, 'Payment settled'],
+  ])('leaves %s alone', async (_case, fields, reason) => {
+    const b = await paidBooking({});
+    database.engine.adminUpdate(`bookings/${b.id}`, fields);
+    const result = await BookingRefundService.settleEndedBooking(b.id);
+    expect(result).toMatchObject({ isSuccess: true, data: { refundStatus: 'skipped', reason } });
+    expect(refundedOf(b.paymentIntentId)).toBe(0);
   });
 });

@@ -8,8 +8,13 @@
 // made from the booking id, and the claim keeps that key and the amount: when a refund was made
 // but its answer or its record was lost, the next call asks again with the same key, which gives
 // back the refund already made, and records it.
+//
+// The amount is worked out inside that claim, from the booking as stored at that moment, never
+// from a screen's copy. A booking that ended without its refund settled (the app closed or the
+// backend did not answer) is settled later by `settleEndedBooking`, from the wallet or the next
+// visit of the cancellation screen; it also releases a card hold that can no longer be captured.
 import { db, type DocumentData } from '@/platform/database';
-import { PaymentStatus } from '@/models/Booking';
+import { BookingStatus, PaymentStatus } from '@/models/Booking';
 import { settleRefund, type CancellingParty } from '@/models/cancellationConditions';
 import { decimalText, typeNameOf } from '@/models/readers';
 import { roundToCents } from '@/utils/money';
@@ -29,6 +34,8 @@ export type RefundData = Record<string, unknown>;
 export const REFUND_CLAIM_MS = 120_000;
 
 export const AUTOMATIC_MESSAGE = (amount: number) => `Refund of $${decimalText(amount)} processed automatically (100% refund).`;
+/** The reason a professional's decline records. */
+export const DECLINE_REASON = 'Declined by provider';
 export const WALLET_MESSAGE = 'Refund amount calculated and stored. Actual refund will be processed from wallet.';
 
 /** The claim stored on the booking while its refund is settled. */
@@ -43,7 +50,7 @@ interface RefundClaim {
 }
 
 type ClaimOutcome =
-  | { kind: 'claimed' }
+  | { kind: 'claimed'; amount: number; automatic: boolean }
   /** A call before this one asked the backend and never recorded the answer. */
   | { kind: 'resume'; amount: number }
   | { kind: 'busy' }
@@ -124,13 +131,8 @@ export class BookingRefundService {
         return FirebaseResponse.success(BookingRefundService._skipped(bookingId, paymentIntentId, paidAmount, 'Payment not completed'));
       }
 
-      const { deduction, refund } = settleRefund(paidAmount, cancelledBy, status, providerStatus);
-      const refundAmount = roundToCents(refund);
       const pendingId = `PENDING_${Date.now()}`;
-      const automatic = deduction === 0 && refundAmount > 0;
-      AppLogger.debug(`${TAG} step 3: deduction ${deduction}, refund ${refundAmount} (${automatic ? 'automatic' : 'for the wallet'})`);
-
-      const claim = await BookingRefundService._claim(bookingId, refundAmount, automatic);
+      const claim = await BookingRefundService._claim(bookingId, cancelledBy);
       if (claim.kind === 'busy' || claim.kind === 'settled') {
         AppLogger.debug(`${TAG} step 4: ${claim.kind === 'busy' ? 'another call is settling this refund' : 'the payment was settled meanwhile'}`);
         const why = claim.kind === 'busy' ? 'Refund already in progress' : 'Payment not completed';
@@ -138,9 +140,9 @@ export class BookingRefundService {
       }
 
       // A resumed claim finishes the refund the earlier call asked for, with its amount and key.
-      const amount = claim.kind === 'resume' ? claim.amount : refundAmount;
+      const amount = claim.amount;
       let outcome = { refundId: pendingId, isRefunded: false, refundStatus: 'pending', message: WALLET_MESSAGE };
-      if (claim.kind === 'resume' || automatic) {
+      if (claim.kind === 'resume' || claim.automatic) {
         try {
           const result = await BookingRefundService._paymentService.processRefund(paymentIntentId, amount, { idempotencyKey: refundKeyOf(bookingId) });
           if (result.success === true) {
@@ -188,15 +190,53 @@ export class BookingRefundService {
     }
   }
 
+  /**
+   * Settles the money of a booking that has ended (cancelled or declined), from the booking as
+   * stored now: a card hold that can no longer be captured is released, and a payment neither
+   * refunded nor recorded is refunded or recorded for the wallet (resuming, with its key, the
+   * claim an earlier attempt left). `reason` names the cancellation when the caller has just made
+   * it; otherwise the stored one is used. Never throws; `holdReleased` in the data tells a release.
+   */
+  static async settleEndedBooking(bookingId: string, reason?: string): Promise<FirebaseResponse<RefundData>> {
+    try {
+      const read = await StoreBookingService.getBookingById(bookingId);
+      if (!read.isSuccess || !read.data) return FirebaseResponse.error('booking-not-found', read.message || 'Failed to get booking details');
+      const booking = read.data;
+      const status = optionalText(booking, 'status');
+      const paymentStatus = optionalText(booking, 'paymentStatus');
+      const ended = status === BookingStatus.cancelled || status === BookingStatus.declined;
+      if (!ended) return FirebaseResponse.success({ bookingId, refundStatus: 'skipped', reason: 'Booking not ended' });
+      if (paymentStatus === PaymentStatus.authorized || paymentStatus === PaymentStatus.requiresCapture) {
+        const holdReleased = await BookingRefundService._paymentService.releaseHold(bookingId);
+        AppLogger.debug(`${TAG} hold of ended ${bookingId} ${holdReleased ? 'released' : 'was no longer in place'}`);
+        return FirebaseResponse.success({ bookingId, refundStatus: 'skipped', reason: 'Payment only held', holdReleased });
+      }
+      if (paymentStatus !== PaymentStatus.completed || booking.isRefunded === true) {
+        return FirebaseResponse.success({ bookingId, refundStatus: 'skipped', reason: 'Payment settled' });
+      }
+      const party = status === BookingStatus.declined ? 'serviceProvider' : optionalText(booking, 'cancelledBy');
+      // Who cancelled decides the deduction: without a known party nothing is guessed.
+      if (party !== 'customer' && party !== 'serviceProvider') {
+        return FirebaseResponse.success({ bookingId, refundStatus: 'skipped', reason: 'Cancelling party unknown' });
+      }
+      const why = reason ?? optionalText(booking, 'cancellationReason') ?? (status === BookingStatus.declined ? DECLINE_REASON : '');
+      return await BookingRefundService.processBookingRefund(bookingId, why, party);
+    } catch (error) {
+      AppLogger.warning(`${TAG} the ended booking ${bookingId} is not settled yet: ${errorText(error)}`);
+      return FirebaseResponse.error('refund-failed', `Failed to process refund: ${errorText(error)}`);
+    }
+  }
+
   private static _skipped(bookingId: string, paymentIntentId: string, paidAmount: number, reason: string): RefundData {
     return { bookingId, refundId: null, paymentIntentId, originalAmount: paidAmount, refundAmount: 0.0, refundStatus: 'skipped', reason };
   }
 
   /**
    * Claims the booking's refund unless its payment is no longer "completed" or another call holds
-   * a live claim. A lapsed claim whose call asked the backend is resumed, not replaced.
+   * a live claim, and settles the amount from the booking as this transaction reads it. A lapsed
+   * claim whose call asked the backend is resumed with its own amount, not replaced.
    */
-  private static async _claim(bookingId: string, amount: number, automatic: boolean): Promise<ClaimOutcome> {
+  private static async _claim(bookingId: string, cancelledBy: CancellingParty): Promise<ClaimOutcome> {
     const ref = db.collection('bookings').doc(bookingId);
     return db.runTransaction(async (tx): Promise<ClaimOutcome> => {
       const snapshot = await tx.get(ref);
@@ -211,9 +251,14 @@ export class BookingRefundService {
         tx.update(ref, { [REFUND_IN_FLIGHT_KEY]: { ...earlier, until: now + REFUND_CLAIM_MS } });
         return { kind: 'resume', amount: earlier.amount };
       }
+      const paid = optionalDecimal(data, 'paidAmount') ?? 0;
+      const { deduction, refund } = settleRefund(paid, cancelledBy, optionalText(data, 'status'), optionalText(data, 'providerStatus'));
+      const amount = roundToCents(refund);
+      const automatic = deduction === 0 && amount > 0;
+      AppLogger.debug(`${TAG} step 3: deduction ${deduction}, refund ${amount} (${automatic ? 'automatic' : 'for the wallet'})`);
       const claim: RefundClaim = { key: refundKeyOf(bookingId), amount, automatic, until: now + REFUND_CLAIM_MS };
       tx.update(ref, { [REFUND_IN_FLIGHT_KEY]: claim });
-      return { kind: 'claimed' };
+      return { kind: 'claimed', amount, automatic };
     });
   }
 

@@ -154,7 +154,7 @@ export class CancelBookingService {
   /** A professional's cancellation refunds the customer in full; the customer hears only of money that went back. */
   private static async _refundOnProviderCancel(booking: Booking, bookingId: string, reason: string): Promise<void> {
     try {
-      const result = await BookingRefundService.processBookingRefund(bookingId, reason, 'serviceProvider');
+      const result = await BookingRefundService.settleEndedBooking(bookingId, reason);
       const customer = booking.customerUid ?? '';
       if (!result.isSuccess || result.data.refundStatus !== 'succeeded' || customer === '' || !isDocumentId(customer)) return;
       const picture = booking.serviceProviderImage ?? '';

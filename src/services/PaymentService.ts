@@ -447,6 +447,22 @@ export class PaymentService {
     }
   }
 
+  /**
+   * Releases (cancels on the backend) the holds of a booking that can no longer be captured: the
+   * card is free at once instead of when the hold lapses. Answers whether a hold was released;
+   * a failure is raised as a PaymentError (the backend's own sweep releases it later).
+   */
+  async releaseHold(bookingId: string): Promise<boolean> {
+    let response: JsonMap;
+    try {
+      response = await this._backend.cancelAuthPaymentIntent(bookingId);
+    } catch (error) {
+      throw new PaymentError(`Releasing the hold failed: ${textForm(error)}`);
+    }
+    if (response.success !== true) throw refusedWith(response, 'Releasing the hold failed');
+    return Array.isArray(response.released) && response.released.length > 0;
+  }
+
   // Refunds.
 
   /**

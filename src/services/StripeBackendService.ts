@@ -135,6 +135,11 @@ export class StripeBackendService {
     });
   }
 
+  /** Releases the booking's card holds once the booking can no longer be captured (the backend checks). */
+  cancelAuthPaymentIntent(bookingId: string): Promise<JsonMap> {
+    return this._post('cancelAuthPaymentIntent', 'cancelAuthPaymentIntent error: ', { bookingId });
+  }
+
   checkPlatformBalance(requiredAmountCents: number): Promise<JsonMap> {
     if (!Number.isInteger(requiredAmountCents)) {
       return Promise.reject(new TypeError('requiredAmountCents must be a whole number of cents'));

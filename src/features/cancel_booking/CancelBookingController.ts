@@ -1,6 +1,6 @@
 import { Controller, Get, Nav, rx } from '@/framework';
 import { AuthController } from '@/controllers/AuthController';
-import { Booking, BookingStatus, PaymentStatus } from '@/models/Booking';
+import { Booking, BookingStatus } from '@/models/Booking';
 import { db, FieldValue } from '@/platform/database';
 import { BookingRefundService } from '@/services/BookingRefundService';
 import { CancelBookingService } from '@/services/CancelBookingService';
@@ -20,11 +20,22 @@ export class CancelBookingController extends Controller {
   readonly userType = rx('');
   readonly isCancelling = rx(false);
   readonly errorMessage = rx('');
+  /** Whether the cancellation released a hold on the customer's card. */
+  readonly holdReleased = rx(false);
 
   override onInit(): void {
     const auth = Get.isRegistered(AuthController) ? Get.find(AuthController) : null;
     this.userType.value = auth?.userModel.value?.userType ?? '';
     this._initializeBooking();
+    void this._settleEarlierCancellation();
+  }
+
+  /** A cancellation whose refund did not finish (no answer, app closed) is finished on the next visit. */
+  private async _settleEarlierCancellation(): Promise<void> {
+    const bookingId = this.booking.value?.bookingId;
+    if (this.userType.value !== 'customer' || !bookingId) return;
+    const settled = await BookingRefundService.settleEndedBooking(bookingId);
+    if (!settled.isSuccess) AppLogger.warning(`${TAG} earlier refund of ${bookingId} not settled yet: ${settled.message}`);
   }
 
   /** Reads the route argument again; a booking or its map, anything else leaves the booking as it is. */
@@ -77,12 +88,12 @@ export class CancelBookingController extends Controller {
         'Booking has been cancelled by customer',
         'booking',
       );
-      if (this.userType.value === 'customer' && booking.paymentStatus === PaymentStatus.completed) {
-        try {
-          await BookingRefundService.processBookingRefund(bookingId, reason, 'customer');
-        } catch (error) {
-          AppLogger.error(`${TAG} Error processing refund: ${errorMessage(error)}`);
-        }
+      // What goes back is decided by the booking as stored now, not by this screen's copy: a
+      // held request may have been accepted and captured while the screen was open.
+      if (this.userType.value === 'customer') {
+        const settled = await BookingRefundService.settleEndedBooking(bookingId, reason);
+        if (!settled.isSuccess) AppLogger.warning(`${TAG} refund not settled yet: ${settled.message}`);
+        else this.holdReleased.value = settled.data.holdReleased === true;
       }
       this.incrementRefundAmount(commission).catch(() => undefined);
       this.booking.value = booking.copyWith({ status: BookingStatus.cancelled });

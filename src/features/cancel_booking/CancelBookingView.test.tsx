@@ -9,6 +9,7 @@ import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { BookingRefundService } from '@/services/BookingRefundService';
+import { PaymentService } from '@/services/PaymentService';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { renderRoute } from '@/testing/renderRoute';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
@@ -127,8 +128,9 @@ describe('cancel booking screen', () => {
     expect(handle.engine.adminGet('bookings/BK1')).toMatchObject({ cancellationReason: 'Other', cancellationNotes: ' x' });
   });
 
-  it('refunds a paid booking, not a held card, and adds the commission either way', async () => {
+  it('refunds a paid booking, releases a held card, and adds the commission either way', async () => {
     const refund = vi.spyOn(BookingRefundService, 'processBookingRefund').mockResolvedValue(FirebaseResponse.success({}));
+    const release = vi.spyOn(PaymentService._instance, 'releaseHold').mockResolvedValue(true);
     const view = open(seedBooking('BK1', { paymentStatus: 'completed', totalAmount: 40 }));
     const controller = view.controller(CancelBookingController);
     expect(await act(() => controller.cancelBooking(null, 'Waiting for long time'))).toBe(true);
@@ -139,7 +141,27 @@ describe('cancel booking screen', () => {
     });
     expect(await act(() => controller.cancelBooking(null, 'Waiting for long time'))).toBe(true);
     expect(refund).toHaveBeenCalledTimes(1);
+    expect(release).toHaveBeenCalledExactlyOnceWith('BK2');
+    expect(controller.holdReleased.value).toBe(true);
     await waitFor(() => expect(refundTotal()).toBe(11));
+  });
+
+  it("decides the refund from the stored booking, not the screen's copy of a held request captured meanwhile", async () => {
+    const refund = vi.spyOn(BookingRefundService, 'processBookingRefund').mockResolvedValue(FirebaseResponse.success({}));
+    const stale = seedBooking('BK1', { status: 'pending', providerStatus: 'pending', paymentStatus: 'authorized' });
+    // Accepted and captured after the screen opened.
+    handle.engine.adminUpdate('bookings/BK1', { status: 'active', providerStatus: 'onTheWay', paymentStatus: 'completed', paidAmount: 100 });
+    const view = open(stale);
+    expect(await act(() => view.controller(CancelBookingController).cancelBooking(null, 'Waiting for long time'))).toBe(true);
+    expect(refund).toHaveBeenCalledExactlyOnceWith('BK1', 'Waiting for long time', 'customer');
+  });
+
+  it('finishes, on a later visit, the refund of a cancellation that never settled it', async () => {
+    const refund = vi.spyOn(BookingRefundService, 'processBookingRefund').mockResolvedValue(FirebaseResponse.success({}));
+    const booking = seedBooking('BK3', { status: 'cancelled', paymentStatus: 'completed', paidAmount: 40 });
+    handle.engine.adminUpdate('bookings/BK3', { cancelledBy: 'customer', cancellationReason: 'Wrong address shown' });
+    open(booking);
+    await waitFor(() => expect(refund).toHaveBeenCalledExactlyOnceWith('BK3', 'Wrong address shown', 'customer'));
   });
 
   it.each([

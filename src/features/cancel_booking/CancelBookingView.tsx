@@ -78,7 +78,7 @@ export const CancelBookingView = observer(function CancelBookingView() {
     const useOther = other && otherText !== '';
     const reason = useOther ? 'Other' : (chosen ?? '');
     const ok = await controller.cancelBooking(useOther ? otherText : null, reason);
-    if (ok) void showSadForCancelBottomSheet();
+    if (ok) void showSadForCancelBottomSheet({ holdReleased: controller.holdReleased.value });
     else if (controller.errorMessage.value) redSnackbar(controller.errorMessage.value);
   };
 

@@ -4,7 +4,8 @@ import { Controller, Get, rx } from '@/framework';
 import { PaymentStatus, type Booking } from '@/models/Booking';
 import type { Timestamp } from '@/platform/database';
 import { errorMessage as textOf } from '@/utils/errorMessage';
-import { formatMoney } from '@/utils/money';
+import { settleRefund } from '@/models/cancellationConditions';
+import { formatMoney, roundToCents } from '@/utils/money';
 import { REFUND_STATUSES, WalletService } from './WalletService';
 
 export const WalletColors = {
@@ -80,8 +81,16 @@ export function getCancellationInfo(booking: Booking): string {
   return booking.status === 'declined' ? 'Booking was declined' : 'Booking cancelled';
 }
 
+/**
+ * The refund a row offers: the stored refund; for a paid booking whose refund was never settled,
+ * what settling it from the booking gives (a customer's cancellation keeps its fee); else the total.
+ */
 export function calculateBookingRefundAmount(booking: Booking): number {
-  return WalletService.calculateRefundAmount(booking.cancelledBy, booking.refundAmount, booking.totalAmount ?? 0);
+  const stored = WalletService.calculateRefundAmount(booking.cancelledBy, booking.refundAmount, booking.totalAmount ?? 0);
+  if ((booking.refundAmount ?? 0) > 0 || lower(booking.paymentStatus) !== PaymentStatus.completed) return stored;
+  const party = lower(booking.status) === 'declined' ? 'serviceProvider' : booking.cancelledBy;
+  if (party !== 'customer' && party !== 'serviceProvider') return stored;
+  return roundToCents(settleRefund(booking.totalAmount ?? 0, party, booking.status, booking.providerStatus).refund);
 }
 
 /**
@@ -115,6 +124,8 @@ export class CustomerWalletController extends Controller {
   readonly errorMessage = rx('');
   readonly successMessage = rx('');
   readonly processingRefundBookingId = rx('');
+  /** The amount the last successful refund paid back. */
+  readonly lastRefundAmount = rx(0);
 
   authController!: AuthController;
 
@@ -257,7 +268,10 @@ export class CustomerWalletController extends Controller {
     try {
       const result = await WalletService.processRefund(id, amount);
       if (result.isSuccess) {
-        this.successMessage.value = `Refund of $${formatMoney(amount)} processed successfully!`;
+        // The amount paid is worked out from the stored booking, which may differ from the row's.
+        const paid = typeof result.data.amount === 'number' ? result.data.amount : amount;
+        this.lastRefundAmount.value = paid;
+        this.successMessage.value = `Refund of $${formatMoney(paid)} processed successfully!`;
         await this.refreshData();
         return true;
       }

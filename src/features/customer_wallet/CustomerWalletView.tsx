@@ -91,7 +91,7 @@ function requestRefund(controller: CustomerWalletController, booking: Booking, a
     Nav.back();
     void controller.processRefundForBooking(booking, amount).then((ok) => {
       if (ok) {
-        Nav.snackbar(' Refund Successful!', `Refund of $${formatMoney(amount)} has been initiated.`, {
+        Nav.snackbar(' Refund Successful!', `Refund of $${formatMoney(controller.lastRefundAmount.value)} has been initiated.`, {
           position: 'bottom',
           backgroundColor: WalletColors.green,
           textColor: AppColors.white,

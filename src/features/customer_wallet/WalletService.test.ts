@@ -148,13 +148,6 @@ describe('processRefund', () => {
     ['an amount of 0', {}, 0, 'invalid-amount', 'Invalid refund amount'],
     ['one cent more than the total', {}, 100.01, 'invalid-amount', 'Invalid refund amount'],
     [
-      'a pending refund asked above its stored amount',
-      { paymentStatus: 'refund_pending', refundAmount: 81.8 },
-      81.81,
-      'invalid-amount',
-      'Invalid refund amount',
-    ],
-    [
       'another refund of the booking in flight',
       { refundInFlight: { key: 'refund_x', amount: 100 } },
       10,
@@ -261,6 +254,12 @@ describe('processRefund', () => {
     expect(refundedOf(b.paymentIntentId)).toBe(100);
   });
 
+  it('a pending refund asked above its stored amount (a stale row) pays the stored amount', async () => {
+    const b = await paidBooking({ paymentStatus: 'refund_pending', refundAmount: 81.8 });
+    expect(await WalletService.processRefund(b.id, 100)).toMatchObject({ isSuccess: true, data: { amount: 81.8 } });
+    expect(refundedOf(b.paymentIntentId)).toBe(81.8);
+  });
+
   it('a refund the cancellation left pending is claimed once and lowers the balance', async () => {
     const b = await paidBooking({ providerStatus: 'onTheWay' });
     const cancelled = await BookingRefundService.processBookingRefund(b.id, 'Changed my mind', 'customer');
@@ -274,5 +273,46 @@ describe('processRefund', () => {
     expect(await WalletService.getRefundBalance('ann')).toMatchObject({ data: 0 });
     expect((await WalletService.processRefund(b.id, 91.8)).code).toBe('already-refunded');
     expect(refundsOf(b.paymentIntentId)).toBe(1);
+  });
+
+  describe('a refund the cancellation never finished', () => {
+    it('resumes the claim a decline left when the backend did not answer: one refund, in full', async () => {
+      const b = await paidBooking({ status: 'declined', cancellationReason: 'Declined by provider' });
+      http.lose = 1;
+      const declined = await BookingRefundService.processBookingRefund(b.id, 'Declined by provider', 'serviceProvider');
+      expect(declined.code).toBe('refund-failed');
+      expect((await stored(b.id)).refundInFlight).toMatchObject({ key: `refund_${b.id}` });
+
+      const claimed = await WalletService.processRefund(b.id, 100);
+
+      expect(claimed).toMatchObject({ isSuccess: true, data: { amount: 100, refundStatus: 'succeeded' } });
+      expect(refundsOf(b.paymentIntentId)).toBe(1);
+      expect(refundedOf(b.paymentIntentId)).toBe(100);
+      const booking = await stored(b.id);
+      expect(booking).toMatchObject({ isRefunded: true, paymentStatus: 'refunded', refundAmount: 100 });
+      expect(booking).not.toHaveProperty('refundInFlight');
+      expect((await WalletService.processRefund(b.id, 100)).code).toBe('already-refunded');
+    });
+
+    it("keeps the fee of a customer's cancellation whose refund step never ran, whatever the row asks", async () => {
+      const b = await paidBooking({ providerStatus: 'onTheWay' });
+      // Cancelled by the customer, as the cancellation wrote it (the rules keep a new booking from naming one).
+      database.engine.adminUpdate(`bookings/${b.id}`, { cancelledBy: 'customer', cancellationReason: 'Waiting for long time' });
+
+      const claimed = await WalletService.processRefund(b.id, 100);
+
+      expect(claimed).toMatchObject({ isSuccess: true, data: { amount: 91.8 } });
+      expect(refundedOf(b.paymentIntentId)).toBe(91.8);
+      expect(await stored(b.id)).toMatchObject({ isRefunded: true, refundAmount: 91.8, refundReason: 'requested_by_customer' });
+      expect(refundsOf(b.paymentIntentId)).toBe(1);
+    });
+
+    it('refunds in full, once, a cancellation by the professional whose refund step never ran', async () => {
+      const b = await paidBooking({ providerStatus: 'reached' });
+      database.engine.adminUpdate(`bookings/${b.id}`, { cancelledBy: 'serviceProvider', cancellationReason: 'Car broke down' });
+      expect(await WalletService.processRefund(b.id, 100)).toMatchObject({ isSuccess: true, data: { amount: 100 } });
+      expect(await stored(b.id)).toMatchObject({ isRefunded: true, paymentStatus: 'refunded', refundReason: 'Car broke down' });
+      expect(refundsOf(b.paymentIntentId)).toBe(1);
+    });
   });
 });

@@ -9,6 +9,7 @@
 import { Booking, PaymentStatus } from '@/models/Booking';
 import { isMap } from '@/models/readers';
 import { db, FieldValue, isDocumentId, type QueryDocumentSnapshot } from '@/platform/database';
+import { BookingRefundService } from '@/services/BookingRefundService';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { REFUND_IN_FLIGHT_KEY } from '@/services/StoreBookingService';
 import { StripeBackendService } from '@/services/StripeBackendService';
@@ -71,6 +72,22 @@ function readBookings(docs: readonly QueryDocumentSnapshot[]): Booking[] {
 async function offline(): Promise<FirebaseFailure | null> {
   const failure = await NetworkUtils.checkInternet();
   return failure ? FirebaseResponse.error(failure.code, failure.message || 'No internet connection') : null;
+}
+
+/** Settling failures after which money may have moved: the wallet asks nothing more this time. */
+const UNSETTLED: ReadonlySet<string> = new Set(['refund-failed', 'firestore-update-failed']);
+
+/** The wallet's answer for a refund that settling the booking made. */
+function settledAnswer(bookingId: string, data: Record<string, unknown>): RefundResultData {
+  return {
+    success: true,
+    refundId: data.refundId,
+    refundStatus: data.refundStatus,
+    amount: data.refundAmount,
+    bookingId,
+    paymentIntentId: data.paymentIntentId,
+    message: 'Refund processed successfully',
+  };
 }
 
 const noCustomer = (): FirebaseFailure => FirebaseResponse.error('invalid-customer', 'Customer UID is required');
@@ -152,6 +169,13 @@ export class WalletService {
       const ref = db.collection('bookings').doc(bookingId);
       const key = walletRefundKeyOf(bookingId);
 
+      // A cancellation or decline whose refund never finished is settled first, from the booking
+      // as stored: the claim a failed attempt left is resumed with its key, and a customer's
+      // cancellation keeps its fee. What is left for the wallet is then claimed below.
+      const settled = await BookingRefundService.settleEndedBooking(bookingId);
+      if (!settled.isSuccess && UNSETTLED.has(settled.code)) return unexpected(new Error(settled.message), `settling ${bookingId}`);
+      if (settled.isSuccess && settled.data.refundStatus === 'succeeded') return FirebaseResponse.success(settledAnswer(bookingId, settled.data));
+
       // Checks and the mark, in one transaction on a fresh read.
       const claim = await db.runTransaction(async (tx) => {
         const snapshot = await tx.get(ref);
@@ -165,8 +189,10 @@ export class WalletService {
         }
         const earlier = readClaim(snapshot.get(REFUND_IN_FLIGHT_KEY));
         if (earlier && earlier.key !== key) throw new RefundCheck('refund-in-progress', 'A refund for this booking is already being processed');
-        // An earlier request that may have moved money is finished with its own amount.
-        const requested = earlier && Number.isFinite(earlier.amount) ? earlier.amount : amount;
+        // An earlier request that may have moved money is finished with its own amount; a refund
+        // left for the wallet pays what was stored for it, whatever the screen showed.
+        const stored = pending ? (booking.refundAmount ?? 0) : amount;
+        const requested = earlier && Number.isFinite(earlier.amount) ? earlier.amount : stored;
         const ceiling = toCents(pending ? booking.refundAmount : (booking.totalAmount ?? 0)) ?? 0;
         const cents = toCents(requested);
         if (cents === null || !(cents > 0) || cents > ceiling) throw new RefundCheck('invalid-amount', 'Invalid refund amount');

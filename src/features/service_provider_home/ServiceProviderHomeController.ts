@@ -11,7 +11,7 @@ import { RouteClient } from '@/platform/map_services';
 import { AuthController } from '@/controllers/AuthController';
 import { NO_LONGER_AVAILABLE, ServiceProviderBookingService } from '@/services/ServiceProviderBookingService';
 import { StripeBackendService } from '@/services/StripeBackendService';
-import { BookingRefundService } from '@/services/BookingRefundService';
+import { BookingRefundService, DECLINE_REASON } from '@/services/BookingRefundService';
 import { ChatService } from '@/services/ChatService';
 import type { ResultSubscription } from '@/services/AuthService';
 import { NotificationService } from '@/notification_service/NotificationService';
@@ -491,10 +491,11 @@ export class ServiceProviderHomeController extends Controller {
         return;
       }
       // A broadcast target's decline only withdraws it from the offer: the request stays open.
+      // The stored booking decides: a paid request is refunded, a held card is released.
       const own = booking.serviceProviderUid === this.providerUid.value;
-      if (own && booking.paymentStatus === 'completed') {
-        const refund = await BookingRefundService.processBookingRefund(bookingId, 'Declined by provider', 'serviceProvider');
-        if (!refund.isSuccess) AppLogger.warning(`${TAG} the refund of declined ${bookingId} failed: ${refund.message ?? ''}`);
+      if (own) {
+        const settled = await BookingRefundService.settleEndedBooking(bookingId, DECLINE_REASON);
+        if (!settled.isSuccess) AppLogger.warning(`${TAG} the money of declined ${bookingId} is not settled yet: ${settled.message ?? ''}`);
       }
       Nav.snackbar('Booking Declined', 'Request has been declined', { position: 'bottom', duration: 2_000 });
     } catch (error) {

@@ -14,7 +14,10 @@ import { GifWidget } from '@/widgets/GifWidget';
 export const FIND_ANOTHER_DELAY_MS = 300;
 const slideIn = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
 
-export function SadForCancellationBookingSheet() {
+/** Said when the cancelled request was only held on the card, and the hold is gone. */
+export const HOLD_RELEASED_TEXT = 'The hold on your card has been released. You have not been charged.';
+
+export function SadForCancellationBookingSheet({ holdReleased = false }: { holdReleased?: boolean }) {
   const [loading, setLoading] = useState(false);
   const busy = useRef(false);
   const findAnother = () => {
@@ -41,6 +44,7 @@ export function SadForCancellationBookingSheet() {
         <span style={{ ...AppTextStyles.regular({ size: 14, color: AppColors.messageGrey }), whiteSpace: 'pre-line' }}>
           {'We will continue to improve our service\n& satisfy you on the next booking'}
         </span>
+        {holdReleased && <span style={AppTextStyles.medium({ size: 14, color: AppColors.black })}>{HOLD_RELEASED_TEXT}</span>}
         <Box sx={{ width: '100%', mt: 1 }}>
           <CustomElevatedButton label="Find another one" action={findAnother} loading={loading} enabled={!loading} />
         </Box>
@@ -50,6 +54,10 @@ export function SadForCancellationBookingSheet() {
 }
 
 /** Opens the sheet over a transparent background; a tap outside does not close it. */
-export function showSadForCancelBottomSheet(): Promise<unknown> {
-  return Nav.bottomSheet(<SadForCancellationBookingSheet />, { isDismissible: false, enableDrag: false, backgroundColor: 'transparent' });
+export function showSadForCancelBottomSheet(options: { holdReleased?: boolean } = {}): Promise<unknown> {
+  return Nav.bottomSheet(<SadForCancellationBookingSheet holdReleased={options.holdReleased} />, {
+    isDismissible: false,
+    enableDrag: false,
+    backgroundColor: 'transparent',
+  });
 }
