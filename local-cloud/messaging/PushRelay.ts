@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
 import type { Connection } from '../hub';
 import { MESSAGING_CHANNEL, type DeliveryState, type RemoteMessage } from '@/platform/messaging/wire';
-import { fcmRequestProblem, pushRefusal, splitRelayRequest, type DocumentReader, type FcmErrorBody, type FcmSendRequest } from '@/platform/push_sender/wire';
+import {
+  fcmRequestProblem,
+  pushRefusal,
+  receiverTokenOf,
+  splitRelayRequest,
+  type DocumentReader,
+  type FcmErrorBody,
+  type FcmSendRequest,
+} from '@/platform/push_sender/wire';
 import type { DeviceRegistry } from './DeviceRegistry';
 import { LOCAL_SENDER_ID, toRemoteMessage } from './toRemoteMessage';
 
@@ -111,17 +119,21 @@ export class PushRelay {
   }
 
   /**
-   * One send request of a signed-in app user, checked as the relay function checks it: device
-   * tokens only, and only to a party of the booking, chat or referral the push names.
+   * One send request of a signed-in app user, checked as the relay function checks it: to a user,
+   * never a device, and only to the other party of the booking, chat or referral the push names.
+   * The receiver's device is the one its own app stored.
    */
   async sendAs(uid: string, body: unknown, read: DocumentReader): Promise<RelayAnswer> {
     const parsed = splitRelayRequest(body);
     if (!parsed.ok) {
       return this.refuse(uid, body, fcmError(parsed.status, parsed.state, parsed.message, parsed.status === 400 ? 'INVALID_ARGUMENT' : undefined));
     }
-    const refusal = await pushRefusal(uid, parsed.request.message, parsed.context, read);
+    const { request, receiverUid, context } = parsed;
+    const refusal = await pushRefusal(uid, receiverUid, request.message, context, read);
     if (refusal) return this.refuse(uid, body, fcmError(403, 'PERMISSION_DENIED', refusal));
-    return this.accept(parsed.request, uid, body);
+    const token = await receiverTokenOf(receiverUid, read);
+    if (!token) return this.refuse(uid, body, fcmError(404, 'NOT_FOUND', 'The receiver has no registered device.', 'UNREGISTERED'));
+    return this.accept({ ...request, message: { ...request.message, token } }, uid, body);
   }
 
   /** Delivers a checked request; `asSent` is what the log shows when it is refused. */
@@ -198,7 +210,9 @@ function sendTo(conn: Connection, message: RemoteMessage): DeliveryState {
 }
 
 function targetOf(request: unknown): string {
-  const m = (request as { message?: { token?: unknown; topic?: unknown } } | null)?.message;
+  const r = request as { receiverUid?: unknown; message?: { token?: unknown; topic?: unknown } } | null;
+  const m = r?.message;
+  if (typeof r?.receiverUid === 'string') return `user:${r.receiverUid}`;
   if (typeof m?.token === 'string') return `token:${m.token}`;
   if (typeof m?.topic === 'string') return `topic:${m.topic}`;
   return '(none)';

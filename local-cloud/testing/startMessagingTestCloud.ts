@@ -4,10 +4,13 @@
 import { databaseService, getDatabaseEngine } from '../db';
 import { startTestCloud, type TestCloud } from './startTestCloud';
 import { messagingService } from '../messaging/messagingService';
+import type { CloudConnection } from '@/platform/local_cloud/CloudConnection';
 
 export interface MessagingTestCloud extends TestCloud {
   /** Writes documents by path, as the app has written them before it sends a push naming them. */
   seed(documents: Record<string, Record<string, unknown>>): void;
+  /** A client socket signed in as `uid` (a device registers on a signed-in socket only). */
+  signedInConnection(uid: string): Promise<CloudConnection>;
 }
 
 export async function startMessagingTestCloud(): Promise<MessagingTestCloud> {
@@ -15,6 +18,11 @@ export async function startMessagingTestCloud(): Promise<MessagingTestCloud> {
   cloud.seed = (documents) => {
     const engine = getDatabaseEngine(cloud.ctx);
     for (const [path, data] of Object.entries(documents)) engine.adminSet(path, data);
+  };
+  cloud.signedInConnection = async (uid) => {
+    const conn = cloud.connect();
+    await conn.setToken(`test:${uid}`);
+    return conn;
   };
   return cloud;
 }

@@ -12,6 +12,8 @@ import { setAudioAdapter } from '@/platform/audio';
 import { MemoryAudio } from '@/platform/audio/memory';
 import { setLauncherAdapter } from '@/platform/launcher';
 import { MemoryLauncher } from '@/platform/launcher/memory';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
 import { ChatService } from '@/services/ChatService';
@@ -45,6 +47,7 @@ function signIn(uid: string | null): void {
 beforeEach(() => {
   useInProcessDatabase({ uid: CUSTOMER });
   setStorageAdapter(new MemoryStorage());
+  setPushSenderAdapter(new MemoryPushSender());
   sound = new MemoryAudio();
   setAudioAdapter(sound);
   launcher = new MemoryLauncher();

@@ -31,7 +31,7 @@ beforeEach(async () => {
     'chats/ann_ben': { participant1Id: 'ann', participant2Id: 'ben' },
   });
   tray = new NotificationTray({});
-  const connection = cloud.connect();
+  const connection = await cloud.signedInConnection('ben');
   setMessagingAdapter(new LocalCloudMessaging({ connection, instanceId: () => 'install-receiver-0000001', lifecycle: new MemoryLifecycle(), tray }));
   setLocalNotificationsAdapter(new TrayNotifications({ tray, notificationApi: null }));
   callerToken = 'test:ann';
@@ -44,6 +44,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await FirebaseMessagingManager.manager.init();
+  // Ben's app stored its token in his account; the relay reads the cloud's copy of it.
+  cloud.seed({ 'users/ben': { fcmToken: (await db.doc('users/ben').get()).get('fcmToken') as string } });
 });
 
 afterEach(async () => {
@@ -57,10 +59,9 @@ afterEach(async () => {
 
 describe('a push through the local relay', () => {
   it('reaches the receiver, is shown on its channel, and its tap opens the routed screen', async () => {
-    const token = (await db.doc('users/ben').get()).get('fcmToken') as string;
-    expect(token).toEqual(expect.any(String));
+    expect((await db.doc('users/ben').get()).get('fcmToken')).toEqual(expect.any(String));
 
-    const sent = await NotificationService._instance.sendNotification(token, 'New Booking Request', 'Ann has requested your service', 'booking_request', null, {
+    const sent = await NotificationService._instance.sendNotification('ben', 'New Booking Request', 'Ann has requested your service', 'booking_request', null, {
       bookingId: 'BK1712345678901',
     });
 
@@ -72,14 +73,14 @@ describe('a push through the local relay', () => {
     expect(Nav.arguments).toMatchObject({ bookingId: 'BK1712345678901', targetTab: 0, type: 'booking_request' });
   });
 
-  it('gives false for a token the service does not know, a caller outside the chat, and a caller it cannot identify', async () => {
+  it('gives false for a receiver with no device, a caller outside the chat, and a caller it cannot identify', async () => {
     const chat = { chatId: 'ann_ben', otherUserId: 'ann' };
-    await expect(NotificationService._instance.sendNotification('unknown-device', 't', 'b', 'chat', null, chat)).resolves.toBe(false);
-    const token = (await db.doc('users/ben').get()).get('fcmToken') as string;
+    cloud.seed({ 'chats/ann_dan': { participant1Id: 'ann', participant2Id: 'dan' } });
+    await expect(NotificationService._instance.sendNotification('dan', 't', 'b', 'chat', null, { ...chat, chatId: 'ann_dan' })).resolves.toBe(false);
     callerToken = 'test:carl';
-    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat', null, { ...chat, otherUserId: 'carl' })).resolves.toBe(false);
+    await expect(NotificationService._instance.sendNotification('ben', 't', 'b', 'chat', null, { ...chat, otherUserId: 'carl' })).resolves.toBe(false);
     callerToken = null;
-    await expect(NotificationService._instance.sendNotification(token, 't', 'b', 'chat', null, chat)).resolves.toBe(false);
+    await expect(NotificationService._instance.sendNotification('ben', 't', 'b', 'chat', null, chat)).resolves.toBe(false);
     const statuses = (await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json()).map((p: { status: number }) => p.status);
     expect(statuses).toEqual([401, 403, 404]);
     expect(tray.history).toEqual([]);

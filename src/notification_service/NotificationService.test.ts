@@ -2,7 +2,7 @@ import { setPushSenderAdapter, type PushSenderPort } from '@/platform/push_sende
 import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { CLICK_ACTION, NotificationService, SEND_TIMEOUT_MS } from './NotificationService';
 
-const TOKEN = 'device-7f3a9c';
+const RECEIVER = 'ben';
 const NOW = Date.UTC(2025, 2, 1, 12, 0, 0);
 
 let relay: MemoryPushSender;
@@ -30,11 +30,11 @@ describe('NotificationService.sendNotification', () => {
   });
 
   it('sends the message without a picture: no image anywhere, "imageUrl" empty, "mutable-content" 0', async () => {
-    await expect(service().sendNotification(TOKEN, 'New Booking Request', 'Ann has requested your service', 'booking_request')).resolves.toBe(true);
+    await expect(service().sendNotification(RECEIVER, 'New Booking Request', 'Ann has requested your service', 'booking_request')).resolves.toBe(true);
     expect(relay.sent).toEqual([
       {
+        receiverUid: RECEIVER,
         message: {
-          token: TOKEN,
           notification: { title: 'New Booking Request', body: 'Ann has requested your service' },
           data: {
             type: 'booking_request',
@@ -53,7 +53,7 @@ describe('NotificationService.sendNotification', () => {
 
   it('puts a picture in the notification, Android and APNs parts and sets "mutable-content" to 1', async () => {
     const picture = 'https://files.example/ann.png';
-    await service().sendNotification(TOKEN, 'Ann', 'Ann sent a photo', 'chat', picture, { chatId: 'c1', otherUserId: 'ann' });
+    await service().sendNotification(RECEIVER, 'Ann', 'Ann sent a photo', 'chat', picture, { chatId: 'c1', otherUserId: 'ann' });
     const { message } = relay.sent[0];
     expect(message.notification).toEqual({ title: 'Ann', body: 'Ann sent a photo', image: picture });
     expect(message.android).toEqual({ priority: 'high', notification: { channel_id: 'chat_channel', image: picture } });
@@ -65,7 +65,7 @@ describe('NotificationService.sendNotification', () => {
   });
 
   it.each([[''], [null], [undefined]])('treats the picture %j as none', async (picture) => {
-    await service().sendNotification(TOKEN, 't', 'b', 'chat', picture);
+    await service().sendNotification(RECEIVER, 't', 'b', 'chat', picture);
     const { message } = relay.sent[0];
     expect(message.notification).not.toHaveProperty('image');
     expect(message.android?.notification).not.toHaveProperty('image');
@@ -75,47 +75,42 @@ describe('NotificationService.sendNotification', () => {
   });
 
   it('adds the additional data last: it replaces base entries, while the notification part and channel keep the arguments', async () => {
-    await service().sendNotification(TOKEN, 'Title', 'Body', 'chat', null, { title: 'Other title', type: 'referral_reward', timestamp: '1' });
+    await service().sendNotification(RECEIVER, 'Title', 'Body', 'chat', null, { title: 'Other title', type: 'referral_reward', timestamp: '1' });
     const { message } = relay.sent[0];
     expect(message.data).toMatchObject({ title: 'Other title', type: 'referral_reward', timestamp: '1', body: 'Body' });
     expect(message.notification).toEqual({ title: 'Title', body: 'Body' });
     expect(message.android?.notification?.channel_id).toBe('chat_channel');
   });
 
-  it.each([[''], ['null'], ['undefined']])('refuses the token %j without any request', async (token) => {
-    await expect(service().sendNotification(token, 't', 'b', 'chat')).resolves.toBe(false);
+  it.each([[''], ['users/x'], ['..'], ['__all__']])('refuses the receiver %j without any request', async (uid) => {
+    await expect(service().sendNotification(uid, 't', 'b', 'chat')).resolves.toBe(false);
     expect(relay.sent).toEqual([]);
-  });
-
-  it('does not refuse a token of spaces; the service decides', async () => {
-    await service().sendNotification('   ', 't', 'b', 'chat');
-    expect(relay.sent.map((r) => r.message.token)).toEqual(['   ']);
   });
 
   it.each([
     [200, true, null],
-    [404, false, /not registered/],
+    [404, false, /no device registered/],
     [401, false, /authentication failed/],
     [403, false, /permission denied/],
     [400, false, null],
     [500, false, null],
   ])('answers status %i with %s', async (status, result, extraLine) => {
     relay.status = status;
-    await expect(service().sendNotification(TOKEN, 't', 'b', 'chat')).resolves.toBe(result);
+    await expect(service().sendNotification(RECEIVER, 't', 'b', 'chat')).resolves.toBe(result);
     if (status !== 200) expect(logs.some((l) => l.includes(`status ${status}`))).toBe(true);
     if (extraLine) expect(logs.some((l) => extraLine.test(l))).toBe(true);
-    expect(logs.join('\n')).not.toContain(TOKEN);
+    expect(logs.join('\n')).not.toContain(RECEIVER);
   });
 
   it('gives false when the relay cannot be reached', async () => {
     relay.failure = new TypeError('fetch failed');
-    await expect(service().sendNotification(TOKEN, 't', 'b', 'chat')).resolves.toBe(false);
+    await expect(service().sendNotification(RECEIVER, 't', 'b', 'chat')).resolves.toBe(false);
     expect(logs.some((l) => l.includes('fetch failed'))).toBe(true);
   });
 
   it('gives false when no sender is set up', async () => {
     setPushSenderAdapter(null);
-    await expect(service().sendNotification(TOKEN, 't', 'b', 'chat')).resolves.toBe(false);
+    await expect(service().sendNotification(RECEIVER, 't', 'b', 'chat')).resolves.toBe(false);
   });
 
   it('stops waiting for the relay after the time-out and gives false', async () => {
@@ -123,7 +118,7 @@ describe('NotificationService.sendNotification', () => {
     setPushSenderAdapter(hanging);
     let result: boolean | undefined;
     void service()
-      .sendNotification(TOKEN, 't', 'b', 'chat')
+      .sendNotification(RECEIVER, 't', 'b', 'chat')
       .then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
     expect(result).toBeUndefined();

@@ -1,6 +1,8 @@
-// Sends one push to another user's device. The phone holds no messaging credential: the message
-// goes to the push relay with the caller's ID token, and the relay authenticates the send.
-import { pushSender, type FcmSendRequest, type PushContext } from '@/platform/push_sender';
+// Sends one push to another user. The phone holds no messaging credential and reads no other
+// user's device token: the message goes to the push relay with the caller's ID token and the
+// receiver's user id, and the relay checks the pair and finds the receiver's device.
+import { isDocumentId } from '@/platform/database';
+import { pushSender, type PushContext, type PushRequest } from '@/platform/push_sender';
 import { AppLogger } from '@/utils/AppLogger';
 import { channelIdForType } from './NotificationChannels';
 
@@ -9,10 +11,9 @@ export const CLICK_ACTION = 'KELO_NOTIFICATION_CLICK';
 /** The relay is given this long to answer. */
 export const SEND_TIMEOUT_MS = 15_000;
 
-const REFUSED_TOKENS = new Set(['', 'null', 'undefined']);
-
 export interface PushContent {
-  token: string;
+  /** The receiving user. */
+  receiverUid: string;
   title: string;
   body: string;
   type: string;
@@ -23,12 +24,12 @@ export interface PushContent {
 }
 
 /** The HTTP v1 message for one receiver; `additionalData` is added last and wins. */
-export function buildPushMessage({ token, title, body, type, imageUrl, additionalData, context }: PushContent, now: number = Date.now()): FcmSendRequest {
+export function buildPushMessage({ receiverUid, title, body, type, imageUrl, additionalData, context }: PushContent, now: number = Date.now()): PushRequest {
   const picture = imageUrl ? imageUrl : null;
   const image = picture ? { image: picture } : {};
   return {
+    receiverUid,
     message: {
-      token,
       notification: { title, body, ...image },
       data: {
         type,
@@ -74,9 +75,9 @@ export class NotificationService {
     return NotificationService._instance;
   }
 
-  /** True only when the messaging service accepted the message; never throws. */
+  /** True only when the messaging service accepted the message for `receiverUid`; never throws. */
   async sendNotification(
-    token: string,
+    receiverUid: string,
     title: string,
     body: string,
     type: string,
@@ -84,19 +85,19 @@ export class NotificationService {
     additionalData?: Readonly<Record<string, string>> | null,
     context?: PushContext | null,
   ): Promise<boolean> {
-    if (REFUSED_TOKENS.has(token)) {
-      AppLogger.warning(`[PUSH SEND] no usable device token for a "${type}" push; nothing sent`);
+    if (!isDocumentId(receiverUid)) {
+      AppLogger.warning(`[PUSH SEND] no receiver for a "${type}" push; nothing sent`);
       return false;
     }
     try {
-      const request = buildPushMessage({ token, title, body, type, imageUrl, additionalData, context });
+      const request = buildPushMessage({ receiverUid, title, body, type, imageUrl, additionalData, context });
       const answer = await withTimeout(pushSender.send(request));
       if (answer.status === 200) {
         AppLogger.debug(`[PUSH SEND] "${type}" push accepted`);
         return true;
       }
       AppLogger.warning(`[PUSH SEND] "${type}" push refused with status ${answer.status}`, answer.body);
-      if (answer.status === 404) this._handleInvalidToken(token);
+      if (answer.status === 404) this._handleInvalidToken(receiverUid);
       else if (answer.status === 401) AppLogger.error('[PUSH SEND] authentication failed: the relay did not accept the caller');
       else if (answer.status === 403) AppLogger.error('[PUSH SEND] permission denied: the caller may not send pushes');
       return false;
@@ -106,9 +107,9 @@ export class NotificationService {
     }
   }
 
-  /** The receiver's token is not registered any more; its owner's app replaces it. */
-  _handleInvalidToken(_token: string): void {
-    AppLogger.warning('[PUSH SEND] the receiver device token is not registered with the messaging service');
+  /** The receiver has no registered device (signed out, or its token lapsed); its own app registers again. */
+  _handleInvalidToken(_receiverUid: string): void {
+    AppLogger.warning('[PUSH SEND] the receiver has no device registered with the messaging service');
   }
 }
 

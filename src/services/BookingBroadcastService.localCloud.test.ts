@@ -24,10 +24,13 @@ interface Device {
   inbox: any[];
 }
 
-async function device(conn: CloudConnection, uid: string): Promise<Device> {
+/** A device `uid` signed in on; its app stored the token in the personal profile. */
+async function device(uid: string): Promise<Device> {
+  const conn: CloudConnection = await cloud.signedInConnection(uid);
   const inbox: any[] = [];
   conn.on('messaging', (m) => inbox.push(m));
   const { token } = await conn.request<{ token: string }>('messaging', { type: 'register', instanceId: `instance-${uid}-0000000000` });
+  cloud.seed({ [`users/${uid}/profile/userinfo`]: { fcmToken: token } });
   return { token, inbox };
 }
 
@@ -63,13 +66,10 @@ describe('a broadcast through the local relay', () => {
       ['p3', 3],
       ['p4', 4],
     ] as const) {
-      devices[uid] = await device(cloud.connect(), uid);
-      cloud.seed({
-        [`users/${uid}`]: { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, latitude: north(km), longitude: 0 },
-        [`users/${uid}/profile/userinfo`]: { fcmToken: devices[uid].token },
-      });
+      devices[uid] = await device(uid);
+      cloud.seed({ [`users/${uid}`]: { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, latitude: north(km), longitude: 0 } });
     }
-    const customer = await device(cloud.connect(), 'ann');
+    const customer = await device('ann');
 
     await BookingBroadcastService.broadcastBookingRequest(BOOKING, 0, 0, 45);
 
@@ -84,7 +84,7 @@ describe('a broadcast through the local relay', () => {
     // A professional the booking was offered to may now tell the customer about it; one it was not offered to may not.
     const reply = (uid: string) => {
       caller = uid;
-      return NotificationService._instance.sendNotification(customer.token, 'Booking Declined', 'Declined', 'booking_declined', null, { bookingId: BOOKING });
+      return NotificationService._instance.sendNotification('ann', 'Booking Declined', 'Declined', 'booking_declined', null, { bookingId: BOOKING });
     };
     await expect(reply('p3')).resolves.toBe(true);
     await expect(reply('p4')).resolves.toBe(false);
@@ -93,11 +93,11 @@ describe('a broadcast through the local relay', () => {
 
   it('is refused for a caller outside the booking that names it in the context', async () => {
     cloud.seed({ [`bookings/${BOOKING}`]: { customerUid: 'ann', serviceProviderUid: 'chosen', broadcastedTo: ['p1'] } });
-    const target = await device(cloud.connect(), 'p1');
+    const target = await device('p1');
     caller = 'mallory';
 
     const sent = await NotificationService._instance.sendNotification(
-      target.token,
+      'p1',
       'New Booking Request',
       '$1.00 - 0.1 mi away',
       'booking_request',

@@ -29,19 +29,9 @@ interface Pro {
   lng: number | null;
   /** Fields that differ from an online approved idle professional. */
   fields?: DocumentData;
-  /** The device token in the personal profile; null: no profile document; NO_KEY: a profile without one. */
-  token: string | null | typeof NO_KEY;
 }
 
-const NO_KEY = Symbol('no fcmToken key');
-
-const pro = (uid: string, lat: number | null, lng: number | null, fields: DocumentData = {}, token: Pro['token'] = `token-${uid}`): Pro => ({
-  uid,
-  lat,
-  lng,
-  fields,
-  token,
-});
+const pro = (uid: string, lat: number | null, lng: number | null, fields: DocumentData = {}): Pro => ({ uid, lat, lng, fields });
 
 async function seed(pros: Pro[]): Promise<void> {
   for (const p of pros) {
@@ -53,7 +43,6 @@ async function seed(pros: Pro[]): Promise<void> {
       ...(p.lng === null ? {} : { longitude: p.lng }),
       ...p.fields,
     });
-    if (p.token !== null) seedDocument(`users/${p.uid}/profile/userinfo`, p.token === NO_KEY ? { fullName: p.uid } : { fcmToken: p.token });
   }
 }
 
@@ -92,8 +81,8 @@ afterEach(() => {
 });
 
 describe('who is offered a paid request', () => {
-  // [case, customer position, professionals, offered (nearest first; null: the booking is untouched), pushed tokens, distances computed]
-  const cases: Array<[string, [number, number], Pro[], string[] | null, string[], number | null]> = [
+  // [case, customer position, professionals, offered and pushed (nearest first; null: the booking is untouched), distances computed]
+  const cases: Array<[string, [number, number], Pro[], string[] | null, number | null]> = [
     [
       'nobody online, approved and a professional in the band',
       [0, 0],
@@ -105,13 +94,12 @@ describe('who is offered a paid request', () => {
         pro('south-of-band', -north(10.05), 0),
       ],
       null,
-      [],
       0,
     ],
-    ['exactly 10 km away', [0, 0], [pro('ten', TEN_KM_NORTH, 0)], ['ten'], ['token-ten'], 1],
-    ['10.001 km away', [0, 0], [pro('beyond', north(10.001), 0)], null, [], 1],
+    ['exactly 10 km away', [0, 0], [pro('ten', TEN_KM_NORTH, 0)], ['ten'], 1],
+    ['10.001 km away', [0, 0], [pro('beyond', north(10.001), 0)], null, 1],
     // Inside the latitude band; the longitude band is 10/111 degrees wide each side at the equator.
-    ['east and west of the longitude band, skipped before any distance', [0, 0], [pro('east', 0, 0.0901), pro('west', 0.01, -0.0901)], null, [], 0],
+    ['east and west of the longitude band, skipped before any distance', [0, 0], [pro('east', 0, 0.0901), pro('west', 0.01, -0.0901)], null, 0],
     [
       'on another booking, or with an empty or null booking id',
       [0, 0],
@@ -121,37 +109,26 @@ describe('who is offered a paid request', () => {
         pro('null', north(3), 0, { activeBookingId: null }),
       ],
       ['empty', 'null'],
-      ['token-empty', 'token-null'],
       2,
     ],
-    ['a latitude stored as a whole number', [40.03, -74], [pro('whole', 40, -74)], ['whole'], ['token-whole'], 1],
+    ['a latitude stored as a whole number', [40.03, -74], [pro('whole', 40, -74)], ['whole'], 1],
     [
       'five eligible: the three nearest, nearest first',
       [0, 0],
       [pro('d4', north(4), 0), pro('d1', 0, 0.005), pro('d5', -north(5), 0), pro('d2', north(2), 0.001), pro('d3', -north(3), 0)],
       ['d1', 'd2', 'd3'],
-      ['token-d1', 'token-d2', 'token-d3'],
       5,
-    ],
-    [
-      'without a device token: the notice, no push',
-      [0, 0],
-      [pro('no-profile', north(1), 0, {}, null), pro('no-token', north(2), 0, {}, NO_KEY), pro('empty-token', north(3), 0, {}, '')],
-      ['no-profile', 'no-token', 'empty-token'],
-      [],
-      3,
     ],
     [
       'a position missing or not a number: that professional only is passed over',
       [0, 0],
       [pro('no-longitude', north(1), null), pro('text-longitude', north(2), null, { longitude: '0.0' }), pro('fine', north(3), 0)],
       ['fine'],
-      ['token-fine'],
       1,
     ],
   ];
 
-  it.each(cases)('%s', async (_case, [lat, lng], pros, offered, tokens, distances) => {
+  it.each(cases)('%s', async (_case, [lat, lng], pros, offered, distances) => {
     await seed(pros);
 
     await BookingBroadcastService.broadcastBookingRequest(BOOKING, lat, lng, 45);
@@ -164,20 +141,21 @@ describe('who is offered a paid request', () => {
       expect(stored.broadcastedTo).toEqual(offered);
     }
     expect((await notices()).map((n) => n.receiverUid).sort()).toEqual([...(offered ?? [])].sort());
-    expect(pushes.sent.map((r) => r.message.token)).toEqual(tokens);
+    // Each offered professional is pushed to as a user; the relay finds the device.
+    expect(pushes.sent.map((r) => r.receiverUid)).toEqual(offered ?? []);
     if (distances !== null) expect(greatCircleDistanceKm).toHaveBeenCalledTimes(distances);
     expect(errors).not.toHaveBeenCalled();
   });
 
   it('finds the candidates with the declared composite index, in query order with their distances', async () => {
-    await seed([pro('far', north(6), 0), pro('near', north(1), 0, {}, null)]);
+    await seed([pro('far', north(6), 0), pro('near', north(1), 0)]);
 
     const found = await BookingBroadcastService._findOnlineProvidersNearby(0, 0);
 
     // A range on latitude orders by it: the query gives them south to north.
     expect(found).toEqual([
-      { uid: 'near', distance: expect.closeTo(1, 9), fcmToken: null, latitude: north(1), longitude: 0 },
-      { uid: 'far', distance: expect.closeTo(6, 9), fcmToken: 'token-far', latitude: north(6), longitude: 0 },
+      { uid: 'near', distance: expect.closeTo(1, 9), latitude: north(1), longitude: 0 },
+      { uid: 'far', distance: expect.closeTo(6, 9), latitude: north(6), longitude: 0 },
     ]);
   });
 });
@@ -219,7 +197,7 @@ describe('the offer', () => {
     expect(pushes.sent).toHaveLength(1);
     const [request] = pushes.sent;
     expect(request.context).toEqual({ bookingId: BOOKING });
-    expect(request.message.token).toBe('token-ben');
+    expect(request.receiverUid).toBe('ben');
     expect(request.message.notification).toEqual({ title: 'New Booking Request', body: '$45.00 - 2.0 mi away' });
     expect(request.message.data).toMatchObject({ type: 'booking_request', imageUrl: '' });
     expect(request.message.data).not.toHaveProperty('bookingId');
@@ -253,7 +231,7 @@ describe('the offer', () => {
 
     await BookingBroadcastService.broadcastBookingRequest(BOOKING, 0, 0, 45);
 
-    expect(send.mock.calls.map((c) => c[0])).toEqual(['token-first', 'token-second']);
+    expect(send.mock.calls.map((c) => c[0])).toEqual(['first', 'second']);
     expect((await notices()).map((n) => n.receiverUid).sort()).toEqual(['first', 'second']);
     expect(errors).toHaveBeenCalledWith('[BROADCAST] Error sending notification to provider first: relay down');
   });

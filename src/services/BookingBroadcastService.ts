@@ -4,7 +4,6 @@
 import { auth } from '@/platform/auth';
 import { db, FieldValue, isDocumentId, Timestamp } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
-import { readText } from '@/models/readers';
 import { formatMoney } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
@@ -15,7 +14,6 @@ export interface ProviderCandidate {
   uid: string;
   /** Great-circle distance from the customer, in kilometres. */
   distance: number;
-  fcmToken: string | null;
   latitude: number;
   longitude: number;
 }
@@ -73,7 +71,7 @@ export class BookingBroadcastService {
           expiresAt: Timestamp.fromMillis(Date.now() + BOOKING_OFFER_MS),
         });
       for (const c of chosen) {
-        await BookingBroadcastService._sendProviderNotification(bookingId, c.fcmToken, c.uid, totalAmount, c.distance);
+        await BookingBroadcastService._sendProviderNotification(bookingId, c.uid, totalAmount, c.distance);
       }
       AppLogger.info(`${TAG}Booking ${bookingId} offered to ${chosen.length} provider(s)`);
     } catch (error) {
@@ -109,8 +107,7 @@ export class BookingBroadcastService {
         if (typeof data.activeBookingId === 'string' && data.activeBookingId !== '') continue;
         const distance = greatCircleDistanceKm(latitude, longitude, lat, lng);
         if (!(distance <= BROADCAST_RADIUS_KM)) continue;
-        const profile = await db.doc(`users/${doc.id}/profile/userinfo`).get();
-        found.push({ uid: doc.id, distance, fcmToken: readText(profile.get('fcmToken')) ?? null, latitude: lat, longitude: lng });
+        found.push({ uid: doc.id, distance, latitude: lat, longitude: lng });
       }
       return found;
     } catch (error) {
@@ -119,8 +116,8 @@ export class BookingBroadcastService {
     }
   }
 
-  /** The professional's notice and, when they have a device token, the push; failures stay here. */
-  static async _sendProviderNotification(bookingId: string, token: string | null, uid: string, totalAmount: number, distanceKm: number): Promise<void> {
+  /** The professional's notice and push; failures stay here. */
+  static async _sendProviderNotification(bookingId: string, uid: string, totalAmount: number, distanceKm: number): Promise<void> {
     try {
       const body = offerText(totalAmount, distanceKm);
       await db.collection('notifications').add({
@@ -135,13 +132,11 @@ export class BookingBroadcastService {
         // The notice names its author; the access rules hold it to the caller.
         senderUid: auth.currentUser?.uid ?? null,
       });
-      if (token) {
-        // The push names no booking in its data; the relay learns it from the context alone.
-        await NotificationService._instance.sendNotification(token, BROADCAST_NOTIFICATION_TITLE, body, BROADCAST_NOTIFICATION_TYPE, null, null, {
-          bookingId,
-        });
-        AppLogger.debug(`${TAG}Push notification sent to provider ${uid}`);
-      }
+      // The push names no booking in its data; the relay learns it from the context alone.
+      await NotificationService._instance.sendNotification(uid, BROADCAST_NOTIFICATION_TITLE, body, BROADCAST_NOTIFICATION_TYPE, null, null, {
+        bookingId,
+      });
+      AppLogger.debug(`${TAG}Push notification sent to provider ${uid}`);
     } catch (error) {
       AppLogger.error(`${TAG}Error sending notification to provider ${uid}: ${errorMessage(error)}`);
     }

@@ -90,7 +90,7 @@ const noticesOf = (uid: string) =>
     .map((n) => n.data)
     .sort((a, b) => String(a.title).localeCompare(String(b.title)));
 const pushes = () =>
-  push.sent.map(({ message }) => ({ token: message.token, title: message.notification?.title, body: message.notification?.body, data: message.data ?? {} }));
+  push.sent.map(({ receiverUid, message }) => ({ to: receiverUid, title: message.notification?.title, body: message.notification?.body, data: message.data ?? {} }));
 
 describe('cancelBooking', () => {
   it("writes the cancellation over the booking's other fields, frees the professional and tells them", async () => {
@@ -118,7 +118,7 @@ describe('cancelBooking', () => {
     ]);
     expect(pushes()).toEqual([
       {
-        token: 'tok-pro',
+        to: 'pro',
         title: 'Booking Cancelled',
         body: 'Cara has cancelled their booking',
         data: expect.objectContaining({ type: 'booking_cancelled', bookingId: id }),
@@ -149,13 +149,6 @@ describe('cancelBooking', () => {
     expect(push.sent[0].message.notification).toEqual(imageUrl ? { title: 'Booking Cancelled', body, image: imageUrl } : { title: 'Booking Cancelled', body });
   });
 
-  it('adds only the notice when the other party has no device token', async () => {
-    const id = seed({}, { pro: { fcmToken: '' } });
-    expect((await S.cancelBooking(id, 'x', 'customer')).isSuccess).toBe(true);
-    expect(noticesOf('pro')).toHaveLength(1);
-    expect(push.sent).toEqual([]);
-  });
-
   it('leaves the busy mark of a professional who is on another job', async () => {
     const id = seed({}, { pro: { activeBookingId: 'BKother' } });
     expect((await S.cancelBooking(id, 'x', 'customer')).isSuccess).toBe(true);
@@ -182,9 +175,9 @@ describe('cancelBooking', () => {
         senderUid: 'pro',
       }),
     ]);
-    expect(pushes().map((p) => [p.token, p.title, p.data.bookingId])).toEqual([
-      ['tok-cust', 'Booking Cancelled', id],
-      ['tok-cust', 'Refund Issued', id],
+    expect(pushes().map((p) => [p.to, p.title, p.data.bookingId])).toEqual([
+      ['cust', 'Booking Cancelled', id],
+      ['cust', 'Refund Issued', id],
     ]);
     expect(handle.engine.adminGet('users/pro')).toMatchObject({ activeBookingId: null });
   });

@@ -4,7 +4,6 @@
 // frees the professional when their busy mark still names this booking.
 import { db, DatabaseError, FieldValue, isDocumentId, type DocumentData } from '@/platform/database';
 import { Booking, BookingStatus } from '@/models/Booking';
-import { readText } from '@/models/readers';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
@@ -146,9 +145,7 @@ export class CancelBookingService {
   }
 
   private static async _push(receiver: string, title: string, body: string, picture: string, type: string, bookingId: string): Promise<void> {
-    const token = readText((await db.collection('users').doc(receiver).get()).get('fcmToken'));
-    if (!token) return;
-    await NotificationService._instance.sendNotification(token, title, body, type, picture === '' ? null : picture, { bookingId });
+    await NotificationService._instance.sendNotification(receiver, title, body, type, picture === '' ? null : picture, { bookingId });
   }
 
   /** A professional's cancellation refunds the customer in full; the customer hears only of money that went back. */

@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
 import type { RecentChatModel } from '@/models/RecentChatModel';
 import { NotificationService } from '@/notification_service/NotificationService';
-import { FieldValue, Timestamp } from '@/platform/database';
+import { DocumentReference, FieldValue, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
@@ -232,12 +232,14 @@ describe('ChatService chat push', () => {
     [MessageType.video, 'clip', 'clip'],
   ])('type %s with content %j pushes %j', async (type, content, body) => {
     await ChatService.sendMessage(CHAT, message(CUSTOMER, PRO, { type, content }));
-    expect(push).toHaveBeenCalledWith('token-pro', 'Ann', body, 'chat', 'https://img.test/ann.jpg', { chatId: CHAT, otherUserId: CUSTOMER });
+    expect(push).toHaveBeenCalledWith(PRO, 'Ann', body, 'chat', 'https://img.test/ann.jpg', { chatId: CHAT, otherUserId: CUSTOMER });
   });
 
-  it('sends no push to a receiver without a token, and a failed push fails nothing', async () => {
+  it('pushes to the receiver as a user, never reading its account, and a failed push fails nothing', async () => {
+    const reads = vi.spyOn(DocumentReference.prototype, 'get');
     await acting(PRO, () => ChatService.sendMessage(CHAT, message(PRO, CUSTOMER)));
-    expect(push).not.toHaveBeenCalled();
+    expect(push.mock.calls.map((c) => [c[0], c[5]])).toEqual([[CUSTOMER, { chatId: CHAT, otherUserId: PRO }]]);
+    expect(reads.mock.contexts.map((ref) => (ref as DocumentReference).path)).not.toContain(`users/${CUSTOMER}`);
     expect((await dataOf(`chats/${CHAT}`))!.unreadCount1).toBe(1);
 
     push.mockRejectedValue(new Error('relay down'));

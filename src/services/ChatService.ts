@@ -240,10 +240,7 @@ export class ChatService {
       if (message.type === MessageType.image) body = `${name} sent a photo`;
       else if (message.type === MessageType.voice) body = `${name} sent a voice message`;
       else body = message.content !== '' ? message.content : `${name} sent a message`;
-      const receiver = await db.doc(`users/${segment(message.receiverId, 'user id')}`).get();
-      const token = receiver.data()?.fcmToken;
-      if (typeof token !== 'string' || token === '') return;
-      await NotificationService._instance.sendNotification(token, name, body, 'chat', picture, {
+      await NotificationService._instance.sendNotification(segment(message.receiverId, 'user id'), name, body, 'chat', picture, {
         chatId,
         otherUserId: message.senderId,
       });

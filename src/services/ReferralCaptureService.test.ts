@@ -54,7 +54,7 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
     ]);
     expect(pushes.sent).toEqual([
       {
-        token: 'rita-device',
+        receiverUid: 'rita',
         title: 'Your referral code was applied',
         body,
         type: 'referral_code_applied',
@@ -150,18 +150,11 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
   it('sends through the app’s push sender by default', async () => {
     const send = vi.spyOn(NotificationService._instance, 'sendNotification').mockResolvedValue(true);
     await new ReferralCaptureService().redeemReferralCode(CODE, 'bob');
-    expect(send).toHaveBeenCalledWith('rita-device', 'Your referral code was applied', expect.any(String), 'referral_code_applied', null, {
+    expect(send).toHaveBeenCalledWith('rita', 'Your referral code was applied', expect.any(String), 'referral_code_applied', null, {
       refereeUid: 'bob',
       pendingRewardAmount: '20',
     });
     send.mockRestore();
-  });
-
-  it('stores the notice but sends no push to a referrer without a push token', async () => {
-    seed('users/rita', { fcmToken: '' }, true);
-    await service.redeemReferralCode(CODE, 'bob');
-    expect(Object.keys(await notices())).toHaveLength(1);
-    expect(pushes.sent).toEqual([]);
   });
 
   it('stays applied when telling the referrer fails', async () => {

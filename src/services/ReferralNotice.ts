@@ -1,15 +1,14 @@
-// The referral services' notices: a document in the receiver's notification centre and, when the
-// receiver has a push token, a push with the same title, body and type.
+// The referral services' notices: a document in the receiver's notification centre and a push to
+// the receiver with the same title, body and type.
 import { FieldValue, type Database } from '@/platform/database';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { AppLogger } from '@/utils/AppLogger';
-import { nonEmptyText } from './ReferralService';
 import { errorMessage } from '@/utils/errorMessage';
 
 /** What the referral services need of the push sender. */
 export interface ReferralPushSender {
   sendNotification(
-    token: string,
+    receiverUid: string,
     title: string,
     body: string,
     type: string,
@@ -52,8 +51,7 @@ export async function sendReferralNotice(
       isRead: false,
       createdAt: FieldValue.serverTimestamp(),
     });
-    const token = nonEmptyText((await receiver.get()).get('fcmToken'));
-    if (token) await push().sendNotification(token, notice.title, notice.body, notice.type, null, notice.pushData);
+    await push().sendNotification(receiverUid, notice.title, notice.body, notice.type, null, notice.pushData);
   } catch (error) {
     AppLogger.warning(`${failurePrefix}${errorMessage(error)}`);
   }

@@ -74,7 +74,7 @@ describe('ReferralRewardService.handleBookingCompleted', () => {
     ]);
     expect(pushes.sent).toEqual([
       {
-        token: 'rita-device',
+        receiverUid: 'rita',
         title: 'Referral reward credited',
         body,
         type: 'referral_reward',

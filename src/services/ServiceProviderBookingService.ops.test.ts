@@ -118,8 +118,7 @@ describe('provider transitions', () => {
       },
     ]);
     expect(push.sent).toHaveLength(1);
-    expect(JSON.stringify(push.sent[0])).toContain('tok-cust');
-    expect(JSON.stringify(push.sent[0])).toContain(body);
+    expect(push.sent[0]).toMatchObject({ receiverUid: 'cust', message: { notification: { body }, data: { bookingId: 'bk' } } });
   });
 
   it('accept marks the professional busy', async () => {
@@ -128,12 +127,12 @@ describe('provider transitions', () => {
     expect(await accountOf('pro')).toMatchObject({ activeBookingId: 'bk', lastSeen: expect.any(Timestamp) });
   });
 
-  it('falls back to "Service Provider" and "" without name or picture, and sends no push without a token', async () => {
-    await seed({ serviceProviderName: null, serviceProviderImage: null }, { fcmToken: '' });
+  it('falls back to "Service Provider" and "" without name or picture', async () => {
+    await seed({ serviceProviderName: null, serviceProviderImage: null });
     expect((await S.acceptBooking('bk')).isSuccess).toBe(true);
     await settle();
     expect(await notices()).toEqual([expect.objectContaining({ body: 'Service Provider has accepted your booking', imageUrl: '' })]);
-    expect(push.sent).toEqual([]);
+    expect(push.sent.map((p) => [p.receiverUid, p.message.notification?.body])).toEqual([['cust', 'Service Provider has accepted your booking']]);
   });
 
   it('a missing booking fails with not-found and tells nobody', async () => {

@@ -385,20 +385,14 @@ export class ServiceProviderBookingService {
     }
   }
 
-  /** The notice, then the push started on the customer's current token. */
+  /** The notice, then the push to the customer started. */
   private static async _tell(bookingId: string, told: Told, notice: Notice): Promise<void> {
     const customerUid = told.booking.customerUid;
     if (!customerUid) return;
     await ServiceProviderBookingService._storeNotification(notice.body, bookingId, told.image, customerUid, notice.title, notice.type, told.sender);
-    try {
-      const token = readText((await db.doc(`users/${customerUid}`).get()).get('fcmToken'));
-      if (!token) return;
-      void NotificationService._instance
-        .sendNotification(token, notice.title, notice.body, notice.type, told.image || null, { bookingId })
-        .catch((error: unknown) => AppLogger.warning(`${TAG}the "${notice.type}" push failed: ${errorMessage(error)}`));
-    } catch (error) {
-      AppLogger.warning(`${TAG}the customer's device token could not be read: ${errorMessage(error)}`);
-    }
+    void NotificationService._instance
+      .sendNotification(customerUid, notice.title, notice.body, notice.type, told.image || null, { bookingId })
+      .catch((error: unknown) => AppLogger.warning(`${TAG}the "${notice.type}" push failed: ${errorMessage(error)}`));
   }
 
   static getActiveBookingStream(uid: string): ResultStream<Booking | null> {

@@ -273,7 +273,7 @@ describe('StoreBookingService.createBooking tells the provider', () => {
     await create();
     expect(await notices('pro')).toEqual([notice('Ann Lee has requested your service', REQUEST.customerImage as string)]);
     expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith('token-pro', 'New Booking Request', 'Ann Lee has requested your service', 'booking_request', 'https://img.test/ann.jpg', {
+    expect(push).toHaveBeenCalledWith('pro', 'New Booking Request', 'Ann Lee has requested your service', 'booking_request', 'https://img.test/ann.jpg', {
       bookingId: FIRST_ID,
     });
   });
@@ -283,20 +283,9 @@ describe('StoreBookingService.createBooking tells the provider', () => {
     const { customerName: _name, customerImage: _image, ...anonymous } = REQUEST;
     await create(anonymous);
     expect(await notices('pro')).toEqual([notice('Customer has requested your service', '')]);
-    expect(push).toHaveBeenCalledWith('token-pro', 'New Booking Request', 'Customer has requested your service', 'booking_request', null, {
+    expect(push).toHaveBeenCalledWith('pro', 'New Booking Request', 'Customer has requested your service', 'booking_request', null, {
       bookingId: FIRST_ID,
     });
-  });
-
-  it.each<[string, BookingData | null]>([
-    ['no account document', null],
-    ['no token', { userType: 'serviceProvider' }],
-    ['an empty token', { fcmToken: '' }],
-  ])('with a notice but no push when the provider has %s', async (_label, account) => {
-    if (account) seed('users/pro', account);
-    expect((await create()).isSuccess).toBe(true);
-    expect(await notices('pro')).toHaveLength(1);
-    expect(push).not.toHaveBeenCalled();
   });
 
   it('and a failed push leaves the booking a success', async () => {

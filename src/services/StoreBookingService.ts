@@ -198,10 +198,8 @@ export class StoreBookingService {
     try {
       const body = `${customerName} has requested your service`;
       await StoreBookingService._storeNotification(body, bookingId, customerImage, providerUid, customerUid);
-      const token = readText((await db.collection('users').doc(providerUid).get()).get('fcmToken'));
-      if (!token) return;
       await NotificationService._instance.sendNotification(
-        token,
+        providerUid,
         BOOKING_REQUEST_TITLE,
         body,
         BOOKING_REQUEST_TYPE,

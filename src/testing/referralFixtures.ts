@@ -5,7 +5,7 @@ import { currentEngine, type InProcessDatabaseHandle } from './inProcessDatabase
 import type { ReferralPushSender } from '@/services/ReferralNotice';
 
 export interface SentPush {
-  token: string;
+  receiverUid: string;
   title: string;
   body: string;
   type: string;
@@ -17,8 +17,8 @@ export interface SentPush {
 export function recordingPush(answer: boolean | Error = true) {
   const sent: SentPush[] = [];
   const sender: ReferralPushSender = {
-    async sendNotification(token, title, body, type, imageUrl, additionalData) {
-      sent.push({ token, title, body, type, imageUrl, additionalData });
+    async sendNotification(receiverUid, title, body, type, imageUrl, additionalData) {
+      sent.push({ receiverUid, title, body, type, imageUrl, additionalData });
       if (answer instanceof Error) throw answer;
       return answer;
     },

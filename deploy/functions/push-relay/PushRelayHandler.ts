@@ -1,10 +1,11 @@
-// The push relay as a plain Node request handler. The app posts one FCM HTTP v1 send body with
-// its ID token; the relay checks the caller, the body and the caller's right to reach the
-// receiver, then sends with its own access token. Answers use the messaging service's status
-// and error layout, so the app reads the relay's answer as it would read the service's.
+// The push relay as a plain Node request handler. The app posts one FCM HTTP v1 message for a
+// user with its ID token; the relay checks the caller, the body and the caller's right to reach
+// that user, looks up the user's device token and sends with its own access token. Answers use
+// the messaging service's status and error layout, so the app reads them as the service's own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   pushRefusal,
+  receiverTokenOf,
   splitRelayRequest,
   type DocumentReader,
   type FcmErrorBody,
@@ -76,8 +77,8 @@ async function readJson(req: RelayRequest): Promise<unknown> {
   }
 }
 
-/** Splits the relay-only context from the send request and checks both. */
-function parseRequest(body: unknown): { request: FcmSendRequest; context: PushContext } {
+/** Splits the receiver and the relay-only context from the send request and checks them. */
+function parseRequest(body: unknown): { request: FcmSendRequest; receiverUid: string; context: PushContext } {
   const parsed = splitRelayRequest(body);
   if (!parsed.ok) throw new BadRequest(error(parsed.status, parsed.state, parsed.message));
   return parsed;
@@ -132,13 +133,21 @@ export function createPushRelayHandler(options: PushRelayOptions): (req: RelayRe
     if (!bearer) return error(401, 'UNAUTHENTICATED', 'Request is missing required authentication credential. Expected a valid ID token.');
     const caller = await options.verifyIdToken(bearer[1]);
     if (!caller) return error(403, 'PERMISSION_DENIED', 'The caller does not have permission');
-    const { request, context } = parseRequest(await readJson(req));
-    const refusal = await pushRefusal(caller.uid, request.message, context, options.readDocument);
+    const { request, receiverUid, context } = parseRequest(await readJson(req));
+    const refusal = await pushRefusal(caller.uid, receiverUid, request.message, context, options.readDocument);
     if (refusal) {
       log.warn(`[PUSH RELAY] Refused a push from ${caller.uid}: ${refusal}`);
       return error(403, 'PERMISSION_DENIED', refusal);
     }
-    return send(request, caller.uid);
+    // The receiver's device as its own app stored it; the caller never learns it.
+    const token = await receiverTokenOf(receiverUid, options.readDocument);
+    if (!token) {
+      log.warn(`[PUSH RELAY] ${request.message.data?.type ?? '(no type)'} from ${caller.uid}: the receiver has no registered device.`);
+      const answer = error(404, 'NOT_FOUND', 'The receiver has no registered device.');
+      (answer.body as FcmErrorBody).error.details = [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }];
+      return answer;
+    }
+    return send({ ...request, message: { ...request.message, token } }, caller.uid);
   }
 
   return async (req, res) => {

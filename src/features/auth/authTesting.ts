@@ -15,6 +15,8 @@ import type { MemoryPreferences } from '@/platform/preferences/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { mergeAccount } from './accountDocuments';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 
 /** An AuthController that neither plays the splash nor routes; it records whom it follows. */
 export class QuietAuthController extends AuthController {
@@ -47,6 +49,8 @@ export async function setUpAuthFixture(stored: Record<string, PreferenceValue> =
   // The in-process database acts for whoever is signed in.
   testAuth.adapter.onAuthStateChanged((user) => database.setIdentity(user?.uid ?? null));
   setAccountLookupAdapter(new PhoneIndexAccountLookup(db));
+  // Referral notices push to the referrer.
+  setPushSenderAdapter(new MemoryPushSender());
   const connectivity = new MemoryConnectivity();
   setConnectivityAdapter(connectivity);
   const prefs = await openMemoryPreferences(stored);

@@ -83,7 +83,7 @@ export class CancelBookingController extends Controller {
         return false;
       }
       void NotificationService._instance.sendNotification(
-        booking.serviceProviderFcmToken ?? '',
+        booking.serviceProviderUid ?? '',
         'Booking Cancelled',
         'Booking has been cancelled by customer',
         'booking',

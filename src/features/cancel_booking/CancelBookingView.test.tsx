@@ -100,11 +100,11 @@ describe('cancel booking screen', () => {
     const stored = handle.engine.adminGet('bookings/BK1')!;
     expect(stored).toMatchObject({ status: 'cancelled', cancelledBy: 'customer', cancellationReason: 'The price is not reasonable' });
     expect(stored).not.toHaveProperty('cancellationNotes');
-    // The service's notice to the professional's account token, then the screen's own push to the booking's.
+    // The service's notice to the professional, then the screen's own push to the booking's professional.
     await waitFor(() =>
-      expect(push.sent.map((p) => [p.message.token, p.message.data?.type])).toEqual([
-        ['tok-pro', 'booking_cancelled'],
-        ['tok-pro-booking', 'booking'],
+      expect(push.sent.map((p) => [p.receiverUid, p.message.data?.type])).toEqual([
+        ['pro', 'booking_cancelled'],
+        ['pro', 'booking'],
       ]),
     );
     await waitFor(() => expect(refundTotal()).toBe(6));

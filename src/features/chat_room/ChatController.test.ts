@@ -17,6 +17,8 @@ import { putQuietAuthController } from '@/testing/quietAuthController';
 import { dataOf, seed } from '@/testing/referralFixtures';
 import { voiceDurationLabel } from '@/widgets/VoiceNoteBlock';
 import { ChatController } from './ChatController';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 
 const CUSTOMER = 'cust1';
 const PRO = 'pro1';
@@ -38,6 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NOW);
   handle = useInProcessDatabase({ uid: CUSTOMER });
+  setPushSenderAdapter(new MemoryPushSender());
   files = new MemoryStorage();
   setStorageAdapter(files);
   sound = new MemoryAudio();

@@ -18,6 +18,8 @@ import { seed } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
 import { waveformHeight } from '@/widgets/VoiceNoteBlock';
 import { ChatController } from './ChatController';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 
 const CUSTOMER = 'cust1';
 const PRO = 'pro1';
@@ -35,6 +37,7 @@ function stored(id: number, fields: Partial<ConstructorParameters<typeof ChatsMo
 beforeEach(async () => {
   await openMemoryPreferences();
   useInProcessDatabase({ uid: CUSTOMER });
+  setPushSenderAdapter(new MemoryPushSender());
   setStorageAdapter(new MemoryStorage());
   sound = new MemoryAudio();
   setAudioAdapter(sound);

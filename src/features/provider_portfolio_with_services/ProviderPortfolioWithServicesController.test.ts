@@ -274,7 +274,8 @@ describe('booking request map', () => {
       // A missing name is stored empty, never as "null".
       serviceProviderName: '',
       serviceProviderImage: null,
-      ServiceProviderFcmToken: 'pro-token',
+      ServiceProviderFcmToken: null,
+      customerFcmToken: null,
       customerUid: CUSTOMER_UID,
       customerLatitude: CUSTOMER_AT.latitude,
       totalServices: 2,

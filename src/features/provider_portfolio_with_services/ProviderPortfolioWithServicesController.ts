@@ -452,9 +452,10 @@ export class ProviderPortfolioWithServicesController extends Controller {
       serviceProviderLongitude: pro.longitude ?? null,
       serviceProviderAddress: pro.currentAddress ?? null,
       customerPhoneNumber: customer.phoneNumber ?? null,
-      customerFcmToken: customer.fcmToken ?? null,
+      // Device tokens stay with their owners: the relay finds a party's device from its user id.
+      customerFcmToken: null,
       serviceProviderPhoneNumber: pro.phoneNumber ?? null,
-      ServiceProviderFcmToken: pro.fcmToken ?? null,
+      ServiceProviderFcmToken: null,
       categoryId: business.id,
       categoryName: business.name,
       categoryImage: business.imageUrl ?? null,

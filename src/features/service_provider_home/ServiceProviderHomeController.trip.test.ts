@@ -120,7 +120,7 @@ function job(data: DocumentData = {}): void {
 
 const stored = () => database.engine.adminGet('bookings/BK1') ?? {};
 const settle = () => vi.advanceTimersByTimeAsync(0);
-const pushes = () => push.sent.map(({ message: m }) => [m.data?.type, m.token, m.notification?.title, m.notification?.body]);
+const pushes = () => push.sent.map(({ receiverUid, message: m }) => [m.data?.type, receiverUid, m.notification?.title, m.notification?.body]);
 const bannerText = () => (Nav.banner ? `${Nav.banner.title} / ${Nav.banner.message}` : null);
 
 /** A home with its job delivered, the provider placed at `at`. */
@@ -320,43 +320,33 @@ describe('stages', () => {
     await c.startTrip();
     expect(stored().providerStatus).toBe('onTheWay');
     await vi.waitFor(() => expect(c.isSendingLocationUpdates.value).toBe(true));
-    expect(pushes()).toEqual([['pro_on_the_way', 'tok-account', 'Pro Is On The Way', 'Ada is on the way to your location']]);
+    expect(pushes()).toEqual([['pro_on_the_way', CUSTOMER, 'Pro Is On The Way', 'Ada is on the way to your location']]);
     expect(c.loading.value).toBe(false);
   });
 
-  it.each([
-    [
-      'with a booking token',
-      'tok-booking',
-      [
-        ['pro_arrived', 'tok-account', 'Pro Is Waiting', 'Ada is waiting for you'],
-        ['booking', 'tok-booking', 'Ada', 'Ada has reached your location'],
-      ],
-    ],
-    ['without one', undefined, [['pro_arrived', 'tok-account', 'Pro Is Waiting', 'Ada is waiting for you']]],
-  ])('Confirm Arrival %s', async (_name, token, expected) => {
-    const c = await onJob({ providerStatus: 'reached', customerFcmToken: token ?? null });
+  it('Confirm Arrival tells the booking\'s customer twice: the service\'s notice and the screen\'s push', async () => {
+    const c = await onJob({ providerStatus: 'reached' });
     await c.onReachedConfirmed(c.activeBooking.value!);
     await settle();
     expect(stored().providerStatus).toBe('waitingForCustomer');
-    expect(pushes()).toEqual(expected);
+    expect(pushes()).toEqual([
+      ['pro_arrived', CUSTOMER, 'Pro Is Waiting', 'Ada is waiting for you'],
+      ['booking', CUSTOMER, 'Ada', 'Ada has reached your location'],
+    ]);
     expect(c.isReachedSheetShown.value).toBe(false);
   });
 
-  it.each([
-    ['with a booking token', 'tok-booking', [['service_started', 'tok-booking', 'Service Started', 'Ada has started your service']]],
-    ['without one', undefined, []],
-  ])('Customer Arrived %s writes "inProcess" and no notice', async (_name, token, expected) => {
-    const c = await onJob({ providerStatus: 'waitingForCustomer', customerFcmToken: token ?? null });
+  it('Customer Arrived writes "inProcess", pushes to the booking\'s customer and stores no notice', async () => {
+    const c = await onJob({ providerStatus: 'waitingForCustomer' });
     await c.onCustomerArrived(c.activeBooking.value!);
     await settle();
     expect(stored().providerStatus).toBe('inProcess');
-    expect(pushes()).toEqual(expected);
+    expect(pushes()).toEqual([['service_started', CUSTOMER, 'Service Started', 'Ada has started your service']]);
     expect(push.sent[0]?.message.data?.bookingId ?? 'BK1').toBe('BK1');
     expect(database.engine.adminQuery('notifications', [])).toEqual([]);
   });
 
-  it("Complete Service pushes to the account's token once it is stored, and replaces the stack with the dashboard", async () => {
+  it('Complete Service pushes to the customer once it is stored, and replaces the stack with the dashboard', async () => {
     const c = await onJob({ providerStatus: 'inProcess' });
     const nav = vi.spyOn(Nav, 'offAllNamed').mockResolvedValue(undefined);
     await c.onServiceCompleted(c.activeBooking.value!);
@@ -364,12 +354,12 @@ describe('stages', () => {
     expect(stored()).toMatchObject({ status: 'completed', providerStatus: 'completed', completedAt: expect.any(Timestamp) });
     expect(database.engine.adminGet(`users/${PRO}/profile/businessInfo`)?.totalJobs).toBe(1);
     expect(nav).toHaveBeenCalledWith(AppRoutes.dashboardView);
-    expect(pushes()).toEqual([['service_completed', 'tok-account', 'Service Completed', 'Ada has completed your service']]);
+    expect(pushes()).toEqual([['service_completed', CUSTOMER, 'Service Completed', 'Ada has completed your service']]);
     expect([c.activeBooking.value, c.routeInfo.value, c.loading.value]).toEqual([null, null, false]);
   });
 
   it('a failed completion sends no push and keeps the job', async () => {
-    const c = await onJob({ providerStatus: 'inProcess', customerFcmToken: 'tok-booking' });
+    const c = await onJob({ providerStatus: 'inProcess' });
     database.engine.adminUpdate('bookings/BK1', { status: 'cancelled' });
     await c.onServiceCompleted(Booking.fromMap({ ...stored(), bookingId: 'BK1', status: 'active' }));
     await settle();

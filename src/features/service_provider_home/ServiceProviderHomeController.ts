@@ -956,9 +956,9 @@ export class ServiceProviderHomeController extends Controller {
     return booking?.serviceProviderName || PROVIDER_NAME;
   }
 
-  private _push(token: string, title: string, body: string, type: string, image: string | null, bookingId?: string): void {
+  private _push(receiverUid: string, title: string, body: string, type: string, image: string | null, bookingId?: string): void {
     void NotificationService._instance
-      .sendNotification(token, title, body, type, image, bookingId ? { bookingId } : null)
+      .sendNotification(receiverUid, title, body, type, image, bookingId ? { bookingId } : null)
       .catch((error: unknown) => AppLogger.warning(`${TAG} the "${type}" push failed: ${errorMessage(error)}`));
   }
 
@@ -967,10 +967,10 @@ export class ServiceProviderHomeController extends Controller {
     try {
       await this._startTrip(booking.bookingId ?? '', 'waitingForCustomer');
       const current = this.activeBooking.value;
-      const token = current?.customerFcmToken;
-      if (token) {
+      const customer = current?.customerUid;
+      if (customer) {
         const name = this._providerName(current);
-        this._push(token, name, `${name} has reached your location`, 'booking', '');
+        this._push(customer, name, `${name} has reached your location`, 'booking', '');
       }
       this.isReachedSheetShown.value = false;
       this._stopLocationProximityCheck();
@@ -987,10 +987,10 @@ export class ServiceProviderHomeController extends Controller {
     try {
       await this._startTrip(booking.bookingId ?? '', 'inProcess');
       const current = this.activeBooking.value;
-      const token = current?.customerFcmToken;
-      if (token && current) {
+      const customer = current?.customerUid;
+      if (customer && current) {
         const name = this._providerName(current);
-        this._push(token, 'Service Started', `${name} has started your service`, 'service_started', current.serviceProviderImage ?? null, current.bookingId);
+        this._push(customer, 'Service Started', `${name} has started your service`, 'service_started', current.serviceProviderImage ?? null, current.bookingId);
       }
     } catch {
       errorBanner('Failed to confirm customer arrival');
@@ -1002,20 +1002,13 @@ export class ServiceProviderHomeController extends Controller {
   async onServiceCompleted(booking: Booking): Promise<void> {
     this.loading.value = true;
     try {
-      let token = this.activeBooking.value?.customerFcmToken ?? '';
-      if (!token && booking.customerUid) {
-        try {
-          token = readText((await db.doc(`users/${booking.customerUid}`).get()).get('fcmToken')) ?? '';
-        } catch (error) {
-          AppLogger.warning(`${TAG} the customer's device token could not be read: ${errorMessage(error)}`);
-        }
-      }
+      const customer = booking.customerUid ?? '';
       const completed = await this._completeBooking(booking.bookingId ?? '');
       // The customer hears of a completion only once it is stored.
-      if (completed && token) {
+      if (completed && customer) {
         const name = this._providerName(booking);
         this._push(
-          token,
+          customer,
           'Service Completed',
           `${name} has completed your service`,
           'service_completed',

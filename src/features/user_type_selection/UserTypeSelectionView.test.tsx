@@ -12,6 +12,8 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
+import { setPushSenderAdapter } from '@/platform/push_sender';
+import { MemoryPushSender } from '@/platform/push_sender/memory';
 
 const UID = 'cora';
 const CODE = 'KELO-RITA22';
@@ -32,6 +34,7 @@ async function setUp(stored: Record<string, string | number> = {}, account: Reco
   // Test installers named like hooks; no React is involved.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useInProcessDatabase({ uid: UID });
+  setPushSenderAdapter(new MemoryPushSender());
   // eslint-disable-next-line react-hooks/rules-of-hooks
   useTestAuth({ uid: UID, phoneNumber: '+12015550170' });
   connectivity = new MemoryConnectivity();

@@ -3,7 +3,7 @@
 import { SettingsError, type Settings } from '@/platform/settings';
 import { jsonBody, LocalCloudHttp } from '@/platform/storage/LocalCloudHttp';
 import type { PushSenderPort, PushSendResult } from './index';
-import type { FcmSendRequest } from './wire';
+import type { PushRequest } from './wire';
 
 export interface RelayPushSenderOptions {
   /** The relay function's address, as deployed. */
@@ -21,7 +21,7 @@ export class RelayPushSender implements PushSenderPort {
     this.http = new LocalCloudHttp({ httpBase: () => options.relayUrl, idToken: options.idToken, fetch: options.fetch });
   }
 
-  async send(request: FcmSendRequest): Promise<PushSendResult> {
+  async send(request: PushRequest): Promise<PushSendResult> {
     const response = await this.http.send('', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,6 +1,7 @@
-// Push sending port: one FCM HTTP v1 message body, posted to the trusted relay that holds the
-// messaging credential. The app never holds a service-account key.
-import type { FcmSendRequest } from './wire';
+// Push sending port: one FCM HTTP v1 message for one user, posted to the trusted relay that holds
+// the messaging credential. The relay finds the user's device itself: the app never reads another
+// user's device token, and never holds a service-account key.
+import type { PushRequest } from './wire';
 
 export type {
   FcmAndroidConfig,
@@ -12,6 +13,7 @@ export type {
   FcmSendRequest,
   FcmWebpushConfig,
   PushContext,
+  PushRequest,
 } from './wire';
 
 export interface PushSendResult {
@@ -22,8 +24,8 @@ export interface PushSendResult {
 }
 
 export interface PushSenderPort {
-  /** Posts the message as the signed-in caller. Rejects only when no answer could be had. */
-  send(request: FcmSendRequest): Promise<PushSendResult>;
+  /** Posts the message for `receiverUid` as the signed-in caller. Rejects only when no answer could be had. */
+  send(request: PushRequest): Promise<PushSendResult>;
 }
 
 let active: PushSenderPort | null = null;

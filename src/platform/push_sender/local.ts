@@ -1,6 +1,6 @@
 // Push sending through the local cloud's relay, which delivers to the device itself.
 import type { PushSenderPort, PushSendResult } from './index';
-import { PUSH_SEND_PATH, type FcmSendRequest } from './wire';
+import { PUSH_SEND_PATH, type PushRequest } from './wire';
 import { jsonBody, LocalCloudHttp, type LocalCloudHttpOptions } from '@/platform/storage/LocalCloudHttp';
 
 export class LocalCloudPushSender implements PushSenderPort {
@@ -10,7 +10,7 @@ export class LocalCloudPushSender implements PushSenderPort {
     this.http = new LocalCloudHttp(options);
   }
 
-  async send(request: FcmSendRequest): Promise<PushSendResult> {
+  async send(request: PushRequest): Promise<PushSendResult> {
     const response = await this.http.send(PUSH_SEND_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -1,15 +1,15 @@
 // Push sender for tests: records every request and answers with the status it is told.
 import type { PushSenderPort, PushSendResult } from './index';
-import type { FcmSendRequest } from './wire';
+import type { PushRequest } from './wire';
 
 export class MemoryPushSender implements PushSenderPort {
-  readonly sent: FcmSendRequest[] = [];
+  readonly sent: PushRequest[] = [];
   /** Status of the next answers; 200 unless a test says otherwise. */
   status = 200;
   /** When set, sending rejects with it (as a network failure would). */
   failure: Error | null = null;
 
-  async send(request: FcmSendRequest): Promise<PushSendResult> {
+  async send(request: PushRequest): Promise<PushSendResult> {
     if (this.failure) throw this.failure;
     this.sent.push(structuredClone(request));
     const body =

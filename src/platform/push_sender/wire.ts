@@ -74,6 +74,19 @@ export interface FcmSendRequest {
   context?: PushContext;
 }
 
+/**
+ * What the app posts to a relay: a message for one user, never for a device. The relay checks
+ * that the receiver is the other party of what the push names, finds the receiver's device token
+ * itself and sends the message there; `message` names no token, topic or condition.
+ */
+export interface PushRequest {
+  /** The user the push is for. */
+  receiverUid: string;
+  message: Omit<FcmMessage, 'token' | 'topic' | 'condition'>;
+  validate_only?: boolean;
+  context?: PushContext;
+}
+
 /** Error answers in Google's JSON error layout; `details[].errorCode` is FCM's own code. */
 export interface FcmErrorBody {
   error: {
@@ -85,5 +98,5 @@ export interface FcmErrorBody {
 }
 
 export { fcmRequestProblem } from './fcmRequestProblem';
-export { isDocumentId, pushRefusal, type DocumentReader } from './pushRefusal';
+export { isDocumentId, pushRefusal, receiverTokenOf, type DocumentReader } from './pushRefusal';
 export { splitRelayRequest, type RelayRequestCheck } from './splitRelayRequest';
