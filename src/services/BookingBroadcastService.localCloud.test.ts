@@ -96,17 +96,9 @@ describe('a broadcast through the local relay', () => {
     const target = await device('p1');
     caller = 'mallory';
 
-    const sent = await NotificationService._instance.sendNotification(
-      'p1',
-      'New Booking Request',
-      '$1.00 - 0.1 mi away',
-      'booking_request',
-      null,
-      null,
-      {
-        bookingId: BOOKING,
-      },
-    );
+    const sent = await NotificationService._instance.sendNotification('p1', 'New Booking Request', '$1.00 - 0.1 mi away', 'booking_request', null, null, {
+      bookingId: BOOKING,
+    });
 
     expect(sent).toBe(false);
     const [entry] = await (await fetch(`${cloud.url}/api/test/messaging/pushes`)).json();

@@ -90,7 +90,12 @@ const noticesOf = (uid: string) =>
     .map((n) => n.data)
     .sort((a, b) => String(a.title).localeCompare(String(b.title)));
 const pushes = () =>
-  push.sent.map(({ receiverUid, message }) => ({ to: receiverUid, title: message.notification?.title, body: message.notification?.body, data: message.data ?? {} }));
+  push.sent.map(({ receiverUid, message }) => ({
+    to: receiverUid,
+    title: message.notification?.title,
+    body: message.notification?.body,
+    data: message.data ?? {},
+  }));
 
 describe('cancelBooking', () => {
   it("writes the cancellation over the booking's other fields, frees the professional and tells them", async () => {

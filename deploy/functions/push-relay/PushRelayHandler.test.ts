@@ -105,7 +105,9 @@ describe('push relay', () => {
 
   it('asks for a signed-in caller with a valid ID token', async () => {
     expect((await call(null, push('chat', 'pro', { chatId: 'c1' }))).status).toBe(401);
-    const forged = await call(null, push('chat', 'pro', { chatId: 'c1' }), { headers: { authorization: `Bearer ${idToken(tokenKeys(), 'cust', Date.now())}` } });
+    const forged = await call(null, push('chat', 'pro', { chatId: 'c1' }), {
+      headers: { authorization: `Bearer ${idToken(tokenKeys(), 'cust', Date.now())}` },
+    });
     expect(forged).toMatchObject({ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } });
     expect(env.net.to(SEND_URL)).toHaveLength(0);
   });
@@ -131,7 +133,12 @@ describe('push relay', () => {
       ['a user nobody referred', 403, 'unreferred', push('referral_code_applied', 'referrer', { refereeUid: 'unreferred', pendingRewardAmount: '30' })],
       ["the referee of a booking's reward, to the referrer", 200, 'referee', push('referral_reward', 'referrer', { bookingId: 'BK4', refereeUid: 'referee' })],
       ["the referee of a booking's reward, to its provider", 403, 'referee', push('referral_reward', 'pro', { bookingId: 'BK4', refereeUid: 'referee' })],
-      ["a referee naming a booking of another's, to the referrer", 403, 'referee', push('referral_reward', 'referrer', { bookingId: 'BK1', refereeUid: 'referee' })],
+      [
+        "a referee naming a booking of another's, to the referrer",
+        403,
+        'referee',
+        push('referral_reward', 'referrer', { bookingId: 'BK1', refereeUid: 'referee' }),
+      ],
       ['a broadcast naming its booking in the context', 200, 'cust', push('booking_request', 'pro2', {}, { context: { bookingId: 'BK1' } })],
       ['a provider the booking was offered to, naming it in the context', 200, 'pro2', push('booking_request', 'cust', {}, { context: { bookingId: 'BK1' } })],
       ['someone outside the booking naming it in the context', 403, 'stranger', push('booking_request', 'cust', {}, { context: { bookingId: 'BK1' } })],

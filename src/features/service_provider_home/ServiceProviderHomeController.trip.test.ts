@@ -324,7 +324,7 @@ describe('stages', () => {
     expect(c.loading.value).toBe(false);
   });
 
-  it('Confirm Arrival tells the booking\'s customer twice: the service\'s notice and the screen\'s push', async () => {
+  it("Confirm Arrival tells the booking's customer twice: the service's notice and the screen's push", async () => {
     const c = await onJob({ providerStatus: 'reached' });
     await c.onReachedConfirmed(c.activeBooking.value!);
     await settle();

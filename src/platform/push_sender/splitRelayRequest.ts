@@ -24,7 +24,12 @@ export function splitRelayRequest(body: unknown): RelayRequestCheck {
   // The relay finds the receiver's device itself: a body naming a device, a topic or a condition
   // could reach someone who is not the other party.
   if (isJsonObject(message) && (message.token !== undefined || message.topic !== undefined || message.condition !== undefined)) {
-    return { ok: false, status: 403, state: 'PERMISSION_DENIED', message: 'The relay sends to the receiving user only; the body may not name a device token, topic or condition.' };
+    return {
+      ok: false,
+      status: 403,
+      state: 'PERMISSION_DENIED',
+      message: 'The relay sends to the receiving user only; the body may not name a device token, topic or condition.',
+    };
   }
   if (typeof receiverUid !== 'string' || !isDocumentId(receiverUid)) {
     return { ok: false, status: 400, state: 'INVALID_ARGUMENT', message: 'body.receiverUid must name the receiving user.' };
