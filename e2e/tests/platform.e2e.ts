@@ -33,30 +33,32 @@ test('a phone sign-in survives a reload; a picture uploads and shows; a push cro
   }, uid);
   if (shown !== 4) throw new Error(`picture width ${shown}`);
 
-  const aliceToken = await alice.page.evaluate(async () => {
-    const { messaging } = (window as any).__kelo;
+  // Alice's app stores its device token in her account, as the app does; the relay reads it there.
+  await alice.page.evaluate(async (aliceId) => {
+    const { db, messaging } = (window as any).__kelo;
     const received = ((window as any).__received = [] as unknown[]);
     messaging.onMessage((m: unknown) => received.push(m));
-    return messaging.getToken();
-  });
+    await db.doc(`users/${aliceId}`).set({ fcmToken: await messaging.getToken() }, { merge: true });
+  }, uid);
 
   const bob = await user('bob');
   await bob.openApp();
   const bobUid = await signInWithPhone(bob, '+15550100002', cloudJson);
   const status = await bob.page.evaluate(
-    async ({ token, aliceId, bobId }) => {
+    async ({ aliceId, bobId }) => {
       const { db, pushSender } = (window as any).__kelo;
       // A chat's id is its pair's, as the chat service makes it.
       const chatId = [aliceId, bobId].sort().join('_');
       const push = {
-        message: { token, notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message', chatId, otherUserId: bobId } },
+        receiverUid: aliceId,
+        message: { notification: { title: 'Hello from Bob', body: 'See you at 5' }, data: { type: 'chat_message', chatId, otherUserId: bobId } },
       };
       // The relay refuses a push about a chat that does not exist, and lets only its participants send one.
       const before = (await pushSender.send(push)).status;
       await db.doc(`chats/${chatId}`).set({ participant1Id: aliceId, participant2Id: bobId });
       return { before, after: (await pushSender.send(push)).status };
     },
-    { token: aliceToken, aliceId: uid, bobId: bobUid },
+    { aliceId: uid, bobId: bobUid },
   );
   if (status.before !== 403 || status.after !== 200) throw new Error(`relay answered ${status.before} before the chat existed and ${status.after} after`);
   await alice.page.waitForFunction(() => ((window as any).__received as any[]).some((m) => m.notification?.title === 'Hello from Bob'));

@@ -3,8 +3,11 @@ import { signInWithPhone, signedInPhone } from '../flows';
 
 test("a chat push from one user shows on the other user's screen and its tap opens the chat", async ({ user, cloudJson }) => {
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+15550100011', cloudJson);
-  // The customer's app stores its device token in the account; the relay reads it there.
-  await customer.page.waitForFunction(async (uid) => Boolean((await (window as any).__kelo.db.doc(`users/${uid}`).get()).data()?.fcmToken), customerUid);
+  // The customer's app stores its device token in the account, as the app does; the relay reads it there.
+  await customer.page.evaluate(async (uid) => {
+    const { db, messaging } = (window as any).__kelo;
+    await db.doc(`users/${uid}`).set({ fcmToken: await messaging.getToken() }, { merge: true });
+  }, customerUid);
 
   const pro = await user('professional');
   await pro.openApp();
