@@ -16,6 +16,7 @@ import {
   type OnceKey,
   type PaymentLedger,
 } from './PaymentLedger';
+import { EXPIRED_BY, EXPIRY_REASON } from '@/models/requestExpiry';
 import { chargeOutcome, checkCard, type CardBehaviour, type CardError } from './testCards';
 
 export type IntentKind = 'payment' | 'hold' | 'referral_credit';
@@ -69,9 +70,7 @@ function minimumCharge(cents: number): JsonMap | null {
 /** What a booking must have become before its payment is refunded (the states the app refunds from). */
 export const REFUNDABLE_BOOKING_STATUSES: ReadonlySet<string> = new Set(['cancelled', 'declined']);
 
-/** Who ended a request that nobody accepted in time, and why, as the booking records it. */
-export const EXPIRED_BY = 'system';
-export const EXPIRY_REASON = 'No professional accepted in time';
+export { EXPIRED_BY, EXPIRY_REASON };
 
 /** The payment state the backend writes on a booking whose hold it released. */
 export const HOLD_RELEASED = 'hold_released';

@@ -19,6 +19,7 @@ import {
 import { Review } from './Review';
 import { SelectedService } from './SelectedService';
 import { formatMoney } from '@/utils/money';
+import { EXPIRED_BY } from './requestExpiry';
 
 /** Values of `status`. "accepted" is read but never written by the app. */
 export const BookingStatus = {
@@ -356,6 +357,17 @@ export class Booking {
 
   get isCancelledByProvider(): boolean {
     return this.cancelledBy === 'serviceProvider';
+  }
+
+  /** A request that was only held on the card (never captured), its hold released or not yet. */
+  get wasOnlyHeld(): boolean {
+    const p = this.paymentStatus;
+    return p === PaymentStatus.authorized || p === PaymentStatus.requiresCapture || p === PaymentStatus.holdReleased;
+  }
+
+  /** A request nobody accepted within the acceptance window, ended by the backend. */
+  get endedUnaccepted(): boolean {
+    return this.status === BookingStatus.cancelled && this.cancelledBy === EXPIRED_BY;
   }
 
   get hasCancellationReason(): boolean {

@@ -55,6 +55,7 @@ const GET_FAILED: OwnError = { code: 'get-booking-failed', prefix: 'Failed to ge
 const DATA_FAILED: OwnError = { code: 'update-data-failed', prefix: 'Failed to update booking data: ' };
 const PAYMENT_FAILED: OwnError = { code: 'update-payment-failed', prefix: 'Failed to update booking payment: ' };
 const REFUND_FAILED: OwnError = { code: 'update-refund-failed', prefix: 'Failed to update booking refund: ' };
+const WITHDRAW_FAILED: OwnError = { code: 'withdraw-failed', prefix: 'Failed to withdraw booking: ' };
 const UPLOAD_FAILED: OwnError = { code: 'upload-failed', prefix: 'Failed to upload workspace image: ' };
 
 function refuse(failure: Failure): FirebaseFailure {
@@ -124,7 +125,7 @@ export class StoreBookingService {
     bookingData: BookingData,
     customerUid: string,
     workspaceImageUrl: string,
-    options: { paymentIntentId?: string } = {},
+    options: { paymentIntentId?: string; notify?: boolean } = {},
   ): Promise<FirebaseResponse<BookingData>> {
     const noConnection = await offline();
     if (noConnection) return noConnection;
@@ -149,13 +150,7 @@ export class StoreBookingService {
       const bookingId = written.bookingId as string;
       AppLogger.debug(`[BOOKING] created ${bookingId}`);
 
-      await StoreBookingService._sendBookingRequestNotification(
-        bookingId,
-        readText(bookingData.customerImage) ?? '',
-        readText(bookingData.customerName) ?? 'Customer',
-        providerUid,
-        customerUid,
-      );
+      if (options.notify !== false) await StoreBookingService.notifyBookingRequest(bookingId, bookingData, customerUid);
       return FirebaseResponse.success({ ...written });
     } catch (error) {
       return failureOf(error, CREATE_FAILED);
@@ -185,6 +180,40 @@ export class StoreBookingService {
       AppLogger.debug(`[BOOKING] ${bookingId} is taken; trying the next millisecond`);
     }
     throw new Error(`no free booking id after ${MAX_BOOKING_ID_ATTEMPTS} tries`);
+  }
+
+  /**
+   * Tells the chosen provider of a request created with `notify: false`, once its payment is in
+   * place. A failure is logged and never reaches the booking.
+   */
+  static async notifyBookingRequest(bookingId: string, bookingData: BookingData, customerUid: string): Promise<void> {
+    const providerUid = readText(bookingData.serviceProviderUid) ?? '';
+    if (providerUid === '') return;
+    await StoreBookingService._sendBookingRequestNotification(
+      bookingId,
+      readText(bookingData.customerImage) ?? '',
+      readText(bookingData.customerName) ?? 'Customer',
+      providerUid,
+      customerUid,
+    );
+  }
+
+  /**
+   * Takes back a request that was never announced and never paid (its hold failed), so that no
+   * open request is left without a payment. Answers success when the booking is gone.
+   */
+  static async withdrawBooking(bookingId: string): Promise<FirebaseResponse<null>> {
+    const noConnection = await offline();
+    if (noConnection) return noConnection;
+    try {
+      const ref = bookingRef(bookingId);
+      if (!bookingId || !ref) return refuse(NO_BOOKING_ID);
+      await ref.delete();
+      AppLogger.debug(`[BOOKING] withdrew ${bookingId}`);
+      return FirebaseResponse.success(null);
+    } catch (error) {
+      return failureOf(error, WITHDRAW_FAILED);
+    }
   }
 
   /** The chosen provider's notice and push; a failure is logged and never reaches the booking. */

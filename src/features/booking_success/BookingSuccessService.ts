@@ -1,6 +1,7 @@
 // The customer's latest booking, read once from the server or followed live, and the listener
 // that reports the professional's decline of one booking.
-import { Booking } from '@/models/Booking';
+import { Booking, BookingStatus, PaymentStatus } from '@/models/Booking';
+import { EXPIRED_BY } from '@/models/requestExpiry';
 import { db, isDocumentId, type Query } from '@/platform/database';
 import type { LiveStream } from '@/services/ChatService';
 import { NetworkUtils } from '@/services/NetworkUtils';
@@ -10,6 +11,16 @@ import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 
 const TAG = '[BOOKING SUCCESS] ';
+
+/** How a request the customer waits on ended without going ahead. */
+export interface RequestEnding {
+  /** Nobody accepted it in time (else the professional declined it). */
+  expired: boolean;
+  /** It was only held on the card, which is free again. */
+  held: boolean;
+}
+
+const HELD_STATES: ReadonlySet<string> = new Set([PaymentStatus.authorized, PaymentStatus.requiresCapture, PaymentStatus.holdReleased]);
 
 function latestBookingQuery(customerUid: string): Query {
   return db.collection('bookings').where('customerUid', '==', customerUid).orderBy('createdAt', 'desc').limit(1);
@@ -52,8 +63,12 @@ export class BookingSuccessService {
     };
   }
 
-  /** Calls `onDeclined` for each snapshot of the booking whose status is "declined"; a missing document is ignored. */
-  static startDeclineListener(bookingId: string, onDeclined: () => void): { cancel(): void } {
+  /**
+   * Calls `onDeclined` for each snapshot of the booking whose status is "declined", or that ended
+   * with nobody accepting it in time, telling which and whether the card was only held; a missing
+   * document is ignored.
+   */
+  static startDeclineListener(bookingId: string, onDeclined: (ending: RequestEnding) => void): { cancel(): void } {
     if (!isDocumentId(bookingId)) {
       AppLogger.debug(`${TAG}decline listener not started: the booking id is not a document id`);
       return { cancel: () => {} };
@@ -64,8 +79,11 @@ export class BookingSuccessService {
       .onSnapshot(
         (snapshot) => {
           if (!snapshot.exists) return;
+          // Read field by field, as the status always was: a booking the model cannot read still ends here.
           const status = snapshot.get('status');
-          if (status === 'declined') onDeclined();
+          const held = HELD_STATES.has(String(snapshot.get('paymentStatus')));
+          if (status === 'declined') onDeclined({ expired: false, held });
+          else if (status === BookingStatus.cancelled && snapshot.get('cancelledBy') === EXPIRED_BY) onDeclined({ expired: true, held });
         },
         (error) => AppLogger.debug(`${TAG}decline listener error: ${errorMessage(error)}`),
       );

@@ -5,6 +5,7 @@ import { UserModel } from '@/models/UserModel';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { Timestamp } from '@/platform/database';
+import { HOLD_RELEASED_TEXT } from '@/widgets/HoldReleasedNote';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { renderRoute } from '@/testing/renderRoute';
@@ -74,6 +75,31 @@ describe('BookingSuccessView', () => {
     await view.user.click(within(declineDialog()!).getByRole('button', { name: 'OK' }));
     expect(offAll).toHaveBeenCalledWith(AppRoutes.dashboardView, { arguments: { fromBookingSuccess: true } });
     await waitFor(() => expect(declineDialog()).toBeNull());
+  });
+
+  it.each([
+    ['a declined hold', { status: 'declined', paymentStatus: 'authorized' }, 'Booking Declined', 'Provider declined your booking request.'],
+    [
+      'a held request nobody accepted in time',
+      { status: 'cancelled', cancelledBy: 'system', paymentStatus: 'hold_released' },
+      'Booking Cancelled',
+      'No professional accepted your request in time.',
+    ],
+  ])('%s: the dialog says the card is free, and OK leaves for the dashboard', async (_case, fields, title, message) => {
+    seed('BK1', 1_000, fields);
+    const view = open();
+    const dialog = await screen.findByRole('alertdialog', { name: title });
+    expect(within(dialog).getByText(message)).toBeVisible();
+    expect(within(dialog).getByText(HOLD_RELEASED_TEXT)).toBeVisible();
+    await view.user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(offAll).toHaveBeenCalledWith(AppRoutes.dashboardView, { arguments: { fromBookingSuccess: true } });
+  });
+
+  it('says nothing of a hold when a paid request is declined', async () => {
+    seed('BK1', 1_000, { status: 'declined', paymentStatus: 'completed' });
+    open();
+    await waitFor(() => expect(declineDialog()).not.toBeNull());
+    expect(within(declineDialog()!).queryByText(HOLD_RELEASED_TEXT)).toBeNull();
   });
 
   it('a newer booking shows in the tile while the listener stays on the first', async () => {

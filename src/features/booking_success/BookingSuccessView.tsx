@@ -7,14 +7,16 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Nav, observer, useController, useWillPop } from '@/framework';
 import type { Booking } from '@/models/Booking';
+import { EXPIRED_REQUEST_TEXT } from '@/models/requestExpiry';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AppLogger } from '@/utils/AppLogger';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
 import { showCancelBookingDialog } from '@/widgets/CancelBookingDialog';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
+import { HoldReleasedNote } from '@/widgets/HoldReleasedNote';
 import { BookingSuccessController } from './BookingSuccessController';
-import { BookingSuccessService } from './BookingSuccessService';
+import { BookingSuccessService, type RequestEnding } from './BookingSuccessService';
 import { BookingSuccessDetail } from './widgets/BookingSuccessDetail';
 import { ServiceTileWidget } from './widgets/ServiceTileWidget';
 
@@ -22,15 +24,21 @@ function toDashboard(): void {
   void Nav.offAllNamed(AppRoutes.dashboardView, { arguments: { fromBookingSuccess: true } });
 }
 
-function BookingDeclinedDialog() {
+export const EXPIRED_TITLE = 'Booking Cancelled';
+
+function BookingDeclinedDialog({ ending }: { ending: RequestEnding }) {
   const ok = () => {
     Nav.back();
     toDashboard();
   };
+  const title = ending.expired ? EXPIRED_TITLE : 'Booking Declined';
   return (
-    <Box role="alertdialog" aria-label="Booking Declined" sx={{ p: 3, minWidth: 280 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>Booking Declined</Typography>
-      <Typography sx={{ fontSize: 15, color: AppColors.messageGrey }}>Provider declined your booking request.</Typography>
+    <Box role="alertdialog" aria-label={title} sx={{ p: 3, minWidth: 280 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 15, color: AppColors.messageGrey }}>
+        {ending.expired ? EXPIRED_REQUEST_TEXT : 'Provider declined your booking request.'}
+      </Typography>
+      {ending.held && <HoldReleasedNote />}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
         <Button onClick={ok} sx={{ color: AppColors.brandOrange, fontWeight: 600 }}>
           OK
@@ -40,8 +48,8 @@ function BookingDeclinedDialog() {
   );
 }
 
-function redirectToDashboard({ showDeclineDialog = false } = {}): void {
-  if (showDeclineDialog) void Nav.dialog(<BookingDeclinedDialog />, { barrierDismissible: false });
+function redirectToDashboard({ showDeclineDialog = false, ending = { expired: false, held: false } as RequestEnding } = {}): void {
+  if (showDeclineDialog) void Nav.dialog(<BookingDeclinedDialog ending={ending} />, { barrierDismissible: false });
   else toDashboard();
 }
 
@@ -66,8 +74,8 @@ export const BookingSuccessView = observer(function BookingSuccessView() {
         AppLogger.debug('[BOOKING SUCCESS] no booking id yet; decline listener not started');
         return;
       }
-      subscription = BookingSuccessService.startDeclineListener(id, () => {
-        if (mounted.current) redirectToDashboard({ showDeclineDialog: true });
+      subscription = BookingSuccessService.startDeclineListener(id, (ending) => {
+        if (mounted.current) redirectToDashboard({ showDeclineDialog: true, ending });
       });
     };
     const stopWatching = reaction(() => controller.latestBooking.value, start, { fireImmediately: true });

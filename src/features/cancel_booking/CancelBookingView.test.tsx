@@ -10,6 +10,7 @@ import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { BookingRefundService } from '@/services/BookingRefundService';
 import { PaymentService } from '@/services/PaymentService';
+import { HOLD_RELEASED_TEXT } from '@/widgets/HoldReleasedNote';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { renderRoute } from '@/testing/renderRoute';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
@@ -97,6 +98,7 @@ describe('cancel booking screen', () => {
     await view.user.click(submitButton());
 
     expect(await screen.findByText(/We're So Sad About/)).toBeTruthy();
+    expect(screen.queryByText(HOLD_RELEASED_TEXT)).toBeNull();
     const stored = handle.engine.adminGet('bookings/BK1')!;
     expect(stored).toMatchObject({ status: 'cancelled', cancelledBy: 'customer', cancellationReason: 'The price is not reasonable' });
     expect(stored).not.toHaveProperty('cancellationNotes');
@@ -144,6 +146,15 @@ describe('cancel booking screen', () => {
     expect(release).toHaveBeenCalledExactlyOnceWith('BK2');
     expect(controller.holdReleased.value).toBe(true);
     await waitFor(() => expect(refundTotal()).toBe(11));
+  });
+
+  it('tells the customer, once a held request is cancelled, that the card is free', async () => {
+    vi.spyOn(PaymentService._instance, 'releaseHold').mockResolvedValue(true);
+    const view = open(seedBooking('BK1', { status: 'pending', paymentStatus: 'authorized' }));
+    await view.user.click(screen.getByText('Waiting for long time'));
+    await view.user.click(submitButton());
+    await screen.findByText(/We're So Sad About/);
+    expect(screen.getByText(HOLD_RELEASED_TEXT)).toBeVisible();
   });
 
   it("decides the refund from the stored booking, not the screen's copy of a held request captured meanwhile", async () => {

@@ -163,4 +163,27 @@ describe('declined and cancelled notices', () => {
     expect(notices()).toEqual(shown);
     for (const o of Nav.overlays.filter((x) => x.kind === 'dialog')) expect(o.dismissible).toBe(false);
   });
+
+  it('says when a held card is free: a declined hold, and a request nobody accepted in time', async () => {
+    world.start();
+    await settle();
+    const events = [
+      { id: 'p1', status: 'declined', paymentStatus: 'completed' },
+      { id: 'h1', status: 'declined', paymentStatus: 'authorized' },
+      { id: 'x1', status: 'cancelled', cancelledBy: 'system', paymentStatus: 'hold_released' },
+    ];
+    for (const e of events) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      world.seedBooking(e.id, e);
+      await settle();
+    }
+    const shown = Nav.overlays
+      .filter((o) => o.kind === 'dialog')
+      .map((o) => (o.content as ReactElement<{ title: string; message: string; holdReleased: boolean }>).props);
+    expect(shown).toEqual([
+      { title: 'Booking Declined', message: 'Provider declined your booking request.', holdReleased: false },
+      { title: 'Booking Declined', message: 'Provider declined your booking request.', holdReleased: true },
+      { title: 'Booking Cancelled', message: 'No professional accepted your request in time.', holdReleased: true },
+    ]);
+  });
 });

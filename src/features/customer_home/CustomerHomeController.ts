@@ -10,6 +10,7 @@ import { UserLocationService } from '@/services/UserLocationService';
 import type { CategoryModel } from '@/models/CategoryModel';
 import type { ServiceProvider } from '@/models/ServiceProvider';
 import type { UserInfoModel } from '@/models/UserInfoModel';
+import { EXPIRED_REQUEST_TEXT } from '@/models/requestExpiry';
 import type { Booking } from '@/models/Booking';
 import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { openCustomerChatBottomSheet } from '@/controllers/CustomerChatBottomSheet';
@@ -73,6 +74,7 @@ export const HomeTexts = {
   declinedMessage: 'Provider declined your booking request.',
   cancelledTitle: 'Booking Cancelled',
   cancelledMessage: 'Provider cancelled your booking.',
+  expiredMessage: EXPIRED_REQUEST_TEXT,
   reviewSent: 'Review submitted successfully!',
   reviewRefused: 'Failed to submit review: ',
   reviewError: 'Error submitting review: ',
@@ -1212,11 +1214,15 @@ export class CustomerHomeController extends Controller {
         if (status === 'declined') {
           if (booking.bookingId === this._lastDeclinedBookingId) return;
           this._lastDeclinedBookingId = booking.bookingId;
-          if (armed) this._showStatusNotice(HomeTexts.declinedTitle, HomeTexts.declinedMessage);
+          if (armed) this._showStatusNotice(HomeTexts.declinedTitle, HomeTexts.declinedMessage, booking.wasOnlyHeld);
         } else if (status === 'cancelled' && (booking.cancelledBy ?? '').toLowerCase() === 'serviceprovider') {
           if (booking.bookingId === this._lastCancelledBookingId) return;
           this._lastCancelledBookingId = booking.bookingId;
           if (armed) this._showStatusNotice(HomeTexts.cancelledTitle, HomeTexts.cancelledMessage);
+        } else if (booking.endedUnaccepted) {
+          if (booking.bookingId === this._lastCancelledBookingId) return;
+          this._lastCancelledBookingId = booking.bookingId;
+          if (armed) this._showStatusNotice(HomeTexts.cancelledTitle, HomeTexts.expiredMessage, booking.wasOnlyHeld);
         }
       },
       (error, end) => {
@@ -1228,8 +1234,8 @@ export class CustomerHomeController extends Controller {
     );
   }
 
-  private _showStatusNotice(title: string, message: string): void {
-    void Nav.dialog(createElement(BookingStatusNotice, { title, message }), { barrierDismissible: false });
+  private _showStatusNotice(title: string, message: string, holdReleased = false): void {
+    void Nav.dialog(createElement(BookingStatusNotice, { title, message, holdReleased }), { barrierDismissible: false });
   }
 
   /** The chat with the open booking's professional, once their record is here. */

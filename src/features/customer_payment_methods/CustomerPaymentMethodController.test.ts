@@ -8,7 +8,7 @@ import { Get, Nav } from '@/framework';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { db } from '@/platform/database';
-import { setHttpAdapter, type HttpAdapter, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { HttpNetworkError, setHttpAdapter, type HttpAdapter, type HttpRequest, type HttpResponse } from '@/platform/http';
 import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { PaymentSheetError, setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { MemoryPaymentSheet } from '@/platform/payment_sheet/memory';
@@ -24,6 +24,7 @@ import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/in
 import { putQuietAuthController } from '@/testing/quietAuthController';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { AppLogger } from '@/utils/AppLogger';
+import { expectLoggedError } from '@/testing/loggedErrors';
 import { registerCustomerBookingStream } from '@/controllers/customerBookingStream';
 import { AuthController } from '@/controllers/AuthController';
 import { CheckoutTexts, CustomerPaymentMethodController, PaymentMethod } from './CustomerPaymentMethodController';
@@ -31,9 +32,17 @@ import { CheckoutTexts, CustomerPaymentMethodController, PaymentMethod } from '.
 class RecordingHttp implements HttpAdapter {
   private readonly inner = new FetchHttpAdapter();
   readonly fns: string[] = [];
+  /** A function whose next answer is lost after the backend did its work. */
+  loseAnswerOf: string | null = null;
   async request(request: HttpRequest): Promise<HttpResponse> {
-    this.fns.push(request.url.split('/').pop() ?? '');
-    return this.inner.request(request);
+    const fn = request.url.split('/').pop() ?? '';
+    this.fns.push(fn);
+    const answer = await this.inner.request(request);
+    if (fn === this.loseAnswerOf) {
+      this.loseAnswerOf = null;
+      throw new HttpNetworkError('connection reset');
+    }
+    return answer;
   }
 }
 
@@ -137,6 +146,7 @@ function withoutProvider(): Record<string, unknown> {
 }
 
 const bookings = () => handle.engine.adminQuery('bookings', []);
+const notices = () => handle.engine.adminQuery('users/pro/notifications', []);
 const dialogText = () => (Nav.overlays.at(-1)?.content as { props?: { message?: string; isSuccess?: boolean } } | undefined)?.props;
 
 describe('amounts', () => {
@@ -511,6 +521,7 @@ describe('pay on acceptance', () => {
     });
     expect(pay.parts.intents.intent(booking.data.paymentIntentId as string)!.status).toBe('requires_capture');
     expect(broadcast).not.toHaveBeenCalled();
+    expect(notices().map((n) => n.data)).toEqual([expect.objectContaining({ title: 'New Booking Request', bookingId: booking.id })]);
     expect(restart).toHaveBeenCalledTimes(1);
     expect([Nav.currentRoute, Nav.arguments]).toEqual([AppRoutes.dashboardView, { bookingId: booking.id }]);
     expect(Nav.banner?.title).toBe('Payment Authorized');
@@ -551,16 +562,37 @@ describe('pay on acceptance', () => {
     expect(await asking).toBeNull();
   });
 
-  it('retries a failed hold on the same booking', async () => {
+  it('withdraws the request of a failed hold, unannounced, and a retry makes one request', async () => {
     const saved = await pay.savedCard(ann, '4000000000000341');
     await pay.ok(ann, 'setdefaultpaymentmethod', saved);
     const c = await checkout();
     await hold(c);
     expect(c.paymentError.value).toMatch(/^Exception: Authorization failed: Exception: Your card was declined/);
-    const first = c.bookingId.value;
+    expect([bookings(), notices(), c.bookingId.value, c.isExistingBooking.value]).toEqual([[], [], '', false]);
+    expect(NotificationService._instance.sendNotification).not.toHaveBeenCalled();
+
+    await pay.ok(ann, 'setdefaultpaymentmethod', await pay.savedCard(ann));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const again = hold(c);
+    await vi.waitFor(() => expect(bookings()[0]?.data.paymentStatus).toBe('authorized'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await again;
     expect(bookings()).toHaveLength(1);
+    expect(notices().map((n) => n.data.bookingId)).toEqual([bookings()[0].id]);
+  });
+
+  it('withdraws the request and releases its hold when the answer of a placed hold is lost', async () => {
+    const saved = await pay.savedCard(ann);
+    await pay.ok(ann, 'setdefaultpaymentmethod', saved);
+    const c = await checkout();
+    http.loseAnswerOf = 'confirmAuthPaymentIntent';
+    const lost = expectLoggedError('confirmAuthPaymentIntent error: connection reset');
     await hold(c);
-    expect(bookings().map((b) => b.id)).toEqual([first]);
+    expect(lost.count).toBe(1);
+    expect(c.paymentError.value).toMatch(/^Exception: Authorization failed/);
+    expect([bookings(), notices()]).toEqual([[], []]);
+    const holds = pay.parts.ledger.db.prepare("SELECT status FROM payment_intents WHERE owner_uid = ? AND kind = 'hold'").all(ann);
+    expect(holds).toEqual([{ status: 'canceled' }]);
   });
 
   it('stops before the dashboard when the hold fields cannot be written, and writes them on the next press with one hold', async () => {

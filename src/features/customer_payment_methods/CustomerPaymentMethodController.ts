@@ -116,6 +116,11 @@ export class CustomerPaymentMethodController extends Controller {
   private readonly _paymentService = PaymentService._instance;
   /** A hold placed whose fields are not yet on the booking: the next press writes them again, with no second hold. */
   private _placedHold: { bookingId: string; result: PaymentResult } | null = null;
+  /**
+   * The booking this checkout created for a hold and has not announced yet: its professional is
+   * told once the hold is in place, and it is withdrawn when the hold fails.
+   */
+  private _unannounced: string | null = null;
 
   constructor(private readonly _arguments: unknown) {
     super();
@@ -672,18 +677,25 @@ export class CustomerPaymentMethodController extends Controller {
         const paymentMethodId = await this._cardToHold(email);
         if (!this.bookingId.value && !(await this._ensureBookingExistsForAuthCapture())) return;
         bookingId = this.bookingId.value!;
-        result = await this._paymentService.processCardAuthorizeHold({
-          bookingId,
-          customerEmail: email,
-          customerUid: this._uid(),
-          paymentMethodId,
-          amount: this._getPayableAmount(),
-        });
-        if (!textOf(result.paymentIntentId)) throw new PaymentError('Authorization succeeded but no PaymentIntent returned');
+        try {
+          result = await this._paymentService.processCardAuthorizeHold({
+            bookingId,
+            customerEmail: email,
+            customerUid: this._uid(),
+            paymentMethodId,
+            amount: this._getPayableAmount(),
+          });
+          if (!textOf(result.paymentIntentId)) throw new PaymentError('Authorization succeeded but no PaymentIntent returned');
+        } catch (error) {
+          // No request stays open without a payment: the booking goes, and any hold placed for it.
+          await this._withdrawUnheldBooking(bookingId);
+          throw error;
+        }
         this._placedHold = { bookingId, result };
       }
       await this._writeHoldFields(bookingId, result, PaymentMethod.cardAuthCapture);
       this._placedHold = null;
+      await this._announce(bookingId);
       await this._finishHold(bookingId, CheckoutTexts.authorizedTitle, CheckoutTexts.authorizedMessage);
     });
   }
@@ -703,6 +715,7 @@ export class CustomerPaymentMethodController extends Controller {
         throw new PaymentError('Authorization succeeded, but booking creation failed');
       const bookingId = this.bookingId.value!;
       await this._writeHoldFields(bookingId, result, PaymentMethod.applePayAuthCapture);
+      await this._announce(bookingId);
       await this._finishHold(bookingId, CheckoutTexts.applePayAuthorizedTitle, CheckoutTexts.applePayAuthorizedMessage);
     });
   }
@@ -754,7 +767,8 @@ export class CustomerPaymentMethodController extends Controller {
       }
       const address = this._resolveCustomerAddress();
       const data: BookingData = { ...this.bookingData.value, ...(address ? { customerAddress: address } : {}) };
-      const created = await StoreBookingService.createBooking(data, uid, textOf(this.bookingData.value.workspaceImageUrl));
+      // The professional is told once the hold is in place (`_announce`), never of a request left unpaid.
+      const created = await StoreBookingService.createBooking(data, uid, textOf(this.bookingData.value.workspaceImageUrl), { notify: false });
       if (!created.isSuccess || !created.data) {
         Nav.snackbar('Failed to create booking', created.message || 'Please try again.', { position: 'bottom', margin: 16 });
         return false;
@@ -767,6 +781,7 @@ export class CustomerPaymentMethodController extends Controller {
       this.bookingId.value = id;
       this.isExistingBooking.value = true;
       this.bookingData.value = { ...this.bookingData.value, bookingId: id };
+      this._unannounced = id;
       return true;
     } catch (error) {
       Nav.snackbar('Error', `Failed to create booking: ${textForm(error)}`);
@@ -774,6 +789,35 @@ export class CustomerPaymentMethodController extends Controller {
     } finally {
       this.isCreatingBooking.value = false;
     }
+  }
+
+  /** Tells the professional of the request this checkout created, now that its hold is in place. */
+  private async _announce(bookingId: string): Promise<void> {
+    if (this._unannounced !== bookingId) return;
+    this._unannounced = null;
+    await StoreBookingService.notifyBookingRequest(bookingId, this.bookingData.value, this._uid() ?? '');
+  }
+
+  /**
+   * Takes back the unannounced request whose hold failed, and releases a hold the backend may
+   * have placed for it all the same (an answer lost); a retry then creates a new request. What
+   * cannot be undone now is logged: the backend releases the holds of a booking that is gone.
+   */
+  private async _withdrawUnheldBooking(bookingId: string): Promise<void> {
+    if (this._unannounced !== bookingId) return;
+    const withdrawn = await StoreBookingService.withdrawBooking(bookingId);
+    if (!withdrawn.isSuccess) {
+      AppLogger.warning(`[CHECKOUT] The request ${bookingId} whose hold failed was not withdrawn: ${withdrawn.message}`);
+      return;
+    }
+    this._unannounced = null;
+    this.bookingId.value = '';
+    this.isExistingBooking.value = false;
+    const { bookingId: _gone, ...data } = this.bookingData.value;
+    this.bookingData.value = data;
+    await this._paymentService.releaseHold(bookingId).catch((error: unknown) => {
+      AppLogger.warning(`[CHECKOUT] The hold of withdrawn ${bookingId} was not released yet`, error);
+    });
   }
 
   /** The hold's fields, checked: a booking that reads unpaid must not be reported as authorised. */

@@ -10,12 +10,10 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
 import { GifWidget } from '@/widgets/GifWidget';
+import { HoldReleasedNote } from '@/widgets/HoldReleasedNote';
 
 export const FIND_ANOTHER_DELAY_MS = 300;
 const slideIn = keyframes`from { transform: translateY(100%); } to { transform: translateY(0); }`;
-
-/** Said when the cancelled request was only held on the card, and the hold is gone. */
-export const HOLD_RELEASED_TEXT = 'The hold on your card has been released. You have not been charged.';
 
 export function SadForCancellationBookingSheet({ holdReleased = false }: { holdReleased?: boolean }) {
   const [loading, setLoading] = useState(false);
@@ -44,7 +42,7 @@ export function SadForCancellationBookingSheet({ holdReleased = false }: { holdR
         <span style={{ ...AppTextStyles.regular({ size: 14, color: AppColors.messageGrey }), whiteSpace: 'pre-line' }}>
           {'We will continue to improve our service\n& satisfy you on the next booking'}
         </span>
-        {holdReleased && <span style={AppTextStyles.medium({ size: 14, color: AppColors.black })}>{HOLD_RELEASED_TEXT}</span>}
+        {holdReleased && <HoldReleasedNote />}
         <Box sx={{ width: '100%', mt: 1 }}>
           <CustomElevatedButton label="Find another one" action={findAnother} loading={loading} enabled={!loading} />
         </Box>
