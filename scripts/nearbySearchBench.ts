@@ -1,7 +1,8 @@
-// npm run bench:db, part (e): the Home tab's nearby search as the app runs it (the band query, then
-// the longitude band, busy rule and exact distance on the device, then the profile and business
-// reads of every professional inside the radius, all at once) against the local cloud's database
-// engine as the professionals grow from 1,000 to 100,000.
+// npm run bench:db, part (e): the Home tab's nearby search as the app runs it (the latitude and
+// longitude band query, the busy rule and exact distance on the device, the business reads of every
+// professional inside the radius for the price order, then the user information of those shown)
+// against the local cloud's database engine as the professionals grow from 1,000 to 100,000, with
+// the documents it reads counted at the engine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import Database from 'better-sqlite3';
 import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
 import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
 import { makeWrite } from '../local-cloud/db/applyWrite';
-import { db, setDatabaseAdapter } from '@/platform/database';
+import { setDatabaseAdapter } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
@@ -17,7 +18,10 @@ import { emptyQuery, withFilter, type QuerySpec } from '@/platform/database/wire
 import { CustomerHomeService, KM_PER_DEGREE } from '@/features/customer_home/CustomerHomeService';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
-const SIZES = [1_000, 3_000, 10_000, 30_000, 100_000];
+const SIZES = [1_000, 10_000, 100_000];
+/** The goals at 100,000: account documents read within 1.5x those inside the radius, the search within 150 ms. */
+const ACCOUNT_READS_GOAL = 1.5;
+const TIME_GOAL_MS = 150;
 const RUNS = 5;
 /** The settings' default search radius, 10 miles. */
 const RADIUS_KM = 10 * 1.60934;
@@ -77,12 +81,36 @@ function insideRadius(docs: ReadonlyArray<{ data: Record<string, unknown> }>): n
   }).length;
 }
 
+interface Reads {
+  accounts: number;
+  business: number;
+  profiles: number;
+}
+
+/** Counts the documents the engine hands out: each query's documents (one at least), each get. */
+function countReads(engine: DatabaseEngine): Reads {
+  const reads: Reads = { accounts: 0, business: 0, profiles: 0 };
+  const query = engine.query.bind(engine);
+  const get = engine.get.bind(engine);
+  engine.query = (caller, spec) => {
+    const docs = query(caller, spec);
+    if (!caller.admin) reads.accounts += Math.max(1, docs.length);
+    return docs;
+  };
+  engine.get = (caller, p) => {
+    if (!caller.admin) reads[p.endsWith('/businessInfo') ? 'business' : 'profiles'] += 1;
+    return get(caller, p);
+  };
+  return reads;
+}
+
 async function series(far: boolean): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
   const sqlite = new Database(path.join(dir, 'database.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   const engine = new DatabaseEngine({ db: sqlite, indexes: loadIndexConfig() });
+  const reads = countReads(engine);
   const session = createInProcessDatabase(engine, { uid: 'bench-customer' });
   setDatabaseAdapter(session.adapter);
   console.log(
@@ -90,7 +118,9 @@ async function series(far: boolean): Promise<void> {
       ? '    (ii) the first 1,000 around the customer, every later one 3 to 12 degrees north (the band stays the same):'
       : `    (i) all spread over ${SOUTH}..${SOUTH + 1} N and 1.3 degrees of longitude (the band grows with the collection):`,
   );
-  console.log('    professionals | band documents read | inside the radius (2 reads each) | documents read in all | band query ms | search ms');
+  console.log(
+    '    professionals | latitude band (index entries scanned) | inside the radius | account documents read (goal <= 1.5x inside) | business reads | user information reads | documents read in all | search ms (goal at 100k)',
+  );
   let loaded = 0;
   try {
     for (const size of SIZES) {
@@ -108,30 +138,23 @@ async function series(far: boolean): Promise<void> {
       const inside = insideRadius(bandDocs as ReadonlyArray<{ data: Record<string, unknown> }>);
       const runs: number[] = [];
       let listed = 0;
+      let counted: Reads = { accounts: 0, business: 0, profiles: 0 };
       for (let r = 0; r < RUNS + 1; r++) {
+        Object.assign(reads, { accounts: 0, business: 0, profiles: 0 });
         const t = now();
         const result = await CustomerHomeService.getServiceProvidersWithinRadius(CUSTOMER.lat, CUSTOMER.lng, RADIUS_KM);
         if (!result.isSuccess) throw new Error(`search failed: ${result.code} ${result.message}`);
         listed = result.data!.length;
         if (r >= 1) runs.push(msSince(t));
+        counted = { ...reads };
       }
       if (listed !== Math.min(10, inside)) throw new Error(`listed ${listed} of ${inside}`);
-      const queryRuns: number[] = [];
-      const band = RADIUS_KM / KM_PER_DEGREE;
-      for (let r = 0; r < RUNS + 1; r++) {
-        const t = now();
-        await db
-          .collection('users')
-          .where('userType', '==', 'serviceProvider')
-          .where('accountStatus', '==', 'approved')
-          .where('isOnline', '==', true)
-          .where('latitude', '>=', CUSTOMER.lat - band)
-          .where('latitude', '<=', CUSTOMER.lat + band)
-          .get();
-        if (r >= 1) queryRuns.push(msSince(t));
-      }
+      const ms = median(runs);
+      const accountGoal = Math.ceil(ACCOUNT_READS_GOAL * inside);
+      const within = (ok: boolean) => (ok ? 'within' : 'OVER');
+      const all = counted.accounts + counted.business + counted.profiles;
       console.log(
-        `    ${String(size).padStart(13)} | ${String(bandDocs.length).padStart(19)} | ${String(inside).padStart(33)} | ${String(bandDocs.length + 2 * inside).padStart(21)} | ${median(queryRuns).toFixed(2).padStart(13)} | ${median(runs).toFixed(2).padStart(9)}`,
+        `    ${String(size).padStart(13)} | ${String(bandDocs.length).padStart(37)} | ${String(inside).padStart(17)} | ${`${counted.accounts} (${within(counted.accounts <= accountGoal)} ${accountGoal})`.padStart(45)} | ${String(counted.business).padStart(14)} | ${String(counted.profiles).padStart(22)} | ${String(all).padStart(21)} | ${`${ms.toFixed(1)}${size === 100_000 ? ` (${within(ms <= TIME_GOAL_MS)} ${TIME_GOAL_MS})` : ''}`.padStart(24)}`,
       );
     }
   } finally {
@@ -145,9 +168,12 @@ async function series(far: boolean): Promise<void> {
 
 setConnectivityAdapter(new MemoryConnectivity(['wifi']));
 console.log('');
-console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: the band query");
-console.log('    (3 equalities, latitude within r/111 degrees, declared composite index), then on the device the');
-console.log('    longitude band, the busy rule and the distance, then a profile and a business read per professional');
-console.log(`    inside the radius (${RADIUS_KM.toFixed(2)} km), all at once; the ten cheapest are kept. Median of ${RUNS} runs.`);
+console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: one query with the");
+console.log('    3 equalities and the latitude and longitude ranges of the radius (declared composite index; a second');
+console.log('    one for longitudes stored as text, which finds none here), then on the device the busy rule and the');
+console.log(`    distance (${RADIUS_KM.toFixed(2)} km); a business read per professional inside the radius (the order is by price),`);
+console.log('    then the user information of the ten shown. Reads as the engine hands documents out (a query answers one');
+console.log('    at least); the production database also bills the index entries the ranges scan, by the thousand.');
+console.log(`    Median of ${RUNS} runs.`);
 await series(false);
 await series(true);

@@ -72,6 +72,12 @@ function statements(db: Database.Database) {
     scanAsc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
       'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key',
     ),
+    keysAsc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], { key: Buffer; path: string }>(
+      'SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key',
+    ),
+    keysDesc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], { key: Buffer; path: string }>(
+      'SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC',
+    ),
     scanDesc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
       'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC',
     ),
@@ -185,9 +191,23 @@ export class DocumentStore {
     }
   }
 
-  scanIndex(ix: number, lo: Buffer, hi: Buffer, descending: boolean): Iterable<StoredDocument> {
+  /** The documents of an index range in key order; with `keep`, only those whose entry's key it keeps. */
+  scanIndex(ix: number, lo: Buffer, hi: Buffer, descending: boolean, keep?: (key: Buffer) => boolean): Iterable<StoredDocument> {
     if (ix < 0) return [];
+    if (keep) return this.keptDocuments(() => (descending ? this.stmt.keysDesc : this.stmt.keysAsc).iterate(ix, lo, hi), keep);
     return documents(() => (descending ? this.stmt.scanDesc : this.stmt.scanAsc).iterate(ix, lo, hi));
+  }
+
+  // Entries first, documents only for the keys kept: as the cloud database reads a range filter on
+  // a later field of an index from its entries.
+  private *keptDocuments(entries: () => Iterable<{ key: Buffer; path: string }>, keep: (key: Buffer) => boolean): Generator<StoredDocument> {
+    // Every kept path first: the connection runs one statement at a time.
+    const paths: string[] = [];
+    for (const e of entries()) if (keep(e.key)) paths.push(e.path);
+    for (const path of paths) {
+      const doc = this.load(path);
+      if (doc) yield doc;
+    }
   }
 
   scanCollection(collection: string, descending: boolean): Iterable<StoredDocument> {

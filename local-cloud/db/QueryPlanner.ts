@@ -14,7 +14,7 @@ import {
   type CompiledFilter,
   type CompiledQuery,
 } from '@/platform/database/wire';
-import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, isLongValue, prefixSuccessor } from './indexKeys';
+import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, encodedValueEnd, isLongValue, prefixSuccessor } from './indexKeys';
 import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type StoredDocument } from './DocumentStore';
 import { describeIndexFields, type CompositeIndex, type IndexFieldMode } from './IndexConfig';
 
@@ -35,6 +35,8 @@ export type Plan =
       ordered: boolean;
       /** The fields whose values order the keys within a range (after its equality parts). */
       orderPaths: string[][];
+      /** Range filters on later fields of a composite index, tested on each entry's key before its document is read. */
+      keep?: (key: Buffer) => boolean;
     };
 
 const RANGE_OPS = new Set(['<', '<=', '>', '>=']);
@@ -95,6 +97,39 @@ function partRanges(prefix: Buffer, filters: readonly CompiledFilter[], descendi
       hi: lower ? (lower.inclusive ? succ(at(lower)) : at(lower)) : concat(prefix, Buffer.from([flip(tagLow) + 1])),
     },
   ];
+}
+
+/**
+ * A test of an entry's key against the range filters on the ordered fields after the first (whose
+ * range the scan already bounds); undefined when there are none. A value cut to its prefix, or a
+ * key it cannot read, is kept: the whole query is tested on the document after.
+ */
+function keyRangeCheck(
+  prefixLength: number,
+  index: CompositeIndex,
+  equalities: number,
+  filtersOf: (f: CompositeIndex['fields'][number]) => readonly CompiledFilter[],
+): ((key: Buffer) => boolean) | undefined {
+  const checks = new Map<number, ScanRange>();
+  index.fields.forEach((f, part) => {
+    if (part <= equalities) return;
+    const ranges = filtersOf(f).filter((x) => RANGE_OPS.has(x.op));
+    if (ranges.length > 0) checks.set(part, partRanges(Buffer.alloc(0), ranges, f.mode === 'desc')[0]);
+  });
+  if (checks.size === 0) return undefined;
+  const lastPart = Math.max(...checks.keys());
+  return (key) => {
+    let at = prefixLength;
+    for (let part = 0; part <= lastPart; part++) {
+      const end = encodedValueEnd(key, at, index.fields[part].mode === 'desc');
+      if (end === null) return true;
+      const range = checks.get(part);
+      // lo <= value < hi, compared in place.
+      if (range && (range.lo.compare(key, at, end) > 0 || range.hi.compare(key, at, end) <= 0)) return false;
+      at = end;
+    }
+    return true;
+  };
 }
 
 interface EqualityField {
@@ -158,6 +193,7 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
       descending: reverse,
       ordered: ordered[ordered.length - 1].direction === q.idDirection,
       orderPaths: ordered.map((o) => o.path),
+      keep: keyRangeCheck(prefix.length, index, eqList.length, (f) => filtersOn(name(f))),
     };
   }
 
@@ -214,7 +250,7 @@ export function runPlan(store: DocumentStore, q: CompiledQuery, plan: Plan, limi
   const runs =
     plan.kind === 'collection'
       ? [store.scanCollection(q.collection, plan.descending)]
-      : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r.lo, r.hi, plan.descending));
+      : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r.lo, r.hi, plan.descending, plan.keep));
   const runLimit = plan.ordered ? limit : null;
   const orderPaths = plan.kind === 'index' ? plan.orderPaths : [];
   const seen = new Set<string>();

@@ -177,3 +177,51 @@ export function prefixSuccessor(prefix: Buffer): Buffer | null {
 
 /** Above every key (all keys begin with a string tag). */
 export const KEY_MAX = Buffer.from([0xff, 0xff]);
+
+/**
+ * Where the value encoded at `start` of a key ends (its bytes inverted when `inverted`), or null when
+ * it was cut to its prefix: then the next value begins VALUE_PREFIX_BYTES after `start`.
+ */
+export function encodedValueEnd(key: Buffer, start: number, inverted: boolean): number | null {
+  const limit = Math.min(key.length, start + VALUE_PREFIX_BYTES);
+  const end = valueEnd(key, start, limit, inverted ? 0xff : 0);
+  return end < 0 ? null : end;
+}
+
+// Plain functions, not closures: a key test runs for every entry a range scans.
+function valueEnd(key: Buffer, i: number, limit: number, flip: number): number {
+  if (i < 0 || i >= limit) return -1;
+  const tag = key[i] ^ flip;
+  switch (tag) {
+    case TAG_NULL:
+    case TAG_FALSE:
+    case TAG_TRUE:
+    case TAG_NAN:
+      return i + 1;
+    case TAG_NUMBER:
+      return i + 9 <= limit ? i + 9 : -1;
+    case TAG_TIMESTAMP:
+      return i + 13 <= limit ? i + 13 : -1;
+    case TAG_STRING:
+      return stringEnd(key, i + 1, limit, flip);
+    case TAG_ARRAY:
+    case TAG_MAP: {
+      let j = i + 1;
+      while (j >= 0 && j < limit && (key[j] ^ flip) !== END) {
+        j = tag === TAG_MAP ? valueEnd(key, stringEnd(key, j + 1, limit, flip), limit, flip) : valueEnd(key, j, limit, flip);
+      }
+      return j >= 0 && j < limit ? j + 1 : -1;
+    }
+    default:
+      return -1;
+  }
+}
+
+function stringEnd(key: Buffer, i: number, limit: number, flip: number): number {
+  for (let j = i; j >= 0 && j + 1 < limit; j++) {
+    if ((key[j] ^ flip) !== 0x00) continue;
+    if ((key[j + 1] ^ flip) === 0x01) return j + 2;
+    j++; // an escaped 0x00
+  }
+  return -1;
+}

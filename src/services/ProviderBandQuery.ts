@@ -1,8 +1,8 @@
-// The first stages of every search for professionals around a point: the database narrows to a
-// latitude band (on the declared index); the longitude band, the busy rule and the exact
-// distance are applied here.
+// The first stages of every search for professionals around a point: the database narrows to the
+// radius's latitude and longitude band (one query with both ranges, on the declared index); the
+// busy rule and the exact distance are applied here.
 import { type DocMap, readNumber, typeNameOf } from '@/models/readers';
-import type { Database, QueryDocumentSnapshot } from '@/platform/database';
+import { compareStrings, type Database, type QueryDocumentSnapshot } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
@@ -50,22 +50,31 @@ function candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: nu
   return { userId: doc.id, userData: data, userLat: lat, userLng: lng, distance };
 }
 
-/** The candidates within `radiusKm` of the point, in the order the database returns them. */
+/** The candidates within `radiusKm` of the point, by latitude and then by id. */
 export async function providersInBand(database: Database, latitude: number, longitude: number, radiusKm: number, tag: string): Promise<BandCandidate[]> {
   const latBand = radiusKm / KM_PER_DEGREE;
   const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
-  const snapshot = await database
+  const band = database
     .collection('users')
     .where('userType', '==', 'serviceProvider')
     .where('accountStatus', '==', 'approved')
     .where('isOnline', '==', true)
     .where('latitude', '>=', latitude - latBand)
-    .where('latitude', '<=', latitude + latBand)
-    .get();
+    .where('latitude', '<=', latitude + latBand);
+  // A range matches values of its own kind only: the second query finds the longitudes stored as
+  // text, which the band has always read (it returns nothing where every longitude is a number).
+  const [numeric, text] = await Promise.all([
+    band
+      .where('longitude', '>=', longitude - lngBand)
+      .where('longitude', '<=', longitude + lngBand)
+      .get(),
+    band.where('longitude', '>=', '').get(),
+  ]);
   const candidates: BandCandidate[] = [];
-  for (const doc of snapshot.docs) {
+  for (const doc of [...numeric.docs, ...text.docs]) {
     const candidate = candidateOf(doc, latitude, longitude, lngBand, radiusKm, tag);
     if (candidate) candidates.push(candidate);
   }
-  return candidates;
+  // The order of the latitude band alone, which equal prices at equal distances keep.
+  return candidates.sort((a, b) => a.userLat - b.userLat || compareStrings(a.userId, b.userId));
 }

@@ -23,6 +23,9 @@ export const TEST_INDEXES = parseIndexConfig({
     index('items', ['kind', 'ASCENDING'], ['price', 'DESCENDING']),
     index('items', ['tags', 'CONTAINS'], ['price', 'ASCENDING']),
     index('users', ['userType', 'ASCENDING'], ['accountStatus', 'ASCENDING'], ['isOnline', 'ASCENDING'], ['latitude', 'ASCENDING']),
+    index('users', ['userType', 'ASCENDING'], ['accountStatus', 'ASCENDING'], ['isOnline', 'ASCENDING'], ['latitude', 'ASCENDING'], ['longitude', 'ASCENDING']),
+    index('items', ['a', 'ASCENDING'], ['b', 'ASCENDING']),
+    index('items', ['b', 'DESCENDING'], ['a', 'DESCENDING']),
   ],
 });
 

@@ -203,26 +203,39 @@ describe('nearby professionals', () => {
     expect(offline).toMatchObject({ isSuccess: false, code: 'no-internet', data: null });
   });
 
-  it("asks for every professional's two profile documents at once, not one after the other", async () => {
-    await seed({ a: {}, b: { profile: null } });
+  it('reads every business document at once, then the user information of the ten shown at once, and of the next when one fails', async () => {
+    const fixtures: Record<string, Fixture> = {};
+    for (let i = 0; i < 14; i++) fixtures[`p${i}`] = { account: { latitude: CENTRE.latitude + 0.001 * i }, business: category([i]) };
+    // Its user information cannot be read, so the eleventh cheapest is shown in its place.
+    fixtures.p2.profile = { fullName: 42 };
+    await seed(fixtures);
+    /** Holds each read until `count` of them were asked for: reads made one after another never get there. */
+    const gate = (count: number) => {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      let asked = 0;
+      return () => {
+        if (++asked >= count) open();
+        return opened;
+      };
+    };
+    const allBusiness = gate(14);
+    const firstShown = gate(10);
     const adapter = db.adapter();
     const read = adapter.get.bind(adapter);
     const asked: string[] = [];
-    const held: Array<() => void> = [];
     vi.spyOn(adapter, 'get').mockImplementation(async (path, options) => {
       asked.push(path);
-      // The user-info reads wait until every read of the search has been asked for.
-      if (path.endsWith('/userinfo')) await new Promise<void>((release) => held.push(release));
+      if (path.endsWith('/businessInfo')) await allBusiness();
+      else if (asked.filter((p) => p.endsWith('/userinfo')).length <= 10) await firstShown();
       return read(path, options);
     });
-    const found = search();
-    await vi.waitFor(() =>
-      expect(asked.filter((p) => p.endsWith('/businessInfo')).sort()).toEqual(['users/a/profile/businessInfo', 'users/b/profile/businessInfo']),
-    );
-    for (const release of held) release();
-    const by = new Map((await found).map((p) => [p.uid, p]));
-    expect(by.get('a')!.userInfo.fullName).toBe('Pro a');
-    expect(by.get('b')!.businessInfo.services.map((s) => s.price)).toEqual([10]);
+    const found = await search();
+    expect(found.map((p) => p.uid)).toEqual(['p0', 'p1', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10']);
+    const userInfoReads = asked.filter((p) => p.endsWith('/userinfo'));
+    expect(userInfoReads).toEqual(Array.from({ length: 11 }, (_, i) => `users/p${i}/profile/userinfo`));
+    expect(asked.filter((p) => p.endsWith('/businessInfo'))).toHaveLength(14);
+    expect(asked.indexOf(userInfoReads[0])).toBeGreaterThan(asked.findLastIndex((p) => p.endsWith('/businessInfo')));
   });
 });
 

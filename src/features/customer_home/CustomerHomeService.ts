@@ -97,42 +97,41 @@ export class CustomerHomeService {
 
   /**
    * Up to ten approved, online, free professionals within `radiusKm` of the point, by the sum of
-   * their prices and then by distance. The database narrows to a latitude band; the longitude
-   * band, the busy rule and the exact distance are applied here.
+   * their prices and then by distance. The database narrows to the radius's latitude and
+   * longitude band; the busy rule and the exact distance are applied here. The order needs every
+   * candidate's price, so each one's business document is read; the user information only of
+   * those shown (and of the next ones when one of them fails).
    */
   static async getServiceProvidersWithinRadius(latitude: number, longitude: number, radiusKm: number): Promise<FirebaseResponse<ServiceProvider[]>> {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return offline;
     try {
       const candidates = await providersInBand(CustomerHomeService.firestore, latitude, longitude, radiusKm, TAG);
-      const assembled = await Promise.all(candidates.map((c) => CustomerHomeService._fetchServiceProviderDataForNearby(c)));
-      const providers = assembled.filter((p): p is ServiceProvider => p !== null);
-      const priceOf = (p: ServiceProvider) => p.businessInfo.services.reduce((sum, s) => sum + s.price, 0);
-      const prices = new Map(providers.map((p) => [p, priceOf(p)]));
-      providers.sort((a, b) => prices.get(a)! - prices.get(b)! || a.distance - b.distance);
-      return FirebaseResponse.success(providers.slice(0, MAX_NEARBY_PROVIDERS));
+      const priced = (await Promise.all(candidates.map((c) => CustomerHomeService._fetchBusinessInfoForNearby(c)))).filter((p) => p !== null);
+      const priceOf = (b: FetchBusinessInfoModel) => b.services.reduce((sum, s) => sum + s.price, 0);
+      const prices = new Map(priced.map((p) => [p, priceOf(p.businessInfo)]));
+      priced.sort((a, b) => prices.get(a)! - prices.get(b)! || a.candidate.distance - b.candidate.distance);
+      const shown: ServiceProvider[] = [];
+      let next = 0;
+      while (shown.length < MAX_NEARBY_PROVIDERS && next < priced.length) {
+        const batch = priced.slice(next, next + MAX_NEARBY_PROVIDERS - shown.length);
+        next += batch.length;
+        const assembled = await Promise.all(batch.map((p) => CustomerHomeService._fetchServiceProviderDataForNearby(p.candidate, p.businessInfo)));
+        shown.push(...assembled.filter((p): p is ServiceProvider => p !== null));
+      }
+      return FirebaseResponse.success(shown);
     } catch (error) {
       return failure(error, 'fetch-service-providers-error', 'Failed to fetch service providers: ');
     }
   }
 
-  /** One professional as the list shows them; null (logged) when anything of theirs fails. */
-  private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate): Promise<ServiceProvider | null> {
+  /** The business side of one candidate as the list shows it; null (logged) when it fails. */
+  private static async _fetchBusinessInfoForNearby(
+    candidate: BandCandidate,
+  ): Promise<{ candidate: BandCandidate; businessInfo: FetchBusinessInfoModel } | null> {
     const { userId, userData } = candidate;
     try {
-      const user = CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id'));
-      // Both reads go out together: one round trip per professional, not two, before the list shows.
-      const [profile, business] = await Promise.all([user.collection('profile').doc('userinfo').get(), user.collection('profile').doc('businessInfo').get()]);
-      const userInfo = profile.exists
-        ? UserInfoModel.fromJson(profile.data() ?? {})
-        : new UserInfoModel({
-            fullName: expectText(userData, 'fullName') ?? 'Unknown',
-            phoneNumber: expectText(userData, 'phoneNumber'),
-            fcmToken: expectText(userData, 'fcmToken'),
-            latitude: candidate.userLat,
-            longitude: candidate.userLng,
-            addresses: [],
-          });
+      const business = await CustomerHomeService._profileDocument(userId, 'businessInfo').get();
       const businessData = business.exists ? (business.data() ?? {}) : {};
       const reviews = parseReviewsFromBusiness(businessData.reviews);
       const totalJobs = expectInteger(businessData, 'totalJobs') ?? 0;
@@ -180,11 +179,37 @@ export class CustomerHomeService {
           workingHours: new Map(),
         });
       }
+      return { candidate, businessInfo };
+    } catch (error) {
+      AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  /** One professional as the list shows them, given their business side; null (logged) when their user information fails. */
+  private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate, businessInfo: FetchBusinessInfoModel): Promise<ServiceProvider | null> {
+    const { userId, userData } = candidate;
+    try {
+      const profile = await CustomerHomeService._profileDocument(userId, 'userinfo').get();
+      const userInfo = profile.exists
+        ? UserInfoModel.fromJson(profile.data() ?? {})
+        : new UserInfoModel({
+            fullName: expectText(userData, 'fullName') ?? 'Unknown',
+            phoneNumber: expectText(userData, 'phoneNumber'),
+            fcmToken: expectText(userData, 'fcmToken'),
+            latitude: candidate.userLat,
+            longitude: candidate.userLng,
+            addresses: [],
+          });
       return new ServiceProvider({ uid: userId, userInfo, businessInfo, distance: candidate.distance });
     } catch (error) {
       AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);
       return null;
     }
+  }
+
+  private static _profileDocument(userId: string, name: 'userinfo' | 'businessInfo') {
+    return CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id')).collection('profile').doc(name);
   }
 
   /** One professional's profile and whole business document, distance 0. */

@@ -310,8 +310,6 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
     });
 
     it.each([
-      ['inequalities on two fields', () => items.where('a', '>', 1).where('b', '<', 2)],
-      ['a first orderBy other than the inequality field', () => items.where('a', '>', 1).orderBy('b')],
       ['an empty in list', () => items.where('a', 'in', [])],
       ['null with <', () => items.where('a', '<', null)],
       ['two array-contains filters', () => items.where('a', 'array-contains', 1).where('b', 'array-contains', 2)],
@@ -357,6 +355,14 @@ describe.each(adapters)('database contract: %s', (_name, make) => {
       expect(e.message).toContain('kind ASCENDING, tags ASCENDING');
       const l = watch(items.where('price', '==', 1).orderBy('kind'));
       expect((await l.error()).code).toBe('failed-precondition');
+    });
+
+    it('serves ranges on two fields from the composite index of both, and names it when it is not declared', async () => {
+      await seed({ x: { a: 2, b: 1 }, y: { a: 1, b: 5 }, z: { a: 3, b: 9 } });
+      expect(ids(await items.where('a', '>', 1).where('b', '<', 5).get())).toEqual(['x']);
+      const e = await failure(items.where('a', '>', 1).where('c', '<', 2).get());
+      expect(e.code).toBe('failed-precondition');
+      expect(e.message).toContain('a ASCENDING, c ASCENDING');
     });
 
     it('runs the nearby professionals query on the users index', async () => {

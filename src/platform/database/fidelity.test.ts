@@ -115,6 +115,26 @@ describe.each(targets)('database fidelity: %s', (_name, make) => {
       },
     ],
     [
+      'ranges on two fields order by the fields in path order, or after the explicit order in its direction, then by id',
+      async () => {
+        await seed({ x: { a: 2, b: 1 }, y: { a: 1, b: 5 }, z: { a: 2, b: 0 }, u: { a: 2, b: 1 }, w: { a: 1, b: 6 }, v: { a: 0, b: 1 }, t: { a: 2, b: '1' } });
+        expect(await query((q) => q.where('b', '<=', 5).where('a', '>=', 1))).toEqual(['y', 'z', 'u', 'x']);
+        expect(await query((q) => q.where('a', '>=', 1).where('b', '<=', 5).limit(2))).toEqual(['y', 'z']);
+        expect(await query((q) => q.where('a', '>=', 1).orderBy('b', 'desc'))).toEqual(['t', 'w', 'y', 'x', 'u', 'z']);
+        expect(await query((q) => q.where('a', '>=', 1).where('b', '>=', ''))).toEqual(['t']);
+      },
+    ],
+    [
+      'a range on a second field holds for values longer than an index entry',
+      async () => {
+        const p = 'r'.repeat(1600);
+        await seed({ s1: { a: 1, b: p + '1' }, s3: { a: 1, b: p + '3' }, s4: { a: 2, b: p + '4' }, s0: { a: 2, b: 'short' }, sm: { a: 3, b: [p, 1] } });
+        expect(await query((q) => q.where('a', '>=', 1).where('b', '>', p + '2'))).toEqual(['s3', 's4', 's0']);
+        expect(await query((q) => q.where('a', '>=', 1).where('b', '<', p + '2'))).toEqual(['s1']);
+        expect(await query((q) => q.where('a', '<=', 3).where('b', '>=', [p, 0]))).toEqual(['sm']);
+      },
+    ],
+    [
       'a listener hears of a document once per commit when it leaves one listed value for another',
       async () => {
         await seed({ a: { k: 1 } });

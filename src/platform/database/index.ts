@@ -21,6 +21,8 @@ export { DatabaseError, type DatabaseErrorCode } from './DatabaseError';
 export { FieldValue } from './FieldValue';
 export { Timestamp } from './Timestamp';
 export { isDocumentId } from './paths';
+/** The database's order of texts (and so of document ids): by their UTF-8 bytes. */
+export { compareStrings } from './values';
 export { CollectionReference, DocumentReference, Query } from './references';
 export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot, type DocumentChange } from './snapshots';
 export { WriteBatch } from './WriteBatch';

@@ -40,8 +40,10 @@ export function emptyQuery(collection: string): QuerySpec {
   return { collection, filters: [], orderBy: [], limit: null, limitToLast: false };
 }
 
-function inequalityField(filters: readonly FilterSpec[]): string | null {
-  return filters.find((f) => INEQUALITY.has(f.op))?.field ?? null;
+/** Segment by segment, as the database orders field paths. */
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+  return a.length - b.length;
 }
 
 function checkFilter(spec: QuerySpec, filter: FilterSpec): void {
@@ -67,30 +69,12 @@ function checkFilter(spec: QuerySpec, filter: FilterSpec): void {
   if ((op === 'not-in' && has('!=')) || (op === '!=' && has('not-in', '!='))) {
     throw invalidArgument(`Invalid query. You cannot use '${op}' filters with '${op === '!=' ? 'not-in' : '!='}' filters or more than one '!=' filter.`);
   }
-  if (INEQUALITY.has(op)) {
-    const existing = inequalityField(others);
-    if (existing !== null && existing !== field) {
-      throw invalidArgument(
-        `Invalid query. All where filters with an inequality (<, <=, !=, not-in, >, or >=) must be on the same field. But you have inequality filters on '${existing}' and '${field}'.`,
-      );
-    }
-    checkFirstOrder(field, spec.orderBy);
-  }
-}
-
-function checkFirstOrder(inequality: string | null, orderBy: readonly OrderSpec[]): void {
-  if (inequality !== null && orderBy.length > 0 && orderBy[0].field !== inequality) {
-    throw invalidArgument(
-      `Invalid query. You have a where filter with an inequality (<, <=, !=, not-in, >, or >=) on field '${inequality}' and so you must also use '${inequality}' as your first argument to orderBy(), but your first orderBy() is on field '${orderBy[0].field}' instead.`,
-    );
-  }
 }
 
 function checkOrder(spec: QuerySpec, order: OrderSpec): void {
   parseFieldPath(order.field);
   if (order.direction !== 'asc' && order.direction !== 'desc') throw invalidArgument(`Invalid query. orderBy() direction must be 'asc' or 'desc'.`);
   if (spec.orderBy.some((o) => o.field === order.field)) throw invalidArgument(`Invalid query. The query is already ordered by '${order.field}'.`);
-  checkFirstOrder(inequalityField(spec.filters), [...spec.orderBy, order]);
 }
 
 function checkLimit(limit: number): void {
@@ -142,7 +126,10 @@ export interface CompiledQuery {
   /** Id of the collection ("notifications" of "users/abc/notifications"). */
   collectionId: string;
   filters: CompiledFilter[];
-  /** The effective order: explicit orderBy, else the inequality field; document ids break ties. */
+  /**
+   * The effective order: the explicit orderBy, then every inequality field it leaves out (in field
+   * path order, in the direction of the last explicit order); document ids break ties.
+   */
   order: CompiledOrder[];
   /** Direction of the id tie-break: the direction of the last order. */
   idDirection: OrderByDirection;
@@ -150,9 +137,13 @@ export interface CompiledQuery {
 
 export function compileQuery(spec: QuerySpec): CompiledQuery {
   const filters = spec.filters.map((f) => ({ field: f.field, path: parseFieldPath(f.field), op: f.op, value: f.value }));
-  let order: CompiledOrder[] = spec.orderBy.map((o) => ({ field: o.field, path: parseFieldPath(o.field), direction: o.direction }));
-  const inequality = inequalityField(spec.filters);
-  if (order.length === 0 && inequality !== null) order = [{ field: inequality, path: parseFieldPath(inequality), direction: 'asc' }];
+  const order: CompiledOrder[] = spec.orderBy.map((o) => ({ field: o.field, path: parseFieldPath(o.field), direction: o.direction }));
+  const direction = order.length ? order[order.length - 1].direction : 'asc';
+  const key = (path: readonly string[]) => JSON.stringify(path);
+  const ordered = new Set(order.map((o) => key(o.path)));
+  const implicit = new Map<string, CompiledFilter>();
+  for (const f of filters) if (INEQUALITY.has(f.op) && !ordered.has(key(f.path))) implicit.set(key(f.path), f);
+  for (const f of [...implicit.values()].sort((a, b) => comparePaths(a.path, b.path))) order.push({ field: f.field, path: f.path, direction });
   return {
     spec,
     collection: spec.collection,
