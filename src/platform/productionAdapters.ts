@@ -29,7 +29,7 @@ import {
 import { setFilesAdapter } from '@/platform/files';
 import { setLocationAdapter } from '@/platform/location';
 import { setGeocoderAdapter } from '@/platform/geocoder';
-import { MapServices, mapServices, setMapServices } from '@/platform/map_services';
+import { mapServices, setMapServices } from '@/platform/map_services';
 import { setMapViewAdapter } from '@/platform/map_view';
 import { setPaymentSheetAdapter } from '@/platform/payment_sheet';
 import { setPermissionsAdapter } from '@/platform/permissions';
@@ -127,7 +127,13 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   {
     name: 'map_services',
     after: after(),
-    run: (s) => setMapServices(new MapServices({ mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey })),
+    // Native HTTP on a device: the web services answer servers, not the web view's page.
+    run: async (s) =>
+      setMapServices(
+        await (
+          await import('@/platform/map_services/production')
+        ).productionMapServices({ mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey }, await devicePlatform()),
+      ),
   },
   {
     name: 'geocoder',

@@ -1,6 +1,6 @@
 // The Home screens' full-size map: every gesture on, none of the map's own buttons, the device's
 // dot, and the user's fingers reported to a touch tracker so the screen can stop following.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { MapView, type CameraPosition, type MapController, type MapMarker, type MapPolyline } from '@/platform/map_view';
 import { MapTouchTracker } from './MapTouchTracker';
@@ -22,6 +22,7 @@ export interface LiveMapViewProps {
 
 /** Not an observer: the screen reads its state and passes it, so its own reads redraw the map. */
 export function LiveMapView({ testId, camera, markers, polylines, bottomPadding, touches, onMapCreated, onCameraMove, frame }: LiveMapViewProps) {
+  const statusBar = useStatusBarHeight();
   return (
     <Box
       {...frame}
@@ -45,7 +46,7 @@ export function LiveMapView({ testId, camera, markers, polylines, bottomPadding,
         scrollGesturesEnabled
         tiltGesturesEnabled
         zoomGesturesEnabled
-        padding={{ top: 0, bottom: bottomPadding, left: 0, right: 0 }}
+        padding={{ top: statusBar, bottom: bottomPadding, left: 0, right: 0 }}
         onMapCreated={onMapCreated}
         onCameraMoveStarted={() => touches.cameraMoveStarted()}
         onCameraMove={(moved) => onCameraMove({ target: moved.target, zoom: moved.zoom, bearing: moved.bearing ?? 0, tilt: moved.tilt ?? 0 })}
@@ -68,4 +69,23 @@ export function useMapTouchTracker(c: { onMapInteractionStart(): void; onMapInte
   );
   useEffect(() => () => touches.dispose(), [touches]);
   return touches;
+}
+
+/** The system status bar's height over the page (the top safe-area inset), in CSS pixels. */
+export function useStatusBarHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const probe = document.createElement('div');
+    probe.dataset.probe = 'status-bar';
+    probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:env(safe-area-inset-top, 0px);visibility:hidden;pointer-events:none';
+    document.body.appendChild(probe);
+    const measure = () => setHeight(probe.getBoundingClientRect().height);
+    measure();
+    window.addEventListener('resize', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      probe.remove();
+    };
+  }, []);
+  return height;
 }

@@ -40,3 +40,25 @@ export async function bitmapFromDrawing(
   await draw(ctx);
   return { kind: 'image', url: canvas.toDataURL('image/png'), width: logicalSize.width, height: logicalSize.height };
 }
+
+/**
+ * A picture turned by `degrees` clockwise about its anchor, on a square canvas with the anchor at
+ * its centre so that no corner is cut; for map libraries whose picture markers cannot turn.
+ */
+export function rotatedPicture(
+  url: string,
+  size: { width: number; height: number },
+  anchor: { x: number; y: number },
+  degrees: number,
+): { url: string; width: number; height: number; anchor: { x: number; y: number } } {
+  const ax = size.width * anchor.x;
+  const ay = size.height * anchor.y;
+  const reach = Math.max(...[0, size.width].flatMap((x) => [0, size.height].map((y) => Math.hypot(x - ax, y - ay))));
+  const side = Math.ceil(2 * reach);
+  const c = side / 2;
+  const href = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${side}" height="${side}" viewBox="0 0 ${side} ${side}">` +
+    `<image href="${href}" xlink:href="${href}" x="${c - ax}" y="${c - ay}" width="${size.width}" height="${size.height}" transform="rotate(${degrees} ${c} ${c})"/></svg>`;
+  return { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`, width: side, height: side, anchor: { x: c, y: c } };
+}

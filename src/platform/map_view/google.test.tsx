@@ -126,12 +126,83 @@ describe('Google map view', () => {
     await act(() =>
       controller!.animateCamera(CameraUpdates.newLatLngBounds({ southwest: { latitude: 1, longitude: 2 }, northeast: { latitude: 3, longitude: 4 } }, 100)),
     );
-    expect(drawn.map.fitBounds).toHaveBeenCalledWith({ south: 1, west: 2, north: 3, east: 4 }, 100);
+    expect(drawn.map.fitBounds).toHaveBeenCalledWith({ south: 1, west: 2, north: 3, east: 4 }, { top: 100, bottom: 100, left: 100, right: 100 });
     await act(() => controller!.animateCamera(CameraUpdates.newLatLng({ latitude: 5, longitude: 6 })));
     expect(drawn.map.panTo).toHaveBeenCalledWith({ lat: 5, lng: 6 });
     expect(drawn.map.setZoom).not.toHaveBeenCalled();
     expect(controller!.getCameraPosition()).toEqual({ target: { latitude: 37.7749, longitude: -122.4194 }, zoom: 15, bearing: 0, tilt: 0 });
     drawn.map.listeners.idle();
     expect(onIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the camera target at the padded area's centre: the map's own centre moves by half the padding", async () => {
+    const { setSettings, readSettings } = await import('@/platform/settings');
+    setSettings(readSettings({ VITE_KELO_MAPS_KEY: 'web-key' }));
+    const { default: GoogleMapView } = await import('./google');
+    const { centreForTarget, targetForCentre } = await import('./padding');
+    const target = { latitude: 37.7749, longitude: -122.4194 };
+    let controller: MapController | null = null;
+    const onMove = vi.fn();
+    const view = (bottom: number) => (
+      <GoogleMapView
+        initialCamera={{ target, zoom: 15 }}
+        padding={{ top: 24, bottom, left: 0, right: 0 }}
+        onMapCreated={(c) => (controller = c)}
+        onCameraMove={onMove}
+      />
+    );
+    const { rerender } = render(view(340));
+    // No padding option reaches the library; its centre is 158 px (half of 340 - 24) below the target.
+    expect(drawn.mapProps.padding).toBeUndefined();
+    const centre = drawn.mapProps.defaultCenter;
+    expect(centre.lng).toBeCloseTo(target.longitude, 9);
+    expect(centre.lat).toBeLessThan(target.latitude);
+    const metresPerPixel = (156543.03392 * Math.cos((target.latitude * Math.PI) / 180)) / 2 ** 15;
+    expect((target.latitude - centre.lat) * 111_320).toBeCloseTo(158 * metresPerPixel, 0);
+
+    drawn.map.panTo.mockClear();
+    await act(() => controller!.animateCamera(CameraUpdates.newLatLng({ latitude: 5, longitude: 6 })));
+    const panned = drawn.map.panTo.mock.calls[0][0];
+    expect(targetForCentre({ latitude: panned.lat, longitude: panned.lng }, 15, { top: 24, bottom: 340 })).toMatchObject({
+      latitude: expect.closeTo(5, 9),
+      longitude: expect.closeTo(6, 9),
+    });
+    // The controller and the camera reports give the target back, not the map's centre.
+    const shifted = centreForTarget(target, 15, { top: 24, bottom: 340 });
+    drawn.map.center = { lat: () => shifted.latitude, lng: () => shifted.longitude };
+    expect(controller!.getCameraPosition().target.latitude).toBeCloseTo(target.latitude, 9);
+    drawn.mapProps.onCameraChanged({ detail: { center: { lat: shifted.latitude, lng: shifted.longitude }, zoom: 15, heading: 0, tilt: 0 } });
+    expect(onMove.mock.calls[0][0].target.latitude).toBeCloseTo(target.latitude, 9);
+    // A taller sheet keeps the target where it was, the map's centre moves further down.
+    drawn.map.setCenter.mockClear();
+    rerender(view(500));
+    const moved = drawn.map.setCenter.mock.calls[0][0];
+    expect(moved.lat).toBeLessThan(shifted.latitude);
+    expect(targetForCentre({ latitude: moved.lat, longitude: moved.lng }, 15, { top: 24, bottom: 500 }).latitude).toBeCloseTo(target.latitude, 9);
+  });
+
+  it.each([
+    ['a picture turned about its centre', { kind: 'image' as const, url: 'data:image/png;base64,AA', width: 40, height: 20 }, { x: 0.5, y: 0.5 }, 90],
+    ['the default pin turned about its tip', undefined, undefined, -30],
+  ])('draws %s, since the library turns no picture', async (_what, icon, anchor, rotation) => {
+    const { default: GoogleMapView } = await import('./google');
+    drawn.markers.length = 0;
+    render(
+      <GoogleMapView
+        initialCamera={{ target: { latitude: 1, longitude: 2 }, zoom: 15 }}
+        markers={[{ id: 'pro', position: { latitude: 1, longitude: 2 }, icon, anchor, rotation }]}
+      />,
+    );
+    const drawnIcon = drawn.markers.at(-1).icon;
+    const svg = decodeURIComponent(drawnIcon.url.slice('data:image/svg+xml;charset=utf-8,'.length));
+    const side = drawnIcon.scaledSize.width;
+    expect(drawnIcon.scaledSize.height).toBe(side);
+    expect(drawnIcon.anchor).toMatchObject({ x: side / 2, y: side / 2 });
+    expect(svg).toContain(`rotate(${(rotation + 360) % 360} ${side / 2} ${side / 2})`);
+    expect(svg).toContain(icon ? 'href="data:image/png;base64,AA"' : 'href="data:image/svg+xml');
+    // Every corner of the picture stays on the canvas however it turns.
+    const size = icon ?? { width: 27, height: 43 };
+    const at = anchor ?? { x: 0.5, y: 1 };
+    expect(side / 2).toBeGreaterThanOrEqual(Math.hypot(size.width * Math.max(at.x, 1 - at.x), size.height * Math.max(at.y, 1 - at.y)));
   });
 });

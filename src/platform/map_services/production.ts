@@ -1,0 +1,20 @@
+// Where the production build sends the maps web services. Directions, Places autocomplete and
+// details are web services for servers: their documentation sends browser pages to the Maps
+// JavaScript API's own services instead ("This page describes the client-side service available
+// with the Maps JavaScript API. If you want to work with Google Maps web services on your server,
+// see ...": https://developers.google.com/maps/documentation/javascript/legacy/directions and
+// https://developers.google.com/maps/documentation/javascript/places-autocomplete). The Android
+// web view's page (origin https://localhost) is such a page, so on a device every request goes
+// through the platform's native HTTP, which sends it from the device as a server would.
+import type { DevicePlatform } from '@/platform/nativeChoice';
+import { CapacitorHttpAdapter, type NativeHttpPlugin } from '@/platform/http/capacitor';
+import { MapServices, type MapServicesConfig } from './index';
+
+export async function productionMapServices(
+  config: MapServicesConfig,
+  platform: DevicePlatform,
+  nativeHttp: () => Promise<NativeHttpPlugin> = async () => (await import('@capacitor/core')).CapacitorHttp,
+): Promise<MapServices> {
+  if (platform === 'web') return new MapServices(config);
+  return new MapServices(config, new CapacitorHttpAdapter(await nativeHttp()));
+}
