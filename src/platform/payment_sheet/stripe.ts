@@ -6,6 +6,7 @@ import { loadStripe } from '@stripe/stripe-js/pure';
 import {
   PaymentSheetError,
   type GooglePaySupportParams,
+  type BillingDetails,
   type InitPaymentSheetParams,
   type PaymentSheetAdapter,
   type PaymentSheetConfig,
@@ -49,7 +50,7 @@ export class StripeWebPaymentSheet implements PaymentSheetAdapter {
     if (!stripe || !params) throw notSetUp();
     const elements = stripe.elements({ clientSecret: params.clientSecret });
     const payment = elements.create('payment', {
-      defaultValues: params.defaultBillingDetails ? { billingDetails: params.defaultBillingDetails } : undefined,
+      defaultValues: params.defaultBillingDetails ? { billingDetails: webBillingDetails(params.defaultBillingDetails) } : undefined,
     });
     return new Promise<void>((resolve, reject) => {
       const modal = drawModal(params.merchantDisplayName, params.mode === 'setup' ? 'Save card' : 'Pay');
@@ -83,6 +84,19 @@ export class StripeWebPaymentSheet implements PaymentSheetAdapter {
   async confirmPlatformPayPayment(_clientSecret: string, _params: PlatformPayParams): Promise<void> {
     throw new PaymentSheetError('failed', 'Wallet payments are offered in the Android app only.');
   }
+}
+
+/** The billing details as Stripe.js names them (the address's `postal_code`, where the port says `postalCode`). */
+export function webBillingDetails(d: BillingDetails) {
+  // Absent fields stay out: the element refuses a value it cannot read.
+  const defined = <T extends Record<string, unknown>>(o: T) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+  const a = d.address;
+  return defined({
+    name: d.name,
+    email: d.email,
+    phone: d.phone,
+    address: a ? defined({ line1: a.line1, line2: a.line2, city: a.city, state: a.state, postal_code: a.postalCode, country: a.country }) : undefined,
+  });
 }
 
 async function confirm(stripe: Stripe, elements: StripeElements, params: InitPaymentSheetParams): Promise<PaymentSheetError | null> {
