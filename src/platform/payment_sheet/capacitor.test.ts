@@ -6,7 +6,7 @@ import { webBillingDetails } from './stripe';
 
 type Listener = (info: { message?: unknown; error?: unknown } | undefined) => void;
 
-function plugin(result: string, events: Array<[string, { message?: unknown; error?: unknown } | undefined]>) {
+function plugin(result: string, events: ReadonlyArray<readonly [string, { message?: unknown; error?: unknown } | undefined]>) {
   const listeners = new Map<string, Listener[]>();
   const emitThenAnswer = async () => {
     for (const [name, info] of events) for (const l of listeners.get(name) ?? []) l(info);
@@ -62,7 +62,7 @@ describe('the Android payment sheet', () => {
     ['Google Pay', true, 'googlePayFailed', [['googlePayFailed', { error: DECLINED }]] as const, DECLINED],
     ['the sheet, when the plugin told no reason', false, 'paymentSheetFailed', [['paymentSheetFailed', {}]] as const, 'The payment failed.'],
   ])('%s: a decline keeps the reason the plugin gave, and stops listening', async (_what, wallet, result, events, message) => {
-    const { stand, listening } = plugin(result, [...events]);
+    const { stand, listening } = plugin(result, events);
     const error = await sheetFailure(new CapacitorPaymentSheet(stand), wallet);
     expect([error.category, error.message, error.localizedMessage]).toEqual(['failed', message, message]);
     expect(listening()).toBe(0);
