@@ -12,6 +12,8 @@ type Persona = (typeof PERSONAS)[number];
 const identityOf = (p: Persona) => (p === 'anonymous' ? null : p === 'admin' ? { uid: 'admin', claims: { admin: true } } : { uid: p, claims: {} });
 
 const PHONE = '+1(302)555-0101';
+/** A booking paid now with A's $100 charge. */
+const PAID = { paymentStatus: 'completed', paymentIntentId: 'pi_1', paidAmount: 100, totalAmount: 100, payoutToProfessional: 80, commissionAmount: 20 };
 // A and B are customers, P and Q approved professionals, R a professional waiting for review.
 const world: Record<string, DocumentData> = {
   'users/A': {
@@ -31,10 +33,19 @@ const world: Record<string, DocumentData> = {
   'users/A/referrals_used/P': { status: 'pending' },
   'users/P/referrals/A': { refereeUid: 'A', status: 'pending' },
   'users/P/notifications/n1': { title: 'x', isRead: false, senderUid: 'A' },
-  'bookings/b1': { customerUid: 'A', serviceProviderUid: 'P', status: 'accepted', paymentStatus: 'completed' },
-  'bookings/b2': { customerUid: 'A', serviceProviderUid: '', status: 'pending', broadcastedTo: ['P'] },
-  'bookings/b4': { customerUid: 'A', serviceProviderUid: 'R', status: 'pending', broadcastedTo: ['P', 'Q'] },
-  'bookings/b5': { customerUid: 'A', serviceProviderUid: 'P', status: 'completed', review: {} },
+  // b1 on its way, b2 and b4 paid broadcast requests, b5 done, b6 cancelled by its customer once
+  // the professional was there, b7 an unpaid request, b8 a paid request to P alone.
+  'bookings/b1': { ...PAID, customerUid: 'A', serviceProviderUid: 'P', status: 'active', providerStatus: 'onTheWay' },
+  'bookings/b2': { ...PAID, customerUid: 'A', serviceProviderUid: '', status: 'pending', broadcastedTo: ['P'] },
+  'bookings/b4': { ...PAID, customerUid: 'A', serviceProviderUid: 'R', status: 'pending', broadcastedTo: ['P', 'Q'] },
+  'bookings/b5': { ...PAID, customerUid: 'A', serviceProviderUid: 'P', status: 'completed', providerStatus: 'completed', review: {} },
+  'bookings/b6': { ...PAID, customerUid: 'A', serviceProviderUid: 'P', status: 'cancelled', cancelledBy: 'customer', providerStatus: 'reached' },
+  'bookings/b7': { customerUid: 'A', serviceProviderUid: 'P', status: 'pending', providerStatus: 'pending', paymentStatus: 'pending' },
+  'bookings/b8': { ...PAID, customerUid: 'A', serviceProviderUid: 'P', status: 'pending', providerStatus: 'pending' },
+  // The payment backend's records: A's $100 charge of b1 (and the others), a charge not yet used, b7's hold.
+  'payments/pi_1': { ownerUid: 'A', kind: 'payment', status: 'succeeded', amount: 100, amountReceived: 100, amountRefunded: 0, bookingId: null },
+  'payments/pi_new': { ownerUid: 'A', kind: 'payment', status: 'succeeded', amount: 100, amountReceived: 100, amountRefunded: 0, bookingId: null },
+  'payments/pi_h': { ownerUid: 'A', kind: 'hold', status: 'requires_capture', amount: 100, amountReceived: 0, amountRefunded: 0, bookingId: 'b7' },
   'notifications/n1': { receiverUid: 'P', senderUid: 'A', isRead: false },
   'chats/A_P': { participant1Id: 'A', participant2Id: 'P', unreadCount1: 0, unreadCount2: 0 },
   'chats/A_P/messages/m1': { senderId: 'A', receiverId: 'P', content: 'hi' },
@@ -287,7 +298,19 @@ const matrix: Cell[] = [
     with: (me) => ({ 'bookings/b5': { review: review(me, 'b5') } }),
     allowed: ['P', 'admin'],
   },
-  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: review(me, 'b5'), hasSeenBottomSheet: 'true' }), allowed: ['A', 'P'] },
+  // The review on the booking: its customer, once, after completion, the rating from 1 to 5.
+  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: review(me, 'b5'), hasSeenBottomSheet: 'true' }), allowed: ['A'] },
+  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: { ...review(me, 'b5'), rating: 99 } }), allowed: NOBODY },
+  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: { ...review(me, 'b5'), rating: 0 } }), allowed: NOBODY },
+  { path: 'bookings/b5', op: 'update', data: (me) => ({ review: review(me, 'b1') }), allowed: NOBODY },
+  {
+    path: 'bookings/b5',
+    op: 'update',
+    seeded: { 'bookings/b5': { ...world['bookings/b5'], review: review('A', 'b5') } },
+    data: (me) => ({ review: { ...review(me, 'b5'), giverMessage: 'again' } }),
+    allowed: NOBODY,
+  },
+  { path: 'bookings/b7', op: 'update', data: (me) => ({ review: review(me, 'b7') }), allowed: NOBODY },
   // The services save: the owner creates or rewrites its business document and marks the step done.
   {
     path: 'users/R/profile/businessInfo',
@@ -389,54 +412,193 @@ const matrix: Cell[] = [
     allowed: ['A', 'P'],
   },
   { path: 'bookings', op: 'list', where: () => [eq('status', 'pending')], allowed: NOBODY },
+  // Creation: "pending", by its customer, unpaid or paid by the customer's own charge that the
+  // payment backend recorded; nothing a later step or the backend writes.
   { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending' }, allowed: ['A'] },
-  { path: 'bookings/b1', op: 'update', data: { status: 'completed' }, allowed: ['A', 'P'] },
-  // Who cancelled decides the refund: each party names only its own role.
-  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'customer' }, allowed: ['A'] },
-  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'serviceProvider' }, allowed: ['P'] },
-  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'system' }, allowed: NOBODY },
-  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', cancelledBy: '' }, allowed: ['A'] },
+  {
+    path: 'bookings/b3',
+    op: 'create',
+    data: { customerUid: 'A', status: 'pending', cancelledBy: '', paymentStatus: 'pending', isPaidOut: false },
+    allowed: ['A'],
+  },
   { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'cancelled', cancelledBy: 'serviceProvider' }, allowed: NOBODY },
-  { path: 'bookings/b1', op: 'update', data: { serviceProviderUid: 'Q' }, allowed: NOBODY },
-  { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
-  { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'accepted' }), allowed: ['P'] },
-  { path: 'bookings/b2', op: 'update', data: { serviceProviderUid: 'Q', status: 'accepted' }, allowed: NOBODY },
-  // A broadcast request names its first choice; any professional it was offered to may take it, and only take it.
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'completed' }, allowed: NOBODY },
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', providerStatus: 'inProcess' }, allowed: NOBODY },
+  ...(
+    [
+      ['paid by its own charge', { paymentIntentId: 'pi_new', paidAmount: 100 }, {}, ['A']],
+      ['a paid amount above the charge', { paymentIntentId: 'pi_new', paidAmount: 200 }, {}, []],
+      ['a charge the backend never made', { paymentIntentId: 'pi_none', paidAmount: 100 }, {}, []],
+      ['a hold, not a charge', { paymentIntentId: 'pi_h', paidAmount: 100 }, {}, []],
+      [
+        'a charge of another customer',
+        { paymentIntentId: 'pi_new', paidAmount: 100 },
+        { 'payments/pi_new': { ...world['payments/pi_new'], ownerUid: 'B' } },
+        [],
+      ],
+      [
+        'a charge made for another booking',
+        { paymentIntentId: 'pi_new', paidAmount: 100 },
+        { 'payments/pi_new': { ...world['payments/pi_new'], bookingId: 'b9' } },
+        [],
+      ],
+    ] as const
+  ).map(
+    ([, pay, seeded, allowed]): Cell => ({
+      path: 'bookings/b3',
+      op: 'create',
+      data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending', paymentStatus: 'completed', ...pay },
+      seeded,
+      allowed,
+    }),
+  ),
+  ...(['isPaidOut', 'isRefunded'] as const).map(
+    (key): Cell => ({ path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', [key]: true }, allowed: NOBODY }),
+  ),
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', refundAmount: 100 }, allowed: NOBODY },
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', status: 'pending', paymentIntentId: 'pi_new', paidAmount: 100 }, allowed: NOBODY },
+
+  // The customer's payment steps on a pending request, each checked against the backend's record.
+  {
+    path: 'bookings/b7',
+    op: 'update',
+    data: { paymentFlow: 'auth_capture', paymentStatus: 'authorized', paymentIntentId: 'pi_h', chargedAmount: 0, paidAmount: 0, paymentMethod: 'card' },
+    allowed: ['A'],
+  },
+  {
+    path: 'bookings/b7',
+    op: 'update',
+    data: { paymentFlow: 'auth_capture', paymentStatus: 'authorized', paymentIntentId: 'pi_new', chargedAmount: 0, paidAmount: 0 },
+    allowed: NOBODY,
+  },
+  { path: 'bookings/b7', op: 'update', data: { paymentStatus: 'completed' }, allowed: NOBODY },
+  { path: 'bookings/b7', op: 'update', data: { paymentStatus: 'completed', paymentIntentId: 'pi_h', paidAmount: 0 }, allowed: NOBODY },
+  {
+    path: 'bookings/b7',
+    op: 'update',
+    data: { paymentStatus: 'completed', paymentIntentId: 'pi_new', paidAmount: 100, paymentMethod: 'card', transactionId: 't', updatedAt: 1 },
+    allowed: ['A'],
+  },
+  // A held booking reads "completed" only when the backend captured it.
+  {
+    path: 'bookings/b7',
+    op: 'update',
+    seeded: { 'bookings/b7': { ...world['bookings/b7'], paymentStatus: 'authorized', paymentFlow: 'auth_capture', paymentIntentId: 'pi_h' } },
+    data: { paymentStatus: 'completed' },
+    allowed: NOBODY,
+  },
+  { path: 'bookings/b8', op: 'update', data: { originalTotalAmount: 100, referralDiscountApplied: 0, platformTopUp: 0, chargedAmount: 100 }, allowed: ['A'] },
+  { path: 'bookings/b8', op: 'update', data: { chargedAmount: 500 }, allowed: NOBODY },
+  { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'], broadcastedAt: 1, expiresAt: 2 }, allowed: ['A'] },
+  // No party rewrites a money key outside its step.
+  ...[
+    { paymentStatus: 'pending' },
+    { paidAmount: 1 },
+    { totalAmount: 1 },
+    { travelFee: 0 },
+    { payoutToProfessional: 100, commissionAmount: 0 },
+    { isPaidOut: true },
+    { paymentIntentId: 'pi_new' },
+    { refundAmount: 100 },
+  ].flatMap((data): Cell[] => [
+    { path: 'bookings/b1', op: 'update', data, allowed: NOBODY },
+    { path: 'bookings/b8', op: 'update', data, allowed: NOBODY },
+  ]),
+
+  // Accepting a paid request: an approved professional it was made or offered to, for itself only.
+  { path: 'bookings/b2', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'active' }), allowed: ['P'] },
+  { path: 'bookings/b2', op: 'update', data: { serviceProviderUid: 'Q', status: 'active' }, allowed: NOBODY },
+  { path: 'bookings/b8', op: 'update', data: { status: 'active', updatedAt: 1 }, allowed: ['P'] },
+  { path: 'bookings/b7', op: 'update', data: { status: 'active' }, allowed: NOBODY }, // unpaid
+  { path: 'bookings/b8', op: 'update', data: { status: 'active', serviceProviderUid: 'R' }, allowed: NOBODY },
+  // R's account is not approved: it accepts nothing, not even its own request.
+  {
+    path: 'bookings/b8',
+    op: 'update',
+    seeded: { 'bookings/b8': { ...world['bookings/b8'], serviceProviderUid: 'R' } },
+    data: { status: 'active' },
+    allowed: NOBODY,
+  },
   {
     path: 'bookings/b4',
     op: 'update',
     data: (me) => ({ serviceProviderUid: me, serviceProviderName: 'Pat', serviceProviderLatitude: 1, serviceProviderLongitude: 2, status: 'active' }),
-    allowed: ['P', 'Q', 'R'],
+    allowed: ['P', 'Q'],
   },
-  { path: 'bookings/b4', op: 'update', data: (me) => ({ serviceProviderUid: me, status: 'active', paymentStatus: 'completed' }), allowed: ['R'] },
-  { path: 'bookings/b2', op: 'update', data: { broadcastedTo: ['P', 'Q'] }, allowed: ['A'] },
-  // A target withdraws from an offer by taking only itself off the list.
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ serviceProviderUid: me, status: 'active', paymentStatus: 'completed', paidAmount: 1 }),
+    allowed: NOBODY,
+  },
+  { path: 'bookings/b6', op: 'update', data: { status: 'active' }, allowed: NOBODY },
+  { path: 'bookings/b8', op: 'update', data: { status: 'declined', cancellationReason: 'Declined by provider', updatedAt: 1 }, allowed: ['P'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'declined' }, allowed: NOBODY },
+  // A target withdraws from an offer by taking only itself off the list; the customer broadcasts.
   { path: 'bookings/b2', op: 'update', data: { broadcastedTo: [] }, allowed: ['A', 'P'] },
-  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['Q'] }, allowed: ['A', 'P', 'R'] },
-  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['P'] }, allowed: ['A', 'Q', 'R'] },
-  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: [] }, allowed: ['A', 'R'] },
-  // A professional offered the request may review its workspace photo, as itself and nothing more.
+  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['Q'] }, allowed: ['A', 'P'] },
+  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: ['P'] }, allowed: ['A', 'Q'] },
+  { path: 'bookings/b4', op: 'update', data: { broadcastedTo: [] }, allowed: ['A'] },
+  // A professional offered the request (or its own) reviews its workspace photo, as itself and nothing more.
   {
     path: 'bookings/b4',
     op: 'update',
     data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, workspaceRejectionReason: null }),
-    allowed: ['A', 'P', 'Q', 'R'],
+    allowed: ['P', 'Q', 'R'],
   },
   {
     path: 'bookings/b4',
     op: 'update',
     data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark' }),
-    allowed: ['A', 'P', 'Q', 'R'],
+    allowed: ['P', 'Q', 'R'],
   },
-  { path: 'bookings/b4', op: 'update', data: { workspaceVerified: true, workspaceVerifiedBy: 'provider_R' }, allowed: ['A', 'R'] },
+  { path: 'bookings/b4', op: 'update', data: { workspaceVerified: true, workspaceVerifiedBy: 'provider_R' }, allowed: ['R'] },
+  { path: 'bookings/b4', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, totalAmount: 1 }), allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}` }), allowed: NOBODY },
+
+  // The trip: its professional, forward through the stages; completion after the service started.
+  { path: 'bookings/b1', op: 'update', data: { providerStatus: 'reached', updatedAt: 1 }, allowed: ['P'] },
+  { path: 'bookings/b1', op: 'update', data: { providerStatus: 'pending' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { providerStatus: 'completed' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { updatedAt: 5 }, allowed: ['P'] },
   {
-    path: 'bookings/b4',
+    path: 'bookings/b1',
     op: 'update',
-    data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, totalAmount: 1 }),
-    allowed: ['A', 'R'],
+    data: { serviceProviderLatitude: 1, serviceProviderLongitude: 2, remainingDistance: 3, estimatedArrivalTime: 'x' },
+    allowed: ['P'],
   },
-  { path: 'bookings/b1', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}` }), allowed: ['A', 'P'] },
-  // The wallet: the refunds query, then a refund request's mark and record, written by the booking's parties.
+  { path: 'bookings/b8', op: 'update', data: { providerStatus: 'onTheWay' }, allowed: NOBODY }, // not accepted yet
+  { path: 'bookings/b1', op: 'update', data: { status: 'completed', providerStatus: 'completed', completedAt: 1 }, allowed: NOBODY },
+  {
+    path: 'bookings/b1',
+    op: 'update',
+    seeded: { 'bookings/b1': { ...world['bookings/b1'], providerStatus: 'inProcess' } },
+    data: { status: 'completed', providerStatus: 'completed', completedAt: 1, updatedAt: 1 },
+    allowed: ['P'],
+  },
+  {
+    path: 'bookings/b1',
+    op: 'update',
+    seeded: { 'bookings/b1': { ...world['bookings/b1'], providerStatus: 'inProcess' } },
+    data: { status: 'completed', providerStatus: 'completed', payoutToProfessional: 100, commissionAmount: 0 },
+    allowed: NOBODY,
+  },
+  { path: 'bookings/b8', op: 'update', data: { status: 'completed', providerStatus: 'completed' }, allowed: NOBODY },
+
+  // Cancelling an open booking: each party names only its own role, and writes nothing else.
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'customer', cancellationReason: 'x', cancelledAt: 1 }, allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'serviceProvider' }, allowed: ['P'] },
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'system' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { status: 'cancelled', cancelledBy: 'customer', providerStatus: 'pending' }, allowed: NOBODY },
+  { path: 'bookings/b5', op: 'update', data: { status: 'cancelled', cancelledBy: 'customer' }, allowed: NOBODY },
+  { path: 'bookings/b6', op: 'update', data: { providerStatus: 'pending' }, allowed: NOBODY },
+  { path: 'bookings/b6', op: 'update', data: { status: 'pending' }, allowed: NOBODY },
+  { path: 'bookings/b6', op: 'update', data: { cancelledBy: 'serviceProvider' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { serviceProviderUid: 'Q' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { customerUid: 'B' }, allowed: NOBODY },
+
+  // The wallet: the refunds query, then the refund's claim and record on a cancelled booking, by its
+  // parties; a refund recorded as made must be one the backend's record shows.
   {
     path: 'bookings',
     op: 'list',
@@ -444,17 +606,70 @@ const matrix: Cell[] = [
     allowed: SIGNED_IN,
   },
   { path: 'bookings', op: 'list', where: () => [eq('customerUid', 'A'), { field: 'status', op: 'in', value: ['cancelled', 'declined'] }], allowed: ['A'] },
-  { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'wallet-refund-b1', amount: 10 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b6', op: 'update', data: { refundInFlight: { key: 'wallet-refund-b6', amount: 10 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b6', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: NOBODY },
+  ...(
+    [
+      ['the backend refunded it', 10, ['A', 'P']],
+      ['the backend refunded less', 5, []],
+      ['the backend refunded nothing', 0, []],
+    ] as const
+  ).map(
+    ([, refunded, allowed]): Cell => ({
+      path: 'bookings/b6',
+      op: 'update',
+      seeded: { 'payments/pi_1': { ...world['payments/pi_1'], amountRefunded: refunded } },
+      data: {
+        isRefunded: true,
+        refundId: 're_1',
+        refundStatus: 'succeeded',
+        refundAmount: 10,
+        refundReason: 'requested_by_customer',
+        paymentStatus: 'refunded',
+      },
+      allowed,
+    }),
+  ),
   {
-    path: 'bookings/b1',
+    path: 'bookings/b6',
     op: 'update',
-    data: { isRefunded: true, refundId: 're_1', refundStatus: 'succeeded', refundAmount: 10, refundReason: 'requested_by_customer', paymentStatus: 'refunded' },
+    data: { isRefunded: false, refundId: 'PENDING_1', refundStatus: 'pending', refundAmount: 81.8, paymentStatus: 'refund_pending', refundDate: 1 },
     allowed: ['A', 'P'],
   },
-  { path: 'bookings/b1', op: 'update', data: { refundInFlight: { key: 'k', until: 1 } }, allowed: ['A', 'P'] },
+  { path: 'bookings/b6', op: 'update', data: { isRefunded: false, refundStatus: 'pending', refundAmount: 81.8, paymentStatus: 'completed' }, allowed: NOBODY },
+  {
+    path: 'bookings/b6',
+    op: 'update',
+    seeded: {
+      'bookings/b6': { ...world['bookings/b6'], isRefunded: true, refundAmount: 10 },
+      'payments/pi_1': { ...world['payments/pi_1'], amountRefunded: 100 },
+    },
+    data: { refundAmount: 100 },
+    allowed: NOBODY,
+  },
   { path: 'bookings/b1', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A', 'P'] },
   { path: 'bookings/b2', op: 'update', data: { liveActivityPushToken: 'tok' }, allowed: ['A'] },
-  { path: 'bookings/b1', op: 'delete', allowed: ['A', 'P'] },
+  { path: 'bookings/b5', op: 'update', data: { hasSeenBottomSheet: 'true', updatedAt: 1 }, allowed: ['A'] },
+  { path: 'bookings/b1', op: 'update', data: { referralRewardProcessed: true }, allowed: ['A'] },
+  { path: 'bookings/b7', op: 'update', data: { referralRewardProcessed: true }, allowed: NOBODY },
+  // Once money moved on it, a booking stays.
+  { path: 'bookings/b1', op: 'delete', allowed: NOBODY },
+  { path: 'bookings/b8', op: 'delete', allowed: NOBODY },
+  { path: 'bookings/b7', op: 'delete', allowed: ['A', 'P'] },
+  {
+    path: 'bookings/b7',
+    op: 'delete',
+    seeded: { 'bookings/b7': { ...world['bookings/b7'], paymentStatus: 'authorized', paymentIntentId: 'pi_h' } },
+    allowed: NOBODY,
+  },
+
+  // The payment backend's records: its payer reads one; nobody writes them from the app.
+  { path: 'payments/pi_1', op: 'get', allowed: ['A'] },
+  { path: 'payments', op: 'list', allowed: NOBODY },
+  { path: 'payments/pi_1', op: 'update', data: { status: 'succeeded', amountRefunded: 100 }, allowed: NOBODY },
+  { path: 'payments/pi_9', op: 'create', data: (me) => ({ ownerUid: me, status: 'succeeded', amountReceived: 100 }), allowed: NOBODY },
+  { path: 'payments/pi_1', op: 'delete', allowed: NOBODY },
 
   // Offers to professionals: added by anyone signed in naming itself, read by their receiver.
   { path: 'notifications/n2', op: 'create', data: (me) => ({ receiverUid: 'Q', senderUid: me }), allowed: SIGNED_IN },

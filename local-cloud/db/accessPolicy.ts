@@ -285,7 +285,168 @@ function userNoticeRule(op: RuleOp, r: RuleRequest): boolean {
   return op !== 'update' || onlyKeys(changedKeys(r.before, r.after), NOTICE_READ_KEYS);
 }
 
-// ---- bookings/{bookingId} ----
+// ---- bookings/{bookingId}: the road as a state machine ----
+//
+// Each write is one step of the road: who may take it, from which stored status, and exactly
+// which keys with which values. What the payment backend decides (a payment, a hold, a refund's
+// money) is checked against its own record, `payments/{paymentIntentId}`, never taken from the app.
+
+const CLOSED_STATUSES = ['completed', 'cancelled', 'declined'];
+const REFUNDABLE_STATUSES = ['cancelled', 'declined'];
+/** The trip's stages in their order; a professional only moves forward. */
+const STAGE_RANK: Record<string, number> = { pending: 0, onTheWay: 1, reached: 2, waitingForCustomer: 3, inProcess: 4 };
+const CANCEL_KEYS = ['status', 'cancelledBy', 'cancellationReason', 'cancellationNotes', 'cancelledAt', 'updatedAt'];
+const DECLINE_KEYS = ['status', 'cancellationReason', 'updatedAt'];
+const STAGE_KEYS = ['providerStatus', 'updatedAt'];
+const COMPLETE_KEYS = ['status', 'providerStatus', 'updatedAt', 'completedAt'];
+const LOCATION_KEYS = ['serviceProviderLatitude', 'serviceProviderLongitude', 'remainingDistance', 'estimatedArrivalTime', 'locationUpdatedAt'];
+const HOLD_KEYS = ['paymentFlow', 'paymentStatus', 'paymentIntentId', 'chargedAmount', 'paidAmount', 'paymentMethod', 'updatedAt'];
+const PAY_KEYS = ['paymentMethod', 'paymentStatus', 'transactionId', 'paymentIntentId', 'paidAmount', 'paymentDate', 'updatedAt'];
+const CHECKOUT_DETAIL_KEYS = ['originalTotalAmount', 'chargedAmount', 'referralDiscountApplied', 'referralDiscountType', 'platformTopUp', 'updatedAt'];
+const BROADCAST_KEYS = ['broadcastedTo', 'broadcastedAt', 'expiresAt'];
+const REFUND_KEYS = ['refundId', 'refundAmount', 'refundStatus', 'isRefunded', 'paymentStatus', 'refundDate', 'refundReason', 'updatedAt', 'refundInFlight'];
+const REVIEW_KEYS = ['review', 'hasSeenBottomSheet', 'updatedAt'];
+/** Keys only later steps or the payment backend write: never present on a new booking. */
+const NOT_AT_CREATION = [
+  'refundId',
+  'refundAmount',
+  'refundStatus',
+  'refundDate',
+  'refundReason',
+  'refundInFlight',
+  'completedAt',
+  'cancelledAt',
+  'paymentFlow',
+  'referralRewardProcessed',
+];
+/** A rating's range. */
+const RATING_MIN = 1;
+const RATING_MAX = 5;
+/** Dollars compared to a record: within a cent. */
+const CENT = 0.01;
+
+/** The payment backend's record of a payment a booking names; null when it has none. */
+function paymentRecord(r: RuleRequest, paymentIntentId: unknown): Record<string, unknown> | null {
+  const id = text(paymentIntentId);
+  return id === '' || id.includes('/') ? null : r.get(`payments/${id}`);
+}
+
+/** A charge the caller made that succeeded, made for no other booking, covering the paid amount. */
+function paidByCaller(r: RuleRequest, data: Data, caller: string): boolean {
+  const rec = paymentRecord(r, data?.paymentIntentId);
+  if (!rec || rec.ownerUid !== caller || rec.status !== 'succeeded' || rec.kind === 'hold') return false;
+  if (rec.bookingId !== null && rec.bookingId !== undefined && rec.bookingId !== r.params.bookingId) return false;
+  return typeof data?.paidAmount === 'number' && data.paidAmount >= 0 && data.paidAmount < num(rec.amountReceived) + CENT;
+}
+
+/** A hold the caller placed for this booking, authorised and not yet captured. */
+function heldByCaller(r: RuleRequest, data: Data, caller: string): boolean {
+  const rec = paymentRecord(r, data?.paymentIntentId);
+  return rec?.ownerUid === caller && rec.kind === 'hold' && rec.status === 'requires_capture' && rec.bookingId === r.params.bookingId;
+}
+
+const unset = (data: Data, key: string): boolean => data?.[key] === undefined || data[key] === null;
+const unpaid = (data: Data): boolean => unset(data, 'paymentStatus') || data?.paymentStatus === 'pending';
+const zeroOrUnset = (data: Data, key: string): boolean => unset(data, key) || data?.[key] === 0;
+
+/** A new request: "pending", by its customer, unpaid or paid by the caller's own charge. */
+function createsBooking(r: RuleRequest, caller: string): boolean {
+  const a = r.after;
+  if (a?.customerUid !== caller || a.status !== 'pending' || text(a.serviceProviderUid).includes('/')) return false;
+  if (text(a.cancelledBy) !== '' || !['pending', undefined, null].includes(a.providerStatus as string)) return false;
+  if (NOT_AT_CREATION.some((k) => !unset(a, k)) || a.isRefunded === true || a.isPaidOut === true) return false;
+  if (!unset(a, 'broadcastedTo')) return false;
+  if (unpaid(a)) return unset(a, 'paymentIntentId') && zeroOrUnset(a, 'paidAmount') && zeroOrUnset(a, 'chargedAmount');
+  return a.paymentStatus === 'completed' && paidByCaller(r, a, caller);
+}
+
+/** The customer's steps. */
+function customerStep(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  const b = r.before;
+  const a = r.after;
+  const status = b?.status;
+  if (status === 'pending') {
+    // The hold of pay on acceptance, placed by the backend for this booking.
+    if (onlyKeys(changed, HOLD_KEYS) && unpaid(b) && a?.paymentStatus === 'authorized' && a.paymentFlow === 'auth_capture') {
+      return a.paidAmount === 0 && a.chargedAmount === 0 && heldByCaller(r, a, caller);
+    }
+    // Paying now for a request already stored.
+    if (onlyKeys(changed, PAY_KEYS) && unpaid(b) && a?.paymentStatus === 'completed') return paidByCaller(r, a, caller);
+    // The checkout's own figures beside a payment: the charge as the payment recorded it.
+    if (onlyKeys(changed, CHECKOUT_DETAIL_KEYS)) return !changed.has('chargedAmount') || a?.chargedAmount === a?.paidAmount;
+    if (onlyKeys(changed, BROADCAST_KEYS)) return Array.isArray(a?.broadcastedTo);
+  }
+  if (status === 'completed' && onlyKeys(changed, REVIEW_KEYS) && changed.has('review')) return reviewsOnce(r, caller);
+  if (onlyKeys(changed, ['hasSeenBottomSheet', 'updatedAt'])) return a?.hasSeenBottomSheet === 'true';
+  // The referral reward of a paid booking, marked once.
+  if (onlyKeys(changed, ['referralRewardProcessed'])) return a?.referralRewardProcessed === true && b?.paymentStatus === 'completed';
+  return false;
+}
+
+/** A review of the completed booking by its customer, once, its rating in range. */
+function reviewsOnce(r: RuleRequest, caller: string): boolean {
+  const before = r.before?.review;
+  if (before !== undefined && before !== null && !(mapOf(before) === before && Object.keys(before).length === 0)) return false;
+  const review = r.after?.review;
+  if (mapOf(review) !== review) return false;
+  const entry = review as Record<string, unknown>;
+  return entry.giverUid === caller && entry.uid === r.params.bookingId && validRating(entry.rating);
+}
+
+const validRating = (rating: unknown): boolean => typeof rating === 'number' && rating >= RATING_MIN && rating <= RATING_MAX;
+
+/** The booking's own professional's steps. */
+function professionalStep(r: RuleRequest, changed: Set<string>): boolean {
+  const b = r.before;
+  const a = r.after;
+  if (b?.status === 'pending' && onlyKeys(changed, DECLINE_KEYS) && a?.status === 'declined') return true;
+  if (b?.status !== 'active') return false;
+  if (onlyKeys(changed, LOCATION_KEYS)) return true;
+  if (onlyKeys(changed, STAGE_KEYS)) {
+    const from = STAGE_RANK[text(b.providerStatus) || 'pending'];
+    const to = STAGE_RANK[text(a?.providerStatus)];
+    return from !== undefined && to !== undefined && (!changed.has('providerStatus') || to > from);
+  }
+  // Completion comes after the service started.
+  return onlyKeys(changed, COMPLETE_KEYS) && b.providerStatus === 'inProcess' && a?.status === 'completed' && a.providerStatus === 'completed';
+}
+
+/** A cancellation of an open booking, naming the caller's own role: who cancelled decides the refund. */
+function cancelsAsOwnRole(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  if (!onlyKeys(changed, CANCEL_KEYS) || CLOSED_STATUSES.includes(text(r.before?.status)) || r.after?.status !== 'cancelled') return false;
+  const by = r.after.cancelledBy;
+  return (by === 'customer' && r.before?.customerUid === caller) || (by === 'serviceProvider' && r.before?.serviceProviderUid === caller);
+}
+
+/**
+ * The refund's bookkeeping on a cancelled or declined booking: the claim, and its record. A
+ * refund recorded as made must be one the payment backend made.
+ */
+function recordsRefund(r: RuleRequest, changed: Set<string>): boolean {
+  const b = r.before;
+  const a = r.after;
+  if (!REFUNDABLE_STATUSES.includes(text(b?.status)) || !onlyKeys(changed, REFUND_KEYS) || b?.isRefunded === true) return false;
+  if (onlyKeys(changed, ['refundInFlight'])) return true;
+  if (a?.isRefunded === true) {
+    const rec = paymentRecord(r, b?.paymentIntentId);
+    const amount = a.refundAmount;
+    return (
+      ['completed', 'refunded'].includes(text(a.paymentStatus)) &&
+      typeof amount === 'number' &&
+      amount > 0 &&
+      rec !== null &&
+      amount < num(rec.amountRefunded) + CENT
+    );
+  }
+  // A refund left for the wallet: recorded as pending; the backend decides its amount when claimed.
+  return b?.paymentStatus === 'completed' && a?.paymentStatus === 'refund_pending' && a.refundStatus === 'pending' && a.isRefunded === false;
+}
+
+/** Whether the account is an approved professional. */
+const approvedProfessional = (r: RuleRequest, uid: string): boolean => {
+  const account = r.get(`users/${uid}`);
+  return account?.userType === 'serviceProvider' && account.accountStatus === 'approved';
+};
 
 function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
@@ -299,36 +460,41 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
   }
   // A missing booking reads as missing to anyone signed in; it holds nothing.
   if (op === 'get') return r.before === null || reachesBooking(r.before, caller);
-  if (op === 'create') {
-    return r.after?.customerUid === caller && !text(r.after.serviceProviderUid).includes('/') && text(r.after.cancelledBy) === '';
-  }
-  if (op === 'delete') return partiesOf(r.before).includes(caller);
+  if (op === 'create') return createsBooking(r, caller);
+  // Once money moved on it, a booking stays.
+  if (op === 'delete') return partiesOf(r.before).includes(caller) && unpaid(r.before) && unset(r.before, 'paymentIntentId');
   // update
   const changed = changedKeys(r.before, r.after);
   if (changed.has('customerUid')) return false;
-  if (changed.has('serviceProviderUid')) {
-    // Accepting: only a professional the pending request was offered to, only for themself, and
-    // only the acceptance's keys (a broadcast request names the first choice until one accepts).
-    return r.after?.serviceProviderUid === caller && offeredTo(r.before, caller) && onlyKeys(changed, ACCEPT_KEYS);
+  const b = r.before;
+  const own = b?.serviceProviderUid === caller;
+  const offered = offeredTo(b, caller);
+  if (changed.has('serviceProviderUid') || (own && changed.has('status') && r.after?.status === 'active')) {
+    // Accepting a paid request: an approved professional it was made or offered to, for themself
+    // only, with the acceptance's keys (a broadcast request names the first choice until one accepts).
+    return (
+      r.after?.serviceProviderUid === caller &&
+      (own || offered) &&
+      b?.status === 'pending' &&
+      r.after.status === 'active' &&
+      b.paymentStatus === 'completed' &&
+      onlyKeys(changed, ACCEPT_KEYS) &&
+      approvedProfessional(r, caller)
+    );
   }
+  const party = partiesOf(b).includes(caller);
   return (
-    (partiesOf(r.before).includes(caller) && cancelledByCaller(r, changed, caller)) ||
-    (offeredTo(r.before, caller) && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
-    (offeredTo(r.before, caller) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
+    (party && cancelsAsOwnRole(r, changed, caller)) ||
+    (party && recordsRefund(r, changed)) ||
+    (party && onlyKeys(changed, ['liveActivityPushToken'])) ||
+    (b?.customerUid === caller && customerStep(r, changed, caller)) ||
+    (own && professionalStep(r, changed)) ||
+    (offered && !own && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
+    ((offered || (own && b?.status === 'pending')) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
   );
 }
 
-/**
- * A cancellation names the party who made it, as the caller's own role on the booking: who
- * cancelled decides the refund.
- */
-function cancelledByCaller(r: RuleRequest, changed: Set<string>, caller: string): boolean {
-  if (!changed.has('cancelledBy')) return true;
-  const by = r.after?.cancelledBy;
-  return (by === 'customer' && r.before?.customerUid === caller) || (by === 'serviceProvider' && r.before?.serviceProviderUid === caller);
-}
-
-/** What an offered professional's acceptance writes on the booking. */
+/** What an acceptance writes on the booking. */
 const ACCEPT_KEYS = [
   'status',
   'updatedAt',
@@ -369,6 +535,14 @@ function withdrawsOnlySelf(r: RuleRequest, caller: string): boolean {
       before.filter((u) => u !== caller),
     )
   );
+}
+
+// ---- payments/{paymentIntentId}: the payment backend's record of one payment ----
+
+/** Written by the payment backend alone (admin path); its payer reads it. */
+function paymentsRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  return op === 'get' && caller !== null && r.before?.ownerUid === caller;
 }
 
 // ---- failedBookings/{paymentIntentId}: a paid request whose booking could not be stored ----
@@ -487,6 +661,7 @@ export const accessPolicy: RuleEntry[] = [
   { match: 'users/{uid}/referrer_discount_uses/{bookingId}', allow: ownerOnly },
   { match: 'users/{uid}/2fa_codes/{method}', allow: ownerOnly },
   { match: 'bookings/{bookingId}', allow: bookingsRule },
+  { match: 'payments/{paymentIntentId}', allow: paymentsRule },
   { match: 'notifications/{noticeId}', allow: noticesRule },
   { match: 'failedBookings/{paymentIntentId}', allow: failedBookingsRule },
   { match: 'chats/{chatId}', allow: chatsRule },

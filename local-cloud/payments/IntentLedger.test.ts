@@ -226,6 +226,19 @@ describe('payment life cycles', () => {
     expect(typeof refund.refund.created).toBe('number');
   });
 
+  // The record the access rules read: rewritten by the backend after each change of the payment.
+  it('keeps the payment record of a hold, its capture and a refund', async () => {
+    const { customer, provider, booking } = uidPair();
+    const pi = await env.heldBooking(booking, customer, provider, 40);
+    const base = { ownerUid: customer, kind: 'hold', amount: 40, bookingId: booking, providerUid: provider };
+    expect(env.docs.payments.get(pi)).toEqual({ ...base, status: 'requires_capture', amountReceived: 0, amountRefunded: 0 });
+    await env.ok(provider, 'capturePaymentForBooking', { bookingId: booking });
+    expect(env.docs.payments.get(pi)).toEqual({ ...base, status: 'succeeded', amountReceived: 40, amountRefunded: 0 });
+    env.docs.putBooking(booking, { ...env.docs.bookings.get(booking), status: 'declined' });
+    await env.ok(customer, 'createrefund', { paymentIntentId: pi, amount: 15, reason: 'x' });
+    expect(env.docs.payments.get(pi)).toMatchObject({ status: 'succeeded', amountReceived: 40, amountRefunded: 15 });
+  });
+
   it('refuses a second hold for a booking that is already held', async () => {
     const { customer, provider, booking } = uidPair();
     await env.heldBooking(booking, customer, provider, 10);

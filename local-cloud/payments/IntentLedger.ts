@@ -3,7 +3,7 @@
 import { CloudError } from '../context';
 import { cardInput, optionalText, requiredText, type CustomerLedger, type CustomerRow, type PaymentMethodRow, paymentMethodView } from './CustomerLedger';
 import { formatDollars, toCents, toDollars } from '@/utils/money';
-import type { BookingRecord } from './PaymentDocuments';
+import type { BookingRecord, PaymentRecord } from './PaymentDocuments';
 import {
   DAY_MS,
   HOLD_DAYS,
@@ -100,6 +100,27 @@ export class IntentLedger {
     const pi = this.intent(requiredText(id, 'paymentIntentId'));
     if (!pi) throw new CloudError('not-found', `No such PaymentIntent: '${String(id)}'`, 404);
     return pi;
+  }
+
+  /** The payment's record as the access rules read it; none for an unknown id. */
+  record(id: string): PaymentRecord | null {
+    const pi = this.intent(id);
+    if (!pi) return null;
+    return {
+      ownerUid: pi.owner_uid,
+      kind: pi.kind,
+      status: pi.status,
+      amount: toDollars(pi.amount),
+      amountReceived: toDollars(pi.amount_received),
+      amountRefunded: toDollars(pi.amount_refunded),
+      bookingId: pi.booking_id,
+      providerUid: pi.provider_uid,
+    };
+  }
+
+  /** The record is rewritten after the transaction, from the intent as it then stands. */
+  private recordLater(id: string): void {
+    this.ledger.enqueue({ kind: 'recordPayment', paymentIntentId: id });
   }
 
   view(pi: IntentRow): JsonMap {
@@ -399,6 +420,7 @@ export class IntentLedger {
           [paymentMethodId: string, authorizedAt: number, holdExpiresAt: number, id: string]
         >("UPDATE payment_intents SET status = 'requires_capture', payment_method_id = ?, last_error = NULL, authorized_at = ?, hold_expires_at = ? WHERE id = ?")
         .run(paymentMethodId, now, now + HOLD_DAYS * DAY_MS, pi.id);
+      this.recordLater(pi.id);
     } else {
       this.db
         .prepare<[paymentMethodId: string, id: string]>('UPDATE payment_intents SET payment_method_id = ?, last_error = NULL WHERE id = ?')
@@ -413,6 +435,7 @@ export class IntentLedger {
       .prepare<[succeededAt: number, id: string]>("UPDATE payment_intents SET status = 'succeeded', amount_received = amount, succeeded_at = ? WHERE id = ?")
       .run(this.ledger.now(), pi.id);
     if (pi.amount > 0) this.ledger.addPlatformEntry('charge', pi.amount, pi.id);
+    this.recordLater(pi.id);
   }
 
   /** The hold a booking is paid with: its own, else the one the booking names. */
@@ -597,6 +620,7 @@ export class IntentLedger {
         >("INSERT INTO refunds (id, payment_intent_id, requested_by, amount, reason, status, created_at) VALUES (?, ?, ?, ?, ?, 'succeeded', ?)")
         .run(id, current.id, uid, cents, reason, now);
       this.db.prepare<[cents: number, id: string]>('UPDATE payment_intents SET amount_refunded = amount_refunded + ? WHERE id = ?').run(cents, current.id);
+      this.recordLater(current.id);
       this.ledger.addPlatformEntry('refund', -cents, id);
       this.reverseTransfer(current.id, cents, id);
       return {
@@ -662,6 +686,7 @@ export class IntentLedger {
           return refusal('The platform balance cannot cover the credit top-up.', { code: 'balance_insufficient' });
         }
         this.db.prepare<[bookingId: string, id: string]>('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
+        this.recordLater(current.id);
         let transferId: string | null = null;
         if (topUp > 0) {
           transferId = this.ledger.newId('tr');

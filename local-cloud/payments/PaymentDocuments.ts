@@ -32,6 +32,28 @@ export interface PaymentDocuments {
   walletCredit(uid: string): Promise<number>;
   /** Lowers the wallet credit by the amount, never below 0. */
   spendWalletCredit(uid: string, dollars: number): Promise<void>;
+  /** Writes the payment's record `payments/{id}`, which the access rules read. */
+  recordPayment(paymentIntentId: string, record: PaymentRecord): Promise<void>;
+  /** The account's `accountStatus` ("approved", ...), null without an account. */
+  accountStatus(uid: string): Promise<string | null>;
+}
+
+/**
+ * What the backend says of one payment, in `payments/{paymentIntentId}`: written by the backend
+ * alone (admin path), read by the access rules to check the payment keys a customer writes on a
+ * booking. Amounts in dollars, as bookings store them.
+ */
+export interface PaymentRecord {
+  ownerUid: string;
+  kind: 'payment' | 'hold' | 'referral_credit';
+  /** The intent's state: "requires_capture" (held), "succeeded", "canceled", ... */
+  status: string;
+  amount: number;
+  amountReceived: number;
+  amountRefunded: number;
+  /** The booking it was made or captured for; null for a charge made before its booking. */
+  bookingId: string | null;
+  providerUid: string | null;
 }
 
 /** Reads a booking document's data the tolerant way the app stores it. */

@@ -42,7 +42,9 @@ export type Effect =
   | { kind: 'updateBooking'; bookingId: string; fields: JsonMap; stamps: string[] }
   /** Ends a request that is still "pending"; one accepted or cancelled meanwhile is left as it is. */
   | { kind: 'endRequest'; bookingId: string; fields: JsonMap; stamps: string[] }
-  | { kind: 'spendWalletCredit'; uid: string; cents: number };
+  | { kind: 'spendWalletCredit'; uid: string; cents: number }
+  /** The payment's record (`payments/{id}`) rewritten from the intent as it stands when the write runs. */
+  | { kind: 'recordPayment'; paymentIntentId: string };
 
 export interface EffectRow {
   id: number;

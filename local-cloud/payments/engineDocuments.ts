@@ -54,5 +54,12 @@ export function documentsOfEngine(engine: () => DatabaseEngine): PaymentDocument
       const take = Math.min(credit(uid), dollars);
       if (take > 0) engine().adminSet(`users/${uid}`, { referralMeta: { credit_amount: FieldValue.increment(-take) } }, { merge: true });
     },
+    async recordPayment(paymentIntentId, record) {
+      engine().adminSet(`payments/${paymentIntentId}`, { ...record, updatedAt: FieldValue.serverTimestamp() });
+    },
+    async accountStatus(uid) {
+      const status = engine().adminGet(`users/${uid}`)?.accountStatus;
+      return typeof status === 'string' ? status : null;
+    },
   };
 }

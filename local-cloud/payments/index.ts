@@ -38,13 +38,16 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
       const documents = (options.documents ?? engineDocuments)(ctx);
       let chain: Promise<void> = Promise.resolve();
 
+      const intents = new IntentLedger(ledger, customers);
       const apply = async (effect: Effect): Promise<void> => {
         if (effect.kind === 'updateBooking') return documents.updateBooking(effect.bookingId, effect.fields, effect.stamps);
         if (effect.kind === 'endRequest') {
           await documents.endOpenRequest(effect.bookingId, effect.fields, effect.stamps);
           return;
         }
-        return documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
+        if (effect.kind === 'spendWalletCredit') return documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
+        const record = intents.record(effect.paymentIntentId);
+        if (record) await documents.recordPayment(effect.paymentIntentId, record);
       };
 
       // One run at a time, so a write is never applied twice.
@@ -65,7 +68,7 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
         return chain;
       };
 
-      const parts: PaymentParts = { ledger, customers, intents: new IntentLedger(ledger, customers), payouts: new PayoutLedger(ledger), documents, runEffects };
+      const parts: PaymentParts = { ledger, customers, intents, payouts: new PayoutLedger(ledger), documents, runEffects };
       service.parts = parts;
       await registerPaymentRoutes(ctx, parts);
       // Writes left by a run that stopped before they were made are made now, not at the next payment.

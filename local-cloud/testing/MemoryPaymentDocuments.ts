@@ -1,11 +1,16 @@
 // Bookings and wallet credit kept in memory: for tests of the payment backend on its own.
-import { acceptanceWindowOf, bookingFromData, number, type BookingRecord, type PaymentDocuments } from '../payments/PaymentDocuments';
+import { acceptanceWindowOf, bookingFromData, number, type BookingRecord, type PaymentDocuments, type PaymentRecord } from '../payments/PaymentDocuments';
 
 export class MemoryPaymentDocuments implements PaymentDocuments {
   readonly bookings = new Map<string, Record<string, unknown>>();
   readonly credits = new Map<string, number>();
   /** appSettings/appSettings as the backend reads it. */
   appSettings: Record<string, unknown> | null = null;
+  readonly payments = new Map<string, PaymentRecord>();
+  /** Also told each payment record, e.g. to copy it into a test's database, whose rules read it. */
+  onRecord: ((paymentIntentId: string, record: PaymentRecord) => void) | null = null;
+  /** Account states by uid; a uid not listed reads as an approved account. */
+  readonly accounts = new Map<string, string | null>();
 
   putBooking(id: string, data: Record<string, unknown>): void {
     this.bookings.set(id, { ...data });
@@ -48,5 +53,14 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
   async spendWalletCredit(uid: string, dollars: number): Promise<void> {
     const left = (this.credits.get(uid) ?? 0) - dollars;
     this.credits.set(uid, Math.max(0, Math.round(left * 100) / 100));
+  }
+
+  async recordPayment(paymentIntentId: string, record: PaymentRecord): Promise<void> {
+    this.payments.set(paymentIntentId, { ...record });
+    this.onRecord?.(paymentIntentId, { ...record });
+  }
+
+  async accountStatus(uid: string): Promise<string | null> {
+    return this.accounts.has(uid) ? (this.accounts.get(uid) ?? null) : 'approved';
   }
 }

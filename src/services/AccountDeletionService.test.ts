@@ -93,6 +93,16 @@ describe('account deletion', () => {
     expect(remaining('c', count)).toBe(0);
   });
 
+  it('keeps the bookings money moved on, which the access rules keep, and deletes the rest', async () => {
+    seed(3, 2);
+    database.engine.adminSet('bookings/paid', { customerUid: UID, serviceProviderUid: 'p9', paymentStatus: 'completed', paymentIntentId: 'pi_1' });
+    database.engine.adminSet('bookings/held', { customerUid: 'c9', serviceProviderUid: UID, paymentStatus: 'authorized', paymentIntentId: 'pi_2' });
+    await service().deleteAccountAndData();
+    expect(remaining('c', 3) + remaining('p', 2)).toBe(0);
+    expect(exists('bookings/paid') && exists('bookings/held')).toBe(true);
+    expect(exists(`users/${UID}`)).toBe(false);
+  });
+
   it('refuses a stale sign-in with the recent-login failure before deleting anything', async () => {
     seed(5, 5);
     clock += 4 * 60_000 + 1000;

@@ -1,5 +1,6 @@
-// Deletes the signed-in user's account: their documents, every booking they are a party to,
-// then the authentication account. Failures reach the caller unchanged.
+// Deletes the signed-in user's account: their documents, every unpaid booking they are a party to,
+// then the authentication account. A booking money moved on stays: it is the payment's record,
+// which the access rules keep. Failures reach the caller unchanged.
 import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter } from '@/platform/auth';
 import { phoneIndexPath } from '@/platform/account_lookup';
 import { db, type Database } from '@/platform/database';
@@ -16,6 +17,12 @@ export interface AccountDeletionOptions {
   auth?: Pick<AuthAdapter, 'currentUser' | 'signOut'>;
   database?: Database;
   now?: () => number;
+}
+
+/** A booking no money moved on, which its parties may delete (the access rules' own test). */
+function isUnpaid(booking: Record<string, unknown>): boolean {
+  const status = booking.paymentStatus;
+  return (status === undefined || status === null || status === 'pending') && !booking.paymentIntentId;
 }
 
 /** One deletion; make a new instance for each. */
@@ -78,9 +85,10 @@ export class AccountDeletionService {
   private async _deleteBookingsWhereFieldEquals(field: string, uid: string): Promise<void> {
     for (;;) {
       const page = await this._firestore.collection('bookings').where(field, '==', uid).limit(BOOKINGS_PAGE_SIZE).get();
-      if (page.empty) return;
+      const unpaid = page.docs.filter((doc) => isUnpaid(doc.data()));
+      if (unpaid.length === 0) return;
       const batch = this._firestore.batch();
-      for (const doc of page.docs) batch.delete(doc.ref);
+      for (const doc of unpaid) batch.delete(doc.ref);
       await batch.commit();
       if (page.size < BOOKINGS_PAGE_SIZE) return;
     }

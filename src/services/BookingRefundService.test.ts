@@ -39,6 +39,8 @@ class LosingAnswers implements HttpAdapter {
 
 let pay: PaymentsCloud;
 let database: InProcessDatabaseHandle;
+/** A state a test starts from, written through the administrator's path (the rules hold the parties to the road). */
+const admin = (path: string, fields: DocumentData) => database.engine.adminUpdate(path, fields);
 let http: LosingAnswers;
 let bookings = 0;
 let refunds: MockInstance<PaymentService['processRefund']>;
@@ -52,6 +54,8 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.UTC(2025, 5, 1, 12));
   database = useInProcessDatabase({ uid: 'ann' });
+  // The backend's payment records reach this database, whose rules read them.
+  pay.docs.onRecord = (id, record) => database.engine.adminSet(`payments/${id}`, { ...record });
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
   setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: `${pay.cloud.url}/` }));
   http = new LosingAnswers();
@@ -78,7 +82,7 @@ async function paidBooking(fields: DocumentData, charge = 100): Promise<Paid> {
   const paymentIntentId = await pay.payNow('ann', charge);
   const booking = { customerUid: 'ann', serviceProviderUid: 'pro', status: 'cancelled', providerStatus: 'accepted', paymentIntentId, ...fields };
   pay.docs.putBooking(id, booking);
-  await db.doc(`bookings/${id}`).set({ paidAmount: charge, totalAmount: charge, paymentStatus: 'completed', ...booking });
+  database.engine.adminSet(`bookings/${id}`, { paidAmount: charge, totalAmount: charge, paymentStatus: 'completed', ...booking });
   return { id, paymentIntentId };
 }
 
@@ -154,11 +158,13 @@ describe('what goes back', () => {
     expect(settleRefund(paid, 'customer', status, 'onTheWay')).toEqual({ deduction: 0, refund: paid });
   });
 
-  it('records for the wallet a refund the backend refuses because the booking is not cancelled', async () => {
+  // The rules keep a refund's bookkeeping to a cancelled or declined booking: nothing is claimed or recorded.
+  it('refunds and records nothing on a booking that is not cancelled', async () => {
     const b = await paidBooking({ status: 'active', providerStatus: 'onTheWay' }, 60);
     const result = await BookingRefundService.processBookingRefund(b.id, 'Changed my mind', 'customer');
-    expect(result.data).toMatchObject({ refundStatus: 'pending', refundAmount: 60 });
-    expect(await stored(b.id)).toMatchObject({ paymentStatus: 'refund_pending', isRefunded: false });
+    expect(result.isSuccess).toBe(false);
+    expect(await stored(b.id)).not.toHaveProperty('refundStatus');
+    expect(await stored(b.id)).toMatchObject({ paymentStatus: 'completed' });
     expect(refundedOf(b.paymentIntentId)).toBe(0);
   });
 
@@ -177,7 +183,7 @@ describe('when nothing is refunded', () => {
     ['a paid amount stored as text', { paidAmount: '42.50' }, 'refund-failed', 'Failed to process refund: TypeError: paidAmount is string, not a decimal'],
   ])('%s fails with "%s"', async (_case, fields, code, message) => {
     const b = await paidBooking({});
-    await db.doc(`bookings/${b.id}`).update(fields);
+    admin(`bookings/${b.id}`, fields);
 
     const result = await BookingRefundService.processBookingRefund(b.id, 'r', 'serviceProvider');
 
@@ -306,7 +312,7 @@ describe('one refund, however the cancellations arrive', () => {
 
     // The professional's later cancellation would keep a fee; it finishes the refund already made instead.
     caller.uid = 'pro';
-    await db.doc(`bookings/${b.id}`).update({ providerStatus: 'onTheWay' });
+    admin(`bookings/${b.id}`, { providerStatus: 'onTheWay' });
     const next = await BookingRefundService.processBookingRefund(b.id, 'Customer cancelled', 'customer');
 
     expect(next.data).toMatchObject({ refundStatus: 'succeeded', refundId: made.id, refundAmount: 50 });
@@ -317,7 +323,7 @@ describe('one refund, however the cancellations arrive', () => {
   it('keeps a second caller off while a claim is live, and lets it finish the work once the claim has lapsed', async () => {
     const b = await paidBooking({}, 20);
     // A call that claimed the refund and then vanished (its phone died on the way to the backend).
-    await db.doc(`bookings/${b.id}`).update({ refundInFlight: { key: `refund_${b.id}`, amount: 20, automatic: true, until: Date.now() + REFUND_CLAIM_MS } });
+    admin(`bookings/${b.id}`, { refundInFlight: { key: `refund_${b.id}`, amount: 20, automatic: true, until: Date.now() + REFUND_CLAIM_MS } });
 
     const during = await BookingRefundService.processBookingRefund(b.id, 'r', 'serviceProvider');
     expect(during.data).toMatchObject({ refundStatus: 'skipped', reason: 'Refund already in progress' });
@@ -332,7 +338,7 @@ describe('one refund, however the cancellations arrive', () => {
   it('never records for the wallet a lapsed refund the backend now refuses, as it may have been made', async () => {
     const b = await paidBooking({}, 20);
     const claim = { key: `refund_${b.id}`, amount: 25, automatic: true, until: Date.now() - 1 };
-    await db.doc(`bookings/${b.id}`).update({ refundInFlight: claim });
+    admin(`bookings/${b.id}`, { refundInFlight: claim });
 
     const result = await BookingRefundService.processBookingRefund(b.id, 'r', 'serviceProvider');
 

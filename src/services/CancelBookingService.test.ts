@@ -34,6 +34,8 @@ afterAll(() => pay.close());
 
 beforeEach(() => {
   handle = useInProcessDatabase({ uid: 'cust' });
+  // The backend's payment records reach this database, whose rules read them.
+  pay.docs.onRecord = (id, record) => handle.engine.adminSet(`payments/${id}`, { ...record });
   setConnectivityAdapter(new MemoryConnectivity(['wifi']));
   push = new MemoryPushSender();
   setPushSenderAdapter(push);

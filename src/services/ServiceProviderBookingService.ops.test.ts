@@ -23,7 +23,7 @@ function as(uid: string): void {
 async function seed(booking: DocumentData = {}, customer: DocumentData = { fcmToken: 'tok-cust' }): Promise<void> {
   put('users/cust', customer);
   for (const uid of ['pro', 'b1', 'b2']) {
-    put(`users/${uid}`, { userType: 'serviceProvider', latitude: 1, longitude: 2 });
+    put(`users/${uid}`, { userType: 'serviceProvider', accountStatus: 'approved', latitude: 1, longitude: 2 });
     put(`users/${uid}/profile/userinfo`, { fullName: `Name ${uid}`, profileImageUrl: `https://img/${uid}` });
     put(`users/${uid}/profile/businessInfo`, { totalJobs: 2 });
   }
@@ -34,6 +34,8 @@ async function seed(booking: DocumentData = {}, customer: DocumentData = { fcmTo
     serviceProviderImage: 'https://img/pro',
     status: 'pending',
     providerStatus: 'pending',
+    // Paid: only a paid request is accepted.
+    paymentStatus: 'completed',
     broadcastedTo: ['b1', 'b2'],
     createdAt: Timestamp.fromMillis(1000),
     ...booking,
@@ -222,7 +224,7 @@ describe('provider transitions', () => {
 
 describe('completeBooking', () => {
   it('writes the booking, the job count and the busy mark together', async () => {
-    await seed({ status: 'active' });
+    await seed({ status: 'active', providerStatus: 'inProcess' });
     put('users/pro', { activeBookingId: 'bk' }, true);
     expect((await S.completeBooking('bk', 'pro')).isSuccess).toBe(true);
     expect(await bookingData()).toMatchObject({ status: 'completed', providerStatus: 'completed', completedAt: expect.any(Timestamp) });

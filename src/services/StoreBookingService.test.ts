@@ -55,6 +55,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The payment backend's record of a charge `uid` paid now. */
+const chargeOf = (uid: string, dollars: number, refunded = 0) => ({
+  ownerUid: uid,
+  kind: 'payment',
+  status: 'succeeded',
+  amount: dollars,
+  amountReceived: dollars,
+  amountRefunded: refunded,
+  bookingId: null,
+});
+
 const create = (data: BookingData = REQUEST, customerUid = 'ann', options?: { paymentIntentId?: string }) =>
   StoreBookingService.createBooking(data, customerUid, PHOTO, options);
 
@@ -197,12 +208,15 @@ describe('StoreBookingService.createBooking', () => {
     expect(request).toEqual(before);
   });
 
+  // A paid request names the charge the payment backend recorded for ann.
+  const PAID_REQUEST = { ...REQUEST, paymentStatus: 'completed', paidAmount: 45.5 };
   it.each<[string, BookingData, string | undefined, string | undefined]>([
-    ['the map’s id stays without the argument', { ...REQUEST, paymentIntentId: 'pi_map' }, undefined, 'pi_map'],
-    ['the argument wins over the map', { ...REQUEST, paymentIntentId: 'pi_map' }, 'pi_arg', 'pi_arg'],
-    ['the argument alone', REQUEST, 'pi_arg', 'pi_arg'],
+    ['the map’s id stays without the argument', { ...PAID_REQUEST, paymentIntentId: 'pi_map' }, undefined, 'pi_map'],
+    ['the argument wins over the map', { ...PAID_REQUEST, paymentIntentId: 'pi_map' }, 'pi_arg', 'pi_arg'],
+    ['the argument alone', PAID_REQUEST, 'pi_arg', 'pi_arg'],
     ['neither', REQUEST, undefined, undefined],
   ])('paymentIntentId: %s', async (_label, data, argument, expected) => {
+    for (const id of ['pi_map', 'pi_arg']) seed(`payments/${id}`, chargeOf('ann', 45.5));
     await create(data, 'ann', argument === undefined ? undefined : { paymentIntentId: argument });
     expect((await stored(`bookings/${FIRST_ID}`))?.paymentIntentId).toBe(expected);
   });
@@ -316,6 +330,7 @@ describe('StoreBookingService updates', () => {
 
   beforeEach(async () => {
     seed(`bookings/${ID}`, { ...OWN, bookingId: 'stale', updatedAt: 'old' });
+    seed('payments/pi_1', chargeOf('ann', 45.5));
   });
 
   it('updateBookingPayment records the payment, then runs the reward once', async () => {
@@ -351,22 +366,26 @@ describe('StoreBookingService updates', () => {
   });
 
   it('updateBookingData writes the keys as given plus updatedAt, and no reward', async () => {
-    const result = await StoreBookingService.updateBookingData(ID, { paymentFlow: 'auth_capture', paymentStatus: 'authorized', updatedAt: 'mine' });
-    expect(result.data).toEqual({ ...OWN, bookingId: ID, paymentFlow: 'auth_capture', paymentStatus: 'authorized', updatedAt: expect.any(Timestamp) });
+    const result = await StoreBookingService.updateBookingData(ID, { originalTotalAmount: 45.5, referralDiscountApplied: 0, updatedAt: 'mine' });
+    expect(result.data).toEqual({ ...OWN, bookingId: ID, originalTotalAmount: 45.5, referralDiscountApplied: 0, updatedAt: expect.any(Timestamp) });
     expect(reward).not.toHaveBeenCalled();
   });
 
-  it.each<[boolean, string]>([
-    [true, 'refunded'],
-    [false, 'refund_pending'],
-  ])('updateBookingRefund with isRefunded %s marks the payment %s', async (isRefunded, paymentStatus) => {
-    const result = await StoreBookingService.updateBookingRefund(ID, isRefunded, 're_1', 'requested_by_customer', 'succeeded', 12.5);
+  // On a cancelled paid booking; a refund recorded as made is one the backend's record shows.
+  it.each<[boolean, string, string]>([
+    [true, 'refunded', 'succeeded'],
+    [false, 'refund_pending', 'pending'],
+  ])('updateBookingRefund with isRefunded %s marks the payment %s', async (isRefunded, paymentStatus, refundStatus) => {
+    const CANCELLED = { ...OWN, status: 'cancelled', cancelledBy: 'customer', paymentStatus: 'completed', paymentIntentId: 'pi_1', paidAmount: 45.5 };
+    seed(`bookings/${ID}`, { ...CANCELLED, bookingId: 'stale', updatedAt: 'old' });
+    seed('payments/pi_1', chargeOf('ann', 45.5, isRefunded ? 12.5 : 0));
+    const result = await StoreBookingService.updateBookingRefund(ID, isRefunded, 're_1', 'requested_by_customer', refundStatus, 12.5);
     expect(result.data).toEqual({
-      ...OWN,
+      ...CANCELLED,
       bookingId: ID,
       refundId: 're_1',
       refundAmount: 12.5,
-      refundStatus: 'succeeded',
+      refundStatus,
       isRefunded,
       paymentStatus,
       refundDate: expect.any(Timestamp),

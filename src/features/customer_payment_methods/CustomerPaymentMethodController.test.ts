@@ -140,6 +140,13 @@ function sheetPays(): void {
   });
 }
 
+/** The next payment sheet is Afterpay's, authorised on its test panel. */
+function afterpayAuthorizes(): void {
+  sheet.outcomes.push(async (params) => {
+    await pay.ok(ann, 'confirmpaymentintent', { clientSecret: params!.clientSecret, afterpay: 'authorize' });
+  });
+}
+
 function withoutProvider(): Record<string, unknown> {
   const { serviceProviderUid: _none, ...rest } = REQUEST;
   return rest;
@@ -342,6 +349,7 @@ describe('pay now', () => {
 
   it('stores Afterpay\u2019s four instalments, a quarter of the amount unrounded', async () => {
     const c = await checkout({ ...REQUEST, totalAmount: 45.5 });
+    afterpayAuthorizes();
     await c.processAfterpayPayment();
     const [booking] = bookings();
     expect(booking.data).toMatchObject({ paymentMethod: 'afterpay', installmentCount: 4, installmentAmount: 11.375, paidAmount: 45.5 });

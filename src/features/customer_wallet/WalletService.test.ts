@@ -50,6 +50,8 @@ afterAll(() => pay.close());
 
 beforeEach(() => {
   database = useInProcessDatabase({ uid: 'ann' });
+  // The backend's payment records reach this database, whose rules read them.
+  pay.docs.onRecord = (id, record) => database.engine.adminSet(`payments/${id}`, { ...record });
   network = new MemoryConnectivity(['wifi']);
   setConnectivityAdapter(network);
   setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: `${pay.cloud.url}/` }));
@@ -75,9 +77,13 @@ async function paidBooking(fields: DocumentData = {}, charge = 100): Promise<Pai
   const paymentIntentId = await pay.payNow('ann', charge);
   const booking = { customerUid: 'ann', serviceProviderUid: 'pro', status: 'cancelled', providerStatus: 'accepted', paymentIntentId, ...fields };
   pay.docs.putBooking(id, booking);
-  await db
-    .doc(`bookings/${id}`)
-    .set({ paidAmount: charge, totalAmount: charge, paymentStatus: 'completed', createdAt: Timestamp.fromMillis(bookings * 1000), ...booking });
+  database.engine.adminSet(`bookings/${id}`, {
+    paidAmount: charge,
+    totalAmount: charge,
+    paymentStatus: 'completed',
+    createdAt: Timestamp.fromMillis(bookings * 1000),
+    ...booking,
+  });
   return { id, paymentIntentId };
 }
 
@@ -156,7 +162,7 @@ describe('processRefund', () => {
     ],
   ])('refuses %s and moves nothing', async (_case, fields, amount, code, message) => {
     const b = await paidBooking();
-    if (Object.keys(fields).length > 0) await db.doc(`bookings/${b.id}`).update(fields);
+    if (Object.keys(fields).length > 0) database.engine.adminUpdate(`bookings/${b.id}`, fields);
     const result = await WalletService.processRefund(b.id, amount);
     expect(result).toMatchObject({ isSuccess: false, code, message, data: null });
     expect(refundedOf(b.paymentIntentId)).toBe(0);
