@@ -4,6 +4,8 @@ import path from 'node:path';
 import { accessibilityFindings, describeFindings } from './a11y';
 import type { Locator } from 'playwright-core';
 import { artifactsDir, type AppUser } from './harness';
+import { Timestamp } from '@/platform/database/Timestamp';
+import { encodeMap } from '@/platform/database/wire';
 
 /** Waits until `route` is the screen on top, showing its own heading (not just some matching text). */
 export async function waitForScreen(person: AppUser, route: string, heading: string | RegExp, timeout = 20000): Promise<void> {
@@ -404,18 +406,15 @@ export function myBookingsWith(customer: AppUser, uid: string, proUid: string): 
 }
 
 /**
- * Stores a booking as the checkout would leave it, written by the signed-in customer with its id,
- * `bookingId` and times filled in; answers its id.
+ * Stores a booking already on its road (paid, accepted, under way) through the console's database
+ * page, as the administrator: the access rules let a party write only its own step, from a
+ * "pending" request on. Its id, `bookingId` and times are filled in; answers its id.
  */
-export async function storeBooking(customer: AppUser, fields: Record<string, unknown>): Promise<string> {
+export async function storeBooking(cloudUrl: string, fields: Record<string, unknown>): Promise<string> {
   const bookingId = `BK${Date.now()}`;
-  await customer.page.evaluate(
-    async ({ id, rest }) => {
-      const { db } = (window as any).__kelo;
-      await db.doc(`bookings/${id}`).set({ bookingId: id, ...rest, createdAt: new Date(), updatedAt: new Date() });
-    },
-    { id: bookingId, rest: fields },
-  );
+  const now = Timestamp.now();
+  const data = encodeMap({ bookingId, paymentStatus: 'completed', ...fields, createdAt: now, updatedAt: now });
+  await consoleForm(cloudUrl, 'database/document', { path: `bookings/${bookingId}`, json: JSON.stringify(data) });
   return bookingId;
 }
 

@@ -3,6 +3,7 @@ import { completeBooking, openBookingsTab, pullToRefresh, signedInPhone, storeBo
 
 test('after a completed job the customer rates it from the Bookings history and the professional reads the review there after a refresh', async ({
   user,
+  cloud,
   cloudJson,
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -10,7 +11,7 @@ test('after a completed job the customer rates it from the Bookings history and 
   const { person: pro, uid: proUid } = await signedInPhone(user, 'professional', '+13025550108', cloudJson);
   // Olive Grant of the demo data; the job is stored as the checkout would, then finished by Hana.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
-  const bookingId = await storeBooking(customer, {
+  const bookingId = await storeBooking(cloud.url, {
     customerUid,
     customerName: 'Olive Grant',
     serviceProviderUid: proUid,

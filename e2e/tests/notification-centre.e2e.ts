@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { signedInPhone, waitForScreen } from '../flows';
+import { consoleForm, signedInPhone, waitForScreen } from '../flows';
 
 const CENTRE = '[data-route="/notification-view"]:not([aria-hidden])';
 
@@ -14,6 +14,7 @@ const unreadDot = (person: AppUser, title: string) => row(person, title).getByRo
 
 test("both parties read their notices in the centre: the professional's request, the customer's live booking notices, opened, marked and deleted", async ({
   user,
+  cloud,
   cloudJson,
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -51,6 +52,9 @@ test("both parties read their notices in the centre: the professional's request,
     },
     { me: customerUid, them: proUid },
   );
+
+  // Paid, as the checkout leaves it (only a paid request is accepted), set on the console.
+  await consoleForm(cloud.url, 'database/field', { path: `bookings/${bookingId}`, field: 'paymentStatus', kind: 'string', value: 'completed' });
 
   // The professional's centre lists the request from their own store, unread.
   await openCentre(pro);

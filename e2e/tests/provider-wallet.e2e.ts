@@ -38,8 +38,10 @@ async function completedPaidBooking(customer: AppUser, customerUid: string, pro:
         customerName: 'Pablo Rivera',
         serviceProviderUid: them,
         status: 'pending',
+        providerStatus: 'pending',
         paymentStatus: 'completed',
         paymentIntentId: pi,
+        paidAmount: total,
         totalAmount: total,
         selectedServices: [{ name: 'Beard trim', price: total }],
         bookingDate: new Date().toISOString(),
@@ -48,10 +50,18 @@ async function completedPaidBooking(customer: AppUser, customerUid: string, pro:
     },
     { id: bookingId, me: customerUid, them: proUid, pi: paymentIntentId, total: amount },
   );
-  await pro.page.evaluate(async (id) => {
-    const { db } = (window as any).__kelo;
-    await db.doc(`bookings/${id}`).update({ status: 'completed', completedAt: new Date(), updatedAt: new Date() });
-  }, bookingId);
+  // The professional walks the road: accepts, travels, serves and completes.
+  await pro.page.evaluate(
+    async ({ id, me }) => {
+      const { ServiceProviderBookingService: S } = (window as any).__kelo;
+      const stages = ['onTheWay', 'reached', 'waitingForCustomer', 'inProcess'];
+      for (const step of [() => S.acceptBooking(id), ...stages.map((stage) => () => S.updateRiderStatus(id, stage)), () => S.completeBooking(id, me)]) {
+        const result = await step();
+        if (!result.isSuccess) throw new Error(result.message);
+      }
+    },
+    { id: bookingId, me: proUid },
+  );
   return bookingId;
 }
 

@@ -3,6 +3,7 @@ import { completeBooking, rateTheJob, signedInPhone, storeBooking, waitForCustom
 
 test('when the professional completes the job, the customer is asked to rate it on Home and the review reaches the professional', async ({
   user,
+  cloud,
   cloudJson,
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -11,13 +12,13 @@ test('when the professional completes the job, the customer is asked to rate it 
 
   // Olive Grant of the demo data has a job with Chen under way.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
-  const bookingId = await storeBooking(customer, {
+  const bookingId = await storeBooking(cloud.url, {
     customerUid,
     serviceProviderUid: proUid,
     serviceProviderName: 'Chen Hart',
     categoryName: 'Hair Styling',
     status: 'active',
-    providerStatus: 'inProgress',
+    providerStatus: 'inProcess',
     hasSeenBottomSheet: 'false',
     totalAmount: 45,
   });

@@ -8,6 +8,7 @@ const PRO_NEARER = { latitude: 37.7776, longitude: -122.4163 };
 
 test('while the professional travels, the customer follows them on Home: their marker, the route, the arrival bubble, the step, and a cancel dialog', async ({
   user,
+  cloud,
   cloudJson,
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
@@ -16,7 +17,7 @@ test('while the professional travels, the customer follows them on Home: their m
 
   // Noah Fields of the demo data, whose booking with them is accepted and on its way.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550152', cloudJson);
-  const bookingId = await storeBooking(customer, {
+  const bookingId = await storeBooking(cloud.url, {
     customerUid,
     serviceProviderUid: proUid,
     serviceProviderName: 'Dalia Moss',
