@@ -51,7 +51,7 @@ test('while the professional travels, the customer follows them on Home: their m
     ({ id, at }) =>
       (window as any).__kelo.db
         .doc(`bookings/${id}`)
-        .update({ serviceProviderLatitude: at.latitude, serviceProviderLongitude: at.longitude, updatedAt: new Date() }),
+        .update({ serviceProviderLatitude: at.latitude, serviceProviderLongitude: at.longitude, locationUpdatedAt: new Date() }),
     { id: bookingId, at: PRO_NEARER },
   );
   await page.waitForFunction(

@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { cancelFromStatusSheet, claimRefund, openCustomerWallet, signedInPhone, waitForCustomerHome } from '../flows';
+import { cancelFromStatusSheet, claimRefund, openCustomerWallet, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
 
 const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
 const PRO_FROM = { latitude: 37.7812, longitude: -122.4121 };
@@ -28,39 +28,35 @@ function payWithTestCard(person: AppUser, amount: number): Promise<string> {
   );
 }
 
-/** A booking the customer paid for, accepted by the professional, stored as the checkout and the acceptance leave it. */
-async function paidBooking(customer: AppUser, customerUid: string, proUid: string, amount: number): Promise<{ id: string; paymentIntentId: string }> {
+/** A booking the customer paid for, accepted by the professional, stored on the console as the checkout and the acceptance leave it. */
+async function paidBooking(
+  cloudUrl: string,
+  customer: AppUser,
+  customerUid: string,
+  proUid: string,
+  amount: number,
+): Promise<{ id: string; paymentIntentId: string }> {
   const paymentIntentId = await payWithTestCard(customer, amount);
-  const id = `BK${Date.now()}`;
-  await customer.page.evaluate(
-    async ({ bookingId, me, them, pi, dollars, at, from }) => {
-      const { db } = (window as any).__kelo;
-      await db.doc(`bookings/${bookingId}`).set({
-        bookingId,
-        customerUid: me,
-        customerName: 'Pablo Rivera',
-        serviceProviderUid: them,
-        serviceProviderName: 'Iris Lane',
-        categoryName: 'Nails',
-        status: 'active',
-        providerStatus: 'pending',
-        paymentStatus: 'completed',
-        paymentMethod: 'credit_card',
-        paymentIntentId: pi,
-        paidAmount: dollars,
-        totalAmount: dollars,
-        hasSeenBottomSheet: 'true',
-        review: {},
-        customerLatitude: at.latitude,
-        customerLongitude: at.longitude,
-        serviceProviderLatitude: from.latitude,
-        serviceProviderLongitude: from.longitude,
-        createdAt: new Date(),
-        updatedAt: new Date(),
-      });
-    },
-    { bookingId: id, me: customerUid, them: proUid, pi: paymentIntentId, dollars: amount, at: CUSTOMER_AT, from: PRO_FROM },
-  );
+  const id = await storeBooking(cloudUrl, {
+    customerUid,
+    customerName: 'Pablo Rivera',
+    serviceProviderUid: proUid,
+    serviceProviderName: 'Iris Lane',
+    categoryName: 'Nails',
+    status: 'active',
+    providerStatus: 'pending',
+    paymentStatus: 'completed',
+    paymentMethod: 'credit_card',
+    paymentIntentId,
+    paidAmount: amount,
+    totalAmount: amount,
+    hasSeenBottomSheet: 'true',
+    review: {},
+    customerLatitude: CUSTOMER_AT.latitude,
+    customerLongitude: CUSTOMER_AT.longitude,
+    serviceProviderLatitude: PRO_FROM.latitude,
+    serviceProviderLongitude: PRO_FROM.longitude,
+  });
   return { id, paymentIntentId };
 }
 
@@ -90,7 +86,7 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
 
   // Cancelled before the professional sets off: everything goes back at once.
-  const first = await paidBooking(customer, customerUid, proUid, 50);
+  const first = await paidBooking(cloud.url, customer, customerUid, proUid, 50);
   const noFee = await cancelFromHome(customer);
   if (noFee !== 'No fee. Cancel your Booking') throw new Error(`the first dialog read "${noFee}"`);
   let wallet = await openCustomerWallet(customer);
@@ -100,7 +96,7 @@ test('the customer sees a refunded cancellation in the wallet and claims the ref
   await firstItem.getByText('Refunded Amount:').waitFor();
 
   // Accepted, and the professional sets off; the customer cancels with the fee.
-  const second = await paidBooking(customer, customerUid, proUid, 60);
+  const second = await paidBooking(cloud.url, customer, customerUid, proUid, 60);
   await pro.page.evaluate((id) => (window as any).__kelo.db.doc(`bookings/${id}`).update({ providerStatus: 'onTheWay', updatedAt: new Date() }), second.id);
   const withFee = await cancelFromHome(customer);
   if (!/^\$\d+\.\d\d fee\. Cancel your Booking$/.test(withFee)) throw new Error(`the second dialog read "${withFee}"`);
