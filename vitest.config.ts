@@ -1,6 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+
+// On a machine already busy (several checkouts testing at once) fewer workers finish sooner than a
+// full set fighting for the cores and timing out; an idle machine (CI) gets one per core.
+const cores = os.availableParallelism();
+const idleCores = Math.max(2, Math.round(cores - os.loadavg()[0]));
+const maxWorkers = Number(process.env.KELO_UNIT_WORKERS) || Math.min(cores, idleCores);
 
 export default defineConfig({
   plugins: [react()],
@@ -14,6 +21,7 @@ export default defineConfig({
     // afterEach hooks in the order written, so the setup's unmount comes before a file's own.
     sequence: { hooks: 'list' },
     pool: 'forks',
+    maxWorkers,
     testTimeout: 20000,
     reporters: ['default', './scripts/SummaryReporter.ts'],
   },
