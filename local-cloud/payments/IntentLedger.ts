@@ -72,6 +72,9 @@ export const REFUNDABLE_BOOKING_STATUSES: ReadonlySet<string> = new Set(['cancel
 
 export { EXPIRED_BY, EXPIRY_REASON };
 
+/** What a request that ended unaccepted records. */
+const EXPIRED_FIELDS = { status: 'cancelled', cancelledBy: EXPIRED_BY, cancellationReason: EXPIRY_REASON };
+
 /** The payment state the backend writes on a booking whose hold it released. */
 export const HOLD_RELEASED = 'hold_released';
 
@@ -538,14 +541,22 @@ export class IntentLedger {
       // A hold captured meanwhile means a professional is accepting: the request is theirs.
       if (holds.some((h) => h.status === 'succeeded')) return false;
       if (booking && expired) {
-        this.ledger.enqueue({
-          kind: 'endRequest',
-          bookingId,
-          fields: { status: 'cancelled', cancelledBy: EXPIRED_BY, cancellationReason: EXPIRY_REASON },
-          stamps: ['cancelledAt', 'updatedAt'],
-        });
+        this.ledger.enqueue({ kind: 'endRequest', bookingId, fields: EXPIRED_FIELDS, stamps: ['cancelledAt', 'updatedAt'] });
       }
       return (this.cancelHolds(bookingId, holds, booking).released as string[]).length > 0;
+    });
+  }
+
+  /**
+   * The sweep's end of a request left with neither payment nor hold past its window (its app
+   * stopped between creating it and placing the hold). Answers whether it was ended.
+   */
+  endUnpaidRequest(booking: BookingRecord): boolean {
+    return this.ledger.tx(() => {
+      // A hold under way (or placed) belongs to a checkout still at work: its own end is the hold's.
+      if (this.holdsOfBooking(booking.id).some((h) => h.status !== 'canceled')) return false;
+      this.ledger.enqueue({ kind: 'endRequest', bookingId: booking.id, fields: EXPIRED_FIELDS, stamps: ['cancelledAt', 'updatedAt'] });
+      return true;
     });
   }
 

@@ -10,6 +10,7 @@ export interface BookingRecord {
   status: string | null;
   /** "auth_capture" for a request paid on acceptance. */
   paymentFlow: string | null;
+  paymentStatus: string | null;
   /** When the request was made, in milliseconds; null when unknown. */
   createdAtMs: number | null;
   /** Dollars, as stored; null when absent or not a number. */
@@ -26,6 +27,8 @@ export interface PaymentDocuments {
   updateBooking(id: string, fields: Record<string, unknown>, stamps?: string[]): Promise<void>;
   /** Like updateBooking, but only while the booking is still a "pending" request; whether it wrote. */
   endOpenRequest(id: string, fields: Record<string, unknown>, stamps?: string[]): Promise<boolean>;
+  /** Requests still "pending" whose payment is still "pending": neither paid nor held. */
+  unpaidOpenRequests(): Promise<BookingRecord[]>;
   /** The minutes a professional has to accept a request (appSettings/appSettings.autoCancelTimeInMin). */
   acceptanceWindowMinutes(): Promise<number>;
   /** The customer's wallet credit in dollars (users/{uid}.referralMeta.credit_amount). */
@@ -65,6 +68,7 @@ export function bookingFromData(id: string, data: Record<string, unknown>): Book
     paymentIntentId: text(data.paymentIntentId),
     status: text(data.status),
     paymentFlow: text(data.paymentFlow),
+    paymentStatus: text(data.paymentStatus),
     createdAtMs: millis(data.createdAt),
     payoutToProfessional: number(data.payoutToProfessional),
     commissionAmount: number(data.commissionAmount),

@@ -3,11 +3,13 @@ import { Timestamp } from '@/platform/database/Timestamp';
 import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { createDatabaseService, getDatabaseEngine, type DatabaseEngine } from '../db';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { sweepHolds } from './holdSweep';
 import { createPaymentsService } from './index';
 
 const CARD = { number: '4242424242424242', expMonth: 12, expYear: 2099, cvc: '123' };
 let cloud: TestCloud;
 let engine: DatabaseEngine;
+let payments: ReturnType<typeof createPaymentsService>;
 const http = new FetchHttpAdapter();
 
 async function pay(uid: string, fn: string, body: object): Promise<any> {
@@ -22,7 +24,9 @@ async function pay(uid: string, fn: string, body: object): Promise<any> {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] } }), createPaymentsService()] });
+  // The test sweeps holds itself.
+  payments = createPaymentsService({ sweepMs: 0 });
+  cloud = await startTestCloud({ services: [createDatabaseService({ indexes: { composite: [] } }), payments] });
   cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
   engine = getDatabaseEngine(cloud.ctx);
 });
@@ -53,5 +57,28 @@ describe('the payment backend on the document database', () => {
     const [a, b] = await Promise.all([pay('wal', 'finalizeReferralCreditPayment', body), pay('wal', 'finalizeReferralCreditPayment', body)]);
     expect(a.transferId).toBe(b.transferId);
     expect(engine.adminGet('users/wal')!.referralMeta).toEqual({ credit_amount: 4, referralCode: 'ABC' });
+  });
+
+  it("the sweep ends, past the settings' window, a held request nobody accepted and one left with no payment at all", async () => {
+    engine.adminSet('appSettings/appSettings', { autoCancelTimeInMin: 3 });
+    const old = Timestamp.fromMillis(cloud.ctx.clock.now() - 3 * 60_000 - 1);
+    const young = Timestamp.fromMillis(cloud.ctx.clock.now() - 60_000);
+    const request = { customerUid: 'swe', serviceProviderUid: 'pro', status: 'pending' };
+    engine.adminSet('bookings/BK3', { ...request, paymentStatus: 'authorized', paymentFlow: 'auth_capture', createdAt: old });
+    engine.adminSet('bookings/BK4', { ...request, paymentStatus: 'pending', createdAt: old });
+    engine.adminSet('bookings/BK5', { ...request, paymentStatus: 'pending', createdAt: young });
+    const { customerId } = await pay('swe', 'createcustomer', { email: 's@example.com', uid: 'swe' });
+    const { clientSecret } = await pay('swe', 'createsetupintent', { customerId });
+    const { paymentMethod } = await pay('swe', 'confirmsetupintent', { clientSecret, card: CARD });
+    await pay('swe', 'createAuthPaymentIntent', { bookingId: 'BK3', amount: 20, currency: 'usd' });
+    await pay('swe', 'confirmAuthPaymentIntent', { bookingId: 'BK3', paymentMethodId: paymentMethod.id });
+
+    expect((await sweepHolds(payments.parts!)).sort()).toEqual(['BK3', 'BK4']);
+
+    const ended = { status: 'cancelled', cancelledBy: 'system', cancellationReason: 'No professional accepted in time' };
+    expect(engine.adminGet('bookings/BK3')).toMatchObject({ ...ended, paymentStatus: 'hold_released' });
+    expect(engine.adminGet('bookings/BK3')!.cancelledAt).toBeInstanceOf(Timestamp);
+    expect(engine.adminGet('bookings/BK4')).toMatchObject({ ...ended, paymentStatus: 'pending' });
+    expect(engine.adminGet('bookings/BK5')).toMatchObject({ status: 'pending' });
   });
 });

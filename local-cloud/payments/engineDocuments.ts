@@ -43,6 +43,14 @@ export function documentsOfEngine(engine: () => DatabaseEngine): PaymentDocument
       engine().adminUpdate(`bookings/${id}`, { ...fields, ...stamped });
       return true;
     },
+    async unpaidOpenRequests() {
+      return engine()
+        .adminQuery('bookings', [
+          ['status', '==', 'pending'],
+          ['paymentStatus', '==', 'pending'],
+        ])
+        .map((d) => bookingFromData(d.id, d.data));
+    },
     async acceptanceWindowMinutes() {
       return acceptanceWindowOf(engine().adminGet('appSettings/appSettings'));
     },

@@ -113,4 +113,18 @@ describe('the sweep', () => {
     await sweepHolds(env.parts);
     expect([statusOf(four.pi), statusOf(six.pi)]).toEqual(['requires_capture', 'canceled']);
   });
+
+  it('ends a request left with no payment past the window, but not one whose hold is under way', async () => {
+    const created = new Date(env.parts.ledger.now() - 3 * 60_000);
+    const unpaid = { serviceProviderUid: 'p1', status: 'pending', paymentStatus: 'pending', createdAt: created };
+    env.docs.putBooking('BKU1', { ...unpaid, customerUid: 'u1' });
+    env.docs.putBooking('BKU2', { ...unpaid, customerUid: 'u2' });
+    // The second one's customer is in the payment sheet: the hold is created, not yet confirmed.
+    await env.ok('u2', 'createAuthPaymentIntent', { bookingId: 'BKU2', amount: 5, currency: 'usd' });
+
+    await sweepHolds(env.parts);
+
+    expect(env.docs.bookings.get('BKU1')).toMatchObject({ status: 'cancelled', cancelledBy: EXPIRED_BY, cancellationReason: EXPIRY_REASON });
+    expect(env.docs.bookings.get('BKU2')!.status).toBe('pending');
+  });
 });

@@ -1,6 +1,7 @@
 // The backend's own end of card holds that can no longer be captured, whether or not an app asked:
 // a request nobody accepted within the acceptance window ends, and the holds of a booking that is
-// gone or has ended are released.
+// gone or has ended are released. A request left with neither payment nor hold past its window
+// (its app stopped before the hold) ends too, so no open request stays without a payment.
 import type { PaymentParts } from './registerPaymentRoutes';
 
 /** How often the local backend sweeps by default; KELO_PAY_SWEEP_MS sets it (0 turns it off). */
@@ -12,7 +13,7 @@ export function sweepIntervalFromEnv(): number {
   return Number.isInteger(ms) && ms >= 0 ? ms : DEFAULT_SWEEP_MS;
 }
 
-/** One sweep; gives the bookings whose holds it released. */
+/** One sweep; gives the bookings whose holds it released or that it ended unpaid. */
 export async function sweepHolds(parts: PaymentParts): Promise<string[]> {
   const { intents, documents, ledger } = parts;
   const windowMs = (await documents.acceptanceWindowMinutes()) * 60_000;
@@ -23,6 +24,10 @@ export async function sweepHolds(parts: PaymentParts): Promise<string[]> {
     const expired = open && booking.createdAtMs !== null && booking.createdAtMs + windowMs <= ledger.now();
     if (open && !expired) continue;
     if (intents.releaseForSweep(bookingId, booking, expired)) released.push(bookingId);
+  }
+  for (const booking of await documents.unpaidOpenRequests()) {
+    const over = booking.createdAtMs !== null && booking.createdAtMs + windowMs <= ledger.now();
+    if (over && intents.endUnpaidRequest(booking)) released.push(booking.id);
   }
   await parts.runEffects();
   return released;

@@ -42,6 +42,10 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
     return true;
   }
 
+  async unpaidOpenRequests(): Promise<BookingRecord[]> {
+    return [...this.bookings].filter(([, d]) => d.status === 'pending' && d.paymentStatus === 'pending').map(([id, d]) => bookingFromData(id, d));
+  }
+
   async acceptanceWindowMinutes(): Promise<number> {
     return acceptanceWindowOf(this.appSettings);
   }
