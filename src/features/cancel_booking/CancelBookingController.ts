@@ -87,6 +87,8 @@ export class CancelBookingController extends Controller {
         'Booking Cancelled',
         'Booking has been cancelled by customer',
         'booking',
+        null,
+        { bookingId },
       );
       // What goes back is decided by the booking as stored now, not by this screen's copy: a
       // held request may have been accepted and captured while the screen was open.

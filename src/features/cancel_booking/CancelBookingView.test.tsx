@@ -104,9 +104,9 @@ describe('cancel booking screen', () => {
     expect(stored).not.toHaveProperty('cancellationNotes');
     // The service's notice to the professional, then the screen's own push to the booking's professional.
     await waitFor(() =>
-      expect(push.sent.map((p) => [p.receiverUid, p.message.data?.type])).toEqual([
-        ['pro', 'booking_cancelled'],
-        ['pro', 'booking'],
+      expect(push.sent.map((p) => [p.receiverUid, p.message.data?.type, p.message.data?.bookingId])).toEqual([
+        ['pro', 'booking_cancelled', 'BK1'],
+        ['pro', 'booking', 'BK1'],
       ]),
     );
     await waitFor(() => expect(refundTotal()).toBe(6));

@@ -83,6 +83,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The relay refuses a push that names no booking of its sender.
+  expect(push.sent.map((r) => r.message.data?.bookingId ?? r.context?.bookingId)).toEqual(push.sent.map(() => 'BK1'));
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -342,7 +344,6 @@ describe('stages', () => {
     await settle();
     expect(stored().providerStatus).toBe('inProcess');
     expect(pushes()).toEqual([['service_started', CUSTOMER, 'Service Started', 'Ada has started your service']]);
-    expect(push.sent[0]?.message.data?.bookingId ?? 'BK1').toBe('BK1');
     expect(database.engine.adminQuery('notifications', [])).toEqual([]);
   });
 

@@ -956,9 +956,10 @@ export class ServiceProviderHomeController extends Controller {
     return booking?.serviceProviderName || PROVIDER_NAME;
   }
 
-  private _push(receiverUid: string, title: string, body: string, type: string, image: string | null, bookingId?: string): void {
+  // Every push names its booking: the relay lets a party of that booking alone send it.
+  private _push(receiverUid: string, title: string, body: string, type: string, image: string | null, bookingId: string): void {
     void NotificationService._instance
-      .sendNotification(receiverUid, title, body, type, image, bookingId ? { bookingId } : null)
+      .sendNotification(receiverUid, title, body, type, image, { bookingId })
       .catch((error: unknown) => AppLogger.warning(`${TAG} the "${type}" push failed: ${errorMessage(error)}`));
   }
 
@@ -970,7 +971,7 @@ export class ServiceProviderHomeController extends Controller {
       const customer = current?.customerUid;
       if (customer) {
         const name = this._providerName(current);
-        this._push(customer, name, `${name} has reached your location`, 'booking', '');
+        this._push(customer, name, `${name} has reached your location`, 'booking', '', current?.bookingId ?? booking.bookingId ?? '');
       }
       this.isReachedSheetShown.value = false;
       this._stopLocationProximityCheck();
@@ -990,7 +991,7 @@ export class ServiceProviderHomeController extends Controller {
       const customer = current?.customerUid;
       if (customer && current) {
         const name = this._providerName(current);
-        this._push(customer, 'Service Started', `${name} has started your service`, 'service_started', current.serviceProviderImage ?? null, current.bookingId);
+        this._push(customer, 'Service Started', `${name} has started your service`, 'service_started', current.serviceProviderImage ?? null, current.bookingId ?? booking.bookingId ?? '');
       }
     } catch {
       errorBanner('Failed to confirm customer arrival');
@@ -1013,7 +1014,7 @@ export class ServiceProviderHomeController extends Controller {
           `${name} has completed your service`,
           'service_completed',
           booking.serviceProviderImage ?? null,
-          booking.bookingId,
+          booking.bookingId ?? '',
         );
       }
       if (this.isClosed) return;
