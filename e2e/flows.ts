@@ -576,6 +576,70 @@ export async function approveAtOnce(pros: AppUser[]): Promise<('won' | 'refused'
   );
 }
 
+/** Waits until a notification whose title or body holds `text` was posted on `person`'s device. */
+export async function notificationPosted(person: AppUser, text: string, timeout = 15000): Promise<void> {
+  await person.page.waitForFunction(
+    (t) => (window as any).__kelo.notificationTray.history.some((e: { title: string; body: string }) => `${e.title}\n${e.body}`.includes(t)),
+    text,
+    { timeout },
+  );
+}
+
+/** Pulls the notification tray down from the top edge of the screen, as on a phone. */
+export async function pullNotificationTray(person: AppUser): Promise<void> {
+  const x = (person.page.viewportSize()?.width ?? 412) / 2;
+  await person.page.mouse.move(x, 2);
+  await person.page.mouse.down();
+  await person.page.mouse.move(x, 140, { steps: 5 });
+  await person.page.mouse.up();
+  await person.page.locator('[data-kelo-shade]').waitFor();
+}
+
+/**
+ * Taps the notification that shows `text`, once posted, in the tray pulled down: its heads-up card
+ * may already have slid away, as on a phone.
+ */
+export async function tapNotification(person: AppUser, text: string, timeout = 15000): Promise<void> {
+  await notificationPosted(person, text, timeout);
+  if (!(await person.page.evaluate(() => (window as any).__kelo.notificationTray.isShadeOpen))) await pullNotificationTray(person);
+  await person.page.locator('[data-kelo-shade] [data-testid="kelo-notification"]', { hasText: text }).first().click();
+}
+
+/** In the page: the names of the controls a notification card covers at their centre. */
+function coveredControls(): string[] {
+  const tray = document.querySelector('[data-kelo-tray]');
+  const controls = [...document.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="switch"], [role="tab"]')].filter(
+    (c) => !tray?.contains(c) && !c.closest('[aria-hidden="true"]'),
+  );
+  return controls.flatMap((c) => {
+    const r = c.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) return [];
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top && tray?.contains(top) ? [c.getAttribute('aria-label') || c.textContent?.trim() || c.tagName] : [];
+  });
+}
+
+/** The controls of the screen that a notification card covers at their centre (their names). */
+export async function controlsUnderNotifications(person: AppUser): Promise<string[]> {
+  return person.page.evaluate(coveredControls);
+}
+
+/**
+ * The heads-up card that shows `text` lies over the top of the screen (over a control there) for a
+ * few seconds, then slides into the tray and covers no control any more.
+ */
+export async function headsUpSlidesAway(person: AppUser, text: string): Promise<void> {
+  const card = person.page.locator('[data-kelo-headsup]', { hasText: text });
+  await card.waitFor({ timeout: 15000 });
+  // Once it has slid in, it lies over a control at the top (or this screen shows none there).
+  await person.page.waitForFunction(`(${coveredControls.toString()})().length > 0`, undefined, { timeout: 3000 }).catch(() => {
+    throw new Error('the heads-up card lies over no control of this screen');
+  });
+  await card.waitFor({ state: 'detached', timeout: 10000 });
+  const covered = await controlsUnderNotifications(person);
+  if (covered.length > 0) throw new Error(`a notification still covers ${covered.join(', ')}`);
+}
+
 /** Closes the in-app notices that lie over the top of the screen. */
 export async function dismissNotifications(person: AppUser): Promise<void> {
   const close = person.page.getByRole('button', { name: 'Dismiss notification' });
@@ -707,9 +771,7 @@ export async function checkScreenAccessibility(person: AppUser, screen: string):
  */
 export async function withdrawFromNotice(pro: AppUser, proUid: string, cloudUrl: string, email: string, onScreen: () => Promise<void> = async () => undefined) {
   await consoleForm(cloudUrl, 'payments/payout-notice', { uid: proUid });
-  const notice = pro.page.locator('[data-testid="kelo-notification"]', { hasText: 'ready to withdraw' });
-  await notice.waitFor({ timeout: 15000 });
-  await notice.click();
+  await tapNotification(pro, 'ready to withdraw');
   const withdraw = pro.page.locator('[data-route="/with_draw_funds_view"]:not([aria-hidden])');
   await withdraw.getByRole('heading', { name: 'Withdraw Funds' }).waitFor({ timeout: 15000 });
   await onScreen();

@@ -1,6 +1,6 @@
 import { DEMO_CUSTOMERS, DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { drawPicture, signedInPhone, waitForCustomerHome } from '../flows';
+import { drawPicture, headsUpSlidesAway, signedInPhone, tapNotification, waitForCustomerHome } from '../flows';
 
 const KOFI = DEMO_PROFESSIONALS.find((p) => p.key === 'kofi')!;
 const PABLO = DEMO_CUSTOMERS.find((c) => c.key === 'pablo')!;
@@ -46,9 +46,8 @@ test('a professional and a customer chat in the room with text, a picture and a 
   await proRoom.locator('[data-own="true"][data-status="sent"]', { hasText: 'On my way' }).waitFor();
 
   // The push opens the customer's room on the message.
-  const card = customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'On my way' }).first();
-  await card.waitFor({ timeout: 15000 });
-  await card.click();
+  await headsUpSlidesAway(customer, 'On my way');
+  await tapNotification(customer, 'On my way');
   const room = customer.page.locator(ROOM);
   await room.locator('[data-own="false"]', { hasText: 'On my way' }).waitFor();
   await room.getByRole('heading', { name: KOFI.fullName }).waitFor();

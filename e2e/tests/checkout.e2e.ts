@@ -1,5 +1,5 @@
 import { test, type AppUser } from '../harness';
-import { CHECKOUT, myBookingsWith, signInWithPhone, signedInPhone, skipIntro, typeCard, walkToCheckout } from '../flows';
+import { CHECKOUT, myBookingsWith, notificationPosted, signInWithPhone, signedInPhone, skipIntro, typeCard, walkToCheckout } from '../flows';
 
 /** The professional goes online with a device token, so requests and offers reach their tray. */
 async function onlineProfessional(pro: AppUser, cloudJson: (p: string) => Promise<any>): Promise<string> {
@@ -60,7 +60,7 @@ test('a customer holds a card for a professional, who is told of the request and
 
   // The professional's device shows the request. Their home screen is not built yet: the
   // acceptance's capture is asked of the payment backend as that screen will.
-  await pro.page.locator('[data-testid="kelo-notification"]', { hasText: 'New Booking Request' }).first().waitFor({ timeout: 15000 });
+  await notificationPosted(pro, 'New Booking Request');
   const captured = await pro.page.evaluate(async (bookingId) => {
     const { auth } = (window as any).__kelo;
     const res = await fetch('/api/pay/capturePaymentForBooking', {

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, signedInPhone } from '../flows';
+import { notificationPosted, signInWithPhone, signedInPhone } from '../flows';
 
 const TABS = ['Home', 'Bookings', 'Inbox', 'Wallet', 'Profile'];
 
@@ -60,7 +60,7 @@ test('a customer sees the five tabs, switches them, and the Inbox badge rises wh
   if (drawn.height !== 85 || drawn.gap !== 0 || drawn.above !== 6 || drawn.right !== 8 || drawn.w < 18 || drawn.h < 18) {
     throw new Error(`bar or badge drawn wrong: ${JSON.stringify(drawn)}`);
   }
-  await customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'On my way' }).first().waitFor();
+  await notificationPosted(customer, 'On my way');
   await send('Five minutes out');
   await badge.filter({ hasText: /^2$/ }).waitFor();
   await customer.screenshot('dashboard-badge.png');

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signInWithPhone, signedInPhone } from '../flows';
+import { signInWithPhone, signedInPhone, tapNotification } from '../flows';
 
 test("a chat push from one user shows on the other user's screen and its tap opens the chat", async ({ user, cloudJson }) => {
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+15550100011', cloudJson);
@@ -32,8 +32,6 @@ test("a chat push from one user shows on the other user's screen and its tap ope
   );
   if (sent !== 200) throw new Error(`relay answered ${sent}`);
 
-  const card = customer.page.locator('[data-testid="kelo-notification"]', { hasText: 'I am on my way' });
-  await card.waitFor({ timeout: 15000 });
-  await card.click();
+  await tapNotification(customer, 'I am on my way');
   await customer.page.locator('[data-route="/chat_room_view"]').waitFor({ state: 'visible' });
 });

@@ -1,5 +1,5 @@
 import { test } from '../harness';
-import { signedInPhone, waitForCustomerHome } from '../flows';
+import { signedInPhone, tapNotification, waitForCustomerHome } from '../flows';
 
 test('a new customer opens the rewards wallet from a reward push: the sign-up reward shows once, the balance follows, the code copies', async ({
   user,
@@ -44,9 +44,7 @@ test('a new customer opens the rewards wallet from a reward push: the sign-up re
   const token = await person.page.evaluate(() => (window as any).__kelo.messaging.getToken());
 
   await consolePost('/api/push/console-send', { target: token, title: 'Reward', body: 'You earned a reward', type: 'referral_reward' });
-  const card = person.page.locator('[data-testid="kelo-notification"]', { hasText: 'You earned a reward' });
-  await card.waitFor({ timeout: 15000 });
-  await card.click();
+  await tapNotification(person, 'You earned a reward');
   await person.page.locator('[data-route="/credit_wallet_view"]:not([aria-hidden])').waitFor({ timeout: 15000 });
 
   const dialog = person.page.getByRole('alertdialog', { name: "You're in!" });

@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage';
 import { messaging } from '@/platform/messaging';
 import { pushSender } from '@/platform/push_sender';
 import { localNotifications } from '@/platform/local_notifications';
+import { sharedNotificationTray } from '@/platform/local_notifications/NotificationTray';
 import { location } from '@/platform/location';
 import { geocoder } from '@/platform/geocoder';
 import { mapServices } from '@/platform/map_services';
@@ -23,6 +24,7 @@ export function exposePlatformForDevelopment(): void {
     messaging,
     pushSender,
     localNotifications,
+    notificationTray: sharedNotificationTray(),
     location,
     geocoder,
     mapServices,
