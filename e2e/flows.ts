@@ -605,6 +605,40 @@ export async function tapNotification(person: AppUser, text: string, timeout = 1
   await person.page.locator('[data-kelo-shade] [data-testid="kelo-notification"]', { hasText: text }).first().click();
 }
 
+/** In the page: why the map `id` does not show its user and the streets around her, or "". */
+function mapProblem({ id, within }: { id: string; within: number }): string {
+  const map = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  if (!map) return `no map "${id}"`;
+  const frame = map.getBoundingClientRect();
+  const own = map.querySelector('[data-own-position]')?.getAttribute('data-own-position');
+  if (!own) return 'no own position on the map';
+  const [lat, lng] = own.split(',').map(Number);
+  const cLat = Number(map.dataset.cameraLat);
+  const cLng = Number(map.dataset.cameraLng);
+  const metres = Math.hypot((cLat - lat) * 111_320, (cLng - lng) * 111_320 * Math.cos((lat * Math.PI) / 180));
+  if (!(metres <= within)) return `the camera is at ${cLat},${cLng}, ${Math.round(metres)} m from her at ${own}`;
+  const seen = [...map.querySelectorAll('.kelo-street')].filter((s) => {
+    const r = s.getBoundingClientRect();
+    return r.right > frame.left && r.left < frame.right && r.bottom > frame.top && r.top < frame.bottom;
+  });
+  return seen.length > 0 ? '' : `no street in view (${map.dataset.streets ?? 'none'} loaded)`;
+}
+
+/**
+ * The map `testId` of `person` shows her and the streets around her: its camera lies within
+ * `withinMetres` of her own position dot, and street lines cross the map's visible area.
+ */
+export async function mapShowsStreets(person: AppUser, testId: string, withinMetres = 150): Promise<void> {
+  const args = { id: testId, within: withinMetres };
+  try {
+    await person.page.waitForFunction(`(${mapProblem.toString()})(${JSON.stringify(args)}) === ''`, undefined, { timeout: 15000 });
+  } catch {
+    const problem = await person.page.evaluate(mapProblem, args);
+    await person.screenshot(`map-without-streets-${person.name}.png`);
+    throw new Error(`${person.name}'s map: ${problem}`);
+  }
+}
+
 /** In the page: the names of the controls a notification card covers at their centre. */
 function coveredControls(): string[] {
   const tray = document.querySelector('[data-kelo-tray]');

@@ -8,6 +8,7 @@ import {
   consoleRows,
   customerStep,
   holdCard,
+  mapShowsStreets,
   homeWithNoOpenBooking,
   myBookingsWith,
   payWithAfterpay,
@@ -37,6 +38,7 @@ test("the booking road on the professional's Home: a held card request is verifi
 }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   const { pro, uid: proUid } = await professionalAt(user, 'professional', AMARA.phoneNumber, AMARA_AT, cloudJson);
+  await mapShowsStreets(pro, 'provider-map');
   await setOnline(pro, true);
 
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', MAYA.phoneNumber, cloudJson);
@@ -66,6 +68,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   await home.getByRole('button', { name: 'Start Trip' }).click();
   await home.getByTestId('heading-sheet').getByText('Heading to Maya Ortiz').waitFor({ timeout: 20000 });
   await customerStep(customer, 'On the way');
+  await mapShowsStreets(pro, 'provider-map');
   await pro.screenshot('provider-home-heading.png');
   await pro.context.setGeolocation(AT_THE_DOOR);
   await serveTheJob(pro, customer);
@@ -84,6 +87,7 @@ test("the booking road on the professional's Home: a held card request is verifi
     .getByRole('group', { name: 'Earnings' })
     .getByText(`$${Number(accepted.totalAmount).toFixed(2)}`)
     .waitFor();
+  await mapShowsStreets(pro, 'provider-map');
   await pro.screenshot('provider-home-earnings.png');
 
   // A second request, paid with Afterpay, is cancelled by the professional on the way.

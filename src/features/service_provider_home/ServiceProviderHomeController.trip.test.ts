@@ -299,6 +299,25 @@ describe('marker icons', () => {
 });
 
 describe('camera', () => {
+  it('a map made before her first fix stays put, and the fix brings it to her at once', async () => {
+    let fix: (p: { latitude: number; longitude: number; accuracy: number; timestamp: number }) => void = () => {};
+    vi.spyOn(device, 'currentPosition').mockImplementationOnce(() => new Promise((resolve) => (fix = resolve)));
+    device.moveTo(north(1).latitude, north(1).longitude);
+    const c = start();
+    const moves: unknown[] = [];
+    const record = async (u: unknown) => void moves.push(u);
+    c.onMapCreated({ animateCamera: record, moveCamera: record, getCameraPosition: () => c.cameraPosition.value });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(moves).toEqual([]);
+    fix({ ...north(1), accuracy: 5, timestamp: Date.now() });
+    await settle();
+    expect(moves).toEqual([{ kind: 'camera', camera: { target: north(1), zoom: 17, bearing: 0, tilt: 0 } }]);
+    // Later fixes move her marker; without a job the camera stays where it is.
+    device.moveTo(north(2).latitude, north(2).longitude);
+    await settle();
+    expect(moves).toHaveLength(1);
+  });
+
   it('moves to the provider 500 ms after creation, and back 15 s after the user lets go', async () => {
     const c = await onJob();
     const moves: unknown[] = [];

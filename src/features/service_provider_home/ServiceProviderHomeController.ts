@@ -109,6 +109,8 @@ export class ServiceProviderHomeController extends Controller {
   readonly _isUpdatingLocation = rx(false);
   readonly isUserInteracting = rx(false);
   readonly isAutoFollowEnabled = rx(true);
+  /** Whether a position of hers has come in yet. */
+  private _located = false;
   readonly tripSheetVisible = rx(true);
 
   mapController: MapController | null = null;
@@ -548,7 +550,7 @@ export class ServiceProviderHomeController extends Controller {
       const position = await location.getCurrentPosition({ accuracy: 'high' });
       if (this.isClosed) return;
       const point = mapPoint(position.latitude, position.longitude);
-      this.currentLocation.value = point;
+      this._locate(point);
       await this._updateProviderCurrentLocationToFirestore(point.latitude, point.longitude);
       this.cameraPosition.value = { target: point, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
       this._updateCurrentLocationMarker();
@@ -563,7 +565,7 @@ export class ServiceProviderHomeController extends Controller {
     this._positionSubscription = location.getPositionStream({ accuracy: 'high', distanceFilterMetres: POSITION_FILTER_METRES }).listen(
       (position) => {
         if (this.isClosed) return;
-        this.currentLocation.value = mapPoint(position.latitude, position.longitude);
+        this._locate(mapPoint(position.latitude, position.longitude));
         this._updateCurrentLocationMarker();
         if (this.activeBooking.value) void this.calculateRouteForActiveBooking();
       },
@@ -853,7 +855,23 @@ export class ServiceProviderHomeController extends Controller {
       this._mapControllerResolve(controller);
       this._mapControllerResolve = null;
     }
-    this.setTimeout(() => void this._smoothAnimateToLocation(this.currentLocation.value, FOCUS_ZOOM), CAMERA_FIRST_MOVE_MS);
+    // Not yet located: the first fix brings the camera (a move to 0, 0 would show open sea).
+    this.setTimeout(() => {
+      if (this._located) void this._smoothAnimateToLocation(this.currentLocation.value, FOCUS_ZOOM);
+    }, CAMERA_FIRST_MOVE_MS);
+  }
+
+  /** Her position; the first one also brings the camera to her at once, wherever it was. */
+  private _locate(point: LatLng): void {
+    this.currentLocation.value = point;
+    if (this._located) return;
+    this._located = true;
+    this.cameraPosition.value = { target: point, zoom: FOCUS_ZOOM, bearing: 0, tilt: 0 };
+    const map = this.mapController;
+    if (!map) return;
+    void map
+      .moveCamera(CameraUpdates.newCameraPosition(this.cameraPosition.value))
+      .catch((error: unknown) => AppLogger.warning(`${TAG} camera: ${errorMessage(error)}`));
   }
 
   async goToCurrentLocation(): Promise<void> {
@@ -991,7 +1009,14 @@ export class ServiceProviderHomeController extends Controller {
       const customer = current?.customerUid;
       if (customer && current) {
         const name = this._providerName(current);
-        this._push(customer, 'Service Started', `${name} has started your service`, 'service_started', current.serviceProviderImage ?? null, current.bookingId ?? booking.bookingId ?? '');
+        this._push(
+          customer,
+          'Service Started',
+          `${name} has started your service`,
+          'service_started',
+          current.serviceProviderImage ?? null,
+          current.bookingId ?? booking.bookingId ?? '',
+        );
       }
     } catch {
       errorBanner('Failed to confirm customer arrival');
