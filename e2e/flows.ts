@@ -639,6 +639,39 @@ export async function mapShowsStreets(person: AppUser, testId: string, withinMet
   }
 }
 
+/**
+ * The control `control` lies whole on the screen above the dashboard's tab bar and answers a tap
+ * at its centre (nothing lies over it); when `above` is given, also wholly above that element.
+ */
+export async function inReachAboveTabBar(person: AppUser, control: Locator, above?: Locator): Promise<void> {
+  await control.waitFor({ timeout: 20000 });
+  // A sheet eases to its height; the look is taken once it has settled.
+  await person.page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 })
+    .catch(() => undefined);
+  const handle = await control.elementHandle();
+  const ceiling = above ? await above.elementHandle() : null;
+  const problem = await person.page.evaluate(
+    ([el, over]) => {
+      const r = el!.getBoundingClientRect();
+      const bar = document.querySelector('nav[aria-label="Dashboard tabs"]')?.getBoundingClientRect();
+      const floor = bar ? bar.top : innerHeight;
+      const name = el!.getAttribute('aria-label') || el!.textContent?.trim();
+      if (r.top < 0 || r.left < 0 || r.right > innerWidth || r.bottom > floor + 0.5)
+        return `"${name}" lies at ${Math.round(r.top)}..${Math.round(r.bottom)}, below ${Math.round(floor)} or off the screen`;
+      if (over && r.bottom > over.getBoundingClientRect().top + 0.5)
+        return `"${name}" reaches down to ${Math.round(r.bottom)}, into what starts at ${Math.round(over.getBoundingClientRect().top)}`;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit && el!.contains(hit) ? '' : `"${name}" is covered at its centre by ${hit?.outerHTML.slice(0, 120)}`;
+    },
+    [handle, ceiling] as const,
+  );
+  if (problem) {
+    await person.screenshot(`out-of-reach-${person.name}.png`);
+    throw new Error(`${person.name}: ${problem}`);
+  }
+}
+
 /** In the page: the names of the controls a notification card covers at their centre. */
 function coveredControls(): string[] {
   const tray = document.querySelector('[data-kelo-tray]');
@@ -680,17 +713,28 @@ export async function dismissNotifications(person: AppUser): Promise<void> {
   while ((await close.count()) > 0) await close.first().click();
 }
 
+/** On the professional's Home: the stage sheet's main action `name` and "My location" above the sheet are in reach. */
+export async function stageActionInReach(pro: AppUser, name: string): Promise<void> {
+  const home = pro.page.locator(PROVIDER_HOME);
+  const sheet = home.getByTestId('stage-sheet');
+  await inReachAboveTabBar(pro, sheet.getByRole('button', { name, exact: true }));
+  await inReachAboveTabBar(pro, home.getByRole('button', { name: 'My location' }), sheet);
+}
+
 /** From the reached sheet on the professional's Home: arrival confirmed, the customer met, the service done; the customer's steps follow. */
 export async function serveTheJob(pro: AppUser, customer: AppUser): Promise<void> {
   const home = pro.page.locator(PROVIDER_HOME);
   await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
   await customerStep(customer, 'Arrived');
+  await stageActionInReach(pro, 'Confirm Arrival');
   await home.getByRole('button', { name: 'Confirm Arrival' }).click();
   await home.getByRole('heading', { name: 'Waiting for Customer' }).waitFor({ timeout: 20000 });
   await customerStep(customer, 'Arrived');
+  await stageActionInReach(pro, 'Customer Arrived');
   await home.getByRole('button', { name: 'Customer Arrived' }).click();
   await home.getByRole('heading', { name: 'Service In Progress' }).waitFor({ timeout: 20000 });
   await customerStep(customer, /^In process/);
+  await stageActionInReach(pro, 'Complete Service');
   await home.getByRole('button', { name: 'Complete Service' }).click();
 }
 

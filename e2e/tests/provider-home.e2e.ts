@@ -8,6 +8,7 @@ import {
   consoleRows,
   customerStep,
   holdCard,
+  inReachAboveTabBar,
   mapShowsStreets,
   homeWithNoOpenBooking,
   myBookingsWith,
@@ -17,6 +18,7 @@ import {
   serveTheJob,
   setOnline,
   signedInPhone,
+  stageActionInReach,
   verifyAndAccept,
   waitForBooking,
   waitForProviderHome,
@@ -62,6 +64,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   const [captured] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
   if (captured?.[2] !== 'succeeded' || captured[4] !== heldAmount) throw new Error(`the payments console shows the hold as ${JSON.stringify(captured)}`);
   await customerStep(customer, 'On the way');
+  await stageActionInReach(pro, 'Start Trip');
 
   // The trip: the professional reaches the door and the arrival sheet comes by itself.
   const home = pro.page.locator(HOME);
@@ -69,6 +72,7 @@ test("the booking road on the professional's Home: a held card request is verifi
   await home.getByTestId('heading-sheet').getByText('Heading to Maya Ortiz').waitFor({ timeout: 20000 });
   await customerStep(customer, 'On the way');
   await mapShowsStreets(pro, 'provider-map');
+  for (const action of ['Tap to view route', 'Call customer', 'Message customer']) await stageActionInReach(pro, action);
   await pro.screenshot('provider-home-heading.png');
   await pro.context.setGeolocation(AT_THE_DOOR);
   await serveTheJob(pro, customer);
@@ -88,6 +92,7 @@ test("the booking road on the professional's Home: a held card request is verifi
     .getByText(`$${Number(accepted.totalAmount).toFixed(2)}`)
     .waitFor();
   await mapShowsStreets(pro, 'provider-map');
+  await inReachAboveTabBar(pro, home.getByRole('button', { name: 'My location' }), earnings);
   await pro.screenshot('provider-home-earnings.png');
 
   // A second request, paid with Afterpay, is cancelled by the professional on the way.

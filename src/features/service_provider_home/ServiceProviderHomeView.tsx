@@ -1,7 +1,7 @@
 // The professional's Home tab: the map with the bell, the online switch and the location button,
 // and along the bottom edge at most one of the earnings summary, the request cards and the
 // current job's stage sheet. Everything it shows comes from the home controller.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -89,8 +89,50 @@ function showSignInRequiredDialog(): void {
   void Nav.dialog(<SignInRequiredDialog />);
 }
 
-const HomeMap = observer(function HomeMap({ c, touches }: { c: ServiceProviderHomeController; touches: MapTouchTracker }) {
-  const { mapPadding } = layoutOf(c);
+/** Gap kept between the location button and what lies along the bottom edge. */
+const BUTTON_GAP = 16;
+
+/**
+ * How far up from the screen's bottom edge its bottom layer (the earnings card, the request cards
+ * or the stage sheet) reaches, as drawn: the fixed clearances are too low for the sheets' real
+ * heights on a phone, and the map's buttons must stay above them.
+ */
+function useCoveredBottom(root: RefObject<HTMLElement | null>): number {
+  const [covered, setCovered] = useState(0);
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const layers = () => [...el.querySelectorAll<HTMLElement>('[data-bottom-layer], [data-bottom-layer] > *')];
+    const measure = () => {
+      const bottom = el.getBoundingClientRect().bottom;
+      const top = Math.min(bottom, ...layers().map((n) => n.getBoundingClientRect().top));
+      setCovered(Math.max(0, Math.round(bottom - top)));
+    };
+    const sizes = new ResizeObserver(measure);
+    const watch = () => {
+      sizes.disconnect();
+      sizes.observe(el);
+      for (const n of layers()) sizes.observe(n);
+      measure();
+    };
+    // The bottom layers come and go as the screen's direct children.
+    const children = new MutationObserver(watch);
+    children.observe(el, { childList: true });
+    // A sheet's height eases over 200 ms; its last size is measured once it settles.
+    const settled = (e: TransitionEvent) => e.target instanceof HTMLElement && e.target.hasAttribute('data-bottom-layer') && measure();
+    el.addEventListener('transitionend', settled);
+    watch();
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+      el.removeEventListener('transitionend', settled);
+    };
+  }, [root]);
+  return covered;
+}
+
+const HomeMap = observer(function HomeMap({ c, touches, covered }: { c: ServiceProviderHomeController; touches: MapTouchTracker; covered: number }) {
+  const mapPadding = Math.max(layoutOf(c).mapPadding, covered);
   return (
     <LiveMapView
       frame={{ 'data-testid': 'provider-home-map', 'data-bottom-padding': mapPadding }}
@@ -198,7 +240,7 @@ const BottomLayer = observer(function BottomLayer({ c, isGuestMode }: { c: Servi
   if (!online) {
     if (!c.showEarningsSheet.value) return null;
     return (
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+      <Box data-bottom-layer="" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
         {isGuestMode ? (
           <GuestEarningsCard />
         ) : (
@@ -218,7 +260,11 @@ const BottomLayer = observer(function BottomLayer({ c, isGuestMode }: { c: Servi
   if (c.pendingBookings.value.length === 0 && !c.showRequestSheet.value) return null;
   const cards = c.visibleBookings;
   return (
-    <Box data-testid="request-stack" sx={{ position: 'absolute', left: 0, right: 0, bottom: '10px', zIndex: 4, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="request-stack"
+      data-bottom-layer=""
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: '10px', zIndex: 4, display: 'flex', flexDirection: 'column' }}
+    >
       {cards.map((booking, i) => {
         const lift = stackLift(i, cards.length);
         return (
@@ -248,6 +294,7 @@ export const ServiceProviderHomeView = observer(function ServiceProviderHomeView
   const [isGuestMode, setGuestMode] = useState(false);
   const landingCheckDone = useRef(false);
   const touches = useMapTouchTracker(c);
+  const screen = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -281,10 +328,15 @@ export const ServiceProviderHomeView = observer(function ServiceProviderHomeView
   }, []);
 
   const uid = c.authController.userModel.value?.uid ?? '';
-  const { locationButton } = layoutOf(c);
+  const covered = useCoveredBottom(screen);
+  const locationButton = Math.max(layoutOf(c).locationButton, covered + BUTTON_GAP);
   return (
-    <Box data-screen="ServiceProviderHomeView" sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden', bgcolor: AppColors.white }}>
-      <HomeMap c={c} touches={touches} />
+    <Box
+      ref={screen}
+      data-screen="ServiceProviderHomeView"
+      sx={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden', bgcolor: AppColors.white }}
+    >
+      <HomeMap c={c} touches={touches} covered={covered} />
       <Fab
         size="small"
         aria-label="My location"

@@ -15,7 +15,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { directionsLink, fallbackMapsLink, formatTimeRemaining, remainingDistanceText, timeStatusColor, tripOf } from '../tripFormat';
 import { ProviderCircularImageButton } from './ProviderCircularImageButton';
-import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController } from './stageParts';
+import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController, MainAction } from './stageParts';
 
 const DARK = '#140B01';
 const SNACK_MS = 4_000;
@@ -131,10 +131,12 @@ export function HeadingTowardsCustomerSheet({ onCancel }: { onCancel: () => void
       >
         Cancel
       </Button>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px', mt: 2 }}>
-        <ProviderCircularImageButton assetPath="assets/images/call_icon.svg" label="Call customer" onTap={() => void c.callCustomer()} />
-        <ProviderCircularImageButton assetPath="assets/images/message_image.svg" label="Message customer" onTap={() => void c.messageCustomer()} />
-      </Box>
+      <MainAction background={DARK} mt={1}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', gap: '10px' }}>
+          <ProviderCircularImageButton assetPath="assets/images/call_icon.svg" label="Call customer" onTap={() => void c.callCustomer()} />
+          <ProviderCircularImageButton assetPath="assets/images/message_image.svg" label="Message customer" onTap={() => void c.messageCustomer()} />
+        </Box>
+      </MainAction>
     </Box>
   );
 }

@@ -12,7 +12,7 @@ import ThumbUpAltOutlinedIcon from '@mui/icons-material/ThumbUpAltOutlined';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { callCustomer } from './customerCall';
-import { CustomerIdentity, homeController, Spinner, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
+import { CustomerIdentity, homeController, MainAction, Spinner, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface ReachedCustomerSheetProps {
   isLoading: boolean;
@@ -93,7 +93,9 @@ export function ReachedCustomerSheet({ isLoading, onConfirmArrival, onCancel, cu
       <Typography sx={{ ...AppTextStyles.regular({ color: '#616161', size: 13 }), textAlign: 'center', mt: 2, whiteSpace: 'pre-line' }}>
         {'Please confirm your arrival to notify the\ncustomer'}
       </Typography>
-      <StageActionButton label="Confirm Arrival" icon={<ThumbUpAltOutlinedIcon />} colour={ORANGE} isLoading={isLoading} onClick={onConfirmArrival} mt={1.5} />
+      <MainAction mt={0.5}>
+        <StageActionButton label="Confirm Arrival" icon={<ThumbUpAltOutlinedIcon />} colour={ORANGE} isLoading={isLoading} onClick={onConfirmArrival} mt={0} />
+      </MainAction>
       <Button
         fullWidth
         aria-label="Cancel"

@@ -13,7 +13,7 @@ import DoneAllIcon from '@mui/icons-material/DoneAll';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { homeController, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
+import { homeController, MainAction, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface ServiceInProcessSheetProps {
   isLoading: boolean;
@@ -103,7 +103,9 @@ export function ServiceInProcessSheet({ isLoading, onServiceCompleted, customerN
       >
         Message Customer
       </Button>
-      <StageActionButton label="Complete Service" icon={<DoneAllIcon />} colour={GREEN} isLoading={isLoading} onClick={onServiceCompleted} mt={1.25} />
+      <MainAction mt={0.25}>
+        <StageActionButton label="Complete Service" icon={<DoneAllIcon />} colour={GREEN} isLoading={isLoading} onClick={onServiceCompleted} mt={0} />
+      </MainAction>
       <Typography sx={{ ...AppTextStyles.regular({ color: '#757575', size: 12 }), textAlign: 'center', mt: 1.25 }}>
         Click complete only after fully finishing the service and getting customer approval
       </Typography>

@@ -127,6 +127,7 @@ export const StageSheet = observer(function StageSheet({ c }: { c: ServiceProvid
   return (
     <Box
       data-testid="stage-sheet"
+      data-bottom-layer=""
       data-extent={extent}
       sx={{
         position: 'absolute',
@@ -163,7 +164,8 @@ export const StageSheet = observer(function StageSheet({ c }: { c: ServiceProvid
       >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: dark ? '#5A4A3A' : '#BDBDBD', mx: 'auto' }} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Each stage opens scrolled to its top, not where the last stage's was left. */}
+      <Box key={status} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <StageBody c={c} />
       </Box>
     </Box>

@@ -8,7 +8,7 @@ import { observer } from '@/framework';
 import { AppLoader } from '@/widgets/AppLoader';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { CustomElevatedButton } from '@/widgets/CustomElevatedButton';
-import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController, MONEY_GREEN } from './stageParts';
+import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController, MainAction, MONEY_GREEN } from './stageParts';
 
 export interface StartTripWidgetProps {
   onStartTrip: () => void;
@@ -47,7 +47,7 @@ export function StartTripWidget({ onStartTrip, onCancel, isLoading }: StartTripW
         </Box>
       </Box>
       <BookingDetailsBlock />
-      <Box sx={{ mt: 2.5 }}>
+      <MainAction mt={1.5}>
         <CustomElevatedButton
           label="Start Trip"
           action={onStartTrip}
@@ -58,7 +58,7 @@ export function StartTripWidget({ onStartTrip, onCancel, isLoading }: StartTripW
           height={58}
           borderRadius={10}
         />
-      </Box>
+      </MainAction>
       <Button
         fullWidth
         onClick={onCancel}

@@ -10,7 +10,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { callCustomer } from './customerCall';
-import { CustomerIdentity, homeController, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
+import { CustomerIdentity, homeController, MainAction, StageActionButton, StageBanner, StageCard, StageHeader } from './stageParts';
 
 export interface WaitingForCustomerSheetProps {
   isLoading: boolean;
@@ -52,7 +52,9 @@ export function WaitingForCustomerSheet({ isLoading, onCustomerArrived, customer
           ),
         )}
       </Box>
-      <StageActionButton label="Customer Arrived" icon={<PersonAddAlt1Icon />} colour={ORANGE} isLoading={isLoading} onClick={onCustomerArrived} mt={2} />
+      <MainAction mt={1}>
+        <StageActionButton label="Customer Arrived" icon={<PersonAddAlt1Icon />} colour={ORANGE} isLoading={isLoading} onClick={onCustomerArrived} mt={0} />
+      </MainAction>
       <Typography sx={{ ...AppTextStyles.regular({ color: '#757575', size: 12 }), textAlign: 'center', mt: 1.25 }}>
         Please confirm only when the customer is physically present
       </Typography>

@@ -64,6 +64,18 @@ export function StageBanner({ icon, colour, tint, title, text }: { icon: ReactNo
   );
 }
 
+/**
+ * A sheet's main action, held at the sheet's lower edge while the rest scrolls under it, so it is
+ * in sight and within reach at the sheet's first height.
+ */
+export function MainAction({ children, background = '#FFFFFF', mt = 0 }: { children: ReactNode; background?: string; mt?: number }) {
+  return (
+    <Box data-main-action="" sx={{ position: 'sticky', bottom: 0, zIndex: 1, mt, py: 1, bgcolor: background }}>
+      {children}
+    </Box>
+  );
+}
+
 /** A stage's filled step button: the spinner instead of its label while the step is saved. */
 export function StageActionButton({
   label,
