@@ -4,6 +4,9 @@
 // while the page is hidden and the user allowed them. Local notifications and pushes shown "by the
 // system" both post here.
 import { floatingStack } from '@/platform/dom/floatingStack';
+import { AppLogger } from '@/utils/AppLogger';
+
+type Drawing = typeof import('./NotificationCards');
 
 export type TraySource = 'app' | 'push';
 
@@ -24,7 +27,7 @@ export type TrayPost = Omit<TrayEntry, 'key' | 'at'>;
 /** Called on a tap; `background` tells whether the page was hidden at that moment. */
 export type TrayTapHandler = (background: boolean) => void;
 
-type NotificationCtor = {
+export type NotificationCtor = {
   new (title: string, options?: NotificationOptions): Notification;
   readonly permission: NotificationPermission;
 };
@@ -37,11 +40,6 @@ export interface TrayEnvironment {
 
 /** How long a heads-up card stays before it slides away into the tray. */
 export const HEADS_UP_MS = 5000;
-/** The slide itself; the card lets taps through from its start. */
-const SLIDE_MS = 250;
-/** A pull from this close to the top edge, this far down, opens the tray, as on a phone. */
-const PULL_EDGE_PX = 24;
-const PULL_DISTANCE_PX = 48;
 
 type OpenItem = { entry: TrayEntry; onTap: TrayTapHandler; system?: Notification };
 
@@ -56,10 +54,11 @@ export class NotificationTray {
   private headsUpKey: string | null = null;
   private headsUpTimer: ReturnType<typeof setTimeout> | undefined;
   private shadeOpen = false;
-  private pullStart: number | null = null;
   private listening = false;
   private shownHeadsUp: TrayEntry | null = null;
   private scrim: HTMLElement | null = null;
+  private drawing: Drawing | null = null;
+  private drawingLoad: Promise<void> | null = null;
 
   constructor(env: TrayEnvironment = defaultEnvironment()) {
     this.doc = env.document;
@@ -87,7 +86,11 @@ export class NotificationTray {
     const item: OpenItem = { entry, onTap };
     this.open.set(entry.key, item);
     this.history.push(entry);
-    item.system = this.showSystem(entry);
+    // The browser's own notification too, while the page cannot be seen and the user allowed them.
+    const system = () => {
+      if (this.open.get(entry.key) === item) item.system = this.drawing?.showSystem(this.SystemNotification, this.doc, entry, () => this.tap(entry.key));
+    };
+    void this.whenDrawn().then(system);
     // The newest takes the heads-up place; the one before waits in the tray.
     if (!this.shadeOpen) this.startHeadsUp(entry.key);
     this.render();
@@ -112,11 +115,33 @@ export class NotificationTray {
   }
 
   /** Opens the tray: every entry not yet tapped or dismissed, over the app until it is closed. */
-  openShade(): void {
+  async openShade(): Promise<void> {
     this.endHeadsUp();
     this.shadeOpen = true;
     this.render();
-    this.root?.querySelector<HTMLElement>('[data-kelo-shade] button')?.focus();
+    await this.whenDrawn();
+    if (this.shadeOpen) this.root?.querySelector<HTMLElement>('[data-kelo-shade] button')?.focus();
+  }
+
+  /**
+   * Resolves once the cards are on the page. Their drawing code is fetched with the first
+   * notification, so the first screen does not carry it.
+   */
+  whenDrawn(): Promise<void> {
+    return this.doc?.body ? this.loadDrawing() : Promise.resolve();
+  }
+
+  private loadDrawing(): Promise<void> {
+    return (this.drawingLoad ??= import('./NotificationCards').then(
+      (code) => {
+        this.drawing = code;
+        this.render();
+      },
+      (error: unknown) => {
+        this.drawingLoad = null;
+        AppLogger.warning('[TRAY] the notification cards could not be drawn', error);
+      },
+    ));
   }
 
   closeShade(): void {
@@ -154,236 +179,56 @@ export class NotificationTray {
     if (this.headsUpKey !== key) return;
     this.endHeadsUp();
     const card = this.root?.querySelector<HTMLElement>('[data-kelo-headsup]');
-    if (!card || reducedMotion(this.doc)) {
-      this.render();
-      return;
-    }
-    Object.assign(card.style, {
-      pointerEvents: 'none',
-      transition: `transform ${SLIDE_MS}ms ease-in, opacity ${SLIDE_MS}ms ease-in`,
-      transform: 'translateY(-120%)',
-      opacity: '0',
-    });
-    setTimeout(() => this.render(), SLIDE_MS);
-  }
-
-  /** The browser's notification, while the page cannot be seen and the user allowed them. */
-  private showSystem(entry: TrayEntry): Notification | undefined {
-    const N = this.SystemNotification;
-    if (!N || N.permission !== 'granted' || this.doc?.visibilityState !== 'hidden') return undefined;
-    try {
-      const n = new N(entry.title, { body: entry.body, tag: entry.key, icon: entry.imageUrl ?? undefined });
-      n.onclick = () => {
-        this.doc?.defaultView?.focus();
-        this.tap(entry.key);
-      };
-      return n;
-    } catch {
-      // Some browsers allow notifications only from a service worker; the in-page card remains.
-      return undefined;
-    }
-  }
-
-  /** A pull down from the top edge opens the tray; Escape closes it. */
-  private listen(doc: Document): void {
-    if (this.listening) return;
-    this.listening = true;
-    doc.addEventListener(
-      'pointerdown',
-      (e) => {
-        // A tray whose cards something removed from the page (a test's clean-up) stays shut.
-        this.pullStart = !this.shadeOpen && this.root?.isConnected && e.clientY <= PULL_EDGE_PX ? e.clientY : null;
-      },
-      true,
-    );
-    doc.addEventListener(
-      'pointermove',
-      (e) => {
-        if (this.pullStart === null || e.clientY - this.pullStart < PULL_DISTANCE_PX) return;
-        this.pullStart = null;
-        this.openShade();
-      },
-      true,
-    );
-    doc.addEventListener('pointerup', () => (this.pullStart = null), true);
-    doc.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape' && this.shadeOpen) this.closeShade();
-    });
+    if (card && this.drawing) this.drawing.slideOut(card, () => this.render());
+    else this.render();
   }
 
   private render(): void {
     const doc = this.doc;
     if (!doc?.body) return;
-    this.listen(doc);
+    const drawing = this.drawing;
+    if (!drawing) {
+      void this.loadDrawing();
+      return;
+    }
+    if (!this.listening) {
+      this.listening = true;
+      drawing.listenForPull(doc, {
+        // A tray whose cards something removed from the page (a test's clean-up) stays shut.
+        canOpen: () => !this.shadeOpen && Boolean(this.root?.isConnected),
+        open: () => void this.openShade(),
+        close: () => this.shadeOpen && this.closeShade(),
+      });
+    }
     this.root = floatingStack(doc, this.root, { marker: 'data-kelo-tray', edge: { top: '8px' }, zIndex: 2147483000 });
-    this.renderScrim(doc);
+    if (!this.shadeOpen) {
+      this.scrim?.remove();
+      this.scrim = null;
+    } else if (!this.scrim?.isConnected) this.scrim = doc.body.appendChild(drawing.drawScrim(doc, () => this.closeShade()));
     const headsUp = this.headsUp;
-    if (this.shadeOpen) this.root.replaceChildren(this.shade(doc));
-    else if (headsUp) {
+    if (this.shadeOpen) {
+      const actions = { card: (e: TrayEntry) => drawing.drawCard(doc, e, this), clearAll: () => this.clearAll(), close: () => this.closeShade() };
+      this.root.replaceChildren(drawing.drawShade(doc, this.active, actions));
+    } else if (headsUp) {
       if (this.shownHeadsUp === headsUp && this.root.querySelector('[data-kelo-headsup]')) return;
       this.shownHeadsUp = headsUp;
-      const card = this.card(doc, headsUp);
+      const card = drawing.drawCard(doc, headsUp, this);
       card.setAttribute('data-kelo-headsup', '');
       this.root.replaceChildren(card);
-      if (!reducedMotion(doc)) card.animate?.([{ transform: 'translateY(-120%)' }, { transform: 'none' }], { duration: SLIDE_MS, easing: 'ease-out' });
+      drawing.slideIn(card);
     } else this.root.replaceChildren();
     if (!headsUp || this.shadeOpen) this.shownHeadsUp = null;
   }
 
-  /** Behind the opened tray, over the whole app; a tap on it closes the tray. */
-  private renderScrim(doc: Document): void {
-    if (!this.shadeOpen) {
-      this.scrim?.remove();
-      this.scrim = null;
-      return;
-    }
-    if (this.scrim?.isConnected) return;
-    const scrim = doc.createElement('div');
-    scrim.setAttribute('data-kelo-tray-scrim', '');
-    Object.assign(scrim.style, { position: 'fixed', inset: '0', zIndex: '2147482999', background: 'rgba(0,0,0,0.45)' });
-    scrim.addEventListener('click', () => this.closeShade());
-    doc.body.appendChild(scrim);
-    this.scrim = scrim;
+  /** Focus came into the heads-up card `key` (a keyboard user reads it): it stays. */
+  holdHeadsUp(key: string): void {
+    if (this.headsUpKey === key) clearTimeout(this.headsUpTimer);
   }
 
-  /** The opened tray: a scrim over the app and the entries, newest first, with "Clear all" and "Close". */
-  private shade(doc: Document): HTMLElement {
-    const shade = doc.createElement('div');
-    shade.setAttribute('data-kelo-shade', '');
-    shade.setAttribute('role', 'dialog');
-    shade.setAttribute('aria-label', 'Notifications');
-    Object.assign(shade.style, {
-      pointerEvents: 'auto',
-      display: 'flex',
-      flexDirection: 'column',
-      gap: '8px',
-      maxHeight: 'calc(100vh - 16px)',
-      overflowY: 'auto',
-    });
-    const bar = doc.createElement('div');
-    bar.setAttribute('data-kelo-shade-bar', '');
-    Object.assign(bar.style, { display: 'flex', alignItems: 'center', gap: '8px', color: '#fff', font: '600 16px system-ui, sans-serif' });
-    const heading = doc.createElement('h2');
-    heading.textContent = 'Notifications';
-    Object.assign(heading.style, { flex: '1', margin: '0', font: 'inherit' });
-    bar.append(
-      heading,
-      this.barButton(doc, 'Clear all', () => this.clearAll()),
-      this.barButton(doc, 'Close', () => this.closeShade()),
-    );
-    shade.append(bar);
-    const entries = this.active;
-    if (entries.length === 0) {
-      const none = doc.createElement('p');
-      none.textContent = 'No notifications';
-      Object.assign(none.style, { margin: '0', padding: '16px', background: '#fff', color: '#222', borderRadius: '12px', font: '14px system-ui, sans-serif' });
-      shade.append(none);
-    }
-    for (const entry of entries) shade.append(this.card(doc, entry));
-    return shade;
+  /** Focus left it: it slides away a few seconds later. */
+  releaseHeadsUp(key: string): void {
+    if (this.headsUpKey === key) this.headsUpTimer = setTimeout(() => this.slideAway(key), HEADS_UP_MS);
   }
-
-  private barButton(doc: Document, label: string, onClick: () => void): HTMLElement {
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.textContent = label;
-    Object.assign(button.style, {
-      minWidth: '48px',
-      minHeight: '48px',
-      padding: '0 12px',
-      border: 'none',
-      borderRadius: '24px',
-      background: 'rgba(255,255,255,0.2)',
-      color: '#fff',
-      font: '600 14px system-ui, sans-serif',
-      cursor: 'pointer',
-    });
-    button.addEventListener('click', onClick);
-    return button;
-  }
-
-  private card(doc: Document, entry: TrayEntry): HTMLElement {
-    // A card holding two buttons side by side (open, dismiss): a button inside a button would hide
-    // the inner one from assistive technology.
-    const card = doc.createElement('div');
-    card.setAttribute('data-testid', 'kelo-notification');
-    card.setAttribute('data-key', entry.key);
-    Object.assign(card.style, {
-      pointerEvents: 'auto',
-      background: '#fff',
-      color: '#222',
-      borderRadius: '12px',
-      boxShadow: '0 4px 16px rgba(0,0,0,0.25)',
-      font: '14px system-ui, sans-serif',
-      cursor: 'pointer',
-      position: 'relative',
-    });
-    // Named by what it shows (title, then body), so a spoken command of the visible text finds it.
-    const open = doc.createElement('button');
-    open.type = 'button';
-    Object.assign(open.style, {
-      display: 'block',
-      width: '100%',
-      minHeight: '48px',
-      margin: '0',
-      padding: '10px 48px 10px 12px',
-      border: 'none',
-      background: 'none',
-      color: 'inherit',
-      font: 'inherit',
-      textAlign: 'left',
-      cursor: 'pointer',
-    });
-    const title = doc.createElement('div');
-    title.style.fontWeight = '600';
-    title.textContent = entry.title;
-    const body = doc.createElement('div');
-    body.textContent = entry.body;
-    open.append(title, body);
-    if (entry.imageUrl) {
-      const img = doc.createElement('img');
-      img.src = entry.imageUrl;
-      img.alt = '';
-      Object.assign(img.style, { display: 'block', width: '100%', maxHeight: '180px', objectFit: 'cover', borderRadius: '8px', marginTop: '8px' });
-      open.append(img);
-    }
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.textContent = '×';
-    close.setAttribute('aria-label', 'Dismiss notification');
-    Object.assign(close.style, {
-      position: 'absolute',
-      top: '0',
-      right: '0',
-      width: '48px',
-      height: '48px',
-      border: 'none',
-      background: 'none',
-      color: '#222',
-      fontSize: '18px',
-      cursor: 'pointer',
-    });
-    close.addEventListener('click', (e) => {
-      e.stopPropagation();
-      this.dismiss(entry.key);
-    });
-    card.append(open, close);
-    // A tap anywhere on the card opens it (the open button's own click, keyboard included, bubbles here).
-    card.addEventListener('click', () => this.tap(entry.key));
-    // A keyboard user reading the card keeps it: it slides away once focus leaves it.
-    card.addEventListener('focusin', () => {
-      if (this.headsUpKey === entry.key) clearTimeout(this.headsUpTimer);
-    });
-    card.addEventListener('focusout', (e) => {
-      if (this.headsUpKey !== entry.key || card.contains(e.relatedTarget as Node | null)) return;
-      this.headsUpTimer = setTimeout(() => this.slideAway(entry.key), HEADS_UP_MS);
-    });
-    return card;
-  }
-}
-
-function reducedMotion(doc: Document | undefined): boolean {
-  return doc?.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? true;
 }
 
 function defaultEnvironment(): TrayEnvironment {

@@ -109,7 +109,7 @@ describe('local notifications in the page', () => {
     ])('closes the tray with %s', async (_name, act, left) => {
       const { tray, notifications } = make();
       await notifications.show({ id: 1, title: 't', body: 'b', channelId: 'c' });
-      tray.openShade();
+      await tray.openShade();
       expect(barButtons().map((b) => b.textContent)).toEqual(['Clear all', 'Close']);
       act();
       if (left.length === 0) tray.closeShade();

@@ -53,6 +53,7 @@ export class TrayNotifications extends TapCallbacks implements LocalNotification
       },
       (background) => this.dispatch(tap, background),
     );
+    await this.tray.whenDrawn();
   }
 
   /** The in-page tray always shows; the answer is the browser's, where it has notifications. */
