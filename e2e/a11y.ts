@@ -69,6 +69,12 @@ export const A11Y_EXCEPTIONS: Record<string, A11yException> = {
     everywhere: true,
     why: 'Hints and secondary lines in the grey 0xFF837E83 the design fixes (4.0:1 on white).',
   },
+  'money-green': {
+    rule: 'color-contrast',
+    colours: { fg: '#2eb337' },
+    everywhere: true,
+    why: "Amounts in the money green #2EB337 the design fixes (the job sheets' total).",
+  },
   'rating-idle-hint': {
     rule: 'color-contrast',
     colours: { fg: '#bdbdbd' },
