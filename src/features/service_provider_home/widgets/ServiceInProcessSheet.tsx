@@ -51,7 +51,7 @@ function InfoRow({ avatarColour, icon, title, caption }: { avatarColour: string;
       </Box>
       <Box>
         <Typography sx={AppTextStyles.bold({ color: '#1A1A1A', size: 14 })}>{title}</Typography>
-        <Typography sx={AppTextStyles.regular({ color: '#757575', size: 12 })}>{caption}</Typography>
+        <Typography sx={AppTextStyles.regular({ color: '#616161', size: 12 })}>{caption}</Typography>
       </Box>
     </Box>
   );

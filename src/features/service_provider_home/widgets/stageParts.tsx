@@ -123,7 +123,7 @@ export function CustomerIdentity({ name, colour, children }: { name: string; col
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={AppTextStyles.bold({ color: '#1A1A1A', size: 15 })}>{name}</Typography>
-        <Typography sx={AppTextStyles.regular({ color: '#757575', size: 12 })}>Customer</Typography>
+        <Typography sx={AppTextStyles.regular({ color: '#616161', size: 12 })}>Customer</Typography>
         {children}
       </Box>
     </>
