@@ -63,6 +63,12 @@ export const A11Y_EXCEPTIONS: Record<string, A11yException> = {
     everywhere: true,
     why: 'Booking states the design fixes in orange #FF9800 (the wallet\'s "cancelled by you" and "pending" chips).',
   },
+  'status-green': {
+    rule: 'color-contrast',
+    colours: { fg: '#4caf50' },
+    everywhere: true,
+    why: 'Booking states the design fixes in green #4CAF50 (the wallet\'s "refunded" chip and its refunded amounts).',
+  },
   'hint-grey': {
     rule: 'color-contrast',
     colours: { fg: '#837e83' },
