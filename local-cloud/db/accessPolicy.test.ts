@@ -277,6 +277,14 @@ const matrix: Cell[] = [
     allowed: ['A', 'P', 'admin'],
   },
   { path: 'users/P/profile/businessInfo', op: 'update', data: (me) => ({ reviews: [review(me, 'b5')] }), allowed: ['P', 'admin'] },
+  // A rating out of its range is refused, even with the booking's own review.
+  {
+    path: 'users/P/profile/businessInfo',
+    op: 'update',
+    data: (me) => ({ reviews: [{ ...review(me, 'b5'), rating: 99 }] }),
+    with: (me) => ({ 'bookings/b5': { review: { ...review(me, 'b5'), rating: 99 } } }),
+    allowed: ['P', 'admin'],
+  },
   {
     path: 'users/P/profile/businessInfo',
     op: 'update',
@@ -698,7 +706,11 @@ const matrix: Cell[] = [
   { path: 'chats/A_P/messages', op: 'list', allowed: ['A', 'P'] },
   { path: 'chats/A_P/messages/m2', op: 'create', data: (me) => ({ senderId: me, receiverId: me === 'A' ? 'P' : 'A' }), allowed: ['A', 'P'] },
   { path: 'chats/A_P/messages/m2', op: 'create', data: { senderId: 'A', receiverId: 'P' }, allowed: ['A'] },
-  { path: 'chats/A_P/messages/m1', op: 'update', data: { status: 'read' }, allowed: ['A', 'P'] },
+  // A message's text is its sender's; the receiver only marks it read; nobody renames its parties.
+  { path: 'chats/A_P/messages/m1', op: 'update', data: { status: 'read', readAt: 1 }, allowed: ['A', 'P'] },
+  { path: 'chats/A_P/messages/m1', op: 'update', data: { content: 'changed' }, allowed: ['A'] },
+  { path: 'chats/A_P/messages/m1', op: 'update', data: { status: 'read', content: 'changed' }, allowed: ['A'] },
+  { path: 'chats/A_P/messages/m1', op: 'update', data: { senderId: 'P' }, allowed: NOBODY },
   { path: 'chats/A_P/messages/m1', op: 'delete', allowed: NOBODY },
 
   // Referral codes: claimed once by the user they name; read one by one when typed.

@@ -237,7 +237,7 @@ function reviewAppended(r: RuleRequest, caller: string): boolean {
   if (!isDeepStrictEqual(after.slice(0, -1), before)) return false;
   const entry = mapOf(after.at(-1));
   const bookingId = text(entry.uid);
-  if (bookingId === '' || bookingId.includes('/') || entry.giverUid !== caller) return false;
+  if (bookingId === '' || bookingId.includes('/') || entry.giverUid !== caller || !validRating(entry.rating)) return false;
   const booking = r.get(`bookings/${bookingId}`);
   const review = booking?.review;
   const unreviewed = review === undefined || review === null || (mapOf(review) === review && Object.keys(review).length === 0);
@@ -596,9 +596,19 @@ function messagesRule(op: RuleOp, r: RuleRequest): boolean {
     return receiver !== '' && r.params.chatId === pairId(caller, receiver);
   }
   if (op === 'delete') return false;
+  if (op === 'update') return isParticipant(chat, caller) && messageEditAllowed(r, caller);
   if (chat) return isParticipant(chat, caller);
   // The messages of a chat without its document: the pair named by the id.
   return isRead(op) && r.params.chatId.split('_').includes(caller);
+}
+
+/** Who wrote a message and to whom stays; its text is its sender's, the receiver marks it read. */
+const MESSAGE_READ_KEYS = ['status', 'isRead', 'readAt'];
+function messageEditAllowed(r: RuleRequest, caller: string): boolean {
+  const changed = changedKeys(r.before, r.after);
+  if (changed.has('senderId') || changed.has('receiverId')) return false;
+  if (r.before?.senderId === caller) return true;
+  return r.before?.receiverId === caller && onlyKeys(changed, MESSAGE_READ_KEYS);
 }
 
 // ---- small shared documents ----

@@ -293,7 +293,13 @@ describe('idempotency', () => {
   it("answers a refund's key the same to either party of the booking, and to nobody outside it", async () => {
     const { customer, provider, booking } = uidPair();
     const pi = await env.payNow(customer, 50);
-    env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, paymentIntentId: pi, status: 'cancelled' });
+    env.docs.putBooking(booking, {
+      customerUid: customer,
+      serviceProviderUid: provider,
+      paymentIntentId: pi,
+      status: 'cancelled',
+      cancelledBy: 'serviceProvider',
+    });
     const body = { paymentIntentId: pi, amount: 50, reason: 'requested_by_customer' };
     const key = { 'Idempotency-Key': `refund_${booking}` };
     const byCustomer = await env.call(customer, 'createrefund', body, key);

@@ -2,7 +2,8 @@
 // finalisation, and refunds. A change of money is one transaction with its idempotency record.
 import { CloudError } from '../context';
 import { cardInput, optionalText, requiredText, type CustomerLedger, type CustomerRow, type PaymentMethodRow, paymentMethodView } from './CustomerLedger';
-import { formatDollars, toCents, toDollars } from '@/utils/money';
+import { formatDollars, roundToCents, toCents, toDollars } from '@/utils/money';
+import { settleRefund } from '@/models/cancellationConditions';
 import type { BookingRecord, PaymentRecord } from './PaymentDocuments';
 import {
   DAY_MS,
@@ -78,10 +79,24 @@ const EXPIRED_FIELDS = { status: 'cancelled', cancelledBy: EXPIRED_BY, cancellat
 /** The payment state the backend writes on a booking whose hold it released. */
 export const HOLD_RELEASED = 'hold_released';
 
-/** The booking a payment paid for, as a refund needs it: none for a charge of no booking (a card check). */
-export interface RefundBooking {
-  id: string;
-  status: string | null;
+/**
+ * The booking a payment paid for, as a refund needs it: the booking that names the payment, or
+ * `gone` when the booking it paid for was deleted or now names another payment (such a charge is
+ * refunded only with a cancellation). None (null) for a charge of no booking (a card check).
+ */
+export type RefundBooking = BookingRecord | { gone: string };
+
+/**
+ * What may go back of a booking's payment, in cents: in full after a decline, the professional's
+ * cancellation or a request nobody accepted in time; less the fee of the stage a customer's
+ * cancellation recorded.
+ */
+export function allowedRefundCents(booking: BookingRecord, receivedCents: number): number {
+  if (booking.status === 'declined') return receivedCents;
+  if (booking.status !== 'cancelled') return 0;
+  if (booking.cancelledBy === EXPIRED_BY) return receivedCents;
+  const { refund } = settleRefund(toDollars(receivedCents), booking.cancelledBy ?? '', booking.status, booking.providerStatus ?? undefined);
+  return Math.min(receivedCents, toCents(roundToCents(refund)) ?? 0);
 }
 
 export class IntentLedger {
@@ -460,11 +475,12 @@ export class IntentLedger {
       .get(booking.id);
   }
 
-  /** Captures a booking's hold; only the booking's professional may. */
-  capture(uid: string, booking: BookingRecord, extraKeys: OnceKey[]): JsonMap {
+  /** Captures a booking's hold; only the booking's professional may, once approved, while the request is open. */
+  capture(uid: string, booking: BookingRecord, extraKeys: OnceKey[], approved = true): JsonMap {
     if (!booking.serviceProviderUid || booking.serviceProviderUid !== uid) {
       throw new CloudError('permission-denied', "Only the booking's professional can capture its payment.", 403);
     }
+    if (!approved) return refusal('Only an approved professional can take a paid request.', { code: 'professional_not_approved' });
     // Only an open request is charged: a cancelled, declined or already accepted booking keeps its hold uncaptured.
     if (booking.status !== null && booking.status !== 'pending') {
       return refusal('This request is no longer available', { code: 'booking_not_pending' });
@@ -585,9 +601,9 @@ export class IntentLedger {
    * have been cancelled or declined. Money already transferred to the professional is taken back
    * from their balance, as far as the refund goes.
    */
-  refund(uid: string, body: JsonMap, party: boolean, extraKeys: OnceKey[], booking: RefundBooking | null = null): JsonMap {
+  refund(uid: string, body: JsonMap, party: boolean, extraKeys: OnceKey[], booking: RefundBooking | null = null, platform = false): JsonMap {
     const pi = this.existing(body.paymentIntentId);
-    if (pi.owner_uid !== uid && !party) throw new CloudError('permission-denied', 'Only a party of the booking can refund this payment.', 403);
+    if (pi.owner_uid !== uid && !party && !platform) throw new CloudError('permission-denied', 'Only a party of the booking can refund this payment.', 403);
     const cents = amountCents(body.amount, 'amount');
     if (cents <= 0) throw new CloudError('invalid-argument', 'The refund amount must be above 0.', 400);
     const reason = optionalText(body.reason);
@@ -597,17 +613,15 @@ export class IntentLedger {
       if (current.status !== 'succeeded' || current.amount_received === 0) {
         return refusal('This PaymentIntent does not have a successful charge to refund.', { code: 'charge_not_refundable' });
       }
-      if (booking && !REFUNDABLE_BOOKING_STATUSES.has(booking.status ?? '')) {
-        return refusal(`The booking ${booking.id} is ${booking.status ?? 'without a status'}: only a cancelled or declined booking is refunded.`, {
-          code: 'booking_not_refundable',
-        });
-      }
       const left = current.amount_received - current.amount_refunded;
       if (cents > left) {
         return refusal(`Refund amount (${formatDollars(cents)}) is greater than unrefunded amount on charge (${formatDollars(left)})`, {
           code: 'amount_too_large',
         });
       }
+      // The platform (the console's administrator) refunds what the card paid, whatever the booking.
+      const refused = platform ? null : this.refundRefusal(current, cents, booking);
+      if (refused) return refused;
       const now = this.ledger.now();
       if (extraKeys.length === 0) {
         // The same refund again without a key is most likely a retry: say so rather than refund twice or answer a refund that was not made.
@@ -651,6 +665,38 @@ export class IntentLedger {
           )
         : make(),
     );
+  }
+
+  /**
+   * Why a party may not have this refund: the booking it paid for is gone or re-pointed, not
+   * cancelled or declined, already paid out to the professional, or the amount is above what
+   * its cancellation leaves to refund. Null when it may. Call inside tx.
+   */
+  private refundRefusal(pi: IntentRow, cents: number, booking: RefundBooking | null): JsonMap | null {
+    if (!booking) return null;
+    if ('gone' in booking) {
+      return refusal(`The booking ${booking.gone} this payment paid for is gone or paid with another payment: it is refunded only with a cancellation.`, {
+        code: 'booking_not_refundable',
+      });
+    }
+    if (!REFUNDABLE_BOOKING_STATUSES.has(booking.status ?? '')) {
+      return refusal(`The booking ${booking.id} is ${booking.status ?? 'without a status'}: only a cancelled or declined booking is refunded.`, {
+        code: 'booking_not_refundable',
+      });
+    }
+    const paidOut = this.db
+      .prepare<[paymentIntentId: string], { found: number }>("SELECT 1 AS found FROM transfers WHERE payment_intent_id = ? AND kind = 'earnings'")
+      .get(pi.id);
+    if (paidOut || booking.isPaidOut) {
+      return refusal(`The professional was paid out for the booking ${booking.id}: only the platform refunds it now.`, { code: 'booking_paid_out' });
+    }
+    const left = allowedRefundCents(booking, pi.amount_received) - pi.amount_refunded;
+    if (cents > left) {
+      return refusal(`Refund amount (${formatDollars(cents)}) is more than the cancellation leaves to refund (${formatDollars(Math.max(0, left))})`, {
+        code: 'refund_above_allowed',
+      });
+    }
+    return null;
   }
 
   /** Takes back from the professional what was transferred of this payment, up to the refund. Call inside tx. */

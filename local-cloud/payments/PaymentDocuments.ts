@@ -13,9 +13,13 @@ export interface BookingRecord {
   paymentStatus: string | null;
   /** When the request was made, in milliseconds; null when unknown. */
   createdAtMs: number | null;
+  /** Who cancelled ("customer", "serviceProvider") and the trip's stage the booking was at. */
+  cancelledBy: string | null;
+  providerStatus: string | null;
   /** Dollars, as stored; null when absent or not a number. */
   payoutToProfessional: number | null;
   commissionAmount: number | null;
+  travelFee: number | null;
   isPaidOut: boolean;
 }
 
@@ -70,8 +74,11 @@ export function bookingFromData(id: string, data: Record<string, unknown>): Book
     paymentFlow: text(data.paymentFlow),
     paymentStatus: text(data.paymentStatus),
     createdAtMs: millis(data.createdAt),
+    cancelledBy: text(data.cancelledBy),
+    providerStatus: text(data.providerStatus),
     payoutToProfessional: number(data.payoutToProfessional),
     commissionAmount: number(data.commissionAmount),
+    travelFee: number(data.travelFee),
     isPaidOut: truth(data.isPaidOut),
   };
 }

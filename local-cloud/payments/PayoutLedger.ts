@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { CloudError } from '../context';
 import { requiredText } from './CustomerLedger';
 import type { IntentRow } from './IntentLedger';
-import { formatDollars, toCents, toDollars } from '@/utils/money';
+import { formatDollars, roundToCents, toCents, toDollars } from '@/utils/money';
+import { commissionFor } from '@/models/commission';
 import type { BookingRecord } from './PaymentDocuments';
 import { DAY_MS, PAYOUT_DELAY_DAYS, refusal, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
 
@@ -166,9 +167,9 @@ export class PayoutLedger {
   }
 
   /**
-   * Transfers what completed bookings have earned the professional and not yet transferred.
-   * The share is the booking's payout to the professional, else what was received less the
-   * commission; it never exceeds what the payment brought in. Call inside tx.
+   * Transfers what completed bookings have earned the professional and not yet transferred: the
+   * services' price the payment brought in less the platform's commission, never the payout keys
+   * the app writes on the booking; never more than the payment brought in. Call inside tx.
    */
   transferEarnings(uid: string, bookings: BookingRecord[], intentOf: (booking: BookingRecord) => IntentRow | undefined): void {
     for (const b of bookings) {
@@ -178,9 +179,7 @@ export class PayoutLedger {
       // A payment whose transfer a refund took back is settled: it is not paid out again.
       if (this.stmt.reversalOf.get(pi.id)) continue;
       const brought = pi.amount_received - pi.amount_refunded + pi.discount_amount;
-      const payout = b.payoutToProfessional === null ? null : toCents(b.payoutToProfessional);
-      const commission = b.commissionAmount === null ? 0 : Math.max(0, toCents(b.commissionAmount) ?? 0);
-      const share = Math.min(brought, payout !== null && payout >= 0 ? payout : brought - commission);
+      const share = Math.min(brought, professionalShareCents(pi.amount_received + pi.discount_amount, b.travelFee));
       // One payment pays out once, even when several bookings name it.
       const due = Math.min(share - this.stmt.sentForBooking.get(b.id)!.s, brought - this.stmt.sentForIntent.get(pi.id)!.s);
       if (due <= 0) continue;
@@ -251,6 +250,16 @@ export class PayoutLedger {
       }),
     );
   }
+}
+
+/**
+ * The professional's share of a booking's payment: its services (the payment less the travel
+ * fee) less the commission on them, in cents, never below 0.
+ */
+export function professionalShareCents(paidCents: number, travelFee: number | null): number {
+  const fee = Math.min(paidCents, Math.max(0, toCents(travelFee ?? 0) ?? 0));
+  const services = toDollars(paidCents - fee);
+  return Math.max(0, paidCents - fee - (toCents(roundToCents(commissionFor(services).amount)) ?? 0));
 }
 
 function textOrNull(value: unknown): string | null {

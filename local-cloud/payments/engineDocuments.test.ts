@@ -35,6 +35,7 @@ afterAll(() => cloud.close());
 describe('the payment backend on the document database', () => {
   it('reads the booking for a capture and writes the payment onto it', async () => {
     engine.adminSet('bookings/BK1', { customerUid: 'cus', serviceProviderUid: 'pro', status: 'pending', paymentStatus: 'authorized' });
+    engine.adminSet('users/pro', { userType: 'serviceProvider', accountStatus: 'approved' });
     const { customerId } = await pay('cus', 'createcustomer', { email: 'c@example.com', uid: 'cus' });
     const { clientSecret } = await pay('cus', 'createsetupintent', { customerId });
     const { paymentMethod } = await pay('cus', 'confirmsetupintent', { clientSecret, card: CARD });
@@ -45,6 +46,14 @@ describe('the payment backend on the document database', () => {
     const booking = engine.adminGet('bookings/BK1')!;
     expect(booking).toMatchObject({ paymentStatus: 'completed', paidAmount: 42.5, chargedAmount: 42.5, status: 'pending' });
     expect(booking.paymentDate).toBeInstanceOf(Timestamp);
+    // The record the access rules read, in the same database.
+    expect(engine.adminGet(`payments/${booking.paymentIntentId as string}`)).toMatchObject({
+      ownerUid: 'cus',
+      kind: 'hold',
+      status: 'succeeded',
+      amountReceived: 42.5,
+      bookingId: 'BK1',
+    });
   });
 
   it('spends the wallet credit of users/{uid} once the credit payment is finalised', async () => {

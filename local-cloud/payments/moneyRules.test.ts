@@ -19,13 +19,29 @@ const refund = (uid: string, pi: string, amount: number, headers: Record<string,
 const payout = (uid: string, amount: string, ref: string) =>
   env.call(uid, 'processProviderPayout', { providerEmail: 'me@paypal.example', amount, currency: 'USD', bookingId: ref });
 
-/** A booking paid now for `amount`, in the given state. */
-async function paidBooking(status: string, amount = 50) {
+/**
+ * A booking paid now for `amount`, in the given state; cancelled by its customer before the trip
+ * unless `fields` say otherwise. Its payout keys are the app's and count for nothing.
+ */
+async function paidBooking(status: string, amount = 50, fields: Record<string, unknown> = {}) {
   const who = ids();
-  const pi = await env.payNow(who.customer, amount);
-  env.docs.putBooking(who.booking, { customerUid: who.customer, serviceProviderUid: who.pro, paymentIntentId: pi, status, payoutToProfessional: amount * 0.8 });
+  const pi = await env.payNow(who.customer, amount, { serviceProviderUid: who.pro });
+  env.docs.putBooking(who.booking, {
+    customerUid: who.customer,
+    serviceProviderUid: who.pro,
+    paymentIntentId: pi,
+    status,
+    providerStatus: 'pending',
+    ...(status === 'cancelled' ? { cancelledBy: 'customer' } : {}),
+    payoutToProfessional: amount * 0.8,
+    ...fields,
+  });
   return { ...who, pi };
 }
+
+/** A refund asked by the console's administrator, as the platform. */
+const platformRefund = (pi: string, amount: number) =>
+  env.call(null, 'createrefund', { paymentIntentId: pi, amount, reason: 'requested_by_customer' }, { Authorization: 'Bearer admin:console' });
 
 type Outcome = { answers: unknown[]; refundedCents: number; platformDelta: number; proBalance?: number };
 
@@ -101,27 +117,91 @@ const CASES: Array<[string, () => Promise<Omit<Outcome, 'platformDelta'> & { bef
     { answers: [true, false, 'duplicate_refund', true, true], refundedCents: 2100, platformDelta: -2100 },
   ],
   [
-    'a refund of a payment already paid out takes it back from the professional',
+    'a payment already paid out is not refunded to its customer; the platform still refunds it, taken back from the professional',
     async () => {
       const b = await paidBooking('completed', 100);
       env.advanceDays(3);
       const paid = await payout(b.pro, '80.00', `WD-${b.booking}`);
-      // The customer marks the finished booking cancelled and asks for all of it back.
-      await env.docs.updateBooking(b.booking, { status: 'cancelled' });
+      // The booking marked cancelled after the payout (the access rules refuse this to its parties).
+      await env.docs.updateBooking(b.booking, { status: 'cancelled', cancelledBy: 'customer' });
       const before = env.platformCents();
       const res = await refund(b.customer, b.pi, 100);
-      const after = await payout(b.pro, '1.00', `WD2-${b.booking}`);
+      const platform = await platformRefund(b.pi, 100);
       return {
         before,
-        answers: [paid.body.success, res.body.success, after.body.code],
+        answers: [paid.body.success, res.body.code, platform.body.success],
         refundedCents: refunded(b.pi),
         proBalance: env.parts.payouts.balance(b.pro).availableCents,
       };
     },
-    // The platform pays the customer 100 and takes back the professional's 80.
-    { answers: [true, true, 'balance_insufficient'], refundedCents: 10000, platformDelta: -2000, proBalance: -8000 },
+    // Earned 85 (100 less the 15 % commission), paid out 80; the platform pays the customer 100 and takes back the 85.
+    { answers: [true, 'booking_paid_out', true], refundedCents: 10000, platformDelta: -1500, proBalance: -8000 },
+  ],
+  [
+    "a customer's cancellation on arrival keeps its fee, whatever amount the customer asks",
+    async () => {
+      const b = await paidBooking('cancelled', 100, { providerStatus: 'reached' });
+      const before = env.platformCents();
+      const all = await refund(b.customer, b.pi, 100);
+      const rest = await refund(b.customer, b.pi, 81.8);
+      const more = await refund(b.customer, b.pi, 0.01);
+      return { before, answers: [all.body.code, rest.body.success, more.body.code], refundedCents: refunded(b.pi) };
+    },
+    // 100 less 15.00, 2.90 and 0.30.
+    { answers: ['refund_above_allowed', true, 'refund_above_allowed'], refundedCents: 8180, platformDelta: -8180 },
+  ],
+  [
+    "the professional's cancellation and a decline refund in full, whatever the stage",
+    async () => {
+      const c = await paidBooking('cancelled', 100, { cancelledBy: 'serviceProvider', providerStatus: 'reached' });
+      const d = await paidBooking('declined', 100);
+      const before = env.platformCents();
+      const answers = [(await refund(c.pro, c.pi, 100)).body.success, (await refund(d.customer, d.pi, 100)).body.success];
+      return { before, answers, refundedCents: refunded(c.pi) + refunded(d.pi) };
+    },
+    { answers: [true, true], refundedCents: 20000, platformDelta: -20000 },
+  ],
+  [
+    'a charge whose booking is deleted or points at another payment is not refunded',
+    async () => {
+      const gone = await paidBooking('cancelled');
+      env.docs.bookings.delete(gone.booking);
+      const moved = await paidBooking('cancelled', 50, { paymentIntentId: 'pi_other' });
+      const before = env.platformCents();
+      const answers = [(await refund(gone.customer, gone.pi, 50)).body.code, (await refund(moved.customer, moved.pi, 50)).body.code];
+      return { before, answers, refundedCents: refunded(gone.pi) + refunded(moved.pi) };
+    },
+    { answers: ['booking_not_refundable', 'booking_not_refundable'], refundedCents: 0, platformDelta: 0 },
   ],
 ];
+
+describe('who is paid, and how much', () => {
+  it("pays out the services less the settings' commission, never the payout keys the app wrote", async () => {
+    // $110 paid: $100 of services and a $10 travel fee; the booking claims all of it for the professional.
+    const b = await paidBooking('completed', 110, { travelFee: 10, payoutToProfessional: 110, commissionAmount: 0 });
+    env.advanceDays(3);
+    expect((await payout(b.pro, '85.01', 'share-1')).body.code).toBe('balance_insufficient');
+    expect((await payout(b.pro, '85.00', 'share-2')).body.success).toBe(true);
+  });
+
+  it('counts only completed bookings', async () => {
+    const b = await paidBooking('active', 100);
+    env.advanceDays(3);
+    expect((await payout(b.pro, '1.00', 'active-1')).body.code).toBe('balance_insufficient');
+  });
+
+  it('refuses a capture and a payout to a professional who is not approved, and moves nothing', async () => {
+    const who = ids();
+    const pi = await env.heldBooking(who.booking, who.customer, who.pro, 100);
+    env.docs.accounts.set(who.pro, 'pending_approval');
+    const before = env.platformCents();
+    const capture = await env.call(who.pro, 'capturePaymentForBooking', { bookingId: who.booking });
+    expect(capture.body).toMatchObject({ success: false, code: 'professional_not_approved' });
+    expect(env.parts.intents.intent(pi)!.status).toBe('requires_capture');
+    expect((await payout(who.pro, '1.00', 'unapproved')).body).toMatchObject({ success: false, code: 'professional_not_approved' });
+    expect(env.platformCents()).toBe(before);
+  });
+});
 
 describe('money rules', () => {
   it.each(CASES)('%s', async (_name, run, expected) => {
@@ -132,11 +212,11 @@ describe('money rules', () => {
   it("nets a professional's reversed transfer against later earnings, and pays that payment out never again", async () => {
     const b = await paidBooking('completed', 100);
     env.advanceDays(3);
+    // Earned 85, paid out 80; the platform refunds 40, taken back from the professional.
     expect((await payout(b.pro, '80.00', 'net-1')).body.success).toBe(true);
-    await env.docs.updateBooking(b.booking, { status: 'cancelled' });
-    expect((await refund(b.customer, b.pi, 40)).body.success).toBe(true);
-    expect(env.parts.payouts.balance(b.pro).availableCents).toBe(-4000);
-    // A later job of theirs earns 80; 40 of it makes up the reversal.
+    expect((await platformRefund(b.pi, 40)).body.success).toBe(true);
+    expect(env.parts.payouts.balance(b.pro).availableCents).toBe(-3500);
+    // A later job of theirs earns 85; 35 of it makes up the reversal.
     const later = await env.payNow(`${b.customer}-2`, 100);
     env.docs.putBooking(`${b.booking}-2`, {
       customerUid: `${b.customer}-2`,
@@ -146,8 +226,8 @@ describe('money rules', () => {
       payoutToProfessional: 80,
     });
     env.advanceDays(3);
-    expect((await payout(b.pro, '40.01', 'net-2')).body.code).toBe('balance_insufficient');
-    expect((await payout(b.pro, '40.00', 'net-3')).body.success).toBe(true);
+    expect((await payout(b.pro, '50.01', 'net-2')).body.code).toBe('balance_insufficient');
+    expect((await payout(b.pro, '50.00', 'net-3')).body.success).toBe(true);
     expect(env.parts.payouts.balance(b.pro).availableCents).toBe(0);
   });
 

@@ -10,7 +10,7 @@ import { formatDollars, toCents } from '@/utils/money';
 import { isDocumentId } from '@/platform/database/wire';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
-import { DAY_MS, REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
+import { DAY_MS, refusal, REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
 import type { PayoutLedger } from './PayoutLedger';
 
 export interface PaymentParts {
@@ -23,7 +23,8 @@ export interface PaymentParts {
   runEffects(): Promise<void>;
 }
 
-type Handler = (uid: string, body: JsonMap, keys: OnceKey[]) => JsonMap | Promise<JsonMap>;
+/** `admin`: the caller signed in as the console's administrator, who acts as the platform. */
+type Handler = (uid: string, body: JsonMap, keys: OnceKey[], admin: boolean) => JsonMap | Promise<JsonMap>;
 
 function jsonBody(body: unknown): JsonMap {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -71,15 +72,21 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
 
   const intentOf = (b: BookingRecord): IntentRow | undefined => intents.paidIntentOfBooking(b);
 
-  /** The booking a payment paid for, which decides whether it may be refunded; null for a charge of no booking. */
+  /**
+   * The booking a payment paid for, which decides whether and how much of it may be refunded; null
+   * for a charge of no booking (one that names no professional, as a card check).
+   */
   const bookingOfIntent = async (paymentIntentId: unknown): Promise<RefundBooking | null> => {
     const pi = typeof paymentIntentId === 'string' ? intents.intent(paymentIntentId) : undefined;
     if (!pi) return null;
     const booking = pi.booking_id ? await documents.booking(pi.booking_id) : await documents.bookingByPaymentIntent(pi.id);
-    if (booking) return { id: booking.id, status: booking.status };
-    // A hold placed for a booking that is gone is not refunded on a guess.
-    return pi.booking_id ? { id: pi.booking_id, status: null } : null;
+    // The booking must still name this payment: one pointed at another payment does not free this one.
+    if (booking && booking.paymentIntentId === pi.id) return booking;
+    if (!booking && !pi.booking_id && !pi.provider_uid && pi.kind === 'payment') return null;
+    return { gone: booking?.id ?? pi.booking_id ?? pi.id };
   };
+
+  const approved = async (uid: string): Promise<boolean> => (await documents.accountStatus(uid)) === 'approved';
 
   const handlers: Record<string, Handler> = {
     createcustomer: (uid, body) => customers.createCustomer(uid, body),
@@ -89,9 +96,9 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
     setdefaultpaymentmethod: (uid, body) => customers.setDefaultPaymentMethod(uid, body),
     detachpaymentmethod: (uid, body) => customers.detachPaymentMethod(uid, body),
     createpaymentintent: (uid, body) => intents.createPaymentIntent(uid, body),
-    createrefund: async (uid, body, keys) =>
-      intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys, await bookingOfIntent(body.paymentIntentId)),
-    capturePaymentForBooking: async (uid, body, keys) => intents.capture(uid, await bookingOrFail(body.bookingId), keys),
+    createrefund: async (uid, body, keys, admin) =>
+      intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys, await bookingOfIntent(body.paymentIntentId), admin),
+    capturePaymentForBooking: async (uid, body, keys) => intents.capture(uid, await bookingOrFail(body.bookingId), keys, await approved(uid)),
     finalizeReferralCreditPayment: async (uid, body, keys) => intents.finalizeReferralCredit(uid, body, await bookingOrFail(body.bookingId), keys),
     createPaymentIntentWithReferralCredit: async (uid, body) => intents.createReferralCreditIntent(uid, body, await documents.walletCredit(uid)),
     createAuthPaymentIntent: async (uid, body) =>
@@ -106,7 +113,10 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
     createaccountlink: (uid, body) => payouts.createAccountLink(uid, body, ctx.baseUrl()),
     checkaccountstatus: (uid, body) => payouts.checkAccountStatus(uid, body),
     checkpaymentavailability: async (uid, body) => intents.paymentAvailability(uid, body, await isParty(uid, body.paymentIntentId)),
-    processProviderPayout: async (uid, body, keys) => payouts.payout(uid, body, await documents.bookingsOfProvider(uid), intentOf, keys),
+    processProviderPayout: async (uid, body, keys) =>
+      (await approved(uid))
+        ? payouts.payout(uid, body, await documents.bookingsOfProvider(uid), intentOf, keys)
+        : refusal('Only an approved professional is paid out.', { code: 'professional_not_approved' }),
     // The in-app test payment sheet (local mode only).
     confirmpaymentintent: (uid, body) => intents.confirmPaymentIntent(uid, body),
     confirmsetupintent: (uid, body) => customers.confirmSetupIntent(uid, body),
@@ -121,8 +131,8 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
 
     for (const [name, handler] of Object.entries(handlers)) {
       scope.post(`/api/pay/${name}`, { preHandler: faultHook(ctx, name, delays) }, async (request) => {
-        const { uid } = await ctx.requireIdentity(request);
-        const answer = await handler(uid, jsonBody(request.body), headerKeys(uid, request));
+        const { uid, claims } = await ctx.requireIdentity(request);
+        const answer = await handler(uid, jsonBody(request.body), headerKeys(uid, request), claims.admin === true);
         await parts.runEffects();
         return answer;
       });

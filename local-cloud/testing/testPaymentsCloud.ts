@@ -35,7 +35,10 @@ export async function startPaymentsCloud(options: { documents?: PaymentDocuments
   // The tests sweep holds themselves (sweepHolds), at the moments they choose.
   const service = createPaymentsService({ documents: () => options.documents ?? docs, sweepMs: 0 });
   const cloud = await startTestCloud({ services: [service] });
-  cloud.ctx.setTokenVerifier((t) => (t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : null));
+  // "test:<uid>" signs in a user; "admin:<uid>" the console's administrator.
+  cloud.ctx.setTokenVerifier((t) =>
+    t.startsWith('test:') ? { uid: t.slice(5), claims: {} } : t.startsWith('admin:') ? { uid: t.slice(6), claims: { admin: true } } : null,
+  );
   const http = new FetchHttpAdapter();
   const parts = service.parts!;
 

@@ -81,7 +81,9 @@ async function paidBooking(fields: DocumentData, charge = 100): Promise<Paid> {
   const id = `BK${1748779200000 + ++bookings}`;
   const paymentIntentId = await pay.payNow('ann', charge);
   const booking = { customerUid: 'ann', serviceProviderUid: 'pro', status: 'cancelled', providerStatus: 'accepted', paymentIntentId, ...fields };
-  pay.docs.putBooking(id, booking);
+  // The backend's copy names who cancelled, which decides what it lets go back: by default the
+  // professional, in full.
+  pay.docs.putBooking(id, { cancelledBy: 'serviceProvider', ...booking });
   database.engine.adminSet(`bookings/${id}`, { paidAmount: charge, totalAmount: charge, paymentStatus: 'completed', ...booking });
   return { id, paymentIntentId };
 }
@@ -108,7 +110,7 @@ describe('what goes back', () => {
     ['a half cent left on arrival rounds up', 45, 'customer', 'cancelled', 'reached', 28.4, false],
     ['a party that is neither gets nothing', 60, 'admin', 'cancelled', 'onTheWay', 0, false],
   ])('%s', async (_case, paid, party, status, providerStatus, refundAmount, automatic) => {
-    const b = await paidBooking({ status, ...(providerStatus === null ? {} : { providerStatus }) }, paid);
+    const b = await paidBooking({ status, cancelledBy: party, ...(providerStatus === null ? {} : { providerStatus }) }, paid);
 
     const result = await BookingRefundService.processBookingRefund(b.id, 'Changed my mind', party);
 

@@ -81,7 +81,7 @@ function seed(fields: DocumentData = {}, users: { cust?: DocumentData; pro?: Doc
 async function paidBooking(fields: DocumentData = {}, charge = 60): Promise<{ id: string; paymentIntentId: string }> {
   const paymentIntentId = await pay.payNow('cust', charge);
   const id = seed({ paymentIntentId, paidAmount: charge, paymentStatus: 'completed', ...fields });
-  pay.docs.putBooking(id, { customerUid: 'cust', serviceProviderUid: 'pro', status: 'cancelled', paymentIntentId });
+  pay.docs.putBooking(id, { customerUid: 'cust', serviceProviderUid: 'pro', status: 'cancelled', cancelledBy: 'serviceProvider', paymentIntentId });
   return { id, paymentIntentId };
 }
 

@@ -76,7 +76,9 @@ async function paidBooking(fields: DocumentData = {}, charge = 100): Promise<Pai
   const id = `BK${1748779200000 + ++bookings}`;
   const paymentIntentId = await pay.payNow('ann', charge);
   const booking = { customerUid: 'ann', serviceProviderUid: 'pro', status: 'cancelled', providerStatus: 'accepted', paymentIntentId, ...fields };
-  pay.docs.putBooking(id, booking);
+  // The backend's copy names who cancelled, which decides what it lets go back: by default the
+  // customer before the trip, in full.
+  pay.docs.putBooking(id, { cancelledBy: 'customer', ...booking });
   database.engine.adminSet(`bookings/${id}`, {
     paidAmount: charge,
     totalAmount: charge,
@@ -246,7 +248,13 @@ describe('processRefund', () => {
     pay.docs.putBooking(b.id, { customerUid: 'ann', serviceProviderUid: 'pro', status: 'active', paymentIntentId: b.paymentIntentId });
     expect((await WalletService.processRefund(b.id, 100)).code).toBe('unknown-error');
     expect(await stored(b.id)).not.toHaveProperty('refundInFlight');
-    pay.docs.putBooking(b.id, { customerUid: 'ann', serviceProviderUid: 'pro', status: 'cancelled', paymentIntentId: b.paymentIntentId });
+    pay.docs.putBooking(b.id, {
+      customerUid: 'ann',
+      serviceProviderUid: 'pro',
+      status: 'cancelled',
+      cancelledBy: 'customer',
+      paymentIntentId: b.paymentIntentId,
+    });
     expect((await WalletService.processRefund(b.id, 100)).isSuccess).toBe(true);
     expect(refundsOf(b.paymentIntentId)).toBe(1);
   });
@@ -316,6 +324,7 @@ describe('processRefund', () => {
     it('refunds in full, once, a cancellation by the professional whose refund step never ran', async () => {
       const b = await paidBooking({ providerStatus: 'reached' });
       database.engine.adminUpdate(`bookings/${b.id}`, { cancelledBy: 'serviceProvider', cancellationReason: 'Car broke down' });
+      await pay.docs.updateBooking(b.id, { cancelledBy: 'serviceProvider' });
       expect(await WalletService.processRefund(b.id, 100)).toMatchObject({ isSuccess: true, data: { amount: 100 } });
       expect(await stored(b.id)).toMatchObject({ isRefunded: true, paymentStatus: 'refunded', refundReason: 'Car broke down' });
       expect(refundsOf(b.paymentIntentId)).toBe(1);

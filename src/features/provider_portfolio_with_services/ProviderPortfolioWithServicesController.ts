@@ -18,11 +18,11 @@ import { isValidLatLng, type LatLng } from '@/utils/LatLng';
 import { ProviderPortfolioWithServicesService } from './ProviderPortfolioWithServicesService';
 import { showHeadsUpDialog, showInsufficientBalanceDialog, showSignInRequiredDialog } from './widgets/BookingRequestDialogs';
 import { openProviderSheet, type ProviderSheetName } from './widgets/ProviderSheets';
+import { COMMISSION_RATE, FLAT_COMMISSION, commissionFor } from '@/models/commission';
 
 export const MINIMUM_CARD_CHARGE = 1.0;
 export const PROVIDER_SHARE = 0.85;
-export const COMMISSION_RATE = 0.15;
-export const FLAT_COMMISSION = 5.0;
+export { COMMISSION_RATE, FLAT_COMMISSION, commissionFor };
 export const DEFAULT_ACCEPTANCE_WINDOW_MIN = 5;
 
 export const BookingTexts = {
@@ -75,12 +75,6 @@ export function localIsoText(date: Date): string {
     `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
     `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}`
   );
-}
-
-/** Commission on the services alone: 15 % when that exceeds $5.00, else $5.00 flat. Not rounded. */
-export function commissionFor(subtotal: number): { amount: number; type: 'percent' | 'flat' } {
-  const percent = subtotal * COMMISSION_RATE;
-  return percent > FLAT_COMMISSION ? { amount: percent, type: 'percent' } : { amount: FLAT_COMMISSION, type: 'flat' };
 }
 
 /** "Haircut_25.0_30": the name, the price's shortest text (".0" on whole numbers), the minutes. */

@@ -371,7 +371,7 @@ describe('accept', () => {
       const answer = await capture(bookingId);
       const stop = database.beforeCommit(() => {
         stop();
-        database.engine.adminUpdate(`bookings/${id}`, { status: 'cancelled' });
+        database.engine.adminUpdate(`bookings/${id}`, { status: 'cancelled', cancelledBy: 'customer' });
       });
       return answer;
     });
