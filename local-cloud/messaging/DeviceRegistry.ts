@@ -13,8 +13,8 @@ export interface DeviceRow {
 /** Every statement of the registry, prepared once, with its parameters and rows typed. */
 function statements(db: Database.Database) {
   return {
-    byInstance: db.prepare<[instanceId: string], DeviceRow>('SELECT * FROM devices WHERE instance_id = ?'),
-    seen: db.prepare<[at: number, uid: string | null, token: string]>('UPDATE devices SET seen_at = ?, uid = COALESCE(?, uid) WHERE token = ?'),
+    byInstance: db.prepare<[instanceId: string, uid: string], DeviceRow>('SELECT * FROM devices WHERE instance_id = ? AND uid = ?'),
+    seen: db.prepare<[at: number, token: string]>('UPDATE devices SET seen_at = ? WHERE token = ?'),
     insert: db.prepare<[DeviceRow]>('INSERT INTO devices VALUES (@token, @instance_id, @uid, @created_at, @seen_at)'),
     device: db.prepare<[token: string], DeviceRow>('SELECT * FROM devices WHERE token = ?'),
     devices: db.prepare<[], DeviceRow>('SELECT * FROM devices ORDER BY seen_at DESC'),
@@ -24,15 +24,45 @@ function statements(db: Database.Database) {
     unsubscribe: db.prepare<[token: string, topic: string]>('DELETE FROM subscriptions WHERE token = ? AND topic = ?'),
     subscribers: db.prepare<[topic: string], { token: string }>('SELECT token FROM subscriptions WHERE topic = ? ORDER BY token'),
     topicsOf: db.prepare<[token: string], { topic: string }>('SELECT topic FROM subscriptions WHERE token = ? ORDER BY topic'),
-    setUid: db.prepare<[uid: string, token: string]>('UPDATE devices SET uid = ? WHERE token = ?'),
     tokensOfUid: db.prepare<[uid: string], { token: string }>('SELECT token FROM devices WHERE uid = ? ORDER BY seen_at DESC'),
   };
 }
 
+// Before devices were kept per account, an install had one entry whoever signed in on it.
+const ONE_ENTRY_PER_INSTALL = /instance_id TEXT NOT NULL UNIQUE/;
+
+const DEVICES_TABLE = `CREATE TABLE devices (
+  token TEXT PRIMARY KEY,
+  instance_id TEXT NOT NULL,
+  uid TEXT,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  UNIQUE (instance_id, uid)
+)`;
+
+/** Moves a data folder written before devices were kept per account to one entry per (install, account). */
+function migrate(db: Database.Database): void {
+  const table = db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'devices'").get();
+  if (!table) {
+    db.exec(DEVICES_TABLE);
+    return;
+  }
+  if (!ONE_ENTRY_PER_INSTALL.test(table.sql)) return;
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    db.exec(DEVICES_TABLE.replace('CREATE TABLE devices', 'CREATE TABLE devices_next'));
+    db.exec('INSERT INTO devices_next SELECT token, instance_id, uid, created_at, seen_at FROM devices');
+    db.exec('DROP TABLE devices');
+    db.exec('ALTER TABLE devices_next RENAME TO devices');
+  })();
+  db.pragma('foreign_keys = ON');
+}
+
 /**
- * Devices by token (one per app install), their topics, and which open sockets each token is
- * reached on now. Devices and topics are kept in SQLite; the socket bindings live as long as
- * the sockets do.
+ * Devices by token (one per app install and account), their topics, and which open sockets each
+ * token is reached on now. Devices and topics are kept in SQLite; the socket bindings live as
+ * long as the sockets do. A device registers on a signed-in socket only: another account signing
+ * in on the same install gets a device entry (and token) of its own, never the first account's.
  */
 export class DeviceRegistry {
   private readonly live = new Map<string, Set<Connection>>();
@@ -43,15 +73,9 @@ export class DeviceRegistry {
     db: Database.Database,
     private readonly now: () => number,
   ) {
+    migrate(db);
     db.pragma('foreign_keys = ON');
     db.exec(`
-      CREATE TABLE IF NOT EXISTS devices (
-        token TEXT PRIMARY KEY,
-        instance_id TEXT NOT NULL UNIQUE,
-        uid TEXT,
-        created_at INTEGER NOT NULL,
-        seen_at INTEGER NOT NULL
-      );
       CREATE TABLE IF NOT EXISTS subscriptions (
         token TEXT NOT NULL REFERENCES devices(token) ON DELETE CASCADE ON UPDATE CASCADE,
         topic TEXT NOT NULL,
@@ -61,13 +85,13 @@ export class DeviceRegistry {
     this.stmt = statements(db);
   }
 
-  /** The token of an install (a new one at its first registration); binds the socket to it. */
-  register(instanceId: string, conn: Connection): string {
+  /** The token of an install for the socket's signed-in account (a new one at its first registration); binds the socket to it. */
+  register(instanceId: string, conn: Connection & { identity: { uid: string } }): string {
     const at = this.now();
-    const uid = conn.identity?.uid ?? null;
-    let row = this.stmt.byInstance.get(instanceId);
+    const uid = conn.identity.uid;
+    let row = this.stmt.byInstance.get(instanceId, uid);
     if (row) {
-      this.stmt.seen.run(at, uid, row.token);
+      this.stmt.seen.run(at, row.token);
     } else {
       row = { token: newToken(), instance_id: instanceId, uid, created_at: at, seen_at: at };
       this.stmt.insert.run(row);
@@ -135,10 +159,15 @@ export class DeviceRegistry {
     return [...(this.live.get(token) ?? [])].filter((c) => c.open);
   }
 
-  /** Keeps the signed-in user of a device current, for the console. */
+  /**
+   * Another account signed in on a socket: it no longer gets the pushes of the device the first
+   * account registered (a lapsed or refreshed token of the same account leaves it bound).
+   */
   noteIdentity(conn: Connection): void {
     const token = this.tokenOfConn.get(conn);
-    if (token && conn.identity) this.stmt.setUid.run(conn.identity.uid, token);
+    if (!token || !conn.identity || this.device(token)?.uid === conn.identity.uid) return;
+    this.tokenOfConn.delete(conn);
+    this.live.get(token)?.delete(conn);
   }
 
   private bind(token: string, conn: Connection): void {

@@ -252,6 +252,34 @@ describe('push relay', () => {
     await expect.poll(() => back.inbox.length).toBeGreaterThanOrEqual(1);
   });
 
+  describe('registering a device', () => {
+    it('needs a signed-in socket', async () => {
+      const conn = cloud.connect();
+      await expect(conn.request('messaging', { type: 'register', instanceId: 'guest-install-0000000' })).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect(cloud.ctx.hub.list()).toHaveLength(1);
+    });
+
+    it('never hands another account the token of an install registered to someone else', async () => {
+      const victim = await device('bob', 'shared-install-0000000');
+      const intruder = await device('carl', 'shared-install-0000000');
+      expect(intruder.token).not.toBe(victim.token);
+      expect((await send(note())).status).toBe(200);
+      await expect.poll(() => victim.inbox.length).toBe(1);
+      expect(intruder.inbox).toEqual([]);
+      // The same account on the same install keeps its token.
+      expect((await device('bob', 'shared-install-0000000')).token).toBe(victim.token);
+    });
+
+    it('stops handing a socket the pushes of its first account once another signs in on it', async () => {
+      const d = await device('bob');
+      await d.conn.setToken('test:carl');
+      await d.conn.setToken('test:carl');
+      expect((await send(note())).status).toBe(200);
+      expect((await latestPush()).deliveries).toEqual([{ token: d.token, state: 'pending' }]);
+      expect(d.inbox).toEqual([]);
+    });
+  });
+
   it('lets only the socket that registered a token change it', async () => {
     const owner = await device();
     const other = await device('alice');

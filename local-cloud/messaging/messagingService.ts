@@ -94,7 +94,9 @@ function deviceRequest(registry: DeviceRegistry, relay: PushRelay, conn: Connect
   switch (msg.type) {
     case 'register': {
       if (typeof msg.instanceId !== 'string' || !INSTANCE_ID.test(msg.instanceId)) throw new CloudError('invalid-argument', 'A valid instanceId is required.');
-      const token = registry.register(msg.instanceId, conn);
+      // A device belongs to an account: an install registers once someone has signed in on it.
+      if (!conn.identity) throw new CloudError('unauthenticated', 'Sign in before registering this device.');
+      const token = registry.register(msg.instanceId, conn as Connection & { identity: { uid: string } });
       // After the answer, so the device knows its token before what waited for it arrives.
       setImmediate(() => relay.flush(token));
       return { token };

@@ -51,6 +51,8 @@ export class CloudConnection {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON off the wire; each handler checks the fields it reads
   private readonly channelListeners = new Map<string, Set<(msg: Record<string, any>) => void>>();
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly signInListeners = new Set<(uid: string | null) => void>();
+  private signedInUid: string | null = null;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
   private token: string | null = null;
   private meta: Record<string, unknown> = {};
@@ -115,10 +117,20 @@ export class CloudConnection {
     return () => this.stateListeners.delete(fn);
   }
 
+  /** After the hub took a token of another account than before (or none): the account's uid, or null. */
+  onSignedInChange(fn: (uid: string | null) => void): () => void {
+    this.signInListeners.add(fn);
+    return () => this.signInListeners.delete(fn);
+  }
+
   /** The caller's ID token; re-sent after every reconnect. Resolves when the hub took it. */
   async setToken(token: string | null): Promise<void> {
     this.token = token;
-    await this.request('hub', { type: 'auth', token });
+    const answer = await this.request<{ uid?: unknown } | null>('hub', { type: 'auth', token });
+    const uid = typeof answer?.uid === 'string' ? answer.uid : null;
+    if (uid === this.signedInUid) return;
+    this.signedInUid = uid;
+    for (const l of [...this.signInListeners]) l(uid);
   }
 
   /** Facts about this app instance the cloud should know (device id, visibility). */

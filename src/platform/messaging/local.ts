@@ -26,6 +26,8 @@ export class LocalCloudMessaging implements MessagingPort {
   private token: string | null = null;
   private lastToken: string | null = null;
   private registering: Promise<string> | null = null;
+  /** Topics the app asked for; a device registered for another account subscribes them again. */
+  private readonly topics = new Set<string>();
   private readonly messageListeners = new Set<(m: RemoteMessage) => void>();
   private readonly openedListeners = new Set<(m: RemoteMessage) => void>();
   private readonly refreshListeners = new Set<(token: string) => void>();
@@ -42,6 +44,14 @@ export class LocalCloudMessaging implements MessagingPort {
     // A cloud that restarted (or forgot this device) may give another token.
     this.conn.onReconnect(() => {
       if (this.token) this.register().catch((e) => AppLogger.warning('[MESSAGING] re-registration failed', e));
+    });
+    // A device belongs to the account signed in on it: another account gets a token of its own.
+    this.conn.onSignedInChange((uid) => {
+      if (uid === null) return;
+      this.token = null;
+      this.register()
+        .then(() => Promise.all([...this.topics].map((t) => this.topic('subscribe', t))))
+        .catch((e) => AppLogger.warning('[MESSAGING] registration for the signed-in account failed', e));
     });
     this.conn.setMeta({ visible: VISIBLE.includes(life.state) });
     life.onStateChange((state) => this.conn.setMeta({ visible: VISIBLE.includes(state) }));
@@ -72,10 +82,12 @@ export class LocalCloudMessaging implements MessagingPort {
   }
 
   subscribeToTopic(topic: string): Promise<void> {
+    if (TOPIC_NAME.test(topic)) this.topics.add(topic);
     return this.topic('subscribe', topic);
   }
 
   unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topics.delete(topic);
     return this.topic('unsubscribe', topic);
   }
 
