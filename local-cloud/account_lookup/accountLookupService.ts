@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { CloudError, type CloudService } from '../context';
 import { getDatabaseEngine } from '../db';
 import { ACCOUNT_LOOKUP_PATH, flagsOf, isLookupNumber, LOOKUPS_PER_MINUTE, NO_ACCOUNT, type PhoneAccountFlags } from '@/platform/account_lookup/wire';
-import { RateLimiter } from './RateLimiter';
+import { RateLimiter } from '@/platform/account_lookup/RateLimiter';
 
 const MINUTE_MS = 60_000;
 

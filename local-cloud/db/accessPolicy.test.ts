@@ -722,7 +722,8 @@ const matrix: Cell[] = [
   { path: 'referral_codes/KELO-PPPPPP', op: 'delete', allowed: NOBODY },
 
   // The phone index: one get by anyone, never a list; written with the account storing the number.
-  { path: `phoneIndex/${PHONE}`, op: 'get', allowed: EVERYONE },
+  // Only through the account look-up, limited per caller: never by reading the index.
+  { path: `phoneIndex/${PHONE}`, op: 'get', allowed: NOBODY },
   { path: 'phoneIndex', op: 'list', allowed: NOBODY },
   { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true }, allowed: ['A'] },
   { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true, uid: 'A' }, allowed: NOBODY },

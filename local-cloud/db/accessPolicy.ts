@@ -622,9 +622,12 @@ function referralCodesRule(op: RuleOp, r: RuleRequest): boolean {
   return false;
 }
 
-/** A number's two flags: read one by one by anyone, written by the account that stores the number. */
+/**
+ * A number's two flags: written by the account that stores the number, read by no client (the
+ * account look-up answers them, limited per caller).
+ */
 function phoneIndexRule(op: RuleOp, r: RuleRequest): boolean {
-  if (op === 'get') return true;
+  if (isRead(op)) return false;
   const caller = uidOf(r);
   if (!caller || op === 'list') return false;
   const number = r.params.number;

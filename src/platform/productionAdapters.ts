@@ -100,11 +100,11 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   { name: 'app_update', after: after(), run: async () => setAppUpdateAdapter(await productionAppUpdate(await devicePlatform())) },
   { name: 'database', after: after(), run: async (s) => setDatabaseAdapter(await (await import('@/platform/database/firebase')).createFirebaseDatabase(s)) },
   { name: 'auth', after: after(), run: async (s) => setAuthAdapter(await productionAuth(s, await devicePlatform())) },
-  // The phone index is read through the database port.
+  // The look-up function reads the phone index, which no client may read.
   {
     name: 'account_lookup',
-    after: after('database'),
-    run: async () => setAccountLookupAdapter(new (await import('@/platform/account_lookup/phoneIndex')).PhoneIndexAccountLookup()),
+    after: after(),
+    run: async (s) => setAccountLookupAdapter((await import('@/platform/account_lookup/http')).createFunctionAccountLookup(s.accountLookupUrl)),
   },
   {
     name: 'google_sign_in',

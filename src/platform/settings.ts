@@ -17,6 +17,8 @@ export interface Settings {
   firebase: FirebaseSettings;
   /** Address of the push relay function (production). */
   pushRelayUrl: string;
+  /** Address of the account look-up function (production). */
+  accountLookupUrl: string;
   /** OAuth client id of the project's web client, for Google sign-in (production). */
   googleWebClientId: string;
   paymentProvider: PaymentProviderSettings;
@@ -190,6 +192,7 @@ export function readSettings(env: Env = viteEnv()): Settings {
       vapidKey: read('VITE_KELO_FIREBASE_VAPID_KEY'),
     },
     pushRelayUrl: read('VITE_KELO_PUSH_RELAY_URL'),
+    accountLookupUrl: read('VITE_KELO_ACCOUNT_LOOKUP_URL'),
     googleWebClientId: read('VITE_KELO_GOOGLE_WEB_CLIENT_ID'),
     paymentProvider: {
       publishableKey: read('VITE_KELO_STRIPE_PUBLISHABLE_KEY'),
@@ -235,6 +238,7 @@ const PRODUCTION_VALUES: ReadonlyArray<[env: string, rule: Rule, get: (s: Settin
   ['VITE_KELO_GOOGLE_WEB_CLIENT_ID', 'text', (s) => s.googleWebClientId],
   // The relay and the payment backend receive ID tokens and move money: never over plain HTTP.
   ['VITE_KELO_PUSH_RELAY_URL', 'https', (s) => s.pushRelayUrl],
+  ['VITE_KELO_ACCOUNT_LOOKUP_URL', 'https', (s) => s.accountLookupUrl],
   ['VITE_KELO_STRIPE_PUBLISHABLE_KEY', 'text', (s) => s.paymentProvider.publishableKey],
   ['VITE_KELO_STRIPE_MERCHANT_IDENTIFIER', 'text', (s) => s.paymentProvider.merchantIdentifier],
   ['VITE_KELO_STRIPE_RETURN_URL_SCHEME', 'scheme', (s) => s.paymentProvider.returnUrlScheme],

@@ -159,7 +159,8 @@ describe('SignInService.signInWithGoogleAndLink', () => {
     expect(fallback).toMatchObject({ isSuccess: true, data: { uid: 'pam', phoneNumber: '+12015550123', provider: ['google'] } });
     expect(await dataOf('users/pam')).toMatchObject({ uid: 'pam', provider: ['google'], isNumberVerified: null });
     // The fallback never marks the number verified.
-    expect(await dataOf('phoneIndex/+12015550123')).toEqual({ exists: true });
+    // No client reads the index; the look-up does, with its own rights.
+    expect(f.database.engine.adminGet('phoneIndex/+12015550123')).toEqual({ exists: true });
 
     await seedAccount(f, 'pam', { userType: 'serviceProvider' });
     expect(await SignInService.signInWithGoogleAndLink()).toMatchObject({ isSuccess: true, data: { uid: 'pam', userType: 'serviceProvider' } });

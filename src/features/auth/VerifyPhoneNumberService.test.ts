@@ -60,7 +60,8 @@ describe('the account document of a new number', () => {
       updatedAt: expect.any(Timestamp),
       referralMeta: { referralCode: expect.stringMatching(/^KELO-/) },
     });
-    expect(await dataOf(`phoneIndex/${FULL}`)).toEqual({ exists: true, isNumberVerified: true });
+    // No client reads the index; the look-up does, with its own rights.
+    expect(f.database.engine.adminGet(`phoneIndex/${FULL}`)).toEqual({ exists: true, isNumberVerified: true });
     expect(result.data?.user).toMatchObject({ uid, phoneNumber: FULL, isNumberVerified: true, createdAt: undefined, provider: undefined });
   });
 

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { AuthController } from '@/controllers/AuthController';
 import { Get, Nav } from '@/framework';
-import { PhoneIndexAccountLookup } from '@/platform/account_lookup/phoneIndex';
+import { IndexAccountLookup } from '@/platform/account_lookup/memory';
 import { setAccountLookupAdapter } from '@/platform/account_lookup';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { setConnectivityAdapter } from '@/platform/connectivity';
@@ -48,7 +48,7 @@ export async function setUpAuthFixture(stored: Record<string, PreferenceValue> =
   });
   // The in-process database acts for whoever is signed in.
   testAuth.adapter.onAuthStateChanged((user) => database.setIdentity(user?.uid ?? null));
-  setAccountLookupAdapter(new PhoneIndexAccountLookup(db));
+  setAccountLookupAdapter(new IndexAccountLookup((path) => database.engine.adminGet(path)));
   // Referral notices push to the referrer.
   setPushSenderAdapter(new MemoryPushSender());
   const connectivity = new MemoryConnectivity();

@@ -2,10 +2,13 @@ import { createDatabaseService, getDatabaseEngine } from '../../../local-cloud/d
 import { createAccountLookupService } from '../../../local-cloud/account_lookup/accountLookupService';
 import { startTestCloud, type TestCloud } from '../../../local-cloud/testing/startTestCloud';
 import { AuthError } from '@/platform/auth/AuthError';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAccountLookupHandler } from '../../../deploy/functions/account-lookup/AccountLookupHandler';
 import { db } from '@/platform/database';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import type { AccountLookupAdapter } from './AccountLookupAdapter';
-import { PhoneIndexAccountLookup } from './phoneIndex';
+import { HttpAccountLookup } from './http';
 import { LocalAccountLookup } from './local';
 import { NO_ACCOUNT, phoneIndexEntry } from './wire';
 
@@ -30,11 +33,16 @@ const harnesses: Array<[string, () => Promise<Harness>]> = [
     },
   ],
   [
-    'phone index',
+    'the look-up function',
     async () => {
+      // The app writes the account and its index entry under the rules; the function reads the index with its own rights.
       const handle = useInProcessDatabase();
+      const handler = createAccountLookupHandler({ readDocument: async (path) => handle.engine.adminGet(path) });
+      const server = createServer((req, res) => void handler(req, res));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
       return {
-        adapter: new PhoneIndexAccountLookup(db),
+        adapter: new HttpAccountLookup(() => `http://127.0.0.1:${(server.address() as AddressInfo).port}/accountLookup`),
         createAccount: async (uid, account) => {
           // Each account writes its own documents, as the rules require.
           handle.setIdentity(uid);
@@ -50,10 +58,13 @@ const harnesses: Array<[string, () => Promise<Harness>]> = [
 ];
 
 let cloud: TestCloud | null = null;
+let closeServer: (() => Promise<void>) | null = null;
 
 afterEach(async () => {
   await cloud?.close();
+  await closeServer?.();
   cloud = null;
+  closeServer = null;
 });
 
 describe.each(harnesses)('account look-up (%s)', (_name, start) => {
