@@ -32,7 +32,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // the notification card's two buttons ~0.2 kB.
   // The storage port's picture address (the local cloud's own objects loaded from its current
   // address, whatever origin they were stored with) ~0.2 kB.
-  firstScreenGzipBytes: 192_600,
+  // The local messaging adapter registering again for each signed-in account (a device belongs to
+  // an account) and the look-up adapter shared with production ~0.2 kB.
+  firstScreenGzipBytes: 192_800,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

@@ -1,17 +1,15 @@
 import { GAZETTEER } from '../../local-cloud/maps/city';
-import { test, type AppUser } from '../harness';
+import { test } from '../harness';
 import { signInWithPhone, skipIntro, waitForScreen, waitForCustomerHome } from '../flows';
 
-/** The push token of both copies, read as the app reads them. */
-function tokens(person: AppUser, uid: string): Promise<Array<string | null>> {
-  return person.page.evaluate(async (id) => {
-    const { db } = (window as any).__kelo;
-    const docs = await Promise.all([db.doc(`users/${id}`).get(), db.doc(`users/${id}/profile/userinfo`).get()]);
-    return docs.map((d: any) => d.data()?.fcmToken ?? null);
-  }, uid);
+/** Which of the two documents show a push token on the console's database page (no other user may read them). */
+async function documentsWithToken(cloudUrl: string, uid: string): Promise<string[]> {
+  const paths = [`users/${uid}`, `users/${uid}/profile/userinfo`];
+  const pages = await Promise.all(paths.map(async (p) => (await fetch(`${cloudUrl}/__console/database?path=${encodeURIComponent(p)}`)).text()));
+  return paths.filter((_p, i) => pages[i].includes('fcmToken'));
 }
 
-test('a signed-in customer logs out from the Profile tab and lands on sign-in with no remembered user and no token', async ({ user, cloudJson }) => {
+test('a signed-in customer logs out from the Profile tab and lands on sign-in with no remembered user and no token', async ({ user, cloudJson, cloud }) => {
   await cloudJson('/api/test/seed/reset', { body: {} });
   const maya = await user('customer');
   await maya.openApp();
@@ -37,6 +35,7 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
     uid,
     { timeout: 20000, polling: 250 },
   );
+  if ((await documentsWithToken(cloud.url, uid)).length !== 2) throw new Error('the console does not show the stored tokens');
 
   await maya.tapButton('Profile');
   await maya.tapButton('Logout');
@@ -51,12 +50,9 @@ test('a signed-in customer logs out from the Profile tab and lands on sign-in wi
   if (after.signedIn) throw new Error('still signed in after logout');
   if (after.rememberedUid !== null) throw new Error(`the uid is still remembered: ${after.rememberedUid}`);
   if (after.introSeen === null) throw new Error('logout forgot that the intro was seen');
-  // Signed out, Maya may no longer read accounts; another signed-in user reads them as the app would.
-  const reader = await user('reader');
-  await reader.openApp();
-  await signInWithPhone(reader, '+12015550188', cloudJson);
-  const left = await tokens(reader, uid);
-  if (left.some((t) => t !== null)) throw new Error(`a push token stayed behind: ${JSON.stringify(left)}`);
+  // Signed out, Maya may no longer read her account, nor may another customer: the console shows it.
+  const left = await documentsWithToken(cloud.url, uid);
+  if (left.length > 0) throw new Error(`a push token stayed behind in ${left.join(', ')}`);
 
   // A fresh start stays on sign-in: nobody is remembered.
   await maya.reload();

@@ -110,8 +110,14 @@ function request(persona: Persona, cell: Cell) {
 }
 
 const matrix: Cell[] = [
-  // users/{uid}: signed-in reads (names, pictures, tokens of the other party); the search lists professionals only.
-  { path: 'users/A', op: 'get', allowed: SIGNED_IN },
+  // users/{uid}: a professional's account is read by anyone signed in (the search, the page); a
+  // customer's (its phone, places, token, digests) by its owner, the administrator and the other
+  // participant of its chat (A and P chat); the search lists professionals only.
+  { path: 'users/A', op: 'get', allowed: ['A', 'P', 'admin'] },
+  { path: 'users/B', op: 'get', allowed: ['B', 'admin'] },
+  { path: 'users/P', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/R', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/Z', op: 'get', allowed: SIGNED_IN }, // none: it holds nothing
   { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved')], allowed: SIGNED_IN },
   // A guest's nearby search: exactly its query, approved professionals who are online.
   {
@@ -264,7 +270,8 @@ const matrix: Cell[] = [
   { path: 'users/P/profile/userinfo', op: 'get', allowed: EVERYONE },
   { path: 'users/P/profile/other', op: 'get', allowed: SIGNED_IN },
   { path: 'users/R/profile/userinfo', op: 'get', allowed: SIGNED_IN },
-  { path: 'users/A/profile/userinfo', op: 'get', allowed: SIGNED_IN },
+  // A customer's personal profile (phone, places, token) is its owner's and the administrator's, whoever else asks.
+  { path: 'users/A/profile/userinfo', op: 'get', allowed: ['A', 'admin'] },
   // A withdrawal resets the professional's own balance document.
   { path: 'users/P/profile/refundAmounts', op: 'create', data: { refundAmount: 0, lastWithdrawal: 40 }, allowed: ['P'] },
   // A customer's review of its completed booking, stored on the booking in the same commit (the

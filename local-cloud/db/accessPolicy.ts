@@ -185,11 +185,26 @@ function guestReadsProfessional(r: RuleRequest): boolean {
   return account?.userType === 'serviceProvider' && account.accountStatus === 'approved';
 }
 
+const isProfessional = (account: Data): boolean => account?.userType === 'serviceProvider';
+/** A personal profile others may read: a professional's (or one without an account), never a customer's. */
+const openProfile = (account: Data): boolean => account === null || isProfessional(account);
+
+/**
+ * Who reads another user's account: anyone signed in a professional's (the search, the page), a
+ * customer's only the other participant of their chat (the number the chat calls). Phone
+ * numbers, addresses and digests of a customer stay with its owner otherwise.
+ */
+function readsAccountOf(r: RuleRequest, caller: string, owner: string, account: Data): boolean {
+  if (caller === owner || isAdministrator(r) || account === null || isProfessional(account)) return true;
+  const chat = r.get(`chats/${pairId(caller, owner)}`);
+  return isParticipant(chat, caller) && isParticipant(chat, owner);
+}
+
 function usersRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return op === 'list' && isGuestSearch(r);
   const owner = r.params.uid;
-  if (op === 'get') return true; // signed-in: the other party's name, picture and push token
+  if (op === 'get') return readsAccountOf(r, caller, owner, r.before);
   if (op === 'list') return isAdministrator(r) || filterValue(r, 'userType') === 'serviceProvider';
   if (isAdministrator(r)) return op !== 'create' || caller === owner;
   if (caller === owner) {
@@ -212,12 +227,21 @@ function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
   return booking?.serviceProviderUid === r.params.uid && partiesOf(booking).includes(caller) && booking.status === 'cancelled';
 }
 
-/** The profile documents: readable by any signed-in caller (a professional's page), written by the owner. */
+/**
+ * The profile documents: the business page's and a professional's personal profile read by any
+ * signed-in caller (the page, the search), a customer's personal profile (its phone, places and
+ * token) and the identity documents by the owner and the administrator only; written by the owner.
+ */
 function profileRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return op === 'get' && guestReadsProfessional(r);
+  const own = caller === r.params.uid || isAdministrator(r);
   // The identity documents' addresses are the owner's and the reviewing administrator's alone.
-  if (op === 'get') return r.params.docId !== 'completeProfileData' || caller === r.params.uid || isAdministrator(r);
+  if (op === 'get') {
+    if (own) return true;
+    const docId = r.params.docId;
+    return docId !== 'completeProfileData' && (docId !== 'userinfo' || openProfile(r.get(`users/${r.params.uid}`)));
+  }
   if (op === 'list') return caller === r.params.uid;
   if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here
   if (caller !== r.params.uid) return (op === 'create' || op === 'update') && reviewAppended(r, caller);

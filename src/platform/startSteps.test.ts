@@ -96,6 +96,7 @@ describe('the adapter tables', () => {
   it('check the production settings before any production adapter', () => {
     for (const step of PRODUCTION_STEPS) if (step.name !== 'settings') expect(step.after).toContain('settings');
     expect(waits(PRODUCTION_STEPS, 'messaging')).toEqual(expect.arrayContaining(['lifecycle', 'local_notifications']));
-    expect(waits(PRODUCTION_STEPS, 'account_lookup')).toContain('database');
+    // The look-up asks its function; no client reads the phone index through the database.
+    expect(waits(PRODUCTION_STEPS, 'account_lookup')).not.toContain('database');
   });
 });

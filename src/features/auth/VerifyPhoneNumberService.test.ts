@@ -155,6 +155,7 @@ describe('a referral code handed over by the sign-up screen', () => {
     await verify('signup', 'KELO-RITA22');
     expect((await dataOf(`users/${uid}`))?.referralMeta.credit_amount).toBe(10);
     expect(f.prefs.has('pendingReferralRefereeWalletUid')).toBe(false);
-    expect((await dataOf('users/rita'))?.referralMeta.referralsCount).toBe(1);
+    // Rita's account is hers: read with the database's own rights.
+    expect(f.database.engine.adminGet('users/rita')?.referralMeta.referralsCount).toBe(1);
   });
 });
