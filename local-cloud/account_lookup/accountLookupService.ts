@@ -1,8 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import { CloudError, type CloudService } from '../context';
 import { getDatabaseEngine } from '../db';
-import { ACCOUNT_LOOKUP_PATH, flagsOf, isLookupNumber, LOOKUPS_PER_MINUTE, NO_ACCOUNT, type PhoneAccountFlags } from '@/platform/account_lookup/wire';
-import { RateLimiter } from '@/platform/account_lookup/RateLimiter';
+import {
+  ACCOUNT_LOOKUP_PATH,
+  flagsOf,
+  isLookupNumber,
+  LOOKUPS_PER_MINUTE,
+  NO_ACCOUNT,
+  RateLimiter,
+  type PhoneAccountFlags,
+} from '@/platform/account_lookup/wire';
 
 const MINUTE_MS = 60_000;
 

@@ -3,8 +3,7 @@
 // readable by nobody else, and each caller address may ask a limited number of times a minute,
 // so numbers cannot be tried in bulk (a caller looking a number up has not signed in yet).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { RateLimiter } from '../../../src/platform/account_lookup/RateLimiter';
-import { flagsOf, isLookupNumber, LOOKUPS_PER_MINUTE, NO_ACCOUNT, phoneIndexPath } from '../../../src/platform/account_lookup/wire';
+import { flagsOf, isLookupNumber, LOOKUPS_PER_MINUTE, NO_ACCOUNT, phoneIndexPath, RateLimiter } from '../../../src/platform/account_lookup/wire';
 
 /** A document's fields by path, read with the function's rights; null when it does not exist. */
 export type DocumentReader = (path: string) => Promise<Record<string, unknown> | null>;

@@ -156,6 +156,6 @@ describe('a referral code handed over by the sign-up screen', () => {
     expect((await dataOf(`users/${uid}`))?.referralMeta.credit_amount).toBe(10);
     expect(f.prefs.has('pendingReferralRefereeWalletUid')).toBe(false);
     // Rita's account is hers: read with the database's own rights.
-    expect(f.database.engine.adminGet('users/rita')?.referralMeta.referralsCount).toBe(1);
+    expect((f.database.engine.adminGet('users/rita')?.referralMeta as { referralsCount?: number } | undefined)?.referralsCount).toBe(1);
   });
 });
