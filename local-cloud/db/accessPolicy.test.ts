@@ -166,34 +166,28 @@ const matrix: Cell[] = [
     data: { uid: 'R', userType: 'serviceProvider', licenseInfo: { licenseNumber: 'DL-1' }, profileCompleted: true },
     allowed: ['R'],
   },
-  // Balances: never set directly; only the increment of the expected size with its flag.
-  { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 1000 }), allowed: ['admin'] },
-  { path: 'users/A', op: 'update', data: meta('users/A', { credit_amount: 4 }), allowed: ['A', 'admin'] },
-  { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 10, signupRewardApplied: true }), allowed: ['B', 'admin'] },
-  { path: 'users/B', op: 'update', data: meta('users/B', { credit_amount: 11, signupRewardApplied: true }), allowed: ['admin'] },
-  // The amounts as the app reads them: a text holding a whole number; the sign-up reward from `amount` when it has no own key.
-  {
-    path: 'users/B',
-    op: 'update',
-    data: meta('users/B', { credit_amount: 7, signupRewardApplied: true }),
-    seeded: { 'credit_amount/settings': { amount: '7' } },
-    allowed: ['B', 'admin'],
-  },
-  {
-    path: 'users/B',
-    op: 'update',
-    data: meta('users/B', { credit_amount: 7, signupRewardApplied: true }),
-    seeded: { 'credit_amount/settings': { signupRewardAmount: 3, amount: 7 } },
-    allowed: ['admin'],
-  },
+  // Balances are the payment backend's: the owner neither raises nor lowers its credit, not even
+  // with a reward's flag; the backend grants and spends it through the admin path.
+  ...(
+    [
+      ['a balance set outright', 'users/A', { credit_amount: 1000 }],
+      ['credit spent by the client', 'users/A', { credit_amount: 4 }],
+      ['the sign-up reward with its flag', 'users/B', { credit_amount: 10, signupRewardApplied: true }],
+      ['the sign-up reward from `amount`', 'users/B', { credit_amount: 7, signupRewardApplied: true }],
+    ] as const
+  ).map(([, path, keys]): Cell => ({ path, op: 'update', data: meta(path, keys), allowed: ['admin'] })),
+  // A re-created account document starts without credit: deleting it earns no reward again.
+  { path: 'users/B', op: 'create', data: { userType: 'customer', referralMeta: { credit_amount: 10 } }, seeded: { 'users/B': {} }, allowed: NOBODY },
+  { path: 'users/B', op: 'create', data: { userType: 'customer', referralMeta: { credit_amount: 0 } }, seeded: { 'users/B': {} }, allowed: ['B'] },
   { path: 'users/B', op: 'update', data: meta('users/B', { referralsCount: 5 }), allowed: ['admin'] },
   { path: 'users/B', op: 'update', data: meta('users/B', { referralCode: 'KELO-PPPPPP' }), allowed: ['admin'] },
-  // The referee credit comes with the capture of a real code naming the referrer.
+  // The capture of a real code naming the referrer; its credit is the backend's to grant.
+  { path: 'users/B', op: 'update', data: meta('users/B', { referredBy: 'P', referralCodeUsed: 'KELO-PPPPPP' }), allowed: ['B', 'admin'] },
   {
     path: 'users/B',
     op: 'update',
     data: meta('users/B', { referredBy: 'P', referralCodeUsed: 'KELO-PPPPPP', credit_amount: 5 }),
-    allowed: ['B', 'admin'],
+    allowed: ['admin'],
   },
   { path: 'users/B', op: 'update', data: meta('users/B', { referredBy: 'Q', referralCodeUsed: 'KELO-PPPPPP' }), allowed: ['admin'] },
   // The referrer's count: +1 by its referee, with the referee's new record, in one commit.
@@ -211,7 +205,8 @@ const matrix: Cell[] = [
     with: (me) => ({ [`users/Q/referrals/${me}`]: { refereeUid: me } }),
     allowed: ['admin'],
   },
-  // The referrer's reward: the referee's paid booking marked processed, the record's flags set now.
+  // The referrer's reward is the backend's, on its own record of the paid booking: the referee's
+  // commit of a booking marked paid and processed, with the record's flags, is refused.
   {
     path: 'users/P',
     op: 'update',
@@ -220,7 +215,7 @@ const matrix: Cell[] = [
       'users/P/referrals/A': { status: 'qualified', rewardCredited: true, referrerDiscountEarned: true, referrerWalletCreditApplied: true, bookingId: 'b1' },
       'bookings/b1': { referralRewardProcessed: true },
     }),
-    allowed: ['A', 'admin'],
+    allowed: ['admin'],
   },
   {
     path: 'users/P',
@@ -389,6 +384,10 @@ const matrix: Cell[] = [
   { path: 'users/P/referrals/A', op: 'get', allowed: ['A', 'P'] },
   { path: 'users/P/referrals', op: 'list', allowed: ['P'] },
   { path: 'users/P/referrals/A', op: 'update', data: { refereeDiscountApplied: true }, allowed: ['A'] },
+  // The reward's flags are the backend's: the referee cannot mark its own referral rewarded.
+  ...(['rewardCredited', 'referrerDiscountEarned', 'referrerWalletCreditApplied'] as const).map(
+    (flag): Cell => ({ path: 'users/P/referrals/A', op: 'update', data: { refereeUid: 'A', status: 'qualified', [flag]: true }, allowed: NOBODY }),
+  ),
   { path: 'users/P/referrals/A', op: 'delete', allowed: NOBODY },
   { path: 'users/P/referrals/B', op: 'create', data: { refereeUid: 'B', status: 'pending' }, allowed: NOBODY }, // B was not referred by P
 

@@ -3,7 +3,6 @@
 // (accessPolicy.test.ts) holds the same decisions as a table of personas, paths and operations.
 import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '@/platform/database/wire';
-import { readWholeNumber } from '@/models/readers';
 import {
   bookingPartiesOf as partiesOf,
   chatPairId as pairId,
@@ -43,12 +42,6 @@ function filterValue(r: RuleRequest, field: string, op: '==' | 'array-contains' 
 
 // Keys of the account's referral map and who may change them.
 const META = 'referralMeta';
-const settingsOf = (r: RuleRequest): Record<string, unknown> => r.get('credit_amount/settings') ?? {};
-// The amounts as the app reads them: whole numbers, or texts holding one; the sign-up reward
-// falls back to `amount`.
-const amountOf = (settings: Record<string, unknown>, key: string): number => readWholeNumber(settings[key]) ?? 0;
-const signupAmountOf = (settings: Record<string, unknown>): number =>
-  amountOf(settings, settings.signupRewardAmount === undefined || settings.signupRewardAmount === null ? 'amount' : 'signupRewardAmount');
 
 /**
  * A professional cannot approve or reject themselves; a customer's account is approved at once.
@@ -68,24 +61,21 @@ function statusKeysAllowed(r: RuleRequest, changed: Set<string>): boolean {
 }
 
 /**
- * The owner's own referral keys: balances move only by the guarded increments. An absent key
- * reads as its empty value (0, "", false), so a new account may write the empty summary.
+ * The owner's own referral keys. The wallet credit and the reward counts are the payment
+ * backend's (it grants and spends them with its admin access); the owner only uses up its
+ * discounts. An absent key reads as its empty value (0, "", false), so a new account may write
+ * the empty summary.
  */
 function ownMetaAllowed(r: RuleRequest): boolean {
   const uid = r.params.uid;
   const before = mapOf(r.before?.[META]);
   const after = mapOf(r.after?.[META]);
-  const settings = settingsOf(r);
   for (const key of changedKeys(before, after)) {
     const delta = num(after[key]) - num(before[key]);
     switch (key) {
-      case 'credit_amount': {
-        if (delta <= 0) break; // spending one's own credit
-        const signup = turnedOn(before, after, 'signupRewardApplied') && delta === signupAmountOf(settings);
-        const captured = !text(before.referredBy) && text(after.referredBy) !== '' && delta === amountOf(settings, 'refereeCreditAmount');
-        if (!signup && !captured) return false;
+      case 'credit_amount':
+        if (delta !== 0) return false;
         break;
-      }
       case 'referrerDiscountCredits':
         if (delta > 0) return false;
         break;
@@ -124,8 +114,9 @@ function ownMetaAllowed(r: RuleRequest): boolean {
 }
 
 /**
- * Another user's write to a referrer's account: one count, discount or credit, each only together
- * with the referral record's flag that guards it, set in the same commit by the referee itself.
+ * Another user's write to a referrer's account: the referee's capture counts itself once, in the
+ * commit that makes its referral record. Rewards (counts, discounts, credit) are the payment
+ * backend's, granted on its own record of a paid booking.
  */
 function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
   const owner = r.params.uid;
@@ -133,41 +124,11 @@ function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
   const callerAccount = r.getAfter(`users/${caller}`);
   if (referrerOf(callerAccount) !== owner) return false;
   const recordPath = `users/${owner}/referrals/${caller}`;
-  const recordBefore = r.get(recordPath);
-  const recordAfter = r.getAfter(recordPath);
-  if (!recordAfter) return false;
+  if (r.get(recordPath) !== null || !r.getAfter(recordPath)) return false;
   const before = mapOf(r.before?.[META]);
   const after = mapOf(r.after?.[META]);
   const changed = changedKeys(before, after);
-  const delta = (key: string) => num(after[key]) - num(before[key]);
-  for (const key of changed) {
-    switch (key) {
-      case 'referralsCount':
-        if (recordBefore !== null || delta(key) !== 1) return false;
-        break;
-      case 'qualifiedReferralsCount':
-        if (!turnedOn(recordBefore, recordAfter, 'rewardCredited') || delta(key) !== 1) return false;
-        break;
-      case 'referrerDiscountCredits':
-        if (!turnedOn(recordBefore, recordAfter, 'referrerDiscountEarned') || delta(key) !== 1) return false;
-        break;
-      case 'credit_amount':
-        if (!turnedOn(recordBefore, recordAfter, 'referrerWalletCreditApplied') || delta(key) !== amountOf(settingsOf(r), 'referrerCreditAmount')) return false;
-        break;
-      default:
-        return false;
-    }
-  }
-  // A reward is earned by a paid booking of the referee, marked processed in this commit.
-  const rewarding = changed.has('qualifiedReferralsCount') || changed.has('referrerDiscountCredits') || changed.has('credit_amount');
-  return !rewarding || paidBookingProcessedNow(r, text(recordAfter.bookingId), caller);
-}
-
-function paidBookingProcessedNow(r: RuleRequest, bookingId: string, customer: string): boolean {
-  if (bookingId === '' || bookingId.includes('/')) return false;
-  const before = r.get(`bookings/${bookingId}`);
-  const after = r.getAfter(`bookings/${bookingId}`);
-  return after?.customerUid === customer && after.paymentStatus === 'completed' && turnedOn(before, after, 'referralRewardProcessed');
+  return onlyKeys(changed, ['referralsCount']) && num(after.referralsCount) - num(before.referralsCount) === 1;
 }
 
 /**
@@ -281,6 +242,8 @@ function ownerOnly(_op: RuleOp, r: RuleRequest): boolean {
 
 /** A referrer's record of one referee: the referee writes it, both read it. */
 const RECORD_FLAGS = ['rewardCredited', 'referrerDiscountEarned', 'referrerWalletCreditApplied', 'refereeDiscountApplied'];
+/** The flags of the referrer's reward: set by the payment backend alone. */
+const REWARD_FLAGS = ['rewardCredited', 'referrerDiscountEarned', 'referrerWalletCreditApplied'];
 function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   if (!caller) return false;
@@ -290,8 +253,8 @@ function referralRecordRule(op: RuleOp, r: RuleRequest): boolean {
   if (caller !== r.params.refereeUid || op === 'delete') return false;
   if (referrerOf(r.getAfter(`users/${caller}`)) !== owner) return false;
   if (r.after?.refereeUid !== caller) return false;
-  // A flag once set stays set, so no reward is earned twice.
-  return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true);
+  // A flag once set stays set, so no reward is earned twice; the reward's flags are never the referee's to set.
+  return RECORD_FLAGS.every((f) => r.before?.[f] !== true || r.after?.[f] === true) && REWARD_FLAGS.every((f) => !turnedOn(r.before, r.after, f));
 }
 
 /** A notice names its author: the caller. */

@@ -47,6 +47,7 @@ export interface IntentRow {
   canceled_at: number | null;
   cancellation_reason: string | null;
   created_at: number;
+  credit_returned: number;
 }
 
 const OPEN = new Set(['requires_payment_method', 'requires_confirmation']);
@@ -78,6 +79,17 @@ const EXPIRED_FIELDS = { status: 'cancelled', cancelledBy: EXPIRED_BY, cancellat
 
 /** The payment state the backend writes on a booking whose hold it released. */
 export const HOLD_RELEASED = 'hold_released';
+
+/** Smallest card charge when wallet credit pays the rest of a gross of at least this much. */
+export const WALLET_MINIMUM_CARD_CENTS = 100;
+
+/** What a wallet-credit payment may take of the credit; `asked` is the app's discount, capped as `most`. */
+export interface CreditPlan {
+  gross: number;
+  currency: string;
+  most: number;
+  asked: number | null;
+}
 
 /**
  * The booking a payment paid for, as a refund needs it: the booking that names the payment, or
@@ -187,6 +199,7 @@ export class IntentLedger {
       canceled_at: null,
       cancellation_reason: null,
       created_at: this.ledger.now(),
+      credit_returned: 0,
       ...row,
     };
     this.db
@@ -246,55 +259,98 @@ export class IntentLedger {
     });
   }
 
-  /** Charges the gross less the customer's wallet credit, keeping a $1.00 card charge. */
-  createReferralCreditIntent(uid: string, body: JsonMap, creditDollars: number): JsonMap {
+  /**
+   * What a wallet-credit payment may take of the credit: all of a gross below $1.00, else all but
+   * a $1.00 card charge, and no more than the discount the app asked for (`creditAmount`).
+   */
+  creditPlan(uid: string, body: JsonMap): CreditPlan {
     const gross = amountCents(body.grossAmount, 'grossAmount');
     const currency = currencyOf(body);
-    if (requiredText(body.customerUid, 'customerUid') !== uid) {
+    if (body.customerUid !== undefined && requiredText(body.customerUid, 'customerUid') !== uid) {
       throw new CloudError('permission-denied', 'Wallet credit can only be used by its owner.', 403);
     }
-    const providerUid = requiredText(body.providerId, 'providerId');
     if (gross <= 0) throw new CloudError('invalid-argument', 'grossAmount must be above 0.', 400);
-    const credit = Math.max(0, toCents(creditDollars) ?? 0);
-    let discount = Math.min(credit, gross);
-    let net = gross - discount;
-    if (credit > 0 && gross >= 100 && net < 100) {
-      net = 100;
-      discount = gross - net;
-    }
+    const cover = gross >= WALLET_MINIMUM_CARD_CENTS ? gross - WALLET_MINIMUM_CARD_CENTS : gross;
+    const asked = body.creditAmount === undefined || body.creditAmount === null ? null : amountCents(body.creditAmount, 'creditAmount');
+    if (asked !== null && asked < 0) throw new CloudError('invalid-argument', 'creditAmount must not be below 0.', 400);
+    const most = gross > this.ledger.maxChargeCents ? 0 : Math.min(cover, asked ?? cover);
+    return { gross, currency, most, asked: asked === null ? null : most };
+  }
+
+  /** Charges the gross less the wallet credit already taken for it (`taken`, cents). */
+  createReferralCreditIntent(uid: string, body: JsonMap, plan: CreditPlan, taken: number): JsonMap {
+    const providerUid = requiredText(body.providerId, 'providerId');
+    const customer = this.optionalCustomer(uid, body.customerId);
+    const types = optionalText(body.paymentMethodTypes);
+    const { gross, currency } = plan;
+    const net = gross - taken;
     return this.ledger.tx(() => {
       if (gross > this.ledger.maxChargeCents) return this.outOfBounds(gross)!;
       if (net > 0) {
         const small = minimumCharge(net);
         if (small) return small;
       }
-      const customer = this.customers.customerOfUid(uid);
       const pi = this.insert({
         owner_uid: uid,
-        customer_id: customer?.id ?? null,
+        customer_id: customer?.id ?? this.customers.customerOfUid(uid)?.id ?? null,
         kind: 'referral_credit',
         amount: net,
         gross_amount: gross,
-        discount_amount: discount,
+        discount_amount: taken,
         currency,
         provider_uid: providerUid,
-        metadata: JSON.stringify({ serviceProviderUid: providerUid, payment_type: 'referral_credit' }),
+        metadata: JSON.stringify({
+          serviceProviderUid: providerUid,
+          payment_type: 'referral_credit',
+          ...(types ? { payment_method_types: types } : {}),
+        }),
       });
       // Credit that covers the whole amount leaves nothing to charge to a card.
       if (net === 0) this.succeed(pi);
-      return { ...this.created(this.intent(pi.id)!), netChargeAmount: toDollars(net), discountAmount: toDollars(discount), grossAmount: toDollars(gross) };
+      return { ...this.created(this.intent(pi.id)!), netChargeAmount: toDollars(net), discountAmount: toDollars(taken), grossAmount: toDollars(gross) };
     });
   }
 
-  /** A hold for pay on acceptance; the booking (when named) must be the caller's. */
-  createHold(uid: string, body: JsonMap, booking: BookingRecord | null): JsonMap {
-    const cents = amountCents(body.amount, 'amount');
+  /**
+   * The caller's own payment, not yet paid (or a hold of a booking that was cancelled or
+   * declined), cancelled; the wallet credit it took comes back.
+   */
+  cancelIntent(uid: string, body: JsonMap, booking: RefundBooking | null): JsonMap {
+    const pi = this.existing(body.paymentIntentId);
+    if (pi.owner_uid !== uid) throw new CloudError('permission-denied', 'This PaymentIntent belongs to another user.', 403);
+    return this.ledger.tx(() => {
+      const current = this.intent(pi.id)!;
+      if (current.status === 'canceled') return { success: true, status: 'canceled', paymentIntentId: current.id };
+      const ended = booking !== null && ('gone' in booking || REFUNDABLE_BOOKING_STATUSES.has(booking.status ?? ''));
+      const releasable = OPEN.has(current.status) || (current.status === 'requires_capture' && ended);
+      if (!releasable) return refusal('This PaymentIntent can no longer be canceled.', { code: 'payment_intent_unexpected_state' });
+      this.db
+        .prepare<
+          [canceledAt: number, id: string]
+        >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'requested_by_customer', canceled_at = ? WHERE id = ?")
+        .run(this.ledger.now(), current.id);
+      this.ledger.giveCreditBack(current.id);
+      return {
+        success: true,
+        status: 'canceled',
+        paymentIntentId: current.id,
+        creditReturned: toDollars(current.credit_returned ? 0 : current.discount_amount),
+      };
+    });
+  }
+
+  /**
+   * A hold for pay on acceptance; the booking (when named) must be the caller's. With wallet
+   * credit (`credit`, taken already) the hold is the gross less the credit.
+   */
+  createHold(uid: string, body: JsonMap, booking: BookingRecord | null, credit: { plan: CreditPlan; taken: number } | null = null): JsonMap {
+    const cents = credit ? credit.plan.gross - credit.taken : amountCents(body.amount, 'amount');
     const currency = currencyOf(body);
     if (body.customerUid !== undefined && body.customerUid !== uid) {
       throw new CloudError('permission-denied', 'A hold can only be placed for the signed-in user.', 403);
     }
     const customer = this.optionalCustomer(uid, body.customerId);
-    const gross = body.grossAmount === undefined ? null : amountCents(body.grossAmount, 'grossAmount');
+    const gross = credit ? credit.plan.gross : body.grossAmount === undefined ? null : amountCents(body.grossAmount, 'grossAmount');
     if (booking && booking.customerUid !== uid) throw new CloudError('permission-denied', 'This booking belongs to another customer.', 403);
     return this.ledger.tx(() => {
       const bounds = this.outOfBounds(cents);
@@ -307,12 +363,19 @@ export class IntentLedger {
           >("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_capture', 'succeeded')")
           .get(booking.id);
         if (held) return refusal('This booking already has an authorized payment.', { code: 'booking_already_held' });
-        // An earlier hold of this booking that was never authorised is replaced.
+        // An earlier hold of this booking that was never authorised is replaced; its credit comes back.
+        const replaced = this.db
+          .prepare<
+            [bookingId: string],
+            { id: string }
+          >("SELECT id FROM payment_intents WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_payment_method', 'requires_confirmation')")
+          .all(booking.id);
         this.db
           .prepare<
             [canceledAt: number, bookingId: string]
           >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'abandoned', canceled_at = ? " + "WHERE booking_id = ? AND kind = 'hold' AND status IN ('requires_payment_method', 'requires_confirmation')")
           .run(this.ledger.now(), booking.id);
+        for (const { id } of replaced) this.ledger.giveCreditBack(id);
       }
       const pi = this.insert({
         owner_uid: uid,
@@ -320,12 +383,24 @@ export class IntentLedger {
         kind: 'hold',
         amount: cents,
         gross_amount: gross,
+        discount_amount: credit?.taken ?? 0,
         currency,
         booking_id: booking?.id ?? null,
         provider_uid: booking?.serviceProviderUid ?? optionalText(body.providerId),
         metadata: JSON.stringify(booking ? { bookingId: booking.id } : {}),
       });
-      return this.created(pi);
+      // The rewards wallet reads what a booking took of the credit from the booking.
+      if (booking && credit && credit.taken > 0) {
+        this.ledger.enqueue({
+          kind: 'updateBooking',
+          bookingId: booking.id,
+          fields: { referralCreditUsed: toDollars(credit.taken) },
+          stamps: ['referralCreditFinalizedAt', 'updatedAt'],
+        });
+      }
+      return credit
+        ? { ...this.created(pi), netChargeAmount: toDollars(cents), discountAmount: toDollars(credit.taken), grossAmount: toDollars(credit.plan.gross) }
+        : this.created(pi);
     });
   }
 
@@ -501,10 +576,13 @@ export class IntentLedger {
         this.db.prepare<[bookingId: string, id: string]>('UPDATE payment_intents SET booking_id = ? WHERE id = ?').run(booking.id, current.id);
         this.succeed(current);
         const amount = toDollars(current.amount);
+        // The credit the hold took is the platform's part of the price: the professional's earnings follow the gross.
+        const credit =
+          current.discount_amount > 0 ? { platformTopUp: toDollars(current.discount_amount), referralDiscountApplied: toDollars(current.discount_amount) } : {};
         this.ledger.enqueue({
           kind: 'updateBooking',
           bookingId: booking.id,
-          fields: { paymentStatus: 'completed', paidAmount: amount, chargedAmount: amount, paymentIntentId: current.id },
+          fields: { paymentStatus: 'completed', paidAmount: amount, chargedAmount: amount, paymentIntentId: current.id, ...credit },
           stamps: ['paymentDate', 'updatedAt'],
         });
         return { success: true, paymentIntentId: current.id, status: 'succeeded', amountCaptured: amount };
@@ -587,7 +665,11 @@ export class IntentLedger {
     const cancel = this.db.prepare<[reason: string, canceledAt: number, id: string]>(
       "UPDATE payment_intents SET status = 'canceled', cancellation_reason = ?, canceled_at = ? WHERE id = ?",
     );
-    for (const h of open) cancel.run(reason, this.ledger.now(), h.id);
+    for (const h of open) {
+      cancel.run(reason, this.ledger.now(), h.id);
+      // A released hold gives back the wallet credit it took.
+      this.ledger.giveCreditBack(h.id);
+    }
     const released = open.filter((h) => h.status === 'requires_capture').map((h) => h.id);
     if (booking && released.length > 0) {
       this.ledger.enqueue({ kind: 'updateBooking', bookingId, fields: { paymentStatus: HOLD_RELEASED }, stamps: ['updatedAt'] });
@@ -648,9 +730,13 @@ export class IntentLedger {
       this.recordLater(current.id);
       this.ledger.addPlatformEntry('refund', -cents, id);
       this.reverseTransfer(current.id, cents, id);
+      // The wallet credit the payment took goes back to the credit with its first refund.
+      const creditBack = current.credit_returned === 0 ? current.discount_amount : 0;
+      this.ledger.giveCreditBack(current.id);
       return {
         success: true,
         refund: { id, status: 'succeeded', currency: current.currency, created: Math.floor(now / 1000), amount: toDollars(cents), paymentIntentId: current.id },
+        creditReturned: toDollars(creditBack),
       };
     };
     // A key names one refund of this payment, whichever party asks: the customer's retry and the
@@ -754,7 +840,13 @@ export class IntentLedger {
             >("INSERT INTO transfers (id, kind, booking_id, payment_intent_id, provider_uid, amount, available_at, created_at) VALUES (?, 'top_up', ?, ?, ?, ?, ?, ?)")
             .run(transferId, booking.id, current.id, provider, topUp, availableAt, this.ledger.now());
           this.ledger.addPlatformEntry('transfer', -topUp, transferId, `Credit top-up for ${booking.id}`);
-          this.ledger.enqueue({ kind: 'spendWalletCredit', uid, cents: topUp });
+          // The credit was spent when this payment was made; the booking records the top-up made now.
+          this.ledger.enqueue({
+            kind: 'updateBooking',
+            bookingId: booking.id,
+            fields: { platformTopUp: toDollars(topUp), referralDiscountApplied: toDollars(topUp), referralCreditUsed: toDollars(topUp) },
+            stamps: ['referralCreditFinalizedAt', 'updatedAt'],
+          });
         }
         return { success: true, transferId, amount: toDollars(topUp), bookingId: booking.id, paymentIntentId: current.id };
       }),

@@ -37,8 +37,19 @@ export interface PaymentDocuments {
   acceptanceWindowMinutes(): Promise<number>;
   /** The customer's wallet credit in dollars (users/{uid}.referralMeta.credit_amount). */
   walletCredit(uid: string): Promise<number>;
-  /** Lowers the wallet credit by the amount, never below 0. */
-  spendWalletCredit(uid: string, dollars: number): Promise<void>;
+  /**
+   * Takes up to `cents` of the wallet credit in one step (read and lowered with nothing in
+   * between), never below 0; gives the cents taken.
+   */
+  takeWalletCredit(uid: string, cents: number): Promise<number>;
+  /** Adds cents to the wallet credit (a reward, or credit given back). */
+  addWalletCredit(uid: string, cents: number): Promise<void>;
+  /** A document's data, or null. */
+  document(path: string): Promise<Record<string, unknown> | null>;
+  /** The first document of a collection, or null. */
+  firstOf(collection: string): Promise<Record<string, unknown> | null>;
+  /** Merges data into a document (made when missing); `increments` adds to numbers by dotted key path. */
+  mergeDocument(path: string, data: Record<string, unknown>, increments?: Record<string, number>, stamps?: string[]): Promise<void>;
   /** Writes the payment's record `payments/{id}`, which the access rules read. */
   recordPayment(paymentIntentId: string, record: PaymentRecord): Promise<void>;
   /** The account's `accountStatus` ("approved", ...), null without an account. */
@@ -118,4 +129,30 @@ function truth(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string') return value.toLowerCase() === 'true';
   return value === 1;
+}
+
+/**
+ * One merge of data, increments by dotted key path ("referralMeta.credit_amount") and stamped
+ * keys, as nested maps; `increment` and `stamp` make the store's own values.
+ */
+export function nestedMerge(
+  data: Record<string, unknown>,
+  increments: Record<string, number>,
+  stamps: string[],
+  increment: (n: number) => unknown,
+  stamp: () => unknown,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = structuredClone(data);
+  const put = (dotted: string, value: unknown) => {
+    const keys = dotted.split('.');
+    let at = out;
+    for (const k of keys.slice(0, -1)) {
+      const next = at[k];
+      at = (at[k] = typeof next === 'object' && next !== null && !Array.isArray(next) ? next : {}) as Record<string, unknown>;
+    }
+    at[keys.at(-1)!] = value;
+  };
+  for (const [k, n] of Object.entries(increments)) put(k, increment(n));
+  for (const k of stamps) put(k, stamp());
+  return out;
 }

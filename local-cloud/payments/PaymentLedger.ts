@@ -20,6 +20,8 @@ export const MIN_CHARGE_CENTS = 50;
 export const OPENING_PLATFORM_BALANCE_CENTS = 500_000;
 /** Largest single charge or hold by default ($10,000.00); a setting of the payments service. */
 export const DEFAULT_MAX_CHARGE_CENTS = 1_000_000;
+/** A wallet-credit payment left unconfirmed this long lapses, and its credit comes back. */
+export const OPEN_CREDIT_INTENT_MS = 60 * 60 * 1000;
 /** How long a repeated identical request without a key still counts as a repeat. */
 export const REPEAT_WINDOW_MS = DAY_MS;
 
@@ -42,6 +44,9 @@ export type Effect =
   | { kind: 'updateBooking'; bookingId: string; fields: JsonMap; stamps: string[] }
   /** Ends a request that is still "pending"; one accepted or cancelled meanwhile is left as it is. */
   | { kind: 'endRequest'; bookingId: string; fields: JsonMap; stamps: string[] }
+  | { kind: 'addWalletCredit'; uid: string; cents: number }
+  | { kind: 'mergeDocument'; path: string; data: JsonMap; increments: Record<string, number>; stamps: string[] }
+  /** Left by a ledger from before the credit was taken with the payment: spent when it runs. */
   | { kind: 'spendWalletCredit'; uid: string; cents: number }
   /** The payment's record (`payments/{id}`) rewritten from the intent as it stands when the write runs. */
   | { kind: 'recordPayment'; paymentIntentId: string };
@@ -162,13 +167,44 @@ export class PaymentLedger {
     this.db.prepare<[error: string, id: number]>('UPDATE effects SET attempts = attempts + 1, last_error = ? WHERE id = ?').run(error, id);
   }
 
-  /** Holds past their time lapse; nothing is charged for them. */
+  /**
+   * Gives back the wallet credit a payment took, once: when it lapses, is cancelled or refunded.
+   * Call inside tx.
+   */
+  giveCreditBack(paymentIntentId: string): void {
+    const row = this.db
+      .prepare<
+        [id: string],
+        { owner_uid: string; discount_amount: number; credit_returned: number; booking_id: string | null }
+      >('SELECT owner_uid, discount_amount, credit_returned, booking_id FROM payment_intents WHERE id = ?')
+      .get(paymentIntentId);
+    if (!row || row.discount_amount <= 0 || row.credit_returned !== 0) return;
+    this.db.prepare<[id: string]>('UPDATE payment_intents SET credit_returned = 1 WHERE id = ?').run(paymentIntentId);
+    this.enqueue({ kind: 'addWalletCredit', uid: row.owner_uid, cents: row.discount_amount });
+    // The booking no longer counts as having used the credit.
+    if (row.booking_id) this.enqueue({ kind: 'updateBooking', bookingId: row.booking_id, fields: { referralCreditUsed: 0 }, stamps: ['updatedAt'] });
+  }
+
+  /** Holds past their time lapse, as do wallet-credit payments left unconfirmed; nothing is charged, the credit comes back. */
   private expireHolds(): void {
+    const now = this.now();
+    const lapsing = this.db
+      .prepare<
+        [now: number, openSince: number],
+        { id: string }
+      >("SELECT id FROM payment_intents WHERE discount_amount > 0 AND credit_returned = 0 AND ((status = 'requires_capture' AND hold_expires_at <= ?) " + "OR (status IN ('requires_payment_method', 'requires_confirmation') AND created_at <= ?))")
+      .all(now, now - OPEN_CREDIT_INTENT_MS);
     this.db
       .prepare<
         [now: number]
       >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'expired', canceled_at = hold_expires_at " + "WHERE status = 'requires_capture' AND hold_expires_at <= ?")
-      .run(this.now());
+      .run(now);
+    this.db
+      .prepare<
+        [now: number, openSince: number]
+      >("UPDATE payment_intents SET status = 'canceled', cancellation_reason = 'abandoned', canceled_at = ? " + "WHERE discount_amount > 0 AND status IN ('requires_payment_method', 'requires_confirmation') AND created_at <= ?")
+      .run(now, now - OPEN_CREDIT_INTENT_MS);
+    for (const { id } of lapsing) this.giveCreditBack(id);
   }
 }
 

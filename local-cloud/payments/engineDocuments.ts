@@ -4,7 +4,8 @@ import { FieldValue } from '@/platform/database/FieldValue';
 import type { CloudContext } from '../context';
 import { getDatabaseEngine } from '../db';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
-import { acceptanceWindowOf, bookingFromData, number, type PaymentDocuments } from './PaymentDocuments';
+import { acceptanceWindowOf, bookingFromData, nestedMerge, number, type PaymentDocuments } from './PaymentDocuments';
+import { toCents, toDollars } from '@/utils/money';
 
 export function engineDocuments(ctx: CloudContext): PaymentDocuments {
   // Looked up at first use: the database service registers before this one.
@@ -57,10 +58,30 @@ export function documentsOfEngine(engine: () => DatabaseEngine): PaymentDocument
     async walletCredit(uid) {
       return credit(uid);
     },
-    async spendWalletCredit(uid, dollars) {
-      // Read and write with nothing in between: the engine is synchronous.
-      const take = Math.min(credit(uid), dollars);
-      if (take > 0) engine().adminSet(`users/${uid}`, { referralMeta: { credit_amount: FieldValue.increment(-take) } }, { merge: true });
+    async takeWalletCredit(uid, cents) {
+      // Read and lowered with nothing in between: the engine is synchronous.
+      const take = Math.min(toCents(credit(uid)) ?? 0, Math.max(0, cents));
+      if (take > 0) engine().adminSet(`users/${uid}`, { referralMeta: { credit_amount: FieldValue.increment(-toDollars(take)) } }, { merge: true });
+      return take;
+    },
+    async addWalletCredit(uid, cents) {
+      if (cents > 0) engine().adminSet(`users/${uid}`, { referralMeta: { credit_amount: FieldValue.increment(toDollars(cents)) } }, { merge: true });
+    },
+    async document(path) {
+      return engine().adminGet(path);
+    },
+    async firstOf(collection) {
+      return engine().adminQuery(collection, [], { limit: 1 })[0]?.data ?? null;
+    },
+    async mergeDocument(path, data, increments = {}, stamps = []) {
+      const merged = nestedMerge(
+        data,
+        increments,
+        stamps,
+        (n) => FieldValue.increment(n),
+        () => FieldValue.serverTimestamp(),
+      );
+      engine().adminSet(path, merged, { merge: true });
     },
     async recordPayment(paymentIntentId, record) {
       engine().adminSet(`payments/${paymentIntentId}`, { ...record, updatedAt: FieldValue.serverTimestamp() });

@@ -3,10 +3,11 @@ import type { CloudContext, CloudService } from '../context';
 import { CustomerLedger } from './CustomerLedger';
 import { IntentLedger } from './IntentLedger';
 import { engineDocuments } from './engineDocuments';
-import { toCents, toDollars } from '@/utils/money';
+import { toCents } from '@/utils/money';
 import type { PaymentDocuments } from './PaymentDocuments';
 import { PaymentLedger, type Effect } from './PaymentLedger';
 import { PayoutLedger } from './PayoutLedger';
+import { RewardLedger } from './RewardLedger';
 import { registerPaymentRoutes, type PaymentParts } from './registerPaymentRoutes';
 import { startHoldSweep, sweepIntervalFromEnv } from './holdSweep';
 import { errorMessage } from '@/utils/errorMessage';
@@ -40,14 +41,25 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
 
       const intents = new IntentLedger(ledger, customers);
       const apply = async (effect: Effect): Promise<void> => {
-        if (effect.kind === 'updateBooking') return documents.updateBooking(effect.bookingId, effect.fields, effect.stamps);
-        if (effect.kind === 'endRequest') {
-          await documents.endOpenRequest(effect.bookingId, effect.fields, effect.stamps);
-          return;
+        switch (effect.kind) {
+          case 'updateBooking':
+            return documents.updateBooking(effect.bookingId, effect.fields, effect.stamps);
+          case 'endRequest':
+            await documents.endOpenRequest(effect.bookingId, effect.fields, effect.stamps);
+            return;
+          case 'addWalletCredit':
+            return documents.addWalletCredit(effect.uid, effect.cents);
+          case 'mergeDocument':
+            return documents.mergeDocument(effect.path, effect.data, effect.increments, effect.stamps);
+          case 'spendWalletCredit':
+            await documents.takeWalletCredit(effect.uid, effect.cents);
+            return;
+          case 'recordPayment': {
+            const record = intents.record(effect.paymentIntentId);
+            if (record) await documents.recordPayment(effect.paymentIntentId, record);
+            return;
+          }
         }
-        if (effect.kind === 'spendWalletCredit') return documents.spendWalletCredit(effect.uid, toDollars(effect.cents));
-        const record = intents.record(effect.paymentIntentId);
-        if (record) await documents.recordPayment(effect.paymentIntentId, record);
       };
 
       // One run at a time, so a write is never applied twice.
@@ -68,7 +80,8 @@ export function createPaymentsService(options: PaymentsServiceOptions = {}): Clo
         return chain;
       };
 
-      const parts: PaymentParts = { ledger, customers, intents, payouts: new PayoutLedger(ledger), documents, runEffects };
+      const rewards = new RewardLedger(ledger, intents, documents);
+      const parts: PaymentParts = { ledger, customers, intents, payouts: new PayoutLedger(ledger), rewards, documents, runEffects };
       service.parts = parts;
       await registerPaymentRoutes(ctx, parts);
       // Writes left by a run that stopped before they were made are made now, not at the next payment.

@@ -5,19 +5,21 @@ import { CloudError, type CloudContext } from '../context';
 import { CONSOLE_ACTIONS, CONSOLE_ID, renderPaymentsConsole } from './consoleSection';
 import type { CustomerLedger } from './CustomerLedger';
 import { faultHook, PAYMENT_FAULTS, PendingDelays } from './faults';
-import type { IntentLedger, IntentRow, RefundBooking } from './IntentLedger';
+import type { CreditPlan, IntentLedger, IntentRow, RefundBooking } from './IntentLedger';
 import { formatDollars, toCents } from '@/utils/money';
 import { isDocumentId } from '@/platform/database/wire';
 import { expiredLinkPage, onboardingPage } from './onboardingPage';
 import type { BookingRecord, PaymentDocuments } from './PaymentDocuments';
 import { DAY_MS, refusal, REPEAT_WINDOW_MS, type JsonMap, type OnceKey, type PaymentLedger } from './PaymentLedger';
 import type { PayoutLedger } from './PayoutLedger';
+import type { RewardLedger } from './RewardLedger';
 
 export interface PaymentParts {
   ledger: PaymentLedger;
   customers: CustomerLedger;
   intents: IntentLedger;
   payouts: PayoutLedger;
+  rewards: RewardLedger;
   documents: PaymentDocuments;
   /** Runs the document writes that committed changes left; resolves when none is left. */
   runEffects(): Promise<void>;
@@ -51,7 +53,7 @@ function formBody(body: unknown): Record<string, string> {
 }
 
 export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentParts): Promise<void> {
-  const { ledger, customers, intents, payouts, documents } = parts;
+  const { ledger, customers, intents, payouts, rewards, documents } = parts;
   const delays = new PendingDelays();
 
   const bookingOrFail = async (given: unknown): Promise<BookingRecord> => {
@@ -88,6 +90,29 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
 
   const approved = async (uid: string): Promise<boolean> => (await documents.accountStatus(uid)) === 'approved';
 
+  /**
+   * Takes the wallet credit a payment may use in one step, then makes the payment with it; a
+   * refused or failed payment gives the credit back. A discount larger than the credit left is refused.
+   */
+  const withWalletCredit = async (uid: string, body: JsonMap, make: (plan: CreditPlan, taken: number) => JsonMap): Promise<JsonMap> => {
+    const plan = intents.creditPlan(uid, body);
+    const taken = plan.most > 0 ? await documents.takeWalletCredit(uid, plan.most) : 0;
+    let answer: JsonMap;
+    try {
+      answer =
+        plan.asked !== null && taken < plan.asked
+          ? refusal(`The wallet credit left (${formatDollars(taken)}) is less than the discount asked (${formatDollars(plan.asked)}).`, {
+              code: 'credit_insufficient',
+            })
+          : make(plan, taken);
+    } catch (error) {
+      await documents.addWalletCredit(uid, taken);
+      throw error;
+    }
+    if (answer.success !== true) await documents.addWalletCredit(uid, taken);
+    return answer;
+  };
+
   const handlers: Record<string, Handler> = {
     createcustomer: (uid, body) => customers.createCustomer(uid, body),
     getcustomer: (uid, body) => customers.getCustomer(uid, body),
@@ -100,15 +125,23 @@ export async function registerPaymentRoutes(ctx: CloudContext, parts: PaymentPar
       intents.refund(uid, body, await isParty(uid, body.paymentIntentId), keys, await bookingOfIntent(body.paymentIntentId), admin),
     capturePaymentForBooking: async (uid, body, keys) => intents.capture(uid, await bookingOrFail(body.bookingId), keys, await approved(uid)),
     finalizeReferralCreditPayment: async (uid, body, keys) => intents.finalizeReferralCredit(uid, body, await bookingOrFail(body.bookingId), keys),
-    createPaymentIntentWithReferralCredit: async (uid, body) => intents.createReferralCreditIntent(uid, body, await documents.walletCredit(uid)),
-    createAuthPaymentIntent: async (uid, body) =>
-      intents.createHold(uid, body, body.bookingId === undefined || body.bookingId === null ? null : await bookingOrFail(body.bookingId)),
+    createPaymentIntentWithReferralCredit: (uid, body) =>
+      withWalletCredit(uid, body, (plan, taken) => intents.createReferralCreditIntent(uid, body, plan, taken)),
+    createAuthPaymentIntent: async (uid, body) => {
+      const booking = body.bookingId === undefined || body.bookingId === null ? null : await bookingOrFail(body.bookingId);
+      if (body.useWalletCredit !== true) return intents.createHold(uid, body, booking);
+      return withWalletCredit(uid, body, (plan, taken) => intents.createHold(uid, body, booking, { plan, taken }));
+    },
+    cancelpaymentintent: async (uid, body) => intents.cancelIntent(uid, body, await bookingOfIntent(body.paymentIntentId)),
     confirmAuthPaymentIntent: async (uid, body) => intents.confirmHoldForBooking(uid, body, await bookingOrFail(body.bookingId)),
     cancelAuthPaymentIntent: async (uid, body) => {
       const bookingId = bookingIdOf(body.bookingId);
       return intents.releaseHolds(uid, bookingId, await documents.booking(bookingId));
     },
     checkPlatformBalance: (_uid, body) => intents.checkPlatformBalance(body),
+    claimSignupReward: (uid) => rewards.claimSignup(uid),
+    claimRefereeReward: (uid) => rewards.claimReferee(uid),
+    claimReferralReward: async (_uid, body) => rewards.claimReferrer(await bookingOrFail(body.bookingId)),
     createaccount: (uid, body) => payouts.createAccount(uid, body),
     createaccountlink: (uid, body) => payouts.createAccountLink(uid, body, ctx.baseUrl()),
     checkaccountstatus: (uid, body) => payouts.checkAccountStatus(uid, body),

@@ -21,7 +21,7 @@ CREATE TABLE IF NOT EXISTS payment_intents (
   payment_method_id TEXT, booking_id TEXT, provider_uid TEXT, metadata TEXT NOT NULL,
   amount_received INTEGER NOT NULL DEFAULT 0, amount_refunded INTEGER NOT NULL DEFAULT 0, last_error TEXT,
   authorized_at INTEGER, hold_expires_at INTEGER, succeeded_at INTEGER, canceled_at INTEGER,
-  cancellation_reason TEXT, created_at INTEGER NOT NULL);
+  cancellation_reason TEXT, created_at INTEGER NOT NULL, credit_returned INTEGER NOT NULL DEFAULT 0);
 CREATE INDEX IF NOT EXISTS payment_intents_booking ON payment_intents(booking_id);
 CREATE INDEX IF NOT EXISTS payment_intents_holds ON payment_intents(status, hold_expires_at);
 CREATE TABLE IF NOT EXISTS refunds (
@@ -48,8 +48,14 @@ CREATE INDEX IF NOT EXISTS payouts_uid ON payouts(uid);
 CREATE TABLE IF NOT EXISTS idempotency (
   scope TEXT NOT NULL, key TEXT NOT NULL, fingerprint TEXT NOT NULL, answer TEXT NOT NULL,
   created_at INTEGER NOT NULL, PRIMARY KEY (scope, key));
+CREATE TABLE IF NOT EXISTS reward_grants (
+  uid TEXT NOT NULL, kind TEXT NOT NULL, ref TEXT NOT NULL, cents INTEGER NOT NULL, booking_id TEXT,
+  created_at INTEGER NOT NULL, PRIMARY KEY (uid, kind, ref));
 CREATE TABLE IF NOT EXISTS effects (
   id INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, payload TEXT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
   last_error TEXT, done_at INTEGER, created_at INTEGER NOT NULL);
 `);
+  // A ledger made before credit was given back keeps its rows: the column is added with 0.
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('payment_intents')").all();
+  if (!columns.some((c) => c.name === 'credit_returned')) db.exec('ALTER TABLE payment_intents ADD COLUMN credit_returned INTEGER NOT NULL DEFAULT 0');
 }

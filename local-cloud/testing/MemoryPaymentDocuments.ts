@@ -1,5 +1,13 @@
 // Bookings and wallet credit kept in memory: for tests of the payment backend on its own.
-import { acceptanceWindowOf, bookingFromData, number, type BookingRecord, type PaymentDocuments, type PaymentRecord } from '../payments/PaymentDocuments';
+import {
+  acceptanceWindowOf,
+  bookingFromData,
+  nestedMerge,
+  number,
+  type BookingRecord,
+  type PaymentDocuments,
+  type PaymentRecord,
+} from '../payments/PaymentDocuments';
 
 export class MemoryPaymentDocuments implements PaymentDocuments {
   readonly bookings = new Map<string, Record<string, unknown>>();
@@ -11,6 +19,8 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
   onRecord: ((paymentIntentId: string, record: PaymentRecord) => void) | null = null;
   /** Account states by uid; a uid not listed reads as an approved account. */
   readonly accounts = new Map<string, string | null>();
+  /** Other documents by path (accounts, referral records, settings). */
+  readonly docs = new Map<string, Record<string, unknown>>();
 
   putBooking(id: string, data: Record<string, unknown>): void {
     this.bookings.set(id, { ...data });
@@ -54,9 +64,56 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
     return number(this.credits.get(uid)) ?? 0;
   }
 
-  async spendWalletCredit(uid: string, dollars: number): Promise<void> {
-    const left = (this.credits.get(uid) ?? 0) - dollars;
-    this.credits.set(uid, Math.max(0, Math.round(left * 100) / 100));
+  async takeWalletCredit(uid: string, cents: number): Promise<number> {
+    const have = Math.round((this.credits.get(uid) ?? 0) * 100);
+    const take = Math.max(0, Math.min(have, cents));
+    this.credits.set(uid, (have - take) / 100);
+    return take;
+  }
+
+  async addWalletCredit(uid: string, cents: number): Promise<void> {
+    this.credits.set(uid, (Math.round((this.credits.get(uid) ?? 0) * 100) + cents) / 100);
+  }
+
+  async document(path: string): Promise<Record<string, unknown> | null> {
+    if (path.startsWith('bookings/')) return this.bookings.get(path.slice('bookings/'.length)) ?? null;
+    return this.docs.get(path) ?? null;
+  }
+
+  async firstOf(collection: string): Promise<Record<string, unknown> | null> {
+    for (const [path, data] of this.docs) if (path.startsWith(`${collection}/`) && !path.slice(collection.length + 1).includes('/')) return data;
+    return null;
+  }
+
+  /** Increments of a user's `referralMeta.credit_amount` go to `credits`; the rest to `docs` (or `bookings`). */
+  async mergeDocument(path: string, data: Record<string, unknown>, increments: Record<string, number> = {}, stamps: string[] = []): Promise<void> {
+    const rest = { ...increments };
+    const user = /^users\/([^/]+)$/.exec(path);
+    if (user && rest['referralMeta.credit_amount'] !== undefined) {
+      await this.addWalletCredit(user[1]!, Math.round(rest['referralMeta.credit_amount'] * 100));
+      delete rest['referralMeta.credit_amount'];
+    }
+    const store = path.startsWith('bookings/') ? this.bookings : this.docs;
+    const key = path.startsWith('bookings/') ? path.slice('bookings/'.length) : path;
+    const target = store.get(key) ?? {};
+    deepMerge(
+      target,
+      nestedMerge(
+        data,
+        {},
+        stamps,
+        (n) => n,
+        () => new Date(),
+      ),
+    );
+    for (const [dotted, n] of Object.entries(rest)) {
+      const keys = dotted.split('.');
+      let at: Record<string, unknown> = target;
+      for (const k of keys.slice(0, -1)) at = (at[k] ??= {}) as Record<string, unknown>;
+      const last = keys.at(-1)!;
+      at[last] = (typeof at[last] === 'number' ? at[last] : 0) + n;
+    }
+    store.set(key, target);
   }
 
   async recordPayment(paymentIntentId: string, record: PaymentRecord): Promise<void> {
@@ -67,4 +124,16 @@ export class MemoryPaymentDocuments implements PaymentDocuments {
   async accountStatus(uid: string): Promise<string | null> {
     return this.accounts.has(uid) ? (this.accounts.get(uid) ?? null) : 'approved';
   }
+}
+
+function deepMerge(into: Record<string, unknown>, from: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(from)) {
+    const was = into[k];
+    if (isPlain(v) && isPlain(was)) deepMerge(was, v);
+    else into[k] = v;
+  }
+}
+
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }

@@ -48,6 +48,9 @@ export interface ChatRoomArguments {
   otherUserPhone?: string | null;
 }
 
+/** A booking request's flag for the checkout: the platform balance check failed, so no reward credit is applied. */
+export const REWARD_CREDIT_WITHHELD = 'rewardCreditWithheld';
+
 /** The booking data in booking-document form, before the booking exists. */
 export type BookingData = Record<string, unknown> & {
   serviceProviderUid?: string;

@@ -84,6 +84,20 @@ function walletAmount(amount: number): string {
   return t.includes('.') || t.includes('e') ? t : `${t}.0`;
 }
 
+/** The wallet credit an Afterpay payment takes: the booking's gross and the credit applied. */
+export interface AfterpayWalletCredit {
+  customerUid: string;
+  grossAmount: number;
+  creditAmount: number;
+}
+
+/** The backend's netted amounts of a wallet-credit answer, where it gave them. */
+function creditKeys(response: JsonMap): JsonMap {
+  const keys: JsonMap = {};
+  for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) if (decimal(response[key]) !== null) keys[key] = response[key];
+  return keys;
+}
+
 /** Two readings of the time: milliseconds since the epoch, then the microseconds. */
 export interface PaymentClock {
   millis(): number;
@@ -187,9 +201,14 @@ export class PaymentService {
     return { clientSecret: response.clientSecret, paymentIntentId: response.paymentIntentId, rawResponse: response };
   }
 
-  async createReferralCreditPaymentIntentWithId(customerUid: string, providerId: string, grossAmount: number): Promise<JsonMap> {
+  async createReferralCreditPaymentIntentWithId(
+    customerUid: string,
+    providerId: string,
+    grossAmount: number,
+    options: { creditAmount?: number | null; customerId?: string | null; paymentMethodTypes?: string | null } = {},
+  ): Promise<JsonMap> {
     try {
-      const response = await this._backend.createPaymentIntentWithReferralCredit({ customerUid, providerId, grossAmount });
+      const response = await this._backend.createPaymentIntentWithReferralCredit({ customerUid, providerId, grossAmount, ...options });
       if (response.success !== true) throw refusedWith(response, 'Referral credit payment intent failed');
       const intent: JsonMap = { clientSecret: response.clientSecret, paymentIntentId: response.paymentIntentId };
       for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) {
@@ -204,9 +223,21 @@ export class PaymentService {
     }
   }
 
-  private async _createAfterpayPaymentIntentWithId(email: string, serviceProviderUid: string | null | undefined, amount: number): Promise<JsonMap> {
+  private async _createAfterpayPaymentIntentWithId(
+    email: string,
+    serviceProviderUid: string | null | undefined,
+    amount: number,
+    walletCredit?: AfterpayWalletCredit,
+  ): Promise<JsonMap> {
     try {
       const customerId = await this._getOrCreateCustomerId(email);
+      if (walletCredit) {
+        return await this.createReferralCreditPaymentIntentWithId(walletCredit.customerUid, serviceProviderUid ?? '', walletCredit.grossAmount, {
+          creditAmount: walletCredit.creditAmount,
+          customerId,
+          paymentMethodTypes: 'afterpay_clearpay',
+        });
+      }
       const metadata: Record<string, string> = {
         platform: this._provider.clientIdentifier,
         payment_type: 'afterpay',
@@ -234,14 +265,20 @@ export class PaymentService {
     customerUid?: string | null;
     serviceProviderUid?: string | null;
     useReferralCredit: boolean;
+    /** The wallet credit the screen applied; the backend refuses more than is left. */
+    creditAmount?: number | null;
     amount: number;
     grossAmount: number;
   }): Promise<PaymentResult> {
+    let creditIntent: unknown = null;
     try {
       await this._ensureStripeInitialized();
       const intent = args.useReferralCredit
-        ? await this.createReferralCreditPaymentIntentWithId(args.customerUid ?? '', args.serviceProviderUid ?? '', args.grossAmount)
+        ? await this.createReferralCreditPaymentIntentWithId(args.customerUid ?? '', args.serviceProviderUid ?? '', args.grossAmount, {
+            creditAmount: args.creditAmount,
+          })
         : await this._createPaymentIntentWithId(['card', 'link'], args.serviceProviderUid, args.amount);
+      if (args.useReferralCredit) creditIntent = intent.paymentIntentId;
       const clientSecret = text(intent.clientSecret);
       if (!clientSecret) throw new PaymentError('Failed to create payment intent');
       await paymentSheet.initPaymentSheet({
@@ -271,8 +308,21 @@ export class PaymentService {
       }
       return result;
     } catch (error) {
+      await this._releaseCredit(creditIntent);
       if (isPaymentSheetError(error)) throw new PaymentError(this._getStripeErrorMessage(error));
       throw new PaymentError(`Payment failed: ${textForm(error)}`);
+    }
+  }
+
+  /** A wallet-credit payment that was not made gives its credit back at once; never raises. */
+  private async _releaseCredit(paymentIntentId: unknown): Promise<void> {
+    const id = text(paymentIntentId);
+    if (!id) return;
+    try {
+      await this._backend.cancelPaymentIntent(id);
+    } catch (error) {
+      // The backend gives the credit of an unconfirmed payment back when it lapses.
+      AppLogger.warning('[PAYMENT] The unused wallet credit was not released now', error);
     }
   }
 
@@ -332,14 +382,18 @@ export class PaymentService {
     phoneNumber: string;
     serviceProviderUid?: string | null;
     amount: number;
+    /** Wallet credit taken by the backend with the payment: the charge is the gross less it. */
+    walletCredit?: AfterpayWalletCredit;
   }): Promise<PaymentResult> {
+    let creditIntent: unknown = null;
     try {
       await this._ensureStripeInitialized();
       if (args.email === '' || !args.email.includes('@')) throw new PaymentError('Valid email address is required for Afterpay');
       const cents = toCents(args.amount) ?? 0;
       if (cents < AFTERPAY_MIN_CENTS) throw new PaymentError('Afterpay requires minimum amount of $1.00');
       if (cents > AFTERPAY_MAX_CENTS) throw new PaymentError('Afterpay maximum amount is $4,000.00');
-      const intent = await this._createAfterpayPaymentIntentWithId(args.email, args.serviceProviderUid, args.amount);
+      const intent = await this._createAfterpayPaymentIntentWithId(args.email, args.serviceProviderUid, args.amount, args.walletCredit);
+      if (args.walletCredit) creditIntent = intent.paymentIntentId;
       const clientSecret = text(intent.clientSecret);
       if (!clientSecret) throw new PaymentError('Failed to create Afterpay payment intent');
       await paymentSheet.initPaymentSheet({
@@ -353,19 +407,25 @@ export class PaymentService {
       });
       await paymentSheet.presentPaymentSheet();
       const details = await this._getPaymentIntentDetails(intent.paymentIntentId);
-      return {
+      const charged = decimal(intent.netChargeAmount) ?? args.amount;
+      const result: PaymentResult = {
         success: true,
         transactionId: intent.paymentIntentId,
         paymentIntentId: intent.paymentIntentId,
         orderId: this._generateOrderId('afterpay'),
-        amount: args.amount,
+        amount: charged,
         paymentMethod: 'afterpay',
         status: 'succeeded',
-        installmentAmount: args.amount / 4,
+        installmentAmount: charged / 4,
         installmentCount: 4,
         paymentIntent: details,
       };
+      for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) {
+        if (decimal(intent[key]) !== null) result[key] = intent[key];
+      }
+      return result;
     } catch (error) {
+      await this._releaseCredit(creditIntent);
       if (isPaymentSheetError(error)) {
         const localized = error.localizedMessage;
         if (localized.includes('afterpay') || localized.includes('clearpay')) throw new PaymentError(AFTERPAY_REFUSED);
@@ -383,19 +443,26 @@ export class PaymentService {
     customerUid?: string | null;
     paymentMethodId?: string | null;
     amount: number;
+    /** With wallet credit: the booking's gross and the credit the screen applied; the backend holds the gross less the credit. */
+    grossAmount?: number;
+    creditAmount?: number;
   }): Promise<PaymentResult> {
+    let creditIntent: unknown = null;
     try {
       await this._ensureStripeInitialized();
       const customerId = args.customerEmail !== '' ? await this._getOrCreateCustomerId(args.customerEmail) : null;
+      const withCredit = (args.creditAmount ?? 0) > 0 && args.grossAmount !== undefined;
       const response = await this._backend.createAuthPaymentIntent({
         bookingId: args.bookingId,
         customerUid: args.customerUid || null,
         amount: args.amount,
         customerId,
+        ...(withCredit ? { grossAmount: args.grossAmount, creditAmount: args.creditAmount } : {}),
       });
       if (response.success !== true) throw refusedWith(response, 'Failed to create auth PaymentIntent');
       const paymentIntentId = text(response.paymentIntentId);
       if (!paymentIntentId) throw new PaymentError('Auth PI missing id');
+      if (withCredit) creditIntent = paymentIntentId;
       if (args.paymentMethodId) {
         const confirmed = await this._backend.confirmAuthPaymentIntent({ bookingId: args.bookingId, paymentMethodId: args.paymentMethodId });
         if (confirmed.success !== true) throw refusedWith(confirmed, 'Failed to confirm auth PaymentIntent');
@@ -412,8 +479,10 @@ export class PaymentService {
         });
         await paymentSheet.presentPaymentSheet();
       }
-      return { success: true, paymentIntentId, status: 'requires_capture', amount: args.amount, paymentMethod: 'card_auth_capture' };
+      const held = decimal(response.netChargeAmount) ?? args.amount;
+      return { success: true, paymentIntentId, status: 'requires_capture', amount: held, paymentMethod: 'card_auth_capture', ...creditKeys(response) };
     } catch (error) {
+      await this._releaseCredit(creditIntent);
       if (isPaymentSheetError(error)) throw new PaymentError(this._getStripeErrorMessage(error));
       throw new PaymentError(`Authorization failed: ${textForm(error)}`);
     }

@@ -1,5 +1,6 @@
 import { db, Timestamp } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 import { NotificationService } from '@/notification_service/NotificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { ALREADY_CAPTURED, CODE_NOT_LINKED, INVALID_CODE, ReferralCaptureService, SELF_REFERRAL } from './ReferralCaptureService';
@@ -9,6 +10,7 @@ import { dataOf, documentsOf, raceFirstCommits, recordingPush, seed, setRewardSe
 const CODE = 'KELO-ABC234';
 const SETTINGS = { refereeCreditAmount: 10, referrerCreditAmount: 20, isRefereeCanGetReward: true, isReferrerCanGetReward: true };
 
+const rewards = rewardsBackendOfFile({ caller: 'bob' });
 let handle: InProcessDatabaseHandle;
 let pushes: ReturnType<typeof recordingPush>;
 let service: ReferralCaptureService;
@@ -129,6 +131,7 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
     seed('users/cleo', { userType: 'customer' });
     expect(await service.redeemReferralCode(CODE, 'bob')).toEqual({ applied: true, refereeReward: 10 });
     handle.setIdentity('cleo');
+    rewards.callerIs('cleo');
     expect(await service.redeemReferralCode(CODE, 'cleo')).toEqual({ applied: true, refereeReward: 10 });
     expect((await dataOf('users/cleo'))?.referralMeta).toMatchObject({ referredBy: 'rita', credit_amount: 10 });
     expect((await dataOf('users/rita'))?.referralMeta.referralsCount).toBe(4);
@@ -138,6 +141,17 @@ describe('ReferralCaptureService.redeemReferralCode', () => {
         .map((n) => n.refereeUid)
         .sort(),
     ).toEqual(['bob', 'cleo']);
+  });
+
+  it('grants the welcome credit once per account, even when its document is deleted and the code captured again', async () => {
+    expect(await service.redeemReferralCode(CODE, 'bob')).toEqual({ applied: true, refereeReward: 10 });
+    for (let round = 0; round < 3; round++) {
+      await db.doc('users/bob').delete();
+      await db.doc('users/bob').set({ userType: 'customer' });
+      expect(await service.redeemReferralCode(CODE, 'bob')).toEqual({ applied: true, refereeReward: 0 });
+    }
+    expect((await dataOf('users/bob'))?.referralMeta).toMatchObject({ referredBy: 'rita' });
+    expect((await dataOf('users/bob'))?.referralMeta.credit_amount).toBeUndefined();
   });
 
   it('does not count a referee again whose record the referrer already has', async () => {

@@ -5,6 +5,8 @@ import { CreditAmountConfig } from './CreditAmountConfig';
 import { ReferralRedeemResult } from './ReferralRedeemResult';
 import { defaultPushSender, sendReferralNotice, type ReferralPushSender } from './ReferralNotice';
 import { nonEmptyText, normalizeReferralCode, referralMetaOf } from './ReferralService';
+import { StripeBackendService } from './StripeBackendService';
+import { AppLogger } from '@/utils/AppLogger';
 
 export const INVALID_CODE = 'Invalid referral code';
 export const CODE_NOT_LINKED = 'Referral code is not linked';
@@ -67,7 +69,6 @@ export class ReferralCaptureService {
             referredBy: referrer,
             referredAt: now,
             referralCodeUsed: code,
-            ...(creditReferee ? { credit_amount: FieldValue.increment(settings.refereeCreditAmount) } : {}),
           },
         },
         { merge: true },
@@ -87,9 +88,23 @@ export class ReferralCaptureService {
     });
 
     if (referrerUid === null) return ReferralRedeemResult.notApplied;
-    const refereeReward = settings.isRefereeCanGetReward && settings.refereeCreditAmount >= 1 ? settings.refereeCreditAmount : 0;
+    const refereeReward = creditReferee ? await this._claimRefereeReward() : 0;
     await this._notifyReferrerCodeApplied(settings, refereeUid, referrerUid);
     return ReferralRedeemResult.appliedWith(refereeReward);
+  }
+
+  /**
+   * The welcome credit, granted by the payment backend once per account (never by this
+   * client's own write); 0 when it granted nothing. The capture stands either way.
+   */
+  private async _claimRefereeReward(): Promise<number> {
+    try {
+      const answer = await StripeBackendService.instance.claimRefereeReward();
+      return answer.success === true && typeof answer.amount === 'number' && answer.amount >= 1 ? answer.amount : 0;
+    } catch (error) {
+      AppLogger.warning('[REFERRAL] The referee reward was not granted', error);
+      return 0;
+    }
   }
 
   /** Tells the referrer what they can earn; never raises. */

@@ -1,11 +1,12 @@
 // Rewards the referrer once a referred customer's booking is paid: one referrer discount and,
-// when configured, wallet credit (whole dollars), then a notice to the referrer.
-import { db, FieldValue, type Database } from '@/platform/database';
+// when configured, wallet credit (whole dollars), granted by the payment backend; then a notice
+// to the referrer.
+import { db, type Database } from '@/platform/database';
+import { AppLogger } from '@/utils/AppLogger';
 import { formatMoney } from '@/utils/money';
-import { PaymentStatus } from '@/models/Booking';
-import { CreditAmountConfig } from './CreditAmountConfig';
 import { defaultPushSender, sendReferralNotice, type ReferralPushSender } from './ReferralNotice';
-import { nonEmptyText, referralMetaOf } from './ReferralService';
+import { nonEmptyText } from './ReferralService';
+import { StripeBackendService } from './StripeBackendService';
 
 interface FirstReward {
   referrerUid: string;
@@ -20,81 +21,23 @@ export class ReferralRewardService {
     private readonly push: () => ReferralPushSender = defaultPushSender,
   ) {}
 
-  /** Looks at a paid booking once; raises a failed transaction, only logs a failed notice. */
+  /**
+   * Asks the payment backend to reward the referrer of a paid booking's customer: it checks the
+   * payment in its own ledger and grants once per referral. Raises a failed request; only logs a
+   * failed notice.
+   */
   async handleBookingCompleted(bookingId: string): Promise<void> {
     if (bookingId === '') return;
-    const settings = await CreditAmountConfig.fetch(this.database);
-    const walletReward = settings.isReferrerCanGetReward && settings.referrerCreditAmount > 0 ? settings.referrerCreditAmount : 0;
-    const announced = walletReward > 0 ? walletReward : this.defaultReward;
-    const bookingRef = this.database.doc(`bookings/${bookingId}`);
-
-    // Every guard (the booking's flag, the record's flags) is read in the transaction that
-    // changes the balances, so a retry or a second caller changes nothing.
-    const reward = await this.database.runTransaction(async (tx): Promise<FirstReward | null> => {
-      const booking = await tx.get(bookingRef);
-      if (!booking.exists) return null;
-      const customerUid = nonEmptyText(booking.get('customerUid'));
-      if (booking.get('referralRewardProcessed') === true || booking.get('paymentStatus') !== PaymentStatus.completed || !customerUid) {
-        return null;
-      }
-      const customerRef = this.database.doc(`users/${customerUid}`);
-      const customer = await tx.get(customerRef);
-      if (!customer.exists) return null;
-      const referrerUid = nonEmptyText(referralMetaOf(customer.data()).referredBy);
-      if (!referrerUid) {
-        tx.update(bookingRef, { referralRewardProcessed: true });
-        return null;
-      }
-
-      const referrerRef = this.database.doc(`users/${referrerUid}`);
-      const recordRef = referrerRef.collection('referrals').doc(customerUid);
-      const record = await tx.get(recordRef);
-      const now = FieldValue.serverTimestamp();
-      if (!record.exists) tx.set(recordRef, { refereeUid: customerUid, status: 'pending', createdAt: now }, { merge: true });
-      const qualified = { status: 'qualified', qualifiedAt: now, rewardAmount: announced, bookingId };
-      const firstReward = record.get('rewardCredited') !== true;
-
-      if (firstReward) {
-        tx.set(
-          recordRef,
-          {
-            ...qualified,
-            rewardCredited: true,
-            rewardedAt: now,
-            referrerDiscountEarned: true,
-            ...(walletReward > 0 ? { referrerWalletCreditApplied: true } : {}),
-          },
-          { merge: true },
-        );
-        tx.set(
-          referrerRef,
-          {
-            referralMeta: {
-              qualifiedReferralsCount: FieldValue.increment(1),
-              referrerDiscountCredits: FieldValue.increment(1),
-              ...(walletReward > 0 ? { credit_amount: FieldValue.increment(walletReward) } : {}),
-            },
-          },
-          { merge: true },
-        );
-      } else {
-        // A later booking of the same referee only completes what an earlier one left out.
-        if (record.get('referrerDiscountEarned') !== true) {
-          tx.set(recordRef, { referrerDiscountEarned: true, rewardAmount: announced, rewardedAt: now, bookingId }, { merge: true });
-          tx.set(referrerRef, { referralMeta: { referrerDiscountCredits: FieldValue.increment(1) } }, { merge: true });
-        }
-        if (record.get('referrerWalletCreditApplied') !== true && walletReward > 0) {
-          tx.set(referrerRef, { referralMeta: { credit_amount: FieldValue.increment(walletReward) } }, { merge: true });
-          // The record names the paid booking that earns the credit.
-          tx.set(recordRef, { referrerWalletCreditApplied: true, bookingId }, { merge: true });
-        }
-      }
-      tx.set(customerRef.collection('referrals_used').doc(referrerUid), qualified, { merge: true });
-      tx.update(bookingRef, { referralRewardProcessed: true });
-      return firstReward ? { referrerUid, refereeUid: customerUid } : null;
-    });
-
-    if (reward) await this._notifyReferrerRewarded(reward, bookingId, announced);
+    const answer = await StripeBackendService.instance.claimReferralReward(bookingId);
+    if (answer.success !== true) {
+      AppLogger.debug(`[REFERRAL] no referrer reward for ${bookingId}: ${String(answer.error)}`);
+      return;
+    }
+    const referrerUid = nonEmptyText(answer.referrerUid);
+    const refereeUid = nonEmptyText(answer.refereeUid);
+    if (answer.rewarded !== true || !referrerUid || !refereeUid) return;
+    const announced = typeof answer.amount === 'number' && answer.amount > 0 ? answer.amount : this.defaultReward;
+    await this._notifyReferrerRewarded({ referrerUid, refereeUid }, bookingId, announced);
   }
 
   private async _notifyReferrerRewarded({ referrerUid, refereeUid }: FirstReward, bookingId: string, announced: number): Promise<void> {

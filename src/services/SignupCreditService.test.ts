@@ -1,11 +1,12 @@
-import { db } from '@/platform/database';
-import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { expectLoggedError } from '@/testing/loggedErrors';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 import { SignupCreditService } from './SignupCreditService';
-import { dataOf, raceFirstCommits, seed, setRewardSettings, watchWrites } from '@/testing/referralFixtures';
+import { dataOf, seed, setRewardSettings, unseed } from '@/testing/referralFixtures';
 
-let handle: InProcessDatabaseHandle;
+const rewards = rewardsBackendOfFile({ caller: 'ann' });
 beforeEach(async () => {
-  handle = useInProcessDatabase({ uid: 'ann' });
+  useInProcessDatabase({ uid: 'ann' });
   await setRewardSettings({ signupRewardAmount: 7, isSignupRewardEnabled: true });
   seed('users/ann', { userType: 'customer', referralMeta: { referralCode: 'KELO-ANN234', credit_amount: 10 } });
 });
@@ -33,18 +34,15 @@ describe('SignupCreditService.applySignupRewardIfEnabled', () => {
     ['there are no settings', null],
   ])('credits nothing when %s', async (_label, settings) => {
     await setRewardSettings(settings);
-    const writes = watchWrites(handle);
     expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(0);
-    expect(writes.wroteNothing()).toBe(true);
+    expect(await metaOf('ann')).toEqual({ referralCode: 'KELO-ANN234', credit_amount: 10 });
   });
 
-  it.each([
-    ['a missing account', 'nobody'],
-    ['an empty uid', ''],
-  ])('credits nothing for %s', async (_label, uid) => {
-    const writes = watchWrites(handle);
-    expect(await SignupCreditService.applySignupRewardIfEnabled(uid)).toBe(0);
-    expect(writes.wroteNothing()).toBe(true);
+  it('credits nothing for a missing account, nor for an empty uid', async () => {
+    rewards.callerIs('nobody');
+    expect(await SignupCreditService.applySignupRewardIfEnabled('nobody')).toBe(0);
+    expect(await SignupCreditService.applySignupRewardIfEnabled('')).toBe(0);
+    expect(await dataOf('users/nobody')).toBeUndefined();
   });
 
   it('credits nothing to a user already rewarded', async () => {
@@ -53,26 +51,27 @@ describe('SignupCreditService.applySignupRewardIfEnabled', () => {
     expect((await metaOf('ann')).credit_amount).toBe(10);
   });
 
-  it('answers 0 when the database refuses the write', async () => {
-    handle.setIdentity(null);
+  it('credits nothing again after the account document is deleted and written anew', async () => {
+    expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(7);
+    for (let round = 0; round < 3; round++) {
+      unseed('users/ann');
+      seed('users/ann', { userType: 'customer', referralMeta: { credit_amount: 0 } });
+      expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(0);
+    }
+    expect((await metaOf('ann')).credit_amount).toBe(0);
+  });
+
+  it('answers 0 and credits nothing when the backend refuses the caller', async () => {
+    const logged = expectLoggedError('Claim sign-up reward error: ');
+    rewards.callerIs(null);
     expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(0);
     expect(await metaOf('ann')).toEqual({ referralCode: 'KELO-ANN234', credit_amount: 10 });
+    expect(logged.count).toBe(1);
   });
 
   it('credits once when three callers race', async () => {
-    const attempts = raceFirstCommits(handle, 3);
     const results = await Promise.all([1, 2, 3].map(() => SignupCreditService.applySignupRewardIfEnabled('ann')));
-
-    expect(attempts).toContain(2);
     expect([...results].sort()).toEqual([0, 0, 7]);
     expect(await metaOf('ann')).toEqual({ referralCode: 'KELO-ANN234', credit_amount: 17, signupRewardApplied: true });
-  });
-
-  it('credits nothing when the flag is set by another device right before the commit', async () => {
-    handle.beforeCommit(async (attempt) => {
-      if (attempt === 1) await db.doc('users/ann').set({ referralMeta: { signupRewardApplied: true } }, { merge: true });
-    });
-    expect(await SignupCreditService.applySignupRewardIfEnabled('ann')).toBe(0);
-    expect((await metaOf('ann')).credit_amount).toBe(10);
   });
 });

@@ -1,26 +1,17 @@
-// The one-time sign-up reward, credited to the new user's wallet in whole dollars.
-import { db, FieldValue, type Database } from '@/platform/database';
+// The one-time sign-up reward, credited to the new user's wallet in whole dollars. The payment
+// backend grants it, once per account in a record of its own; the app only asks.
 import { AppLogger } from '@/utils/AppLogger';
-import { CreditAmountConfig } from './CreditAmountConfig';
-import { referralMetaOf } from './ReferralService';
 import { errorMessage } from '@/utils/errorMessage';
+import { StripeBackendService } from './StripeBackendService';
 
 export class SignupCreditService {
   /** The whole dollars credited now; 0 when nothing was credited or anything failed. */
-  static async applySignupRewardIfEnabled(uid: string, database: Database = db): Promise<number> {
+  static async applySignupRewardIfEnabled(uid: string): Promise<number> {
+    if (uid === '') return 0;
     try {
-      const settings = await CreditAmountConfig.fetch(database);
-      const amount = settings.signupRewardAmount;
-      if (!settings.isSignupRewardEnabled || amount <= 0 || uid === '') return 0;
-      const userRef = database.doc(`users/${uid}`);
-      // The flag is read and set with the credit, so racing callers credit once.
-      return await database.runTransaction(async (tx) => {
-        const user = await tx.get(userRef);
-        if (!user.exists) return 0;
-        if (referralMetaOf(user.data()).signupRewardApplied === true) return 0;
-        tx.set(userRef, { referralMeta: { credit_amount: FieldValue.increment(amount), signupRewardApplied: true } }, { merge: true });
-        return amount;
-      });
+      const answer = await StripeBackendService.instance.claimSignupReward();
+      const amount = answer.success === true && typeof answer.amount === 'number' ? answer.amount : 0;
+      return amount > 0 ? amount : 0;
     } catch (error) {
       AppLogger.debug(`[SIGNUP CREDIT] not credited: ${errorMessage(error)}`);
       return 0;

@@ -100,13 +100,44 @@ export class StripeBackendService {
     });
   }
 
-  createPaymentIntentWithReferralCredit(args: { customerUid: string; providerId: string; grossAmount: number }): Promise<JsonMap> {
+  /**
+   * The backend takes the wallet credit in the same step; `creditAmount` is the discount the
+   * screen showed, refused when more than the credit left.
+   */
+  createPaymentIntentWithReferralCredit(args: {
+    customerUid: string;
+    providerId: string;
+    grossAmount: number;
+    creditAmount?: number | null;
+    customerId?: string | null;
+    paymentMethodTypes?: string | null;
+  }): Promise<JsonMap> {
     return this._post('createPaymentIntentWithReferralCredit', 'Create referral credit payment intent error: ', {
       grossAmount: args.grossAmount,
       customerUid: args.customerUid,
       providerId: args.providerId,
       currency: 'usd',
+      ...given('creditAmount', args.creditAmount),
+      ...given('customerId', args.customerId),
+      ...given('paymentMethodTypes', args.paymentMethodTypes),
     });
+  }
+
+  /** An unpaid payment (or a released hold) cancelled; the wallet credit it took comes back. */
+  cancelPaymentIntent(paymentIntentId: string): Promise<JsonMap> {
+    return this._post('cancelpaymentintent', 'Cancel payment intent error: ', { paymentIntentId });
+  }
+
+  claimSignupReward(): Promise<JsonMap> {
+    return this._post('claimSignupReward', 'Claim sign-up reward error: ', {});
+  }
+
+  claimRefereeReward(): Promise<JsonMap> {
+    return this._post('claimRefereeReward', 'Claim referee reward error: ', {});
+  }
+
+  claimReferralReward(bookingId: string): Promise<JsonMap> {
+    return this._post('claimReferralReward', 'Claim referral reward error: ', { bookingId });
   }
 
   createAuthPaymentIntent(args: {
@@ -116,7 +147,10 @@ export class StripeBackendService {
     customerId?: string | null;
     providerId?: string | null;
     grossAmount?: number | null;
+    /** The wallet credit the hold takes (the backend holds the gross less it). */
+    creditAmount?: number | null;
   }): Promise<JsonMap> {
+    const credit = args.creditAmount !== null && args.creditAmount !== undefined && args.creditAmount > 0;
     return this._post('createAuthPaymentIntent', 'createAuthPaymentIntent error: ', {
       ...given('bookingId', args.bookingId),
       amount: args.amount,
@@ -125,6 +159,7 @@ export class StripeBackendService {
       ...given('customerId', args.customerId),
       ...given('providerId', args.providerId),
       ...given('grossAmount', args.grossAmount),
+      ...(credit ? { useWalletCredit: true, creditAmount: args.creditAmount } : {}),
     });
   }
 

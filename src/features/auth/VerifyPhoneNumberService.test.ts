@@ -2,7 +2,9 @@ import { Timestamp } from '@/platform/database';
 import { ReferralService } from '@/services/ReferralService';
 import { dataOf, seedAccount, setUpAuthFixture, tearDownAuthFixture, type AuthFixture } from './authTesting';
 import { VerifyPhoneNumberService } from './VerifyPhoneNumberService';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
+rewardsBackendOfFile();
 let f: AuthFixture;
 const NUMBER = '(201)555-0123';
 const FULL = '+1(201)555-0123';

@@ -15,8 +15,10 @@ import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { CreditWalletController } from './CreditWalletController';
 import { PULL_DISTANCE } from './widgets/PullToRefresh';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
 const UID = 'cust42';
+rewardsBackendOfFile({ caller: UID });
 const CODE = 'KELO-ABC234';
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
 const SETTINGS = { signupRewardAmount: 0, refereeCreditAmount: 0, referrerCreditAmount: 5, isSignupRewardEnabled: false, isReferrerCanGetReward: true };
@@ -128,7 +130,8 @@ describe('the rewards wallet', () => {
     const view = await open(user);
     await settled(view);
     expect(screen.getByText('$5.00')).toBeVisible();
-    expect(screen.getByText('Total: $6.50')).toBeVisible();
+    // The history loads after the sign-up check, which asks the payment backend.
+    expect(await screen.findByText('Total: $6.50')).toBeVisible();
     const tiles = within(screen.getByRole('list', { name: 'Applied to bookings' })).getAllByRole('listitem');
     expect(tiles.map((t) => t.textContent)).toEqual(['-$2.50Hair StylingMar 5, 2025 · 3:07 PM', '-$4.00Booking BK174877…Mar 2, 2025 · 10:00 AM']);
   });

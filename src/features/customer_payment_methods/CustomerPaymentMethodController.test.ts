@@ -333,7 +333,7 @@ describe('pay now', () => {
       originalTotalAmount: 45,
       referralDiscountApplied: 0,
       referralDiscountType: '',
-      platformTopUp: 0,
+
       customerAddress: '9 Elm St',
       workspaceImageUrl: 'https://files.test/ws.jpg',
     });
@@ -380,7 +380,9 @@ describe('pay now', () => {
     sheetPays();
     await referee.processCreditCardPayment();
     const second = bookings().find((b) => b.data.originalTotalAmount === 30)!;
-    expect(second.data).toMatchObject({ chargedAmount: 25, paidAmount: 25, referralDiscountApplied: 5, platformTopUp: 5, referralDiscountType: 'referee' });
+    expect(second.data).toMatchObject({ chargedAmount: 25, paidAmount: 25, referralDiscountApplied: 5, referralDiscountType: 'referee' });
+    // No platform top-up is made for a referee discount, so none is recorded.
+    expect(second.data).not.toHaveProperty('platformTopUp');
     expect(finalize).toHaveBeenCalledWith(second.id, ann, 'referee', 5);
   });
 
@@ -627,13 +629,16 @@ describe('pay on acceptance', () => {
     expect(Nav.currentRoute).toBe(AppRoutes.dashboardView);
   });
 
-  it('asks a hold of 0.00 when credit covers the total, and shows the backend\u2019s refusal', async () => {
+  it('holds the total less the credit, keeping a $1.00 card hold, and the backend takes that credit', async () => {
     handle.engine.adminSet(`users/${ann}`, { referralMeta: { credit_amount: 50 } }, { merge: true });
     const saved = await pay.savedCard(ann);
     await pay.ok(ann, 'setdefaultpaymentmethod', saved);
     const c = await checkout();
     await hold(c);
-    expect(c.paymentError.value).toBe('Exception: Authorization failed: Exception: Amount must be at least $0.50 usd');
+    expect(c.paymentError.value).toBe('');
+    const held = pay.parts.intents.intent(String(bookings()[0].data.paymentIntentId))!;
+    expect([held.kind, held.status, held.amount, held.discount_amount]).toEqual(['hold', 'requires_capture', 100, 4400]);
+    expect(handle.engine.adminGet(`users/${ann}`)!.referralMeta).toMatchObject({ credit_amount: 6 });
   });
 
   it.each([

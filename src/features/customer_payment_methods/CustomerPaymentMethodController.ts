@@ -9,7 +9,7 @@ import { auth } from '@/platform/auth';
 import { db, FieldValue, isDocumentId } from '@/platform/database';
 import { settings } from '@/platform/settings';
 import { AppRoutes } from '@/routes/AppRoutes';
-import type { BookingData } from '@/routes/RouteParams';
+import { REWARD_CREDIT_WITHHELD, type BookingData } from '@/routes/RouteParams';
 import { BookingBroadcastService } from '@/services/BookingBroadcastService';
 import { PaymentError, PaymentService, textForm, type PaymentResult } from '@/services/PaymentService';
 import { ReferralDiscountService } from '@/services/ReferralDiscountService';
@@ -114,6 +114,8 @@ export class CustomerPaymentMethodController extends Controller {
 
   private readonly _auth: AuthController | null;
   private readonly _paymentService = PaymentService._instance;
+  /** The booking request's balance check failed: no reward credit is applied. */
+  private _rewardCreditWithheld = false;
   /** A hold placed whose fields are not yet on the booking: the next press writes them again, with no second hold. */
   private _placedHold: { bookingId: string; result: PaymentResult } | null = null;
   /**
@@ -144,6 +146,8 @@ export class CustomerPaymentMethodController extends Controller {
     if (args.createBookingAfterPayment === true) {
       this.isExistingBooking.value = false;
       const data: BookingData = isMap(args.bookingData) ? { ...args.bookingData } : {};
+      this._rewardCreditWithheld = data[REWARD_CREDIT_WITHHELD] === true;
+      delete data[REWARD_CREDIT_WITHHELD];
       for (const key of ['workspaceImageUrl', 'totalAmount'] as const) {
         if (key in args && args[key] !== undefined && args[key] !== null && textOf(data[key]) === '') data[key] = args[key] as never;
       }
@@ -267,6 +271,11 @@ export class CustomerPaymentMethodController extends Controller {
     return dollars(this._walletCreditShownCents);
   }
 
+  /** The wallet credit this booking takes, in dollars; 0 unless the credit is the discount. */
+  get _walletCreditToTake(): number {
+    return this.referralDiscountType.value === 'credit_amount' && this._creditCents > 0 ? dollars(this._walletCreditShownCents) : 0;
+  }
+
   get rewardsCreditAppliedFormatted(): string {
     return money(this._walletCreditShownCents);
   }
@@ -285,7 +294,7 @@ export class CustomerPaymentMethodController extends Controller {
   async _ensureReferralDiscountLoaded(): Promise<void> {
     if (this._creditCents > 0 && this.referralDiscountType.value !== '') return;
     const uid = this._uid();
-    if (!uid) return;
+    if (!uid || this._rewardCreditWithheld) return;
     try {
       const discount = await new ReferralDiscountService().getAvailableDiscount(uid);
       const amount = numberOrNull(discount.amount) ?? 0;
@@ -408,7 +417,8 @@ export class CustomerPaymentMethodController extends Controller {
         return this._paymentService.processCreditCard({
           customerUid: this._uid(),
           serviceProviderUid: provider,
-          useReferralCredit: this.referralDiscountType.value === 'credit_amount' && this._creditCents > 0,
+          useReferralCredit: this._walletCreditToTake > 0,
+          creditAmount: this._walletCreditToTake,
           amount: this._getPayableAmount(),
           grossAmount: this._getTotalAmount(),
         });
@@ -424,6 +434,9 @@ export class CustomerPaymentMethodController extends Controller {
           phoneNumber,
           serviceProviderUid: provider,
           amount: this._getPayableAmount(),
+          ...(this._walletCreditToTake > 0
+            ? { walletCredit: { customerUid: this._uid() ?? '', grossAmount: this._getTotalAmount(), creditAmount: this._walletCreditToTake } }
+            : {}),
         });
         if ('installmentAmount' in result && 'installmentCount' in result) {
           this.installmentAmount.value = Number(result.installmentAmount);
@@ -523,7 +536,6 @@ export class CustomerPaymentMethodController extends Controller {
         chargedAmount: charged,
         referralDiscountApplied: credit,
         referralDiscountType: this.referralDiscountType.value,
-        platformTopUp: credit,
         paymentDate: FieldValue.serverTimestamp(),
         ...(address ? { customerAddress: address } : {}),
       };
@@ -562,28 +574,34 @@ export class CustomerPaymentMethodController extends Controller {
       chargedAmount: charged,
       referralDiscountApplied: credit,
       referralDiscountType: this.referralDiscountType.value,
-      platformTopUp: credit,
     });
     if (!extra.isSuccess) AppLogger.warning('[CHECKOUT] The discount fields were not written', extra.message);
     await this._finalizeRewardCredit(bookingId, paymentIntentId, credit);
   }
 
+  /**
+   * Wallet credit: the backend tops the professional up by what this payment took, and writes
+   * the top-up on the booking; a refusal is an error the customer sees. Another discount is used up here.
+   */
   private async _finalizeRewardCredit(bookingId: string, paymentIntentId: string, creditApplied: number): Promise<void> {
     const uid = this._uid();
     if (!uid) return;
+    if (this.referralDiscountType.value === 'credit_amount') {
+      if (creditApplied <= 0) return;
+      const answer = await StripeBackendService.instance.finalizeReferralCreditPayment({ bookingId, paymentIntentId });
+      if (answer.success !== true)
+        throw new PaymentError(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'The wallet credit could not be applied');
+      AppLogger.debug('[CHECKOUT] Wallet credit finalised', { transferId: answer.transferId });
+      return;
+    }
+    if (this._creditCents <= 0) return;
     try {
-      if (this.referralDiscountType.value === 'credit_amount') {
-        if (creditApplied <= 0) return;
-        const answer = await StripeBackendService.instance.finalizeReferralCreditPayment({ bookingId, paymentIntentId });
-        AppLogger.debug('[CHECKOUT] Wallet credit finalised', { transferId: answer.transferId });
-      } else if (this._creditCents > 0) {
-        await new ReferralDiscountService().finalizeDiscountOnPayment(
-          bookingId,
-          uid,
-          this.referralDiscountType.value || 'referee',
-          this.referralDiscountAmount.value,
-        );
-      }
+      await new ReferralDiscountService().finalizeDiscountOnPayment(
+        bookingId,
+        uid,
+        this.referralDiscountType.value || 'referee',
+        this.referralDiscountAmount.value,
+      );
     } catch (error) {
       AppLogger.warning('[CHECKOUT] Reward credit finalisation failed', error);
     }
@@ -684,6 +702,8 @@ export class CustomerPaymentMethodController extends Controller {
             customerUid: this._uid(),
             paymentMethodId,
             amount: this._getPayableAmount(),
+            grossAmount: this._getTotalAmount(),
+            creditAmount: this._walletCreditToTake,
           });
           if (!textOf(result.paymentIntentId)) throw new PaymentError('Authorization succeeded but no PaymentIntent returned');
         } catch (error) {

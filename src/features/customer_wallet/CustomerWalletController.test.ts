@@ -10,6 +10,7 @@ import { putQuietAuthController } from '@/testing/quietAuthController';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import {
   appFeeOf,
+  calculateBookingRefundAmount,
   CustomerWalletController,
   formatDateTime,
   getCancellationInfo,
@@ -74,6 +75,14 @@ describe('presentation of a booking', () => {
     expect(appFeeOf(b({ totalAmount: 40, refundAmount: 34 }))).toBe(6);
     expect(appFeeOf(b({ totalAmount: 40 }))).toBe(0);
     expect(appFeeOf(b({ totalAmount: 40, refundAmount: 0 }))).toBe(0);
+  });
+
+  it('counts no wallet credit as a fee, and offers no more refund than the card paid', () => {
+    // $50 paid $40 by card and $10 by credit, cancelled with $33.54 refunded: $6.46 kept.
+    expect(appFeeOf(b({ totalAmount: 50, chargedAmount: 40, platformTopUp: 10, refundAmount: 33.54 }))).toBe(6.46);
+    // $100 paid $80 by card and $20 by credit: the card part is the ceiling.
+    expect(calculateBookingRefundAmount(b({ totalAmount: 100, chargedAmount: 80, platformTopUp: 20, status: 'declined' }))).toBe(80);
+    expect(calculateBookingRefundAmount(b({ totalAmount: 100, chargedAmount: 80, refundAmount: 50 }))).toBe(50);
   });
 
   const now = new Date(2025, 2, 6, 10, 0);

@@ -5,7 +5,7 @@ import { PaymentStatus, type Booking } from '@/models/Booking';
 import type { Timestamp } from '@/platform/database';
 import { errorMessage as textOf } from '@/utils/errorMessage';
 import { settleRefund } from '@/models/cancellationConditions';
-import { formatMoney, roundToCents } from '@/utils/money';
+import { formatMoney, roundToCents, toCents } from '@/utils/money';
 import { REFUND_STATUSES, WalletService } from './WalletService';
 
 export const WalletColors = {
@@ -83,9 +83,15 @@ export function getCancellationInfo(booking: Booking): string {
 
 /**
  * The refund a row offers: the stored refund; for a paid booking whose refund was never settled,
- * what settling it from the booking gives (a customer's cancellation keeps its fee); else the total.
+ * what settling it from the booking gives (a customer's cancellation keeps its fee); else the
+ * total. Never more than the card paid: a wallet-credit part goes back to the credit.
  */
 export function calculateBookingRefundAmount(booking: Booking): number {
+  const due = settledRefundOf(booking);
+  return booking.isRefunded === true ? due : Math.min(due, WalletService.cardPaidOf(booking));
+}
+
+function settledRefundOf(booking: Booking): number {
   const stored = WalletService.calculateRefundAmount(booking.cancelledBy, booking.refundAmount, booking.totalAmount ?? 0);
   if ((booking.refundAmount ?? 0) > 0 || lower(booking.paymentStatus) !== PaymentStatus.completed) return stored;
   const party = lower(booking.status) === 'declined' ? 'serviceProvider' : booking.cancelledBy;
@@ -105,10 +111,15 @@ export function showWithdrawButton(booking: Booking): boolean {
   return payment === PaymentStatus.completed && calculateBookingRefundAmount(booking) > 0;
 }
 
-/** The "App Fee :" amount: the total less the stored refund; without a positive one, nothing. */
+/**
+ * The "App Fee :" amount: the total less the stored refund and the wallet credit, which goes
+ * back to the credit and is no fee; without a positive refund, nothing.
+ */
 export function appFeeOf(booking: Booking): number {
   const refund = booking.refundAmount ?? 0;
-  return refund > 0 ? (booking.totalAmount ?? 0) - refund : 0;
+  if (!(refund > 0)) return 0;
+  const cents = (toCents(booking.totalAmount ?? 0) ?? 0) - (toCents(refund) ?? 0) - (toCents(WalletService.creditPartOf(booking)) ?? 0);
+  return Math.max(0, cents) / 100;
 }
 
 export class CustomerWalletController extends Controller {

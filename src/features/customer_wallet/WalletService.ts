@@ -161,6 +161,16 @@ export class WalletService {
     return refundAmount !== undefined && refundAmount > 0 ? refundAmount : totalAmount;
   }
 
+  /** The part of a booking the platform paid (its wallet credit, given back to the credit by the refund, not by the card). */
+  static creditPartOf(booking: Booking): number {
+    return booking.platformTopUp ?? 0;
+  }
+
+  /** What the card paid for a booking: its charged amount, else the total. */
+  static cardPaidOf(booking: Booking): number {
+    return booking.chargedAmount ?? booking.totalAmount ?? 0;
+  }
+
   static async processRefund(bookingId: string, amount: number): Promise<FirebaseResponse<RefundResultData>> {
     try {
       const down = await offline();
@@ -193,7 +203,8 @@ export class WalletService {
         // left for the wallet pays what was stored for it, whatever the screen showed.
         const stored = pending ? (booking.refundAmount ?? 0) : amount;
         const requested = earlier && Number.isFinite(earlier.amount) ? earlier.amount : stored;
-        const ceiling = toCents(pending ? booking.refundAmount : (booking.totalAmount ?? 0)) ?? 0;
+        // Never more than the card paid: a wallet-credit part goes back to the credit, not the card.
+        const ceiling = Math.min(toCents(pending ? booking.refundAmount : (booking.totalAmount ?? 0)) ?? 0, toCents(WalletService.cardPaidOf(booking)) ?? 0);
         const cents = toCents(requested);
         if (cents === null || !(cents > 0) || cents > ceiling) throw new RefundCheck('invalid-amount', 'Invalid refund amount');
         if (!earlier) tx.update(ref, { [REFUND_IN_FLIGHT_KEY]: { key, amount: requested } });

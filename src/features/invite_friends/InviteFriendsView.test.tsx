@@ -15,8 +15,10 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf, seed, setRewardSettings } from '@/testing/referralFixtures';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { invitationText, INVITE_SUBJECT } from './InviteFriendsController';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
 const UID = 'inviter1';
+rewardsBackendOfFile({ caller: UID });
 const CODE = 'KELO-XYZ789';
 let database: InProcessDatabaseHandle;
 let copied: MemoryClipboard;

@@ -15,8 +15,10 @@ import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { isGeneratedPhoneEmail } from './widgets/isGeneratedPhoneEmail';
 import { ProfileController } from './ProfileController';
 import { VerificationService } from '@/services/VerificationService';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
 const UID = 'prof1';
+rewardsBackendOfFile({ caller: UID });
 let database: InProcessDatabaseHandle;
 let testAuth: TestAuthHandle;
 

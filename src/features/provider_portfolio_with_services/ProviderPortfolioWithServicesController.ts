@@ -11,7 +11,7 @@ import { ServiceProvider } from '@/models/ServiceProvider';
 import { decimalText, isMap, parseDecimalText } from '@/models/readers';
 import type { Service } from '@/models/Service';
 import { AppRoutes } from '@/routes/AppRoutes';
-import type { BookingData } from '@/routes/RouteParams';
+import { REWARD_CREDIT_WITHHELD, type BookingData } from '@/routes/RouteParams';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { isValidLatLng, type LatLng } from '@/utils/LatLng';
@@ -93,6 +93,8 @@ export class ProviderPortfolioWithServicesController extends Controller {
   readonly checkoutRewardsAmount = rx(0.0);
   readonly checkoutRewardsType = rx('');
   readonly checkoutRewardsLoaded = rx(false);
+  /** The balance check failed: the checkout is told to apply no credit. */
+  private _rewardCreditWithheld = false;
   readonly travelFee = rx(0.0);
   readonly customerLocation = rx<LatLng | null>(null, { deep: false });
   readonly customerAddress = rx('');
@@ -255,6 +257,12 @@ export class ProviderPortfolioWithServicesController extends Controller {
       return false;
     } catch (error) {
       AppLogger.warning(BookingTexts.balanceErrorPrefix + errorMessage(error));
+      // The request goes on, but without the credit: the platform could not be asked to cover it.
+      runInAction(() => {
+        this.checkoutRewardsAmount.value = 0.0;
+        this.checkoutRewardsType.value = '';
+      });
+      this._rewardCreditWithheld = true;
       return true;
     }
   }
@@ -403,6 +411,7 @@ export class ProviderPortfolioWithServicesController extends Controller {
       bookingData.serviceSubtotal = subtotal;
       bookingData.travelFee = fee;
       bookingData.totalAmount = fee > 0 ? subtotal + fee : subtotal;
+      if (this._rewardCreditWithheld) bookingData[REWARD_CREDIT_WITHHELD] = true;
     } catch (error) {
       Nav.snackbar('Error', BookingTexts.prepareFailedPrefix + errorMessage(error), { backgroundColor: RED, textColor: WHITE });
       return;

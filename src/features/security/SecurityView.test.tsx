@@ -13,8 +13,10 @@ import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { passwordProblem, pinProblem, SecurityController } from './SecurityController';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
 const UID = 'sec1';
+rewardsBackendOfFile({ caller: UID });
 const PASSWORD = 'old-secret-1';
 let database: InProcessDatabaseHandle;
 let testAuth: TestAuthHandle;

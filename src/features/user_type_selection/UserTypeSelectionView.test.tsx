@@ -14,8 +14,10 @@ import { renderRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
+import { rewardsBackendOfFile } from '@/testing/rewardsBackend';
 
 const UID = 'cora';
+rewardsBackendOfFile({ caller: UID });
 const CODE = 'KELO-RITA22';
 const REFEREE_UID = 'pendingReferralRefereeWalletUid';
 const REFEREE_DOLLARS = 'pendingReferralRefereeWalletDollars';
