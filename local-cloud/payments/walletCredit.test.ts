@@ -142,6 +142,19 @@ describe('a card held until acceptance takes the credit too', () => {
     expect(env.parts.payouts.balance(provider).availableCents).toBe(3825);
   });
 
+  it('gives the credit back once when the hold of a cancelled booking is released', async () => {
+    const { customer, provider, booking } = fresh();
+    env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, status: 'pending' });
+    const { paymentMethodId } = await env.savedCard(customer);
+    env.docs.credits.set(customer, 8);
+    await env.ok(customer, 'createAuthPaymentIntent', { bookingId: booking, grossAmount: 30, useWalletCredit: true, creditAmount: 8 });
+    await env.ok(customer, 'confirmAuthPaymentIntent', { bookingId: booking, paymentMethodId });
+    env.docs.putBooking(booking, { ...env.docs.bookings.get(booking), status: 'cancelled' });
+    await Promise.all([1, 2].map(() => env.ok(customer, 'cancelAuthPaymentIntent', { bookingId: booking })));
+    expect(credit(customer)).toBe(8);
+    expect(env.docs.bookings.get(booking)).toMatchObject({ referralCreditUsed: 0 });
+  });
+
   it('gives a lapsed hold credit back', async () => {
     const { customer, provider, booking } = fresh();
     env.docs.putBooking(booking, { customerUid: customer, serviceProviderUid: provider, status: 'pending' });

@@ -210,13 +210,7 @@ export class PaymentService {
     try {
       const response = await this._backend.createPaymentIntentWithReferralCredit({ customerUid, providerId, grossAmount, ...options });
       if (response.success !== true) throw refusedWith(response, 'Referral credit payment intent failed');
-      const intent: JsonMap = { clientSecret: response.clientSecret, paymentIntentId: response.paymentIntentId };
-      for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) {
-        const value = decimal(response[key]);
-        if (value !== null) intent[key] = value;
-      }
-      intent.rawResponse = response;
-      return intent;
+      return { clientSecret: response.clientSecret, paymentIntentId: response.paymentIntentId, ...creditKeys(response), rawResponse: response };
     } catch (error) {
       AppLogger.warning('Error creating referral credit payment intent: ', error);
       throw error;
@@ -302,10 +296,8 @@ export class PaymentService {
         paymentMethod: 'credit_card',
         status: 'succeeded',
         paymentIntent: details,
+        ...creditKeys(intent),
       };
-      for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) {
-        if (decimal(intent[key]) !== null) result[key] = intent[key];
-      }
       return result;
     } catch (error) {
       await this._releaseCredit(creditIntent);
@@ -419,10 +411,8 @@ export class PaymentService {
         installmentAmount: charged / 4,
         installmentCount: 4,
         paymentIntent: details,
+        ...creditKeys(intent),
       };
-      for (const key of ['netChargeAmount', 'discountAmount', 'grossAmount'] as const) {
-        if (decimal(intent[key]) !== null) result[key] = intent[key];
-      }
       return result;
     } catch (error) {
       await this._releaseCredit(creditIntent);
