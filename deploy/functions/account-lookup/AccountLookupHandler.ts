@@ -3,6 +3,7 @@
 // readable by nobody else, and each caller address may ask a limited number of times a minute,
 // so numbers cannot be tried in bulk (a caller looking a number up has not signed in yet).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerCrossOrigin } from '../crossOrigin';
 import { flagsOf, isLookupNumber, LOOKUPS_PER_MINUTE, NO_ACCOUNT, phoneIndexPath, RateLimiter } from '../../../src/platform/account_lookup/wire';
 
 /** A document's fields by path, read with the function's rights; null when it does not exist. */
@@ -73,22 +74,7 @@ export function createAccountLookupHandler(options: AccountLookupOptions): (req:
   }
 
   return async (req, res) => {
-    const origin = req.headers.origin;
-    const allowed = origin !== undefined && origins.has(origin);
-    if (allowed) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (allowed) {
-        res.setHeader('access-control-allow-methods', 'POST');
-        res.setHeader('access-control-allow-headers', 'content-type');
-        res.setHeader('access-control-max-age', '3600');
-      }
-      res.statusCode = allowed ? 204 : 403;
-      res.end();
-      return;
-    }
+    if (answerCrossOrigin(req, res, origins, 'content-type')) return;
     let result: { status: number; body: unknown };
     try {
       result = await answer(req);

@@ -3,6 +3,7 @@
 // that user, looks up the user's device token and sends with its own access token. Answers use
 // the messaging service's status and error layout, so the app reads them as the service's own.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { answerCrossOrigin } from '../crossOrigin';
 import {
   pushRefusal,
   receiverTokenOf,
@@ -151,22 +152,7 @@ export function createPushRelayHandler(options: PushRelayOptions): (req: RelayRe
   }
 
   return async (req, res) => {
-    const origin = req.headers.origin;
-    const allowed = origin !== undefined && origins.has(origin);
-    if (allowed) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      if (allowed) {
-        res.setHeader('access-control-allow-methods', 'POST');
-        res.setHeader('access-control-allow-headers', 'authorization, content-type');
-        res.setHeader('access-control-max-age', '3600');
-      }
-      res.statusCode = allowed ? 204 : 403;
-      res.end();
-      return;
-    }
+    if (answerCrossOrigin(req, res, origins, 'authorization, content-type')) return;
     let answer: Answer;
     try {
       answer = await relay(req);
