@@ -8,6 +8,7 @@ import { lifecycle } from '@/platform/lifecycle';
 import { orientation } from '@/platform/orientation';
 import { settings } from '@/platform/settings';
 import { AppLogger } from '@/utils/AppLogger';
+import { afterNextPaint } from '@/utils/afterNextPaint';
 import { SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { StartupErrorView } from '@/app/StartupErrorView';
 
@@ -37,20 +38,23 @@ function isComponentsGallery(): boolean {
 /**
  * Local mode: the chat service, the nearby search and the navigator beside the ports on
  * `window.__kelo`, so a browser test can send as a user and open the screens that only a route
- * name reaches.
+ * name reaches. The navigator is there at once; the services are fetched once the first screen is
+ * drawn (nothing of the app waits for them), so the browser fetches them after the splash, not
+ * before it. Browser tests wait for the names they use.
  */
 function exposeServicesForDevelopment(): void {
   const handle = (globalThis as { __kelo?: Record<string, unknown> }).__kelo;
   if (settings().mode !== 'local' || !handle) return;
   Object.assign(handle, { Nav });
-  // Fetched beside the first screen rather than ahead of it.
-  void Promise.all([import('@/services/ChatService'), import('@/models/ChatsModel')])
-    .then(([{ ChatService }, { ChatsModel }]) => Object.assign(handle, { ChatService, ChatsModel }))
-    .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
-  // The nearby search and the models it returns, so a test can open a professional's page with one.
-  void import('@/app/developmentHandle')
-    .then((more) => Object.assign(handle, more.developmentHandle))
-    .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
+  afterNextPaint(() => {
+    void Promise.all([import('@/services/ChatService'), import('@/models/ChatsModel')])
+      .then(([{ ChatService }, { ChatsModel }]) => Object.assign(handle, { ChatService, ChatsModel }))
+      .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
+    // The nearby search and the models it returns, so a test can open a professional's page with one.
+    void import('@/app/developmentHandle')
+      .then((more) => Object.assign(handle, more.developmentHandle))
+      .catch((error: unknown) => AppLogger.warning('[MAIN] development handle incomplete', error));
+  });
 }
 
 function render(root: Root, node: ReactNode): void {
@@ -71,7 +75,6 @@ export async function main(): Promise<void> {
     await FirebaseMessagingManager.manager.init();
     // 4. The preferences store; nothing reads or writes a preference before this.
     await SharedPrefsUtils.init();
-    exposeServicesForDevelopment();
   } catch (error) {
     AppLogger.error('[MAIN] start-up failed', error);
     render(root, <StartupErrorView onRetry={() => globalThis.location.reload()} />);
@@ -80,6 +83,8 @@ export async function main(): Promise<void> {
   // 5. Not awaited.
   setPortraitMode();
   lifecycle.onBackButton(() => Nav.handleSystemBack());
+  // Its fetches wait for the first screen, drawn below.
+  exposeServicesForDevelopment();
   // 6.
   if (isComponentsGallery()) {
     render(

@@ -68,6 +68,8 @@ test('a new professional adds a cover and three portfolio pictures; a customer r
 
   // A customer reads the business document as the professional's page does.
   const { person: customer } = await signedInPhone(user, 'customer', '+13025550153', cloudJson);
+  // The development handle's models come after the first screen.
+  await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.FetchBusinessInfoModel));
   const read = await customer.page.evaluate(async (providerUid) => {
     const { db, FetchBusinessInfoModel } = (window as any).__kelo;
     const data = (await db.doc(`users/${providerUid}/profile/businessInfo`).get()).data();

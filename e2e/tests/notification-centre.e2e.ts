@@ -64,6 +64,7 @@ test("both parties read their notices in the centre: the professional's request,
   // The customer's centre is open while the professional approves the photo and sets off.
   await openCentre(customer);
   await customer.page.getByText('No notifications yet').waitFor({ timeout: 20000 });
+  await pro.page.waitForFunction(() => Boolean((window as any).__kelo?.Booking && (window as any).__kelo?.ServiceProviderBookingService));
   await pro.page.evaluate(async (id) => {
     const { db, Booking, Nav } = (window as any).__kelo;
     const booking = Booking.fromFirestore(await db.doc(`bookings/${id}`).get());

@@ -1,13 +1,13 @@
 // First paint against an empty React + MUI + MobX app, in one run: both built here with the
 // app's own build settings, both served by the local cloud, both opened in Chromium with a fresh
 // profile at a phone's viewport and a 4x CPU slow-down. Prints each figure beside its target.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/harness';
 import { startTestCloud } from '../../local-cloud/testing/startTestCloud';
-import { buildAndDescribe, firstScreenReport, REPO_ROOT } from '../bundleReport';
+import { buildAndDescribe, firstScreenReport, gzipSize, REPO_ROOT } from '../bundleReport';
 
 const RUNS = Number(process.env.KELO_BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -20,7 +20,12 @@ interface PageTimes {
   firstScreen: number | null;
   firstScreenLargestPaint: number | null;
   layoutShift: number;
+  /** Paths of the scripts the page began to fetch before the splash's drawn mark (Resource Timing). */
+  scriptsBeforeSplash: string[];
 }
+
+/** The mark the splash (and the empty app's page) leaves once its first frame is painted. */
+const DRAWN_MARK = 'kelo:splash-drawn';
 
 // Runs in the page before its own scripts: records when the splash and the first screen after it
 // appear, the largest paints and the layout shifts.
@@ -55,9 +60,16 @@ async function measure(browser: Browser, url: string, waitFirstScreen: boolean):
     } else {
       await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60_000 });
     }
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, DRAWN_MARK, { timeout: 60_000 });
     // One more frame, so the last largest paint is reported.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    return await page.evaluate(() => {
+    const scriptsBeforeSplash = await page.evaluate((mark) => {
+      const drawn = performance.getEntriesByName(mark)[0].startTime;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < drawn && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+    }, DRAWN_MARK);
+    const times = await page.evaluate(() => {
       const probe = (window as unknown as { __probe: Probe }).__probe;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const after = probe.firstScreen !== null ? probe.lcp.filter((t) => t >= (probe.splash ?? 0)) : [];
@@ -69,6 +81,7 @@ async function measure(browser: Browser, url: string, waitFirstScreen: boolean):
         layoutShift: probe.shift,
       };
     });
+    return { ...times, scriptsBeforeSplash };
   } finally {
     await context.close();
   }
@@ -119,13 +132,30 @@ async function main(): Promise<void> {
     const largest = median(appRuns.map((r) => r.firstScreenLargestPaint));
     const shift = Math.max(...appRuns.map((r) => r.layoutShift));
     const jsRatio = app.firstScreenGzipBytes / empty.firstScreenGzipBytes;
+    // What the browser fetched before the splash was drawn (the entry's own scripts are counted too).
+    const fetchedBytes = (dir: string, runs: PageTimes[]) =>
+      median(runs.map((r) => [...new Set(r.scriptsBeforeSplash)].reduce((sum, p) => sum + gzipSize(readFileSync(path.join(dir, p))), 0)));
+    const appFetched = fetchedBytes(appDir, appRuns);
+    const emptyFetched = fetchedBytes(emptyDir, emptyRuns);
+    const fetchedRatio = appFetched / emptyFetched;
+    const heaviest = [...new Set(appRuns.flatMap((r) => r.scriptsBeforeSplash))]
+      .map((p) => ({ p, bytes: gzipSize(readFileSync(path.join(appDir, p))) }))
+      .sort((a, b) => b.bytes - a.bytes)
+      .slice(0, 6);
     console.log(`\nfirst paint (${RUNS} runs each, medians; Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slow-down, fresh profile)`);
     line(
-      'JS before the first screen, gzipped',
+      'JS before the first screen (the build graph), gzipped',
       `${(app.firstScreenGzipBytes / 1000).toFixed(1)} kB`,
       `empty app ${(empty.firstScreenGzipBytes / 1000).toFixed(1)} kB`,
     );
     line('  ratio to the empty app', jsRatio.toFixed(2), `target <= ${TARGETS.jsRatio}  ${verdict(jsRatio <= TARGETS.jsRatio)}`);
+    line(
+      'JS fetched before the splash is drawn, gzipped',
+      `${(appFetched / 1000).toFixed(1)} kB`,
+      `empty app ${(emptyFetched / 1000).toFixed(1)} kB (Resource Timing)`,
+    );
+    line('  ratio to the empty app', fetchedRatio.toFixed(2), `target <= ${TARGETS.jsRatio}  ${verdict(fetchedRatio <= TARGETS.jsRatio)}`);
+    for (const h of heaviest) line(`    ${h.p.replace(/^\/assets\//, '')}`, `${(h.bytes / 1000).toFixed(1)} kB`);
     line("empty app's first render (first contentful paint)", ms(emptyRender));
     line(
       "launch screen's first paint",

@@ -11,6 +11,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { APP_FONT_FAMILY } from '@/widgets/fonts';
 import { TOUCH_TARGET, touchArea, touchInput } from '@/widgets/touchArea';
 import { AppLogger } from '@/utils/AppLogger';
+import { afterNextPaint } from '@/utils/afterNextPaint';
 
 export const APP_TITLE = 'Kelo';
 
@@ -68,10 +69,13 @@ function startNavigation(): void {
 export function MyApp() {
   // Once per process, before the first screen is built (StrictMode renders twice).
   useState(startNavigation);
-  // After the splash is drawn: the screen it hands over to is then already here.
+  // Once the splash is painted (the splash plays for seconds): the screen it hands over to is then
+  // already here, and nothing of it is fetched ahead of the splash's first frame.
   useEffect(() => {
-    AppPages.preloadFirstScreens().catch((error: unknown) => AppLogger.warning('[APP] first screens not fetched ahead', error));
-    void preloadOverlayHost();
+    afterNextPaint(() => {
+      AppPages.preloadFirstScreens().catch((error: unknown) => AppLogger.warning('[APP] first screens not fetched ahead', error));
+      void preloadOverlayHost();
+    });
   }, []);
   return (
     <LiveActivityNavListener>

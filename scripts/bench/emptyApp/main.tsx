@@ -30,3 +30,5 @@ createRoot(document.getElementById('root')!).render(
     <App />
   </StrictMode>,
 );
+// The mark the app's splash leaves once drawn: the bench counts what was fetched before it.
+requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('kelo:splash-drawn')));

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { observer, useController } from '@/framework';
@@ -8,9 +9,23 @@ import { AppLoader } from '@/widgets/AppLoader';
 
 const PICTURE_SIZE = 150;
 
+/** The mark the splash leaves once its first frame is painted (the first-paint bench reads it). */
+export const SPLASH_DRAWN_MARK = 'kelo:splash-drawn';
+
+/** Marks the page's timeline once, after the frame that first shows the splash. */
+function useDrawnMark(): void {
+  useEffect(() => {
+    if (typeof performance === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+    if (performance.getEntriesByName(SPLASH_DRAWN_MARK).length > 0) return;
+    const frame = requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(SPLASH_DRAWN_MARK)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
 /** The first screen: brand colour, the splash picture scaled by the controller's animation, a loader. */
 export const SplashView = observer(function SplashView() {
   const controller = useController(AuthController);
+  useDrawnMark();
   const animation = controller.animation;
   const picture = assetUrl('assets/images/splash.svg');
   const grow = animation ? keyframes`from { transform: scale(${animation.fromScale}); } to { transform: scale(${animation.toScale}); }` : null;
