@@ -1,8 +1,9 @@
 // The first stages of every search for professionals around a point: the database narrows to the
 // radius's latitude and longitude band (one query with both ranges, on the declared index); the
 // busy rule and the exact distance are applied here.
-import { type DocMap, readNumber, typeNameOf } from '@/models/readers';
-import { compareStrings, type Database, type QueryDocumentSnapshot } from '@/platform/database';
+import { type DocMap, expectText, readNumber, typeNameOf } from '@/models/readers';
+import { UserInfoModel } from '@/models/UserInfoModel';
+import { compareStrings, type Database, type DocumentSnapshot, type QueryDocumentSnapshot } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
@@ -77,4 +78,18 @@ export async function providersInBand(database: Database, latitude: number, long
   }
   // The order of the latitude band alone, which equal prices at equal distances keep.
   return candidates.sort((a, b) => a.userLat - b.userLat || compareStrings(a.userId, b.userId));
+}
+
+/** A candidate's user information: its profile document, else what the account document holds. */
+export function candidateUserInfo(profile: DocumentSnapshot, candidate: BandCandidate): UserInfoModel {
+  if (profile.exists) return UserInfoModel.fromJson(profile.data() ?? {});
+  const { userData } = candidate;
+  return new UserInfoModel({
+    fullName: expectText(userData, 'fullName') ?? 'Unknown',
+    phoneNumber: expectText(userData, 'phoneNumber'),
+    fcmToken: expectText(userData, 'fcmToken'),
+    latitude: candidate.userLat,
+    longitude: candidate.userLng,
+    addresses: [],
+  });
 }

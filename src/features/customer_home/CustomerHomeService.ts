@@ -15,7 +15,7 @@ import { BookingReviewService, type ReviewSubmission } from '@/services/BookingR
 import { NetworkUtils } from '@/services/NetworkUtils';
 
 export type { ReviewSubmission };
-import { KM_PER_DEGREE, providersInBand, type BandCandidate } from '@/services/ProviderBandQuery';
+import { KM_PER_DEGREE, providersInBand, candidateUserInfo, type BandCandidate } from '@/services/ProviderBandQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
@@ -188,19 +188,10 @@ export class CustomerHomeService {
 
   /** One professional as the list shows them, given their business side; null (logged) when their user information fails. */
   private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate, businessInfo: FetchBusinessInfoModel): Promise<ServiceProvider | null> {
-    const { userId, userData } = candidate;
+    const { userId } = candidate;
     try {
       const profile = await CustomerHomeService._profileDocument(userId, 'userinfo').get();
-      const userInfo = profile.exists
-        ? UserInfoModel.fromJson(profile.data() ?? {})
-        : new UserInfoModel({
-            fullName: expectText(userData, 'fullName') ?? 'Unknown',
-            phoneNumber: expectText(userData, 'phoneNumber'),
-            fcmToken: expectText(userData, 'fcmToken'),
-            latitude: candidate.userLat,
-            longitude: candidate.userLng,
-            addresses: [],
-          });
+      const userInfo = candidateUserInfo(profile, candidate);
       return new ServiceProvider({ uid: userId, userInfo, businessInfo, distance: candidate.distance });
     } catch (error) {
       AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);

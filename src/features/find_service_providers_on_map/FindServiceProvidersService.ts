@@ -4,11 +4,10 @@ import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
 import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
 import { ServiceProvider } from '@/models/ServiceProvider';
-import { UserInfoModel } from '@/models/UserInfoModel';
 import { db, isDocumentId, type Database } from '@/platform/database';
 import { LocationSelectionService } from '@/services/LocationSelectionService';
 import { NetworkUtils } from '@/services/NetworkUtils';
-import { providersInBand, type BandCandidate } from '@/services/ProviderBandQuery';
+import { providersInBand, candidateUserInfo, type BandCandidate } from '@/services/ProviderBandQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
@@ -64,21 +63,12 @@ export class FindServiceProvidersService {
 
   /** One professional with the first matching category entry that has services; null otherwise (logged). */
   static async _fetchServiceProviderData(categoryId: string, categoryName: string, candidate: BandCandidate): Promise<ServiceProvider | null> {
-    const { userId, userData, userLat, userLng, distance } = candidate;
+    const { userId, distance } = candidate;
     try {
       if (!isDocumentId(userId)) throw new TypeError('the user id is not a single path segment');
       const user = FindServiceProvidersService._firestore.collection('users').doc(userId);
       const profile = await user.collection('profile').doc('userinfo').get();
-      const userInfo = profile.exists
-        ? UserInfoModel.fromJson(profile.data() ?? {})
-        : new UserInfoModel({
-            fullName: expectText(userData, 'fullName') ?? 'Unknown',
-            phoneNumber: expectText(userData, 'phoneNumber'),
-            fcmToken: expectText(userData, 'fcmToken'),
-            latitude: userLat,
-            longitude: userLng,
-            addresses: [],
-          });
+      const userInfo = candidateUserInfo(profile, candidate);
       const business = await user.collection('profile').doc('businessInfo').get();
       if (!business.exists) return null;
       const data = business.data() ?? {};
