@@ -86,6 +86,8 @@ function Controller({ props }: { props: MapViewProps }) {
     const before = placedFor.current;
     const next = latest.current.padding;
     placedFor.current = next;
+    const same = (['top', 'bottom', 'left', 'right'] as const).every((side) => (before?.[side] ?? 0) === (next?.[side] ?? 0));
+    if (same) return;
     const c = map.getCenter();
     if (!c) return;
     const zoom = map.getZoom() ?? 0;
