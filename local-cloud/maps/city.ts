@@ -107,7 +107,7 @@ export interface Place {
 }
 
 const PLACE_NAMES: Array<[name: string, type: string]> = [
-  ['Kelo Square', 'point_of_interest'],
+  ['Kelo Square', 'route'],
   ['Calloway Central Station', 'transit_station'],
   ['Lantern Hill Park', 'park'],
   ['Old Mill Market', 'store'],
@@ -150,7 +150,7 @@ const PLACE_NAMES: Array<[name: string, type: string]> = [
   ['Tidewater Apartments', 'premise'],
   ['Moonstone Park', 'park'],
   ['Sunridge Terrace', 'premise'],
-  ['Clocktower Square', 'point_of_interest'],
+  ['Clocktower Square', 'route'],
   ['Orchard Row', 'route'],
   ['Millpond Commons', 'park'],
   ["Sailmaker's Hall", 'point_of_interest'],
@@ -196,14 +196,23 @@ function buildGazetteer(): Place[] {
             latitude: Number((CENTRE.latitude + (next() * 2 - 1) * HALF * LAT_STEP).toFixed(6)),
             longitude: Number((CENTRE.longitude + (next() * 2 - 1) * HALF * LNG_STEP).toFixed(6)),
           };
-    return { placeId: `place_${slug(name)}`, name, location, types: [type, 'establishment'] };
+    return { placeId: `place_${slug(name)}`, name, location, types: [type, GEOCODE_KINDS.has(type) ? 'geocode' : 'establishment'] };
   });
 }
 
+/** Kinds the place search counts as geocoding results (addresses and named places, not businesses). */
+const GEOCODE_KINDS = new Set(['route', 'premise', 'natural_feature']);
+
 export const GAZETTEER: readonly Place[] = buildGazetteer();
 
+/** The streets and avenues as the place search knows them: each at its middle. */
+export const STREET_PLACES: readonly Place[] = [
+  ...STREETS.map((name, k) => ({ name, location: { latitude: streetLat(k - HALF), longitude: CENTRE.longitude } })),
+  ...AVENUES.map((name, k) => ({ name, location: { latitude: CENTRE.latitude, longitude: avenueLng(k - HALF) } })),
+].map(({ name, location }) => ({ placeId: `route_${slug(name)}`, name, location, types: ['route', 'geocode'] }));
+
 export function placeById(id: string): Place | undefined {
-  return GAZETTEER.find((p) => p.placeId === id);
+  return GAZETTEER.find((p) => p.placeId === id) ?? STREET_PLACES.find((p) => p.placeId === id);
 }
 
 /** The nearest place within `withinMetres`, or none. */

@@ -4,6 +4,7 @@ import { MAPS_FAULTS, mapsService } from './index';
 import type { MapsFaults } from './MapsFaults';
 import { parseFaultChoice } from './MapsFaults';
 import { GAZETTEER, HALF, LAT_STEP, LNG_STEP, CENTRE } from './city';
+import { placesOfType } from './webServices';
 import { MapServices } from '@/platform/map_services';
 import { LOCAL_MAPS_KEY } from '@/platform/map_services/wire';
 import { decodePolyline } from '@/platform/map_services/polyline';
@@ -152,7 +153,8 @@ describe('places on the demo city', () => {
   });
 
   it('suggests case-insensitively, nearest to the bias point first', async () => {
-    const parks = GAZETTEER.filter((p) => p.name.toLowerCase().includes('ar'));
+    // The app asks for geocoding results (types=geocode): streets and named places.
+    const parks = placesOfType('geocode')!.filter((p) => p.name.toLowerCase().includes('ar'));
     expect(parks.length).toBeGreaterThan(6);
     for (const bias of [parks[0].location, parks[parks.length - 1].location]) {
       const body = (await services.placeAutocomplete('AR', bias)).body as { status: string; predictions: Array<{ place_id: string; description: string }> };
@@ -170,6 +172,25 @@ describe('places on the demo city', () => {
   it('answers unknown text with ZERO_RESULTS and missing input with INVALID_REQUEST', async () => {
     expect(((await services.placeAutocomplete('zzqqxx', CENTRE)).body as { status: string }).status).toBe('ZERO_RESULTS');
     expect(((await services.placeAutocomplete('', CENTRE)).body as { status: string }).status).toBe('INVALID_REQUEST');
+  });
+
+  it.each([
+    ['geocode (what the app asks for): the street, not the cinema', '&types=geocode', ['Ember Street']],
+    ['establishment: the cinema only', '&types=establishment', ['Ember Cinema']],
+    ['no type: both', '', ['Ember Cinema', 'Ember Street']],
+  ])('answers "Ember" with types %s', async (_what, types, names) => {
+    const r = await get(`/maps/api/place/autocomplete/json?key=local-maps-key&input=Ember${types}`);
+    expect(r.body.status).toBe('OK');
+    const main = r.body.predictions.map((p: any) => p.structured_formatting.main_text).sort();
+    expect(main).toEqual(names);
+    // Every suggestion resolves to its place.
+    for (const p of r.body.predictions) {
+      expect((await get(`/maps/api/place/details/json?key=local-maps-key&place_id=${p.place_id}`)).body.status).toBe('OK');
+    }
+  });
+
+  it('refuses a place type it does not know, as the service does', async () => {
+    expect((await get('/maps/api/place/autocomplete/json?key=local-maps-key&input=Ember&types=shoe')).body.status).toBe('INVALID_REQUEST');
   });
 
   it('gives details with only the fields asked for', async () => {
@@ -209,7 +230,7 @@ describe('maps fault switches', () => {
     const call = {
       routes: () => services.computeRoutes(at(0, 0), at(1, 1)),
       directions: () => services.directions(at(0, 0), at(1, 1)),
-      autocomplete: () => services.placeAutocomplete('park', CENTRE),
+      autocomplete: () => services.placeAutocomplete('street', CENTRE),
       details: () => services.placeDetails(GAZETTEER[0].placeId),
       geocode: () => services.geocodeLatLng(CENTRE),
     };

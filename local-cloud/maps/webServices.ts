@@ -14,6 +14,7 @@ import {
   addressPartsOf,
   formattedAddress,
   GAZETTEER,
+  STREET_PLACES,
   gridRoute,
   inCity,
   nearestPlace,
@@ -85,8 +86,29 @@ function streetResult(p: LatLng) {
   };
 }
 
+/**
+ * The place search's candidates for its `types` parameter, as the production service filters:
+ * "geocode" only geocoding results (streets, named places; no businesses), "address" streets and
+ * premises, "establishment" businesses only; none, everything. Undefined for a type it does not know.
+ */
+export function placesOfType(types: string | undefined): readonly Place[] | undefined {
+  const all = [...GAZETTEER, ...STREET_PLACES];
+  switch (types) {
+    case undefined:
+      return all;
+    case 'geocode':
+      return all.filter((p) => p.types.includes('geocode'));
+    case 'address':
+      return all.filter((p) => p.types.includes('route') || p.types.includes('premise'));
+    case 'establishment':
+      return all.filter((p) => p.types.includes('establishment'));
+    default:
+      return undefined;
+  }
+}
+
 /** Places whose name holds the text, case-insensitively: whole-name and prefix matches first. */
-export function searchPlaces(text: string): Place[] {
+export function searchPlaces(text: string, among: readonly Place[] = GAZETTEER): Place[] {
   const t = text.trim().toLowerCase();
   if (!t) return [];
   const rank = (p: Place) => {
@@ -95,7 +117,8 @@ export function searchPlaces(text: string): Place[] {
     if (n.startsWith(t)) return 1;
     return n.split(/\s+/).some((w) => w.startsWith(t)) ? 2 : 3;
   };
-  return GAZETTEER.filter((p) => p.name.toLowerCase().includes(t))
+  return among
+    .filter((p) => p.name.toLowerCase().includes(t))
     .map((p) => ({ p, r: rank(p) }))
     .sort((a, b) => a.r - b.r)
     .map((x) => x.p);
@@ -304,7 +327,9 @@ export function registerMapsWebServices(app: FastifyInstance, faults: MapsFaults
     const locationText = one(q, 'location');
     const bias = locationText === undefined ? null : parseLatLng(locationText);
     if (locationText !== undefined && !bias) return { status: 'INVALID_REQUEST', error_message: "Invalid 'location' parameter.", predictions: [] };
-    let found = searchPlaces(input);
+    const among = placesOfType(one(q, 'types'));
+    if (!among) return { status: 'INVALID_REQUEST', error_message: "Invalid 'types' parameter.", predictions: [] };
+    let found = searchPlaces(input, among);
     // Biased: nearer places first, the match rank breaking no ties beyond that.
     if (bias) found = [...found].sort((a, b) => haversineKm(bias, a.location) - haversineKm(bias, b.location));
     found = found.slice(0, AUTOCOMPLETE_LIMIT);

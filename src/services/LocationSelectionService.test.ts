@@ -371,7 +371,8 @@ describe('place search against the local maps service', () => {
     faults.set('details', null);
   });
 
-  const place = GAZETTEER[5];
+  // The app asks for geocoding results only: a named place, not a business.
+  const place = GAZETTEER.find((p) => p.types.includes('geocode'))!;
 
   it('asks with the parameters in order, the typed text encoded, and resolves a suggestion to its position', async () => {
     const result = await LocationSelectionService.getPlaceAutocomplete(place.name, 37.77, -122.42);
