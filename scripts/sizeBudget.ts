@@ -34,9 +34,9 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // address, whatever origin they were stored with) ~0.2 kB.
   // The local messaging adapter registering again for each signed-in account (a device belongs to
   // an account) and the look-up adapter shared with production ~0.2 kB.
-  // The splash's drawn mark (read by the first-paint bench) ~0.1 kB; lowered to the build's size
-  // when the development handle and the first screens' fetch-ahead moved after the splash's frame.
-  firstScreenGzipBytes: 192_700,
+  // The splash's drawn mark (read by the first-paint bench) and the wait for the first painted
+  // frame that the development handle and the first screens' fetch-ahead now take ~0.3 kB.
+  firstScreenGzipBytes: 193_100,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };
