@@ -1,7 +1,7 @@
 // The round 120 x 120 pictures of the tracking map's markers: a person's photo, their initial,
 // or the brand icon. Each throws when it cannot draw, so the caller can fall back.
 import { assetUrl } from '@/assets';
-import { bitmapFromDrawing, type MarkerBitmap } from '@/platform/map_view';
+import { bitmapFromDrawing, MARKER_ON_SCREEN, type MarkerBitmap } from '@/platform/map_view';
 import { AppColors } from './AppColors';
 import { pictureAddress } from '@/platform/storage';
 
@@ -41,7 +41,8 @@ function disc(ctx: CanvasRenderingContext2D, fill: string, ring: string): void {
   ctx.stroke();
 }
 
-const draw = (paint: (ctx: CanvasRenderingContext2D) => void | Promise<void>) => bitmapFromDrawing(MARKER_PICTURE_SIZE, MARKER_PICTURE_SIZE, paint);
+const draw = (paint: (ctx: CanvasRenderingContext2D) => void | Promise<void>) =>
+  bitmapFromDrawing(MARKER_PICTURE_SIZE, MARKER_PICTURE_SIZE, paint, MARKER_ON_SCREEN);
 
 export const canvasMarkerPictures: MarkerPictures = {
   async profile(url) {

@@ -1,7 +1,7 @@
 import { Get, Nav } from '@/framework';
 import { MemoryMapController } from '@/platform/map_view/memory';
 import type { CameraUpdate } from '@/platform/map_view';
-import { CustomerHomeController, PROVIDER_MARKER_ID } from './CustomerHomeController';
+import { CustomerHomeController, PROVIDER_HEADING_MARKER_ID, PROVIDER_MARKER_ID } from './CustomerHomeController';
 import { CUSTOMER_AT, PRO_AT, useTrackingWorld, type TrackingWorld } from './trackingTesting';
 
 let world: TrackingWorld;
@@ -130,9 +130,24 @@ describe("the professional's marker", () => {
     expect(c.animatedProviderLocation.value?.longitude).toBeCloseTo(PRO_AT.longitude + 0.001, 9);
 
     await vi.advanceTimersByTimeAsync(10_000);
+    // Her photo stays upright; the arrow around it turns to her heading.
     const marker = c.markers.value.find((m) => m.id === PROVIDER_MARKER_ID)!;
-    expect(marker.rotation).toBeCloseTo(c.providerBearing.value, 9);
+    const arrow = c.markers.value.find((m) => m.id === PROVIDER_HEADING_MARKER_ID)!;
+    expect(marker.rotation).toBe(0);
+    expect(arrow.rotation).toBeCloseTo(c.providerBearing.value, 9);
+    expect(arrow).toMatchObject({ flat: true, anchor: { x: 0.5, y: 0.5 }, position: marker.position, zIndex: 99 });
     expect(marker.position).toEqual(c.animatedProviderLocation.value);
+  });
+
+  it('draws the destination beside her photo while she is within 60 m of it, and under its point otherwise', async () => {
+    const { c } = await following();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const anchor = () => c.markers.value.find((m) => m.id === 'customer_location')?.anchor;
+    expect(anchor()).toEqual({ x: 0.5, y: 1 });
+    // About 40 m north of the customer.
+    move(CUSTOMER_AT.latitude - PRO_AT.latitude + 0.00036, CUSTOMER_AT.longitude - PRO_AT.longitude);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(anchor()).toEqual({ x: 1.6, y: 1 });
   });
 
   it('a customer position while tracking shows the own marker until the next route', async () => {

@@ -45,7 +45,7 @@ describe('following the open booking', () => {
     expect(world.pictures.calls).toEqual(['initial C', 'initial A']);
     // No map services here: the straight line stands in.
     expect(c.routeInfo.value?.points).toHaveLength(2);
-    expect(c.markers.value.map((m) => m.id).sort()).toEqual(['customer_location', 'service_provider_location']);
+    expect(c.markers.value.map((m) => m.id).sort()).toEqual(['customer_location', 'service_provider_heading', 'service_provider_location']);
     expect(c.isAutoFollowEnabled.value).toBe(true);
     expect(c.isFollowing).toBe(true);
   });
@@ -288,7 +288,8 @@ describe('profile pictures of the markers', () => {
     expect(destination.infoWindow?.title).toBe('Destination');
     expect(provider).toMatchObject({
       zIndex: 100,
-      anchor: { x: 0.5, y: 1 },
+      anchor: { x: 0.5, y: 0.5 },
+      rotation: 0,
       infoWindow: { title: 'Service Provider', snippet: 'Provider', anchor: { x: 0.5, y: 0 } },
     });
   });

@@ -85,6 +85,19 @@ export const HomeTexts = {
 
 export const CUSTOMER_MARKER_ID = 'customer_location';
 export const PROVIDER_MARKER_ID = 'service_provider_location';
+export const PROVIDER_HEADING_MARKER_ID = 'service_provider_heading';
+/** Closer than this, the destination's marker is drawn beside the professional's, not under it. */
+export const MARKERS_APART_KM = 0.06;
+
+/** An arrow on a ring around the professional's photo, pointing up; turned to her heading. */
+const HEADING_ARROW: MarkerBitmap = {
+  kind: 'image',
+  url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="27" fill="none" stroke="#D95108" stroke-opacity="0.35" stroke-width="3"/><path d="M32 1 L41 13 L23 13 Z" fill="#D95108" stroke="#FFFFFF" stroke-width="2" stroke-linejoin="round"/></svg>',
+  )}`,
+  width: 64,
+  height: 64,
+};
 export const FOLLOW_PERIOD_MS = 500;
 export const MARKER_THROTTLE_MS = 500;
 export const FOLLOW_RESUME_MS = 15_000;
@@ -765,7 +778,7 @@ export class CustomerHomeController extends Controller {
     this.polylines.value = [];
     this.routeInfo.value = null;
     this.serviceProviderLocation.value = null;
-    this.markers.value = this.markers.value.filter((m) => m.id !== PROVIDER_MARKER_ID && m.id !== CUSTOMER_MARKER_ID);
+    this.markers.value = this.markers.value.filter((m) => ![PROVIDER_MARKER_ID, PROVIDER_HEADING_MARKER_ID, CUSTOMER_MARKER_ID].includes(m.id));
     this._resetProviderMotion();
     this._updateCurrentLocationMarker();
   }
@@ -921,7 +934,7 @@ export class CustomerHomeController extends Controller {
       id,
       position,
       icon,
-      anchor: { x: 0.5, y: 1 },
+      anchor: extra.anchor ?? { x: 0.5, y: 1 },
       infoWindow: { title, anchor: { x: 0.5, y: 0 }, ...(extra.infoWindow ?? {}) },
       alpha: 1,
       draggable: false,
@@ -951,17 +964,37 @@ export class CustomerHomeController extends Controller {
   private _updateMarkers(): void {
     const list: MapMarker[] = [];
     const destination = this._customerPositionOfBooking();
-    if (destination && this._customerMarkerIcon) {
-      list.push(CustomerHomeController._marker(CUSTOMER_MARKER_ID, destination, this._customerMarkerIcon, HomeTexts.destination));
-    }
     const at = this.serviceProviderLocation.value;
-    if (at && this._providerMarkerIcon) {
+    const drawnAt = at ? (this.animatedProviderLocation.value ?? at) : null;
+    if (destination && this._customerMarkerIcon) {
+      // Close together, the destination stands to the left of her photo instead of under it.
+      const close = drawnAt !== null && haversineKm(destination, drawnAt) < MARKERS_APART_KM;
       list.push(
-        CustomerHomeController._marker(PROVIDER_MARKER_ID, this.animatedProviderLocation.value ?? at, this._providerMarkerIcon, HomeTexts.serviceProvider, {
+        CustomerHomeController._marker(
+          CUSTOMER_MARKER_ID,
+          destination,
+          this._customerMarkerIcon,
+          HomeTexts.destination,
+          close ? { anchor: { x: 1.6, y: 1 } } : {},
+        ),
+      );
+    }
+    if (drawnAt && this._providerMarkerIcon) {
+      // Her photo stays upright, centred on her position; the arrow around it turns to her heading.
+      list.push(
+        CustomerHomeController._marker(PROVIDER_MARKER_ID, drawnAt, this._providerMarkerIcon, HomeTexts.serviceProvider, {
           infoWindow: { snippet: this.activeBooking.value?.serviceProviderName || HomeTexts.provider },
-          rotation: this.providerBearing.value,
+          anchor: { x: 0.5, y: 0.5 },
           zIndex: 100,
         }),
+        {
+          ...CustomerHomeController._marker(PROVIDER_HEADING_MARKER_ID, drawnAt, HEADING_ARROW, HomeTexts.serviceProvider, {
+            rotation: this.providerBearing.value,
+            zIndex: 99,
+          }),
+          anchor: { x: 0.5, y: 0.5 },
+          flat: true,
+        },
       );
     }
     this.markers.value = list;

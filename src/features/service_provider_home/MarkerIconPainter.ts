@@ -1,7 +1,7 @@
 // The home map's round marker pictures, 120 x 120 PNG. Drawing needs a canvas, so the painter
 // is a seam: Node tests give the controller one of their own.
 import { assetUrl } from '@/assets';
-import { bitmapFromDrawing, defaultMarker, type MarkerBitmap } from '@/platform/map_view';
+import { bitmapFromDrawing, defaultMarker, type MarkerBitmap, MARKER_ON_SCREEN } from '@/platform/map_view';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLogger } from '@/utils/AppLogger';
 
@@ -68,15 +68,20 @@ function disc(ctx: CanvasRenderingContext2D, fill: string, ring: string): void {
 
 async function framed(src: string, clip: boolean): Promise<MarkerBitmap> {
   const img = await loadImage(src);
-  return bitmapFromDrawing(MARKER_SIZE, MARKER_SIZE, (ctx) => {
-    disc(ctx, AppColors.white, AppColors.brandOrange);
-    if (clip) {
-      ctx.beginPath();
-      ctx.arc(CENTRE, CENTRE, (MARKER_SIZE - 2 * RING_WIDTH) / 2, 0, Math.PI * 2);
-      ctx.clip();
-    }
-    ctx.drawImage(img, 0, 0);
-  });
+  return bitmapFromDrawing(
+    MARKER_SIZE,
+    MARKER_SIZE,
+    (ctx) => {
+      disc(ctx, AppColors.white, AppColors.brandOrange);
+      if (clip) {
+        ctx.beginPath();
+        ctx.arc(CENTRE, CENTRE, (MARKER_SIZE - 2 * RING_WIDTH) / 2, 0, Math.PI * 2);
+        ctx.clip();
+      }
+      ctx.drawImage(img, 0, 0);
+    },
+    MARKER_ON_SCREEN,
+  );
 }
 
 /** The painter of the running app: a 2D canvas. */
@@ -84,13 +89,18 @@ export const canvasMarkerIconPainter: MarkerIconPainter = {
   picture: (url) => framed(url, true),
   appIcon: () => framed(assetUrl(APP_ICON), false),
   initial: (letter) =>
-    bitmapFromDrawing(MARKER_SIZE, MARKER_SIZE, (ctx) => {
-      disc(ctx, AppColors.brandOrange, AppColors.white);
-      ctx.fillStyle = AppColors.white;
-      ctx.font = 'bold 60px sans-serif';
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.direction = 'ltr';
-      ctx.fillText(letter, CENTRE, CENTRE);
-    }),
+    bitmapFromDrawing(
+      MARKER_SIZE,
+      MARKER_SIZE,
+      (ctx) => {
+        disc(ctx, AppColors.brandOrange, AppColors.white);
+        ctx.fillStyle = AppColors.white;
+        ctx.font = 'bold 60px sans-serif';
+        ctx.textAlign = 'center';
+        ctx.textBaseline = 'middle';
+        ctx.direction = 'ltr';
+        ctx.fillText(letter, CENTRE, CENTRE);
+      },
+      MARKER_ON_SCREEN,
+    ),
 };

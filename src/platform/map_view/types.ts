@@ -102,6 +102,12 @@ export interface MapPolyline {
   consumeTapEvents?: boolean;
 }
 
+/**
+ * How big a marker picture is drawn on the screen, as a phone map's markers are; the picture
+ * itself keeps more pixels, for sharp drawing on dense screens.
+ */
+export const MARKER_ON_SCREEN = { width: 48, height: 48 };
+
 /** The lines' widths are device pixels, as on a phone; a browser draws half as many CSS pixels. */
 export const DEVICE_PIXELS_PER_CSS_PIXEL = 2;
 
