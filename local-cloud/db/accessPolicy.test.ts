@@ -678,6 +678,23 @@ const matrix: Cell[] = [
     allowed: NOBODY,
   },
 
+  // A deleted account leaves its bookings to the other party, its own side blanked, and only its own.
+  ...(['b1', 'b7'] as const).map(
+    (id): Cell => ({
+      path: `bookings/${id}`,
+      op: 'update',
+      data: { customerName: 'Deleted account', customerEmail: null, customerPhone: null, customerImage: null, customerFcmToken: null },
+      allowed: ['A'],
+    }),
+  ),
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: { serviceProviderName: 'Deleted account', serviceProviderPhoneNumber: null, ServiceProviderFcmToken: null, serviceProviderFcmToken: null },
+    allowed: ['R'],
+  },
+  { path: 'bookings/b1', op: 'update', data: { customerName: 'Someone else' }, allowed: NOBODY },
+  { path: 'bookings/b1', op: 'update', data: { customerName: 'Deleted account', totalAmount: 1 }, allowed: NOBODY },
   // The payment backend's records: its payer reads one; nobody writes them from the app.
   { path: 'payments/pi_1', op: 'get', allowed: ['A'] },
   { path: 'payments', op: 'list', allowed: NOBODY },

@@ -5,6 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '@/platform/database/wire';
 import {
   bookingPartiesOf as partiesOf,
+  DELETED_PARTY_KEYS,
   chatPairId as pairId,
   isChatParticipant as isParticipant,
   isOfferedTo as offeredTo,
@@ -474,11 +475,19 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     (party && cancelsAsOwnRole(r, changed, caller)) ||
     (party && recordsRefund(r, changed)) ||
     (party && onlyKeys(changed, ['liveActivityPushToken'])) ||
+    (party && blanksOwnSide(r, changed, caller)) ||
     (b?.customerUid === caller && customerStep(r, changed, caller)) ||
     (own && professionalStep(r, changed)) ||
     (offered && !own && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
     ((offered || (own && b?.status === 'pending')) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
   );
+}
+
+/** A deleting account blanks its own side of the booking, to the deleted values only. */
+function blanksOwnSide(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  const side =
+    r.before?.customerUid === caller ? DELETED_PARTY_KEYS.customerUid : r.before?.serviceProviderUid === caller ? DELETED_PARTY_KEYS.serviceProviderUid : null;
+  return side !== null && [...changed].every((k) => k in side && r.after?.[k] === side[k]);
 }
 
 /** What an acceptance writes on the booking. */

@@ -2,7 +2,7 @@ import { AuthError, type AuthAdapter } from '@/platform/auth';
 import { Database, DatabaseError, db, type DatabaseAdapter } from '@/platform/database';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
-import { AccountDeletionService, NO_AUTHENTICATED_USER } from './AccountDeletionService';
+import { AccountDeletionService, DELETED_ACCOUNT_NAME, NO_AUTHENTICATED_USER } from './AccountDeletionService';
 
 const UID = 'u1';
 const OWN_DOCUMENTS = [
@@ -46,14 +46,38 @@ function countingDatabase(): Database {
   return new Database(() => adapter);
 }
 
+/** Both parties' personal keys and what a refund or payout reads. */
+const booking = (customerUid: string, serviceProviderUid: string) => ({
+  customerUid,
+  customerName: 'Cara',
+  customerPhone: '+12015550123',
+  customerImage: 'https://pics/c.jpg',
+  customerFcmToken: 'tok-c',
+  customerAddress: '1 Main St',
+  serviceProviderUid,
+  serviceProviderName: 'Pia',
+  serviceProviderPhoneNumber: '+12015550999',
+  ServiceProviderFcmToken: 'tok-p',
+  status: 'cancelled',
+  totalAmount: 100,
+  paymentIntentId: 'pi_1',
+  refundStatus: 'pending',
+  isPaidOut: false,
+});
+
 function seed(asCustomer: number, asProvider: number): void {
   for (const path of [...OWN_DOCUMENTS, ...KEPT]) database.engine.adminSet(path, { seeded: true });
-  for (let i = 0; i < asCustomer; i++) database.engine.adminSet(`bookings/c${i}`, { customerUid: UID, serviceProviderUid: 'p9' });
-  for (let i = 0; i < asProvider; i++) database.engine.adminSet(`bookings/p${i}`, { customerUid: 'c9', serviceProviderUid: UID });
+  for (let i = 0; i < asCustomer; i++) database.engine.adminSet(`bookings/c${i}`, booking(UID, 'p9'));
+  for (let i = 0; i < asProvider; i++) database.engine.adminSet(`bookings/p${i}`, booking('c9', UID));
 }
 
 const exists = (path: string) => database.engine.adminGet(path) !== null && database.engine.adminGet(path) !== undefined;
-const remaining = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `bookings/${prefix}${i}`).filter(exists).length;
+const stored = (path: string) => database.engine.adminGet(path) as Record<string, unknown>;
+/** Bookings of the prefix whose deleted side still shows its name. */
+const remaining = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => stored(`bookings/${prefix}${i}`)).filter(
+    (b) => b[prefix === 'c' ? 'customerName' : 'serviceProviderName'] !== DELETED_ACCOUNT_NAME,
+  ).length;
 
 function service(): AccountDeletionService {
   return new AccountDeletionService({ database: countingDatabase(), now: () => clock });
@@ -70,7 +94,7 @@ beforeEach(() => {
 });
 
 describe('account deletion', () => {
-  it('deletes the six documents in one batch, 450 bookings as customer in three pages and those as professional, then the account', async () => {
+  it('deletes the six documents in one batch, anonymises 450 bookings as customer in three pages and those as professional, then the account', async () => {
     seed(450, 3);
     await service().deleteAccountAndData();
     expect(commits).toEqual([6, 200, 200, 50, 3]);
@@ -82,8 +106,31 @@ describe('account deletion', () => {
   });
 
   it.each([
-    [200, [6, 200], 3],
-    [201, [6, 200, 1], 3],
+    ['customer', 'c0', 1, 0],
+    ['professional', 'p0', 0, 1],
+  ])("as a %s keeps the other party's booking: only the deleted side's personal keys go", async (_role, id, asCustomer, asProvider) => {
+    seed(asCustomer, asProvider);
+    await service().deleteAccountAndData();
+    const customerSide = {
+      customerName: DELETED_ACCOUNT_NAME,
+      customerPhone: null,
+      customerImage: null,
+      customerFcmToken: null,
+      customerAddress: null,
+    };
+    const providerSide = {
+      serviceProviderName: DELETED_ACCOUNT_NAME,
+      serviceProviderPhoneNumber: null,
+      ServiceProviderFcmToken: null,
+    };
+    const original = booking(asCustomer ? UID : 'c9', asProvider ? UID : 'p9');
+    // The uids, amounts, payment and refund state a refund or a payout reads stay as they were.
+    expect(stored(`bookings/${id}`)).toMatchObject({ ...original, ...(asCustomer ? customerSide : providerSide) });
+  });
+
+  it.each([
+    [200, [6, 200], 2],
+    [201, [6, 200, 1], 2],
     [0, [6], 2],
   ])('%i bookings as customer: batches %j, %i queries in all', async (count, batches, queryCount) => {
     seed(count, 0);
@@ -93,13 +140,14 @@ describe('account deletion', () => {
     expect(remaining('c', count)).toBe(0);
   });
 
-  it('keeps the bookings money moved on, which the access rules keep, and deletes the rest', async () => {
+  it('keeps every booking, those money moved on too, with the deleted side blanked and the payment kept', async () => {
     seed(3, 2);
     database.engine.adminSet('bookings/paid', { customerUid: UID, serviceProviderUid: 'p9', paymentStatus: 'completed', paymentIntentId: 'pi_1' });
     database.engine.adminSet('bookings/held', { customerUid: 'c9', serviceProviderUid: UID, paymentStatus: 'authorized', paymentIntentId: 'pi_2' });
     await service().deleteAccountAndData();
     expect(remaining('c', 3) + remaining('p', 2)).toBe(0);
-    expect(exists('bookings/paid') && exists('bookings/held')).toBe(true);
+    expect(stored('bookings/paid')).toMatchObject({ customerName: DELETED_ACCOUNT_NAME, paymentStatus: 'completed', paymentIntentId: 'pi_1' });
+    expect(stored('bookings/held')).toMatchObject({ serviceProviderName: DELETED_ACCOUNT_NAME, paymentStatus: 'authorized', paymentIntentId: 'pi_2' });
     expect(exists(`users/${UID}`)).toBe(false);
   });
 

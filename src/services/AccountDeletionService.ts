@@ -1,14 +1,14 @@
-// Deletes the signed-in user's account: their documents, every unpaid booking they are a party to,
-// then the authentication account. A booking money moved on stays: it is the payment's record,
-// which the access rules keep. Failures reach the caller unchanged.
+// Deletes the signed-in user's account: their documents, their side of every booking they are a
+// party to, then the authentication account. Failures reach the caller unchanged.
 import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter } from '@/platform/auth';
 import { phoneIndexPath } from '@/platform/account_lookup';
-import { db, type Database } from '@/platform/database';
+import { db, DELETED_PARTY_KEYS, type Database } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 
+export { DELETED_ACCOUNT_NAME } from '@/platform/database';
 export const NO_AUTHENTICATED_USER = 'No authenticated user found';
 export const RECENT_LOGIN_REQUIRED = 'requires-recent-login';
-/** Bookings deleted per batch: far below the database's batch limit, whatever their number. */
+/** Bookings written per batch: far below the database's batch limit, whatever their number. */
 export const BOOKINGS_PAGE_SIZE = 200;
 /** Room left under the sign-in age limit, so a deletion that starts in time also ends in time. */
 export const RECENT_SIGN_IN_MARGIN_MS = 60_000;
@@ -17,12 +17,6 @@ export interface AccountDeletionOptions {
   auth?: Pick<AuthAdapter, 'currentUser' | 'signOut'>;
   database?: Database;
   now?: () => number;
-}
-
-/** A booking no money moved on, which its parties may delete (the access rules' own test). */
-function isUnpaid(booking: Record<string, unknown>): boolean {
-  const status = booking.paymentStatus;
-  return (status === undefined || status === null || status === 'pending') && !booking.paymentIntentId;
 }
 
 /** One deletion; make a new instance for each. */
@@ -78,19 +72,20 @@ export class AccountDeletionService {
       batch.delete(this._firestore.doc(path));
     }
     await batch.commit();
-    await this._deleteBookingsWhereFieldEquals('customerUid', uid);
-    await this._deleteBookingsWhereFieldEquals('serviceProviderUid', uid);
+    await this._anonymiseBookingsWhereFieldEquals('customerUid', uid);
+    await this._anonymiseBookingsWhereFieldEquals('serviceProviderUid', uid);
   }
 
-  private async _deleteBookingsWhereFieldEquals(field: string, uid: string): Promise<void> {
-    for (;;) {
-      const page = await this._firestore.collection('bookings').where(field, '==', uid).limit(BOOKINGS_PAGE_SIZE).get();
-      const unpaid = page.docs.filter((doc) => isUnpaid(doc.data()));
-      if (unpaid.length === 0) return;
+  /**
+   * The other party keeps the booking; only the deleted side's personal keys go. The written
+   * bookings still match the query, so they are read once and written in pages.
+   */
+  private async _anonymiseBookingsWhereFieldEquals(field: 'customerUid' | 'serviceProviderUid', uid: string): Promise<void> {
+    const found = await this._firestore.collection('bookings').where(field, '==', uid).get();
+    for (let start = 0; start < found.docs.length; start += BOOKINGS_PAGE_SIZE) {
       const batch = this._firestore.batch();
-      for (const doc of unpaid) batch.delete(doc.ref);
+      for (const doc of found.docs.slice(start, start + BOOKINGS_PAGE_SIZE)) batch.update(doc.ref, DELETED_PARTY_KEYS[field]);
       await batch.commit();
-      if (page.size < BOOKINGS_PAGE_SIZE) return;
     }
   }
 }

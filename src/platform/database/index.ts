@@ -21,6 +21,7 @@ export { DatabaseError, type DatabaseErrorCode } from './DatabaseError';
 export { FieldValue } from './FieldValue';
 export { Timestamp } from './Timestamp';
 export { isDocumentId } from './paths';
+export { DELETED_ACCOUNT_NAME, DELETED_PARTY_KEYS } from './parties';
 /** The database's order of texts (and so of document ids): by their UTF-8 bytes. */
 export { compareStrings } from './values';
 export { CollectionReference, DocumentReference, Query } from './references';

@@ -35,3 +35,31 @@ export function referrerOf(account: Fields): string {
   const meta = account?.referralMeta;
   return meta !== null && typeof meta === 'object' && !Array.isArray(meta) ? uidText((meta as Record<string, unknown>).referredBy) : '';
 }
+
+/** What a booking shows for a party whose account was deleted. */
+export const DELETED_ACCOUNT_NAME = 'Deleted account';
+
+/**
+ * A deleted party's personal keys on its bookings, by the uid key naming that party, and what
+ * they become. The uids, amounts, payment and refund state stay: the other party's history, a
+ * payout and a refund still need them.
+ */
+export const DELETED_PARTY_KEYS: Readonly<Record<'customerUid' | 'serviceProviderUid', Readonly<Record<string, string | null>>>> = {
+  customerUid: {
+    customerName: DELETED_ACCOUNT_NAME,
+    customerEmail: null,
+    customerPhone: null,
+    customerPhoneNumber: null,
+    customerImage: null,
+    customerFcmToken: null,
+    customerAddress: null,
+  },
+  serviceProviderUid: {
+    serviceProviderName: DELETED_ACCOUNT_NAME,
+    serviceProviderImage: null,
+    serviceProviderPhoneNumber: null,
+    serviceProviderAddress: null,
+    serviceProviderFcmToken: null,
+    ServiceProviderFcmToken: null,
+  },
+};
