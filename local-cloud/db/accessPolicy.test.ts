@@ -9,9 +9,10 @@ import { compileRules, type RuleOp } from './rules';
 
 const PERSONAS = ['anonymous', 'A', 'B', 'P', 'Q', 'R', 'admin'] as const;
 type Persona = (typeof PERSONAS)[number];
-const identityOf = (p: Persona) => (p === 'anonymous' ? null : p === 'admin' ? { uid: 'admin', claims: { admin: true } } : { uid: p, claims: {} });
-
 const PHONE = '+1(302)555-0101';
+/** A signs in with PHONE: its ID token carries the number the sign-in proved. */
+const SIGN_IN_CLAIMS: Partial<Record<Persona, Record<string, unknown>>> = { admin: { admin: true }, A: { phone_number: '+13025550101' } };
+const identityOf = (p: Persona) => (p === 'anonymous' ? null : { uid: p, claims: SIGN_IN_CLAIMS[p] ?? {} });
 /** A booking paid now with A's $100 charge. */
 const PAID = { paymentStatus: 'completed', paymentIntentId: 'pi_1', paidAmount: 100, totalAmount: 100, payoutToProfessional: 80, commissionAmount: 20 };
 // A and B are customers, P and Q approved professionals, R a professional waiting for review.
@@ -751,6 +752,17 @@ const matrix: Cell[] = [
   { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true }, allowed: ['A'] },
   { path: `phoneIndex/${PHONE}`, op: 'update', data: { exists: true, isNumberVerified: true, uid: 'A' }, allowed: NOBODY },
   { path: `phoneIndex/${PHONE}`, op: 'delete', allowed: ['A'] },
+  // Another verified account that typed A's number into its profile neither removes nor downgrades A's entry.
+  ...(['delete', 'update'] as const).map(
+    (op): Cell => ({
+      path: `phoneIndex/${PHONE}`,
+      op,
+      data: op === 'update' ? { exists: true, isNumberVerified: false } : undefined,
+      seeded: { 'users/B': { userType: 'customer', accountStatus: 'approved', phoneNumber: PHONE, isNumberVerified: true } },
+      allowed: ['A'],
+    }),
+  ),
+  { path: 'phoneIndex/+1(302)555-0199', op: 'delete', allowed: NOBODY },
 
   // Settings anyone reads, before sign-in too; nobody writes them from the app.
   ...['appSettings/appSettings', 'credit_amount/settings', 'categories/hair'].flatMap((path): Cell[] => [

@@ -2,6 +2,7 @@
 // Each collection has one entry; an entry's rule answers per operation. The access matrix test
 // (accessPolicy.test.ts) holds the same decisions as a table of personas, paths and operations.
 import { isDeepStrictEqual } from 'node:util';
+import { signInFormOf } from '@/platform/account_lookup/wire';
 import type { DocumentData } from '@/platform/database/wire';
 import {
   bookingPartiesOf as partiesOf,
@@ -619,21 +620,29 @@ function referralCodesRule(op: RuleOp, r: RuleRequest): boolean {
 }
 
 /**
+ * Whether the number is the caller's sign-in number: the one its sign-in proved, not what its
+ * profile says (a profile's number is typed by its owner).
+ */
+function isSignInNumber(r: RuleRequest, number: string): boolean {
+  const proved = r.identity?.claims.phone_number;
+  return typeof proved === 'string' && proved !== '' && signInFormOf(number) === proved;
+}
+
+/**
  * A number's two flags: written by the account that stores the number, read by no client (the
- * account look-up answers them, limited per caller).
+ * account look-up answers them, limited per caller); removed, or stripped of its verified mark,
+ * only by the account that signs in with it.
  */
 function phoneIndexRule(op: RuleOp, r: RuleRequest): boolean {
   if (isRead(op)) return false;
   const caller = uidOf(r);
   if (!caller || op === 'list') return false;
   const number = r.params.number;
-  if (op === 'delete') {
-    const account = r.get(`users/${caller}`);
-    return account?.phoneNumber === number && account.isNumberVerified === true;
-  }
+  if (op === 'delete') return isSignInNumber(r, number);
   const account = r.getAfter(`users/${caller}`);
   if (account?.phoneNumber !== number) return false;
   if (!onlyKeys(new Set(Object.keys(r.after ?? {})), ['exists', 'isNumberVerified'])) return false;
+  if (r.before?.isNumberVerified === true && r.after?.isNumberVerified !== true && !isSignInNumber(r, number)) return false;
   // Only a verified account marks the number verified.
   return r.after?.isNumberVerified !== true || r.before?.isNumberVerified === true || account.isNumberVerified === true;
 }

@@ -473,6 +473,9 @@ class Evaluator {
           return target.toLowerCase();
         case 'trim':
           return target.trim();
+        case 'replace':
+          // Every match of the pattern, as the rules language replaces.
+          return target.replace(new RegExp(str(args[0]), 'g'), str(args[1]));
       }
     }
     if (isMap(target)) {

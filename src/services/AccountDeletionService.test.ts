@@ -86,6 +86,7 @@ function service(): AccountDeletionService {
 beforeEach(() => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
   database = useInProcessDatabase({ uid: UID });
+  database.setIdentity(UID, { phone_number: '+12015550123' });
   testAuth = useTestAuth(undefined, { now: () => clock });
   testAuth.signIn({ uid: UID, phoneNumber: '+12015550123' });
   commits = [];
@@ -223,14 +224,17 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['verified it', true, false],
-    ['only stores it', false, true],
-  ])("takes the number's look-up entry along when the account %s", async (_label, verified, kept) => {
+    ['verified it', '+1(201)555-0123', true, false],
+    ['only stores it', '+1(201)555-0123', false, true],
+    // A verified account that typed another person's number into its profile.
+    ["names another account's number", '+1(201)555-0999', true, true],
+  ])("takes the number's look-up entry along when the account %s", async (_label, number, verified, kept) => {
     seed(0, 0);
-    database.engine.adminSet(`users/${UID}`, { uid: UID, phoneNumber: '+1(201)555-0123', isNumberVerified: verified });
-    database.engine.adminSet('phoneIndex/+1(201)555-0123', { exists: true, isNumberVerified: true });
+    database.engine.adminSet(`users/${UID}`, { uid: UID, phoneNumber: number, isNumberVerified: verified });
+    database.engine.adminSet(`phoneIndex/${number}`, { exists: true, isNumberVerified: true });
     await service().deleteAccountAndData();
-    expect(exists('phoneIndex/+1(201)555-0123')).toBe(kept);
+    expect(exists(`phoneIndex/${number}`)).toBe(kept);
+    expect(exists(`users/${UID}`)).toBe(false);
   });
 
   it.each([

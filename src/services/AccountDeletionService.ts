@@ -1,7 +1,7 @@
 // Deletes the signed-in user's account: their documents, their side of every booking they are a
 // party to, then the authentication account. Failures reach the caller unchanged.
-import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter } from '@/platform/auth';
-import { phoneIndexPath } from '@/platform/account_lookup';
+import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter, type AuthUser } from '@/platform/auth';
+import { phoneIndexPath, signInFormOf } from '@/platform/account_lookup';
 import { db, DELETED_PARTY_KEYS, type Database } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 
@@ -46,7 +46,7 @@ export class AccountDeletionService {
     if (signedInAt === null || this._now() - signedInAt > RECENT_SIGN_IN_MAX_AGE_MS - RECENT_SIGN_IN_MARGIN_MS) {
       throw new AuthError(RECENT_LOGIN_REQUIRED);
     }
-    await this._deleteFirestoreData(user.uid);
+    await this._deleteFirestoreData(user);
     await user.delete();
     try {
       await this._auth.signOut();
@@ -55,11 +55,15 @@ export class AccountDeletionService {
     }
   }
 
-  private async _deleteFirestoreData(uid: string): Promise<void> {
+  private async _deleteFirestoreData(user: AuthUser): Promise<void> {
+    const { uid } = user;
     const batch = this._firestore.batch();
-    // The number's look-up entry goes with the account that verified it, so it reads as free again.
+    // The number's look-up entry goes with the account that signs in with it, so it reads as free
+    // again; a number the profile merely names stays its owner's.
     const account = (await this._firestore.doc(`users/${uid}`).get()).data();
-    const index = account?.isNumberVerified === true && typeof account.phoneNumber === 'string' ? phoneIndexPath(account.phoneNumber) : null;
+    const number = typeof account?.phoneNumber === 'string' ? account.phoneNumber : '';
+    const own = account?.isNumberVerified === true && user.phoneNumber !== null && signInFormOf(number) === user.phoneNumber;
+    const index = own ? phoneIndexPath(number) : null;
     if (index) batch.delete(this._firestore.doc(index));
     for (const path of [
       `users/${uid}`,

@@ -10,8 +10,8 @@ import { afterEachTest } from './resets';
 
 export interface InProcessDatabaseHandle {
   engine: DatabaseEngine;
-  /** The signed-in caller (null: signed out); the access rules see it. */
-  setIdentity(uid: string | null): void;
+  /** The signed-in caller (null: signed out) and its ID token's claims (`phone_number`, ...); the access rules see them. */
+  setIdentity(uid: string | null, claims?: Record<string, unknown>): void;
   /**
    * Runs right before each commit attempt of a transaction (attempt 1, 2, ...), so a test can make a
    * conflicting write in between. Use plain writes there, not another transaction.

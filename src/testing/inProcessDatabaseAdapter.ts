@@ -14,7 +14,7 @@ export interface InProcessDatabase {
   adapter: DatabaseAdapter;
   engine: DatabaseEngine;
   /** Signs the caller in as `uid` (null: signed out); listeners are checked again. */
-  setIdentity(uid: string | null): void;
+  setIdentity(uid: string | null, claims?: Record<string, unknown>): void;
   /** Runs before each transaction commit; returns a function that removes it. */
   beforeCommit(hook: BeforeCommitHook): () => void;
   /** Ends the session's listeners. */
@@ -69,8 +69,8 @@ export function createInProcessDatabase(
     adapter,
     engine,
     hooks,
-    setIdentity(uid) {
-      identity = uid === null ? null : { uid, claims: {} };
+    setIdentity(uid, claims = {}) {
+      identity = uid === null ? null : { uid, claims };
       handler.identityChanged(session);
     },
     beforeCommit(hook) {

@@ -1,4 +1,6 @@
 // Writes the personal profile and the account's copy of the name, phone, e-mail and picture.
+import { phoneIndexPath, signInFormOf } from '@/platform/account_lookup';
+import { auth } from '@/platform/auth';
 import { db, FieldValue, isDocumentId } from '@/platform/database';
 import type { PickedFile } from '@/platform/image_picker';
 import { storage } from '@/platform/storage';
@@ -6,9 +8,10 @@ import { NetworkUtils } from '@/services/NetworkUtils';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
-import { FirebaseResponse } from '@/utils/FirebaseResponse';
+import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 
 export const PROFILE_UPDATED = 'Profile updated successfully';
+export const PHONE_NUMBER_IN_USE = 'This phone number belongs to another account';
 
 export interface ProfileUpdate {
   uid: string;
@@ -39,6 +42,20 @@ export class EditProfileService {
   }
 
   /**
+   * A number the account does not hold yet, other than its sign-in number, is refused when the
+   * sign-in look-up already names it: it is another person's.
+   */
+  static async _phoneNumberRefusal(uid: string, phoneNumber: string): Promise<FirebaseFailure | null> {
+    if (phoneNumber === '') return null;
+    const signInNumber = auth.currentUser?.phoneNumber ?? null;
+    if (signInNumber !== null && signInFormOf(phoneNumber) === signInNumber) return null;
+    if ((await db.doc(`users/${uid}`).get()).data()?.phoneNumber === phoneNumber) return null;
+    const index = phoneIndexPath(phoneNumber);
+    if (index && (await db.doc(index).get()).exists) return FirebaseResponse.error('phone-number-in-use', PHONE_NUMBER_IN_USE);
+    return null;
+  }
+
+  /**
    * Both documents in one batch, so a refused write leaves neither changed; a failed upload
    * saves without a new picture.
    */
@@ -49,6 +66,8 @@ export class EditProfileService {
     if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
     try {
       if (!isDocumentId(uid)) return FirebaseResponse.error('no-user', 'No authenticated user found');
+      const refused = await EditProfileService._phoneNumberRefusal(uid, update.phoneNumber);
+      if (refused) return refused;
       const imageUrl = update.image ? await EditProfileService._uploadImage(update.image, `users/${uid}/profile_${Date.now()}.jpg`) : null;
       const picture = imageUrl ? { profileImageUrl: imageUrl } : {};
       const updatedAt = FieldValue.serverTimestamp();

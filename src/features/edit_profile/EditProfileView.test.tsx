@@ -184,6 +184,27 @@ describe('the edit page', { timeout: 20_000 }, () => {
     expect(await profile()).toMatchObject({ profileImageUrl: 'https://old.test/a.jpg', updatedAt: expect.any(Timestamp) });
   });
 
+  it.each([
+    ["another account's number is refused; nothing is written", '+1(555)010-0099', true, 'This phone number belongs to another account'],
+    ['a number no account holds is saved', '+1(555)010-0077', false, null],
+    ['the sign-in number is saved in any form', '+1(555)010-0041', true, null],
+  ])('the phone number: %s', async (_label, number, indexed, refusal) => {
+    if (indexed) database.engine.adminSet(`phoneIndex/${number}`, { exists: true, isNumberVerified: true });
+    const view = await open('customer');
+    await view.user.clear(screen.getByLabelText('Phone Number'));
+    await view.user.type(screen.getByLabelText('Phone Number'), number);
+    await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    if (refusal) {
+      await shownBanner(refusal);
+      expect(view.currentRoute()).toBe(AppRoutes.editProfileView);
+      expect((await profile()).phoneNumber).toBe('+15550100041');
+      expect((await account()).phoneNumber).toBeUndefined();
+    } else {
+      await waitFor(() => expect(view.currentRoute()).toBe(AppRoutes.privacyView));
+      expect((await account()).phoneNumber).toBe(number);
+    }
+  });
+
   it('a failing camera shows its message and keeps the picture', async () => {
     const view = await open('customer');
     picker.queueError(new Error('camera busy'));

@@ -4,7 +4,7 @@ import type { AccountLookupAdapter } from './AccountLookupAdapter';
 import type { PhoneAccountFlags } from './wire';
 
 export type { AccountLookupAdapter } from './AccountLookupAdapter';
-export { NO_ACCOUNT, phoneIndexEntry, phoneIndexPath, type PhoneAccountFlags } from './wire';
+export { NO_ACCOUNT, phoneIndexEntry, phoneIndexPath, signInFormOf, type PhoneAccountFlags } from './wire';
 
 let active: AccountLookupAdapter | null = null;
 

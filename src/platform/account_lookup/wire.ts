@@ -28,6 +28,14 @@ export function isLookupNumber(value: unknown): value is string {
   return typeof value === 'string' && LOOKUP_NUMBER.test(value);
 }
 
+/**
+ * A stored number with its separators removed, as a sign-in holds it ("+1(201)555-0123" →
+ * "+12015550123"). The access rules compare the same form with the ID token's number.
+ */
+export function signInFormOf(phoneNumber: string): string {
+  return phoneNumber.replace(/[^+0-9]/g, '');
+}
+
 /** The phone index document of a number; null when the number cannot name one. */
 export function phoneIndexPath(phoneNumber: string): string | null {
   return isLookupNumber(phoneNumber) ? `${PHONE_INDEX_COLLECTION}/${phoneNumber}` : null;
