@@ -125,9 +125,26 @@ export class LocationSelectionService {
           else addresses.unshift({ location, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true });
           return { addresses: capped(addresses), currentAddress: location };
         },
-        latitude,
-        longitude,
+        { latitude, longitude },
       );
+      return FirebaseResponse.success({ address: location, latitude, longitude });
+    } catch (error) {
+      return LocationSelectionService.writerFailure(error, 'location-update-error', 'Failed to update location: ');
+    }
+  }
+
+  /**
+   * Stores a position as the user's current place without touching the saved list: a position
+   * that moves (a professional's home map) is not a place the user saved, and adding it would push
+   * the saved ones out of the capped list.
+   */
+  static async updateUserPosition(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<StoredLocation>> {
+    const offline = await LocationSelectionService.offline();
+    if (offline) return offline;
+    if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
+    try {
+      const location = (await LocationSelectionService._getAddressFromLatLng(latitude, longitude)) ?? UNKNOWN_LOCATION;
+      await LocationSelectionService.writeBoth(uid, false, null, { latitude, longitude, currentAddress: location });
       return FirebaseResponse.success({ address: location, latitude, longitude });
     } catch (error) {
       return LocationSelectionService.writerFailure(error, 'location-update-error', 'Failed to update location: ');
@@ -156,8 +173,7 @@ export class LocationSelectionService {
           });
           return { addresses, currentAddress: current };
         },
-        latitude,
-        longitude,
+        { latitude, longitude },
       );
       return FirebaseResponse.success({ address: current, latitude, longitude });
     } catch (error) {
@@ -199,13 +215,15 @@ export class LocationSelectionService {
     }
   }
 
-  /** Reads both documents, rewrites the list, and writes the profile then the account, all at once. */
+  /**
+   * Reads both documents, rewrites the list (null: leaves it as stored), and writes the profile
+   * then the account, all at once.
+   */
   private static async writeBoth(
     uid: string,
     profileRequired: boolean,
-    rewrite: (list: DocMap[]) => { addresses: DocMap[]; currentAddress: string | null },
-    latitude: number,
-    longitude: number,
+    rewrite: ((list: DocMap[]) => { addresses: DocMap[]; currentAddress: string | null }) | null,
+    position: { latitude: number; longitude: number; currentAddress?: string },
   ): Promise<void> {
     if (!isDocumentId(uid)) throw new DatabaseError('invalid-argument', 'The user id is not a single path segment.');
     const userRef = db.collection('users').doc(uid);
@@ -215,8 +233,8 @@ export class LocationSelectionService {
       if (!user.exists) throw new WriterFailure('user-not-found', 'User record not found in database.');
       const profile = await tx.get(profileRef);
       if (profileRequired && !profile.exists) throw new WriterFailure('userinfo-not-found', 'User info not found');
-      const { addresses, currentAddress } = rewrite(storedAddresses(profile));
-      const fields = { addresses, latitude, longitude, currentAddress, updatedAt: FieldValue.serverTimestamp() };
+      const list = rewrite ? rewrite(storedAddresses(profile)) : {};
+      const fields = { ...position, ...list, updatedAt: FieldValue.serverTimestamp() };
       tx.set(profileRef, fields, { merge: true });
       tx.set(userRef, { ...fields, isAddress: true }, { merge: true });
     });

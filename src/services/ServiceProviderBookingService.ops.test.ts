@@ -8,6 +8,8 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { ServiceProviderBookingService as S } from './ServiceProviderBookingService';
 import { expectLoggedError } from '@/testing/loggedErrors';
 import { dataOf, documentsOf, seed as put, unseed } from '@/testing/referralFixtures';
+import { useMemoryGeocoder } from '@/testing/geo';
+import { MAX_SAVED_ADDRESSES } from './LocationSelectionService';
 
 let push: MemoryPushSender;
 let signedIn: TestAuthHandle;
@@ -313,6 +315,23 @@ describe('positions and failures', () => {
       locationUpdatedAt: expect.any(Timestamp),
     });
     expect(data.remainingDistance).toBeCloseTo(111.195, 3);
+  });
+
+  it("the own position moves the professional's place, never her saved places", async () => {
+    useMemoryGeocoder([{ latitude: 5, longitude: 6, name: '9 Elm St', street: '9 Elm St', locality: 'Springfield' }]);
+    const saved = Array.from({ length: MAX_SAVED_ADDRESSES }, (_, i) => ({ location: `Place ${i}`, latitude: i, longitude: i, isCurrent: i === 0 }));
+    put('users/pro', { userType: 'serviceProvider', latitude: 1, longitude: 2 });
+    put('users/pro/profile/userinfo', { addresses: saved });
+    for (const [lat, lng] of [
+      [5, 6],
+      [5.001, 6.001],
+    ]) {
+      expect((await S.updateProviderCurrentLocation('pro', lat, lng)).isSuccess).toBe(true);
+    }
+    const info = (await dataOf('users/pro/profile/userinfo'))!;
+    expect(info.addresses).toEqual(saved);
+    expect(info).toMatchObject({ latitude: 5.001, longitude: 6.001, locationUpdatedAt: expect.any(Timestamp) });
+    expect(await accountOf('pro')).toMatchObject({ latitude: 5.001, longitude: 6.001, isAddress: true, locationUpdatedAt: expect.any(Timestamp) });
   });
 
   it('refuses an empty uid for the own position with "no-user"', async () => {

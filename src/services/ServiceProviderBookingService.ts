@@ -325,7 +325,7 @@ export class ServiceProviderBookingService {
       const down = await offline();
       if (down) return down;
       if (!uid) return FirebaseResponse.error('no-user', 'No authenticated user found');
-      const stored = await LocationSelectionService.updateUserLocation(uid, latitude, longitude);
+      const stored = await LocationSelectionService.updateUserPosition(uid, latitude, longitude);
       if (!stored.isSuccess) {
         return FirebaseResponse.error(stored.code ?? 'provider-location-update-failed', stored.message || 'Failed to update provider location');
       }
