@@ -18,6 +18,7 @@ import { StoreBookingService } from '@/services/StoreBookingService';
 import { StripeBackendService } from '@/services/StripeBackendService';
 import { AppLogger } from '@/utils/AppLogger';
 import { formatMoney, toCents } from '@/utils/money';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { TextEditingController } from '@/widgets/TextEditingController';
 import { EmailEntryDialog } from './widgets/EmailEntryDialog';
 import { PaymentStatusDialog } from './widgets/PaymentStatusDialog';
@@ -46,6 +47,8 @@ export const CheckoutTexts = {
   applePayAuthorizedTitle: 'Authorized',
   applePayAuthorizedMessage: 'Apple Pay authorization placed. You will be charged only if the provider accepts.',
   authorizationFailed: 'Authorization failed',
+  noBookingData: 'No booking data received',
+  invalidBookingData: 'Invalid booking data format',
 } as const;
 
 /** Smallest card charge when wallet credit pays the rest, in cents. */
@@ -123,6 +126,8 @@ export class CustomerPaymentMethodController extends Controller {
    * told once the hold is in place, and it is withdrawn when the hold fails.
    */
   private _unannounced: string | null = null;
+  /** What is wrong with the route arguments, said once the page shows. */
+  private _argumentsProblem: string | null = null;
 
   constructor(private readonly _arguments: unknown) {
     super();
@@ -134,15 +139,24 @@ export class CustomerPaymentMethodController extends Controller {
     void this._bootstrapPaymentSystem();
   }
 
+  override onReady(): void {
+    if (this._argumentsProblem) AppSnackbar.showError(this._argumentsProblem);
+  }
+
   override onClose(): void {
     for (const input of this.cardFormInputs) input.clear();
   }
 
   // ---- route arguments ----
 
+  /** Booking data missing or of another kind is said at once, not only when the payment fails. */
   initializeBookingData(): void {
     const args = this._arguments;
-    if (!isMap(args)) return;
+    if (!isMap(args)) {
+      this._argumentsProblem = args === undefined || args === null ? CheckoutTexts.noBookingData : CheckoutTexts.invalidBookingData;
+      return;
+    }
+    if ('bookingData' in args && !isMap(args.bookingData)) this._argumentsProblem = CheckoutTexts.invalidBookingData;
     if (args.createBookingAfterPayment === true) {
       this.isExistingBooking.value = false;
       const data: BookingData = isMap(args.bookingData) ? { ...args.bookingData } : {};

@@ -12,6 +12,7 @@ import { MemoryPaymentSheet } from '@/platform/payment_sheet/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { PaymentService } from '@/services/PaymentService';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useTestAuth } from '@/testing/testAuth';
 import { AppLogger } from '@/utils/AppLogger';
@@ -52,6 +53,18 @@ const rows = () =>
   within(screen.getByRole('table', { name: 'Amounts' }))
     .queryAllByRole('row')
     .map((r) => r.textContent);
+
+describe('the arguments', () => {
+  it.each<[string, unknown, string]>([
+    ['no arguments', undefined, 'No booking data received'],
+    ['a text', 'BK1', 'Invalid booking data format'],
+    ['booking data that is not a map', { bookingData: 'BK1', createBookingAfterPayment: true }, 'Invalid booking data format'],
+  ])('opened with %s says so at once', async (_case, args, text) => {
+    renderRoute(AppRoutes.customerPaymentMethodsView, { arguments: args as never, below: [AppRoutes.dashboardView] });
+    expect((await shownBanner(text)).title).toBe('Error');
+    await screen.findByRole('heading', { name: 'Payment Methods' });
+  });
+});
 
 describe('the summary', () => {
   it('shows the total without reward credit', async () => {

@@ -9,6 +9,9 @@ import type { BookingData } from '@/routes/RouteParams';
 import { StoreBookingService } from '@/services/StoreBookingService';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
+
+export const INVALID_ARGUMENTS = 'Invalid arguments format';
 
 /** What checkout needs of a booking request, in the order they are checked. */
 export const REQUIRED_BOOKING_KEYS = [
@@ -41,6 +44,8 @@ export class WorkspaceImageVerifiedController extends Controller {
   readonly bookingData = rx<BookingData>({}, { deep: false });
   readonly selectedImage = rx<PickedFile | null>(null, { deep: false });
   readonly isProcessing = rx(false);
+  /** Said once the page shows. */
+  private _argumentsInvalid = false;
 
   constructor(private readonly _arguments?: unknown) {
     super();
@@ -50,9 +55,17 @@ export class WorkspaceImageVerifiedController extends Controller {
     this.initializeData();
   }
 
+  override onReady(): void {
+    if (this._argumentsInvalid) AppSnackbar.showError(INVALID_ARGUMENTS);
+  }
+
   initializeData(): void {
     const args = this._arguments;
-    if (!isMap(args)) return;
+    // Arguments of another kind are said at once, not only when the booking is sent.
+    if (!isMap(args)) {
+      this._argumentsInvalid = true;
+      return;
+    }
     if (isMap(args.bookingData)) this.bookingData.value = { ...args.bookingData };
     if (isPickedFile(args.selectedImage)) this.selectedImage.value = args.selectedImage;
   }

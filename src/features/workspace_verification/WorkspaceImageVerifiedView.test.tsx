@@ -16,6 +16,7 @@ import { StoreBookingService } from '@/services/StoreBookingService';
 import { expectLoggedError } from '@/testing/loggedErrors';
 import { CUSTOMER_UID, signInCustomer } from '@/testing/portfolioFixtures';
 import { putQuietAuthController } from '@/testing/quietAuthController';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import type { AuthController } from '@/controllers/AuthController';
 import { WorkspaceImageVerifiedController } from './WorkspaceImageVerifiedController';
@@ -60,6 +61,11 @@ const submit = (view: RenderedRoute) => view.user.click(screen.getByRole('button
 const storedPaths = (url: string) => decodeURIComponent(new URL(url).pathname.replace('/api/storage/o/', ''));
 
 describe('the confirmation page', () => {
+  it.each([undefined, 'BK1', [{ serviceProviderUid: 'pro1' }]])('opened with %j arguments says "Invalid arguments format" at once', async (args) => {
+    open(args);
+    expect((await shownBanner('Invalid arguments format')).title).toBe('Error');
+  });
+
   it('uploads under a temporary id, opens checkout with the new address and is ready again after checkout', async () => {
     const image = picture();
     const view = open({ bookingData: BOOKING, selectedImage: image });

@@ -8,9 +8,12 @@ import type { BookingData } from '@/routes/RouteParams';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
+import { AppSnackbar } from '@/widgets/AppSnackbar';
 import { openPickerSheet, openPreviewSheet } from './widgets/WorkspaceSheets';
 
 /** The picker reduces the picture itself; nothing here re-encodes it. */
+export const NO_BOOKING_DATA = 'No booking data received';
+export const INVALID_BOOKING_DATA = 'Invalid booking data format';
 export const WORKSPACE_PICTURE_LIMITS = { maxWidth: 1920, maxHeight: 1920, imageQuality: 85 } as const;
 const PREVIEW_DELAY_MS = 100;
 const SUBMIT_DELAY_MS = 500;
@@ -45,6 +48,8 @@ export class WorkspaceVerificationController extends Controller {
   /** The camera state read at start; nothing depends on it. */
   cameraStatus: string | null = null;
   private readonly _picker = imagePicker;
+  /** What is wrong with the route arguments, said once the page shows. */
+  private _argumentsProblem: string | null = null;
 
   constructor(private readonly _arguments?: unknown) {
     super();
@@ -55,8 +60,14 @@ export class WorkspaceVerificationController extends Controller {
     return this.checkAllPermissions();
   }
 
+  override onReady(): void {
+    if (this._argumentsProblem) AppSnackbar.showError(this._argumentsProblem);
+  }
+
+  /** Booking data missing or of another kind is said at once, not only when the photo is sent. */
   initializeBookingData(): void {
     if (isMap(this._arguments)) this.bookingData.value = { ...this._arguments };
+    else this._argumentsProblem = this._arguments === undefined || this._arguments === null ? NO_BOOKING_DATA : INVALID_BOOKING_DATA;
   }
 
   async checkAllPermissions(): Promise<void> {

@@ -8,6 +8,7 @@ import { MemoryLauncher } from '@/platform/launcher/memory';
 import { setPermissionsAdapter } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
+import { shownBanner } from '@/testing/banners';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { WorkspaceVerificationController } from './WorkspaceVerificationController';
 
@@ -43,6 +44,15 @@ async function pickFromGallery(view: RenderedRoute) {
 const preview = () => screen.queryByRole('dialog', { name: 'Take a Picture of your workspace' });
 
 describe('the workspace photo screen', () => {
+  it.each<[string, unknown, string]>([
+    ['no arguments', undefined, 'No booking data received'],
+    ['a text', 'BK1', 'Invalid booking data format'],
+    ['a list', [BOOKING], 'Invalid booking data format'],
+  ])('opened with %s says so at once', async (_case, args, text) => {
+    open(args);
+    expect((await shownBanner(text)).title).toBe('Error');
+  });
+
   it('shows the texts, takes a rear-camera picture under the limits, previews it and hands both on', async () => {
     const view = open(BOOKING);
     expect(screen.getByRole('heading', { name: 'Verification of Workspace' })).toBeTruthy();
