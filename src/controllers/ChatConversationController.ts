@@ -69,6 +69,16 @@ export abstract class ChatConversationController extends Controller {
     return true;
   }
 
+  /** Whether the chat is open to send to; a room whose opening failed is not. */
+  protected isOpen(): boolean {
+    return true;
+  }
+
+  /** Opens the chat again; false when it failed (and said so). */
+  protected reopen(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   /** Runs right after an own message is put in the list. */
   protected afterOwnInsert(_message: ChatsModel): void {}
 
@@ -145,7 +155,7 @@ export abstract class ChatConversationController extends Controller {
   async sendTextMessage(text: string): Promise<void> {
     const content = text.trim();
     if (content === '') return;
-    if (this.refuseWithoutChat()) return;
+    if (this.refuseWithoutChat() || (!this.isOpen() && !(await this.reopen()))) return;
     const chatId = this.chatId!;
     const message = this.newMessage(MessageType.text, content);
     this.insert(message);
@@ -159,7 +169,7 @@ export abstract class ChatConversationController extends Controller {
   }
 
   async sendImageMessage(file: PickedFile): Promise<void> {
-    if (this.refuseWithoutChat()) return;
+    if (this.refuseWithoutChat() || (!this.isOpen() && !(await this.reopen()))) return;
     const chatId = this.chatId!;
     if (this.variant === 'room' && !(await pickedFileExists(file))) {
       Nav.snackbar('Image Error', 'Image file not found', RED);
@@ -225,7 +235,7 @@ export abstract class ChatConversationController extends Controller {
       const recording = await this.recorder.stop();
       if (!recording || recording.path === '' || !(await this.recorder.exists(recording.path))) return;
       const seconds = this.recordingDuration.value;
-      if (seconds <= 0 || this.chatId === null || !this.canSend()) return;
+      if (seconds <= 0 || this.chatId === null || !this.canSend() || (!this.isOpen() && !(await this.reopen()))) return;
       const chatId = this.chatId;
       const message = this.newMessage(MessageType.voice, 'Voice message', { voiceDuration: seconds, fileSize: megabytesOf(recording.size), mediaUrl: null });
       this.insert(message);

@@ -10,6 +10,7 @@ import { setLauncherAdapter } from '@/platform/launcher';
 import { MemoryLauncher } from '@/platform/launcher/memory';
 import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
+import { DatabaseError } from '@/platform/database';
 import { ChatService } from '@/services/ChatService';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { expectLoggedError } from '@/testing/loggedErrors';
@@ -149,6 +150,24 @@ describe('ChatController opening', () => {
     await c.sendTextMessage('hi');
     expect(bannerText()).toBe('Chat Error / Chat not initialized. Please try again.');
     expect(c.messages.value).toEqual([]);
+  });
+});
+
+describe('ChatController reopening', () => {
+  it('a chat that failed to open for a passing reason keeps its id: the next send opens it and goes out', async () => {
+    vi.spyOn(ChatService, 'markMessagesAsRead').mockRejectedValueOnce(new DatabaseError('unavailable', 'The service is currently unavailable.'));
+    const stream = vi.spyOn(ChatService, 'getChatMessages');
+    const c = await open({ chatId: CHAT, otherUserId: PRO, otherUserName: 'Bo' });
+    expect(bannerText()).toBe('Error / Failed to load chat');
+    expect(stream).not.toHaveBeenCalled();
+    Nav.closeCurrentSnackbar();
+
+    await c.sendTextMessage('Gate code 12');
+    expect(c.chatId).toBe(CHAT);
+    expect(bannerText()).toBeNull();
+    expect(stream).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(c.messages.value.map((m) => [m.content, m.status])).toEqual([['Gate code 12', MessageStatus.sent]]));
+    expect(await dataOf(`chats/${CHAT}`)).toMatchObject({ lastMessage: 'Gate code 12', unreadCount1: 0 });
   });
 });
 
