@@ -102,6 +102,18 @@ describe('BookingSuccessView', () => {
     expect(within(declineDialog()!).queryByText(HOLD_RELEASED_TEXT)).toBeNull();
   });
 
+  it('further "declined" snapshots of the booking add no second dialog', async () => {
+    seed('BK1', 1_000, { status: 'declined' });
+    open();
+    await waitFor(() => expect(declineDialog()).not.toBeNull());
+    for (const updatedAt of [2_000, 3_000]) {
+      act(() => database.engine.adminUpdate('bookings/BK1', { updatedAt, cancellationReason: 'Declined by provider' }));
+      await act(() => new Promise((r) => setTimeout(r, 30)));
+    }
+    expect(screen.queryAllByRole('alertdialog', { name: 'Booking Declined' })).toHaveLength(1);
+    expect(Nav.overlays.filter((o) => o.kind === 'dialog')).toHaveLength(1);
+  });
+
   it('a newer booking shows in the tile while the listener stays on the first', async () => {
     seed('BK1', 1_000);
     const view = open();

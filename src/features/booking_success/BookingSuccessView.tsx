@@ -67,6 +67,8 @@ export const BookingSuccessView = observer(function BookingSuccessView() {
   useEffect(() => {
     mounted.current = true;
     let subscription: { cancel(): void } | null = null;
+    // Every later snapshot of a declined booking reads "declined" too: one dialog says it.
+    let declineShown = false;
     const start = (booking: Booking | null) => {
       if (subscription) return;
       const id = booking?.bookingId ?? '';
@@ -75,7 +77,9 @@ export const BookingSuccessView = observer(function BookingSuccessView() {
         return;
       }
       subscription = BookingSuccessService.startDeclineListener(id, (ending) => {
-        if (mounted.current) redirectToDashboard({ showDeclineDialog: true, ending });
+        if (!mounted.current || declineShown) return;
+        declineShown = true;
+        redirectToDashboard({ showDeclineDialog: true, ending });
       });
     };
     const stopWatching = reaction(() => controller.latestBooking.value, start, { fireImmediately: true });
