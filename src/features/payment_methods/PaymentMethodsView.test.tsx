@@ -82,6 +82,22 @@ describe('the payout methods page', () => {
     expect(screen.queryByRole('dialog', { name: 'Add New Bank' })).toBeNull();
   });
 
+  it('a tap outside during the save closes the sheet only: the PIN screen opens over the payout page', async () => {
+    const view = open();
+    const sheet = await openSheet(view);
+    await view.user.type(within(sheet).getByLabelText('Account Holder Name'), 'Ann');
+    await view.user.type(within(sheet).getByLabelText('Account Number'), '12345678');
+    await view.user.type(within(sheet).getByLabelText('BIC Swift'), 'CHASUS33');
+    await view.user.click(within(sheet).getByRole('button', { name: 'Bank: Select' }));
+    await view.user.click(within(sheet).getByRole('option', { name: 'Chase Bank' }));
+    await view.user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    act(() => Nav.dismissOverlay(Nav.overlays.at(-1)!.key, 'outside'));
+    await later(SAVE_PAUSE_MS + SLIDE_MS);
+    expect(view.currentRoute()).toBe(AppRoutes.pinView);
+    view.back();
+    expect(view.currentRoute()).toBe(AppRoutes.paymentMethodsView);
+  });
+
   it('the close button of an empty sheet leads to the PIN screen after the slide; a tap outside opens nothing', async () => {
     const view = open();
     let sheet = await openSheet(view);

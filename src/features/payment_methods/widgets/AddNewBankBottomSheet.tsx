@@ -26,6 +26,8 @@ export class AddNewBankState {
   readonly isBankListOpen = rx(false);
   readonly isSaving = rx(false);
   readonly shown = rx(false);
+  /** False once the sheet has closed by any way, a tap outside included. */
+  isOpen = true;
 
   get bankChoices(): string[] {
     return BANKS.filter((b) => b !== this.selectedBank.value);
@@ -57,11 +59,14 @@ export class AddNewBankState {
     }, SAVE_PAUSE_MS);
   }
 
-  /** Slides the panel down, then closes the sheet and opens the PIN screen. */
+  /**
+   * Slides the panel down, then closes the sheet and opens the PIN screen. A sheet already closed
+   * (tapped away during the save or the slide) is not closed again: that would close the page.
+   */
   _closeBottomSheet(): void {
     this.shown.value = false;
     setTimeout(() => {
-      Nav.back();
+      if (this.isOpen) Nav.back();
       void Nav.toNamed(AppRoutes.pinView);
     }, SLIDE_MS);
   }
@@ -158,6 +163,8 @@ export const AddNewBankBottomSheet = observer(function AddNewBankBottomSheet({ s
   );
 });
 
-export function showAddNewBankBottomSheet(state?: AddNewBankState): Promise<unknown> {
-  return Nav.bottomSheet(<AddNewBankBottomSheet state={state} />, { isScrollControlled: true, backgroundColor: 'transparent' });
+export function showAddNewBankBottomSheet(state: AddNewBankState = new AddNewBankState()): Promise<unknown> {
+  const closed = Nav.bottomSheet(<AddNewBankBottomSheet state={state} />, { isScrollControlled: true, backgroundColor: 'transparent' });
+  void closed.then(() => (state.isOpen = false));
+  return closed;
 }
