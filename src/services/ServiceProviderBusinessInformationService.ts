@@ -40,6 +40,9 @@ function storedPortfolio(data: DocMap): string[] {
   return [...(value as string[])];
 }
 
+/** The read's answers for a professional with no business document yet: a first save. */
+const NO_DOCUMENT_CODES = new Set(['business-info-not-found', 'business-info-empty']);
+
 export class ServiceProviderBusinessInformationService {
   private constructor() {}
 
@@ -51,6 +54,8 @@ export class ServiceProviderBusinessInformationService {
     const newPictures = input.portfolioPictures ?? [];
     try {
       const read = await ServiceProviderBusinessInformationService.getBusinessInformation(uid);
+      // A read that failed says nothing of what is stored: saving then would write the stored cover as none.
+      if (!read.isSuccess && !NO_DOCUMENT_CODES.has(read.code ?? '')) return read;
       const firstSave = !read.isSuccess;
       let cover = read.isSuccess ? storedCover(read.data) : undefined;
       const stored = input.keepPortfolioUrls ? [...input.keepPortfolioUrls] : read.isSuccess ? storedPortfolio(read.data) : [];

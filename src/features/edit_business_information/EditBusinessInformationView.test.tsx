@@ -13,6 +13,7 @@ import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { dataOf } from '@/testing/referralFixtures';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
 import { useRuledStorage, type RuledStorageHandle } from '@/testing/ruledStorage';
+import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { EditBusinessInformationController } from './EditBusinessInformationController';
 
 const UID = 'pro-edit';
@@ -246,6 +247,18 @@ describe('the edit business information page', { timeout: 20_000 }, () => {
     await act(async () => fail(new Error('socket closed')));
     await screen.findByRole('button', { name: 'Save Changes' });
     expect(Nav.banner).toMatchObject({ title: 'Error', message: 'Failed to load business information' });
+  });
+
+  it('a save whose read of the stored business fails writes nothing: the stored cover stays', async () => {
+    const view = await open({ coverPhotoUrl: COVER, portfolioPictureUrls: stored(2), createdAt: 1 });
+    await addPicture(view, 'fresh');
+    vi.spyOn(ServiceProviderBusinessInformationService, 'getBusinessInformation').mockResolvedValueOnce(
+      FirebaseResponse.error('unavailable', 'The service is currently unavailable.'),
+    );
+    await view.user.click(screen.getByRole('button', { name: 'Save Changes' }));
+    await dialogSays(view, 'Failed to save changes: The service is currently unavailable.');
+    expect(await dataOf(BUSINESS)).toEqual({ coverPhotoUrl: COVER, portfolioPictureUrls: stored(2), createdAt: 1 });
+    expect(view.currentRoute()).toBe(AppRoutes.editBusinessInformationView);
   });
 
   it('a failed save shows "Failed to save changes: " with the reason and keeps the page for another try', async () => {
