@@ -13,6 +13,7 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AuthService } from '@/services/AuthService';
 import { NO_INTERNET_MESSAGE } from '@/services/NetworkUtils';
+import { expectLoggedError } from '@/testing/loggedErrors';
 import { LOGOUT_PREF_KEYS, resetSharedPrefsForTests, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import type { CustomBottomSheetProps } from '@/widgets/CustomBottomSheet';
 import { AUTO_NAVIGATE_ROUTES, AuthController } from './AuthController';
@@ -492,6 +493,30 @@ describe('live documents', () => {
     expect(Nav.currentRoute).toBe(AppRoutes.signInView);
     for (const key of LOGOUT_PREF_KEYS) expect(prefs.has(key)).toBe(false);
     for (const [key, value] of Object.entries(kept)) expect(prefs.getString(key)).toBe(value);
+  });
+});
+
+describe('a failed logout', () => {
+  it('shows "Logout Error" and follows the still signed-in user again, so the dashboard has its data back', async () => {
+    database.engine.adminSet(USER_PATH, CUSTOMER);
+    database.engine.adminSet(INFO_PATH, { fullName: 'Ada' });
+    await boot({ prefs: { ...INTRO_SEEN, uid: UID }, signedIn: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(Nav.currentRoute).toBe(AppRoutes.dashboardView);
+    const logged = expectLoggedError('LogoutService - logout failed: ');
+    vi.spyOn(testAuth.adapter, 'signOut').mockRejectedValueOnce(new Error('network'));
+    const done = controller.logout();
+    await vi.advanceTimersByTimeAsync(1300);
+    await done;
+    await flush();
+    expect(logged.count).toBe(1);
+    expect(Nav.banner).toMatchObject({ title: 'Logout Error', message: 'Failed to logout. Please try again.' });
+    expect(testAuth.user?.uid).toBe(UID);
+    expect(controller.userModel.value?.uid).toBe(UID);
+    expect(controller.userInfo.value?.fullName).toBe('Ada');
+    expect(userListeners()).toBe(2);
+    expect(Nav.currentRoute).toBe(AppRoutes.dashboardView);
   });
 });
 

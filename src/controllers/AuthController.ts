@@ -159,7 +159,11 @@ export class AuthController extends Controller {
     try {
       await this._cancelSubscriptions();
       this._resetControllerState();
-      await new LogoutService().logout();
+      const loggedOut = await new LogoutService().logout();
+      // A failed logout leaves the user signed in where they were: follow their documents again,
+      // so that screen has its data back instead of waiting for it for good.
+      const uid = auth.currentUser?.uid;
+      if (!loggedOut && uid) await this.setupUserDataStream(uid);
     } catch (error) {
       AppLogger.error('[AUTH] Error during logout: ', error);
       void Nav.offAllNamed(AppRoutes.signInView);

@@ -27,8 +27,11 @@ export class LogoutService {
   private readonly _googleSignIn = googleSignIn;
   private readonly _firestore = db;
 
-  /** Never throws: a failure is logged and shown as a banner, and the remaining steps are not run. */
-  async logout(): Promise<void> {
+  /**
+   * Never throws: a failure is logged and shown as a banner, and the remaining steps are not run.
+   * True when the logout ran to its end.
+   */
+  async logout(): Promise<boolean> {
     try {
       const uid = this._auth.currentUser?.uid;
       if (uid) await this._setProviderOfflineBeforeLogout(uid);
@@ -39,9 +42,11 @@ export class LogoutService {
       await this._signOutOfGoogle();
       await pause(LOGOUT_SETTLE_MS);
       void Nav.offAllNamed(AppRoutes.signInView);
+      return true;
     } catch (error) {
       AppLogger.error('LogoutService - logout failed: ', error);
       Nav.snackbar(LOGOUT_ERROR_TITLE, LOGOUT_ERROR_MESSAGE, { position: 'top' });
+      return false;
     }
   }
 
