@@ -57,10 +57,13 @@ beforeEach(() => {
   setSettings(readSettings({ VITE_KELO_LOCAL_CLOUD_URL: 'http://cloud.test/' }));
   http = new MemoryHttpAdapter(() => ({ status: 200, body: { success: true, sufficient: true, required: 0, available: 100 } }));
   setHttpAdapter(http);
-  // The page, with the two screens its request may open above it.
+  // The page, with the screens its request may open above it.
   const blank = () => null;
   Nav.setRoutes(
-    [AppRoutes.bookAServiceView, AppRoutes.workSpaceVerificationView, AppRoutes.signInView].map((name) => ({ name, page: blank })),
+    [AppRoutes.bookAServiceView, AppRoutes.workSpaceVerificationView, AppRoutes.signInView, AppRoutes.userInformationView].map((name) => ({
+      name,
+      page: blank,
+    })),
     { initialRoute: AppRoutes.bookAServiceView },
   );
 });
@@ -426,6 +429,19 @@ describe('book sequence and its checks', () => {
     await pressAndContinue(c);
     await vi.waitFor(() => expect(Nav.banner?.title).toBe(title));
     expect(Nav.currentRoute).not.toBe(AppRoutes.workSpaceVerificationView);
+  });
+
+  it.each([
+    ['no full name', undefined],
+    ['a blank full name', '  '],
+  ])('a customer with %s is sent to the personal-information step before the workspace photo', async (_name, fullName) => {
+    signInCustomer(authController, {}, { fullName });
+    const c = await openPage();
+    choose(c, 0);
+    await pressAndContinue(c);
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe(AppRoutes.userInformationView));
+    expect(Nav.banner).toMatchObject({ title: BookingTexts.nameRequiredTitle, message: BookingTexts.nameRequiredMessage });
+    expect(Nav.arguments).toEqual({ uid: CUSTOMER_UID });
   });
 
   it('a customer without a loaded profile gets the "Error" banner', async () => {

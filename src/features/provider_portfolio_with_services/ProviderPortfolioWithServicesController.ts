@@ -37,6 +37,8 @@ export const BookingTexts = {
   locationMessage: 'Please select a location to continue',
   noSelection: 'No service provider or selected services',
   prepareFailedPrefix: 'Failed to prepare booking data: ',
+  nameRequiredTitle: 'Full Name Required',
+  nameRequiredMessage: 'Please add your full name before booking a service',
 } as const;
 
 export const bookingExistsMessage = (status: string) =>
@@ -378,6 +380,13 @@ export class ProviderPortfolioWithServicesController extends Controller {
         duration: 4000,
         position: 'bottom',
       });
+      return;
+    }
+    // A request carries the customer's name; without one it would fail only after the workspace photo.
+    const profile = this.authController.userInfo.value;
+    if (profile && (profile.fullName ?? '').trim() === '') {
+      Nav.snackbar(BookingTexts.nameRequiredTitle, BookingTexts.nameRequiredMessage, { backgroundColor: ORANGE, textColor: WHITE });
+      await Nav.toNamed(AppRoutes.userInformationView, { arguments: { uid: customerUid } });
       return;
     }
     if (!this.hasSelectedServices) {
