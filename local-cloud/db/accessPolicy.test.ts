@@ -561,11 +561,33 @@ const matrix: Cell[] = [
     data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, workspaceRejectionReason: null }),
     allowed: ['P', 'Q', 'R'],
   },
+  // A target's rejection tells the customer only when it leaves no target: until then it withdraws.
   {
     path: 'bookings/b4',
     op: 'update',
     data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark' }),
-    allowed: ['P', 'Q', 'R'],
+    allowed: NOBODY,
+  },
+  {
+    path: 'bookings/b4',
+    op: 'update',
+    data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark', broadcastedTo: ['Q'] }),
+    allowed: NOBODY,
+  },
+  ...([{ broadcastedTo: [] }, {}] as const).map(
+    (withdrawal): Cell => ({
+      path: 'bookings/b2',
+      op: 'update',
+      data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark', ...withdrawal }),
+      allowed: ['P'],
+    }),
+  ),
+  // A request offered to its professional alone: the rejection is that professional's.
+  {
+    path: 'bookings/b7',
+    op: 'update',
+    data: (me) => ({ workspaceVerified: false, workspaceRejectedBy: `provider_${me}`, workspaceRejectionReason: 'dark' }),
+    allowed: ['P'],
   },
   { path: 'bookings/b4', op: 'update', data: { workspaceVerified: true, workspaceVerifiedBy: 'provider_R' }, allowed: ['R'] },
   { path: 'bookings/b4', op: 'update', data: (me) => ({ workspaceVerified: true, workspaceVerifiedBy: `provider_${me}`, totalAmount: 1 }), allowed: NOBODY },

@@ -480,7 +480,11 @@ function bookingsRule(op: RuleOp, r: RuleRequest): boolean {
     (b?.customerUid === caller && customerStep(r, changed, caller)) ||
     (own && professionalStep(r, changed)) ||
     (offered && !own && onlyKeys(changed, ['declinedBy', 'updatedAt', 'broadcastedTo']) && withdrawsOnlySelf(r, caller)) ||
-    ((offered || (own && b?.status === 'pending')) && onlyKeys(changed, WORKSPACE_REVIEW_KEYS) && reviewedByCaller(r, changed, caller))
+    ((offered || (own && b?.status === 'pending')) &&
+      onlyKeys(changed, [...WORKSPACE_REVIEW_KEYS, 'broadcastedTo']) &&
+      withdrawsOnlySelf(r, caller) &&
+      reviewedByCaller(r, changed, caller) &&
+      rejectsOnlyWhenNoTargetLeft(r, changed, caller))
   );
 }
 
@@ -517,6 +521,16 @@ const WORKSPACE_REVIEW_KEYS = [
 function reviewedByCaller(r: RuleRequest, changed: Set<string>, caller: string): boolean {
   const by = changed.has('workspaceRejectedBy') ? r.after?.workspaceRejectedBy : r.after?.workspaceVerifiedBy;
   return by === `provider_${caller}`;
+}
+
+/**
+ * A target's rejection of the workspace photo ends it for the customer only once no other target
+ * is left; until then a target withdraws, as a decline does.
+ */
+function rejectsOnlyWhenNoTargetLeft(r: RuleRequest, changed: Set<string>, caller: string): boolean {
+  if (!changed.has('workspaceRejectedBy')) return true;
+  const listed = r.after?.broadcastedTo;
+  return !Array.isArray(listed) || listed.every((u) => u === caller);
 }
 
 /** A target leaving an offer takes only themself off the list. */

@@ -101,7 +101,8 @@ describe('verdicts', () => {
   });
 
   it('a rejection writes its keys with the reason as given, and the notice ends with it', async () => {
-    seed();
+    // A held request, offered to its professional alone.
+    seed({ broadcastedTo: null });
     expect((await reject()).isSuccess).toBe(true);
     expect(booking()).toMatchObject({
       workspaceVerified: false,
@@ -128,6 +129,38 @@ describe('verdicts', () => {
     await as('target');
     expect((await approve()).isSuccess).toBe(true);
     expect(booking()).toMatchObject({ workspaceVerified: true, workspaceVerifiedBy: 'provider_target' });
+  });
+
+  it("a broadcast target's rejection withdraws that target only; the customer is told when no target is left", async () => {
+    seed({ serviceProviderUid: 'first', broadcastedTo: ['first', 'p1', 'p2'], workspaceVerified: true, workspaceVerifiedBy: 'provider_p2' });
+    const untouched = { workspaceVerified: true, workspaceVerifiedBy: 'provider_p2', status: 'pending' };
+
+    // The first choice takes nobody off and ends nothing while targets are left.
+    await as('first');
+    expect((await reject()).isSuccess).toBe(true);
+    expect(booking()).toMatchObject({ ...untouched, broadcastedTo: ['first', 'p1', 'p2'] });
+
+    await as('p1');
+    expect((await reject()).isSuccess).toBe(true);
+    expect(booking()).toMatchObject({ ...untouched, broadcastedTo: ['first', 'p2'] });
+    expect(booking()).not.toHaveProperty('workspaceRejectedBy');
+    expect(notices()).toEqual([]);
+
+    await as('p2');
+    expect((await reject()).isSuccess).toBe(true);
+    expect(booking()).toMatchObject({ ...untouched, broadcastedTo: ['first'] });
+    expect(notices()).toEqual([]);
+
+    // The last one left ends it: the unverified mark, the rejection and the customer's notice.
+    await as('first');
+    expect((await reject()).isSuccess).toBe(true);
+    expect(booking()).toMatchObject({
+      broadcastedTo: [],
+      workspaceVerified: false,
+      workspaceRejectedBy: 'provider_first',
+      workspaceRejectionReason: ' too dark ',
+    });
+    expect(notices()).toEqual([expect.objectContaining({ title: 'Workspace Not Approved', receiverUid: 'cust', senderUid: 'first' })]);
   });
 
   it('a booking without a customer gets its keys and no notice', async () => {

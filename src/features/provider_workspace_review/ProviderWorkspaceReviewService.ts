@@ -82,12 +82,30 @@ export class ProviderWorkspaceReviewService {
     try {
       const read = await reviewable(bookingId, uid);
       if (!read.ok) return read.refusal;
-      await db.doc(`bookings/${bookingId}`).update({
-        workspaceVerified: false,
-        workspaceRejectedAt: FieldValue.serverTimestamp(),
-        workspaceRejectedBy: `provider_${uid}`,
-        workspaceRejectionReason: reason,
+      const ref = db.doc(`bookings/${bookingId}`);
+      // One professional's rejection of a request still offered to others withdraws that
+      // professional only; the customer hears of it when no one the request is offered to is left.
+      const ended = await db.runTransaction(async (tx) => {
+        const data = (await tx.get(ref)).data() ?? read.data;
+        const listed =
+          data.status === 'pending' && Array.isArray(data.broadcastedTo) ? data.broadcastedTo.filter((u): u is string => typeof u === 'string') : [];
+        const others = listed.filter((u) => u !== uid);
+        const withdraw = listed.includes(uid) ? { broadcastedTo: others } : {};
+        if (others.length > 0) {
+          // The chosen professional stays offered the request it was made to.
+          if (listed.includes(uid) && data.serviceProviderUid !== uid) tx.update(ref, withdraw);
+          return false;
+        }
+        tx.update(ref, {
+          workspaceVerified: false,
+          workspaceRejectedAt: FieldValue.serverTimestamp(),
+          workspaceRejectedBy: `provider_${uid}`,
+          workspaceRejectionReason: reason,
+          ...withdraw,
+        });
+        return true;
       });
+      if (!ended) return FirebaseResponse.success();
       await tellCustomer(read.data, bookingId, uid, {
         title: 'Workspace Not Approved',
         body: `Your workspace photo was not approved. Reason: ${reason}`,
