@@ -1,5 +1,5 @@
 // Writes the personal profile and the account's copy of the name, phone, e-mail and picture.
-import { phoneIndexPath, signInFormOf } from '@/platform/account_lookup';
+import { accountLookup, signInFormOf } from '@/platform/account_lookup';
 import { auth } from '@/platform/auth';
 import { db, FieldValue, isDocumentId } from '@/platform/database';
 import type { PickedFile } from '@/platform/image_picker';
@@ -50,8 +50,7 @@ export class EditProfileService {
     const signInNumber = auth.currentUser?.phoneNumber ?? null;
     if (signInNumber !== null && signInFormOf(phoneNumber) === signInNumber) return null;
     if ((await db.doc(`users/${uid}`).get()).data()?.phoneNumber === phoneNumber) return null;
-    const index = phoneIndexPath(phoneNumber);
-    if (index && (await db.doc(index).get()).exists) return FirebaseResponse.error('phone-number-in-use', PHONE_NUMBER_IN_USE);
+    if ((await accountLookup.lookupPhoneNumber(phoneNumber)).exists) return FirebaseResponse.error('phone-number-in-use', PHONE_NUMBER_IN_USE);
     return null;
   }
 
