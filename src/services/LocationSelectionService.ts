@@ -109,28 +109,14 @@ export class LocationSelectionService {
    * text) becomes current again, otherwise a new entry goes to the head. Both documents are
    * written in one transaction, so they never disagree and no concurrent writer's entry is lost.
    */
-  static async updateUserLocation(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<StoredLocation>> {
-    const offline = await LocationSelectionService.offline();
-    if (offline) return offline;
-    if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
-    try {
-      const location = (await LocationSelectionService._getAddressFromLatLng(latitude, longitude)) ?? UNKNOWN_LOCATION;
-      await LocationSelectionService.writeBoth(
-        uid,
-        false,
-        (list) => {
-          const addresses = list.map((entry) => (entry.isCurrent === true ? { ...entry, isCurrent: false } : entry));
-          const match = addresses.findIndex((e) => e.latitude === latitude && e.longitude === longitude && e.location === location);
-          if (match >= 0) addresses[match] = { ...addresses[match], isCurrent: true };
-          else addresses.unshift({ location, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true });
-          return { addresses: capped(addresses), currentAddress: location };
-        },
-        { latitude, longitude },
-      );
-      return FirebaseResponse.success({ address: location, latitude, longitude });
-    } catch (error) {
-      return LocationSelectionService.writerFailure(error, 'location-update-error', 'Failed to update location: ');
-    }
+  static updateUserLocation(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<StoredLocation>> {
+    return LocationSelectionService.storePosition(uid, latitude, longitude, (list, location) => {
+      const addresses = list.map((entry) => (entry.isCurrent === true ? { ...entry, isCurrent: false } : entry));
+      const match = addresses.findIndex((e) => e.latitude === latitude && e.longitude === longitude && e.location === location);
+      if (match >= 0) addresses[match] = { ...addresses[match], isCurrent: true };
+      else addresses.unshift({ location, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true });
+      return { addresses: capped(addresses), currentAddress: location };
+    });
   }
 
   /**
@@ -138,13 +124,23 @@ export class LocationSelectionService {
    * that moves (a professional's home map) is not a place the user saved, and adding it would push
    * the saved ones out of the capped list.
    */
-  static async updateUserPosition(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<StoredLocation>> {
+  static updateUserPosition(uid: string, latitude: number, longitude: number): Promise<FirebaseResponse<StoredLocation>> {
+    return LocationSelectionService.storePosition(uid, latitude, longitude, null);
+  }
+
+  /** The position and its address text on both documents; `rewrite` (null: none) also rewrites the saved list. */
+  private static async storePosition(
+    uid: string,
+    latitude: number,
+    longitude: number,
+    rewrite: ((list: DocMap[], location: string) => { addresses: DocMap[]; currentAddress: string | null }) | null,
+  ): Promise<FirebaseResponse<StoredLocation>> {
     const offline = await LocationSelectionService.offline();
     if (offline) return offline;
     if (uid === '') return FirebaseResponse.error('no-user', 'No authenticated user found');
     try {
       const location = (await LocationSelectionService._getAddressFromLatLng(latitude, longitude)) ?? UNKNOWN_LOCATION;
-      await LocationSelectionService.writeBoth(uid, false, null, { latitude, longitude, currentAddress: location });
+      await LocationSelectionService.writeBoth(uid, false, rewrite && ((list) => rewrite(list, location)), { latitude, longitude, currentAddress: location });
       return FirebaseResponse.success({ address: location, latitude, longitude });
     } catch (error) {
       return LocationSelectionService.writerFailure(error, 'location-update-error', 'Failed to update location: ');

@@ -29,6 +29,13 @@ async function openSheet(view: RenderedRoute) {
   return screen.findByRole('dialog', { name: 'Add New Bank' });
 }
 
+/** The three typed inputs; the bank is chosen apart. */
+async function typeDetails(view: RenderedRoute, sheet: HTMLElement, holder: string) {
+  await view.user.type(within(sheet).getByLabelText('Account Holder Name'), holder);
+  await view.user.type(within(sheet).getByLabelText('Account Number'), '12345678');
+  await view.user.type(within(sheet).getByLabelText('BIC Swift'), 'CHASUS33');
+}
+
 const bankChoices = (sheet: HTMLElement) =>
   within(within(sheet).getByRole('listbox', { name: 'Banks' }))
     .getAllByRole('option')
@@ -60,9 +67,7 @@ describe('the payout methods page', () => {
     // Focus on an input closes the list.
     await view.user.click(within(sheet).getByLabelText('Account Holder Name'));
     expect(within(sheet).queryByRole('listbox')).toBeNull();
-    await view.user.type(within(sheet).getByLabelText('Account Holder Name'), ' ');
-    await view.user.type(within(sheet).getByLabelText('Account Number'), '12345678');
-    await view.user.type(within(sheet).getByLabelText('BIC Swift'), 'CHASUS33');
+    await typeDetails(view, sheet, ' ');
     await view.user.click(within(sheet).getByRole('button', { name: 'Bank: Wells Fargo' }));
     await view.user.click(within(sheet).getByRole('option', { name: 'Select' }));
     await view.user.click(within(sheet).getByRole('button', { name: 'Save' }));
@@ -85,9 +90,7 @@ describe('the payout methods page', () => {
   it('a tap outside during the save closes the sheet only: the PIN screen opens over the payout page', async () => {
     const view = open();
     const sheet = await openSheet(view);
-    await view.user.type(within(sheet).getByLabelText('Account Holder Name'), 'Ann');
-    await view.user.type(within(sheet).getByLabelText('Account Number'), '12345678');
-    await view.user.type(within(sheet).getByLabelText('BIC Swift'), 'CHASUS33');
+    await typeDetails(view, sheet, 'Ann');
     await view.user.click(within(sheet).getByRole('button', { name: 'Bank: Select' }));
     await view.user.click(within(sheet).getByRole('option', { name: 'Chase Bank' }));
     await view.user.click(within(sheet).getByRole('button', { name: 'Save' }));
