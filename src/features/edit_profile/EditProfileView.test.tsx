@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import { UserInfoModel } from '@/models/UserInfoModel';
 import { setAccountLookupAdapter } from '@/platform/account_lookup';
-import { PhoneIndexAccountLookup } from '@/platform/account_lookup/phoneIndex';
+import { IndexAccountLookup } from '@/platform/account_lookup/memory';
 import { UserModel } from '@/models/UserModel';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
@@ -31,7 +31,7 @@ let connectivity: MemoryConnectivity;
 
 beforeEach(() => {
   database = useInProcessDatabase({ uid: UID });
-  setAccountLookupAdapter(new PhoneIndexAccountLookup(db));
+  setAccountLookupAdapter(new IndexAccountLookup((path) => database.engine.adminGet(path)));
   testAuth = useTestAuth({ uid: UID, phoneNumber: '+15550100041' });
   files = new MemoryStorage();
   const ref = files.ref.bind(files);
