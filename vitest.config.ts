@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import os from 'node:os';
 
 // On a machine already busy (several checkouts testing at once) fewer workers finish sooner than a
-// full set fighting for the cores and timing out; an idle machine (CI) gets one per core.
+// full set fighting for the cores and timing out. CI runs alone and gets one per core; the load
+// average still counts the type check and lint that ran just before, so the floor is a quarter.
 const cores = os.availableParallelism();
-const idleCores = Math.max(2, Math.round(cores - os.loadavg()[0]));
-const maxWorkers = Number(process.env.KELO_UNIT_WORKERS) || Math.min(cores, idleCores);
+const idleCores = Math.max(Math.ceil(cores / 4), Math.round(cores - os.loadavg()[0]));
+const maxWorkers = Number(process.env.KELO_UNIT_WORKERS) || (process.env.CI ? cores : Math.min(cores, idleCores));
 
 export default defineConfig({
   plugins: [react()],
