@@ -115,10 +115,12 @@ export class ServiceProviderBookingService {
    * Marks the provider online or offline in both of their documents at once. False when
    * offline (nothing is written) or when the write fails.
    */
-  static async updateOnlineStatus(isOnline: boolean, uid: string): Promise<boolean> {
+  static async updateOnlineStatus(isOnline: boolean, uid: string, at?: { latitude: number; longitude: number } | null): Promise<boolean> {
     try {
       if (await NetworkUtils.checkInternet()) return false;
-      const stamp = { isOnline, lastSeen: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() };
+      // Her position goes with the flag: the nearby lists must not see her online at a stale one.
+      const where = at ? { latitude: at.latitude, longitude: at.longitude, locationUpdatedAt: FieldValue.serverTimestamp() } : {};
+      const stamp = { isOnline, lastSeen: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(), ...where };
       const batch = db.batch();
       batch.set(db.doc(`users/${uid}`), stamp, { merge: true });
       batch.set(db.doc(`users/${uid}/profile/userinfo`), stamp, { merge: true });

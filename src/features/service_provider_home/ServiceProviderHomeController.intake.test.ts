@@ -153,6 +153,20 @@ describe('online switch', () => {
     expect([c.isOnline.value, c.showEarningsSheet.value, c.isListeningForRequests]).toEqual([false, true, false]);
   });
 
+  it('writes her position with the online flag, even right after the map wrote an older one', async () => {
+    signIn();
+    const device = useMemoryLocation(HOME);
+    const c = start();
+    await c.initializeMap();
+    expect(database.engine.adminGet(`users/${PRO}`)).toMatchObject(HOME);
+    const away = { latitude: 37.7929, longitude: -122.4194 }; // 2 km north
+    device.moveTo(away.latitude, away.longitude);
+    await c.toggleSwitch(true);
+    for (const path of [`users/${PRO}`, `users/${PRO}/profile/userinfo`]) {
+      expect(database.engine.adminGet(path)).toMatchObject({ isOnline: true, ...away, locationUpdatedAt: expect.any(Timestamp) });
+    }
+  });
+
   it.each([
     ['a failed presence write', () => connectivity.setKinds(['none']), 'Error / Failed to update online status. Check internet connection.'],
     [

@@ -251,17 +251,17 @@ export class ServiceProviderHomeController extends Controller {
     this.loading.value = true;
     this._isManuallyToggling = true;
     try {
-      const written = await ServiceProviderBookingService.updateOnlineStatus(value, this.providerUid.value);
+      const here = value ? await this._positionForGoingOnline() : null;
+      const written = await ServiceProviderBookingService.updateOnlineStatus(value, this.providerUid.value, here);
       if (!written) {
         errorBanner('Failed to update online status. Check internet connection.');
       } else if (value) {
         this.switchValue.value = true;
         this.isOnline.value = true;
-        try {
-          await this._requestLocationPermission();
-          await this._getCurrentLocation();
-        } catch (error) {
-          AppLogger.warning(`${TAG} no position after going online: ${errorMessage(error)}`);
+        if (here) {
+          // The saved address follows the position just written, whatever the throttle says.
+          this._lastHomeLocationUpdate = null;
+          await this._getCurrentLocation(here).catch((error: unknown) => AppLogger.warning(`${TAG} own position: ${errorMessage(error)}`));
         }
         this._hideEarningsSheet();
         this._stopCompletedBookingsListener();
@@ -545,9 +545,21 @@ export class ServiceProviderHomeController extends Controller {
     }
   }
 
-  async _getCurrentLocation(): Promise<void> {
+  /** Her position as she goes online; null (logged) when there is none. */
+  async _positionForGoingOnline(): Promise<{ latitude: number; longitude: number } | null> {
     try {
-      const position = await location.getCurrentPosition({ accuracy: 'high' });
+      if (!(await this._requestLocationPermission())) return null;
+      const { latitude, longitude } = await location.getCurrentPosition({ accuracy: 'high' });
+      return { latitude, longitude };
+    } catch (error) {
+      AppLogger.warning(`${TAG} no position while going online: ${errorMessage(error)}`);
+      return null;
+    }
+  }
+
+  async _getCurrentLocation(known?: { latitude: number; longitude: number }): Promise<void> {
+    try {
+      const position = known ?? (await location.getCurrentPosition({ accuracy: 'high' }));
       if (this.isClosed) return;
       const point = mapPoint(position.latitude, position.longitude);
       this._locate(point);
