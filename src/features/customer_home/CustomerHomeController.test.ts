@@ -195,6 +195,28 @@ describe('live position and nearby search', () => {
     expect(c.isLoadingNearby.value).toBe(false);
   });
 
+  it('drops a professional from the list as soon as she goes offline, and searches again when one comes online', async () => {
+    const online = { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, ...HOME };
+    for (const pro of ['ada', 'bea', 'cleo']) {
+      seed(`users/${pro}`, { ...online, isOnline: pro !== 'cleo' });
+      seed(`users/${pro}/profile/userinfo`, { fullName: `Pro ${pro}` });
+      seed(`users/${pro}/profile/businessInfo`, {
+        categories: { hair: { categoryId: 'hair', categoryName: 'Hair', services: [{ name: 'Cut', price: 10, duration: 30 }] } },
+      });
+    }
+    const c = start();
+    await c.initializeMap();
+    await settle();
+    const listed = () => c.nearbyServiceProviders.value.map((p) => p.uid).sort();
+    expect(listed()).toEqual(['ada', 'bea']);
+    database.engine.adminUpdate('users/ada', { isOnline: false });
+    await settle();
+    expect(listed()).toEqual(['bea']);
+    database.engine.adminUpdate('users/cleo', { isOnline: true });
+    await vi.advanceTimersByTimeAsync(2_100);
+    expect(listed()).toEqual(['bea', 'cleo']);
+  });
+
   it('does not search at (0, 0) and leaves the loading flag alone', async () => {
     const search = searchSpy();
     const c = start();

@@ -202,6 +202,9 @@ export class CustomerHomeController extends Controller {
 
   private _positionSubscription: (() => void) | null = null;
   private _categoriesSubscription: Subscription = null;
+  private _onlineProvidersSubscription: Subscription = null;
+  private _onlineProvidersKey = '';
+  private _onlineProviderIds: Set<string> | null = null;
   private _nearbyDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastLocationUpdateTime: number | null = null;
   private _lastGeocodeTime: number | null = null;
@@ -291,6 +294,8 @@ export class CustomerHomeController extends Controller {
     this._positionSubscription = null;
     this._categoriesSubscription?.cancel();
     this._categoriesSubscription = null;
+    this._onlineProvidersSubscription?.cancel();
+    this._onlineProvidersSubscription = null;
     this.clearTimer(this._nearbyDebounceTimer);
     this._nearbyDebounceTimer = null;
     for (const sub of [
@@ -487,8 +492,10 @@ export class CustomerHomeController extends Controller {
       });
       const result = await Promise.race([CustomerHomeService.getServiceProvidersWithinRadius(at.latitude, at.longitude, radiusKm), timeout]);
       if (this.isClosed) return;
-      if (result.isSuccess && result.data) this.nearbyServiceProviders.value = [...result.data];
-      else {
+      if (result.isSuccess && result.data) {
+        this.nearbyServiceProviders.value = [...result.data];
+        this._followOnlineProviders(at.latitude, at.longitude, radiusKm);
+      } else {
         AppLogger.debug(`[HOME] nearby search failed: ${result.message}`);
         this.nearbyServiceProviders.value = [];
       }
@@ -499,6 +506,34 @@ export class CustomerHomeController extends Controller {
       if (timer !== undefined) globalThis.clearTimeout(timer);
       this.isLoadingNearby.value = false;
     }
+  }
+
+  /**
+   * Keeps the list to the professionals online now: one going offline leaves it at the next
+   * snapshot; one coming online brings a new search (her price and distance need it).
+   */
+  private _followOnlineProviders(latitude: number, longitude: number, radiusKm: number): void {
+    const key = `${latitude},${longitude},${radiusKm}`;
+    if (this.isClosed || (key === this._onlineProvidersKey && this._onlineProvidersSubscription)) return;
+    this._onlineProvidersSubscription?.cancel();
+    this._onlineProvidersKey = key;
+    this._onlineProviderIds = null;
+    this._onlineProvidersSubscription = CustomerHomeService.getOnlineProviderIdsStream(latitude, radiusKm).listen(
+      (ids) => {
+        if (this.isClosed) return;
+        const seen = this._onlineProviderIds;
+        this._onlineProviderIds = ids;
+        const listed = this.nearbyServiceProviders.value;
+        const still = listed.filter((p) => ids.has(p.uid));
+        if (still.length !== listed.length) this.nearbyServiceProviders.value = still;
+        if (seen && [...ids].some((id) => !seen.has(id))) this._debouncedFetchNearbyProviders();
+      },
+      (error) => {
+        AppLogger.debug(`[HOME] online professionals stream: ${errorMessage(error)}`);
+        this._onlineProvidersSubscription?.cancel();
+        this._onlineProvidersSubscription = null;
+      },
+    );
   }
 
   // -------------------------------------------------------------------------------------------

@@ -125,6 +125,24 @@ export class CustomerHomeService {
     }
   }
 
+  /**
+   * The ids of the approved professionals online in the radius's latitude band, one set per
+   * snapshot: the nearby list follows it, so one going offline leaves the list at once.
+   */
+  static getOnlineProviderIdsStream(latitude: number, radiusKm: number): LiveStream<Set<string>> {
+    const band = radiusKm / KM_PER_DEGREE;
+    return listenTo((onData, onError) =>
+      CustomerHomeService.firestore
+        .collection('users')
+        .where('userType', '==', 'serviceProvider')
+        .where('accountStatus', '==', 'approved')
+        .where('isOnline', '==', true)
+        .where('latitude', '>=', latitude - band)
+        .where('latitude', '<=', latitude + band)
+        .onSnapshot((snapshot) => onData(new Set(snapshot.docs.map((doc) => doc.id))), onError),
+    );
+  }
+
   /** The business side of one candidate as the list shows it; null (logged) when it fails. */
   private static async _fetchBusinessInfoForNearby(
     candidate: BandCandidate,
