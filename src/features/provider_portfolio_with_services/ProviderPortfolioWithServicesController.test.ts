@@ -444,6 +444,29 @@ describe('book sequence and its checks', () => {
     expect(Nav.arguments).toEqual({ uid: CUSTOMER_UID });
   });
 
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['an offline professional stops it before the "Heads up" dialog', { userType: 'serviceProvider', isOnline: false }, true],
+    ['an account without the flag stops it too', { userType: 'serviceProvider' }, true],
+    ['an online professional does not', { userType: 'serviceProvider', isOnline: true }, false],
+    ['an account not stored does not', null, false],
+  ])('%s', async (_name, account, stops) => {
+    if (account) database.engine.adminSet(`users/${PRO_UID}`, account);
+    const c = await openPage();
+    choose(c, 0);
+    const pressed = c.bookNow();
+    if (stops) {
+      await pressed;
+      expect(Nav.isDialogOpen).toBe(false);
+      expect([Nav.banner?.title, Nav.banner?.message]).toEqual([BookingTexts.providerOfflineTitle, BookingTexts.providerOfflineMessage]);
+      expect(Nav.banner?.options).toMatchObject({ duration: 5000, position: 'bottom' });
+      expect(c.isRequestInFlight).toBe(false);
+    } else {
+      await answerDialog(true);
+      await pressed;
+      await vi.waitFor(() => expect(Nav.currentRoute).toBe(AppRoutes.workSpaceVerificationView));
+    }
+  });
+
   it('a customer without a loaded profile gets the "Error" banner', async () => {
     const c = await openPage();
     choose(c, 0);

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { Controller, Get, Nav, rx, type Rx } from '@/framework';
-import { FieldValue } from '@/platform/database';
+import { FieldValue, isDocumentId } from '@/platform/database';
 import { AuthController } from '@/controllers/AuthController';
 import { AppSettingsService } from '@/services/AppSettingsService';
 import { ReferralDiscountService } from '@/services/ReferralDiscountService';
@@ -34,6 +34,8 @@ export const BookingTexts = {
   noServicesMessage: 'Please select at least one service to continue',
   bookingExistsTitle: 'Booking Already Exists',
   locationTitle: 'Location Required',
+  providerOfflineTitle: 'Professional Offline',
+  providerOfflineMessage: 'This professional is offline right now. Please choose another professional or try again later.',
   locationMessage: 'Please select a location to continue',
   noSelection: 'No service provider or selected services',
   prepareFailedPrefix: 'Failed to prepare booking data: ',
@@ -344,6 +346,7 @@ export class ProviderPortfolioWithServicesController extends Controller {
     try {
       // A request must carry the loaded fee and credit, not their start values.
       await this.whenLoaded();
+      if (!(await this._providerIsOnline())) return;
       if (this.checkoutRewardsAmount.value > 0 && !(await this.checkPlatformBalanceForRewards())) return;
       const minutes = await this._acceptanceWindowMinutes();
       if ((await showHeadsUpDialog(minutes)) !== true) return;
@@ -354,6 +357,29 @@ export class ProviderPortfolioWithServicesController extends Controller {
     } finally {
       if (!handedOver) this._requestInFlight = false;
     }
+  }
+
+  /**
+   * The page may have been opened from a list she has since left: her account is read anew, and
+   * an offline professional stops the request before the "Heads up" dialog. A guest cannot read it
+   * (the sign-in dialog stops the guest later); a failed read is logged and does not stop it.
+   */
+  private async _providerIsOnline(): Promise<boolean> {
+    const providerUid = this.serviceProvider.value?.uid ?? '';
+    if (providerUid === '' || !isDocumentId(providerUid) || (this.authController.userModel.value?.uid ?? '') === '') return true;
+    const online = await ProviderPortfolioWithServicesService.isProviderOnline(providerUid);
+    if (!online.isSuccess) {
+      AppLogger.warning(`[BOOK SERVICE] online check failed (ignored): ${online.message ?? ''}`);
+      return true;
+    }
+    if (online.data !== false) return true;
+    Nav.snackbar(BookingTexts.providerOfflineTitle, BookingTexts.providerOfflineMessage, {
+      backgroundColor: ORANGE,
+      textColor: WHITE,
+      duration: 5000,
+      position: 'bottom',
+    });
+    return false;
   }
 
   private async _acceptanceWindowMinutes(): Promise<number> {

@@ -1,4 +1,5 @@
-// The page's one database read: whether the customer already has an open booking with this professional.
+// The page's database reads: whether the customer already has an open booking with this
+// professional, and whether she is online now.
 import { db } from '@/platform/database';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
@@ -22,6 +23,16 @@ export class ProviderPortfolioWithServicesService {
       return FirebaseResponse.success<string | null>(typeof status === 'string' ? status : String(status));
     } catch (error) {
       return FirebaseResponse.error('query-failed', errorMessage(error));
+    }
+  }
+
+  /** Whether the professional's account says she is online now; null when it is not stored. */
+  static async isProviderOnline(serviceProviderUid: string): Promise<FirebaseResponse<boolean | null>> {
+    try {
+      const account = await db.doc(`users/${serviceProviderUid}`).get();
+      return FirebaseResponse.success<boolean | null>(account.exists ? account.get('isOnline') === true : null);
+    } catch (error) {
+      return FirebaseResponse.error('read-failed', errorMessage(error));
     }
   }
 }
