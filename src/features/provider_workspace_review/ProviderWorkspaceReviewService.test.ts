@@ -42,6 +42,8 @@ describe('refusals', () => {
     ['nobody signed in', null, {}, 'unauthenticated', 'Not authenticated'],
     ['a stranger', 'stranger', {}, 'permission-denied', 'You are not authorized to verify this workspace'],
     ['a target after the acceptance', 'target', { status: 'active' }, 'permission-denied', 'You are not authorized to verify this workspace'],
+    // Read while still offered, then taken by another before the write: the rules refuse the write.
+    ['its professional once the request is on its road', 'pro', { status: 'active' }, 'permission-denied', 'You are not authorized to verify this workspace'],
   ])('%s is refused and nothing changes', async (_name, uid, data, code, message) => {
     seed(data);
     const before = booking();

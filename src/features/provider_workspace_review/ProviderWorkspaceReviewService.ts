@@ -13,6 +13,14 @@ export const REASON_REQUIRED = 'Please provide a reason for rejection';
 type Read = { ok: true; data: DocumentData } | { ok: false; refusal: FirebaseResponse<null> };
 
 /**
+ * A read or write the rules refuse: the booking is not, or (a write after the read allowed it) no
+ * longer, the caller's to review, as when another professional took the request meanwhile.
+ */
+function refusedByRules(error: unknown): FirebaseResponse<null> | null {
+  return error instanceof DatabaseError && error.code === 'permission-denied' ? FirebaseResponse.error('permission-denied', NOT_AUTHORIZED) : null;
+}
+
+/**
  * The booking as the caller may review it: its own professional, or a professional it is still
  * offered to by broadcast (who could otherwise never accept a request with a photo).
  */
@@ -23,9 +31,8 @@ async function reviewable(bookingId: string, uid: string): Promise<Read> {
     data = (await db.doc(`bookings/${bookingId}`).get()).data();
   } catch (error) {
     // A booking the rules keep from the caller is not theirs to review.
-    if (error instanceof DatabaseError && error.code === 'permission-denied') {
-      return { ok: false, refusal: FirebaseResponse.error('permission-denied', NOT_AUTHORIZED) };
-    }
+    const refusal = refusedByRules(error);
+    if (refusal) return { ok: false, refusal };
     throw error;
   }
   if (!data) return { ok: false, refusal: FirebaseResponse.error('not-found', BOOKING_NOT_FOUND) };
@@ -71,7 +78,7 @@ export class ProviderWorkspaceReviewService {
       });
       return FirebaseResponse.success();
     } catch (error) {
-      return FirebaseResponse.error('approval-failed', `Failed to approve workspace: ${errorMessage(error)}`);
+      return refusedByRules(error) ?? FirebaseResponse.error('approval-failed', `Failed to approve workspace: ${errorMessage(error)}`);
     }
   }
 
@@ -114,7 +121,7 @@ export class ProviderWorkspaceReviewService {
       });
       return FirebaseResponse.success();
     } catch (error) {
-      return FirebaseResponse.error('rejection-failed', `Failed to reject workspace: ${errorMessage(error)}`);
+      return refusedByRules(error) ?? FirebaseResponse.error('rejection-failed', `Failed to reject workspace: ${errorMessage(error)}`);
     }
   }
 }
