@@ -14,7 +14,8 @@ const noop = () => {};
  * or assistive technology would meet a nameless dialog around the named one.
  */
 function yieldRoleToContent(paper: HTMLElement | null): void {
-  const named = Array.from(paper?.children ?? []).some((child) => ['dialog', 'alertdialog'].includes(child.getAttribute('role') ?? ''));
+  // The content's own dialog may sit inside a wrapper of its own (a margin around a card).
+  const named = paper?.querySelector('[role="dialog"], [role="alertdialog"]') != null;
   if (paper && named && paper.getAttribute('role') === 'dialog') {
     paper.setAttribute('role', 'presentation');
     paper.removeAttribute('aria-modal');

@@ -56,6 +56,14 @@ describe('CustomBottomSheet', () => {
 
     const open = () => act(() => void CustomBottomSheet.show({ ...base, loading: rx(false), buttonAction: () => {} }));
 
+    it('is one dialog, named by its title', () => {
+      open();
+      const dialogs = screen.getAllByRole('dialog');
+      expect(dialogs).toHaveLength(1);
+      expect(dialogs[0]).toHaveAccessibleName('Thank You!');
+      expect(dialogs[0]).toHaveAttribute('aria-labelledby', screen.getByRole('heading', { name: 'Thank You!' }).id);
+    });
+
     it('the cross plays the closing run before the sheet is gone', () => {
       open();
       expect(Nav.isBottomSheetOpen).toBe(true);

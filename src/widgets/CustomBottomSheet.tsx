@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -57,6 +57,7 @@ type Phase = 'entering' | 'shown' | 'leaving';
 function CustomBottomSheetView({ picture, title, subtitle, message, buttonLabel, buttonAction, loading, onClosed }: CustomBottomSheetProps) {
   const [phase, setPhase] = useState<Phase>('entering');
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const titleId = useId();
 
   useEffect(() => {
     // Start after the first frame has been drawn, so the card slides from below.
@@ -84,7 +85,7 @@ function CustomBottomSheetView({ picture, title, subtitle, message, buttonLabel,
       <Box
         role="dialog"
         aria-modal="true"
-        aria-label={title}
+        aria-labelledby={titleId}
         data-phase={phase}
         style={{ transform: visible ? 'translateY(0)' : 'translateY(100%)', opacity: visible ? 1 : 0, transition }}
         sx={{
@@ -106,7 +107,7 @@ function CustomBottomSheetView({ picture, title, subtitle, message, buttonLabel,
           </IconButton>
         </Box>
         <GifWidget asset={picture} width={150} height={150} />
-        <Box component="h2" sx={{ m: 0, mt: 2 }} style={AppTextStyles.bold()}>
+        <Box component="h2" id={titleId} sx={{ m: 0, mt: 2 }} style={AppTextStyles.bold()}>
           {title}
         </Box>
         {subtitle !== '' && (

@@ -63,7 +63,9 @@ async function errorDialogText(): Promise<string> {
 }
 
 async function finish(view: ReturnType<typeof open>) {
-  expect(await screen.findByText('Congratulations!')).toBeInTheDocument();
+  // The result sheet is the one dialog on the screen, named by its title.
+  expect(await screen.findByRole('dialog', { name: 'Congratulations!' })).toBeInTheDocument();
+  expect(screen.getAllByRole('dialog')).toHaveLength(1);
   expect(screen.getByText("Your account has been created. Let's get you started")).toBeInTheDocument();
   await view.user.click(screen.getByRole('button', { name: 'Done' }));
   // Done leaves after a short pause; the test ends only once it has.

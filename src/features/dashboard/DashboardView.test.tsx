@@ -152,7 +152,10 @@ describe('DashboardView', () => {
     openDashboard();
     await waitFor(() => expect(screen.getByTestId('inbox-badge')).toHaveTextContent('99+'));
     expect(screen.getByTestId('wallet-badge')).toHaveTextContent('1');
-    expect(bar().getByRole('button', { name: 'Inbox, 99+ new' })).toBeVisible();
+    // The name starts with the visible label "Inbox" and comes from the content, no label of its own.
+    const inbox = bar().getByRole('button', { name: 'Inbox, 99+ new' });
+    expect(inbox).toBeVisible();
+    expect(inbox).not.toHaveAttribute('aria-label');
 
     fireEvent.click(bar().getByRole('button', { name: /^Inbox/ }));
     expect(screen.queryByTestId('inbox-badge')).toBeNull();

@@ -20,6 +20,8 @@ export function badgeText(count: number): string {
   return count >= 100 ? '99+' : String(count);
 }
 
+const HEARD_ONLY = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 function Badge({ count, testId }: { count: number; testId: string }) {
   return (
     <Box
@@ -112,7 +114,6 @@ export const DashboardView = observer(function DashboardView({ arguments: args, 
             <ButtonBase
               key={label}
               aria-current={selected ? 'page' : undefined}
-              aria-label={badge > 0 ? `${label}, ${badgeText(badge)} new` : label}
               onClick={() => controller.changePage(index)}
               sx={{
                 flexDirection: 'column',
@@ -132,6 +133,8 @@ export const DashboardView = observer(function DashboardView({ arguments: args, 
               <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color }}>
                 {label}
               </Typography>
+              {/* The name comes from the visible label, so it starts with it; the count follows, heard only. */}
+              {badge > 0 && <Box component="span" sx={HEARD_ONLY}>{`, ${badgeText(badge)} new`}</Box>}
             </ButtonBase>
           );
         })}

@@ -62,7 +62,8 @@ describe('workspace review screen', () => {
 
   it('opens the photo over the whole screen, and a photo that fails shows the placeholder', async () => {
     const { view } = await openReview({ booking: booking() });
-    await view.user.click(screen.getByRole('button', { name: 'Open workspace photo' }));
+    // Named by what it shows, its visible "Tap to expand" included.
+    await view.user.click(screen.getByRole('button', { name: /^Workspace\s*Tap to expand$/ }));
     const full = await screen.findByRole('dialog', { name: 'Workspace photo' });
     expect(within(full).getByText('Pinch to zoom')).toBeTruthy();
     // Taps zoom in place of the pinch, within 0.5 to 4.
@@ -81,7 +82,7 @@ describe('workspace review screen', () => {
   it('without a photo shows the placeholder, which does nothing', async () => {
     await openReview({ booking: booking({ workspaceImageUrl: '' }) });
     expect(screen.getByText('No workspace image available')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Open workspace photo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Tap to expand/ })).toBeNull();
   });
 
   it('without a booking says so and offers no action', async () => {

@@ -194,7 +194,7 @@ export function WorkspacePhotoBox({ url }: { url: string | undefined }) {
       data-testid="workspace-photo-box"
     >
       {shown ? (
-        <ButtonBase aria-label="Open workspace photo" onClick={() => void Nav.dialog(<FullScreenImage url={url} />)} sx={{ width: '100%', height: '100%' }}>
+        <ButtonBase onClick={() => void Nav.dialog(<FullScreenImage url={url} />)} sx={{ width: '100%', height: '100%' }}>
           <img
             src={pictureAddress(url)}
             alt="Workspace"

@@ -74,6 +74,22 @@ describe('professionals near you page', () => {
     expect((Nav.arguments as { customerLocation?: unknown }).customerLocation).toBeUndefined();
   });
 
+  it.each([
+    ['her name', (card: HTMLElement) => within(card).getByText('Ana Pro')],
+    ['her cover picture', (card: HTMLElement) => within(card).getByTestId('near-you-picture')],
+    ['a service chip', (card: HTMLElement) => within(card).getAllByTestId('service-chip')[0]],
+    ['"See All Services"', (card: HTMLElement) => within(card).getByRole('button', { name: 'See All Services' })],
+  ])('a tap on %s opens her page, once', async (_case, target) => {
+    const open = vi.spyOn(Nav, 'toNamed');
+    const view = renderRoute(AppRoutes.serviceProvidersNearYouView, { arguments: { providers: rx([full, bare]), customerLocation: rx(null), customerAddress: rx('Fern Street') } });
+    await screen.findByRole('heading', { name: 'Hair (2)' }, WAIT);
+    open.mockClear();
+    await view.user.click(target(screen.getAllByTestId('near-you-card')[0]));
+    expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
+    expect(Nav.arguments).toMatchObject({ provider: full, customerAddress: 'Fern Street' });
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('an empty list: the empty heading and no cards', async () => {
     renderRoute(AppRoutes.serviceProvidersNearYouView, { arguments: { providers: [] } });
     expect(await screen.findByRole('heading', { name: 'No Service Providers Found' }, WAIT)).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -47,7 +47,7 @@ function Avatar({ url }: { url: string | undefined }) {
   );
 }
 
-function ProviderCard({ provider, onSeeAll }: { provider: ServiceProvider; onSeeAll: () => void }) {
+function ProviderCard({ provider, onOpen }: { provider: ServiceProvider; onOpen: () => void }) {
   const { userInfo, businessInfo } = provider;
   const cover = nonEmpty(businessInfo.coverPhotoUrl)
     ? businessInfo.coverPhotoUrl
@@ -57,7 +57,10 @@ function ProviderCard({ provider, onSeeAll }: { provider: ServiceProvider; onSee
   return (
     <Box
       data-testid="near-you-card"
-      sx={{ backgroundColor: AppColors.white, borderRadius: '12px', overflow: 'hidden', mb: 2, boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}
+      // A tap anywhere on the card opens her page; "See All Services" stays the named control for
+      // keyboards and screen readers, and its own tap is not counted twice.
+      onClick={(event: MouseEvent) => !(event.target as Element).closest('button') && onOpen()}
+      sx={{ backgroundColor: AppColors.white, borderRadius: '12px', overflow: 'hidden', mb: 2, boxShadow: '0 2px 8px rgba(0,0,0,0.08)', cursor: 'pointer' }}
     >
       <Box sx={{ position: 'relative', height: 150 }}>
         <img
@@ -145,7 +148,7 @@ function ProviderCard({ provider, onSeeAll }: { provider: ServiceProvider; onSee
             </Box>
           ))}
         </Box>
-        <CustomElevatedButton label="See All Services" height={58} borderRadius={10} action={onSeeAll} />
+        <CustomElevatedButton label="See All Services" height={58} borderRadius={10} action={onOpen} />
       </Box>
     </Box>
   );
@@ -191,7 +194,7 @@ export const ServiceProvidersNearYouView = observer(function ServiceProvidersNea
           {list.length > 0 ? `${list[0].businessInfo.name} (${list.length})` : 'No Service Providers Found'}
         </Typography>
         {list.map((p) => (
-          <ProviderCard key={p.uid} provider={p} onSeeAll={() => open(p)} />
+          <ProviderCard key={p.uid} provider={p} onOpen={() => open(p)} />
         ))}
       </>
     );

@@ -37,7 +37,6 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
   const name = provider.userInfo.fullName || 'Professional';
   return (
     <ButtonBase
-      aria-label={name}
       onClick={onTap}
       sx={{
         position: 'relative',
