@@ -81,7 +81,9 @@ describe('professionals near you page', () => {
     ['"See All Services"', (card: HTMLElement) => within(card).getByRole('button', { name: 'See All Services' })],
   ])('a tap on %s opens her page, once', async (_case, target) => {
     const open = vi.spyOn(Nav, 'toNamed');
-    const view = renderRoute(AppRoutes.serviceProvidersNearYouView, { arguments: { providers: rx([full, bare]), customerLocation: rx(null), customerAddress: rx('Fern Street') } });
+    const view = renderRoute(AppRoutes.serviceProvidersNearYouView, {
+      arguments: { providers: rx([full, bare]), customerLocation: rx(null), customerAddress: rx('Fern Street') },
+    });
     await screen.findByRole('heading', { name: 'Hair (2)' }, WAIT);
     open.mockClear();
     await view.user.click(target(screen.getAllByTestId('near-you-card')[0]));
