@@ -129,6 +129,10 @@ async function fill(view: RenderedRoute, dialog: HTMLElement, values: Record<str
 }
 
 describe('the PIN', { timeout: 20_000 }, () => {
+  // The digest check is slow enough for a banner's timer to close it meanwhile: inside act, so
+  // that update is awaited with it.
+  const pinIs = (pin: string) => act(() => SharedPrefsUtils.verifyPin(pin));
+
   it('with none stored the dialog sets a first PIN; then a change needs it', async () => {
     const view = await open();
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
@@ -142,21 +146,21 @@ describe('the PIN', { timeout: 20_000 }, () => {
     const digest = preferences.getString('user_pin');
     expect(digest).not.toBeNull();
     expect(digest).not.toContain('123456');
-    expect(await SharedPrefsUtils.verifyPin('123456')).toBe(true);
+    expect(await pinIs('123456')).toBe(true);
 
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
     dialog = await screen.findByRole('dialog', { name: 'Change PIN' });
     await fill(view, dialog, { 'Current PIN': '999999', 'New PIN': '654321', 'Confirm New PIN': '654321' });
     await shownBanner('Current PIN is incorrect');
-    expect(await SharedPrefsUtils.verifyPin('123456')).toBe(true);
+    expect(await pinIs('123456')).toBe(true);
 
     act(() => Nav.closeCurrentSnackbar());
     await view.user.click(screen.getByRole('button', { name: 'Change PIN' }));
     dialog = await screen.findByRole('dialog', { name: 'Change PIN' });
     await fill(view, dialog, { 'Current PIN': '123456', 'New PIN': '654321', 'Confirm New PIN': '654321' });
     await shownBanner('PIN changed successfully');
-    expect(await SharedPrefsUtils.verifyPin('654321')).toBe(true);
+    expect(await pinIs('654321')).toBe(true);
     expect(view.controller(SecurityController).isLoading.value).toBe(false);
   });
 });
