@@ -8,6 +8,7 @@ import { formatMoney } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { errorMessage } from '@/utils/errorMessage';
+import { onlineLatitudeBand } from './ProviderBandQuery';
 
 /** A professional that passed every filter, as the broadcast ranks them. */
 export interface ProviderCandidate {
@@ -86,15 +87,7 @@ export class BookingBroadcastService {
    */
   static async _findOnlineProvidersNearby(latitude: number, longitude: number): Promise<ProviderCandidate[]> {
     try {
-      const band = BROADCAST_RADIUS_KM / KM_PER_DEGREE;
-      const snapshot = await db
-        .collection('users')
-        .where('userType', '==', 'serviceProvider')
-        .where('accountStatus', '==', 'approved')
-        .where('isOnline', '==', true)
-        .where('latitude', '>=', latitude - band)
-        .where('latitude', '<=', latitude + band)
-        .get();
+      const snapshot = await onlineLatitudeBand(db, latitude, BROADCAST_RADIUS_KM).get();
       const halfWidth = BROADCAST_RADIUS_KM / (Math.cos((latitude * Math.PI) / 180) * KM_PER_DEGREE);
       const found: ProviderCandidate[] = [];
       for (const doc of snapshot.docs) {

@@ -3,7 +3,7 @@
 // busy rule and the exact distance are applied here.
 import { type DocMap, expectText, readNumber, typeNameOf } from '@/models/readers';
 import { UserInfoModel } from '@/models/UserInfoModel';
-import { compareStrings, type Database, type DocumentSnapshot, type QueryDocumentSnapshot } from '@/platform/database';
+import { compareStrings, type Database, type DocumentSnapshot, type Query, type QueryDocumentSnapshot } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
@@ -51,17 +51,22 @@ function candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: nu
   return { userId: doc.id, userData: data, userLat: lat, userLng: lng, distance };
 }
 
-/** The candidates within `radiusKm` of the point, by latitude and then by id. */
-export async function providersInBand(database: Database, latitude: number, longitude: number, radiusKm: number, tag: string): Promise<BandCandidate[]> {
-  const latBand = radiusKm / KM_PER_DEGREE;
-  const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
-  const band = database
+/** Approved professionals who are online, within `radiusKm` of the latitude (north and south). */
+export function onlineLatitudeBand(database: Database, latitude: number, radiusKm: number): Query {
+  const band = radiusKm / KM_PER_DEGREE;
+  return database
     .collection('users')
     .where('userType', '==', 'serviceProvider')
     .where('accountStatus', '==', 'approved')
     .where('isOnline', '==', true)
-    .where('latitude', '>=', latitude - latBand)
-    .where('latitude', '<=', latitude + latBand);
+    .where('latitude', '>=', latitude - band)
+    .where('latitude', '<=', latitude + band);
+}
+
+/** The candidates within `radiusKm` of the point, by latitude and then by id. */
+export async function providersInBand(database: Database, latitude: number, longitude: number, radiusKm: number, tag: string): Promise<BandCandidate[]> {
+  const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+  const band = onlineLatitudeBand(database, latitude, radiusKm);
   // A range matches values of its own kind only: the second query finds the longitudes stored as
   // text, which the band has always read (it returns nothing where every longitude is a number).
   const [numeric, text] = await Promise.all([

@@ -15,7 +15,7 @@ import { BookingReviewService, type ReviewSubmission } from '@/services/BookingR
 import { NetworkUtils } from '@/services/NetworkUtils';
 
 export type { ReviewSubmission };
-import { KM_PER_DEGREE, providersInBand, candidateUserInfo, type BandCandidate } from '@/services/ProviderBandQuery';
+import { KM_PER_DEGREE, providersInBand, candidateUserInfo, onlineLatitudeBand, type BandCandidate } from '@/services/ProviderBandQuery';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
@@ -130,16 +130,11 @@ export class CustomerHomeService {
    * snapshot: the nearby list follows it, so one going offline leaves the list at once.
    */
   static getOnlineProviderIdsStream(latitude: number, radiusKm: number): LiveStream<Set<string>> {
-    const band = radiusKm / KM_PER_DEGREE;
     return listenTo((onData, onError) =>
-      CustomerHomeService.firestore
-        .collection('users')
-        .where('userType', '==', 'serviceProvider')
-        .where('accountStatus', '==', 'approved')
-        .where('isOnline', '==', true)
-        .where('latitude', '>=', latitude - band)
-        .where('latitude', '<=', latitude + band)
-        .onSnapshot((snapshot) => onData(new Set(snapshot.docs.map((doc) => doc.id))), onError),
+      onlineLatitudeBand(CustomerHomeService.firestore, latitude, radiusKm).onSnapshot(
+        (snapshot) => onData(new Set(snapshot.docs.map((doc) => doc.id))),
+        onError,
+      ),
     );
   }
 
