@@ -99,8 +99,6 @@ function openHome() {
 }
 
 const cards = () => within(screen.getByRole('list', { name: 'Professionals Around You' })).getAllByRole('listitem');
-/** Text without its spaces: a name from the content may join the pieces differently. */
-const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '');
 
 describe('CustomerHomeView', () => {
   it('shows a customer the categories and the professionals nearby, cheapest first, once they arrive', async () => {
@@ -252,11 +250,7 @@ describe('CustomerHomeView', () => {
       // The saved place is unknown, so only a search from elsewhere fills the strip.
       const listed = await CustomerHomeService.getServiceProvidersWithinRadius(HOME.latitude, HOME.longitude, 10);
       act(() => void (c.nearbyServiceProviders.value = listed.data ?? []));
-      // The card's name is all its visible text (name, price, rating, category, distance), no label of its own.
-      const card = within(cards()[0]).getByRole('button', { name: /Ava/ });
-      expect(squeeze(card.textContent)).toContain('Ava');
-      expect(within(cards()[0]).getByRole('button', { name: (name) => squeeze(name) === squeeze(card.textContent) })).toBe(card);
-      await view.user.click(card);
+      await view.user.click(within(cards()[0]).getByRole('button', { name: 'Ava' }));
       expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
       const args = Nav.arguments as BookAServiceArguments;
       expect(args.customerLocation).toEqual({ latitude: 0, longitude: 0 });

@@ -21,8 +21,6 @@ import { ServiceProviderCard } from './widgets/ServiceProviderWidget';
 const CENTRE = { latitude: 37.77, longitude: -122.42 };
 const HAIR = new CategoryModel({ id: 'hair', name: 'Hair' });
 const SLOW = { timeout: 10_000 };
-/** Text without its spaces: a name from the content may join the pieces differently. */
-const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, '');
 
 let database: InProcessDatabaseHandle;
 
@@ -76,11 +74,11 @@ describe('map search screen', () => {
     await waitFor(() => expect(screen.getAllByTestId('provider-card')).toHaveLength(2), SLOW);
     expect(screen.getByTestId('providers-count')).toHaveTextContent('2 found');
     expect(screen.queryByText(/^See All/)).toBeNull();
-    expect(within(screen.getByRole('button', { name: /Pro a/ })).getByText('$25')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: 'Pro a' })).getByText('$25')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('[data-marker-id][data-hue="120"]')).toHaveLength(2), SLOW);
     expect(banners).toHaveBeenCalledWith('Success!', 'Found 2 Hair providers');
 
-    await view.user.click(screen.getByRole('button', { name: /Pro a/ }));
+    await view.user.click(screen.getByRole('button', { name: 'Pro a' }));
     expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
     expect(Nav.arguments).toMatchObject({ customerLocation: CENTRE, customerAddress: '1 Fern Street' });
     expect((Nav.arguments as { provider: ServiceProvider }).provider.uid).toBe('a');
@@ -201,9 +199,6 @@ describe('a professional card', () => {
 
   it('shows "$0" without services, a rating of 0 as 0.0, the distance chip and "Offline"', () => {
     render(<ServiceProviderCard provider={provider({ fullName: 'Zed' }, [])} onTap={() => {}} />);
-    // Named by all its visible text, no label of its own.
-    const card = screen.getByRole('button', { name: /Zed/ });
-    expect(screen.getByRole('button', { name: (name) => squeeze(name) === squeeze(card.textContent) })).toBe(card);
     expect(screen.getByText('$0')).toBeInTheDocument();
     expect(screen.getByText('0.0')).toBeInTheDocument();
     expect(screen.getByText('0.6 mi')).toBeInTheDocument();

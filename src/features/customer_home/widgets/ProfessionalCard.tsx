@@ -37,6 +37,7 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
   const name = provider.userInfo.fullName || 'Professional';
   return (
     <ButtonBase
+      aria-label={name}
       onClick={onTap}
       sx={{
         position: 'relative',

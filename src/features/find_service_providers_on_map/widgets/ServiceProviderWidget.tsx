@@ -81,6 +81,7 @@ export function ServiceProviderCard({ provider, onTap }: { provider: ServiceProv
     <ButtonBase
       onClick={onTap}
       data-testid="provider-card"
+      aria-label={name}
       sx={{
         width: '100%',
         display: 'flex',
