@@ -710,7 +710,8 @@ export async function headsUpSlidesAway(person: AppUser, text: string): Promise<
 /** Closes the in-app notices that lie over the top of the screen. */
 export async function dismissNotifications(person: AppUser): Promise<void> {
   const close = person.page.getByRole('button', { name: 'Dismiss notification' });
-  while ((await close.count()) > 0) await close.first().click();
+  // The heads-up card may be sliding in or out, which a pointer click waits on to settle.
+  while ((await close.count()) > 0) await close.first().dispatchEvent('click');
 }
 
 /** On the professional's Home: the stage sheet's main action `name` and "My location" above the sheet are in reach. */
