@@ -390,7 +390,7 @@ export async function typeCard(person: AppUser, number: string): Promise<void> {
   await sheet.getByLabel('Expiry (MM / YY)').fill('12 / 34');
   await sheet.getByLabel('CVC').fill('123');
   await sheet.getByLabel('Name on card').fill('Olive Grant');
-  await sheet.getByRole('button', { name: 'Save card' }).click();
+  await sheet.getByRole('button', { name: 'Set up' }).click();
 }
 
 /** The customer's bookings with the professional, as the customer may read them (the seed has others). */

@@ -89,7 +89,7 @@ test('the test payment sheet pays, declines, closes and saves a card', async ({ 
   await presentSheet(ann, 'setup', setup.clientSecret);
   await typeCard(ann, '4242 4242 4242 4242');
   await ann.page.getByTestId('payment-sheet').getByLabel('Name on card').fill('Ann Lee');
-  await ann.page.getByTestId('payment-sheet').getByRole('button', { name: 'Save card' }).click();
+  await ann.page.getByTestId('payment-sheet').getByRole('button', { name: 'Set up' }).click();
   if ((await outcome(ann)) !== 'paid') throw new Error('the card was not saved');
   const listed = await backend(ann, 'listpaymentmethods', { customerId });
   if (listed.paymentMethods?.[0]?.last4 !== '4242') throw new Error(`saved cards: ${JSON.stringify(listed.paymentMethods)}`);

@@ -30,7 +30,7 @@ async function saveCard(person: AppUser, number: string): Promise<void> {
   await sheet.getByLabel('Expiry (MM / YY)').fill('07 / 31');
   await sheet.getByLabel('CVC').fill('123');
   await sheet.getByLabel('Name on card').fill('Noah Fields');
-  await sheet.getByRole('button', { name: 'Save card' }).click();
+  await sheet.getByRole('button', { name: 'Set up' }).click();
 }
 
 test('a customer adds two cards, makes the second the default, removes the first and verifies a card with a refunded charge', async ({

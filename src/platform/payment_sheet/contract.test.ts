@@ -225,7 +225,7 @@ describe('local test sheet', () => {
     const sheet = await screen.findByTestId('payment-sheet');
     expect(within(sheet).getByLabelText('Email')).toHaveValue('ann@example.com');
     expect(within(sheet).getByLabelText('Name on card')).toBeInTheDocument();
-    expect(within(sheet).getByRole('button', { name: 'Save card' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'Set up' })).toBeInTheDocument();
     fireEvent.keyDown(sheet, { key: 'Escape' });
     expect(await presented).toBe('cancelled');
     await waitFor(() => expect(screen.queryByTestId('payment-sheet')).toBeNull());

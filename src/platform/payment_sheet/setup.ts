@@ -38,3 +38,9 @@ export class SheetSetup {
 export function notSetUp(): PaymentSheetError {
   return new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
 }
+
+/**
+ * The main button of a set-up sheet, the SDK's own word (its sheet has no label setting here); a
+ * payment sheet's reads "Pay" and the amount. Every sheet, the test one included, says the same.
+ */
+export const SETUP_BUTTON_LABEL = 'Set up';

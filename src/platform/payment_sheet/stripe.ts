@@ -12,7 +12,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
-import { notSetUp, SheetSetup } from './setup';
+import { notSetUp, SETUP_BUTTON_LABEL, SheetSetup } from './setup';
 
 function sheetError(error: StripeError): PaymentSheetError {
   const message = error.message ?? 'The payment failed.';
@@ -53,7 +53,7 @@ export class StripeWebPaymentSheet implements PaymentSheetAdapter {
       defaultValues: params.defaultBillingDetails ? { billingDetails: webBillingDetails(params.defaultBillingDetails) } : undefined,
     });
     return new Promise<void>((resolve, reject) => {
-      const modal = drawModal(params.merchantDisplayName, params.mode === 'setup' ? 'Save card' : 'Pay');
+      const modal = drawModal(params.merchantDisplayName, params.mode === 'setup' ? SETUP_BUTTON_LABEL : 'Pay');
       payment.mount(modal.slot);
       const done = (error: PaymentSheetError | null) => {
         payment.destroy();
