@@ -1,6 +1,6 @@
 // The maps web services on the demo city, at production's paths and in its JSON shapes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { encodePolyline } from '@/platform/map_services/polyline';
+import { encodePolyline } from '@/platform/map_services/polylineEncode';
 import { AUTOCOMPLETE_PATH, COMPUTE_ROUTES_PATH, DETAILS_PATH, DIRECTIONS_PATH, GEOCODE_PATH } from '@/platform/map_services';
 import { haversineKm, type LatLng } from '@/utils/LatLng';
 import { STREETS_PATH, type StreetsWire } from '@/platform/map_view/wire';

@@ -34,7 +34,7 @@ const CLOUD_MAY_USE = [
   /^src\/platform\/push_sender\/pushRefusal(\.ts)?$/,
   /^src\/platform\/database\/parties(\.ts)?$/, // who takes part in a booking or chat: the rules and the relays
   /^src\/platform\/auth\/phoneNumbers(\.ts)?$/, // the phone parser, kept apart from the wire constants
-  /^src\/platform\/map_services\/polyline(\.ts)?$/,
+  /^src\/platform\/map_services\/polyline(Encode)?(\.ts)?$/,
   /^src\/platform\/map_services(\/index(\.ts)?)?$/, // the web services' paths
 ];
 

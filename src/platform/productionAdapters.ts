@@ -127,12 +127,15 @@ export const PRODUCTION_STEPS: readonly StartStep[] = [
   {
     name: 'map_services',
     after: after(),
-    // Native HTTP on a device: the web services answer servers, not the web view's page.
+    // Native HTTP on a device, the map library's browser services in a browser: the web services answer servers, not pages.
     run: async (s) =>
       setMapServices(
         await (
           await import('@/platform/map_services/production')
-        ).productionMapServices({ mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey }, await devicePlatform()),
+        ).productionMapServices(
+          { mapsHost: s.maps.mapsHost, routesHost: s.maps.routesHost, key: s.maps.webServiceKey, browserKey: s.maps.browserKey },
+          await devicePlatform(),
+        ),
       ),
   },
   {

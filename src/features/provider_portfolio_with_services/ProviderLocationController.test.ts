@@ -3,7 +3,7 @@ import type { AuthController } from '@/controllers/AuthController';
 import { setLauncherAdapter } from '@/platform/launcher';
 import { MemoryLauncher } from '@/platform/launcher/memory';
 import { MapServices, setMapServices } from '@/platform/map_services';
-import { encodePolyline } from '@/platform/map_services/polyline';
+import { encodePolyline } from '@/platform/map_services/polylineEncode';
 import { MemoryHttpAdapter, type MemoryReply } from '@/platform/http/memory';
 import type { CameraUpdate, MapController } from '@/platform/map_view';
 import { setPermissionsAdapter } from '@/platform/permissions';

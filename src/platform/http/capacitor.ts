@@ -4,7 +4,8 @@
 // only (no CORS) answer them too.
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { decodeJsonText, type HttpAdapter, type HttpRequest, type HttpResponse } from './HttpAdapter';
-import { HttpNetworkError, HttpTimeoutError } from './HttpError';
+import { HttpNetworkError } from './HttpError';
+import { withinTimeout } from './timeout';
 import { errorMessage } from '@/utils/errorMessage';
 
 /** The plugin's one call the adapter uses (a stand-in in tests). */
@@ -32,22 +33,14 @@ export class CapacitorHttpAdapter implements HttpAdapter {
       responseType: 'text',
       ...(timeoutMs > 0 ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
     };
-    let timer: ReturnType<typeof setTimeout> | null = null;
     const answer = this.plugin.request(options).then(
       (res) => read(res),
       (error: unknown) => {
         throw new HttpNetworkError(errorMessage(error));
       },
     );
-    if (timeoutMs <= 0) return answer;
     // The native call cannot be called off: past the time-out its answer is dropped.
-    answer.catch(() => undefined);
-    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs)));
-    try {
-      return await Promise.race([answer, timeout]);
-    } finally {
-      if (timer) clearTimeout(timer);
-    }
+    return withinTimeout(answer, timeoutMs);
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryHttpAdapter, type MemoryReply } from '@/platform/http/memory';
 import { MapServices } from './index';
-import { encodePolyline } from './polyline';
+import { encodePolyline } from './polylineEncode';
 import { RouteClient } from './RouteClient';
 
 const A = { latitude: 37.7749, longitude: -122.4194 };

@@ -8,7 +8,7 @@ import { buildUrl, withoutQuery, type QueryParams } from './queryUrl';
 import { errorMessage } from '@/utils/errorMessage';
 
 export { buildUrl, withoutQuery } from './queryUrl';
-export { decodePolyline, encodePolyline, PolylineError } from './polyline';
+export { decodePolyline, PolylineError } from './polyline';
 
 export const COMPUTE_ROUTES_PATH = '/directions/v2:computeRoutes';
 export const DIRECTIONS_PATH = '/maps/api/directions/json';

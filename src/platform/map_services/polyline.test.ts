@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodePolyline, encodePolyline, PolylineError } from './polyline';
+import { decodePolyline, PolylineError } from './polyline';
+import { encodePolyline } from './polylineEncode';
 
 describe('polyline codec', () => {
   it('reads the published example of the format', () => {

@@ -1,7 +1,7 @@
 // The encoded polyline text of the maps web services, at precision 5 (1e-5 degrees).
 import type { LatLng } from '@/utils/LatLng';
 
-const FACTOR = 1e5;
+export const FACTOR = 1e5;
 
 export class PolylineError extends Error {
   constructor(message: string) {
@@ -37,29 +37,4 @@ export function decodePolyline(text: string): LatLng[] {
     points.push({ latitude: lat / FACTOR, longitude: lng / FACTOR });
   }
   return points;
-}
-
-function encodeValue(value: number): string {
-  let v = value < 0 ? -value * 2 - 1 : value * 2;
-  let out = '';
-  while (v >= 0x20) {
-    out += String.fromCharCode((0x20 | v % 0x20) + 63);
-    v = Math.floor(v / 0x20);
-  }
-  return out + String.fromCharCode(v + 63);
-}
-
-/** Encodes positions, each rounded to 1e-5 degrees. */
-export function encodePolyline(points: readonly LatLng[]): string {
-  let lastLat = 0;
-  let lastLng = 0;
-  let out = '';
-  for (const p of points) {
-    const lat = Math.round(p.latitude * FACTOR);
-    const lng = Math.round(p.longitude * FACTOR);
-    out += encodeValue(lat - lastLat) + encodeValue(lng - lastLng);
-    lastLat = lat;
-    lastLng = lng;
-  }
-  return out;
 }

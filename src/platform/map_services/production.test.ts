@@ -6,7 +6,7 @@ import { HttpNetworkError, HttpTimeoutError } from '@/platform/http';
 import { productionMapServices } from './production';
 import { RouteClient } from './RouteClient';
 
-const CONFIG = { mapsHost: 'https://maps.googleapis.com', routesHost: 'https://routes.googleapis.com', key: 'k3y' };
+const CONFIG = { mapsHost: 'https://maps.googleapis.com', routesHost: 'https://routes.googleapis.com', key: 'k3y', browserKey: 'page-key' };
 const A = { latitude: 37.7749, longitude: -122.4194 };
 const B = { latitude: 37.78, longitude: -122.41 };
 
@@ -69,11 +69,5 @@ describe('maps services on a device', () => {
     const down = await http.request({ method: 'GET', url: 'https://x.test/down' }).catch((e: unknown) => e);
     expect(down).toBeInstanceOf(HttpNetworkError);
     expect((down as Error).message).toContain('Unable to resolve host');
-  });
-
-  it('stay on the page fetch in a browser, and leave the native plugin alone', async () => {
-    const native = vi.fn();
-    await productionMapServices(CONFIG, 'web', native);
-    expect(native).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { setLauncherAdapter } from '@/platform/launcher';
 import { MemoryLauncher } from '@/platform/launcher/memory';
 import { MapServices, setMapServices } from '@/platform/map_services';
-import { encodePolyline } from '@/platform/map_services/polyline';
+import { encodePolyline } from '@/platform/map_services/polylineEncode';
 import { readSettings, setSettings } from '@/platform/settings';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { useLocalMapView } from '@/testing/geo';
