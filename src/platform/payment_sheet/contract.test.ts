@@ -180,6 +180,7 @@ describe('local test sheet', () => {
     expect(outcome).toMatchObject({ category: 'failed' });
     const sheet = screen.getByTestId('payment-sheet');
     expect(within(sheet).getByTestId('payment-sheet-amount')).toHaveTextContent('$12.50 USD');
+    expect(within(sheet).getByRole('button', { name: 'Pay $12.50' })).toBeInTheDocument();
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Your card was declined.');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
     expect(screen.queryByTestId('payment-sheet')).toBeNull();

@@ -4,7 +4,7 @@
 import { currentIdToken } from '@/platform/auth';
 import { http, HttpTimeoutError, type HttpResponse } from '@/platform/http';
 import { localCloudHttpBase } from '@/platform/local_cloud';
-import { formatMoney } from '@/utils/money';
+import { formatMoney, toCents } from '@/utils/money';
 import {
   PaymentSheetError,
   type GooglePaySupportParams,
@@ -13,7 +13,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
-import { notSetUp, SETUP_BUTTON_LABEL, SheetSetup } from './setup';
+import { notSetUp, payButtonLabel, SETUP_BUTTON_LABEL, SheetSetup } from './setup';
 
 /** As long as the app waits for the payment backend; the console's slow answer outlasts it. */
 export const SHEET_TIMEOUT_MS = 30_000;
@@ -306,7 +306,7 @@ export class LocalPaymentSheet implements PaymentSheetAdapter {
         email = field('Email', 'email', { type: 'email', autocomplete: 'email', value: params.defaultBillingDetails?.email ?? '' });
       }
       first = number;
-      const label = params.mode === 'setup' ? SETUP_BUTTON_LABEL : `Pay ${amountText ?? ''}`.trim();
+      const label = params.mode === 'setup' ? SETUP_BUTTON_LABEL : payButtonLabel(summary ? toCents(summary.amount) : null, summary?.currency ?? 'usd');
       const submit = primary(label);
       submit.type = 'submit';
       sheet.append(error, submit);

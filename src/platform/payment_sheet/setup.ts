@@ -1,5 +1,6 @@
 // What every payment sheet keeps between calls: the settings it was configured with, and the
 // sheet set up for the next present (each set-up is presented once).
+import { formatDollars } from '@/utils/money';
 import { NO_PUBLISHABLE_KEY, PaymentSheetError, type InitPaymentSheetParams, type PaymentSheetConfig } from './index';
 
 export class SheetSetup {
@@ -39,8 +40,14 @@ export function notSetUp(): PaymentSheetError {
   return new PaymentSheetError('failed', 'The payment sheet was presented before it was set up.');
 }
 
-/**
- * The main button of a set-up sheet, the SDK's own word (its sheet has no label setting here); a
- * payment sheet's reads "Pay" and the amount. Every sheet, the test one included, says the same.
- */
+// The sheets' main buttons say what the device's sheet says (its plugin has no label setting):
+// every sheet, the test one included, uses these.
+
+/** A set-up sheet's main button. */
 export const SETUP_BUTTON_LABEL = 'Set up';
+
+/** A payment sheet's main button: "Pay" and the amount ("Pay $12.50"), or "Pay" alone when the amount is not known. */
+export function payButtonLabel(cents: number | null, currency: string): string {
+  if (cents === null || !Number.isInteger(cents)) return 'Pay';
+  return currency.toLowerCase() === 'usd' ? `Pay ${formatDollars(cents)}` : `Pay ${formatDollars(cents).slice(1)} ${currency.toUpperCase()}`;
+}

@@ -12,7 +12,7 @@ import {
   type PaymentSheetConfig,
   type PlatformPayParams,
 } from './index';
-import { notSetUp, SETUP_BUTTON_LABEL, SheetSetup } from './setup';
+import { notSetUp, payButtonLabel, SETUP_BUTTON_LABEL, SheetSetup } from './setup';
 
 function sheetError(error: StripeError): PaymentSheetError {
   const message = error.message ?? 'The payment failed.';
@@ -52,8 +52,9 @@ export class StripeWebPaymentSheet implements PaymentSheetAdapter {
     const payment = elements.create('payment', {
       defaultValues: params.defaultBillingDetails ? { billingDetails: webBillingDetails(params.defaultBillingDetails) } : undefined,
     });
+    const label = params.mode === 'setup' ? SETUP_BUTTON_LABEL : await payLabelOf(stripe, params.clientSecret);
     return new Promise<void>((resolve, reject) => {
-      const modal = drawModal(params.merchantDisplayName, params.mode === 'setup' ? SETUP_BUTTON_LABEL : 'Pay');
+      const modal = drawModal(params.merchantDisplayName, label);
       payment.mount(modal.slot);
       const done = (error: PaymentSheetError | null) => {
         payment.destroy();
@@ -97,6 +98,16 @@ export function webBillingDetails(d: BillingDetails) {
     phone: d.phone,
     address: a ? defined({ line1: a.line1, line2: a.line2, city: a.city, state: a.state, postal_code: a.postalCode, country: a.country }) : undefined,
   });
+}
+
+/** "Pay" and the intent's amount, as the device's sheet shows it; "Pay" alone when the intent cannot be read. */
+async function payLabelOf(stripe: Stripe, clientSecret: string): Promise<string> {
+  try {
+    const { paymentIntent } = await stripe.retrievePaymentIntent(clientSecret);
+    return paymentIntent ? payButtonLabel(paymentIntent.amount, paymentIntent.currency) : payButtonLabel(null, 'usd');
+  } catch {
+    return payButtonLabel(null, 'usd');
+  }
 }
 
 async function confirm(stripe: Stripe, elements: StripeElements, params: InitPaymentSheetParams): Promise<PaymentSheetError | null> {
