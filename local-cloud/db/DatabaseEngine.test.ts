@@ -185,3 +185,45 @@ describe('DatabaseEngine durability', () => {
     engine.store.db.close();
   });
 });
+
+describe('DatabaseEngine documents kept decoded in memory', () => {
+  it('hands every reader the same values: a reader cannot change what the next one reads', () => {
+    const engine = new DatabaseEngine({ rules: openTestRules });
+    engine.adminSet('t/a', { n: 1, m: { list: [1, { x: 2 }] } });
+    for (const read of [() => engine.adminGet('t/a'), () => engine.adminQuery('t')[0].data]) {
+      const data = read() as { n: number; m: { list: Array<number | { x: number }> } };
+      expect(() => (data.n = 5)).toThrow(TypeError);
+      expect(() => ((data.m.list[1] as { x: number }).x = 5)).toThrow(TypeError);
+      expect(() => data.m.list.push(3)).toThrow(TypeError);
+    }
+    expect(engine.adminGet('t/a')).toEqual({ n: 1, m: { list: [1, { x: 2 }] } });
+    engine.close();
+  });
+
+  it('reads each write at once after it, by path and by query', () => {
+    const engine = new DatabaseEngine({ rules: openTestRules });
+    engine.adminSet('t/a', { n: 1 });
+    expect([engine.adminGet('t/a'), engine.adminQuery('t', [['n', '>=', 0]])[0].data]).toEqual([{ n: 1 }, { n: 1 }]);
+    engine.adminUpdate('t/a', { n: 2 });
+    expect([engine.adminGet('t/a'), engine.adminQuery('t', [['n', '>=', 0]])[0].data]).toEqual([{ n: 2 }, { n: 2 }]);
+    engine.adminDelete('t/a');
+    expect([engine.adminGet('t/a'), engine.adminQuery('t')]).toEqual([null, []]);
+    engine.close();
+  });
+
+  it('keeps nothing a rolled-back transaction read', () => {
+    const engine = new DatabaseEngine({ rules: openTestRules });
+    engine.adminSet('t/a', { n: 1 });
+    const before = engine.store.load('t/a')!;
+    expect(() =>
+      engine.store.transaction(() => {
+        engine.store.apply([{ path: 't/a', before, after: { ...before, data: { n: 2 }, updateTime: before.updateTime + 1 } }]);
+        expect(engine.store.load('t/a')?.data).toEqual({ n: 2 });
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    expect(engine.store.load('t/a')?.data).toEqual({ n: 1 });
+    expect(engine.adminQuery('t', [['n', '==', 1]])).toHaveLength(1);
+    engine.close();
+  });
+});

@@ -143,17 +143,12 @@ export class DatabaseEngine {
     return runPlan(this.store, q, planQuery(q, this.store.compositeIndexes(q.collectionId), reverse), limit, reverse);
   }
 
+  // Made once: a read's rules run for every document read.
+  private readonly storedData = (p: string): DocumentData | null => this.store.load(p)?.data ?? null;
+
   private mayRead(caller: Caller, op: RuleOp, path: string, data: DocumentData | null, query?: QuerySpec): boolean {
     if (caller.admin) return true;
-    return this.allowed(op, {
-      identity: caller.identity,
-      path,
-      before: data,
-      after: data,
-      query,
-      get: (p) => this.store.load(p)?.data ?? null,
-      getAfter: (p) => this.store.load(p)?.data ?? null,
-    });
+    return this.allowed(op, { identity: caller.identity, path, before: data, after: data, query, get: this.storedData, getAfter: this.storedData });
   }
 
   // ---- writes ----

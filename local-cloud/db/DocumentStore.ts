@@ -14,6 +14,24 @@ export interface StoredDocument {
   updateTime: number;
 }
 
+export interface ScanRange {
+  lo: Buffer;
+  hi: Buffer;
+  /**
+   * The range of the next field's value, where every key of this range has it at the same
+   * offset: the database tests it on the entries itself, and `keep` is not needed.
+   */
+  next?: NextPartRange;
+}
+
+export interface NextPartRange {
+  /** Where the next field's value begins in every key of the range. */
+  offset: number;
+  /** The rest of a key from `offset` on is within [lo, hi). */
+  lo: Buffer;
+  hi: Buffer;
+}
+
 export interface DocumentChange {
   path: string;
   before: StoredDocument | null;
@@ -48,12 +66,20 @@ function toDocument(row: Row): StoredDocument {
   return { path: row.path, data: decodeMap(JSON.parse(row.data)), createTime: row.create_time, updateTime: row.update_time };
 }
 
-// Lazy: the statement runs only when the scan is read, and a scan left early is closed.
-function* documents(rows: () => Iterable<Row>): Generator<StoredDocument> {
-  for (const row of rows()) yield toDocument(row);
+// A cached document is handed to every reader: frozen, so none can change what the next one reads.
+function freezeValue(v: unknown): void {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return;
+  if (Array.isArray(v)) v.forEach(freezeValue);
+  else if (isPlainObject(v)) for (const k of Object.keys(v)) freezeValue(v[k]);
+  Object.freeze(v);
 }
 
+/** The stored text of the documents kept decoded in memory, at most (about 64 MB). */
+const CACHE_TEXT_BYTES = 64 * 1024 * 1024;
+
 const COLUMNS = 'path, data, create_time, update_time';
+const FIRST_BATCH = 16;
+const MAX_BATCH = 1024;
 
 /** Every statement of the store, prepared once, with its parameters and rows typed. */
 function statements(db: Database.Database) {
@@ -72,12 +98,34 @@ function statements(db: Database.Database) {
     scanAsc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
       'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key',
     ),
-    keysAsc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], { key: Buffer; path: string }>(
-      'SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key',
-    ),
-    keysDesc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], { key: Buffer; path: string }>(
-      'SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC',
-    ),
+    // Rows as [key, path] arrays: a range scan may read thousands, and arrays cost less to make.
+    keysAsc: db
+      .prepare<
+        [ix: number, lo: Buffer, hi: Buffer],
+        [key: Buffer, path: string]
+      >('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key')
+      .raw(),
+    keysDesc: db
+      .prepare<
+        [ix: number, lo: Buffer, hi: Buffer],
+        [key: Buffer, path: string]
+      >('SELECT key, path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? ORDER BY key DESC')
+      .raw(),
+    // The paths of a range whose keys' rest from an offset on is within a second range.
+    nextAsc: db
+      .prepare<
+        [ix: number, lo: Buffer, hi: Buffer, offset: number, nextLo: Buffer, offset2: number, nextHi: Buffer],
+        string
+      >('SELECT path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? AND substr(key, ?) >= ? AND substr(key, ?) < ? ORDER BY key')
+      .pluck(),
+    nextDesc: db
+      .prepare<
+        [ix: number, lo: Buffer, hi: Buffer, offset: number, nextLo: Buffer, offset2: number, nextHi: Buffer],
+        string
+      >('SELECT path FROM index_entries WHERE ix = ? AND key >= ? AND key < ? AND substr(key, ?) >= ? AND substr(key, ?) < ? ORDER BY key DESC')
+      .pluck(),
+    // Several documents by path in one statement (the paths as a JSON list); in no given order.
+    loadMany: db.prepare<[paths: string], Row>(`SELECT ${COLUMNS} FROM documents WHERE path IN (SELECT value FROM json_each(?))`),
     scanDesc: db.prepare<[ix: number, lo: Buffer, hi: Buffer], Row>(
       'SELECT d.path, d.data, d.create_time, d.update_time FROM index_entries e JOIN documents d ON d.path = e.path WHERE e.ix = ? AND e.key >= ? AND e.key < ? ORDER BY e.key DESC',
     ),
@@ -98,6 +146,10 @@ function statements(db: Database.Database) {
 
 export class DocumentStore {
   private readonly indexIds = new Map<string, number>();
+  // Recently read documents, decoded, by path, least recently read first. A write drops its
+  // paths; nothing read inside a write transaction is kept, so a rolled-back commit leaves no trace.
+  private readonly cache = new Map<string, { doc: StoredDocument; bytes: number }>();
+  private cachedBytes = 0;
   private readonly compositeByGroup = new Map<string, CompositeIndex[]>();
   private readonly stmt: ReturnType<typeof statements>;
 
@@ -166,8 +218,50 @@ export class DocumentStore {
   }
 
   load(path: string): StoredDocument | null {
+    const cached = this.cached(path);
+    if (cached) return cached;
     const row = this.stmt.load.get(path);
-    return row ? toDocument(row) : null;
+    return row ? this.decoded(row) : null;
+  }
+
+  private cached(path: string): StoredDocument | undefined {
+    const hit = this.cache.get(path);
+    if (!hit) return undefined;
+    this.cache.delete(path);
+    this.cache.set(path, hit);
+    return hit.doc;
+  }
+
+  /** A row's document, the cached one when its version is cached, else decoded (and kept). */
+  private decoded(row: Row): StoredDocument {
+    const hit = this.cached(row.path);
+    if (hit && hit.updateTime === row.update_time) return hit;
+    const doc = toDocument(row);
+    if (this.db.inTransaction) return doc;
+    freezeValue(doc.data);
+    Object.freeze(doc);
+    this.forget(row.path);
+    const bytes = row.data.length + row.path.length;
+    this.cache.set(row.path, { doc, bytes });
+    this.cachedBytes += bytes;
+    for (const [oldest, entry] of this.cache) {
+      if (this.cachedBytes <= CACHE_TEXT_BYTES) break;
+      this.cache.delete(oldest);
+      this.cachedBytes -= entry.bytes;
+    }
+    return doc;
+  }
+
+  private forget(path: string): void {
+    const entry = this.cache.get(path);
+    if (!entry) return;
+    this.cache.delete(path);
+    this.cachedBytes -= entry.bytes;
+  }
+
+  // Lazy: the statement runs only when the scan is read, and a scan left early is closed.
+  private *documents(rows: () => Iterable<Row>): Generator<StoredDocument> {
+    for (const row of rows()) yield this.decoded(row);
   }
 
   readMeta(name: string): number | null {
@@ -182,6 +276,7 @@ export class DocumentStore {
   /** Persists changes (call inside transaction()). */
   apply(changes: readonly DocumentChange[]): void {
     for (const { path, before, after } of changes) {
+      this.forget(path);
       const oldEntries = before ? this.entries(before) : null;
       const newEntries = after ? this.entries(after) : null;
       if (after) this.stmt.upsert.run(path, parentPath(path), JSON.stringify(encodeMap(after.data)), after.createTime, after.updateTime);
@@ -191,27 +286,50 @@ export class DocumentStore {
     }
   }
 
-  /** The documents of an index range in key order; with `keep`, only those whose entry's key it keeps. */
-  scanIndex(ix: number, lo: Buffer, hi: Buffer, descending: boolean, keep?: (key: Buffer) => boolean): Iterable<StoredDocument> {
+  /**
+   * The documents of an index range in key order: with `range.next`, only those whose entry's rest
+   * from its offset is within it; with `keep`, only those whose entry's key it keeps.
+   */
+  scanIndex(ix: number, range: ScanRange, descending: boolean, keep?: (key: Buffer) => boolean): Iterable<StoredDocument> {
+    const { lo, hi, next } = range;
     if (ix < 0) return [];
-    if (keep) return this.keptDocuments(() => (descending ? this.stmt.keysDesc : this.stmt.keysAsc).iterate(ix, lo, hi), keep);
-    return documents(() => (descending ? this.stmt.scanDesc : this.stmt.scanAsc).iterate(ix, lo, hi));
+    if (next) {
+      // substr() counts from 1.
+      const paths = (descending ? this.stmt.nextDesc : this.stmt.nextAsc).all(ix, lo, hi, next.offset + 1, next.lo, next.offset + 1, next.hi);
+      return this.documentsAt(paths);
+    }
+    if (keep) {
+      const paths: string[] = [];
+      for (const [key, path] of (descending ? this.stmt.keysDesc : this.stmt.keysAsc).all(ix, lo, hi)) if (keep(key)) paths.push(path);
+      return this.documentsAt(paths);
+    }
+    return this.documents(() => (descending ? this.stmt.scanDesc : this.stmt.scanAsc).iterate(ix, lo, hi));
   }
 
   // Entries first, documents only for the keys kept: as the cloud database reads a range filter on
-  // a later field of an index from its entries.
-  private *keptDocuments(entries: () => Iterable<{ key: Buffer; path: string }>, keep: (key: Buffer) => boolean): Generator<StoredDocument> {
-    // Every kept path first: the connection runs one statement at a time.
-    const paths: string[] = [];
-    for (const e of entries()) if (keep(e.key)) paths.push(e.path);
-    for (const path of paths) {
-      const doc = this.load(path);
-      if (doc) yield doc;
+  // a later field of an index from its entries. The documents are read in batches that grow, so a
+  // query whose limit is met early reads few past it and a long one few statements.
+  private *documentsAt(paths: readonly string[]): Generator<StoredDocument> {
+    let batch = FIRST_BATCH;
+    for (let at = 0; at < paths.length; at += batch, batch = Math.min(batch * 2, MAX_BATCH)) {
+      const wanted = paths.slice(at, at + batch);
+      const found = new Map<string, StoredDocument>();
+      const missing: string[] = [];
+      for (const path of wanted) {
+        const doc = this.cached(path);
+        if (doc) found.set(path, doc);
+        else missing.push(path);
+      }
+      if (missing.length) for (const row of this.stmt.loadMany.all(JSON.stringify(missing))) found.set(row.path, this.decoded(row));
+      for (const path of wanted) {
+        const doc = found.get(path);
+        if (doc) yield doc;
+      }
     }
   }
 
   scanCollection(collection: string, descending: boolean): Iterable<StoredDocument> {
-    return documents(() => (descending ? this.stmt.collectionDesc : this.stmt.collectionAsc).iterate(collection));
+    return this.documents(() => (descending ? this.stmt.collectionDesc : this.stmt.collectionAsc).iterate(collection));
   }
 
   /** Ids of the collections directly below a document ("" for the root). */
@@ -223,7 +341,7 @@ export class DocumentStore {
 
   /** A page of a collection's documents by id, after `afterId`. */
   listDocuments(collection: string, afterId: string, limit: number): StoredDocument[] {
-    return this.stmt.page.all(collection, `${collection}/${afterId}`, limit).map(toDocument);
+    return this.stmt.page.all(collection, `${collection}/${afterId}`, limit).map((row) => this.decoded(row));
   }
 
   countDocuments(collection: string): number {

@@ -14,14 +14,26 @@ import {
   type CompiledFilter,
   type CompiledQuery,
 } from '@/platform/database/wire';
-import { KIND_TAGS, KEY_MAX, KeyWriter, encodeKeyValue, encodedValueEnd, isLongValue, prefixSuccessor } from './indexKeys';
-import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type StoredDocument } from './DocumentStore';
+import {
+  KIND_TAGS,
+  KEY_MAX,
+  KeyWriter,
+  TAG_FALSE,
+  TAG_NAN,
+  TAG_NULL,
+  TAG_NUMBER,
+  TAG_TIMESTAMP,
+  TAG_TRUE,
+  VALUE_PREFIX_BYTES,
+  encodeKeyValue,
+  encodedValueEnd,
+  isLongValue,
+  prefixSuccessor,
+} from './indexKeys';
+import { containsIndexName, fieldName, valueIndexName, type DocumentStore, type NextPartRange, type ScanRange, type StoredDocument } from './DocumentStore';
 import { describeIndexFields, type CompositeIndex, type IndexFieldMode } from './IndexConfig';
 
-export interface ScanRange {
-  lo: Buffer;
-  hi: Buffer;
-}
+export type { NextPartRange, ScanRange } from './DocumentStore';
 
 export type Plan =
   | { kind: 'collection'; descending: boolean; ordered: true }
@@ -132,6 +144,47 @@ function keyRangeCheck(
   };
 }
 
+/** The bytes a value of a kind with one fixed length takes in a key, by its tag. */
+const FIXED_WIDTH = new Map([
+  [TAG_NULL, 1],
+  [TAG_FALSE, 1],
+  [TAG_TRUE, 1],
+  [TAG_NAN, 1],
+  [TAG_NUMBER, 9],
+  [TAG_TIMESTAMP, 13],
+]);
+
+/**
+ * The range of the second ordered field for a scan of `range`, when that field alone has range
+ * filters after the first and every key of the scan holds a first value of one fixed length (so
+ * the second begins at one offset). Bounds longer than an index entry's value are left to `keep`.
+ */
+function nextPartRange(
+  range: ScanRange,
+  at: number,
+  index: CompositeIndex,
+  equalities: number,
+  filtersOf: (f: CompositeIndex['fields'][number]) => readonly CompiledFilter[],
+): NextPartRange | undefined {
+  const checked = index.fields.map((f, part) => (part > equalities && filtersOf(f).some((x) => RANGE_OPS.has(x.op)) ? part : -1)).filter((p) => p >= 0);
+  if (checked.length !== 1 || checked[0] !== equalities + 1) return undefined;
+  const { lo, hi } = range;
+  if (lo.length <= at || hi.length <= at) return undefined;
+  // One first byte for the whole scan: the same in both bounds, or the upper bound just past it.
+  const sameTag = lo[at] === hi[at] || (hi.length === at + 1 && hi[at] === lo[at] + 1);
+  const desc = index.fields[equalities].mode === 'desc';
+  const width = FIXED_WIDTH.get(desc ? flip(lo[at]) : lo[at]);
+  if (!sameTag || width === undefined) return undefined;
+  const field = index.fields[equalities + 1];
+  const next = partRanges(
+    Buffer.alloc(0),
+    filtersOf(field).filter((x) => RANGE_OPS.has(x.op)),
+    field.mode === 'desc',
+  )[0];
+  if (next.lo.length >= VALUE_PREFIX_BYTES || next.hi.length >= VALUE_PREFIX_BYTES) return undefined;
+  return { offset: at + width, lo: next.lo, hi: next.hi };
+}
+
 interface EqualityField {
   field: string;
   contains: boolean;
@@ -185,7 +238,13 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
       prefixes = prefixes.flatMap((p) => e.values.map((v) => concat(p, encodeKeyValue(v, f.mode === 'desc'))));
     }
     const first = ordered[0];
-    const ranges = prefixes.flatMap((p) => partRanges(p, filtersOn(name(first)), first.direction === 'desc'));
+    const filtersOf = (f: CompositeIndex['fields'][number]) => filtersOn(name(f));
+    const ranges = prefixes.flatMap((p) =>
+      partRanges(p, filtersOn(name(first)), first.direction === 'desc').map((r) => ({
+        ...r,
+        next: nextPartRange(r, p.length, index, eqList.length, filtersOf),
+      })),
+    );
     return {
       kind: 'index',
       index: `composite|${index.definition}`,
@@ -193,7 +252,7 @@ export function planQuery(q: CompiledQuery, composites: readonly CompositeIndex[
       descending: reverse,
       ordered: ordered[ordered.length - 1].direction === q.idDirection,
       orderPaths: ordered.map((o) => o.path),
-      keep: keyRangeCheck(prefix.length, index, eqList.length, (f) => filtersOn(name(f))),
+      keep: keyRangeCheck(prefix.length, index, eqList.length, filtersOf),
     };
   }
 
@@ -250,7 +309,7 @@ export function runPlan(store: DocumentStore, q: CompiledQuery, plan: Plan, limi
   const runs =
     plan.kind === 'collection'
       ? [store.scanCollection(q.collection, plan.descending)]
-      : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r.lo, r.hi, plan.descending, plan.keep));
+      : plan.ranges.map((r) => store.scanIndex(store.indexId(plan.index), r, plan.descending, r.next ? undefined : plan.keep));
   const runLimit = plan.ordered ? limit : null;
   const orderPaths = plan.kind === 'index' ? plan.orderPaths : [];
   const seen = new Set<string>();

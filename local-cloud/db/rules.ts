@@ -74,11 +74,18 @@ export type RuleCheck = (op: RuleOp, request: Omit<RuleRequest, 'params'>) => bo
 
 /** Compiles a table into one check; a rule that throws denies. */
 export function compileRules(table: readonly RuleEntry[]): RuleCheck {
-  const compiled = table.map((e) => ({ segments: parsePattern(e.match), allow: e.allow }));
+  const compiled = table.map((e) => {
+    const segments = parsePattern(e.match);
+    const rest = segments.some((s) => 'rest' in s && s.rest);
+    const first = segments[0] && 'literal' in segments[0] ? segments[0].literal : null;
+    return { segments, allow: e.allow, rest, first };
+  });
   return (op, request) => {
     const path = request.path.split('/');
     if (op === 'list') path.push(ANY_DOCUMENT);
     for (const entry of compiled) {
+      // Cheap refusals first: rules run for every document a caller reads.
+      if ((!entry.rest && entry.segments.length !== path.length) || (entry.first !== null && entry.first !== path[0])) continue;
       const params = matchSegments(entry.segments, path);
       if (!params) continue;
       try {

@@ -21,8 +21,9 @@ export function isDocumentId(id: unknown): id is string {
 
 export function checkId(id: string): void {
   if (id === '.' || id === '..') throw invalidArgument(`Invalid id "${id}": ids cannot be "." or "..".`);
-  if (RESERVED_ID.test(id)) throw invalidArgument(`Invalid id "${id}": ids that begin and end with "__" are reserved.`);
-  if (utf8Length(id) > MAX_NAME_BYTES) throw invalidArgument(`Invalid id: longer than ${MAX_NAME_BYTES} bytes.`);
+  if (id.startsWith('__') && RESERVED_ID.test(id)) throw invalidArgument(`Invalid id "${id}": ids that begin and end with "__" are reserved.`);
+  // A UTF-16 unit takes at most 3 bytes: most ids need no count.
+  if (id.length * 3 > MAX_NAME_BYTES && utf8Length(id) > MAX_NAME_BYTES) throw invalidArgument(`Invalid id: longer than ${MAX_NAME_BYTES} bytes.`);
 }
 
 /** The segments of a path; a leading or trailing "/" is ignored, "//" is refused. */
