@@ -23,6 +23,9 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // No list of every lazy chunk's imports in the first chunk (about 4 kB before the splash):
+    // a screen's chunk fetches its own imports when it arrives. The page keeps its preload links.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     // The app's pictures stay files: inlined, every one would ride in the first chunk with the
     // registry, and the launch screen's logo must be the very file the splash shows.
     assetsInlineLimit: (file) => (APP_ASSETS.test(file.replaceAll('\\', '/')) ? false : undefined),

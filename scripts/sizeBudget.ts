@@ -36,7 +36,10 @@ export const FIRST_SCREEN_BUDGET: SizeBudget = {
   // an account) and the look-up adapter shared with production ~0.2 kB.
   // The splash's drawn mark (read by the first-paint bench) and the wait for the first painted
   // frame that the development handle and the first screens' fetch-ahead now take ~0.3 kB.
-  firstScreenGzipBytes: 193_100,
+  // The account streams and the logout, fetched once the splash is drawn; the splash's picture by
+  // its own address, without the registry of every picture; and no list of each lazy chunk's
+  // imports (a chunk fetches its own): ~12 kB less.
+  firstScreenGzipBytes: 181_400,
   // The largest chunk fetched later (the cloud database SDK, production runs only).
   largestLazyGzipBytes: 160_000,
 };

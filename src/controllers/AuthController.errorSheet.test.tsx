@@ -14,6 +14,9 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import { resetSharedPrefsForTests, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { SHEET_ANIMATION_MS } from '@/widgets/CustomBottomSheet';
 import { AuthController, RETRY_DELAY_MS } from './AuthController';
+// The controller fetches the account streams after the splash's first frame; loaded here, that
+// fetch settles at once under the fake clock.
+import '@/services/AuthService';
 
 const UID = 'u1';
 const CUSTOMER = { uid: UID, userType: 'customer', isUserType: true, userInformation: true, isProfileComplete: true, accountStatus: 'approved' };

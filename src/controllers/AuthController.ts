@@ -2,16 +2,16 @@ import { Controller, Nav, rx } from '@/framework';
 import type { UserInfoModel } from '@/models/UserInfoModel';
 import type { UserModel } from '@/models/UserModel';
 import { auth } from '@/platform/auth';
-import { db, FieldValue } from '@/platform/database';
 import { lifecycle, type LifecycleState } from '@/platform/lifecycle';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { RouteName, RouteTarget } from '@/routes/RouteParams';
-import { AuthService, type ResultSubscription } from '@/services/AuthService';
+import type { AuthService, ResultSubscription } from '@/services/AuthService';
+import { db, FieldValue } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import type { FirebaseResponse } from '@/utils/FirebaseResponse';
-import { LogoutService } from '@/services/LogoutService';
 import { PrefKeys, SharedPrefsUtils } from '@/services/SharedPrefsUtils';
 import { errorMessage } from '@/utils/errorMessage';
+import { afterNextPaint } from '@/utils/afterNextPaint';
 
 export const SPLASH_ANIMATION_MS = 2000;
 /** The pause after the splash animation before the first screen is chosen. */
@@ -24,6 +24,21 @@ export const ERROR_SHEET_PICTURE = 'assets/gif/sad.gif';
 export const ERROR_SHEET_TITLE = 'Error!';
 export const ERROR_SHEET_BUTTON = 'Try Again';
 export const FETCH_USER_DATA_FAILED = 'Failed to fetch user data';
+
+// The account's streams and the logout are fetched once the splash is drawn (the splash needs only
+// the animation and the timers); every use waits for the same fetch, and a failed one is tried again.
+let accountStreamsLoad: Promise<typeof AuthService> | null = null;
+function accountStreams(): Promise<typeof AuthService> {
+  accountStreamsLoad ??= import('@/services/AuthService').then(
+    (m) => m.AuthService,
+    (error: unknown) => {
+      accountStreamsLoad = null;
+      throw error;
+    },
+  );
+  return accountStreamsLoad;
+}
+const logoutService = () => import('@/services/LogoutService').then((m) => m.LogoutService);
 
 /** The routes on which a change of the user document may move the user. */
 export const AUTO_NAVIGATE_ROUTES: ReadonlySet<string> = new Set([
@@ -118,6 +133,10 @@ export class AuthController extends Controller {
     this._observeLifecycle();
     this._initializeAnimation();
     this._checkLanguageAndNavigate();
+    afterNextPaint(() => {
+      accountStreams().catch((error: unknown) => AppLogger.warning('[AUTH] the account streams were not fetched ahead', error));
+      logoutService().catch((error: unknown) => AppLogger.warning('[AUTH] the logout was not fetched ahead', error));
+    });
   }
 
   override onClose(): void {
@@ -129,14 +148,15 @@ export class AuthController extends Controller {
   async setupUserDataStream(uid: string): Promise<void> {
     if (this.hasError.value) return;
     try {
+      const streams = await accountStreams();
       await this._cancelSubscriptions();
       // Another call may have subscribed while we waited; there is never more than one of each.
       void this._userSubscription?.cancel();
-      this._userSubscription = AuthService.getUserStream(uid).listen(
+      this._userSubscription = streams.getUserStream(uid).listen(
         (result) => this._onUserResult(result),
         (error) => this._onUserStreamError(error),
       );
-      this._subscribeUserInfo(uid);
+      this._subscribeUserInfo(streams, uid);
     } catch (error) {
       this._fail(errorMessage(error));
     }
@@ -152,13 +172,14 @@ export class AuthController extends Controller {
     const previous = this._userInfoSubscription;
     this._userInfoSubscription = null;
     await previous?.cancel();
-    this._subscribeUserInfo(uid);
+    this._subscribeUserInfo(await accountStreams(), uid);
   }
 
   async logout(): Promise<void> {
     try {
       await this._cancelSubscriptions();
       this._resetControllerState();
+      const LogoutService = await logoutService();
       const loggedOut = await new LogoutService().logout();
       // A failed logout leaves the user signed in where they were: follow their documents again,
       // so that screen has its data back instead of waiting for it for good.
@@ -260,9 +281,9 @@ export class AuthController extends Controller {
 
   // Following the user
 
-  private _subscribeUserInfo(uid: string): void {
+  private _subscribeUserInfo(streams: typeof AuthService, uid: string): void {
     void this._userInfoSubscription?.cancel();
-    this._userInfoSubscription = AuthService.getUserInfoStream(uid).listen(
+    this._userInfoSubscription = streams.getUserInfoStream(uid).listen(
       (result) => this._onUserInfoResult(result),
       (error) => {
         AppLogger.debug('[AUTH] the user info stream failed', error);

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { observer, useController } from '@/framework';
-import { assetUrl } from '@/assets';
+// The picture's own address, not the registry of every picture: the splash is drawn before the rest.
+import splashPicture from '@/assets/images/splash.svg?url';
 import { AuthController } from '@/controllers/AuthController';
 import { AppColors } from '@/widgets/AppColors';
 import { AppLoader } from '@/widgets/AppLoader';
@@ -27,7 +28,7 @@ export const SplashView = observer(function SplashView() {
   const controller = useController(AuthController);
   useDrawnMark();
   const animation = controller.animation;
-  const picture = assetUrl('assets/images/splash.svg');
+  const picture = splashPicture;
   const grow = animation ? keyframes`from { transform: scale(${animation.fromScale}); } to { transform: scale(${animation.toScale}); }` : null;
   // The animation started with the controller; the picture joins it where it already is.
   const elapsed = animation ? Math.max(0, Date.now() - animation.startedAt) : 0;
