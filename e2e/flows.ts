@@ -306,10 +306,19 @@ export async function consoleRows(cloudUrl: string, heading: string, intent: str
     .filter((cells) => cells.includes(intent));
 }
 
+/**
+ * A professional's card (the Home strip's or the map search's) within `scope`: the card is named by
+ * all its visible text, which starts with her full name (so "Ava" does not find "Ava Stone").
+ */
+export function professionalCard(scope: Pick<Locator, 'getByRole'>, fullName: string): Locator {
+  const escaped = fullName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped}\\s`) });
+}
+
 /** On the customer's Home, taps the professional's card among those around them and waits for their page. */
 export async function openProfessionalFromHome(customer: AppUser, proName: string): Promise<void> {
   const list = customer.page.locator('[data-route="/dashboard_view"]:not([aria-hidden])').getByRole('list', { name: 'Professionals Around You' });
-  await list.getByRole('button', { name: proName, exact: true }).click({ timeout: 30000 });
+  await professionalCard(list, proName).click({ timeout: 30000 });
   await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: proName }).waitFor({ timeout: 20000 });
 }
 

@@ -1,4 +1,4 @@
-import { A11Y_EXCEPTIONS, accessibilityFindings, expectAccessible, TARGET_RULE } from '../a11y';
+import { A11Y_EXCEPTIONS, accessibilityFindings, expectAccessible, TARGET_RULE, WCAG_TARGET_RULE } from '../a11y';
 import { test } from '../harness';
 
 const page = (body: string) => `<!doctype html><html lang="en"><head><title>Fixture</title></head><body>${body}</body></html>`;
@@ -14,14 +14,20 @@ const SOUND = page(`
   </div>
   <div aria-hidden="true"><button style="width:10px;height:10px" tabindex="-1">x</button></div>
   <button style="display:none">gone</button>
-  <style>.hit { position: relative; width: 24px; height: 24px; padding: 0; border: 0 } .hit::after { content: ''; position: absolute; inset: -12px }</style>
+  <style>.hit { position: relative; width: 24px; height: 24px; padding: 0; border: 0; margin: 12px } .hit::after { content: ''; position: absolute; inset: -12px }</style>
   <button class="hit" aria-label="Info"></button>
   <p>Have no account? <button style="display:inline;border:0;padding:0;background:none;color:#000">Sign up</button></p>
   <div style="cursor:text;height:56px;width:300px;display:flex;align-items:center"><input aria-label="Note" style="height:20px;border:0" /></div>
 </main>`);
 
+/** A hit area as the app's controls draw it: 48 px at least, centred on the control. */
+const AREA = `<style>.area { position: relative; padding: 0; border: 0 } .area::after { content: ''; position: absolute; top: 50%; left: 50%; width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%) }</style>`;
+
 const FAULTY = page(`
 <main>
+  ${AREA}
+  <div style="display:flex;gap:4px;margin:24px"><button id="close" class="area" style="width:30px;height:30px" aria-label="Close"></button><button id="expand" class="area" style="width:30px;height:30px" aria-label="Expand"></button></div>
+  <div style="overflow:hidden;margin:24px"><button id="clipped" class="area" style="width:30px;height:30px" aria-label="Clipped"></button></div>
   <h1>Fixture</h1>
   <button id="small" style="width:40px;height:40px" aria-label="Back">&lt;</button>
   <a id="block-link" href="#more" style="display:block;width:300px;height:30px">See more</a>
@@ -42,7 +48,15 @@ test('the accessibility checker passes a sound page and names each fault of a fa
     if (!byRule.has(rule)) throw new Error(`expected a ${rule} finding, got ${JSON.stringify(findings, null, 2)}`);
   }
   const small = byRule.get(TARGET_RULE)!.targets;
-  const expected = ['button#small "Back" 40x40', 'a#block-link "See more" 300x30', 'input#tiny'];
+  // A hit area a parent clips, or that the next button's covers in part (taps there go to the
+  // one drawn on top), does not make a touch area.
+  const expected = [
+    'button#small "Back" 40x40',
+    'a#block-link "See more" 300x30',
+    'input#tiny',
+    'button#close "Close" 48x48, no free 48x48; overlapped by "Expand"',
+    'button#clipped',
+  ];
   for (const part of expected) {
     if (!small.some((t) => t.includes(part))) throw new Error(`touch-target finding lacks ${part}: ${small.join(' | ')}`);
   }
@@ -67,7 +81,8 @@ test('the accessibility checker passes a sound page and names each fault of a fa
     const rules = left.map((f) => f.rule).sort();
     if (rules.includes('color-contrast')) throw new Error(`the contrast exception did not apply: ${JSON.stringify(left)}`);
     const targets = left.find((f) => f.rule === TARGET_RULE)?.targets ?? [];
-    if (targets.length !== 2 || targets.some((t) => t.includes('#small'))) throw new Error(`the size exception did not apply: ${targets.join(' | ')}`);
+    if (targets.length !== expected.length - 1 || targets.some((t) => t.includes('#small')))
+      throw new Error(`the size exception did not apply: ${targets.join(' | ')}`);
     if (!rules.includes('button-name')) throw new Error('an exception removed an unrelated finding');
     // An entry for every screen holds without being named.
     A11Y_EXCEPTIONS['fixture-everywhere'] = { rule: 'button-name', selector: '#nameless', everywhere: true, why: 'fixture' };
@@ -79,5 +94,39 @@ test('the accessibility checker passes a sound page and names each fault of a fa
     delete A11Y_EXCEPTIONS['fixture-back'];
     delete A11Y_EXCEPTIONS['fixture-faint'];
     delete A11Y_EXCEPTIONS['fixture-everywhere'];
+  }
+});
+
+/** Undersized buttons: the first two 30 px apart (centre to centre), the last two 18 px apart. */
+const DOTS = page(`
+<main>
+  <h1>Fixture</h1>
+  <style>.dot { position: absolute; top: 120px; width: 16px; height: 16px; padding: 0; border: 0; background: #000 }</style>
+  <button class="dot" id="d1" style="left:20px" aria-label="One"></button>
+  <button class="dot" id="d2" style="left:50px" aria-label="Two"></button>
+  <button class="dot" id="d3" style="left:200px" aria-label="Three"></button>
+  <button class="dot" id="d4" style="left:218px" aria-label="Four"></button>
+</main>`);
+
+test("the 24 px target rule fails crowded undersized targets, keeps WCAG's spacing exception and takes no size exception", async ({ user }) => {
+  const dev = await user('checker');
+  await dev.page.setContent(DOTS);
+  const rules = async (exceptions: string[]) => {
+    const findings = await accessibilityFindings(dev.page, { exceptions });
+    return Object.fromEntries(findings.map((f) => [f.rule, f.targets.map((t) => /#(d\d)/.exec(t)?.[1]).join(' ')]));
+  };
+  A11Y_EXCEPTIONS['fixture-dots'] = { rule: TARGET_RULE, selector: '.dot', why: 'fixture' };
+  try {
+    const plain = await rules([]);
+    const excepted = await rules(['fixture-dots']);
+    // axe's own target-size rule (on drawn boxes) agrees with ours on these.
+    const want = {
+      plain: { 'target-size': 'd3 d4', [WCAG_TARGET_RULE]: 'd3 d4', [TARGET_RULE]: 'd1 d2 d3 d4' },
+      excepted: { 'target-size': 'd3 d4', [WCAG_TARGET_RULE]: 'd3 d4' },
+    };
+    if (JSON.stringify({ plain, excepted }) !== JSON.stringify(want))
+      throw new Error(`got ${JSON.stringify({ plain, excepted })}, want ${JSON.stringify(want)}`);
+  } finally {
+    delete A11Y_EXCEPTIONS['fixture-dots'];
   }
 });

@@ -1,6 +1,6 @@
 import { DEMO_PROFESSIONALS } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { chooseFile, CITY_CENTRE, customerOnHome, drawPicture, signedInPhone, waitForProviderHome, waitForScreen } from '../flows';
+import { chooseFile, CITY_CENTRE, customerOnHome, drawPicture, professionalCard, signedInPhone, waitForProviderHome, waitForScreen } from '../flows';
 
 const AMARA = DEMO_PROFESSIONALS.find((p) => p.key === 'amara')!;
 const PROFILE_TAB = '[data-route="/dashboard_view"]:not([aria-hidden]) [data-screen="ProfileView"]';
@@ -16,13 +16,16 @@ async function openBusinessInfo(pro: AppUser): Promise<void> {
 }
 
 /** The picture at `selector` has loaded from the address it shows; answers that address. */
-async function loadedSrc(person: AppUser, selector: string): Promise<string> {
+/** The address of the first picture `selector` finds, once loaded; with `inCardOf`, the one on that professional's card. */
+async function loadedSrc(person: AppUser, selector: string, inCardOf?: string): Promise<string> {
   const handle = await person.page.waitForFunction(
-    (sel) => {
-      const img = document.querySelector(sel) as HTMLImageElement | null;
+    ({ sel, name }) => {
+      const img = [...document.querySelectorAll<HTMLImageElement>(sel)].find(
+        (i) => name === undefined || i.closest('button')?.querySelector('[data-testid="card-name"]')?.textContent === name,
+      );
       return img && img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : null;
     },
-    selector,
+    { sel: selector, name: inCardOf },
     { timeout: 20000 },
   );
   return (await handle.jsonValue()) as string;
@@ -123,9 +126,9 @@ test('a professional keeps a business name and work photos, edits a price from t
 
   // A customer nearby, in a second context: the Home card shows the new cover, the page the added picture.
   const { customer } = await customerOnHome(user, '+13025550154', CITY_CENTRE, cloudJson);
-  const card = customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: AMARA.fullName });
+  const card = professionalCard(customer.page.getByRole('list', { name: 'Professionals Around You' }), AMARA.fullName);
   await card.waitFor({ timeout: 30000 });
-  const cardCover = await loadedSrc(customer, `[role="list"][aria-label="Professionals Around You"] button[aria-label="${AMARA.fullName}"] img`);
+  const cardCover = await loadedSrc(customer, '[role="list"][aria-label="Professionals Around You"] button img', AMARA.fullName);
   if (cardCover !== cover) throw new Error(`the Home card shows ${cardCover}, not the new cover`);
   await card.click();
   const professional = customer.page.locator('[data-route="/book_a_service_view"]:not([aria-hidden])');

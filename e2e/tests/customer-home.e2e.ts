@@ -37,7 +37,7 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   const listed = await page.waitForFunction(
     () => {
       const list = document.querySelector('[role="list"][aria-label="Professionals Around You"]');
-      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? '');
+      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button [data-testid="card-name"]')?.textContent ?? '');
       return names.length >= 3 ? names : null;
     },
     null,
@@ -76,7 +76,7 @@ test('a guest browsing as a customer sees the professionals nearby without an ac
   const listed = await page.waitForFunction(
     () => {
       const list = document.querySelector('[role="list"][aria-label="Professionals Around You"]');
-      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button')?.getAttribute('aria-label') ?? '');
+      const names = [...(list?.children ?? [])].map((i) => i.querySelector('button [data-testid="card-name"]')?.textContent ?? '');
       return names.length > 0 && names.every((n) => n !== '') ? names : null;
     },
     null,

@@ -1,5 +1,5 @@
 import { test, type AppUser, type FreshCloudEnv } from '../harness';
-import { CITY_CENTRE, customerOnHome, PROVIDER_PAGE } from '../flows';
+import { CITY_CENTRE, customerOnHome, professionalCard, PROVIDER_PAGE } from '../flows';
 
 const HOME = '[data-route="/dashboard_view"]:not([aria-hidden])';
 const PABLO = '+13025550154';
@@ -37,7 +37,7 @@ async function homeIsComplete(env: FreshCloudEnv): Promise<AppUser> {
   if (covers.some((src) => !src.startsWith(`${origin}/api/storage/o/`))) throw new Error(`covers: ${covers.join(', ')}`);
   const cards = await page.locator(strip).evaluate((list) =>
     [...list.children].slice(0, 3).map((item) => ({
-      name: item.querySelector('button')?.getAttribute('aria-label') ?? '',
+      name: item.querySelector('button [data-testid="card-name"]')?.textContent ?? '',
       text: item.textContent ?? '',
       rating: item.querySelector('[data-testid="card-rating"]')?.textContent ?? '',
       placeholder: item.querySelector('[data-testid="card-placeholder"]') !== null,
@@ -50,7 +50,7 @@ async function homeIsComplete(env: FreshCloudEnv): Promise<AppUser> {
   }
 
   // The first professional's page: the header picture, the work photos, priced services and a rating.
-  await page.locator(strip).getByRole('button', { name: cards[0].name, exact: true }).click();
+  await professionalCard(page.locator(strip), cards[0].name).click();
   const pro = page.locator(PROVIDER_PAGE);
   await pro.getByRole('heading', { name: cards[0].name }).waitFor({ timeout: 20000 });
   await loadedPictures(customer, `${PROVIDER_PAGE} [data-testid="profile-picture"] img`, 1);

@@ -9,6 +9,7 @@ import {
   holdCard,
   myBookingsWith,
   professionalAt,
+  professionalCard,
   PROVIDER_HOME,
   PROVIDER_PAGE,
   setOnline,
@@ -23,7 +24,7 @@ test('a held request the professional declines: the hold on the card is released
   await setOnline(pro, true);
   const { customer, uid: customerUid } = await customerOnHome(user, OLIVE.phoneNumber, CITY_CENTRE, cloudJson);
 
-  await customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: ELIF.fullName }).click({ timeout: 30000 });
+  await professionalCard(customer.page.getByRole('list', { name: 'Professionals Around You' }), ELIF.fullName).click({ timeout: 30000 });
   await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: ELIF.fullName }).waitFor({ timeout: 20000 });
   await chooseServicesToCheckout(customer);
   await customer.page.locator(CHECKOUT).getByRole('button', { name: 'Select Payment Method' }).waitFor();

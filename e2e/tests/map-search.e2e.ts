@@ -1,6 +1,6 @@
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, blocks } from '../../local-cloud/seed/demoData';
 import { test, type AppUser } from '../harness';
-import { signInWithPhone, waitForScreen, waitForCustomerHome, signedInPhone } from '../flows';
+import { professionalCard, signedInPhone, signInWithPhone, waitForCustomerHome, waitForScreen } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
 const NOAH = DEMO_CUSTOMERS.find((c) => c.key === 'noah')!;
@@ -76,7 +76,7 @@ test('a customer finds the Hair professionals around the saved place while one g
     .waitFor();
   if ((await map.getByTestId('provider-card').count()) !== 3) throw new Error('not three cards');
   await map.getByRole('button', { name: `See All ${offlineCount} Providers` }).waitFor();
-  if (await map.getByRole('button', { name: AMARA.fullName }).count()) throw new Error('the offline professional is listed');
+  if (await professionalCard(map, AMARA.fullName).count()) throw new Error('the offline professional is listed');
   await maya.screenshot('map-search-found.png');
 
   // Back online; the customer moves the search to a place chosen from the suggestions.

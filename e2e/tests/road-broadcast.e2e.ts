@@ -12,6 +12,7 @@ import {
   myBookingsWith,
   payWithAfterpay,
   professionalAt,
+  professionalCard,
   PROVIDER_HOME,
   PROVIDER_PAGE,
   setOnline,
@@ -44,7 +45,7 @@ test('pay now with broadcast: the three professionals nearest the customer are o
   const { customer, uid: customerUid } = await customerOnHome(user, PABLO.phoneNumber, CUSTOMER_AT, cloudJson);
 
   // From Home's list to Amara's page, and paid at once with Afterpay.
-  await customer.page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: NEAREST[0].fullName }).click({ timeout: 30000 });
+  await professionalCard(customer.page.getByRole('list', { name: 'Professionals Around You' }), NEAREST[0].fullName).click({ timeout: 30000 });
   await customer.page.locator(PROVIDER_PAGE).getByRole('heading', { name: NEAREST[0].fullName }).waitFor({ timeout: 20000 });
   await chooseServicesToCheckout(customer);
   await payWithAfterpay(customer);

@@ -15,6 +15,7 @@ import {
   myBookingsWith,
   openBookingsTab,
   professionalAt,
+  professionalCard,
   PROVIDER_HOME,
   PROVIDER_PAGE,
   PROVIDER_WALLET,
@@ -49,12 +50,12 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
 
   // Home lists her among the professionals around; the Hair tile's map search finds her too.
   const page = customer.page;
-  await page.getByRole('list', { name: 'Professionals Around You' }).getByRole('button', { name: ELIF.fullName }).waitFor({ timeout: 30000 });
+  await professionalCard(page.getByRole('list', { name: 'Professionals Around You' }), ELIF.fullName).waitFor({ timeout: 30000 });
   await checkScreenAccessibility(customer, 'customer Home');
   await page.getByRole('list', { name: 'Category' }).getByRole('listitem', { name: HAIR.name }).click();
   const map = page.locator(MAP);
   await map.getByRole('button', { name: 'Find Professionals Nearby' }).click({ timeout: 20000 });
-  const card = map.getByTestId('provider-card').filter({ hasText: ELIF.fullName });
+  const card = professionalCard(map, ELIF.fullName);
   await card.waitFor({ timeout: 20000 });
   await checkScreenAccessibility(customer, 'map search, found');
   await card.click();

@@ -99,7 +99,8 @@ export const ChatComposer = observer(function ChatComposer({
     <Box
       component="form"
       onSubmit={submit}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1, bgcolor: AppColors.white, ...look.form } as SxProps<Theme>}
+      // 8 px between the 40 px icon buttons: their 48 px touch areas meet without overlapping.
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: AppColors.white, ...look.form } as SxProps<Theme>}
     >
       <TextField
         value={text}

@@ -30,7 +30,7 @@ function redSnackbar(message: string, duration = 3000): void {
 
 function ReasonRow({ label, selected, onMark, onRow }: { label: string; selected: boolean; onMark: () => void; onRow: () => void }) {
   return (
-    <Box onClick={onRow} sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', py: 0.25 }}>
+    <Box onClick={onRow} sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer', minHeight: 48 }}>
       <Radio
         checked={selected}
         onClick={(e) => {

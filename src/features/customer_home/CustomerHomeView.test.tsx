@@ -250,7 +250,10 @@ describe('CustomerHomeView', () => {
       // The saved place is unknown, so only a search from elsewhere fills the strip.
       const listed = await CustomerHomeService.getServiceProvidersWithinRadius(HOME.latitude, HOME.longitude, 10);
       act(() => void (c.nearbyServiceProviders.value = listed.data ?? []));
-      await view.user.click(within(cards()[0]).getByRole('button', { name: 'Ava' }));
+      // Named by its visible text, her name first and the price badge last; no label of its own.
+      const card = within(cards()[0]).getByRole('button', { name: /^Ava\s.*Started at \$[\d.]+$/ });
+      expect(card).not.toHaveAttribute('aria-label');
+      await view.user.click(card);
       expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
       const args = Nav.arguments as BookAServiceArguments;
       expect(args.customerLocation).toEqual({ latitude: 0, longitude: 0 });

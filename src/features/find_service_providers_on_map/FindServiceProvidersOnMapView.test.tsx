@@ -74,11 +74,11 @@ describe('map search screen', () => {
     await waitFor(() => expect(screen.getAllByTestId('provider-card')).toHaveLength(2), SLOW);
     expect(screen.getByTestId('providers-count')).toHaveTextContent('2 found');
     expect(screen.queryByText(/^See All/)).toBeNull();
-    expect(within(screen.getByRole('button', { name: 'Pro a' })).getByText('$25')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /^Pro a\s/ })).getByText('$25')).toBeInTheDocument();
     await waitFor(() => expect(document.querySelectorAll('[data-marker-id][data-hue="120"]')).toHaveLength(2), SLOW);
     expect(banners).toHaveBeenCalledWith('Success!', 'Found 2 Hair providers');
 
-    await view.user.click(screen.getByRole('button', { name: 'Pro a' }));
+    await view.user.click(screen.getByRole('button', { name: /^Pro a\s/ }));
     expect(view.currentRoute()).toBe(AppRoutes.bookAServiceView);
     expect(Nav.arguments).toMatchObject({ customerLocation: CENTRE, customerAddress: '1 Fern Street' });
     expect((Nav.arguments as { provider: ServiceProvider }).provider.uid).toBe('a');
@@ -199,6 +199,9 @@ describe('a professional card', () => {
 
   it('shows "$0" without services, a rating of 0 as 0.0, the distance chip and "Offline"', () => {
     render(<ServiceProviderCard provider={provider({ fullName: 'Zed' }, [])} onTap={() => {}} />);
+    // Named by its visible text from her name on (the picture's stand-in initial is not read), no label of its own.
+    const card = screen.getByRole('button', { name: /^Zed\s.*Offline$/ });
+    expect(card).not.toHaveAttribute('aria-label');
     expect(screen.getByText('$0')).toBeInTheDocument();
     expect(screen.getByText('0.0')).toBeInTheDocument();
     expect(screen.getByText('0.6 mi')).toBeInTheDocument();

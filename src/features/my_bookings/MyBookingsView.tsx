@@ -137,7 +137,7 @@ export const MyBookingsView = observer(function MyBookingsView() {
   const fontSize = 'min(3vw, 16px)';
   return (
     <Box data-screen="MyBookingsView" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 2, pr: 1, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: 2, pr: 1, pt: 0.5, pb: 1.5 }}>
         <Box component="h1" sx={{ ...AppTextStyles.bold({ size: 22 }), m: 0 }}>
           My Bookings
         </Box>

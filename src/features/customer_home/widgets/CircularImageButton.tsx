@@ -22,7 +22,8 @@ export function CircularImageButton({ imagePath, label, onTap }: CircularImageBu
         bgcolor: '#FFFFFF',
         boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
         p: '12px',
-        overflow: 'hidden',
+        // Not clipped: the picture sits inside the circle anyway, and the touch area around it
+        // reaches past it.
         flexShrink: 0,
       }}
     >

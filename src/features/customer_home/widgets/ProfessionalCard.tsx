@@ -36,8 +36,8 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
   const [phase, setPhase] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const name = provider.userInfo.fullName || 'Professional';
   return (
+    // Named by its visible text, her name first (the price badge comes after it in reading order).
     <ButtonBase
-      aria-label={name}
       onClick={onTap}
       sx={{
         position: 'relative',
@@ -69,10 +69,9 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
         <PlaceholderBackground />
       )}
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
-      <Box sx={{ position: 'absolute', top: 10, right: 10, bgcolor: '#FFFFFF', ...label }}>Started at ${formatMoney(provider.businessInfo.startingPrice)}</Box>
       <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 10, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ ...AppTextStyles.bold({ color: '#FFFFFF', size: 16 }), flex: 1, minWidth: 0 }}>
+          <Typography data-testid="card-name" noWrap sx={{ ...AppTextStyles.bold({ color: '#FFFFFF', size: 16 }), flex: 1, minWidth: 0 }}>
             {name}
           </Typography>
           <Box data-testid="card-rating" sx={{ bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 0.25, ...label }}>
@@ -89,6 +88,7 @@ export function ProfessionalCard({ provider, rating, distance, onTap }: Professi
           </Box>
         </Box>
       </Box>
+      <Box sx={{ position: 'absolute', top: 10, right: 10, bgcolor: '#FFFFFF', ...label }}>Started at ${formatMoney(provider.businessInfo.startingPrice)}</Box>
     </ButtonBase>
   );
 }

@@ -21,7 +21,7 @@ export interface DestinationWidgetProps {
 
 function Option({ icon, text, action }: { icon: ReactNode; text: string; action: () => void }) {
   return (
-    <ButtonBase onClick={action} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 1, py: 1.25, borderRadius: 2 }}>
+    <ButtonBase onClick={action} sx={{ width: '100%', minHeight: 48, justifyContent: 'flex-start', gap: 1.5, px: 1, py: 1.25, borderRadius: 2 }}>
       <Box sx={{ color: AppColors.neutralGrey, display: 'flex' }} aria-hidden>
         {icon}
       </Box>

@@ -32,8 +32,10 @@ export function _getTotalAmount(provider: ServiceProvider): number {
 
 function PlaceholderAvatar({ name }: { name: string | undefined }) {
   return (
+    // A stand-in for the picture: the card's name starts with her name, not this initial.
     <Box
       data-testid="provider-initial"
+      aria-hidden
       sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(216,119,12,0.2)' }}
     >
       <Typography sx={AppTextStyles.bold({ size: 20, color: AppColors.secondOrange })}>{name ? name.charAt(0) : 'S'}</Typography>
@@ -81,7 +83,6 @@ export function ServiceProviderCard({ provider, onTap }: { provider: ServiceProv
     <ButtonBase
       onClick={onTap}
       data-testid="provider-card"
-      aria-label={name}
       sx={{
         width: '100%',
         display: 'flex',

@@ -37,7 +37,8 @@ export function StartTripWidget({ onStartTrip, onCancel, isLoading }: StartTripW
   const booking = homeController().activeBooking.value;
   const name = booking?.customerName || 'Customer';
   return (
-    <Box data-testid="start-trip-sheet" sx={{ px: 2, pb: 3 }}>
+    // Room above the small close button for its full touch area inside the scrolling sheet.
+    <Box data-testid="start-trip-sheet" sx={{ px: 2, pt: 1.25, pb: 3 }}>
       <Header onCancel={onCancel} />
       <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
         <CustomerPhoto url={booking?.customerImage} />
