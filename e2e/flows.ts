@@ -66,14 +66,20 @@ export async function skipIntro(person: AppUser): Promise<void> {
   await start.waitFor({ state: 'detached' });
 }
 
-/** Signs a registered number in on the sign-in screen with the code from the SMS outbox. */
-export async function signInOnScreen(person: AppUser, phone: string, cloudJson: (p: string) => Promise<any>): Promise<void> {
+/** Signs a registered number in on the sign-in screen with the code from the SMS outbox; `onCodeScreen` runs on the code screen. */
+export async function signInOnScreen(
+  person: AppUser,
+  phone: string,
+  cloudJson: (p: string) => Promise<any>,
+  onCodeScreen: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const field = person.page.getByLabel('Phone number');
   await field.waitFor({ timeout: 20000 });
   await field.pressSequentially(phone.replace(/^\+1/, ''));
   await person.page.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).check();
   await person.tapButton('Sign In');
   await person.expectText('Verify Your');
+  await onCodeScreen();
   const { code } = await cloudJson(`/api/test/sms/latest?phone=${encodeURIComponent(phone)}`);
   await person.page.getByLabel('Verification code').fill(code);
   await person.tapButton('Verify');

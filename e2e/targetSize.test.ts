@@ -69,11 +69,13 @@ describe('targetSizeFindings', () => {
     expect(found([target('skip', skip, { fixedSize: 'bar' })])).toEqual([]);
   });
 
-  it('exempts links inside a sentence from both rules, though they still crowd their neighbours', () => {
+  it('exempts links inside a sentence from the 24 px rule, not from the touch area; they still crowd their neighbours', () => {
     const link = at(40, 0, 30, 16);
     const icon = at(72, 0, 16);
-    expect(found([target('terms', link, { inline: true })])).toEqual([]);
-    expect(found([target('terms', link, { inline: true }), target('info', icon, { fixedSize: 'icon' })])).toEqual(['target-size-24 info']);
+    expect(found([target('terms', link, { inline: true })])).toEqual(['touch-target terms']);
+    const withArea = { inline: true, areas: [link, around(link, 48)] };
+    expect(found([target('terms', link, withArea)])).toEqual([]);
+    expect(found([target('terms', link, { ...withArea, fixedSize: 'fixture' }), target('info', icon, { fixedSize: 'icon' })])).toEqual(['target-size-24 info']);
   });
 
   it('lets a control lie over the target it sits in (a chip on a card, a button in a text field)', () => {

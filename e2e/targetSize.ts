@@ -31,7 +31,10 @@ export interface MeasuredTarget {
    * ancestor (a label, a text field) holds it, and a tap on it works it, not them.
    */
   within: number[];
-  /** A link or text button inside a sentence: exempt from both rules. */
+  /**
+   * A link or text button inside a sentence: exempt from the 24 px rule (WCAG's inline
+   * exception), though it still gets a touch area.
+   */
   inline: boolean;
   /** The exception key when the design fixes its size: exempt from the 48 px rule only. */
   fixedSize?: string;
@@ -99,7 +102,8 @@ function largest(areas: Rect[]): string {
  * - `target-size-24`: a square of 24 fits, or the target is undersized but a 24 px circle centred
  *   on its box meets no other target's area nor another undersized target's circle.
  * - `touch-target`: a square of 48 fits, unless the design fixes the target's size.
- * Targets inside a sentence are exempt from both.
+ * Targets inside a sentence are exempt from the 24 px rule only: an invisible hit area gives them
+ * a touch area without changing the sentence.
  */
 export function targetSizeFindings(targets: MeasuredTarget[]): TargetFinding[] {
   const sameLayer = (i: number, j: number) => Boolean(targets[i]!.passing) === Boolean(targets[j]!.passing);
@@ -120,7 +124,6 @@ export function targetSizeFindings(targets: MeasuredTarget[]): TargetFinding[] {
   const radius = WCAG_TARGET / 2;
   const out: TargetFinding[] = [];
   targets.forEach((t, i) => {
-    if (t.inline) return;
     if (undersized[i]) {
       const c = centre(t.box);
       const crowded = targets.some((other, j) => {

@@ -3,11 +3,15 @@ import { test } from '../harness';
 
 const page = (body: string) => `<!doctype html><html lang="en"><head><title>Fixture</title></head><body>${body}</body></html>`;
 
+/** A hit area as the app's controls draw it: 48 px at least, centred on the control. */
+const AREA = `<style>.area { position: relative; padding: 0; border: 0 } .area::after { content: ''; position: absolute; top: 50%; left: 50%; width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%) }</style>`;
+
 const SOUND = page(`
 <main>
+  ${AREA}
   <h1>Fixture</h1>
   <button style="width:48px;height:48px" aria-label="Close"><svg width="24" height="24" aria-hidden="true"></svg></button>
-  <p>Read the <a href="#terms">terms</a> before you book.</p>
+  <p style="margin:32px 0">Read the <a class="area" href="#terms">terms</a> before you book.</p>
   <label style="display:flex;align-items:center;height:48px;width:200px"><input type="checkbox" style="width:16px;height:16px" /> I agree</label>
   <div style="cursor:pointer;height:48px;width:200px;position:relative">
     <input type="range" aria-label="Distance" style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)" />
@@ -16,18 +20,16 @@ const SOUND = page(`
   <button style="display:none">gone</button>
   <style>.hit { position: relative; width: 24px; height: 24px; padding: 0; border: 0; margin: 12px } .hit::after { content: ''; position: absolute; inset: -12px }</style>
   <button class="hit" aria-label="Info"></button>
-  <p>Have no account? <button style="display:inline;border:0;padding:0;background:none;color:#000">Sign up</button></p>
+  <p style="margin:32px 0">Have no account? <button class="area" style="display:inline;background:none;color:#000">Sign up</button></p>
   <div style="cursor:text;height:56px;width:300px;display:flex;align-items:center"><input aria-label="Note" style="height:20px;border:0" /></div>
 </main>`);
-
-/** A hit area as the app's controls draw it: 48 px at least, centred on the control. */
-const AREA = `<style>.area { position: relative; padding: 0; border: 0 } .area::after { content: ''; position: absolute; top: 50%; left: 50%; width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%) }</style>`;
 
 const FAULTY = page(`
 <main>
   ${AREA}
   <div style="display:flex;gap:4px;margin:24px"><button id="close" class="area" style="width:30px;height:30px" aria-label="Close"></button><button id="expand" class="area" style="width:30px;height:30px" aria-label="Expand"></button></div>
   <div style="overflow:hidden;margin:24px"><button id="clipped" class="area" style="width:30px;height:30px" aria-label="Clipped"></button></div>
+  <p style="margin:32px 0">Read the <a id="bare" href="#terms">terms</a> first: inside a sentence, yet with no touch area.</p>
   <h1>Fixture</h1>
   <button id="small" style="width:40px;height:40px" aria-label="Back">&lt;</button>
   <a id="block-link" href="#more" style="display:block;width:300px;height:30px">See more</a>
@@ -56,6 +58,7 @@ test('the accessibility checker passes a sound page and names each fault of a fa
     'input#tiny',
     'button#close "Close" 48x48, no free 48x48; overlapped by "Expand"',
     'button#clipped',
+    'a#bare "terms"',
   ];
   for (const part of expected) {
     if (!small.some((t) => t.includes(part))) throw new Error(`touch-target finding lacks ${part}: ${small.join(' | ')}`);

@@ -60,7 +60,7 @@ test('every screen of the booking road, for the customer and the professional, p
   await page.getByRole('button', { name: 'Swipe to start' }).press('Enter');
   await waitForScreen(customer, '/sign_in_view', 'Sign In');
   await sweep.check(customer, 'sign in');
-  await signInOnScreen(customer, NOAH.phoneNumber, cloudJson);
+  await signInOnScreen(customer, NOAH.phoneNumber, cloudJson, () => sweep.check(customer, 'verification code'));
   await waitForCustomerHome(customer);
   await homeWithNoOpenBooking(customer);
   await sweep.check(customer, 'customer home');

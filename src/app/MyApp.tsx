@@ -27,6 +27,8 @@ export const appTheme = createTheme(
     typography: { fontFamily: APP_FONT_FAMILY },
     components: {
       MuiButtonBase: { styleOverrides: { root: touchArea } },
+      // A text link inside a sentence keeps the sentence's line; its hit area reaches past it.
+      MuiLink: { styleOverrides: { root: { position: 'relative', ...touchArea } } },
       MuiCheckbox: { styleOverrides: { root: touchInput } },
       MuiRadio: { styleOverrides: { root: touchInput } },
       // The switch's input already spans its width; it grows to a full touch height, which the

@@ -133,8 +133,8 @@ export const CustomerChatBottomSheet = observer(function CustomerChatBottomSheet
         overflow: 'hidden',
       }}
     >
-      {/* 12 px between call and close: their 48 px touch areas meet without overlapping. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, borderBottom: LINE }}>
+      {/* Call and close far enough apart that their 48 px touch areas do not overlap. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderBottom: LINE }}>
         <Box component="h2" sx={{ m: 0, flex: 1, minWidth: 0, ...AppTextStyles.bold({ size: 18 }) }}>
           Chat with {providerName(provider)}
         </Box>
