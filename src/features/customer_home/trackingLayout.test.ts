@@ -1,4 +1,6 @@
-import { activeStepOf, MapTouchTracker, showsArrivalBubble, TOUCH_END_MS } from './trackingLayout';
+import { Booking } from '@/models/Booking';
+import { Timestamp } from '@/platform/database';
+import { activeStepOf, headerFigures, MapTouchTracker, showsArrivalBubble, TOUCH_END_MS } from './trackingLayout';
 
 const ROUTE = { distance: '1.2 mi', duration: '6 min', points: [] };
 const AT = { latitude: 37.78, longitude: -122.42 };
@@ -29,12 +31,61 @@ describe('step index', () => {
 describe('arrival bubble', () => {
   it.each([
     ['a route, under way and a drawn position', ROUTE, 'onTheWay', AT, true],
+    ['accepted, not yet set off', ROUTE, 'accepted', AT, true],
     ['no route', null, 'onTheWay', AT, false],
     ['a pending professional, even with a route', ROUTE, 'Pending', AT, false],
     ['no provider status', ROUTE, undefined, AT, false],
     ['no drawn position', ROUTE, 'onTheWay', null, false],
+    ['arrived', ROUTE, 'reached', AT, false],
+    ['waiting for the customer', ROUTE, 'waitingForCustomer', AT, false],
+    ['in process', ROUTE, 'inProcess', AT, false],
+    ['completed', ROUTE, 'completed', AT, false],
   ])('%s: %s', (_name, route, providerStatus, at, shown) => {
-    expect(showsArrivalBubble(route, { providerStatus }, at)).toBe(shown);
+    expect(showsArrivalBubble(route, { status: 'active', providerStatus }, at)).toBe(shown);
+  });
+});
+
+describe("the sheet's header", () => {
+  // The booking's own figures, written by her last position: 9 min, 1.17 mi.
+  const stale = { estimatedArrivalTime: Timestamp.fromMillis(Date.now() + 9.5 * 60_000), remainingDistance: '1.88' };
+  const booking = (providerStatus: string, fields: Record<string, unknown> = stale) => Booking.fromMap({ status: 'active', providerStatus, ...fields });
+
+  it.each([
+    [
+      'under way with a route: the route answer, as the bubble',
+      'onTheWay',
+      ROUTE,
+      { kind: 'estimate', label: 'Estimated Arrival', value: '6 min', distance: '1.2 mi away' },
+    ],
+    [
+      'a route without a distance',
+      'onTheWay',
+      { ...ROUTE, distance: 'Calculating...' },
+      { kind: 'estimate', label: 'Estimated Arrival', value: '6 min', distance: 'Calculating...' },
+    ],
+    [
+      'under way before the first route: the booking',
+      'onTheWay',
+      null,
+      { kind: 'estimate', label: 'Estimated Arrival', value: '9 min', distance: '1.17 mi away' },
+    ],
+    [
+      'not yet set off: the booking, never a route',
+      'pending',
+      ROUTE,
+      { kind: 'estimate', label: 'Estimated Arrival', value: '9 min', distance: '1.17 mi away' },
+    ],
+    ['arrived', 'reached', ROUTE, { kind: 'stage', stage: 'Arrived' }],
+    ['waiting for the customer', 'waitingForCustomer', ROUTE, { kind: 'stage', stage: 'Arrived' }],
+    ['in process', 'inProcess', ROUTE, { kind: 'stage', stage: 'In process ' }],
+    ['in process, no route', 'inProcess', null, { kind: 'stage', stage: 'In process ' }],
+    ['completed', 'completed', ROUTE, { kind: 'stage', stage: 'Completed' }],
+  ])('%s', (_name, providerStatus, route, figures) => {
+    expect(headerFigures(booking(providerStatus), route)).toEqual(figures);
+  });
+
+  it('without an estimate or a distance: "Arrival Time" / "20 - 25 minute" and no distance line', () => {
+    expect(headerFigures(booking('pending', {}), null)).toEqual({ kind: 'estimate', label: 'Arrival Time', value: '20 - 25 minute', distance: undefined });
   });
 });
 

@@ -11,6 +11,7 @@ import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 import { AssetImage } from '@/widgets/AssetImage';
 import { CancelBookingDialog } from '@/widgets/CancelBookingDialog';
+import { STEP_LABELS } from '../trackingLayout';
 import { AutoCancelCountdown } from './AutoCancelCountdown';
 import { BookingDetailRow } from './BookingDetailRow';
 import { HeaderRowWidget } from './HeaderRowWidget';
@@ -21,12 +22,13 @@ export const EXPANDED_SHARE = 0.79;
 export const DRAG_TOGGLE = 50;
 
 const PANEL = '#1A1A1A';
-const STEPS = [
-  { label: 'On the way', icon: 'assets/images/start_icon.svg' },
-  { label: 'Arrived', icon: 'assets/images/arrived_icon.svg' },
-  { label: 'In process ', icon: 'assets/images/fi_1423512.svg' },
-  { label: 'Completed', icon: 'assets/images/completed_icon.svg' },
+const STEP_ICONS = [
+  'assets/images/start_icon.svg',
+  'assets/images/arrived_icon.svg',
+  'assets/images/fi_1423512.svg',
+  'assets/images/completed_icon.svg',
 ] as const;
+const STEPS = STEP_LABELS.map((label, i) => ({ label, icon: STEP_ICONS[i] }));
 
 /** Opens the customer's cancel confirmation for `booking` (a dialog, closable by a tap outside). */
 export function showCancelBookingBottomSheet(booking: Booking): Promise<unknown> {

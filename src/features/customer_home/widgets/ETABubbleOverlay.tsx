@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
 
-/** The arrival bubble over the tracking map. */
+/** The arrival bubble over the tracking map; its texts are the latest route answer's, as the sheet's header. */
 export function ETABubbleOverlay({ eta, distance }: { eta: string; distance: string }) {
   return (
     <Box
@@ -20,8 +20,12 @@ export function ETABubbleOverlay({ eta, distance }: { eta: string; distance: str
         zIndex: 2,
       }}
     >
-      <Typography sx={AppTextStyles.medium({ color: '#212121', size: 13 })}>ETA: {eta}</Typography>
-      <Typography sx={{ ...AppTextStyles.regular({ color: '#757575', size: 11 }), mt: '2px' }}>{distance}</Typography>
+      <Typography data-testid="eta-bubble-eta" sx={AppTextStyles.medium({ color: '#212121', size: 13 })}>
+        ETA: {eta}
+      </Typography>
+      <Typography data-testid="eta-bubble-distance" sx={{ ...AppTextStyles.regular({ color: '#757575', size: 11 }), mt: '2px' }}>
+        {distance}
+      </Typography>
     </Box>
   );
 }
