@@ -265,6 +265,22 @@ describe('route', () => {
     const c = await onJob();
     expect([routeRequests().length, directionRequests().length, c.routeInfo.value?.points.length]).toEqual([1, 1, 3]);
   });
+
+  // She is 1 km from the customer; the trip sheet shows the figures of the answer drawn.
+  const figures = (c: ServiceProviderHomeController) => {
+    const r = c.routeInfo.value;
+    return r && [Math.round(r.distanceMeters ?? NaN), Math.round(r.durationSeconds ?? NaN), r.answeredAt === Date.now()];
+  };
+  it.each([
+    ['the Routes answer: its metres and seconds', answers.routes, answers.directionsOk, [900, 120, true]],
+    ['Directions without totals: the straight line at 50 km/h', answers.noRoute, answers.directionsOk, [1000, 72, true]],
+    ['the straight line at 40 km/h', answers.noRoute, answers.directionsNone, [1000, 90, true]],
+  ])('the route drawn keeps its figures: %s', async (_name, routes, directions, expected) => {
+    routesAnswer = routes;
+    directionsAnswer = directions;
+    const c = await onJob();
+    expect(figures(c)).toEqual(expected);
+  });
 });
 
 describe('marker icons', () => {

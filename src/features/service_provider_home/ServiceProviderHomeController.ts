@@ -55,15 +55,30 @@ export interface HomeCameraPosition {
   tilt: number;
 }
 
-/** The route last drawn. */
+/** Assumed speeds where an answer has no time: the straight line, and Directions without a duration (as on the customer's map). */
+export const STRAIGHT_LINE_KMH = 40;
+export const DIRECTIONS_FALLBACK_KMH = 50;
+
+/** The route last drawn, with the figures of the answer that gave it: the trip sheet shows these. */
 export class RouteInfo {
-  constructor(readonly points: readonly LatLng[]) {}
+  constructor(
+    readonly points: readonly LatLng[],
+    /** Metres along the route; none when the answer gave none. */
+    readonly distanceMeters?: number,
+    /** Seconds of driving; none when the answer gave none. */
+    readonly durationSeconds?: number,
+    /** When the answer came: the arrival it means is this plus the driving time. */
+    readonly answeredAt: number = Date.now(),
+  ) {}
 }
 
 export interface ServiceProviderHomeOptions {
   painter?: MarkerIconPainter;
   routeClient?: RouteClient;
 }
+
+/** Seconds to drive `km` at `kmh`. */
+const secondsAt = (km: number, kmh: number) => (km / kmh) * 3600;
 
 /** A map point with the latitude clamped and the longitude brought into -180..180. */
 export function mapPoint(latitude: number, longitude: number): LatLng {
@@ -712,8 +727,8 @@ export class ServiceProviderHomeController extends Controller {
         this._routesExpiredBy(answer.errorMessage);
         return null;
       }
-      const points = answer.routes[0]?.points ?? [];
-      return points.length > 0 ? new RouteInfo(points) : null;
+      const first = answer.routes[0];
+      return first && first.points.length > 0 ? new RouteInfo(first.points, first.distanceMeters, first.durationSeconds) : null;
     } catch (error) {
       this._routesExpiredBy(errorMessage(error));
       return null;
@@ -725,7 +740,9 @@ export class ServiceProviderHomeController extends Controller {
     if (!to || !this.polylinePoints) return null;
     try {
       const answer = await this.polylinePoints.directions(this.currentLocation.value, to, 'driving');
-      return answer.status === 'OK' && answer.points.length > 0 ? new RouteInfo(answer.points) : null;
+      if (answer.status !== 'OK' || answer.points.length === 0) return null;
+      const km = this._calculateStraightLineDistance();
+      return new RouteInfo(answer.points, answer.distanceMeters ?? km * 1000, answer.durationSeconds ?? secondsAt(km, DIRECTIONS_FALLBACK_KMH));
     } catch (error) {
       AppLogger.warning(`${TAG} directions: ${errorMessage(error)}`);
       return null;
@@ -735,7 +752,8 @@ export class ServiceProviderHomeController extends Controller {
   _createStraightLineRoute(): void {
     const to = this.destinationLocation.value;
     if (!to) return;
-    const route = new RouteInfo([this.currentLocation.value, to]);
+    const km = this._calculateStraightLineDistance();
+    const route = new RouteInfo([this.currentLocation.value, to], km * 1000, secondsAt(km, STRAIGHT_LINE_KMH));
     this.routeInfo.value = route;
     this._updateMapForRoute(route);
   }

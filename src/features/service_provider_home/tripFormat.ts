@@ -23,6 +23,33 @@ export function remainingDistanceText(booking: Pick<Booking, 'remainingDistance'
   return Number.isFinite(km) ? formatDistance(km) : CALCULATING;
 }
 
+/** What a route answer holds for the trip sheet. */
+export interface RouteFigures {
+  distanceMeters?: number;
+  durationSeconds?: number;
+  answeredAt: number;
+}
+
+export interface TripFigures {
+  /** The remaining distance's text. */
+  distance: string;
+  /** When she should arrive; none gives "Calculating...". */
+  estimate: Date | null;
+}
+
+/**
+ * The remaining distance and the arrival of one answer: her latest route's, whose driving time is
+ * counted in whole minutes rounded up (as the customer's map counts it); before the first route,
+ * what her last position wrote on the booking.
+ */
+export function tripFigures(booking: Pick<Booking, 'remainingDistance' | 'estimatedArrivalTime'> | null | undefined, route: RouteFigures | null): TripFigures {
+  if (!route) return { distance: remainingDistanceText(booking), estimate: booking?.estimatedArrivalTime?.toDate() ?? null };
+  return {
+    distance: route.distanceMeters === undefined ? CALCULATING : formatDistance(route.distanceMeters / 1000),
+    estimate: route.durationSeconds === undefined ? null : new Date(route.answeredAt + Math.ceil(route.durationSeconds / 60) * 60_000),
+  };
+}
+
 /** Whole minutes from now to the estimate, truncated towards zero. */
 function minutesTo(estimate: Date, now: number): number {
   return Math.trunc((estimate.getTime() - now) / 60_000);

@@ -1,4 +1,4 @@
-// The trip to the customer: remaining distance, arrival estimate, the route link, the booking,
+// The trip to the customer: remaining distance and arrival estimate (her route's), the route link, the booking,
 // "Cancel" and the call and message buttons.
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
@@ -13,7 +13,7 @@ import { launcher } from '@/platform/launcher';
 import { errorMessage } from '@/utils/errorMessage';
 import { AppColors } from '@/widgets/AppColors';
 import { AppTextStyles } from '@/widgets/AppTextStyles';
-import { directionsLink, fallbackMapsLink, formatTimeRemaining, remainingDistanceText, timeStatusColor, tripOf } from '../tripFormat';
+import { directionsLink, fallbackMapsLink, formatTimeRemaining, timeStatusColor, tripFigures, tripOf } from '../tripFormat';
 import { ProviderCircularImageButton } from './ProviderCircularImageButton';
 import { BookingDetailsBlock, CustomerAddress, CustomerPhoto, homeController, MainAction } from './stageParts';
 
@@ -56,9 +56,10 @@ const Header = observer(function Header() {
   );
 });
 
+/** The remaining distance and the arrival, both from her latest route answer (the line on her map). */
 const StatusBoxes = observer(function StatusBoxes() {
-  const booking = homeController().activeBooking.value;
-  const eta = booking?.estimatedArrivalTime?.toDate() ?? null;
+  const c = homeController();
+  const { distance, estimate: eta } = tripFigures(c.activeBooking.value, c.routeInfo.value);
   const colour = timeStatusColor(eta);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75, mt: 0.75 }}>
@@ -68,7 +69,7 @@ const StatusBoxes = observer(function StatusBoxes() {
       >
         <LocationOnIcon sx={{ fontSize: 16, color: AppColors.brandOrange }} />
         <Typography sx={AppTextStyles.regular({ color: '#FFFFFF', size: 13 })}>Remaining: </Typography>
-        <Typography sx={AppTextStyles.bold({ color: AppColors.brandOrange, size: 13 })}>{remainingDistanceText(booking)}</Typography>
+        <Typography sx={AppTextStyles.bold({ color: AppColors.brandOrange, size: 13 })}>{distance}</Typography>
       </Box>
       <Box
         data-testid="arrival-box"

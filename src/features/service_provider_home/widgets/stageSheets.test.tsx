@@ -15,7 +15,7 @@ import { MemoryLauncher } from '@/platform/launcher/memory';
 import { setPermissionsAdapter } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { Booking } from '@/models/Booking';
-import { ServiceProviderHomeController } from '../ServiceProviderHomeController';
+import { RouteInfo, ServiceProviderHomeController } from '../ServiceProviderHomeController';
 import {
   directionsLink,
   fallbackMapsLink,
@@ -24,6 +24,7 @@ import {
   remainingDistanceText,
   TIME_STATUS_COLOURS,
   timeStatusColor,
+  tripFigures,
 } from '../tripFormat';
 import { EarningsBottomSheet } from './EarningsBottomSheet';
 import { HeadingTowardsCustomerSheet } from './HeadingTowardsCustomerSheet';
@@ -110,6 +111,29 @@ describe('heading sheet texts', () => {
     expect(box).toHaveTextContent('Arrival: 4 min');
     expect(box).toHaveAttribute('data-colour', TIME_STATUS_COLOURS.soon);
     expect(screen.getByTestId('remaining-box')).toHaveTextContent('Remaining: Calculating...');
+  });
+
+  // Her last position wrote 9 min and 1.17 mi on the booking; her route answer says otherwise.
+  const written = Booking.fromMap({ estimatedArrivalTime: Timestamp.fromMillis(NOW + 9 * 60_000), remainingDistance: '1.88' });
+  it.each([
+    ['no route yet: the booking', null, '1.17 mi', 9 * 60],
+    ['a route: its metres and its minutes rounded up', { distanceMeters: 2736, durationSeconds: 301, answeredAt: NOW }, '1.70 mi', 6 * 60],
+    ['a route of whole minutes', { distanceMeters: 2736, durationSeconds: 360, answeredAt: NOW }, '1.70 mi', 6 * 60],
+    ["a route without figures: not the booking's", { answeredAt: NOW }, 'Calculating...', null],
+  ])('%s', (_name, route, distance, seconds) => {
+    expect(tripFigures(written, route)).toEqual({ distance, estimate: seconds === null ? null : ahead(seconds) });
+  });
+
+  it('both boxes show her latest route answer, the line on her map, and follow each new one', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    const home = homeWith({ estimatedArrivalTime: Timestamp.fromMillis(NOW + 9 * 60_000), remainingDistance: '1.88' });
+    draw(<HeadingTowardsCustomerSheet onCancel={noop} />);
+    const boxes = () => [screen.getByTestId('remaining-box').textContent, screen.getByTestId('arrival-box').textContent];
+    expect(boxes()).toEqual(['Remaining: 1.17 mi', 'Arrival: 9 min']);
+    act(() => void (home.routeInfo.value = new RouteInfo([], 2736, 301, NOW)));
+    expect(boxes()).toEqual(['Remaining: 1.70 mi', 'Arrival: 6 min']);
+    act(() => void (home.routeInfo.value = new RouteInfo([], 30, 10, NOW)));
+    expect(boxes()).toEqual(['Remaining: 0.02 mi', 'Arrival: 1 min']);
   });
 });
 
