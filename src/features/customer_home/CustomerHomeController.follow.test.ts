@@ -139,15 +139,21 @@ describe("the professional's marker", () => {
     expect(marker.position).toEqual(c.animatedProviderLocation.value);
   });
 
-  it('draws the destination beside her photo while she is within 60 m of it, and under its point otherwise', async () => {
+  // Changed on purpose: where the two would overlap depends on the map's zoom, not on a distance.
+  it.each([
+    ['far away, at the follow zoom', 0, 16, false],
+    ['40 m north, at the follow zoom', 0.00036, 16, true],
+    ['40 m north, zoomed in to 20', 0.00036, 20, false],
+  ])('draws the destination aside of her photo only where they would overlap: %s', async (_name, north, zoom, aside) => {
     const { c } = await following();
+    if (north) move(CUSTOMER_AT.latitude - PRO_AT.latitude + north, CUSTOMER_AT.longitude - PRO_AT.longitude);
     await vi.advanceTimersByTimeAsync(10_000);
-    const anchor = () => c.markers.value.find((m) => m.id === 'customer_location')?.anchor;
-    expect(anchor()).toEqual({ x: 0.5, y: 1 });
-    // About 40 m north of the customer.
-    move(CUSTOMER_AT.latitude - PRO_AT.latitude + 0.00036, CUSTOMER_AT.longitude - PRO_AT.longitude);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(anchor()).toEqual({ x: 1.6, y: 1 });
+    c.cameraPosition.value = { ...c.cameraPosition.value, zoom };
+    const drawn = c.drawnMarkers.find((m) => m.id === 'customer_location')!;
+    expect(drawn.anchor).toEqual(aside ? { x: 0.5, y: expect.not.closeTo(1, 3) } : { x: 0.5, y: 1 });
+    // She and her arrow stay on her position; the stored marker is unchanged.
+    expect(c.drawnMarkers.filter((m) => m.id !== 'customer_location')).toEqual(c.markers.value.filter((m) => m.id !== 'customer_location'));
+    expect(c.markers.value.find((m) => m.id === 'customer_location')?.anchor).toEqual({ x: 0.5, y: 1 });
   });
 
   it('a customer position while tracking shows the own marker until the next route', async () => {

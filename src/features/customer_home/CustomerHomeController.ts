@@ -24,6 +24,7 @@ import { RouteClient } from '@/platform/map_services';
 import { CameraUpdates, defaultMarker, type MapController, type MapMarker, type MapPolyline, type MarkerBitmap } from '@/platform/map_view';
 import { haversineKm, isValidLatLng } from '@/utils/LatLng';
 import { canvasMarkerPictures, type MarkerPictures } from '@/widgets/trackingMarkerPictures';
+import { markersAside } from '@/widgets/markersAside';
 import { CustomerHomeService } from './CustomerHomeService';
 import { CustomerLiveActivitySync } from './CustomerLiveActivitySync';
 import { createElement } from 'react';
@@ -86,8 +87,6 @@ export const HomeTexts = {
 export const CUSTOMER_MARKER_ID = 'customer_location';
 export const PROVIDER_MARKER_ID = 'service_provider_location';
 export const PROVIDER_HEADING_MARKER_ID = 'service_provider_heading';
-/** Closer than this, the destination's marker is drawn beside the professional's, not under it. */
-export const MARKERS_APART_KM = 0.06;
 
 /** An arrow on a ring around the professional's photo, pointing up; turned to her heading. */
 const HEADING_ARROW: MarkerBitmap = {
@@ -981,6 +980,11 @@ export class CustomerHomeController extends Controller {
     };
   }
 
+  /** The markers as the map draws them: the destination stands aside where it would cover her photo at the map's zoom. */
+  get drawnMarkers(): readonly MapMarker[] {
+    return markersAside(this.markers.value, [PROVIDER_MARKER_ID, PROVIDER_HEADING_MARKER_ID], CUSTOMER_MARKER_ID, this.cameraPosition.value.zoom);
+  }
+
   private _updateCurrentLocationMarker(): void {
     const others = this.markers.value.filter((m) => m.id !== CUSTOMER_MARKER_ID);
     let position: LatLng = this.currentLocation.value;
@@ -1002,17 +1006,7 @@ export class CustomerHomeController extends Controller {
     const at = this.serviceProviderLocation.value;
     const drawnAt = at ? (this.animatedProviderLocation.value ?? at) : null;
     if (destination && this._customerMarkerIcon) {
-      // Close together, the destination stands to the left of her photo instead of under it.
-      const close = drawnAt !== null && haversineKm(destination, drawnAt) < MARKERS_APART_KM;
-      list.push(
-        CustomerHomeController._marker(
-          CUSTOMER_MARKER_ID,
-          destination,
-          this._customerMarkerIcon,
-          HomeTexts.destination,
-          close ? { anchor: { x: 1.6, y: 1 } } : {},
-        ),
-      );
+      list.push(CustomerHomeController._marker(CUSTOMER_MARKER_ID, destination, this._customerMarkerIcon, HomeTexts.destination));
     }
     if (drawnAt && this._providerMarkerIcon) {
       // Her photo stays upright, centred on her position; the arrow around it turns to her heading.

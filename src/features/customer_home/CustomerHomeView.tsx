@@ -47,7 +47,7 @@ const TrackingMap = observer(function TrackingMap({ c, touches }: { c: CustomerH
     <LiveMapView
       testId="tracking-map"
       camera={c.cameraPosition.value}
-      markers={c.markers.value}
+      markers={c.drawnMarkers}
       polylines={c.polylines.value}
       bottomPadding={MAP_BOTTOM_PADDING}
       touches={touches}

@@ -283,6 +283,23 @@ describe('route', () => {
   });
 });
 
+describe('markers kept apart', () => {
+  // The test pictures are 120 px: drawn whole, they overlap closer than 124 px (with the gap).
+  it.each([
+    ['1 km away at zoom 16', 1, 16, false],
+    ['20 m away at zoom 17', 0.02, 17, true],
+    ['20 m away at zoom 21', 0.02, 21, false],
+  ])("draws the customer's marker aside of hers only where they would overlap: %s", async (_name, km, zoom, aside) => {
+    const c = await onJob({}, north(km));
+    c.cameraPosition.value = { ...c.cameraPosition.value, zoom };
+    const drawn = c.drawnMarkers;
+    expect(drawn.find((m) => m.id === 'current_location')).toEqual(c.markers.value.find((m) => m.id === 'current_location'));
+    const customer = drawn.find((m) => m.id === 'customer_location')!;
+    // She is north of the customer, so the customer's picture stands further south.
+    expect(customer.anchor).toEqual(aside ? { x: 0.5, y: expect.toSatisfy((y: number) => y < 0.5) } : { x: 0.5, y: 0.5 });
+  });
+});
+
 describe('marker icons', () => {
   const failing = (...which: Array<keyof MarkerIconPainter>): MarkerIconPainter => {
     const out = { ...painter };

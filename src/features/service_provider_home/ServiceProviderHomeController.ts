@@ -23,6 +23,7 @@ import { errorMessage } from '@/utils/errorMessage';
 import { toCents, toDollars } from '@/utils/money';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import type { LatLng } from '@/utils/LatLng';
+import { markersAside } from '@/widgets/markersAside';
 import { canvasMarkerIconPainter, personMarkerIcon, type MarkerIconPainter } from './MarkerIconPainter';
 
 const TAG = '[PROVIDER HOME]';
@@ -784,6 +785,11 @@ export class ServiceProviderHomeController extends Controller {
   }
 
   // ---- markers and camera ----
+
+  /** The markers as the map draws them: the customer's stands aside where it would cover hers at the map's zoom. */
+  get drawnMarkers(): readonly MapMarker[] {
+    return markersAside(this.markers.value, ['current_location'], 'customer_location', this.cameraPosition.value.zoom);
+  }
 
   private _setMarker(id: string, marker: MapMarker | null): void {
     const others = this.markers.value.filter((m) => m.id !== id);

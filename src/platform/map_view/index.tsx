@@ -5,7 +5,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import type { MapViewProps } from './types';
 
 export * from './types';
-export { bitmapFromBytes, bitmapFromDrawing, defaultMarker } from './bitmaps';
+export { bitmapFromBytes, bitmapFromDrawing, DEFAULT_PIN, defaultMarker } from './bitmaps';
 
 type Loader = () => Promise<{ default: ComponentType<MapViewProps> }>;
 
