@@ -533,10 +533,101 @@ export async function setOnline(pro: AppUser, on: boolean): Promise<void> {
     .waitFor({ timeout: 20000 });
 }
 
-/** The customer's booking status sheet marks `step` as the current one. */
+/**
+ * The customer's booking status sheet marks `step` as the current one; from her arrival on, the
+ * sheet's header shows that stage and no arrival estimate stays up (neither there nor in the bubble).
+ */
 export async function customerStep(customer: AppUser, step: string | RegExp): Promise<void> {
   const page = customer.page;
-  await page.getByTestId('booking-status-sheet').getByRole('listitem', { name: step }).and(page.locator('[aria-current="step"]')).waitFor({ timeout: 20000 });
+  const current = page.getByTestId('booking-status-sheet').getByRole('listitem', { name: step }).and(page.locator('[aria-current="step"]'));
+  await current.waitFor({ timeout: 20000 });
+  if (/^on the way$/i.test(typeof step === 'string' ? step : step.source)) return;
+  const stage = (await current.getAttribute('aria-label'))?.trim();
+  await page
+    .getByTestId('sheet-header-stage')
+    .getByText(stage ?? '', { exact: true })
+    .waitFor({ timeout: 5000 });
+  const estimates = await page.evaluate(() => {
+    const layout = document.querySelector('[data-testid="active-booking-layout"]');
+    const header = layout?.querySelector('[data-testid="sheet-header"]')?.textContent ?? '';
+    return [
+      layout?.querySelector('[data-testid="eta-bubble"]') ? 'the bubble' : '',
+      /Estimated Arrival|Arrival Time|\bmin\b|mi away/.test(header) ? header : '',
+    ]
+      .filter(Boolean)
+      .join(' and ');
+  });
+  if (estimates) {
+    await customer.screenshot(`estimate-after-arrival-${customer.name}.png`);
+    throw new Error(`at "${stage}" the customer still sees an arrival estimate: ${estimates}`);
+  }
+}
+
+/**
+ * In one look at the customer's tracking screen (one frame), the arrival bubble and the sheet's
+ * header show the same figures: "ETA: N min" / "X mi" and "Estimated Arrival" "N min" "X mi away".
+ * Answers the figures.
+ */
+export async function tripFiguresAgree(customer: AppUser): Promise<{ eta: string; distance: string }> {
+  const page = customer.page;
+  await page.getByTestId('eta-bubble').waitFor({ timeout: 20000 });
+  const look = () =>
+    page.evaluate(() => {
+      const text = (id: string) => document.querySelector(`[data-testid="active-booking-layout"] [data-testid="${id}"]`)?.textContent?.trim() ?? null;
+      return {
+        bubble: [text('eta-bubble-eta'), text('eta-bubble-distance')],
+        header: [text('sheet-header-eta'), text('sheet-header-distance')],
+        label: text('sheet-header')?.startsWith('Estimated Arrival') ?? false,
+      };
+    });
+  const seen = await look();
+  const [eta, distance] = seen.bubble;
+  if (!seen.label || !eta?.startsWith('ETA: ') || seen.header[0] !== eta.slice('ETA: '.length) || seen.header[1] !== `${distance} away`) {
+    await customer.screenshot(`trip-figures-${customer.name}.png`);
+    throw new Error(`the bubble reads ${JSON.stringify(seen.bubble)} while the sheet reads ${JSON.stringify(seen.header)}`);
+  }
+  return { eta: seen.header[0], distance: distance ?? '' };
+}
+
+/** The professional's trip sheet shows no arrival estimate (from her arrival on). */
+export async function noEstimateOnProviderHome(pro: AppUser): Promise<void> {
+  const home = pro.page.locator(PROVIDER_HOME);
+  const estimates = await home.getByTestId('arrival-box').or(home.getByTestId('remaining-box')).count();
+  if (estimates > 0) {
+    await pro.screenshot(`estimate-after-arrival-${pro.name}.png`);
+    throw new Error("the professional's Home still shows an arrival estimate after her arrival");
+  }
+}
+
+/** In the page: why the two markers of the map `map` overlap or cannot be tapped, or "". */
+function markersProblem({ map, ids }: { map: string; ids: [string, string] }): string {
+  const frame = document.querySelector(`[data-testid="${map}"]`);
+  if (!frame) return `no map "${map}"`;
+  const [a, b] = ids.map((id) => frame.querySelector<HTMLElement>(`[data-marker-id="${id}"]`));
+  if (!a || !b) return `markers drawn: ${[...frame.querySelectorAll('[data-marker-id]')].map((m) => m.getAttribute('data-marker-id')).join(', ')}`;
+  const [ra, rb] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+  const overlap = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 0 && Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 0;
+  if (overlap) return `"${ids[0]}" at ${Math.round(ra.left)},${Math.round(ra.top)} and "${ids[1]}" at ${Math.round(rb.left)},${Math.round(rb.top)} overlap`;
+  for (const [el, r, id] of [
+    [a, ra, ids[0]],
+    [b, rb, ids[1]],
+  ] as const) {
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !el.contains(hit)) return `"${id}" is covered at its centre by ${hit?.outerHTML.slice(0, 120)}`;
+  }
+  return '';
+}
+
+/** On the map `mapTestId` the two markers lie apart, each whole and answering a tap at its centre. */
+export async function markersApart(person: AppUser, mapTestId: string, ids: [string, string]): Promise<void> {
+  const args = { map: mapTestId, ids };
+  try {
+    await person.page.waitForFunction(`(${markersProblem.toString()})(${JSON.stringify(args)}) === ''`, undefined, { timeout: 15000 });
+  } catch {
+    const problem = await person.page.evaluate(markersProblem, args);
+    await person.screenshot(`markers-overlap-${person.name}.png`);
+    throw new Error(`${person.name}'s map: ${problem}`);
+  }
 }
 
 export function readBooking(person: AppUser, id: string): Promise<Record<string, any>> {
@@ -742,14 +833,20 @@ export async function serveTheJob(pro: AppUser, customer: AppUser): Promise<void
   const home = pro.page.locator(PROVIDER_HOME);
   await home.getByRole('heading', { name: 'You Have Reached' }).waitFor({ timeout: 30000 });
   await customerStep(customer, 'Arrived');
+  await noEstimateOnProviderHome(pro);
+  // At the door both phones draw the two of them apart.
+  await markersApart(pro, 'provider-map', ['current_location', 'customer_location']);
+  await markersApart(customer, 'tracking-map', ['service_provider_location', 'customer_location']);
   await stageActionInReach(pro, 'Confirm Arrival');
   await home.getByRole('button', { name: 'Confirm Arrival' }).click();
   await home.getByRole('heading', { name: 'Waiting for Customer' }).waitFor({ timeout: 20000 });
   await customerStep(customer, 'Arrived');
+  await noEstimateOnProviderHome(pro);
   await stageActionInReach(pro, 'Customer Arrived');
   await home.getByRole('button', { name: 'Customer Arrived' }).click();
   await home.getByRole('heading', { name: 'Service In Progress' }).waitFor({ timeout: 20000 });
   await customerStep(customer, /^In process/);
+  await noEstimateOnProviderHome(pro);
   await stageActionInReach(pro, 'Complete Service');
   await home.getByRole('button', { name: 'Complete Service' }).click();
 }

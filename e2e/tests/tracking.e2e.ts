@@ -1,10 +1,12 @@
 import { test } from '../harness';
-import { closeOpenBookings, signedInPhone, storeBooking, waitForCustomerHome } from '../flows';
+import { closeOpenBookings, customerStep, markersApart, signedInPhone, storeBooking, tripFiguresAgree, waitForCustomerHome } from '../flows';
 
 // Two crossings of the demo city's grid, a few blocks apart.
 const CUSTOMER_AT = { latitude: 37.7749, longitude: -122.4194 };
 const PRO_FROM = { latitude: 37.7812, longitude: -122.4121 };
 const PRO_NEARER = { latitude: 37.7776, longitude: -122.4163 };
+/** About 15 m north of the customer. */
+const PRO_AT_THE_DOOR = { latitude: 37.77504, longitude: -122.4194 };
 
 test('while the professional travels, the customer follows them on Home: their marker, the route, the arrival bubble, the step, and a cancel dialog', async ({
   user,
@@ -47,13 +49,15 @@ test('while the professional travels, the customer follows them on Home: their m
   const before = await marker.evaluate(position);
 
   // The professional moves nearer; the customer's map follows.
-  await pro.page.evaluate(
-    ({ id, at }) =>
-      (window as any).__kelo.db
-        .doc(`bookings/${id}`)
-        .update({ serviceProviderLatitude: at.latitude, serviceProviderLongitude: at.longitude, locationUpdatedAt: new Date() }),
-    { id: bookingId, at: PRO_NEARER },
-  );
+  const moveTo = (at: { latitude: number; longitude: number }) =>
+    pro.page.evaluate(
+      ({ id, to }) =>
+        (window as any).__kelo.db
+          .doc(`bookings/${id}`)
+          .update({ serviceProviderLatitude: to.latitude, serviceProviderLongitude: to.longitude, locationUpdatedAt: new Date() }),
+      { id: bookingId, to: at },
+    );
+  await moveTo(PRO_NEARER);
   await page.waitForFunction(
     (old) => {
       const el = document.querySelector('[data-testid="active-booking-layout"] [data-marker-id="service_provider_location"]');
@@ -63,13 +67,36 @@ test('while the professional travels, the customer follows them on Home: their m
     { timeout: 20000 },
   );
 
-  // Once the marker moves, the arrival bubble rides on it.
+  // Once the marker moves, the arrival bubble rides on it, with the sheet's figures.
   await page.getByTestId('eta-bubble').getByText(/ETA: /).waitFor({ timeout: 20000 });
+  const far = await tripFiguresAgree(customer);
 
-  // They arrive: the step moves on.
-  await pro.page.evaluate((id) => (window as any).__kelo.db.doc(`bookings/${id}`).update({ providerStatus: 'reached', updatedAt: new Date() }), bookingId);
-  await page.getByRole('listitem', { name: 'Arrived' }).and(page.locator('[aria-current="step"]')).waitFor({ timeout: 20000 });
+  // At the door: the figures follow the next route answer together, and the two markers stand apart.
+  await moveTo(PRO_AT_THE_DOOR);
+  await page.waitForFunction((old) => document.querySelector('[data-testid="eta-bubble-distance"]')?.textContent !== old, far.distance, { timeout: 20000 });
+  await tripFiguresAgree(customer);
+  // Her marker is drawn where the figures are measured from.
+  await page.waitForFunction(
+    (at) => {
+      const el = document.querySelector('[data-testid="active-booking-layout"] [data-marker-id="service_provider_location"]');
+      return el?.getAttribute('data-lat') === String(at.latitude) && el?.getAttribute('data-lng') === String(at.longitude);
+    },
+    PRO_AT_THE_DOOR,
+    { timeout: 15000 },
+  );
+  await markersApart(customer, 'tracking-map', ['service_provider_location', 'customer_location']);
+
+  // They arrive: the step moves on, and the estimate gives way to the stage.
+  const stage = (providerStatus: string) =>
+    pro.page.evaluate(({ id, s }) => (window as any).__kelo.db.doc(`bookings/${id}`).update({ providerStatus: s, updatedAt: new Date() }), {
+      id: bookingId,
+      s: providerStatus,
+    });
+  await stage('reached');
+  await customerStep(customer, 'Arrived');
   await customer.screenshot('tracking.png');
+  await stage('waitingForCustomer');
+  await customerStep(customer, 'Arrived');
 
   // The customer may still cancel: the dialog names the fee.
   await page.getByTestId('booking-status-sheet').getByRole('button', { name: 'Expand' }).click();

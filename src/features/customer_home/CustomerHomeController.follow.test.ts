@@ -139,6 +139,21 @@ describe("the professional's marker", () => {
     expect(marker.position).toEqual(c.animatedProviderLocation.value);
   });
 
+  it('a move held back by the throttle is drawn by the next refresh, where the route starts', async () => {
+    const { c } = await following();
+    move(0.001, 0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(300);
+    move(0.002, 0);
+    await settle();
+    const drawn = () => c.markers.value.find((m) => m.id === PROVIDER_MARKER_ID)?.position;
+    expect(drawn()).toEqual({ latitude: PRO_AT.latitude + 0.001, longitude: PRO_AT.longitude });
+    // No further move comes; the refresh brings the marker to where the figures are measured from.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(drawn()).toEqual({ latitude: PRO_AT.latitude + 0.002, longitude: PRO_AT.longitude });
+    expect(c.routeInfo.value?.points[0]).toEqual(drawn());
+  });
+
   // Changed on purpose: where the two would overlap depends on the map's zoom, not on a distance.
   it.each([
     ['far away, at the follow zoom', 0, 16, false],

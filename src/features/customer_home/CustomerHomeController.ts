@@ -159,6 +159,8 @@ function roundHalfAway(value: number, digits: number): number {
 // The map search shows distances the same way; the one function lives in utils.
 export { formatDistance };
 
+const samePoint = (a: LatLng | null, b: LatLng) => a !== null && a.latitude === b.latitude && a.longitude === b.longitude;
+
 function hasCurrentSaved(info: UserInfoModel | null | undefined): boolean {
   return (info?.addresses ?? []).some((a) => a.isCurrent === true);
 }
@@ -794,8 +796,10 @@ export class CustomerHomeController extends Controller {
   private _updateServiceProviderLocationFromBooking(): void {
     const at = this._providerPositionOfBooking();
     if (!at) return;
-    const current = this.serviceProviderLocation.value;
-    if (current && current.latitude === at.latitude && current.longitude === at.longitude) return;
+    // The open-booking stream may have taken this position first, without a move: the drawn
+    // marker must still reach it, or it stays behind the route (a throttled move likewise).
+    const drawn = this.animatedProviderLocation.value;
+    if (samePoint(this.serviceProviderLocation.value, at) && (drawn === null || samePoint(drawn, at))) return;
     this.serviceProviderLocation.value = at;
     this._updateProviderMarkerWithAnimation();
   }
@@ -1096,6 +1100,8 @@ export class CustomerHomeController extends Controller {
     if (this._previousProviderLocation) this.providerBearing.value = this._calculateBearing(this._previousProviderLocation, at);
     this._previousProviderLocation = at;
     this.animatedProviderLocation.value = at;
+    // Drawn at once, not only with the next route (which its throttle may hold back).
+    this._updateMarkers();
   }
 
   _calculateBearing(from: LatLng, to: LatLng): number {
