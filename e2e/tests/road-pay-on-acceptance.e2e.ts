@@ -25,6 +25,7 @@ import {
   setOnline,
   waitForBooking,
   WORKSPACE_REVIEW,
+  tripFiguresAgree,
 } from '../flows';
 
 const HAIR = DEMO_CATEGORIES.find((c) => c.id === 'hair')!;
@@ -113,6 +114,7 @@ test('pay on acceptance, both phones: found on Home and the map, a held card, th
     if (k > 10) throw new Error(`the marker stood at ${[...seen].join(' ')}`);
   }
   await page.getByTestId('eta-bubble').getByText(/ETA: /).waitFor({ timeout: 20000 });
+  await tripFiguresAgree(customer);
   await checkScreenAccessibility(customer, 'customer Home, tracking');
 
   // She arrives where the console left her: reached, waiting, in process, completed.
