@@ -613,7 +613,9 @@ function markersProblem({ map, ids }: { map: string; ids: [string, string] }): s
     [b, rb, ids[1]],
   ] as const) {
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (!hit || !el.contains(hit)) return `"${id}" is covered at its centre by ${hit?.outerHTML.slice(0, 120)}`;
+    const where = `${Math.round(r.left)},${Math.round(r.top)} (${el.dataset.lat},${el.dataset.lng})`;
+    if (!hit) return `"${id}" lies off the screen at ${where}`;
+    if (!el.contains(hit)) return `"${id}" at ${where} is covered at its centre by ${hit.outerHTML.slice(0, 120)}`;
   }
   return '';
 }

@@ -155,6 +155,21 @@ describe('arrival', () => {
     expect(c.hasReachedCustomer.value).toBe(expected === 'reached');
   });
 
+  it('writes her position at the door before "reached", which ends the pushes', async () => {
+    const c = await onJob({ providerStatus: 'onTheWay' }, north(1));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(stored().serviceProviderLatitude).toBeCloseTo(north(1).latitude, 9);
+    // She walks up to the door between two pushes; the next check finds her there.
+    device.moveTo(north(0.03).latitude, north(0.03).longitude);
+    await vi.waitFor(() => expect(c.currentLocation.value).toEqual(north(0.03)));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(stored().providerStatus).toBe('reached');
+    });
+    expect(stored().serviceProviderLatitude).toBeCloseTo(north(0.03).latitude, 9);
+  });
+
   it('runs no check in any other stage', async () => {
     const c = await onJob({ providerStatus: 'pending' }, HOME);
     await vi.advanceTimersByTimeAsync(9_000);

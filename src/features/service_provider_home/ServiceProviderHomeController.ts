@@ -679,7 +679,12 @@ export class ServiceProviderHomeController extends Controller {
   private _showReachedBottomSheet(): void {
     this.isReachedSheetShown.value = true;
     this._stopLocationProximityCheck();
-    if (this.activeBooking.value) void this._updateBookingStatus('reached');
+    if (!this.activeBooking.value) return;
+    // Her position at the door goes first (the pushes stop with "reached"): the customer's map
+    // then shows her where she arrived, not where her last 5 s push left her.
+    void this._updateLocationToServer().finally(() => {
+      if (this.activeBooking.value) void this._updateBookingStatus('reached');
+    });
   }
 
   _calculateStraightLineDistance(): number {
