@@ -1,12 +1,13 @@
-// npm run bench:status: how soon a booking's status change written in one browser shows in the
+// npm run bench:status: how soon a change of an accepted booking written in one browser shows in the
 // other. A professional and a customer of the demo data sign in in two Chromium contexts on one
-// local cloud; the professional's page writes 200 trip stages through the app's database, and
+// local cloud; the professional's page writes 200 arrival estimates through the app's database, and
 // the customer's page follows the booking through the app's own listener and writes each stage
 // into the page. A change counts as shown at the next painted frame after that. Both pages read
 // the same clock (time origin plus performance.now()). Runs twice: at full speed and at a 4x CPU
 // slow-down of both pages (the DevTools protocol's CPU throttling, a slow phone), and prints the
 // p95 of the change's arrival at the customer's listener callback and at the next painted frame
 // beside a 20 ms goal (and the frame's long-standing p95 <= 50 ms target).
+import { consoleForm } from '../../e2e/flows';
 import { buildApp, startBenchCloud } from './benchSetup';
 
 const CHANGES = Number(process.env.KELO_BENCH_CHANGES ?? 200);
@@ -45,10 +46,13 @@ async function run(bench: Bench, slowdown: number): Promise<void> {
     }
 
     const bookingId = `BKbench${Date.now()}`;
+    // An accepted booking on its way, put in place by the console (the access rules let no client
+    // create one); the professional's trip then rewrites its arrival estimate, as the trip does.
+    const booking = { customerUid, serviceProviderUid: proUid, status: 'active', providerStatus: 'onTheWay' };
+    await consoleForm(bench.cloud.url, 'database/document', { path: `bookings/${bookingId}`, json: JSON.stringify(booking) });
     await customer.page.evaluate(
-      async ({ id, customerUid, proUid }) => {
+      async ({ id }) => {
         const { db } = (window as any).__kelo;
-        await db.doc(`bookings/${id}`).set({ customerUid, serviceProviderUid: proUid, status: 'active', providerStatus: 'onTheWay' });
         const shown = document.createElement('output');
         document.body.appendChild(shown);
         const seen: Record<string, number> = {};
@@ -56,14 +60,14 @@ async function run(bench: Bench, slowdown: number): Promise<void> {
         (window as any).__seen = seen;
         (window as any).__called = called;
         db.doc(`bookings/${id}`).onSnapshot((s: any) => {
-          const stage = s.get('providerStatus');
+          const stage = s.get('estimatedArrivalTime');
           if (typeof stage !== 'string' || stage in called) return;
           called[stage] = performance.timeOrigin + performance.now();
           shown.textContent = stage;
           requestAnimationFrame(() => (seen[stage] = performance.timeOrigin + performance.now()));
         });
       },
-      { id: bookingId, customerUid, proUid },
+      { id: bookingId },
     );
 
     const sent: Record<string, number> = await pro.page.evaluate(
@@ -73,7 +77,7 @@ async function run(bench: Bench, slowdown: number): Promise<void> {
         for (let i = 0; i < changes; i++) {
           const stage = `stage-${i}`;
           times[stage] = performance.timeOrigin + performance.now();
-          void db.doc(`bookings/${id}`).update({ providerStatus: stage });
+          void db.doc(`bookings/${id}`).update({ estimatedArrivalTime: stage });
           await new Promise((r) => setTimeout(r, gap));
         }
         return times;
