@@ -35,6 +35,17 @@ describe('account approval from the console', () => {
     expect(doc.approvedAt).toBeInstanceOf(Timestamp);
   });
 
+  it("moves the professional's public profile with the decision: shown at her position once approved and online", async () => {
+    const db = getDatabaseEngine(cloud.ctx);
+    db.adminSet('users/u2', { uid: 'u2', userType: 'serviceProvider', accountStatus: 'pending_approval', isOnline: true, latitude: 1, longitude: 2 });
+    db.adminSet('users/u2/profile/userinfo', { fullName: 'Ida', addresses: [{ location: 'Home' }], fcmToken: 't' });
+    await decide({ uid: 'u2', status: 'approved' });
+    expect(db.adminGet('publicProfiles/u2')).toMatchObject({ accountStatus: 'approved', isOnline: true, latitude: 1, longitude: 2, fullName: 'Ida' });
+    expect(db.adminGet('publicProfiles/u2')).not.toHaveProperty('addresses');
+    await decide({ uid: 'u2', status: 'rejected', reason: 'Expired licence' });
+    expect(db.adminGet('publicProfiles/u2')).toMatchObject({ accountStatus: 'rejected', latitude: null, longitude: null });
+  });
+
   it('lists the verification requests with pictures, numbers and dates; a decision moves the request with the account', async () => {
     const db = getDatabaseEngine(cloud.ctx);
     db.adminSet('users/u3', { uid: 'u3', userType: 'serviceProvider', accountStatus: 'pending_approval' });

@@ -1,6 +1,7 @@
 import type { CloudContext } from '../context';
 import { Timestamp } from '@/platform/database/Timestamp';
 import { authFailure } from './AuthFailure';
+import { refreshPublicProfile } from '../seed/publicProfiles';
 
 // The administrator's decision on an account, written into the user document the app follows.
 
@@ -28,6 +29,8 @@ export async function setAccountStatus(ctx: CloudContext, uid: string, decision:
       : { accountStatus: 'rejected', rejectionReason: reason?.trim() ? reason.trim().slice(0, 2000) : null, updatedAt: now };
   const database = await engine(ctx);
   database.adminSet(`users/${uid}`, fields, { merge: true });
+  // What others see follows the decision: listed once approved, gone from the lists otherwise.
+  refreshPublicProfile(database, uid);
   // The request the professional filed follows the decision, when there is one.
   const requestPath = `verificationRequests/${uid}`;
   if (database.adminGet(requestPath)) {

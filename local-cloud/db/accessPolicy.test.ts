@@ -28,6 +28,10 @@ const world: Record<string, DocumentData> = {
   'users/P': { userType: 'serviceProvider', accountStatus: 'approved', fcmToken: 't', referralMeta: { referralsCount: 1, credit_amount: 0 } },
   'users/Q': { userType: 'serviceProvider', accountStatus: 'approved' },
   'users/R': { userType: 'serviceProvider', accountStatus: 'pending' },
+  'users/P/profile/userinfo': { fullName: 'Pat', phoneNumber: '+13025550177', addresses: [], fcmToken: 't' },
+  // What others see of the professionals: P online and approved with its position, R waiting.
+  'publicProfiles/P': { uid: 'P', userType: 'serviceProvider', accountStatus: 'approved', isOnline: false, latitude: null, longitude: null, fullName: 'Pat' },
+  'publicProfiles/R': { uid: 'R', userType: 'serviceProvider', accountStatus: 'pending', isOnline: false, fullName: 'Rae' },
   'users/A/profile/userinfo': { name: 'Ann' },
   'users/P/profile/businessInfo': { services: [] },
   'users/A/2fa_codes/sms': { code: '123456' },
@@ -111,25 +115,118 @@ function request(persona: Persona, cell: Cell) {
 }
 
 const matrix: Cell[] = [
-  // users/{uid}: a professional's account is read by anyone signed in (the search, the page); a
-  // customer's (its phone, places, token, digests) by its owner, the administrator and the other
-  // participant of its chat (A and P chat); the search lists professionals only.
+  // users/{uid}: an account (its phone, e-mail, places, token, digests) is read by its owner, the
+  // administrator and the other participant of its chat (A and P chat), a customer's and a
+  // professional's alike; nobody else, guests included. Only the administrator lists accounts.
   { path: 'users/A', op: 'get', allowed: ['A', 'P', 'admin'] },
   { path: 'users/B', op: 'get', allowed: ['B', 'admin'] },
-  { path: 'users/P', op: 'get', allowed: SIGNED_IN },
-  { path: 'users/R', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/P', op: 'get', allowed: ['A', 'P', 'admin'] },
+  { path: 'users/Q', op: 'get', allowed: ['Q', 'admin'] },
+  { path: 'users/R', op: 'get', allowed: ['R', 'admin'] },
   { path: 'users/Z', op: 'get', allowed: SIGNED_IN }, // none: it holds nothing
-  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved')], allowed: SIGNED_IN },
-  // A guest's nearby search: exactly its query, approved professionals who are online.
+  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved')], allowed: ['admin'] },
+  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
+  { path: 'users', op: 'list', where: () => [eq('userType', 'customer'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
+  { path: 'users', op: 'list', where: () => [eq('phoneNumber', PHONE)], allowed: ['admin'] },
+
+  // publicProfiles/{uid}: an approved professional's is read by anyone who may browse, guests
+  // included; one waiting for review by its owner and the administrator; the searches list
+  // approved professionals only.
+  { path: 'publicProfiles/P', op: 'get', allowed: EVERYONE },
+  { path: 'publicProfiles/R', op: 'get', allowed: ['R', 'admin'] },
+  { path: 'publicProfiles/Z', op: 'get', allowed: EVERYONE }, // none: it holds nothing
   {
-    path: 'users',
+    path: 'publicProfiles',
     op: 'list',
     where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved'), eq('isOnline', true)],
     allowed: EVERYONE,
   },
-  { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'pending'), eq('isOnline', true)], allowed: SIGNED_IN },
-  { path: 'users', op: 'list', where: () => [eq('userType', 'customer'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
-  { path: 'users', op: 'list', where: () => [eq('phoneNumber', PHONE)], allowed: ['admin'] },
+  { path: 'publicProfiles', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('isOnline', true)], allowed: ['admin'] },
+  { path: 'publicProfiles', op: 'list', where: () => [eq('accountStatus', 'pending')], allowed: ['admin'] },
+  // The owner keeps its own in step: shown keys freely, the mirrored ones only as its account
+  // stands after the same commit, a position only while online and approved.
+  { path: 'publicProfiles/P', op: 'update', data: { fullName: 'Pat B', profileImageUrl: 'https://x/p.jpg', priceTotal: 45 }, allowed: ['P', 'admin'] },
+  { path: 'publicProfiles/P', op: 'update', data: { fcmToken: 'x' }, allowed: ['admin'] },
+  { path: 'publicProfiles/P', op: 'update', data: { addresses: [] }, allowed: ['admin'] },
+  { path: 'publicProfiles/P', op: 'update', data: { uid: 'Q' }, allowed: ['admin'] },
+  {
+    path: 'publicProfiles/P',
+    op: 'update',
+    data: { isOnline: true, latitude: 1, longitude: 2 },
+    with: () => ({ 'users/P': { isOnline: true, latitude: 1, longitude: 2 } }),
+    allowed: ['P', 'admin'],
+  },
+  // Online on the profile only, or a position while offline.
+  { path: 'publicProfiles/P', op: 'update', data: { isOnline: true, latitude: 1, longitude: 2 }, allowed: ['admin'] },
+  { path: 'publicProfiles/P', op: 'update', data: { latitude: 1, longitude: 2 }, allowed: ['admin'] },
+  {
+    path: 'publicProfiles/P',
+    op: 'update',
+    seeded: { 'publicProfiles/P': { ...world['publicProfiles/P'], isOnline: true, latitude: 1, longitude: 2 } },
+    data: { isOnline: false },
+    with: () => ({ 'users/P': { isOnline: false } }),
+    allowed: ['admin'],
+  },
+  {
+    path: 'publicProfiles/P',
+    op: 'update',
+    seeded: { 'publicProfiles/P': { ...world['publicProfiles/P'], isOnline: true, latitude: 1, longitude: 2 } },
+    data: { isOnline: false, latitude: null, longitude: null },
+    with: () => ({ 'users/P': { isOnline: false } }),
+    allowed: ['P', 'admin'],
+  },
+  // Approved by itself: neither alone nor with its account (the account refuses that write).
+  { path: 'publicProfiles/R', op: 'update', data: { accountStatus: 'approved' }, allowed: ['admin'] },
+  {
+    path: 'publicProfiles/R',
+    op: 'update',
+    data: { accountStatus: 'approved', isOnline: true, latitude: 1, longitude: 2 },
+    with: () => ({ 'users/R': { isOnline: true } }),
+    allowed: ['admin'],
+  },
+  {
+    path: 'publicProfiles/R',
+    op: 'update',
+    data: { isOnline: true, latitude: 1, longitude: 2 },
+    with: () => ({ 'users/R': { isOnline: true } }),
+    allowed: ['admin'],
+  },
+  // The busy mark follows the account: hidden from the search only with it.
+  {
+    path: 'publicProfiles/P',
+    op: 'update',
+    seeded: { 'publicProfiles/P': { ...world['publicProfiles/P'], activeBookingId: 'b1' }, 'users/P': { ...world['users/P'], activeBookingId: 'b1' } },
+    data: { activeBookingId: null },
+    allowed: ['admin'],
+  },
+  { path: 'publicProfiles/P', op: 'update', data: { activeBookingId: 'b1' }, with: () => ({ 'users/P': { activeBookingId: 'b1' } }), allowed: ['P', 'admin'] },
+  // Another user's profile, a customer's own, and a new one for a professional.
+  { path: 'publicProfiles/Q', op: 'update', data: { fullName: 'Pat' }, seeded: { 'publicProfiles/Q': { uid: 'Q' } }, allowed: ['Q', 'admin'] },
+  { path: 'publicProfiles/A', op: 'create', data: { uid: 'A', fullName: 'Ann' }, allowed: ['admin'] },
+  {
+    path: 'publicProfiles/Q',
+    op: 'create',
+    data: { uid: 'Q', userType: 'serviceProvider', accountStatus: 'approved', fullName: 'Quinn' },
+    allowed: ['Q', 'admin'],
+  },
+  { path: 'publicProfiles/P', op: 'delete', allowed: ['P', 'admin'] },
+  // A party of a booking cancelled in the same commit clears the busy mark, as on the account (the
+  // owner may anyway: its account is free).
+  ...(
+    [
+      ['the booking cancelled now', { 'bookings/b1': { status: 'cancelled' } }, ['A', 'P', 'admin']],
+      ['the booking still open', {}, ['P', 'admin']],
+    ] as const
+  ).map(
+    ([, cancelled, allowed]): Cell => ({
+      path: 'publicProfiles/P',
+      op: 'update',
+      seeded: { 'publicProfiles/P': { ...world['publicProfiles/P'], activeBookingId: 'b1' }, 'users/P': { ...world['users/P'], activeBookingId: null } },
+      data: { activeBookingId: null, updatedAt: 1 },
+      with: () => cancelled,
+      allowed,
+    }),
+  ),
   { path: 'users/A', op: 'create', data: { userType: 'customer' }, allowed: ['A'] },
   { path: 'users/A', op: 'update', data: { name: 'Ann B' }, allowed: ['A', 'admin'] },
   { path: 'users/A', op: 'delete', allowed: ['A', 'admin'] },
@@ -160,7 +257,12 @@ const matrix: Cell[] = [
     allowed: ['R', 'admin'],
   },
   // The verification data: its picture addresses are the owner's and the administrator's alone.
-  { path: 'users/R/profile/completeProfileData', op: 'get', allowed: ['R', 'admin'] },
+  {
+    path: 'users/R/profile/completeProfileData',
+    op: 'get',
+    seeded: { 'users/R/profile/completeProfileData': { licenseNumber: 'L1' } },
+    allowed: ['R', 'admin'],
+  },
   {
     path: 'users/R/profile/completeProfileData',
     op: 'create',
@@ -260,13 +362,15 @@ const matrix: Cell[] = [
     allowed: ['P', 'admin'],
   },
 
-  // Profile documents: a professional's page is read by anyone signed in; the owner writes. A
-  // guest reads the two documents the nearby search assembles, of approved professionals only.
+  // Profile documents: the business page is public content (anyone signed in; a guest an approved
+  // professional's); the personal profile (phone, places, token), the identity documents and the
+  // wallet's amounts are the owner's and the administrator's, a professional's as a customer's.
   { path: 'users/P/profile/businessInfo', op: 'get', allowed: EVERYONE },
-  { path: 'users/P/profile/userinfo', op: 'get', allowed: EVERYONE },
-  { path: 'users/P/profile/other', op: 'get', allowed: SIGNED_IN },
-  { path: 'users/R/profile/userinfo', op: 'get', allowed: SIGNED_IN },
-  // A customer's personal profile (phone, places, token) is its owner's and the administrator's, whoever else asks.
+  { path: 'users/R/profile/businessInfo', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/P/profile/userinfo', op: 'get', allowed: ['P', 'admin'] },
+  { path: 'users/P/profile/refundAmounts', op: 'get', seeded: { 'users/P/profile/refundAmounts': { refundAmount: 5 } }, allowed: ['P', 'admin'] },
+  { path: 'users/R/profile/userinfo', op: 'get', seeded: { 'users/R/profile/userinfo': { fullName: 'Rae' } }, allowed: ['R', 'admin'] },
+  { path: 'users/Z/profile/userinfo', op: 'get', allowed: SIGNED_IN }, // none: it holds nothing
   { path: 'users/A/profile/userinfo', op: 'get', allowed: ['A', 'admin'] },
   // A withdrawal resets the professional's own balance document.
   { path: 'users/P/profile/refundAmounts', op: 'create', data: { refundAmount: 0, lastWithdrawal: 40 }, allowed: ['P'] },
@@ -363,7 +467,7 @@ const matrix: Cell[] = [
     data: { businessName: 'Studio', businessRegistrationNumber: '', portfolioPictureUrls: [], portfolioPictureCount: 0 },
     allowed: ['P'],
   },
-  { path: 'users/P/profile/businessinfo', op: 'get', allowed: SIGNED_IN },
+  { path: 'users/P/profile/businessinfo', op: 'get', seeded: { 'users/P/profile/businessinfo': { businessName: 'Studio' } }, allowed: ['P', 'admin'] },
   // The refund total grows by the owner's own increment.
   { path: 'users/A/profile/refundAmounts', op: 'create', data: { refundAmount: 6, updatedAt: 1 }, allowed: ['A'] },
   {

@@ -13,6 +13,7 @@ import {
   reachesBooking,
   referrerOf,
 } from '@/platform/database/parties';
+import { MIRRORED_KEYS, POSITION_KEYS, PUBLIC_PROFILE_KEYS, showsPosition } from '@/models/PublicProfile';
 import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
 
 type Data = DocumentData | null;
@@ -133,42 +134,32 @@ function referrerMetaAllowed(r: RuleRequest, caller: string): boolean {
   return onlyKeys(changed, ['referralsCount']) && num(after.referralsCount) - num(before.referralsCount) === 1;
 }
 
-/**
- * A guest browses the Home tab's nearby professionals without an account: only the search's own
- * query (approved professionals who are online), never customers' or pending accounts.
- */
-const isGuestSearch = (r: RuleRequest): boolean =>
-  filterValue(r, 'userType') === 'serviceProvider' && filterValue(r, 'accountStatus') === 'approved' && filterValue(r, 'isOnline') === true;
-
-/** The profile documents the search assembles, of an approved professional. */
-const GUEST_PROFILE_DOCS = ['userinfo', 'businessInfo'];
-function guestReadsProfessional(r: RuleRequest): boolean {
-  if (!GUEST_PROFILE_DOCS.includes(r.params.docId)) return false;
+/** A guest reads the business page of an approved professional, as the search and the page show it. */
+function guestReadsBusinessPage(r: RuleRequest): boolean {
+  if (r.params.docId !== 'businessInfo') return false;
   const account = r.get(`users/${r.params.uid}`);
   return account?.userType === 'serviceProvider' && account.accountStatus === 'approved';
 }
 
 const isProfessional = (account: Data): boolean => account?.userType === 'serviceProvider';
-/** A personal profile others may read: a professional's (or one without an account), never a customer's. */
-const openProfile = (account: Data): boolean => account === null || isProfessional(account);
 
 /**
- * Who reads another user's account: anyone signed in a professional's (the search, the page), a
- * customer's only the other participant of their chat (the number the chat calls). Phone
- * numbers, addresses and digests of a customer stay with its owner otherwise.
+ * Who reads another user's account (its phone, e-mail, places, token, digests): only the other
+ * participant of their chat (the number the chat calls). What others see of a professional is
+ * its public profile.
  */
 function readsAccountOf(r: RuleRequest, caller: string, owner: string, account: Data): boolean {
-  if (caller === owner || isAdministrator(r) || account === null || isProfessional(account)) return true;
+  if (caller === owner || isAdministrator(r) || account === null) return true;
   const chat = r.get(`chats/${pairId(caller, owner)}`);
   return isParticipant(chat, caller) && isParticipant(chat, owner);
 }
 
 function usersRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
-  if (!caller) return op === 'list' && isGuestSearch(r);
+  if (!caller) return false;
   const owner = r.params.uid;
   if (op === 'get') return readsAccountOf(r, caller, owner, r.before);
-  if (op === 'list') return isAdministrator(r) || filterValue(r, 'userType') === 'serviceProvider';
+  if (op === 'list') return isAdministrator(r);
   if (isAdministrator(r)) return op !== 'create' || caller === owner;
   if (caller === owner) {
     if (op === 'delete') return true;
@@ -179,11 +170,11 @@ function usersRule(op: RuleOp, r: RuleRequest): boolean {
 }
 
 /**
- * A party of a booking cancelled in this commit clears the professional's busy mark, and only
- * while it names that booking.
+ * A party of a booking cancelled in this commit clears the professional's busy mark (on the
+ * account and on its public profile), and only while it names that booking.
  */
-function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
-  if (!onlyKeys(changedKeys(r.before, r.after), ['activeBookingId', 'lastSeen'])) return false;
+function freesProviderOfCancelled(r: RuleRequest, caller: string, keys: readonly string[] = ['activeBookingId', 'lastSeen']): boolean {
+  if (!onlyKeys(changedKeys(r.before, r.after), keys)) return false;
   const bookingId = text(r.before?.activeBookingId);
   if (r.after?.activeBookingId !== null || bookingId === '' || bookingId.includes('/')) return false;
   const booking = r.getAfter(`bookings/${bookingId}`);
@@ -191,24 +182,55 @@ function freesProviderOfCancelled(r: RuleRequest, caller: string): boolean {
 }
 
 /**
- * The profile documents: the business page's and a professional's personal profile read by any
- * signed-in caller (the page, the search), a customer's personal profile (its phone, places and
- * token) and the identity documents by the owner and the administrator only; written by the owner.
+ * The profile documents: the business page is public content (anyone signed in; a guest an
+ * approved professional's); the personal profile, the identity documents and the wallet's
+ * amounts are the owner's and the administrator's alone; written by the owner.
  */
 function profileRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
-  if (!caller) return op === 'get' && guestReadsProfessional(r);
+  if (!caller) return op === 'get' && guestReadsBusinessPage(r);
   const own = caller === r.params.uid || isAdministrator(r);
-  // The identity documents' addresses are the owner's and the reviewing administrator's alone.
-  if (op === 'get') {
-    if (own) return true;
-    const docId = r.params.docId;
-    return docId !== 'completeProfileData' && (docId !== 'userinfo' || openProfile(r.get(`users/${r.params.uid}`)));
-  }
+  // A missing document reads as missing to anyone signed in; it holds nothing.
+  if (op === 'get') return own || r.before === null || r.params.docId === 'businessInfo';
   if (op === 'list') return caller === r.params.uid;
   if (isAdministrator(r) && op === 'update') return true; // the review mirrors its decision here
   if (caller !== r.params.uid) return (op === 'create' || op === 'update') && reviewAppended(r, caller);
   return op === 'delete' || statusKeysAllowed(r, changedKeys(r.before, r.after));
+}
+
+// ---- publicProfiles/{uid}: what others see of a professional ----
+
+const sameStored = (a: unknown, b: unknown): boolean => isDeepStrictEqual(a ?? null, b ?? null);
+const browsable = (profile: Data): boolean => profile?.userType === 'serviceProvider' && profile.accountStatus === 'approved';
+
+/**
+ * The owner's write: only the public keys, the mirrored ones equal to its account's after the
+ * same commit (so it cannot approve itself or hide a busy mark), and a position only while the
+ * account is online and approved.
+ */
+function ownPublicProfileWrite(r: RuleRequest): boolean {
+  const account = r.getAfter(`users/${r.params.uid}`);
+  if (!isProfessional(account)) return false;
+  const changed = changedKeys(r.before, r.after);
+  if (!onlyKeys(changed, PUBLIC_PROFILE_KEYS)) return false;
+  if (changed.has('uid') && r.after?.uid !== r.params.uid) return false;
+  if (MIRRORED_KEYS.some((key) => changed.has(key) && !sameStored(r.after?.[key], account?.[key]))) return false;
+  const positioned = POSITION_KEYS.some((key) => (r.after?.[key] ?? null) !== null);
+  const moved = [...POSITION_KEYS, 'isOnline', 'accountStatus', 'userType'].some((key) => changed.has(key));
+  return !positioned || !moved || (showsPosition(account) && showsPosition(r.after));
+}
+
+function publicProfileRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  const owner = r.params.uid;
+  // A missing profile reads as missing; it holds nothing.
+  if (op === 'get') return r.before === null || caller === owner || isAdministrator(r) || browsable(r.before);
+  // The searches: approved professionals only, for anyone who may browse (guests included).
+  if (op === 'list') return isAdministrator(r) || (filterValue(r, 'userType') === 'serviceProvider' && filterValue(r, 'accountStatus') === 'approved');
+  if (!caller) return false;
+  if (isAdministrator(r)) return true;
+  if (caller === owner) return op === 'delete' || ownPublicProfileWrite(r);
+  return op === 'update' && freesProviderOfCancelled(r, caller, ['activeBookingId', 'updatedAt']);
 }
 
 /**
@@ -687,6 +709,7 @@ export const accessPolicy: RuleEntry[] = [
   { match: 'users/{uid}', allow: usersRule },
   { match: 'users/{uid}/profile/{docId}', allow: profileRule },
   { match: 'users/{uid}/referrals/{refereeUid}', allow: referralRecordRule },
+  { match: 'publicProfiles/{uid}', allow: publicProfileRule },
   { match: 'users/{uid}/notifications/{noticeId}', allow: userNoticeRule },
   { match: 'users/{uid}/referrals_used/{referrerUid}', allow: ownerOnly },
   { match: 'users/{uid}/referea/{referrerUid}', allow: ownerOnly },

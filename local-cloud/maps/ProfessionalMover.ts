@@ -3,6 +3,7 @@
 // distance, the arrival estimate and the update time. The professional's device is told the same
 // position and to ignore its browser's, so their app follows the move instead of pushing its own
 // position over it.
+import { publicPositionWrite } from '../seed/publicProfiles';
 import { FieldValue } from '@/platform/database/FieldValue';
 import { Timestamp } from '@/platform/database/Timestamp';
 import { haversineKm, type LatLng } from '@/utils/LatLng';
@@ -174,6 +175,8 @@ export class ProfessionalMover {
       ['set', `users/${move.uid}`, { latitude, longitude, locationUpdatedAt: stamp }, { merge: true }],
       ['set', `users/${move.uid}/profile/userinfo`, { latitude, longitude, locationUpdatedAt: stamp }, { merge: true }],
     ];
+    const shown = publicPositionWrite(this.engine(), move.uid, latitude, longitude);
+    if (shown) writes.push(shown);
     const booking = move.bookingId ? this.engine().adminGet(`bookings/${move.bookingId}`) : null;
     if (booking && !CLOSED_STATUSES.has(String(booking.status ?? '').toLowerCase())) {
       const lat = num(booking.customerLatitude);

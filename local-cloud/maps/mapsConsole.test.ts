@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { backfillPublicProfiles } from '../seed/publicProfiles';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 import { databaseService, getDatabaseEngine } from '../db';
 import { DEVICE_LOCATIONS, PROFESSIONAL_MOVER, mapsService } from './index';
@@ -101,6 +102,18 @@ describe('moving a professional', () => {
     expect(r.body.bookingId).toBeNull();
     for (let k = 0; k < 500 && mover.get('pro3')?.state === 'moving'; k++) mover.tick();
     expect(engine.adminGet('users/pro3')).toMatchObject({ latitude: place.location.latitude, longitude: place.location.longitude });
+  });
+
+  it('moves the public position of an approved professional online with her, and shows none of one offline', async () => {
+    const engine = professional('pro4', null);
+    engine.adminSet('users/pro4', { accountStatus: 'approved', isOnline: true }, { merge: true });
+    engine.adminSet('users/pro5', { userType: 'serviceProvider', accountStatus: 'approved', isOnline: false, latitude: 1, longitude: 2 });
+    backfillPublicProfiles(engine);
+    const place = GAZETTEER[3];
+    for (const uid of ['pro4', 'pro5']) await post('/api/test/maps/move', { uid, speedKmh: 300, placeId: place.placeId });
+    for (let k = 0; k < 500 && (mover.get('pro4')?.state === 'moving' || mover.get('pro5')?.state === 'moving'); k++) mover.tick();
+    expect(engine.adminGet('publicProfiles/pro4')).toMatchObject({ latitude: place.location.latitude, longitude: place.location.longitude });
+    expect(engine.adminGet('publicProfiles/pro5')).toMatchObject({ latitude: null, longitude: null });
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { downloadAddress } from '@/platform/storage/wire';
 import { phoneIndexEntry } from '@/platform/account_lookup/wire';
 import { storedFormOfNumber } from '@/utils/PhoneNumberLibrary';
 import { WEEK_DAYS } from '@/models/WorkingHours';
+import { publicProfileOf, publicProfilePath } from '@/models/PublicProfile';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import type { AuthStore } from '../auth/AuthStore';
 import type { ObjectStore } from '../storage/ObjectStore';
@@ -292,6 +293,8 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     writes.push(['set', `users/${uid}/profile/userinfo`, docs.userInfo]);
     if (docs.businessInfo) writes.push(['set', `users/${uid}/profile/businessInfo`, docs.businessInfo]);
     else writes.push(['delete', `users/${uid}/profile/businessInfo`]);
+    // What customers and guests see of the professional.
+    writes.push(['set', publicProfilePath(uid), publicProfileOf(uid, docs.accountDoc, docs.userInfo, docs.businessInfo)]);
     professionals.set(p.key, { uid, face: docs.face, p });
     out.push({
       uid,

@@ -83,6 +83,35 @@ describe('demo data', () => {
       expect(auth.accountByPhone(p.phoneNumber)?.uid).toBe(pros.find((x) => x.data.phoneNumber === storedFormOfNumber(p.phoneNumber))?.id);
   });
 
+  it('gives every demo professional the public profile others see, and stored data without one its own at the next start', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = () => getDatabaseEngine(cloud!.ctx);
+    const pros = users(cloud, 'serviceProvider');
+    for (const p of pros) {
+      const shown = engine().adminGet(`publicProfiles/${p.id}`)!;
+      const online = p.data.accountStatus === 'approved' && p.data.isOnline === true;
+      expect({ ...shown, priceTotal: typeof shown.priceTotal }, p.id).toMatchObject({
+        uid: p.id,
+        userType: 'serviceProvider',
+        accountStatus: p.data.accountStatus,
+        isOnline: p.data.isOnline,
+        activeBookingId: p.data.activeBookingId ?? null,
+        latitude: online ? p.data.latitude : null,
+        longitude: online ? p.data.longitude : null,
+        fullName: engine().adminGet(`users/${p.id}/profile/userinfo`)!.fullName,
+        priceTotal: 'number',
+      });
+      for (const key of ['email', 'fcmToken', 'addresses', 'password', 'referralMeta']) expect(shown, `${p.id} ${key}`).not.toHaveProperty(key);
+    }
+    expect(users(cloud, 'customer').filter((c) => engine().adminGet(`publicProfiles/${c.id}`) !== null)).toEqual([]);
+
+    // A data folder from before public profiles: the next start writes the missing one.
+    const [pro] = pros;
+    engine().adminDelete(`publicProfiles/${pro.id}`);
+    cloud = await cloud.restart();
+    expect(engine().adminGet(`publicProfiles/${pro.id}`)).toMatchObject({ uid: pro.id, accountStatus: pro.data.accountStatus });
+  });
+
   it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {
     cloud = await startTestCloud({ seed: true });
     const engine = () => getDatabaseEngine(cloud!.ctx);

@@ -7,6 +7,7 @@ import type { AuthStore } from '../auth/AuthStore';
 import { OBJECT_STORE } from '../storage/storageService';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { loadSeed, type SeededAccount } from './loadSeed';
+import { backfillPublicProfiles } from './publicProfiles';
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, KIND_NOTES } from './demoData';
 
 /** Registry key: true when this start should load the demo data (set by the server). */
@@ -31,6 +32,8 @@ export const seedService: CloudService = {
   name: 'seed',
   register(ctx) {
     if (ctx.registry.get(SEED_ON_START) === true) reload(ctx);
+    // Stored data from before public profiles: every professional gets its own once.
+    backfillPublicProfiles(getDatabaseEngine(ctx));
 
     ctx.http.register(async (app) => {
       acceptForms(app);

@@ -12,6 +12,7 @@ const OWN_DOCUMENTS = [
   `users/${UID}/profile/businessInfo`,
   `users/${UID}/profile/completeProfileData`,
   `stripeAccounts/${UID}`,
+  `publicProfiles/${UID}`,
 ];
 /** What a deletion leaves in place. */
 const KEPT = [`users/${UID}/profile/refundAmounts`, `users/${UID}/notifications/n1`, 'chats/c1', `referral_codes/KELO-U1`, 'users/u2', 'bookings/other'];
@@ -95,10 +96,10 @@ beforeEach(() => {
 });
 
 describe('account deletion', () => {
-  it('deletes the six documents in one batch, anonymises 450 bookings as customer in three pages and those as professional, then the account', async () => {
+  it('deletes the seven documents in one batch, anonymises 450 bookings as customer in three pages and those as professional, then the account', async () => {
     seed(450, 3);
     await service().deleteAccountAndData();
-    expect(commits).toEqual([6, 200, 200, 50, 3]);
+    expect(commits).toEqual([7, 200, 200, 50, 3]);
     for (const path of OWN_DOCUMENTS) expect(exists(path), path).toBe(false);
     expect(remaining('c', 450)).toBe(0);
     expect(remaining('p', 3)).toBe(0);
@@ -130,9 +131,9 @@ describe('account deletion', () => {
   });
 
   it.each([
-    [200, [6, 200], 2],
-    [201, [6, 200, 1], 2],
-    [0, [6], 2],
+    [200, [7, 200], 2],
+    [201, [7, 200, 1], 2],
+    [0, [7], 2],
   ])('%i bookings as customer: batches %j, %i queries in all', async (count, batches, queryCount) => {
     seed(count, 0);
     await service().deleteAccountAndData();
@@ -195,7 +196,7 @@ describe('account deletion', () => {
       );
     expect(failure).toBeInstanceOf(DatabaseError);
     expect(failure).toMatchObject({ code: 'unavailable' });
-    expect(commits).toEqual([6, 200]);
+    expect(commits).toEqual([7, 200]);
     expect(exists(`users/${UID}`)).toBe(false);
     expect(remaining('c', 450)).toBe(250);
     expect(remaining('p', 3)).toBe(3);

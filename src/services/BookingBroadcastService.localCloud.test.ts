@@ -1,6 +1,7 @@
 // The broadcast against the local cloud: the customer's pushes pass the relay's party check on the
 // booking's context alone, and afterwards the relay counts the chosen professionals as parties.
 import { getDatabaseEngine } from '../../local-cloud/db';
+import { backfillPublicProfiles } from '../../local-cloud/seed/publicProfiles';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { startMessagingTestCloud, type MessagingTestCloud } from '../../local-cloud/testing/startMessagingTestCloud';
 import type { CloudConnection } from '@/platform/local_cloud';
@@ -69,6 +70,8 @@ describe('a broadcast through the local relay', () => {
       devices[uid] = await device(uid);
       cloud.seed({ [`users/${uid}`]: { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, latitude: north(km), longitude: 0 } });
     }
+    // The local cloud's upgrade gives the stored professionals their public profiles.
+    expect(backfillPublicProfiles(getDatabaseEngine(cloud.ctx))).toBe(4);
     const customer = await device('ann');
 
     await BookingBroadcastService.broadcastBookingRequest(BOOKING, 0, 0, 45);

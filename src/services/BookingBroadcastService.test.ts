@@ -2,6 +2,7 @@ import type { MockInstance } from 'vitest';
 import { db, Timestamp, type DocumentData } from '@/platform/database';
 import { documentsOf, seed as seedDocument } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useTestAuth, type TestAuthHandle } from '@/testing/testAuth';
 import { setPushSenderAdapter } from '@/platform/push_sender';
 import { MemoryPushSender } from '@/platform/push_sender/memory';
@@ -44,6 +45,7 @@ async function seed(pros: Pro[]): Promise<void> {
       ...p.fields,
     });
   }
+  syncPublicProfiles();
 }
 
 async function booking(): Promise<DocumentData> {

@@ -8,7 +8,7 @@ import { formatMoney } from '@/utils/money';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { errorMessage } from '@/utils/errorMessage';
-import { onlineLatitudeBand } from './ProviderBandQuery';
+import { longitudeBand, onlineBox } from './ProviderBandQuery';
 
 /** A professional that passed every filter, as the broadcast ranks them. */
 export interface ProviderCandidate {
@@ -82,13 +82,13 @@ export class BookingBroadcastService {
 
   /**
    * Online approved professionals within 10 km who are not on another booking, in the order the
-   * query gave them. The database narrows by the equalities and a latitude band; the longitude
-   * band, the busy check and the exact distance are applied here, cheapest first.
+   * query gave them. The database narrows their public profiles to the radius's latitude and
+   * longitude box; the busy check and the exact distance are applied here.
    */
   static async _findOnlineProvidersNearby(latitude: number, longitude: number): Promise<ProviderCandidate[]> {
     try {
-      const snapshot = await onlineLatitudeBand(db, latitude, BROADCAST_RADIUS_KM).get();
-      const halfWidth = BROADCAST_RADIUS_KM / (Math.cos((latitude * Math.PI) / 180) * KM_PER_DEGREE);
+      const snapshot = await onlineBox(db, latitude, longitude, BROADCAST_RADIUS_KM).get();
+      const halfWidth = longitudeBand(latitude, BROADCAST_RADIUS_KM);
       const found: ProviderCandidate[] = [];
       for (const doc of snapshot.docs) {
         const data = doc.data();

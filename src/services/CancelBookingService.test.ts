@@ -10,6 +10,7 @@ import { MemoryPushSender } from '@/platform/push_sender/memory';
 import { setHttpAdapter } from '@/platform/http';
 import { FetchHttpAdapter } from '@/platform/http/fetch';
 import { readSettings, setSettings } from '@/platform/settings';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { AppLogger } from '@/utils/AppLogger';
 import { CancelBookingService as S } from './CancelBookingService';
@@ -60,7 +61,15 @@ function as(uid: string): void {
 function seed(fields: DocumentData = {}, users: { cust?: DocumentData; pro?: DocumentData } = {}): string {
   const id = `BK${1748779200000 + ++next}`;
   handle.engine.adminSet('users/cust', { userType: 'customer', fcmToken: 'tok-cust', ...users.cust });
-  handle.engine.adminSet('users/pro', { userType: 'serviceProvider', fcmToken: 'tok-pro', activeBookingId: id, isOnline: true, ...users.pro });
+  handle.engine.adminSet('users/pro', {
+    userType: 'serviceProvider',
+    accountStatus: 'approved',
+    fcmToken: 'tok-pro',
+    activeBookingId: id,
+    isOnline: true,
+    ...users.pro,
+  });
+  syncPublicProfiles();
   handle.engine.adminSet(`bookings/${id}`, {
     customerUid: 'cust',
     customerName: 'Cara',
@@ -112,6 +121,8 @@ describe('cancelBooking', () => {
     expect(stored).not.toHaveProperty('cancellationNotes');
     expect(stored.cancelledAt).toBeDefined();
     expect(handle.engine.adminGet('users/pro')).toMatchObject({ activeBookingId: null, isOnline: true });
+    // Free on the public profile in the same commit: back in the searches.
+    expect(handle.engine.adminGet('publicProfiles/pro')).toMatchObject({ activeBookingId: null, isOnline: true });
     expect(noticesOf('pro')).toEqual([
       expect.objectContaining({
         title: 'Booking Cancelled',
@@ -160,6 +171,7 @@ describe('cancelBooking', () => {
     const id = seed({}, { pro: { activeBookingId: 'BKother' } });
     expect((await S.cancelBooking(id, 'x', 'customer')).isSuccess).toBe(true);
     expect(handle.engine.adminGet('users/pro')).toMatchObject({ activeBookingId: 'BKother' });
+    expect(handle.engine.adminGet('publicProfiles/pro')).toMatchObject({ activeBookingId: 'BKother' });
   });
 
   it('refunds a paid booking in full, once, when the professional cancels, and tells the customer', async () => {

@@ -11,6 +11,7 @@ import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse
 import { errorMessage } from '@/utils/errorMessage';
 import { BookingRefundService, type CancellingParty } from './BookingRefundService';
 import { NetworkUtils } from './NetworkUtils';
+import { publicProfileRef } from './PublicProfileWrites';
 
 export const BOOKING_NOT_FOUND = { code: 'booking-not-found', message: 'Booking not found' } as const;
 export const NOT_CANCELLABLE = { code: 'booking-not-cancellable', message: 'This booking can no longer be cancelled' } as const;
@@ -86,13 +87,27 @@ export class CancelBookingService {
         const booking = Booking.fromFirestore(snapshot);
         if (CLOSED_STATUSES.has(booking.status)) throw new Refused(NOT_CANCELLABLE);
         const providerUid = booking.serviceProviderUid ?? '';
+        // The busy mark as others see it (the account is its owner's to read); both carry it.
+        const shown = isDocumentId(providerUid) ? await tx.get(publicProfileRef(providerUid)).catch(() => null) : null;
         const provider = isDocumentId(providerUid) ? db.collection('users').doc(providerUid) : null;
-        const busyWithThis = provider ? (await tx.get(provider)).get('activeBookingId') === bookingId : false;
+        // Without a readable public profile, the professional's own account (her own cancellation).
+        const mark = shown?.exists
+          ? shown.get('activeBookingId')
+          : provider
+            ? await tx.get(provider).then(
+                (a) => a.get('activeBookingId'),
+                () => null,
+              )
+            : null;
+        const busyWithThis = mark === bookingId;
         const now = FieldValue.serverTimestamp();
         const fields: DocumentData = { status: BookingStatus.cancelled, cancelledBy, cancellationReason, cancelledAt: now, updatedAt: now };
         if (cancellationNotes) fields.cancellationNotes = cancellationNotes;
         tx.set(bookingRef(bookingId), fields, { merge: true });
-        if (provider && busyWithThis) tx.update(provider, { activeBookingId: null, lastSeen: now });
+        if (provider && busyWithThis) {
+          tx.update(provider, { activeBookingId: null, lastSeen: now });
+          if (shown?.exists) tx.update(shown.ref, { activeBookingId: null, updatedAt: now });
+        }
         return booking;
       });
     } catch (error) {

@@ -11,6 +11,7 @@ import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { mirrorAccount } from './PublicProfileWrites';
 import { pictureAddress } from '@/platform/storage';
 
 export const UNKNOWN_LOCATION = 'Unknown Location';
@@ -233,6 +234,7 @@ export class LocationSelectionService {
       const fields = { ...position, ...list, updatedAt: FieldValue.serverTimestamp() };
       tx.set(profileRef, fields, { merge: true });
       tx.set(userRef, { ...fields, isAddress: true }, { merge: true });
+      mirrorAccount(tx, uid, { ...user.data(), latitude: position.latitude, longitude: position.longitude }, fields);
     });
   }
 

@@ -108,6 +108,12 @@ describe('logout', () => {
       expect(doc).toMatchObject({ isOnline: false, lastSeen: expect.any(Timestamp), updatedAt: expect.any(Timestamp) });
       expect(doc).not.toHaveProperty('fcmToken');
     }
+    // Out of the searches in the same commit, her position no longer shown.
+    expect(database.engine.adminGet(`publicProfiles/${UID}`)).toMatchObject({
+      isOnline: false,
+      latitude: null,
+      longitude: null,
+    });
     expect(testAuth.user).toBeNull();
   });
 

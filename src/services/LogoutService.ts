@@ -1,6 +1,7 @@
 // Ends a sign-in, strictly in order: a professional goes offline, the sign-in's preference keys
 // go, the push token leaves the account while it is still signed in, then every sign-in provider
 // signs out and the app returns to sign-in.
+import { publicProfilePath } from '@/models/publicProfilePath';
 import { Nav } from '@/framework';
 import { auth } from '@/platform/auth';
 import { db, FieldValue } from '@/platform/database';
@@ -60,6 +61,9 @@ export class LogoutService {
       const batch = this._firestore.batch();
       batch.set(this._firestore.doc(`users/${uid}`), offline, { merge: true });
       batch.set(this._firestore.doc(`users/${uid}/profile/userinfo`), offline, { merge: true });
+      // Out of the searches in the same commit: offline shows no position.
+      const shown = { isOnline: false, latitude: null, longitude: null, updatedAt: FieldValue.serverTimestamp() };
+      batch.set(this._firestore.doc(publicProfilePath(uid)), shown, { merge: true });
       await batch.commit();
     } catch (error) {
       AppLogger.warning('Error setting provider offline (non-fatal): ', error);

@@ -1,18 +1,21 @@
-// The first stages of every search for professionals around a point: the database narrows to the
-// radius's latitude and longitude band (one query with both ranges, on the declared index); the
-// busy rule and the exact distance are applied here.
-import { type DocMap, expectText, readNumber, typeNameOf } from '@/models/readers';
-import { UserInfoModel } from '@/models/UserInfoModel';
-import { compareStrings, type Database, type DocumentSnapshot, type Query, type QueryDocumentSnapshot } from '@/platform/database';
+// The first stages of every search for professionals around a point: the database narrows the
+// public profiles to the radius's latitude and longitude band (one query with both ranges, on the
+// declared index); the busy rule and the exact distance are applied here. No search reads an
+// account document: the public profile holds what the lists show and order by.
+import { type DocMap, readNumber, typeNameOf } from '@/models/readers';
+import { PUBLIC_PROFILES, publicUserInfo } from '@/models/PublicProfile';
+import type { UserInfoModel } from '@/models/UserInfoModel';
+import { compareStrings, type Database, type Query, type QueryDocumentSnapshot } from '@/platform/database';
 import { AppLogger } from '@/utils/AppLogger';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 
 /** Kilometres per degree of latitude, as the search band counts them. */
 export const KM_PER_DEGREE = 111;
 
-/** An approved, online, free professional's account document inside the circle. */
+/** An approved, online, free professional's public profile inside the circle. */
 export interface BandCandidate {
   userId: string;
+  /** The public profile's data. */
   userData: DocMap;
   userLat: number;
   userLng: number;
@@ -26,8 +29,13 @@ function storedCoordinate(value: unknown): number | undefined {
   return readNumber(value) ?? Number.NaN;
 }
 
+/** The longitude half-width of the radius at the latitude, in degrees. */
+export function longitudeBand(latitude: number, radiusKm: number): number {
+  return radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
+}
+
 /**
- * The candidate of one account document, or null when it is filtered out. A document the search
+ * The candidate of one public profile, or null when it is filtered out. A document the search
  * cannot read is skipped and logged, so one bad record never hides everyone else.
  */
 function candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: number, lngBand: number, radiusKm: number, tag: string): BandCandidate | null {
@@ -55,7 +63,7 @@ function candidateOf(doc: QueryDocumentSnapshot, latitude: number, longitude: nu
 export function onlineLatitudeBand(database: Database, latitude: number, radiusKm: number): Query {
   const band = radiusKm / KM_PER_DEGREE;
   return database
-    .collection('users')
+    .collection(PUBLIC_PROFILES)
     .where('userType', '==', 'serviceProvider')
     .where('accountStatus', '==', 'approved')
     .where('isOnline', '==', true)
@@ -63,18 +71,22 @@ export function onlineLatitudeBand(database: Database, latitude: number, radiusK
     .where('latitude', '<=', latitude + band);
 }
 
+/** The latitude band narrowed to the radius's longitude band (numeric longitudes). */
+export function onlineBox(database: Database, latitude: number, longitude: number, radiusKm: number): Query {
+  const lngBand = longitudeBand(latitude, radiusKm);
+  return onlineLatitudeBand(database, latitude, radiusKm)
+    .where('longitude', '>=', longitude - lngBand)
+    .where('longitude', '<=', longitude + lngBand);
+}
+
 /** The candidates within `radiusKm` of the point, by latitude and then by id. */
 export async function providersInBand(database: Database, latitude: number, longitude: number, radiusKm: number, tag: string): Promise<BandCandidate[]> {
-  const lngBand = radiusKm / (KM_PER_DEGREE * Math.cos((latitude * Math.PI) / 180));
-  const band = onlineLatitudeBand(database, latitude, radiusKm);
+  const lngBand = longitudeBand(latitude, radiusKm);
   // A range matches values of its own kind only: the second query finds the longitudes stored as
   // text, which the band has always read (it returns nothing where every longitude is a number).
   const [numeric, text] = await Promise.all([
-    band
-      .where('longitude', '>=', longitude - lngBand)
-      .where('longitude', '<=', longitude + lngBand)
-      .get(),
-    band.where('longitude', '>=', '').get(),
+    onlineBox(database, latitude, longitude, radiusKm).get(),
+    onlineLatitudeBand(database, latitude, radiusKm).where('longitude', '>=', '').get(),
   ]);
   const candidates: BandCandidate[] = [];
   for (const doc of [...numeric.docs, ...text.docs]) {
@@ -85,16 +97,8 @@ export async function providersInBand(database: Database, latitude: number, long
   return candidates.sort((a, b) => a.userLat - b.userLat || compareStrings(a.userId, b.userId));
 }
 
-/** A candidate's user information: its profile document, else what the account document holds. */
-export function candidateUserInfo(profile: DocumentSnapshot, candidate: BandCandidate): UserInfoModel {
-  if (profile.exists) return UserInfoModel.fromJson(profile.data() ?? {});
+/** What the lists show of a candidate: its public profile at the candidate's position, "Unknown" without a name. */
+export function candidateUserInfo(candidate: BandCandidate): UserInfoModel {
   const { userData } = candidate;
-  return new UserInfoModel({
-    fullName: expectText(userData, 'fullName') ?? 'Unknown',
-    phoneNumber: expectText(userData, 'phoneNumber'),
-    fcmToken: expectText(userData, 'fcmToken'),
-    latitude: candidate.userLat,
-    longitude: candidate.userLng,
-    addresses: [],
-  });
+  return publicUserInfo({ ...userData, fullName: userData.fullName ?? 'Unknown', latitude: candidate.userLat, longitude: candidate.userLng });
 }

@@ -129,6 +129,8 @@ describe('provider transitions', () => {
     await seed();
     await S.acceptBooking('bk');
     expect(await accountOf('pro')).toMatchObject({ activeBookingId: 'bk', lastSeen: expect.any(Timestamp) });
+    // Busy on her public profile in the same commit: out of the searches.
+    expect(await dataOf('publicProfiles/pro')).toMatchObject({ activeBookingId: 'bk' });
   });
 
   it('falls back to "Service Provider" and "" without name or picture', async () => {
@@ -232,6 +234,7 @@ describe('completeBooking', () => {
     expect(await bookingData()).toMatchObject({ status: 'completed', providerStatus: 'completed', completedAt: expect.any(Timestamp) });
     expect((await dataOf('users/pro/profile/businessInfo'))?.totalJobs).toBe(3);
     expect((await accountOf('pro')).activeBookingId).toBeNull();
+    expect(await dataOf('publicProfiles/pro')).toMatchObject({ activeBookingId: null });
     await settle();
     expect(await notices()).toEqual([expect.objectContaining({ type: 'service_completed', body: 'Service has been completed by Ada' })]);
     expect(push.sent).toEqual([]);

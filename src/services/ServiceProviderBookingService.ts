@@ -14,6 +14,7 @@ import { errorMessage } from '@/utils/errorMessage';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { LocationSelectionService } from './LocationSelectionService';
 import { NetworkUtils } from './NetworkUtils';
+import { mirrorAccount, mirrorFields } from './PublicProfileWrites';
 import type { ResultStream } from './AuthService';
 
 const TAG = '[PROVIDER] ';
@@ -121,10 +122,14 @@ export class ServiceProviderBookingService {
       // Her position goes with the flag: the nearby lists must not see her online at a stale one.
       const where = at ? { latitude: at.latitude, longitude: at.longitude, locationUpdatedAt: FieldValue.serverTimestamp() } : {};
       const stamp = { isOnline, lastSeen: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(), ...where };
-      const batch = db.batch();
-      batch.set(db.doc(`users/${uid}`), stamp, { merge: true });
-      batch.set(db.doc(`users/${uid}/profile/userinfo`), stamp, { merge: true });
-      await batch.commit();
+      const account = db.doc(`users/${uid}`);
+      await db.runTransaction(async (tx) => {
+        const stored = (await tx.get(account)).data() ?? {};
+        tx.set(account, stamp, { merge: true });
+        tx.set(db.doc(`users/${uid}/profile/userinfo`), stamp, { merge: true });
+        // The searches see her online exactly when her account says so, at this position.
+        mirrorAccount(tx, uid, { ...stored, isOnline, ...(at ? { latitude: at.latitude, longitude: at.longitude } : {}) });
+      });
       return true;
     } catch (error) {
       AppLogger.warning('[PROVIDER] the online status could not be updated', error);
@@ -163,6 +168,8 @@ export class ServiceProviderBookingService {
         }
         tx.update(db.doc(`bookings/${bookingId}`), update);
         tx.update(db.doc(`users/${uid}`), { activeBookingId: bookingId, lastSeen: FieldValue.serverTimestamp() });
+        // Busy: gone from the searches in the same commit.
+        mirrorFields(tx, uid, { activeBookingId: bookingId });
         return own ? told(booking, uid) : { ...told(booking, uid, overrides), name: overrides.name || PROVIDER_NAME_FALLBACK, image: overrides.image ?? '' };
       });
       await ServiceProviderBookingService._tell(bookingId, result, {
@@ -275,6 +282,7 @@ export class ServiceProviderBookingService {
         tx.update(db.doc(`bookings/${bookingId}`), { status: 'completed', providerStatus: 'completed', updatedAt: now, completedAt: now });
         tx.update(business, { totalJobs: FieldValue.increment(1), updatedAt: now });
         tx.update(db.doc(`users/${uid}`), { activeBookingId: null, lastSeen: now });
+        mirrorFields(tx, uid, { activeBookingId: null });
         return told(booking, uid);
       });
       if (result.booking.customerUid) {

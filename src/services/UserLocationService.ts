@@ -7,6 +7,7 @@ import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { NetworkUtils } from './NetworkUtils';
+import { mirrorAccount } from './PublicProfileWrites';
 import { errorMessage } from '@/utils/errorMessage';
 
 export const UNKNOWN_LOCATION = 'Unknown Location';
@@ -52,7 +53,8 @@ export class UserLocationService {
 
       const address = (await UserLocationService.getAddressFromLatLng(latitude, longitude)) ?? UNKNOWN_LOCATION;
       const userRef = db.doc(`users/${uid}`);
-      if (!(await userRef.get()).exists) return FirebaseResponse.error('user-not-found', 'User record not found in database.');
+      const account = await userRef.get();
+      if (!account.exists) return FirebaseResponse.error('user-not-found', 'User record not found in database.');
 
       const entry = { location: address, latitude, longitude, createdAt: Timestamp.now(), isCurrent: true };
       const infoRef = db.doc(`users/${uid}/profile/userinfo`);
@@ -63,8 +65,11 @@ export class UserLocationService {
         : [];
       addresses.unshift(entry);
 
-      await infoRef.set({ addresses, latitude, longitude, currentAddress: address, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-      await userRef.set({ isAddress: true, latitude, longitude, currentAddress: address, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      const batch = db.batch();
+      batch.set(infoRef, { addresses, latitude, longitude, currentAddress: address, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      batch.set(userRef, { isAddress: true, latitude, longitude, currentAddress: address, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      mirrorAccount(batch, uid, { ...account.data(), latitude, longitude }, { currentAddress: address });
+      await batch.commit();
       return FirebaseResponse.success({ address, latitude, longitude });
     } catch (error) {
       if (error instanceof DatabaseError || error instanceof AuthError) return FirebaseErrorHandler.translate(error);

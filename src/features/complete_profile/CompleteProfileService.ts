@@ -1,5 +1,6 @@
 // The storage side of identity verification: the account's type, the verification data
 // document, the account state that starts the wait for approval, and the pictures.
+import { mirrorFields } from '@/services/PublicProfileWrites';
 import { ConversionError, type DocMap } from '@/models/readers';
 import { db, DatabaseError, FieldValue } from '@/platform/database';
 import { storage, StorageError } from '@/platform/storage';
@@ -114,7 +115,9 @@ export class CompleteProfileService {
         { merge: true },
       );
       const provider = userType === 'serviceProvider';
-      await db.doc(`users/${uid}`).set(
+      const batch = db.batch();
+      batch.set(
+        db.doc(`users/${uid}`),
         {
           isProfileComplete: true,
           ...(provider ? { businessProfileComplete: true } : {}),
@@ -126,6 +129,9 @@ export class CompleteProfileService {
         },
         { merge: true },
       );
+      // Waiting for review again: out of the searches in the same commit.
+      if (provider) mirrorFields(batch, uid, { userType, accountStatus: 'pending_approval', latitude: null, longitude: null });
+      await batch.commit();
       return FirebaseResponse.success(null);
     } catch (error) {
       return failureOf(error, 'complete-profile-save-error', 'Failed to save complete profile: ');

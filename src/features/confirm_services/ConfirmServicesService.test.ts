@@ -41,6 +41,8 @@ describe('ConfirmServicesService.saveUserCategories', () => {
     const account = await dataOf(`users/${UID}`);
     expect(account).toMatchObject({ areServicesChosen: true, userType: 'serviceProvider' });
     expect(account?.servicesLastUpdated).toBeInstanceOf(Timestamp);
+    // The nearby list's price order: the first category's total, on the public profile in the same commit.
+    expect(await dataOf(`publicProfiles/${UID}`)).toMatchObject({ priceTotal: 25 });
   });
 
   it('an edit save keeps the pictures, the completion, the rating, reviews and jobs; a removed category is gone', async () => {

@@ -1,5 +1,7 @@
 // Saves a provider's services into `users/{uid}/profile/businessInfo` and marks the services
 // step done on the account.
+import { PRICE_KEY, priceTotalOf } from '@/models/PublicProfile';
+import { mirrorFields } from '@/services/PublicProfileWrites';
 import type { DocMap } from '@/models/readers';
 import type { SelectedCategoriesModel } from '@/models/SelectedCategoriesModel';
 import { db, DatabaseError, FieldValue } from '@/platform/database';
@@ -51,6 +53,8 @@ export class ConfirmServicesService {
         if (missing(stored.totalJobs)) data.totalJobs = 0;
         tx.set(business, data, { mergeFields: Object.keys(data) });
         tx.set(account, { areServicesChosen: true, servicesLastUpdated: FieldValue.serverTimestamp() }, { merge: true });
+        // The nearby list orders by this total without reading the page.
+        mirrorFields(tx, uid, { [PRICE_KEY]: priceTotalOf({ categories: data.categories }) });
       });
       return FirebaseResponse.success(null);
     } catch (error) {

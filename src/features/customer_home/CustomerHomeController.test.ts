@@ -16,6 +16,7 @@ import { UserModel } from '@/models/UserModel';
 import { LocationSelectionService } from '@/services/LocationSelectionService';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { seed } from '@/testing/referralFixtures';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
 import { useTestAuth } from '@/testing/testAuth';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
@@ -204,15 +205,19 @@ describe('live position and nearby search', () => {
         categories: { hair: { categoryId: 'hair', categoryName: 'Hair', services: [{ name: 'Cut', price: 10, duration: 30 }] } },
       });
     }
+    syncPublicProfiles();
     const c = start();
     await c.initializeMap();
     await settle();
     const listed = () => c.nearbyServiceProviders.value.map((p) => p.uid).sort();
     expect(listed()).toEqual(['ada', 'bea']);
+    // Going online or offline writes the account and the public profile together.
     database.engine.adminUpdate('users/ada', { isOnline: false });
+    syncPublicProfiles();
     await settle();
     expect(listed()).toEqual(['bea']);
     database.engine.adminUpdate('users/cleo', { isOnline: true });
+    syncPublicProfiles();
     await vi.advanceTimersByTimeAsync(2_100);
     expect(listed()).toEqual(['bea', 'cleo']);
   });

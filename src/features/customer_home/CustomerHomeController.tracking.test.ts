@@ -165,7 +165,7 @@ describe('following the open booking', () => {
   });
 
   it('shows the banner when the professional cannot be loaded, and clears the loading flag', async () => {
-    world.database.engine.adminDelete(`users/pro1/profile/userinfo`);
+    world.database.engine.adminDelete(`publicProfiles/pro1`);
     world.seedBooking('b1');
     const c = world.start();
     await settle();

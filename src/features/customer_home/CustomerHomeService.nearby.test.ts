@@ -4,8 +4,10 @@ import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { seed as seedDocument } from '@/testing/referralFixtures';
 import { useInProcessDatabase } from '@/testing/inProcessDatabase';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import type { DocMap } from '@/models/readers';
+import { AppLogger } from '@/utils/AppLogger';
 
 const CENTRE = { latitude: 37.77, longitude: -122.42 };
 // The radius is the exact distance of a point 0.04 degrees north, so one professional sits on it.
@@ -41,6 +43,7 @@ async function seed(fixtures: Record<string, Fixture>): Promise<void> {
     if (f.profile !== null) seedDocument(`users/${uid}/profile/userinfo`, f.profile ?? { fullName: `Pro ${uid}` });
     if (f.business !== null) seedDocument(`users/${uid}/profile/businessInfo`, f.business ?? category([10]));
   }
+  syncPublicProfiles();
 }
 
 async function search(radiusKm = RADIUS_KM) {
@@ -191,7 +194,9 @@ describe('nearby professionals', () => {
     ).toEqual(['emptyCategories', 'noBusiness', 'plain']);
     expect(found.at(-1)!.uid).toBe('full');
 
-    expect(by.get('noProfile')!.userInfo).toMatchObject({ fullName: 'Account Name', latitude: CENTRE.latitude, longitude: CENTRE.longitude, addresses: [] });
+    expect(by.get('noProfile')!.userInfo).toMatchObject({ fullName: 'Account Name', latitude: CENTRE.latitude, longitude: CENTRE.longitude });
+    // The list carries what the public profile shows, never saved places or a device token.
+    expect([by.get('full')!.userInfo.addresses, by.get('full')!.userInfo.fcmToken]).toEqual([undefined, undefined]);
     expect(by.get('nobody')!.userInfo.fullName).toBe('Unknown');
     expect(by.get('plain')!.userInfo.fullName).toBe('Pro plain');
   });
@@ -203,10 +208,10 @@ describe('nearby professionals', () => {
     expect(offline).toMatchObject({ isSuccess: false, code: 'no-internet', data: null });
   });
 
-  it('reads every business document at once, then the user information of the ten shown at once, and of the next when one fails', async () => {
+  it('orders by the public price totals, reads the business pages of the ten shown at once, and of the next when one fails', async () => {
     const fixtures: Record<string, Fixture> = {};
     for (let i = 0; i < 14; i++) fixtures[`p${i}`] = { account: { latitude: CENTRE.latitude + 0.001 * i }, business: category([i]) };
-    // Its user information cannot be read, so the eleventh cheapest is shown in its place.
+    // Its public name cannot be read, so the eleventh cheapest is shown in its place.
     fixtures.p2.profile = { fullName: 42 };
     await seed(fixtures);
     /** Holds each read until `count` of them were asked for: reads made one after another never get there. */
@@ -219,23 +224,30 @@ describe('nearby professionals', () => {
         return opened;
       };
     };
-    const allBusiness = gate(14);
-    const firstShown = gate(10);
+    // p2 is left out before its read: nine of the first ten at once.
+    const firstShown = gate(9);
     const adapter = db.adapter();
     const read = adapter.get.bind(adapter);
     const asked: string[] = [];
     vi.spyOn(adapter, 'get').mockImplementation(async (path, options) => {
       asked.push(path);
-      if (path.endsWith('/businessInfo')) await allBusiness();
-      else if (asked.filter((p) => p.endsWith('/userinfo')).length <= 10) await firstShown();
+      if (asked.length <= 9) await firstShown();
       return read(path, options);
     });
+    const warnings = vi.spyOn(AppLogger, 'warning').mockImplementation(() => undefined);
     const found = await search();
     expect(found.map((p) => p.uid)).toEqual(['p0', 'p1', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9', 'p10']);
-    const userInfoReads = asked.filter((p) => p.endsWith('/userinfo'));
-    expect(userInfoReads).toEqual(Array.from({ length: 11 }, (_, i) => `users/p${i}/profile/userinfo`));
-    expect(asked.filter((p) => p.endsWith('/businessInfo'))).toHaveLength(14);
-    expect(asked.indexOf(userInfoReads[0])).toBeGreaterThan(asked.findLastIndex((p) => p.endsWith('/businessInfo')));
+    // Nothing but the business pages of those shown: no personal profile, no account.
+    expect(asked).toEqual([0, 1, 3, 4, 5, 6, 7, 8, 9, 10].map((i) => `users/p${i}/profile/businessInfo`));
+    expect(warnings).toHaveBeenCalledWith(expect.stringContaining('left out p2'));
+  });
+
+  it('reads the business page for the order when the public profile has no price total', async () => {
+    await seed({ cheap: { business: category([5]) }, dear: { business: category([50]) } });
+    seedDocument('publicProfiles/dear', { priceTotal: null }, true);
+    // Stale: the business page says 5, the stored total 80; the order follows the stored total.
+    seedDocument('publicProfiles/cheap', { priceTotal: 80 }, true);
+    expect((await search()).map((p) => p.uid)).toEqual(['dear', 'cheap']);
   });
 });
 
@@ -248,19 +260,25 @@ describe("a professional's complete record", () => {
     ['an empty business document', 'hollow', 'business-data-empty', 'Business data is empty'],
     ['a uid that is more than one path segment', 'solo/profile/userinfo', 'fetch-user-info-error', expect.stringContaining('Failed to fetch user info: ')],
   ])('fails for %s', async (_case, uid, code, message) => {
-    seedDocument('users/blank/profile/userinfo', {});
-    seedDocument('users/solo/profile/userinfo', { fullName: 'Solo' });
-    seedDocument('users/hollow/profile/userinfo', { fullName: 'Hollow' });
+    const shown = { userType: 'serviceProvider', accountStatus: 'approved' };
+    // An empty public profile is readable by its owner alone.
+    if (uid === 'blank') database.setIdentity('blank');
+    seedDocument('publicProfiles/blank', {});
+    seedDocument('publicProfiles/solo', { ...shown, fullName: 'Solo' });
+    seedDocument('publicProfiles/hollow', { ...shown, fullName: 'Hollow' });
     seedDocument('users/hollow/profile/businessInfo', {});
     expect(await CustomerHomeService.fetchCompleteServiceProvider(uid)).toMatchObject({ isSuccess: false, code, message, data: null });
   });
 
-  it('reads the whole business document, not one category, at distance 0', async () => {
-    seedDocument('users/pro/profile/userinfo', { fullName: 'Pro' });
+  it('reads the public profile and the whole business document, not one category, at distance 0', async () => {
+    seedDocument('users/pro', { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true, ...CENTRE });
+    seedDocument('users/pro/profile/userinfo', { fullName: 'Pro', addresses: [{ location: 'Home', latitude: 1, longitude: 2 }], fcmToken: 'tok' });
+    syncPublicProfiles();
     seedDocument('users/pro/profile/businessInfo', { name: 'Studio', services: [{ name: 'Cut', price: 30, duration: 45 }], ...category([99]) });
     const result = await CustomerHomeService.fetchCompleteServiceProvider('pro');
     expect(result.code).toBe('success');
-    expect(result.data).toMatchObject({ uid: 'pro', distance: 0, userInfo: { fullName: 'Pro' }, businessInfo: { name: 'Studio', id: '' } });
+    expect(result.data).toMatchObject({ uid: 'pro', distance: 0, userInfo: { fullName: 'Pro', ...CENTRE }, businessInfo: { name: 'Studio', id: '' } });
+    expect([result.data!.userInfo.addresses, result.data!.userInfo.fcmToken]).toEqual([undefined, undefined]);
     expect(result.data!.businessInfo.services.map((s) => s.price)).toEqual([30]);
   });
 });

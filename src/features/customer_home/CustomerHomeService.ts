@@ -16,6 +16,7 @@ import { NetworkUtils } from '@/services/NetworkUtils';
 
 export type { ReviewSubmission };
 import { KM_PER_DEGREE, providersInBand, candidateUserInfo, onlineLatitudeBand, type BandCandidate } from '@/services/ProviderBandQuery';
+import { PRICE_KEY, publicProfilePath, publicUserInfo } from '@/models/PublicProfile';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
@@ -23,6 +24,9 @@ import { errorMessage } from '@/utils/errorMessage';
 
 export { KM_PER_DEGREE };
 export const MAX_NEARBY_PROVIDERS = 10;
+
+/** The price the nearby list orders by: the sum of the shown category's prices. */
+const priceOf = (b: FetchBusinessInfoModel): number => b.services.reduce((sum, s) => sum + s.price, 0);
 export const OPEN_BOOKING_STATUSES = ['pending', 'active', 'accepted'] as const;
 export const NOTICE_STATUSES = ['declined', 'cancelled'] as const;
 /** How far back the decline and cancellation notices look. */
@@ -97,20 +101,19 @@ export class CustomerHomeService {
 
   /**
    * Up to ten approved, online, free professionals within `radiusKm` of the point, by the sum of
-   * their prices and then by distance. The database narrows to the radius's latitude and
-   * longitude band; the busy rule and the exact distance are applied here. The order needs every
-   * candidate's price, so each one's business document is read; the user information only of
-   * those shown (and of the next ones when one of them fails).
+   * their prices and then by distance. The database narrows the public profiles to the radius's
+   * latitude and longitude band; the busy rule and the exact distance are applied here. The order
+   * takes each one's price total from its public profile (the business page only of a profile
+   * without one), so the business pages are read only for those shown (and for the next ones when
+   * one of them fails).
    */
   static async getServiceProvidersWithinRadius(latitude: number, longitude: number, radiusKm: number): Promise<FirebaseResponse<ServiceProvider[]>> {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return offline;
     try {
       const candidates = await providersInBand(CustomerHomeService.firestore, latitude, longitude, radiusKm, TAG);
-      const priced = (await Promise.all(candidates.map((c) => CustomerHomeService._fetchBusinessInfoForNearby(c)))).filter((p) => p !== null);
-      const priceOf = (b: FetchBusinessInfoModel) => b.services.reduce((sum, s) => sum + s.price, 0);
-      const prices = new Map(priced.map((p) => [p, priceOf(p.businessInfo)]));
-      priced.sort((a, b) => prices.get(a)! - prices.get(b)! || a.candidate.distance - b.candidate.distance);
+      const priced = (await Promise.all(candidates.map((c) => CustomerHomeService._pricedCandidate(c)))).filter((p) => p !== null);
+      priced.sort((a, b) => a.price - b.price || a.candidate.distance - b.candidate.distance);
       const shown: ServiceProvider[] = [];
       let next = 0;
       while (shown.length < MAX_NEARBY_PROVIDERS && next < priced.length) {
@@ -123,6 +126,16 @@ export class CustomerHomeService {
     } catch (error) {
       return failure(error, 'fetch-service-providers-error', 'Failed to fetch service providers: ');
     }
+  }
+
+  /** A candidate with the price it is ordered by; null (logged) when its business page is needed and fails. */
+  private static async _pricedCandidate(
+    candidate: BandCandidate,
+  ): Promise<{ candidate: BandCandidate; price: number; businessInfo: FetchBusinessInfoModel | null } | null> {
+    const stored = candidate.userData[PRICE_KEY];
+    if (typeof stored === 'number' && Number.isFinite(stored)) return { candidate, price: stored, businessInfo: null };
+    const business = await CustomerHomeService._fetchBusinessInfoForNearby(candidate);
+    return business && { candidate, price: priceOf(business), businessInfo: business };
   }
 
   /**
@@ -139,9 +152,7 @@ export class CustomerHomeService {
   }
 
   /** The business side of one candidate as the list shows it; null (logged) when it fails. */
-  private static async _fetchBusinessInfoForNearby(
-    candidate: BandCandidate,
-  ): Promise<{ candidate: BandCandidate; businessInfo: FetchBusinessInfoModel } | null> {
+  private static async _fetchBusinessInfoForNearby(candidate: BandCandidate): Promise<FetchBusinessInfoModel | null> {
     const { userId, userData } = candidate;
     try {
       const business = await CustomerHomeService._profileDocument(userId, 'businessInfo').get();
@@ -192,31 +203,35 @@ export class CustomerHomeService {
           workingHours: new Map(),
         });
       }
-      return { candidate, businessInfo };
+      return businessInfo;
     } catch (error) {
       AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);
       return null;
     }
   }
 
-  /** One professional as the list shows them, given their business side; null (logged) when their user information fails. */
-  private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate, businessInfo: FetchBusinessInfoModel): Promise<ServiceProvider | null> {
-    const { userId } = candidate;
+  /**
+   * One professional as the list shows them: the public profile and the business side (read
+   * here unless the price order already did); null (logged) when either cannot be read.
+   */
+  private static async _fetchServiceProviderDataForNearby(candidate: BandCandidate, known: FetchBusinessInfoModel | null): Promise<ServiceProvider | null> {
+    let userInfo: UserInfoModel;
     try {
-      const profile = await CustomerHomeService._profileDocument(userId, 'userinfo').get();
-      const userInfo = candidateUserInfo(profile, candidate);
-      return new ServiceProvider({ uid: userId, userInfo, businessInfo, distance: candidate.distance });
+      userInfo = candidateUserInfo(candidate);
     } catch (error) {
-      AppLogger.warning(`${TAG}left out ${userId}: ${errorMessage(error)}`);
+      AppLogger.warning(`${TAG}left out ${candidate.userId}: ${errorMessage(error)}`);
       return null;
     }
+    const businessInfo = known ?? (await CustomerHomeService._fetchBusinessInfoForNearby(candidate));
+    if (!businessInfo) return null;
+    return new ServiceProvider({ uid: candidate.userId, userInfo, businessInfo, distance: candidate.distance });
   }
 
-  private static _profileDocument(userId: string, name: 'userinfo' | 'businessInfo') {
+  private static _profileDocument(userId: string, name: 'businessInfo') {
     return CustomerHomeService.firestore.collection('users').doc(segment(userId, 'user id')).collection('profile').doc(name);
   }
 
-  /** One professional's profile and whole business document, distance 0. */
+  /** One professional's public profile and whole business document, distance 0. */
   static async fetchCompleteServiceProvider(uid: string): Promise<FirebaseResponse<ServiceProvider>> {
     const offline = await NetworkUtils.checkInternet();
     if (offline) return offline;
@@ -236,13 +251,14 @@ export class CustomerHomeService {
     return CustomerHomeService.firestore.collection('users').doc(segment(uid, 'user id')).collection('profile').doc(name).get();
   }
 
+  /** What others see of the professional: the public profile, never the personal one. */
   private static async _fetchUserInfo(uid: string): Promise<FirebaseResponse<UserInfoModel>> {
     try {
-      const doc = await CustomerHomeService.profileDocument(uid, 'userinfo');
+      const doc = await CustomerHomeService.firestore.doc(publicProfilePath(segment(uid, 'user id'))).get();
       if (!doc.exists) return FirebaseResponse.error('user-info-not-found', 'User information not found');
       const data = doc.data();
       if (!data || Object.keys(data).length === 0) return FirebaseResponse.error('user-data-empty', 'User data is empty');
-      return FirebaseResponse.success(UserInfoModel.fromJson(data));
+      return FirebaseResponse.success(publicUserInfo(data));
     } catch (error) {
       return FirebaseResponse.error('fetch-user-info-error', `Failed to fetch user info: ${errorMessage(error)}`);
     }

@@ -16,6 +16,7 @@ import { AppRoutes } from '@/routes/AppRoutes';
 import type { BookAServiceArguments, FindProvidersOnMapArguments } from '@/routes/RouteParams';
 import type { CategoryModel } from '@/models/CategoryModel';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { putQuietAuthController } from '@/testing/quietAuthController';
@@ -92,6 +93,7 @@ function seedProfessional(
     categories: { hair: { categoryId: 'hair', categoryName: 'Hair', services: prices.map((price, i) => ({ name: `S${i}`, price, duration: 30 })) } },
     reviews: (extra.ratings ?? []).map((rating) => ({ rating, giverUid: 'x' })),
   });
+  syncPublicProfiles();
 }
 
 function openHome() {

@@ -10,6 +10,7 @@ import { UserInfoModel } from '@/models/UserInfoModel';
 import { UserModel } from '@/models/UserModel';
 import type { MarkerPictures } from '@/widgets/trackingMarkerPictures';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useTestAuth } from '@/testing/testAuth';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
 import type { MemoryLocation } from '@/platform/location/memory';
@@ -69,9 +70,11 @@ export function useTrackingWorld(info: UserInfoModel | null = new UserInfoModel(
     authController.userInfo.value = info;
   }
   const engine = database.engine;
-  engine.adminSet(`users/${PRO}`, { uid: PRO, userType: 'serviceProvider' });
+  engine.adminSet(`users/${PRO}`, { uid: PRO, userType: 'serviceProvider', accountStatus: 'approved' });
   engine.adminSet(`users/${PRO}/profile/userinfo`, { uid: PRO, fullName: 'Ann Pro' });
   engine.adminSet(`users/${PRO}/profile/businessInfo`, { reviews: [{ rating: 4, uid: 'old', giverUid: 'x' }] });
+  // The customer reads what others see of her: the public profile.
+  syncPublicProfiles();
   const pictures = new RecordedPictures();
   return {
     database,

@@ -5,6 +5,7 @@ import { db, FieldValue, isDocumentId } from '@/platform/database';
 import type { PickedFile } from '@/platform/image_picker';
 import { storage } from '@/platform/storage';
 import { NetworkUtils } from '@/services/NetworkUtils';
+import { mirrorInfo, SERVICE_PROVIDER } from '@/services/PublicProfileWrites';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
@@ -92,6 +93,11 @@ export class EditProfileService {
         { fullName: update.fullName, phoneNumber: update.phoneNumber, email: update.email, updatedAt, ...picture },
         { merge: true },
       );
+      // A professional's page shows the new name, picture, about text and number at once.
+      const account = (await db.doc(`users/${uid}`).get()).data();
+      if (account?.userType === SERVICE_PROVIDER) {
+        mirrorInfo(batch, uid, { fullName: update.fullName, phoneNumber: update.phoneNumber, aboutMe: update.aboutMe, ...picture });
+      }
       await batch.commit();
       return FirebaseResponse.success(PROFILE_UPDATED);
     } catch (error) {

@@ -8,6 +8,7 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import type { MemoryLocation } from '@/platform/location/memory';
 import type { CameraUpdate, MapController } from '@/platform/map_view';
 import { useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { putQuietAuthController } from '@/testing/quietAuthController';
 import { DEFAULT_CENTRE, FindServiceProvidersOnMapController, MAP_SETTLE_MS, MapTexts, PROVIDER_HUE } from './FindServiceProvidersOnMapController';
@@ -27,6 +28,7 @@ function seedProfessional(uid: string, at: { latitude: number; longitude: number
   database.engine.adminSet(`users/${uid}/profile/businessInfo`, {
     categories: { c: { categoryName: 'Hair', categoryId: 'hair', services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } },
   });
+  syncPublicProfiles();
 }
 
 function open(args: unknown): FindServiceProvidersOnMapController {
@@ -225,14 +227,15 @@ describe('the search', () => {
     expect(controller.providers.value).toHaveLength(1);
   });
 
-  it('gives no marker to a professional whose profile has no position, and keeps them in the list', async () => {
+  it('puts the marker where the search found her, not at a place of her personal profile', async () => {
     seedProfessional('a', ONE_KM_NORTH);
-    database.engine.adminSet('users/a/profile/userinfo', { fullName: 'No Place' });
+    // Her personal profile is hers alone to read; the public profile holds her position online.
+    database.engine.adminSet('users/a/profile/userinfo', { fullName: 'Pro a', latitude: 1, longitude: 2 });
     const controller = open({ category: HAIR, currentLocation: CENTRE });
     await settle();
     await controller.fetchServiceProvidersWithinRadius();
     expect(controller.providers.value).toHaveLength(1);
-    expect(controller.markers.value).toEqual([]);
+    expect(controller.markers.value.map((m) => m.position)).toEqual([ONE_KM_NORTH]);
   });
 });
 

@@ -11,6 +11,7 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { AppRoutes } from '@/routes/AppRoutes';
 import type { LiveValue } from '@/routes/RouteParams';
 import { useLocalMapView, useMemoryGeocoder, useMemoryLocation } from '@/testing/geo';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { openMemoryPreferences } from '@/testing/memoryPreferences';
 import { renderRoute, type RenderedRoute } from '@/testing/renderRoute';
@@ -31,6 +32,7 @@ function seedProfessional(uid: string, north: number, prices: number[]): void {
   database.engine.adminSet(`users/${uid}/profile/businessInfo`, {
     categories: { c: { categoryName: 'Hair', categoryId: 'hair', rating: 4, services: prices.map((price) => ({ name: 'Cut', price, duration: 30 })) } },
   });
+  syncPublicProfiles();
 }
 
 function openMap(options: { below?: boolean } = {}): RenderedRoute {

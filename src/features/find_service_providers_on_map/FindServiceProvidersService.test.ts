@@ -5,6 +5,7 @@ import { MemoryConnectivity } from '@/platform/connectivity/memory';
 import { setHttpAdapter } from '@/platform/http';
 import { MemoryHttpAdapter } from '@/platform/http/memory';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { greatCircleDistanceKm } from '@/utils/greatCircleDistanceKm';
 import { accessPolicy } from '../../../local-cloud/db/accessPolicy';
 import type { RuleOp, RuleRequest } from '../../../local-cloud/db/rules';
@@ -41,6 +42,7 @@ function seed(fixtures: Record<string, Fixture>): void {
     if (f.profile !== null) database.engine.adminSet(`users/${uid}/profile/userinfo`, f.profile ?? { fullName: `Pro ${uid}` });
     if (f.business !== null) database.engine.adminSet(`users/${uid}/profile/businessInfo`, f.business ?? hair([10]));
   }
+  syncPublicProfiles();
 }
 
 async function search(radiusKm = RADIUS_KM, id = 'hair', name = 'Hair') {
@@ -141,15 +143,17 @@ describe('professionals by category', () => {
     expect(b.workingHours.get('friday')).toMatchObject({ isClosed: false, openingTime: '9:00 AM', closingTime: '5:00 PM' });
   });
 
-  it('lists a professional without a profile document under the account name, or "Unknown"', async () => {
+  it('lists a professional without a profile document under the account name, or "Unknown", and nothing private', async () => {
     seed({
       named: { account: { fullName: 'Bo Account', phoneNumber: '+15550001', ...NEAR }, profile: null },
       nameless: { account: NEARER, profile: null },
     });
     const found = await search();
     const byUid = Object.fromEntries(found.map((p) => [p.uid, p.userInfo]));
-    expect(byUid.named).toMatchObject({ fullName: 'Bo Account', phoneNumber: '+15550001', latitude: NEAR.latitude, longitude: NEAR.longitude, addresses: [] });
+    expect(byUid.named).toMatchObject({ fullName: 'Bo Account', phoneNumber: '+15550001', latitude: NEAR.latitude, longitude: NEAR.longitude });
     expect(byUid.nameless.fullName).toBe('Unknown');
+    // The public profile carries no saved places, token or e-mail.
+    expect([byUid.named.addresses, byUid.named.fcmToken, byUid.named.email]).toEqual([undefined, undefined, undefined]);
   });
 
   it('skips a candidate whose coordinates or booking id have an unexpected type, and lists the rest', async () => {
@@ -170,9 +174,9 @@ describe('professionals by category', () => {
   });
 
   it('turns a refused query into the database message', async () => {
-    // Rules that refuse every list of accounts.
+    // Rules that refuse every list of public profiles.
     const refusingLists = accessPolicy.map((entry) =>
-      entry.match === 'users/{uid}' ? { ...entry, allow: (op: RuleOp, r: RuleRequest) => op !== 'list' && entry.allow(op, r) } : entry,
+      entry.match === 'publicProfiles/{uid}' ? { ...entry, allow: (op: RuleOp, r: RuleRequest) => op !== 'list' && entry.allow(op, r) } : entry,
     );
     database = useInProcessDatabase({ uid: 'customer-1', rules: refusingLists });
     const result = await FindServiceProvidersService.getServiceProvidersWithinRadius('hair', 'Hair', CENTRE.latitude, CENTRE.longitude, RADIUS_KM);

@@ -1,5 +1,5 @@
 // The map search's query: approved, online, free professionals of one category within a radius,
-// each with their profile, that category's business information and the distance, cheapest first.
+// each with their public profile, that category's business information and the distance, cheapest first.
 import { parsePortfolioUrls, parseReviewsFromBusiness, parseServicesFromCategory, parseWorkingHours } from '@/models/businessInfoParsers';
 import { FetchBusinessInfoModel } from '@/models/FetchBusinessInfoModel';
 import { type DocMap, expectBool, expectInteger, expectNumber, expectText, expectTimestamp, isMap, typeNameOf } from '@/models/readers';
@@ -46,12 +46,9 @@ export class FindServiceProvidersService {
     if (offline) return FirebaseResponse.error(offline.code ?? 'no-internet', offline.message || 'No internet connection');
     try {
       const candidates = await providersInBand(FindServiceProvidersService._firestore, latitude, longitude, radiusKm, TAG);
-      const providers: ServiceProvider[] = [];
-      // One professional after another: only those inside the circle cost their two reads.
-      for (const c of candidates) {
-        const provider = await FindServiceProvidersService._fetchServiceProviderData(categoryId, categoryName, c);
-        if (provider) providers.push(provider);
-      }
+      // Only those inside the circle cost a read (their business page), all at once.
+      const found = await Promise.all(candidates.map((c) => FindServiceProvidersService._fetchServiceProviderData(categoryId, categoryName, c)));
+      const providers = found.filter((p): p is ServiceProvider => p !== null);
       const sums = new Map(providers.map((p) => [p, priceSum(p)]));
       providers.sort((a, b) => sums.get(a)! - sums.get(b)! || a.distance - b.distance);
       return FirebaseResponse.success(providers);
@@ -66,10 +63,8 @@ export class FindServiceProvidersService {
     const { userId, distance } = candidate;
     try {
       if (!isDocumentId(userId)) throw new TypeError('the user id is not a single path segment');
-      const user = FindServiceProvidersService._firestore.collection('users').doc(userId);
-      const profile = await user.collection('profile').doc('userinfo').get();
-      const userInfo = candidateUserInfo(profile, candidate);
-      const business = await user.collection('profile').doc('businessInfo').get();
+      const userInfo = candidateUserInfo(candidate);
+      const business = await FindServiceProvidersService._firestore.collection('users').doc(userId).collection('profile').doc('businessInfo').get();
       if (!business.exists) return null;
       const data = business.data() ?? {};
       const reviews = parseReviewsFromBusiness(data.reviews);

@@ -7,6 +7,7 @@ import { readSettings, setSettings } from '@/platform/settings';
 import { AppRoutes } from '@/routes/AppRoutes';
 import { AppSettings } from '@/models/AppSettings';
 import type { AppSettingsService } from '@/services/AppSettingsService';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { expectLoggedError } from '@/testing/loggedErrors';
 import { CUSTOMER_AT, CUSTOMER_UID, makeProvider, PRO_UID, signInCustomer, type ProviderSpec } from '@/testing/portfolioFixtures';
@@ -445,12 +446,14 @@ describe('book sequence and its checks', () => {
   });
 
   it.each<[string, Record<string, unknown> | null, boolean]>([
-    ['an offline professional stops it before the "Heads up" dialog', { userType: 'serviceProvider', isOnline: false }, true],
-    ['an account without the flag stops it too', { userType: 'serviceProvider' }, true],
-    ['an online professional does not', { userType: 'serviceProvider', isOnline: true }, false],
+    ['an offline professional stops it before the "Heads up" dialog', { userType: 'serviceProvider', accountStatus: 'approved', isOnline: false }, true],
+    ['an account without the flag stops it too', { userType: 'serviceProvider', accountStatus: 'approved' }, true],
+    ['an online professional does not', { userType: 'serviceProvider', accountStatus: 'approved', isOnline: true }, false],
     ['an account not stored does not', null, false],
   ])('%s', async (_name, account, stops) => {
     if (account) database.engine.adminSet(`users/${PRO_UID}`, account);
+    // The page reads her presence on her public profile.
+    syncPublicProfiles();
     const c = await openPage();
     choose(c, 0);
     const pressed = c.bookNow();

@@ -1,6 +1,7 @@
 // The page's database reads: whether the customer already has an open booking with this
 // professional, and whether she is online now.
-import { db } from '@/platform/database';
+import { publicProfilePath } from '@/models/PublicProfile';
+import { db, isDocumentId } from '@/platform/database';
 import { FirebaseResponse } from '@/utils/FirebaseResponse';
 import { errorMessage } from '@/utils/errorMessage';
 
@@ -26,11 +27,12 @@ export class ProviderPortfolioWithServicesService {
     }
   }
 
-  /** Whether the professional's account says she is online now; null when it is not stored. */
+  /** Whether the professional's public profile says she is online now; null when it is not stored. */
   static async isProviderOnline(serviceProviderUid: string): Promise<FirebaseResponse<boolean | null>> {
     try {
-      const account = await db.doc(`users/${serviceProviderUid}`).get();
-      return FirebaseResponse.success<boolean | null>(account.exists ? account.get('isOnline') === true : null);
+      if (!isDocumentId(serviceProviderUid)) return FirebaseResponse.error('read-failed', 'The professional id is not a single path segment.');
+      const profile = await db.doc(publicProfilePath(serviceProviderUid)).get();
+      return FirebaseResponse.success<boolean | null>(profile.exists ? profile.get('isOnline') === true : null);
     } catch (error) {
       return FirebaseResponse.error('read-failed', errorMessage(error));
     }
