@@ -22,7 +22,10 @@ test('a customer sees the categories and the free professionals nearby, cheapest
   await pro.openApp();
   const proUid = await signInWithPhone(pro, leaving.phoneNumber, cloudJson);
   if (proUid !== leaving.uid) throw new Error('signed in as someone else');
-  await pro.page.evaluate((uid) => (window as any).__kelo.db.doc(`users/${uid}`).update({ isOnline: false }), proUid);
+  // As the online switch does: her account and her public profile in one commit.
+  await pro.page.waitForFunction(() => Boolean((window as any).__kelo?.ServiceProviderBookingService));
+  const offline = await pro.page.evaluate((uid) => (window as any).__kelo.ServiceProviderBookingService.updateOnlineStatus(false, uid), proUid);
+  if (offline !== true) throw new Error('the professional could not go offline');
   absent.push(leaving.fullName);
 
   // Pablo Rivera of the demo data: no saved address and no booking, so Home lists around the device's position.

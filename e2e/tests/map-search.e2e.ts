@@ -23,8 +23,14 @@ async function openMapSearch(person: AppUser): Promise<void> {
   await person.page.locator(MAP).getByTestId('destination-panel').waitFor({ timeout: 20000 });
 }
 
+/** As the online switch does: the account and the public profile in one commit. */
 async function setOnline(person: AppUser, uid: string, online: boolean): Promise<void> {
-  await person.page.evaluate(({ id, isOnline }) => (window as any).__kelo.db.doc(`users/${id}`).update({ isOnline }), { id: uid, isOnline: online });
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.ServiceProviderBookingService));
+  const done = await person.page.evaluate(({ id, isOnline }) => (window as any).__kelo.ServiceProviderBookingService.updateOnlineStatus(isOnline, id), {
+    id: uid,
+    isOnline: online,
+  });
+  if (done !== true) throw new Error(`the professional could not go ${online ? 'online' : 'offline'}`);
 }
 
 const greenMarkers = (person: AppUser) => person.page.locator(`${MAP} [data-marker-id][data-hue="120"]`);
