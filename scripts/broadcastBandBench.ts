@@ -1,5 +1,5 @@
 // npm run bench:db, part (d): the search of a paid request's broadcast as the app runs it (the band
-// query, then the longitude band, busy check, exact distance and one profile read per survivor),
+// and longitude box query on the public profiles, then the busy check and exact distance),
 // against the local cloud's database engine as the professionals grow from 1,000 to 100,000.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
 import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
 import { makeWrite } from '../local-cloud/db/applyWrite';
+import { PUBLIC_PROFILES, publicProfileOf, publicProfilePath } from '@/models/PublicProfile';
 import { setDatabaseAdapter } from '@/platform/database';
 import { createInProcessDatabase } from '@/testing/inProcessDatabaseAdapter';
 import { emptyQuery, withFilter, type QuerySpec } from '@/platform/database/wire';
@@ -39,12 +40,15 @@ function professional(i: number) {
 
 function bandQuery(lat: number): QuerySpec {
   const band = BROADCAST_RADIUS_KM / KM_PER_DEGREE;
-  let q = emptyQuery('users');
+  let q = emptyQuery(PUBLIC_PROFILES);
   q = withFilter(q, { field: 'userType', op: '==', value: 'serviceProvider' });
   q = withFilter(q, { field: 'accountStatus', op: '==', value: 'approved' });
   q = withFilter(q, { field: 'isOnline', op: '==', value: true });
   q = withFilter(q, { field: 'latitude', op: '>=', value: lat - band });
-  return withFilter(q, { field: 'latitude', op: '<=', value: lat + band });
+  q = withFilter(q, { field: 'latitude', op: '<=', value: lat + band });
+  const lngBand = BROADCAST_RADIUS_KM / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
+  q = withFilter(q, { field: 'longitude', op: '>=', value: CUSTOMER.lng - lngBand });
+  return withFilter(q, { field: 'longitude', op: '<=', value: CUSTOMER.lng + lngBand });
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-'));
@@ -57,18 +61,19 @@ setDatabaseAdapter(session.adapter);
 
 console.log('');
 console.log("(d) the broadcast's search for the nearest professionals, as the app runs it on the in-process database:");
-console.log('    the band query (3 equalities, latitude within 10/111 degrees, declared composite index), then on the');
-console.log('    device the longitude band, the busy check and the distance, and one profile read per survivor.');
+console.log('    the box query on the public profiles (3 equalities, latitude and longitude within 10 km, declared composite');
+console.log('    index), then on the device the busy check and the distance.');
 console.log(`    Professionals spread over ${SOUTH}..${SOUTH + 1} N and 1.3 degrees of longitude; median of ${RUNS} runs.`);
-console.log('    professionals | band documents read | within 10 km (one profile read each) | documents read in all |      ms');
+console.log('    professionals |  box documents read | within 10 km                        | documents read in all |      ms');
 let loaded = 0;
 try {
   for (const size of SIZES) {
     while (loaded < size) {
-      const n = Math.min(250, size - loaded);
+      const n = Math.min(160, size - loaded);
       const writes = Array.from({ length: n }, (_, j) => loaded + j).flatMap((i) => [
         makeWrite('set', `users/p${i}`, professional(i)),
         makeWrite('set', `users/p${i}/profile/userinfo`, { fcmToken: `token-${i}` }),
+        makeWrite('set', publicProfilePath(`p${i}`), publicProfileOf(`p${i}`, professional(i), null, null)),
       ]);
       engine.commit(ADMIN, writes);
       loaded += n;
@@ -82,7 +87,7 @@ try {
       if (r >= 2) runs.push(msSince(t));
     }
     console.log(
-      `    ${String(size).padStart(13)} | ${String(band).padStart(19)} | ${String(found).padStart(36)} | ${String(band + found).padStart(21)} | ${median(runs).toFixed(2).padStart(7)}`,
+      `    ${String(size).padStart(13)} | ${String(band).padStart(19)} | ${String(found).padStart(36)} | ${String(band).padStart(21)} | ${median(runs).toFixed(2).padStart(7)}`,
     );
   }
 } finally {

@@ -1,6 +1,6 @@
 // npm run bench:db, part (e): the Home tab's nearby search as the app runs it (the latitude and
-// longitude band query, the busy rule and exact distance on the device, the business reads of every
-// professional inside the radius for the price order, then the user information of those shown)
+// longitude band query on the public profiles, the busy rule and exact distance on the device, the
+// price order from the public profiles' totals, then the business pages of those shown)
 // against the local cloud's database engine as the professionals grow from 1,000 to 100,000, with
 // the documents it reads counted at the engine.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { ADMIN, DatabaseEngine } from '../local-cloud/db/DatabaseEngine';
 import { loadIndexConfig } from '../local-cloud/db/IndexConfig';
 import { makeWrite } from '../local-cloud/db/applyWrite';
+import { PUBLIC_PROFILES, publicProfileOf, publicProfilePath } from '@/models/PublicProfile';
 import { setDatabaseAdapter } from '@/platform/database';
 import { setConnectivityAdapter } from '@/platform/connectivity';
 import { MemoryConnectivity } from '@/platform/connectivity/memory';
@@ -62,7 +63,7 @@ function business(i: number) {
 
 function bandQuery(lat: number): QuerySpec {
   const band = RADIUS_KM / KM_PER_DEGREE;
-  let q = emptyQuery('users');
+  let q = emptyQuery(PUBLIC_PROFILES);
   q = withFilter(q, { field: 'userType', op: '==', value: 'serviceProvider' });
   q = withFilter(q, { field: 'accountStatus', op: '==', value: 'approved' });
   q = withFilter(q, { field: 'isOnline', op: '==', value: true });
@@ -119,17 +120,18 @@ async function series(far: boolean): Promise<void> {
       : `    (i) all spread over ${SOUTH}..${SOUTH + 1} N and 1.3 degrees of longitude (the band grows with the collection):`,
   );
   console.log(
-    '    professionals | latitude band (index entries scanned) | inside the radius | account documents read (goal <= 1.5x inside) | business reads | user information reads | documents read in all | search ms (goal at 100k)',
+    '    professionals | latitude band (index entries scanned) | inside the radius | public profiles read (goal <= 1.5x inside) | business reads | user information reads | documents read in all | search ms (goal at 100k)',
   );
   let loaded = 0;
   try {
     for (const size of SIZES) {
       while (loaded < size) {
-        const n = Math.min(160, size - loaded);
+        const n = Math.min(120, size - loaded);
         const writes = Array.from({ length: n }, (_, j) => loaded + j).flatMap((i) => [
           makeWrite('set', `users/p${i}`, professional(i, far)),
           makeWrite('set', `users/p${i}/profile/userinfo`, { fullName: `Pro ${i}`, fcmToken: `token-${i}` }),
           makeWrite('set', `users/p${i}/profile/businessInfo`, business(i)),
+          makeWrite('set', publicProfilePath(`p${i}`), publicProfileOf(`p${i}`, professional(i, far), null, business(i))),
         ]);
         engine.commit(ADMIN, writes);
         loaded += n;
@@ -168,11 +170,11 @@ async function series(far: boolean): Promise<void> {
 
 setConnectivityAdapter(new MemoryConnectivity(['wifi']));
 console.log('');
-console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: one query with the");
+console.log("(e) the Home tab's nearby search, as the app runs it on the in-process database: one query of the public profiles with the");
 console.log('    3 equalities and the latitude and longitude ranges of the radius (declared composite index; a second');
 console.log('    one for longitudes stored as text, which finds none here), then on the device the busy rule and the');
-console.log(`    distance (${RADIUS_KM.toFixed(2)} km); a business read per professional inside the radius (the order is by price),`);
-console.log('    then the user information of the ten shown. Reads as the engine hands documents out (a query answers one');
+console.log(`    distance (${RADIUS_KM.toFixed(2)} km); the price order from the profiles' totals, then the business pages of`);
+console.log('    the ten shown (no user information reads). Reads as the engine hands documents out (a query answers one');
 console.log('    at least); the production database also bills the index entries the ranges scan, by the thousand.');
 console.log(`    Median of ${RUNS} runs.`);
 await series(false);
