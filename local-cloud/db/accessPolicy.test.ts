@@ -115,12 +115,13 @@ function request(persona: Persona, cell: Cell) {
 }
 
 const matrix: Cell[] = [
-  // users/{uid}: an account (its phone, e-mail, places, token, digests) is read by its owner, the
-  // administrator and the other participant of its chat (A and P chat), a customer's and a
-  // professional's alike; nobody else, guests included. Only the administrator lists accounts.
+  // users/{uid}: an account (its phone, e-mail, places, token, digests) is read by its owner and
+  // the administrator, a customer's also by the other participant of its chat (A and P chat); a
+  // professional's by nobody else, her chat partner included (her public profile carries the
+  // number to call); guests none. Only the administrator lists accounts.
   { path: 'users/A', op: 'get', allowed: ['A', 'P', 'admin'] },
   { path: 'users/B', op: 'get', allowed: ['B', 'admin'] },
-  { path: 'users/P', op: 'get', allowed: ['A', 'P', 'admin'] },
+  { path: 'users/P', op: 'get', allowed: ['P', 'admin'] },
   { path: 'users/Q', op: 'get', allowed: ['Q', 'admin'] },
   { path: 'users/R', op: 'get', allowed: ['R', 'admin'] },
   { path: 'users/Z', op: 'get', allowed: SIGNED_IN }, // none: it holds nothing

@@ -144,12 +144,13 @@ function guestReadsBusinessPage(r: RuleRequest): boolean {
 const isProfessional = (account: Data): boolean => account?.userType === 'serviceProvider';
 
 /**
- * Who reads another user's account (its phone, e-mail, places, token, digests): only the other
- * participant of their chat (the number the chat calls). What others see of a professional is
- * its public profile.
+ * Who reads another user's account (its phone, e-mail, places, token, digests): a customer's only
+ * the other participant of their chat (the number the chat calls), a professional's nobody: what
+ * others see of her, her contact number included, is her public profile.
  */
 function readsAccountOf(r: RuleRequest, caller: string, owner: string, account: Data): boolean {
   if (caller === owner || isAdministrator(r) || account === null) return true;
+  if (isProfessional(account)) return false;
   const chat = r.get(`chats/${pairId(caller, owner)}`);
   return isParticipant(chat, caller) && isParticipant(chat, owner);
 }

@@ -158,10 +158,12 @@ describe('CustomerChatBottomSheetController', () => {
   it('dials the number stored at the moment of the tap; without one, names the professional', async () => {
     signIn(CUSTOMER);
     const c = await startController(professional(null));
-    seed(`users/${PRO}`, { phoneNumber: '(555) 010-2000' }, true);
+    // The contact number her public profile shows (her account is hers alone).
+    const shown = { uid: PRO, userType: 'serviceProvider', accountStatus: 'approved' };
+    seed(`publicProfiles/${PRO}`, { ...shown, phoneNumber: '(555) 010-2000' });
     await c.makePhoneCall();
     expect(launcher.opened.map((l) => l.url)).toEqual(['tel:5550102000']);
-    seed(`users/${PRO}`, { uid: PRO });
+    seed(`publicProfiles/${PRO}`, shown);
     await c.makePhoneCall();
     expect(banner()).toBe('No Phone Number / Phone number not available for Service Provider');
   });

@@ -312,7 +312,9 @@ describe('ChatService streams', () => {
 describe('ChatService participants and media', () => {
   it('tells a participant about the other one, phone number included, and a stranger nothing', async () => {
     await customerOpens();
-    seed(`users/${PRO}`, { phoneNumber: '+15550100012' });
+    // Her account's number is hers alone; the contact number others see is her public profile's.
+    seed(`users/${PRO}`, { userType: 'serviceProvider', accountStatus: 'approved', phoneNumber: '+15550100099' });
+    seed(`publicProfiles/${PRO}`, { userType: 'serviceProvider', accountStatus: 'approved', phoneNumber: '+15550100012' });
     expect(await ChatService.getOtherUserInfo(CHAT, CUSTOMER)).toEqual({
       id: PRO,
       name: 'Bo',

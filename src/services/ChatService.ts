@@ -2,6 +2,7 @@
 // storage, and the push that tells the receiver. Chat ids reach the app from route arguments and
 // push data, so an id is only ever used as one path segment, and only a participant reads or
 // writes a chat through here.
+import { publicProfilePath } from '@/models/publicProfilePath';
 import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
 import { RecentChatModel } from '@/models/RecentChatModel';
 import type { DocMap } from '@/models/readers';
@@ -356,8 +357,9 @@ export class ChatService {
     }
     let phoneNumber: string | null = null;
     try {
-      const user = await db.doc(`users/${segment(id, 'user id')}`).get();
-      phoneNumber = textOrNull(user.data()?.phoneNumber);
+      // A professional's number is her public profile's (the page shows it); a customer's is on her account.
+      const path = type === 'serviceProvider' ? publicProfilePath(segment(id, 'user id')) : `users/${segment(id, 'user id')}`;
+      phoneNumber = textOrNull((await db.doc(path).get()).data()?.phoneNumber);
     } catch (error) {
       AppLogger.error('Error fetching phone number: ', error);
     }
@@ -370,10 +372,13 @@ export class ChatService {
     return chat !== null && uid !== '' && slotOf(chat, uid) !== null;
   }
 
-  /** The user's "phoneNumber" as stored now; null when there is none. Read failures pass to the caller. */
+  /**
+   * A professional's contact number as her public profile shows it now; null when there is none.
+   * Read failures pass to the caller.
+   */
   static async getUserPhoneNumber(uid: string): Promise<string | null> {
-    const user = await db.doc(`users/${segment(uid, 'user id')}`).get();
-    return textOrNull(user.data()?.phoneNumber);
+    const profile = await db.doc(publicProfilePath(segment(uid, 'user id'))).get();
+    return textOrNull(profile.data()?.phoneNumber);
   }
 
   static async getChatData(chatId: string): Promise<DocMap | null> {

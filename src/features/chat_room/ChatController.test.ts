@@ -12,6 +12,7 @@ import { setStorageAdapter } from '@/platform/storage';
 import { MemoryStorage } from '@/platform/storage/memory';
 import { DatabaseError } from '@/platform/database';
 import { ChatService } from '@/services/ChatService';
+import { syncPublicProfiles } from '@/testing/publicProfiles';
 import { useInProcessDatabase, type InProcessDatabaseHandle } from '@/testing/inProcessDatabase';
 import { expectLoggedError } from '@/testing/loggedErrors';
 import { putQuietAuthController } from '@/testing/quietAuthController';
@@ -60,7 +61,9 @@ beforeEach(() => {
     unreadCount1: 3,
     unreadCount2: 0,
   });
-  seed(`users/${PRO}`, { uid: PRO, phoneNumber: '+1 (555) 010-9999' });
+  seed(`users/${PRO}`, { uid: PRO, userType: 'serviceProvider', accountStatus: 'approved', phoneNumber: '+1 (555) 010-9999' });
+  // The customer reads the professional's contact number on her public profile.
+  syncPublicProfiles();
   signIn(CUSTOMER);
 });
 
