@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface FirebaseJson {
-  firestore?: { rules?: string; indexes?: string };
+  firestore?: { rules?: string; indexes?: string; predeploy?: string[] };
   storage?: { rules?: string } | { rules?: string; target?: string }[];
   functions?: { source: string; codebase?: string }[] | { source: string; codebase?: string };
 }
@@ -42,6 +42,17 @@ describe('the deploy command', () => {
 
   it('names files that exist', () => {
     for (const { file } of configuredTargets(config)) expect(existsSync(join(here, file)), file).toBe(true);
+  });
+
+  it('runs the backfill before it publishes the rules', () => {
+    // firebase-tools runs every target's predeploy steps before it releases any rules.
+    const steps = config.firestore?.predeploy ?? [];
+    const backfill = JSON.parse(readFileSync(join(here, 'backfill/package.json'), 'utf8')) as { scripts: { build: string } };
+    const output = /--outfile=(\S+)/.exec(backfill.scripts.build)?.[1];
+    expect(steps.at(-1)).toBe(`node "$PROJECT_DIR/backfill/${output}"`);
+    expect(steps.slice(0, -1)).toEqual(['npm --prefix "$PROJECT_DIR/backfill" install', 'npm --prefix "$PROJECT_DIR/backfill" run build']);
+    expect(backfill.scripts.build).toMatch(/^esbuild index\.ts /);
+    expect(existsSync(join(here, 'backfill/index.ts'))).toBe(true);
   });
 
   it('reads targets as firebase-tools names them', () => {

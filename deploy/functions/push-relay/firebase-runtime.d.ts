@@ -1,6 +1,6 @@
-// The few declarations of the functions runtime packages that index.ts uses, so the main
-// repository type-checks the relay without installing them. The relay's own build
-// (tsconfig.json here) leaves this file out and uses the packages' real types.
+// The few declarations of the functions runtime packages that the functions' and the backfill's
+// index.ts use, so the main repository type-checks them without installing them. Their own
+// builds (their tsconfig.json) leave this file out and use the packages' real types.
 declare module 'firebase-functions/v2/https' {
   import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -24,7 +24,7 @@ declare module 'firebase-functions/params' {
 }
 
 declare module 'firebase-admin/app' {
-  export function initializeApp(): unknown;
+  export function initializeApp(options?: { projectId?: string }): unknown;
 }
 
 declare module 'firebase-admin/firestore' {
@@ -32,8 +32,17 @@ declare module 'firebase-admin/firestore' {
     readonly exists: boolean;
     data(): Record<string, unknown> | undefined;
   }
+  export interface QueryDocumentSnapshot {
+    readonly id: string;
+    data(): Record<string, unknown>;
+  }
+  export interface Query {
+    where(field: string, op: '==', value: unknown): Query;
+    get(): Promise<{ docs: QueryDocumentSnapshot[] }>;
+  }
   export interface Firestore {
-    doc(path: string): { get(): Promise<DocumentSnapshot> };
+    doc(path: string): { get(): Promise<DocumentSnapshot>; create(data: Record<string, unknown>): Promise<unknown> };
+    collection(path: string): Query;
   }
   export function getFirestore(): Firestore;
 }

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../local-cloud/testing/startTestCloud';
+import { getDatabaseEngine } from '../../local-cloud/db';
+import type { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
+import { backfillPublicProfiles as localBackfill } from '../../local-cloud/seed/publicProfiles';
+import { PUBLIC_PROFILES, publicProfilePath } from '@/models/PublicProfile';
+import { type AdminDatabase, backfillAll } from './Backfill';
+
+let cloud: TestCloud | null = null;
+afterEach(async () => {
+  await cloud?.close();
+  cloud = null;
+});
+
+/** The admin database of the script, over the local cloud's engine. */
+function adminOver(engine: DatabaseEngine): AdminDatabase & { created: string[] } {
+  const created: string[] = [];
+  return {
+    created,
+    accountsOf: async (userType) => engine.adminQuery('users', [['userType', '==', userType]]).map(({ id, data }) => ({ id, data })),
+    get: async (path) => engine.adminGet(path),
+    create: async (path, data) => {
+      if (engine.adminGet(path) !== null) return false;
+      engine.adminSet(path, data);
+      created.push(path);
+      return true;
+    },
+  };
+}
+
+const profiles = (engine: DatabaseEngine) =>
+  Object.fromEntries(engine.adminQuery(PUBLIC_PROFILES).map(({ id, data }) => [id, { ...data, updatedAt: undefined }]));
+const dropProfiles = (engine: DatabaseEngine) => engine.adminQuery(PUBLIC_PROFILES).forEach(({ path }) => engine.adminDelete(path));
+
+describe('the production backfill', () => {
+  it('writes the public profiles the local backfill writes, for professionals only, once', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = getDatabaseEngine(cloud.ctx);
+    dropProfiles(engine);
+    expect(localBackfill(engine)).toBeGreaterThan(0);
+    const fromLocal = profiles(engine);
+    dropProfiles(engine);
+
+    const db = adminOver(engine);
+    const professionals = engine.adminQuery('users', [['userType', '==', 'serviceProvider']]).map((p) => p.id);
+    expect(await backfillAll(db)).toEqual({ publicProfiles: professionals.length });
+    expect(profiles(engine)).toEqual(fromLocal);
+    expect(Object.keys(fromLocal).sort()).toEqual([...professionals].sort());
+    const customers = engine.adminQuery('users', [['userType', '==', 'customer']]).map((c) => c.id);
+    expect(customers.length).toBeGreaterThan(0);
+    for (const uid of customers) expect(engine.adminGet(publicProfilePath(uid))).toBeNull();
+
+    expect(await backfillAll(db)).toEqual({ publicProfiles: 0 });
+    expect(db.created).toHaveLength(professionals.length);
+  });
+
+  it('leaves a profile already there as it is', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = getDatabaseEngine(cloud.ctx);
+    const [first, second] = engine.adminQuery(PUBLIC_PROFILES);
+    engine.adminSet(first.path, { ...first.data, fullName: 'Written by her' });
+    engine.adminDelete(second.path);
+
+    expect(await backfillAll(adminOver(engine))).toEqual({ publicProfiles: 1 });
+    expect(engine.adminGet(first.path)?.fullName).toBe('Written by her');
+    expect(engine.adminGet(second.path)).toMatchObject({ uid: second.id, fullName: second.data.fullName });
+  });
+});
