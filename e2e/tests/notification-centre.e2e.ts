@@ -12,6 +12,16 @@ async function openCentre(person: AppUser): Promise<void> {
 const row = (person: AppUser, title: string) => person.page.locator(`${CENTRE} li`, { has: person.page.getByRole('button', { name: title, exact: true }) });
 const unreadDot = (person: AppUser, title: string) => row(person, title).getByRole('img', { name: 'Unread' });
 
+/** Deletes the person's notices of earlier walks: the demo reset keeps what is not demo data. */
+async function clearNotices(person: AppUser, uid: string): Promise<void> {
+  await person.page.waitForFunction(() => Boolean((window as any).__kelo?.db));
+  await person.page.evaluate(async (me) => {
+    const { db } = (window as any).__kelo;
+    const stores = [db.collection('notifications').where('receiverUid', '==', me), db.collection(`users/${me}/notifications`)];
+    for (const store of stores) for (const doc of (await store.get()).docs) await doc.ref.delete();
+  }, uid);
+}
+
 test("both parties read their notices in the centre: the professional's request, the customer's live booking notices, opened, marked and deleted", async ({
   user,
   cloud,
@@ -24,10 +34,12 @@ test("both parties read their notices in the centre: the professional's request,
     const { db, messaging } = (window as any).__kelo;
     await db.doc(`users/${me}`).set({ isOnline: true, fcmToken: await messaging.getToken() }, { merge: true });
   }, proUid);
+  await clearNotices(pro, proUid);
   // Start-up follows the signed-in account, as it does after a sign-in on the screen.
   await pro.reload();
   // Pablo Rivera of the demo data asks them for a haircut.
   const { person: customer, uid: customerUid } = await signedInPhone(user, 'customer', '+13025550154', cloudJson);
+  await clearNotices(customer, customerUid);
   await customer.reload();
   await customer.page.waitForFunction(() => Boolean((window as any).__kelo?.StoreBookingService));
   const bookingId: string = await customer.page.evaluate(
