@@ -3,7 +3,9 @@ import { startTestCloud, type TestCloud } from '../../local-cloud/testing/startT
 import { getDatabaseEngine } from '../../local-cloud/db';
 import type { DatabaseEngine } from '../../local-cloud/db/DatabaseEngine';
 import { backfillPublicProfiles as localBackfill } from '../../local-cloud/seed/publicProfiles';
+import { backfillContacts as localContacts } from '../../local-cloud/seed/contacts';
 import { PUBLIC_PROFILES, publicProfilePath } from '@/models/PublicProfile';
+import { accountContactPath } from '@/models/AccountContact';
 import { type AdminDatabase, backfillAll } from './Backfill';
 
 let cloud: TestCloud | null = null;
@@ -17,7 +19,7 @@ function adminOver(engine: DatabaseEngine): AdminDatabase & { created: string[] 
   const created: string[] = [];
   return {
     created,
-    accountsOf: async (userType) => engine.adminQuery('users', [['userType', '==', userType]]).map(({ id, data }) => ({ id, data })),
+    accounts: async () => engine.adminQuery('users').map(({ id, data }) => ({ id, data })),
     get: async (path) => engine.adminGet(path),
     create: async (path, data) => {
       if (engine.adminGet(path) !== null) return false;
@@ -31,6 +33,8 @@ function adminOver(engine: DatabaseEngine): AdminDatabase & { created: string[] 
 const profiles = (engine: DatabaseEngine) =>
   Object.fromEntries(engine.adminQuery(PUBLIC_PROFILES).map(({ id, data }) => [id, { ...data, updatedAt: undefined }]));
 const dropProfiles = (engine: DatabaseEngine) => engine.adminQuery(PUBLIC_PROFILES).forEach(({ path }) => engine.adminDelete(path));
+const contacts = (engine: DatabaseEngine) => Object.fromEntries(engine.adminQuery('users').map(({ id }) => [id, engine.adminGet(accountContactPath(id))]));
+const dropContacts = (engine: DatabaseEngine) => engine.adminQuery('users').forEach(({ id }) => engine.adminDelete(accountContactPath(id)));
 
 describe('the production backfill', () => {
   it('writes the public profiles the local backfill writes, for professionals only, once', async () => {
@@ -43,15 +47,33 @@ describe('the production backfill', () => {
 
     const db = adminOver(engine);
     const professionals = engine.adminQuery('users', [['userType', '==', 'serviceProvider']]).map((p) => p.id);
-    expect(await backfillAll(db)).toEqual({ publicProfiles: professionals.length });
+    expect(await backfillAll(db)).toMatchObject({ publicProfiles: professionals.length });
     expect(profiles(engine)).toEqual(fromLocal);
     expect(Object.keys(fromLocal).sort()).toEqual([...professionals].sort());
     const customers = engine.adminQuery('users', [['userType', '==', 'customer']]).map((c) => c.id);
     expect(customers.length).toBeGreaterThan(0);
     for (const uid of customers) expect(engine.adminGet(publicProfilePath(uid))).toBeNull();
 
-    expect(await backfillAll(db)).toEqual({ publicProfiles: 0 });
-    expect(db.created).toHaveLength(professionals.length);
+    expect(await backfillAll(db)).toEqual({ publicProfiles: 0, contacts: 0 });
+  });
+
+  it("writes every account's contact document as the local backfill does, once", async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = getDatabaseEngine(cloud.ctx);
+    // An account without a number gets none.
+    engine.adminSet('users/nonumber', { uid: 'nonumber', userType: 'customer' });
+    dropContacts(engine);
+    const accounts = engine.adminQuery('users').length;
+    expect(localContacts(engine)).toBe(accounts - 1);
+    const fromLocal = contacts(engine);
+    expect(fromLocal.nonumber).toBeNull();
+    dropContacts(engine);
+
+    const db = adminOver(engine);
+    expect(await backfillAll(db)).toEqual({ publicProfiles: 0, contacts: accounts - 1 });
+    expect(contacts(engine)).toEqual(fromLocal);
+    expect(await backfillAll(db)).toEqual({ publicProfiles: 0, contacts: 0 });
+    expect(db.created).toHaveLength(accounts - 1);
   });
 
   it('leaves a profile already there as it is', async () => {
@@ -61,7 +83,7 @@ describe('the production backfill', () => {
     engine.adminSet(first.path, { ...first.data, fullName: 'Written by her' });
     engine.adminDelete(second.path);
 
-    expect(await backfillAll(adminOver(engine))).toEqual({ publicProfiles: 1 });
+    expect(await backfillAll(adminOver(engine))).toEqual({ publicProfiles: 1, contacts: 0 });
     expect(engine.adminGet(first.path)?.fullName).toBe('Written by her');
     expect(engine.adminGet(second.path)).toMatchObject({ uid: second.id, fullName: second.data.fullName });
   });

@@ -12,7 +12,7 @@ const db = getFirestore();
 const ALREADY_EXISTS = 6;
 
 const written = await backfillAll({
-  accountsOf: async (userType) => (await db.collection('users').where('userType', '==', userType).get()).docs.map((d) => ({ id: d.id, data: d.data() })),
+  accounts: async () => (await db.collection('users').get()).docs.map((d) => ({ id: d.id, data: d.data() })),
   get: async (path) => {
     const snapshot = await db.doc(path).get();
     return snapshot.exists ? (snapshot.data() ?? {}) : null;

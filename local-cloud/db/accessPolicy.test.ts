@@ -33,6 +33,8 @@ const world: Record<string, DocumentData> = {
   'publicProfiles/P': { uid: 'P', userType: 'serviceProvider', accountStatus: 'approved', isOnline: false, latitude: null, longitude: null, fullName: 'Pat' },
   'publicProfiles/R': { uid: 'R', userType: 'serviceProvider', accountStatus: 'pending', isOnline: false, fullName: 'Rae' },
   'users/A/profile/userinfo': { name: 'Ann' },
+  // The number A's chat partner calls, apart from her account.
+  'users/A/contact/phone': { phoneNumber: PHONE },
   'users/P/profile/businessInfo': { services: [] },
   'users/A/2fa_codes/sms': { code: '123456' },
   'users/A/referrals_used/P': { status: 'pending' },
@@ -116,10 +118,10 @@ function request(persona: Persona, cell: Cell) {
 
 const matrix: Cell[] = [
   // users/{uid}: an account (its phone, e-mail, places, token, digests) is read by its owner and
-  // the administrator, a customer's also by the other participant of its chat (A and P chat); a
-  // professional's by nobody else, her chat partner included (her public profile carries the
-  // number to call); guests none. Only the administrator lists accounts.
-  { path: 'users/A', op: 'get', allowed: ['A', 'P', 'admin'] },
+  // the administrator alone, a chat partner's included (A and P chat: P calls the number of A's
+  // contact document, A the one of P's public profile); guests none. Only the administrator lists
+  // accounts.
+  { path: 'users/A', op: 'get', allowed: ['A', 'admin'] },
   { path: 'users/B', op: 'get', allowed: ['B', 'admin'] },
   { path: 'users/P', op: 'get', allowed: ['P', 'admin'] },
   { path: 'users/Q', op: 'get', allowed: ['Q', 'admin'] },
@@ -129,6 +131,20 @@ const matrix: Cell[] = [
   { path: 'users', op: 'list', where: () => [eq('userType', 'serviceProvider'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
   { path: 'users', op: 'list', where: () => [eq('userType', 'customer'), eq('accountStatus', 'approved'), eq('isOnline', true)], allowed: ['admin'] },
   { path: 'users', op: 'list', where: () => [eq('phoneNumber', PHONE)], allowed: ['admin'] },
+
+  // users/{uid}/contact/phone: the number alone, read by its owner, the administrator and the other
+  // participant of her chat; written by its owner with that key only (a text); no other document.
+  { path: 'users/A/contact/phone', op: 'get', allowed: ['A', 'P', 'admin'] },
+  { path: 'users/B/contact/phone', op: 'get', allowed: ['B', 'admin'] }, // no chat: a stranger reads nothing, missing or not
+  { path: 'users/P/contact/phone', op: 'get', allowed: ['A', 'P', 'admin'] },
+  { path: 'users/A/contact/email', op: 'get', allowed: [] },
+  { path: 'users/A/contact', op: 'list', allowed: [] },
+  { path: 'users/A/contact/phone', op: 'update', data: { phoneNumber: '+1(302)555-0199' }, allowed: ['A', 'admin'] },
+  { path: 'users/B/contact/phone', op: 'create', data: { phoneNumber: '+1(302)555-0102' }, allowed: ['B', 'admin'] },
+  { path: 'users/A/contact/phone', op: 'update', data: { email: 'ann@example.test' }, allowed: ['admin'] },
+  { path: 'users/A/contact/phone', op: 'update', data: { phoneNumber: 3025550199 }, allowed: ['admin'] },
+  { path: 'users/A/contact/email', op: 'create', data: { phoneNumber: PHONE }, allowed: [] },
+  { path: 'users/A/contact/phone', op: 'delete', allowed: ['A', 'admin'] },
 
   // publicProfiles/{uid}: an approved professional's is read by anyone who may browse, guests
   // included; one waiting for review by its owner and the administrator; the searches list

@@ -144,15 +144,34 @@ function guestReadsBusinessPage(r: RuleRequest): boolean {
 const isProfessional = (account: Data): boolean => account?.userType === 'serviceProvider';
 
 /**
- * Who reads another user's account (its phone, e-mail, places, token, digests): a customer's only
- * the other participant of their chat (the number the chat calls), a professional's nobody: what
- * others see of her, her contact number included, is her public profile.
+ * Who reads an account (its phone, e-mail, places, token, digests): its owner and the
+ * administrator. What others see is a professional's public profile and a user's contact document.
  */
 function readsAccountOf(r: RuleRequest, caller: string, owner: string, account: Data): boolean {
-  if (caller === owner || isAdministrator(r) || account === null) return true;
-  if (isProfessional(account)) return false;
+  return caller === owner || isAdministrator(r) || account === null;
+}
+
+/** Whether `caller` and `owner` are the two participants of their chat. */
+function chatPartners(r: RuleRequest, caller: string, owner: string): boolean {
   const chat = r.get(`chats/${pairId(caller, owner)}`);
   return isParticipant(chat, caller) && isParticipant(chat, owner);
+}
+
+/**
+ * A user's contact document `users/{uid}/contact/phone` (the number alone): read by its owner, the
+ * administrator and the other participant of her chat (the number the chat calls); written by its
+ * owner with that key only.
+ */
+function contactRule(op: RuleOp, r: RuleRequest): boolean {
+  const caller = uidOf(r);
+  const owner = r.params.uid;
+  if (!caller || r.params.docId !== 'phone') return false;
+  if (op === 'get') return caller === owner || isAdministrator(r) || chatPartners(r, caller, owner);
+  if (op === 'list') return false;
+  if (isAdministrator(r)) return true;
+  if (caller !== owner) return false;
+  if (op === 'delete') return true;
+  return onlyKeys(new Set(Object.keys(r.after ?? {})), ['phoneNumber']) && typeof r.after?.phoneNumber === 'string';
 }
 
 function usersRule(op: RuleOp, r: RuleRequest): boolean {
@@ -709,6 +728,7 @@ function ownerReadsAndDeletes(op: RuleOp, r: RuleRequest): boolean {
 export const accessPolicy: RuleEntry[] = [
   { match: 'users/{uid}', allow: usersRule },
   { match: 'users/{uid}/profile/{docId}', allow: profileRule },
+  { match: 'users/{uid}/contact/{docId}', allow: contactRule },
   { match: 'users/{uid}/referrals/{refereeUid}', allow: referralRecordRule },
   { match: 'publicProfiles/{uid}', allow: publicProfileRule },
   { match: 'users/{uid}/notifications/{noticeId}', allow: userNoticeRule },

@@ -6,6 +6,7 @@ import { phoneIndexEntry } from '@/platform/account_lookup/wire';
 import { storedFormOfNumber } from '@/utils/PhoneNumberLibrary';
 import { WEEK_DAYS } from '@/models/WorkingHours';
 import { publicProfileOf, publicProfilePath } from '@/models/PublicProfile';
+import { accountContactOf, accountContactPath } from '@/models/AccountContact';
 import type { DatabaseEngine } from '../db/DatabaseEngine';
 import type { AuthStore } from '../auth/AuthStore';
 import type { ObjectStore } from '../storage/ObjectStore';
@@ -233,28 +234,25 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     });
     const current = addresses.find((a) => a.isCurrent) ?? addresses[0];
     const where = current ? { latitude: current.latitude, longitude: current.longitude, currentAddress: current.location, addresses } : {};
-    writes.push([
-      'set',
-      `users/${uid}`,
-      {
-        uid,
-        phoneNumber: storedFormOfNumber(c.phoneNumber),
-        provider: ['phone'],
-        email: null,
-        userType: 'customer',
-        fullName: c.fullName,
-        isNumberVerified: true,
-        isUserType: true,
-        userInformation: true,
-        isProfileComplete: true,
-        isAddress: addresses.length > 0,
-        accountStatus: 'approved',
-        createdAt: SERVER_TIME(),
-        updatedAt: SERVER_TIME(),
-        activeBookingId: null,
-        ...where,
-      },
-    ]);
+    const accountDoc = {
+      uid,
+      phoneNumber: storedFormOfNumber(c.phoneNumber),
+      provider: ['phone'],
+      email: null,
+      userType: 'customer',
+      fullName: c.fullName,
+      isNumberVerified: true,
+      isUserType: true,
+      userInformation: true,
+      isProfileComplete: true,
+      isAddress: addresses.length > 0,
+      accountStatus: 'approved',
+      createdAt: SERVER_TIME(),
+      updatedAt: SERVER_TIME(),
+      activeBookingId: null,
+      ...where,
+    };
+    writes.push(['set', `users/${uid}`, accountDoc], ['set', accountContactPath(uid), accountContactOf(accountDoc)!]);
     writes.push(phoneIndexWrite(c.phoneNumber));
     writes.push([
       'set',
@@ -288,7 +286,7 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
     const uid = account(t, p.phoneNumber, p.fullName, null);
     const docs = professionalDocs(t, p, uid, reviewers);
     t.auth.updateAccount(uid, { photoURL: docs.face });
-    writes.push(['set', `users/${uid}`, docs.accountDoc]);
+    writes.push(['set', `users/${uid}`, docs.accountDoc], ['set', accountContactPath(uid), accountContactOf(docs.accountDoc)!]);
     writes.push(phoneIndexWrite(p.phoneNumber));
     writes.push(['set', `users/${uid}/profile/userinfo`, docs.userInfo]);
     if (docs.businessInfo) writes.push(['set', `users/${uid}/profile/businessInfo`, docs.businessInfo]);

@@ -112,6 +112,19 @@ describe('demo data', () => {
     expect(engine().adminGet(`publicProfiles/${pro.id}`)).toMatchObject({ uid: pro.id, accountStatus: pro.data.accountStatus });
   });
 
+  it('gives every demo account the contact document its chat partner reads, and stored data without one its own at the next start', async () => {
+    cloud = await startTestCloud({ seed: true });
+    const engine = () => getDatabaseEngine(cloud!.ctx);
+    const accounts = engine().adminQuery('users');
+    expect(accounts.length).toBeGreaterThan(12);
+    for (const a of accounts) expect(engine().adminGet(`users/${a.id}/contact/phone`), a.id).toEqual({ phoneNumber: a.data.phoneNumber });
+
+    const customer = accounts.find((a) => a.data.userType === 'customer')!;
+    engine().adminDelete(`users/${customer.id}/contact/phone`);
+    cloud = await cloud.restart();
+    expect(engine().adminGet(`users/${customer.id}/contact/phone`)).toEqual({ phoneNumber: customer.data.phoneNumber });
+  });
+
   it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {
     cloud = await startTestCloud({ seed: true });
     const engine = () => getDatabaseEngine(cloud!.ctx);

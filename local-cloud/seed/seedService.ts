@@ -8,6 +8,7 @@ import { OBJECT_STORE } from '../storage/storageService';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { loadSeed, type SeededAccount } from './loadSeed';
 import { backfillPublicProfiles } from './publicProfiles';
+import { backfillContacts } from './contacts';
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, KIND_NOTES } from './demoData';
 
 /** Registry key: true when this start should load the demo data (set by the server). */
@@ -32,8 +33,9 @@ export const seedService: CloudService = {
   name: 'seed',
   register(ctx) {
     if (ctx.registry.get(SEED_ON_START) === true) reload(ctx);
-    // Stored data from before public profiles: every professional gets its own once.
+    // Stored data from before public profiles and contact documents: every account gets its own once.
     backfillPublicProfiles(getDatabaseEngine(ctx));
+    backfillContacts(getDatabaseEngine(ctx));
 
     ctx.http.register(async (app) => {
       acceptForms(app);

@@ -13,6 +13,7 @@ const OWN_DOCUMENTS = [
   `users/${UID}/profile/completeProfileData`,
   `stripeAccounts/${UID}`,
   `publicProfiles/${UID}`,
+  `users/${UID}/contact/phone`,
 ];
 /** What a deletion leaves in place. */
 const KEPT = [`users/${UID}/profile/refundAmounts`, `users/${UID}/notifications/n1`, 'chats/c1', `referral_codes/KELO-U1`, 'users/u2', 'bookings/other'];
@@ -96,10 +97,10 @@ beforeEach(() => {
 });
 
 describe('account deletion', () => {
-  it('deletes the seven documents in one batch, anonymises 450 bookings as customer in three pages and those as professional, then the account', async () => {
+  it('deletes the eight documents in one batch, anonymises 450 bookings as customer in three pages and those as professional, then the account', async () => {
     seed(450, 3);
     await service().deleteAccountAndData();
-    expect(commits).toEqual([7, 200, 200, 50, 3]);
+    expect(commits).toEqual([8, 200, 200, 50, 3]);
     for (const path of OWN_DOCUMENTS) expect(exists(path), path).toBe(false);
     expect(remaining('c', 450)).toBe(0);
     expect(remaining('p', 3)).toBe(0);
@@ -131,9 +132,9 @@ describe('account deletion', () => {
   });
 
   it.each([
-    [200, [7, 200], 2],
-    [201, [7, 200, 1], 2],
-    [0, [7], 2],
+    [200, [8, 200], 2],
+    [201, [8, 200, 1], 2],
+    [0, [8], 2],
   ])('%i bookings as customer: batches %j, %i queries in all', async (count, batches, queryCount) => {
     seed(count, 0);
     await service().deleteAccountAndData();
@@ -196,7 +197,7 @@ describe('account deletion', () => {
       );
     expect(failure).toBeInstanceOf(DatabaseError);
     expect(failure).toMatchObject({ code: 'unavailable' });
-    expect(commits).toEqual([7, 200]);
+    expect(commits).toEqual([8, 200]);
     expect(exists(`users/${UID}`)).toBe(false);
     expect(remaining('c', 450)).toBe(250);
     expect(remaining('p', 3)).toBe(3);

@@ -1,5 +1,6 @@
 // Deletes the signed-in user's account: their documents, their side of every booking they are a
 // party to, then the authentication account. Failures reach the caller unchanged.
+import { accountContactPath } from '@/models/AccountContact';
 import { publicProfilePath } from '@/models/PublicProfile';
 import { auth as defaultAuth, AuthError, RECENT_SIGN_IN_MAX_AGE_MS, sessionSignInTime, type AuthAdapter, type AuthUser } from '@/platform/auth';
 import { phoneIndexPath, signInFormOf } from '@/platform/account_lookup';
@@ -74,6 +75,7 @@ export class AccountDeletionService {
       `users/${uid}/profile/completeProfileData`,
       `stripeAccounts/${uid}`,
       publicProfilePath(uid),
+      accountContactPath(uid),
     ]) {
       batch.delete(this._firestore.doc(path));
     }

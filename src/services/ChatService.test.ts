@@ -322,13 +322,12 @@ describe('ChatService participants and media', () => {
       type: 'serviceProvider',
       phoneNumber: '+15550100012',
     });
-    expect(await acting(PRO, () => ChatService.getOtherUserInfo(CHAT, PRO))).toEqual({
-      id: CUSTOMER,
-      name: 'Ann',
-      imageUrl: 'https://img.test/ann.jpg',
-      type: 'customer',
-      phoneNumber: null,
-    });
+    // Hers has no contact document yet: no number, nothing else of her account read.
+    seed(`users/${CUSTOMER}`, { userType: 'customer', phoneNumber: '+15550100031' });
+    const customerSeen = () => acting(PRO, () => ChatService.getOtherUserInfo(CHAT, PRO));
+    expect(await customerSeen()).toEqual({ id: CUSTOMER, name: 'Ann', imageUrl: 'https://img.test/ann.jpg', type: 'customer', phoneNumber: null });
+    seed(`users/${CUSTOMER}/contact/phone`, { phoneNumber: '+15550100032' });
+    expect(await customerSeen()).toMatchObject({ id: CUSTOMER, type: 'customer', phoneNumber: '+15550100032' });
     expect(await ChatService.getOtherUserInfo(CHAT, 'stranger')).toBeNull();
     // A stranger asking for itself is refused by the rules.
     await expect(acting('stranger', () => ChatService.getOtherUserInfo(CHAT, 'stranger'))).rejects.toMatchObject({ code: 'permission-denied' });

@@ -3,6 +3,7 @@
 // push data, so an id is only ever used as one path segment, and only a participant reads or
 // writes a chat through here.
 import { publicProfilePath } from '@/models/publicProfilePath';
+import { accountContactPath } from '@/models/AccountContact';
 import { ChatsModel, MessageStatus, MessageType } from '@/models/ChatsModel';
 import { RecentChatModel } from '@/models/RecentChatModel';
 import type { DocMap } from '@/models/readers';
@@ -357,8 +358,8 @@ export class ChatService {
     }
     let phoneNumber: string | null = null;
     try {
-      // A professional's number is her public profile's (the page shows it); a customer's is on her account.
-      const path = type === 'serviceProvider' ? publicProfilePath(segment(id, 'user id')) : `users/${segment(id, 'user id')}`;
+      // A professional's number is her public profile's (the page shows it); a customer's is her contact document's.
+      const path = type === 'serviceProvider' ? publicProfilePath(segment(id, 'user id')) : accountContactPath(segment(id, 'user id'));
       phoneNumber = textOrNull((await db.doc(path).get()).data()?.phoneNumber);
     } catch (error) {
       AppLogger.error('Error fetching phone number: ', error);

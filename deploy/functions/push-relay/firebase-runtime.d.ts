@@ -37,7 +37,6 @@ declare module 'firebase-admin/firestore' {
     data(): Record<string, unknown>;
   }
   export interface Query {
-    where(field: string, op: '==', value: unknown): Query;
     get(): Promise<{ docs: QueryDocumentSnapshot[] }>;
   }
   export interface Firestore {

@@ -131,6 +131,7 @@ describe('SignInService.signInWithGoogleAndLink', () => {
       createdAt: null,
     });
     expect(stored!.referralMeta.referralCode).toMatch(/^KELO-[A-Z2-9]{6}$/);
+    expect(await dataOf(`users/${uid}/contact/phone`)).toEqual({ phoneNumber: '' });
   });
 
   it('signs an existing Google account in and only adds the provider and a fresh stamp', async () => {
@@ -161,6 +162,7 @@ describe('SignInService.signInWithGoogleAndLink', () => {
     // The fallback never marks the number verified.
     // No client reads the index; the look-up does, with its own rights.
     expect(f.database.engine.adminGet('phoneIndex/+12015550123')).toEqual({ exists: true });
+    expect(await dataOf('users/pam/contact/phone')).toEqual({ phoneNumber: '+12015550123' });
 
     await seedAccount(f, 'pam', { userType: 'serviceProvider' });
     expect(await SignInService.signInWithGoogleAndLink()).toMatchObject({ isSuccess: true, data: { uid: 'pam', userType: 'serviceProvider' } });

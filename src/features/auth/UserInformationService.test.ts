@@ -91,6 +91,7 @@ describe('UserInformationService.saveUserInformation', () => {
       fcmToken: 'device-token-1',
       userType: 'customer',
     });
+    expect(await dataOf(`users/${UID}/contact/phone`)).toEqual({ phoneNumber: '+1(201)555-0170' });
   });
 
   it('a provider without a picture: no picture address, no verification record, no status', async () => {

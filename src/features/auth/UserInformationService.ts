@@ -7,6 +7,7 @@ import type { PickedFile } from '@/platform/image_picker';
 import { messaging } from '@/platform/messaging';
 import { storage } from '@/platform/storage';
 import { NetworkUtils } from '@/services/NetworkUtils';
+import { writeContact } from '@/services/AccountContactWrites';
 import { APP_VERSION, verificationRequestPath } from '@/services/VerificationService';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler, UNKNOWN_ERROR_CODE } from '@/utils/FirebaseErrorHandler';
@@ -127,7 +128,9 @@ export class UserInformationService {
       AppLogger.debug(`[USER INFO] push token ${token ? `obtained (${token.length} characters)` : 'not available'}`);
       const data = { fcmToken: token ?? '', phoneNumber, updatedAt: FieldValue.serverTimestamp() };
       await db.doc(`users/${uid}/profile/userinfo`).set(data, { merge: true });
-      await db.doc(`users/${uid}`).set(data, { merge: true });
+      const batch = db.batch().set(db.doc(`users/${uid}`), data, { merge: true });
+      writeContact(batch, uid, phoneNumber);
+      await batch.commit();
     } catch (error) {
       const text = errorText(error);
       const duringAuthChange = /permission-denied|unauthenticated/i.test(text);

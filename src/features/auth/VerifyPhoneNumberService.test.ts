@@ -64,6 +64,8 @@ describe('the account document of a new number', () => {
     });
     // No client reads the index; the look-up does, with its own rights.
     expect(f.database.engine.adminGet(`phoneIndex/${FULL}`)).toEqual({ exists: true, isNumberVerified: true });
+    // What a chat partner may read of her: the number alone.
+    expect(await dataOf(`users/${uid}/contact/phone`)).toEqual({ phoneNumber: FULL });
     expect(result.data?.user).toMatchObject({ uid, phoneNumber: FULL, isNumberVerified: true, createdAt: undefined, provider: undefined });
   });
 

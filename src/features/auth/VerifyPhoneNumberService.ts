@@ -7,6 +7,7 @@ import { auth, AuthError, PhoneAuthProvider, type AuthUser, type PhoneAuthCreden
 import { db, FieldValue, type DocumentReference } from '@/platform/database';
 import { ReferralCaptureService } from '@/services/ReferralCaptureService';
 import { ReferralService } from '@/services/ReferralService';
+import { writeContact } from '@/services/AccountContactWrites';
 import { AppLogger } from '@/utils/AppLogger';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
 import { FirebaseResponse, type FirebaseFailure } from '@/utils/FirebaseResponse';
@@ -110,6 +111,7 @@ export class VerifyPhoneNumberService {
     const values = initialAccountDocument(user.uid, fullPhoneNumber);
     try {
       const batch = db.batch().set(ref, values, { merge: true });
+      writeContact(batch, user.uid, values.phoneNumber);
       const entry = phoneIndexEntry(fullPhoneNumber, true);
       if (entry) batch.set(db.doc(entry.path), entry.data, { merge: true });
       await batch.commit();

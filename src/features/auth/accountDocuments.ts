@@ -4,6 +4,7 @@ import type { DocMap } from '@/models/readers';
 import { phoneIndexEntry } from '@/platform/account_lookup';
 import type { AuthUser } from '@/platform/auth';
 import { db, type WriteBatch } from '@/platform/database';
+import { writeContact } from '@/services/AccountContactWrites';
 
 /** A new account made by a Google sign-in: every key of the model, those not set here null. */
 export function newGoogleAccountMap(user: AuthUser, phoneNumber: string): DocMap {
@@ -29,9 +30,10 @@ export function newGoogleAccountMap(user: AuthUser, phoneNumber: string): DocMap
   });
 }
 
-/** Merges `data` into `users/{uid}` and, when it names a number, that number's index entry. */
+/** Merges `data` into `users/{uid}` with its contact document, and, when it names a number, that number's index entry. */
 export function mergeAccount(batch: WriteBatch, uid: string, data: DocMap, phoneNumber: string | null | undefined, isNumberVerified: boolean): WriteBatch {
   batch.set(db.doc(`users/${uid}`), data, { merge: true });
+  writeContact(batch, uid, data.phoneNumber);
   const entry = phoneIndexEntry(phoneNumber, isNumberVerified);
   if (entry) batch.set(db.doc(entry.path), entry.data, { merge: true });
   return batch;

@@ -46,4 +46,12 @@ describe('a profile edit', () => {
     expect(database.engine.adminGet(`users/${UID}/profile/userinfo`)).toMatchObject({ fullName: 'Ada New' });
     expect(database.engine.adminGet(`publicProfiles/${UID}`)).toBeNull();
   });
+
+  it.each(['customer', 'serviceProvider'])("keeps a %s's contact document at the number her account stores", async (userType) => {
+    database.engine.adminSet(`users/${UID}`, { uid: UID, userType, accountStatus: 'approved', phoneNumber: '+15550100040' });
+    database.engine.adminSet(`users/${UID}/contact/phone`, { phoneNumber: '+15550100040' });
+    expect(await EditProfileService.updateUserProfile(edit)).toMatchObject({ isSuccess: true });
+    expect(database.engine.adminGet(`users/${UID}`)?.phoneNumber).toBe(PHONE);
+    expect(database.engine.adminGet(`users/${UID}/contact/phone`)).toEqual({ phoneNumber: PHONE });
+  });
 });

@@ -6,6 +6,7 @@ import type { PickedFile } from '@/platform/image_picker';
 import { storage } from '@/platform/storage';
 import { NetworkUtils } from '@/services/NetworkUtils';
 import { mirrorInfo, SERVICE_PROVIDER } from '@/services/PublicProfileWrites';
+import { writeContact } from '@/services/AccountContactWrites';
 import { AppLogger } from '@/utils/AppLogger';
 import { errorMessage } from '@/utils/errorMessage';
 import { FirebaseErrorHandler } from '@/utils/FirebaseErrorHandler';
@@ -93,6 +94,7 @@ export class EditProfileService {
         { fullName: update.fullName, phoneNumber: update.phoneNumber, email: update.email, updatedAt, ...picture },
         { merge: true },
       );
+      writeContact(batch, uid, update.phoneNumber);
       // A professional's page shows the new name, picture, about text and number at once.
       const account = (await db.doc(`users/${uid}`).get()).data();
       if (account?.userType === SERVICE_PROVIDER) {
