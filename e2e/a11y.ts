@@ -141,7 +141,7 @@ export interface Finding {
  * not crowded by what lies outside its scroller or stuck in it (scrolling brings it out).
  *
  * `passing` layers (a heads-up card that slides away by itself) are measured apart: the screen
- * under them as it is once they have gone, and they against each other.
+ * under them as it is once they have gone, and they against each other while they stand still.
  */
 export function measureTargets({
   within,
@@ -416,7 +416,13 @@ export function measureTargets({
   };
   const all = Array.from(root.querySelectorAll(selector));
   const layers = passing.flatMap((sel) => Array.from(document.querySelectorAll<HTMLElement>(sel)));
+  // A layer caught sliding in or out is drawn part off-screen: it counts as gone, and is measured
+  // on the screens where it stands still.
+  const moving = (l: HTMLElement) =>
+    l.getAnimations({ subtree: true }).some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  const still = layers.filter((l) => !moving(l));
   const inLayer = (el: Element) => layers.some((l) => l.contains(el));
+  const inStillLayer = (el: Element) => still.some((l) => l.contains(el));
   // The screen as it is once the passing layers have gone, then those layers on their own.
   const saved = layers.map((l) => [l.style.getPropertyValue('visibility'), l.style.getPropertyPriority('visibility')] as const);
   layers.forEach((l) => l.style.setProperty('visibility', 'hidden', 'important'));
@@ -426,7 +432,7 @@ export function measureTargets({
   } finally {
     layers.forEach((l, k) => l.style.setProperty('visibility', saved[k]![0], saved[k]![1]));
   }
-  const over = layered(all.filter(inLayer)).map((t) => ({ ...t, passing: true, within: t.within.map((j) => j + under.length) }));
+  const over = layered(all.filter(inStillLayer)).map((t) => ({ ...t, passing: true, within: t.within.map((j) => j + under.length) }));
   return [...under, ...over];
 }
 

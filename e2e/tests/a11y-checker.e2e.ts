@@ -133,3 +133,26 @@ test("the 24 px target rule fails crowded undersized targets, keeps WCAG's spaci
     delete A11Y_EXCEPTIONS['fixture-dots'];
   }
 });
+
+/** A heads-up card whose own buttons crowd each other. */
+const HEADS_UP = page(`
+<main>
+  <h1>Fixture</h1>
+  <div data-kelo-headsup style="position:fixed;top:0;left:0;display:flex">
+    <button id="hu-open" style="width:300px;height:20px">New request</button>
+    <button id="hu-close" style="width:20px;height:20px" aria-label="Dismiss"></button>
+  </div>
+</main>`);
+
+test('a heads-up card is measured while it stands still, not while it slides', async ({ user }) => {
+  const dev = await user('checker');
+  await dev.page.setContent(HEADS_UP);
+  const crowded = async () => (await accessibilityFindings(dev.page)).find((f) => f.rule === TARGET_RULE)?.targets.join(' | ') ?? '';
+  const still = await crowded();
+  if (!still.includes('#hu-open') || !still.includes('#hu-close')) throw new Error(`a still card's crowded buttons were not found: ${still}`);
+  await dev.page.evaluate(() => {
+    document.querySelector('[data-kelo-headsup]')!.animate([{ transform: 'translateY(-4px)' }, { transform: 'none' }], { duration: 60000 });
+  });
+  const sliding = await crowded();
+  if (sliding) throw new Error(`a sliding card was measured: ${sliding}`);
+});
