@@ -1,7 +1,8 @@
 // The production backfill: the documents derived from an account that stored data from before
 // them lacks, written with the administrator's rights before the rules that rely on them are
-// published. Only missing documents are written, so a second run writes nothing.
-import { accountContactOf, accountContactPath } from '../../src/models/AccountContact';
+// published, and the customer numbers stored bookings copied blanked. Only missing documents and
+// numbers still stored are written, so a second run writes nothing.
+import { accountContactOf, accountContactPath, customerNumberBlanking } from '../../src/models/AccountContact';
 import { publicProfileOf, publicProfilePath } from '../../src/models/PublicProfile';
 
 type Data = Record<string, unknown>;
@@ -10,6 +11,10 @@ type Data = Record<string, unknown>;
 export interface AdminDatabase {
   /** Every account document. */
   accounts(): Promise<Array<{ id: string; data: Data }>>;
+  /** Every booking document. */
+  bookings(): Promise<Array<{ id: string; data: Data }>>;
+  /** Writes the keys of `data` over the document at `path`. */
+  update(path: string, data: Data): Promise<void>;
   get(path: string): Promise<Data | null>;
   /** Writes `data` at `path` unless a document is there; false when one was. */
   create(path: string, data: Data): Promise<boolean>;
@@ -39,8 +44,25 @@ export async function backfillContacts(db: AdminDatabase, accounts: Accounts): P
   return written;
 }
 
+/** Blanks the customer's number on every stored booking not active; the number of bookings written. */
+export async function blankBookingNumbers(db: AdminDatabase): Promise<number> {
+  let written = 0;
+  for (const { id, data } of await db.bookings()) {
+    const blanking = customerNumberBlanking(data);
+    if (!blanking) continue;
+    await db.update(`bookings/${id}`, blanking);
+    written += 1;
+  }
+  return written;
+}
+
 /** Every backfill, in order; what each wrote. */
-export async function backfillAll(db: AdminDatabase): Promise<{ publicProfiles: number; contacts: number }> {
+export async function backfillAll(db: AdminDatabase): Promise<{ publicProfiles: number; contacts: number; bookingNumbers: number }> {
   const accounts = await db.accounts();
-  return { publicProfiles: await backfillPublicProfiles(db, accounts), contacts: await backfillContacts(db, accounts) };
+  return {
+    publicProfiles: await backfillPublicProfiles(db, accounts),
+    // The contact documents come first: an active booking's professional reads the number there.
+    contacts: await backfillContacts(db, accounts),
+    bookingNumbers: await blankBookingNumbers(db),
+  };
 }

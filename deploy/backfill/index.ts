@@ -13,6 +13,10 @@ const ALREADY_EXISTS = 6;
 
 const written = await backfillAll({
   accounts: async () => (await db.collection('users').get()).docs.map((d) => ({ id: d.id, data: d.data() })),
+  bookings: async () => (await db.collection('bookings').get()).docs.map((d) => ({ id: d.id, data: d.data() })),
+  update: async (path, data) => {
+    await db.doc(path).update(data);
+  },
   get: async (path) => {
     const snapshot = await db.doc(path).get();
     return snapshot.exists ? (snapshot.data() ?? {}) : null;

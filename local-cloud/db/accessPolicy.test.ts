@@ -116,6 +116,20 @@ function request(persona: Persona, cell: Cell) {
   };
 }
 
+/**
+ * B's contact document, read while Q's account names booking bQ (B's with Q unless `booking` says
+ * otherwise).
+ */
+const contactOfB = (booking: DocumentData): Omit<Cell, 'allowed'> => ({
+  path: 'users/B/contact/phone',
+  op: 'get',
+  seeded: {
+    'users/B/contact/phone': { phoneNumber: '+1(302)555-0102' },
+    'users/Q': { ...world['users/Q'], activeBookingId: 'bQ' },
+    'bookings/bQ': { ...PAID, customerUid: 'B', serviceProviderUid: 'Q', ...booking },
+  },
+});
+
 const matrix: Cell[] = [
   // users/{uid}: an account (its phone, e-mail, places, token, digests) is read by its owner and
   // the administrator alone, a chat partner's included (A and P chat: P calls the number of A's
@@ -139,6 +153,27 @@ const matrix: Cell[] = [
   { path: 'users/P/contact/phone', op: 'get', allowed: ['A', 'P', 'admin'] },
   { path: 'users/A/contact/email', op: 'get', allowed: [] },
   { path: 'users/A/contact', op: 'list', allowed: [] },
+  // Q and B never chatted: Q reads B's number while her own account names their active booking,
+  // at every stage of the trip, and never once it ended or before it was accepted.
+  ...(['pending', 'onTheWay', 'reached', 'waitingForCustomer', 'inProcess'] as const).map(
+    (stage): Cell => ({ ...contactOfB({ status: 'active', providerStatus: stage }), allowed: ['B', 'Q', 'admin'] }),
+  ),
+  ...(
+    [
+      { status: 'completed', providerStatus: 'completed' },
+      { status: 'cancelled', providerStatus: 'reached', cancelledBy: 'customer' },
+      { status: 'declined' },
+      // A request offered to Q: her account naming it opens nothing.
+      { status: 'pending', serviceProviderUid: '', broadcastedTo: ['Q'] },
+      { status: 'pending', serviceProviderUid: 'Q' },
+    ] as const
+  ).map((booking): Cell => ({ ...contactOfB(booking), allowed: ['B', 'admin'] })),
+  // An active booking of hers with another customer, or another professional's with B.
+  { ...contactOfB({ status: 'active', providerStatus: 'reached', customerUid: 'A' }), allowed: ['B', 'admin'] },
+  { ...contactOfB({ status: 'active', providerStatus: 'reached', serviceProviderUid: 'P' }), allowed: ['B', 'admin'] },
+  // Q's account naming b1 (A's active booking with P): A's number stays A's, P's and the administrator's.
+  { path: 'users/A/contact/phone', op: 'get', seeded: { 'users/Q': { ...world['users/Q'], activeBookingId: 'b1' } }, allowed: ['A', 'P', 'admin'] },
+  { path: 'users/B/contact/phone', op: 'get', seeded: { 'users/Q': { ...world['users/Q'], activeBookingId: 'b1' } }, allowed: ['B', 'admin'] },
   { path: 'users/A/contact/phone', op: 'update', data: { phoneNumber: '+1(302)555-0199' }, allowed: ['A', 'admin'] },
   { path: 'users/B/contact/phone', op: 'create', data: { phoneNumber: '+1(302)555-0102' }, allowed: ['B', 'admin'] },
   { path: 'users/A/contact/phone', op: 'update', data: { email: 'ann@example.test' }, allowed: ['admin'] },
@@ -551,6 +586,24 @@ const matrix: Cell[] = [
   // Creation: "pending", by its customer, unpaid or paid by the customer's own charge that the
   // payment backend recorded; nothing a later step or the backend writes.
   { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending' }, allowed: ['A'] },
+  // A new booking carries no customer number (empty or null as the app writes it): her contact document holds it.
+  ...[null, ''].map(
+    (none): Cell => ({
+      path: 'bookings/b3',
+      op: 'create',
+      data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending', customerPhoneNumber: none, customerPhone: none },
+      allowed: ['A'],
+    }),
+  ),
+  ...['customerPhoneNumber', 'customerPhone'].map(
+    (key): Cell => ({
+      path: 'bookings/b3',
+      op: 'create',
+      data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending', [key]: PHONE },
+      allowed: NOBODY,
+    }),
+  ),
+  { path: 'bookings/b3', op: 'create', data: { customerUid: 'A', serviceProviderUid: 'P', status: 'pending', customerPhone: 3025550101 }, allowed: NOBODY },
   {
     path: 'bookings/b3',
     op: 'create',

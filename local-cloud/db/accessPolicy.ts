@@ -14,6 +14,7 @@ import {
   referrerOf,
 } from '@/platform/database/parties';
 import { MIRRORED_KEYS, POSITION_KEYS, PUBLIC_PROFILE_KEYS, showsPosition } from '@/models/PublicProfile';
+import { BOOKING_CUSTOMER_NUMBER_KEYS } from '@/models/AccountContact';
 import { isRead, type RuleEntry, type RuleOp, type RuleRequest } from './rules';
 
 type Data = DocumentData | null;
@@ -158,15 +159,27 @@ function chatPartners(r: RuleRequest, caller: string, owner: string): boolean {
 }
 
 /**
+ * Whether `caller` is the professional of the active booking her own account names, with customer
+ * `owner`. The booking's own status and parties decide: naming an old or foreign booking opens nothing.
+ */
+function activeProfessionalOf(r: RuleRequest, caller: string, owner: string): boolean {
+  const bookingId = text(r.get(`users/${caller}`)?.activeBookingId);
+  if (bookingId === '' || bookingId.includes('/')) return false;
+  const booking = r.get(`bookings/${bookingId}`);
+  return booking?.status === 'active' && booking.customerUid === owner && booking.serviceProviderUid === caller;
+}
+
+/**
  * A user's contact document `users/{uid}/contact/phone` (the number alone): read by its owner, the
- * administrator and the other participant of her chat (the number the chat calls); written by its
- * owner with that key only.
+ * administrator, the other participant of her chat (the number the chat calls) and the
+ * professional of her active booking (the number the trip's sheets call); written by its owner
+ * with that key only.
  */
 function contactRule(op: RuleOp, r: RuleRequest): boolean {
   const caller = uidOf(r);
   const owner = r.params.uid;
   if (!caller || r.params.docId !== 'phone') return false;
-  if (op === 'get') return caller === owner || isAdministrator(r) || chatPartners(r, caller, owner);
+  if (op === 'get') return caller === owner || isAdministrator(r) || chatPartners(r, caller, owner) || activeProfessionalOf(r, caller, owner);
   if (op === 'list') return false;
   if (isAdministrator(r)) return true;
   if (caller !== owner) return false;
@@ -387,6 +400,8 @@ function createsBooking(r: RuleRequest, caller: string): boolean {
   if (text(a.cancelledBy) !== '' || !['pending', undefined, null].includes(a.providerStatus as string)) return false;
   if (NOT_AT_CREATION.some((k) => !unset(a, k)) || a.isRefunded === true || a.isPaidOut === true) return false;
   if (!unset(a, 'broadcastedTo')) return false;
+  // The customer's number stays on her contact document, read only while the booking is active.
+  if (BOOKING_CUSTOMER_NUMBER_KEYS.some((k) => !unset(a, k) && a[k] !== '')) return false;
   if (unpaid(a)) return unset(a, 'paymentIntentId') && zeroOrUnset(a, 'paidAmount') && zeroOrUnset(a, 'chargedAmount');
   return a.paymentStatus === 'completed' && paidByCaller(r, a, caller);
 }

@@ -330,8 +330,9 @@ export function loadSeed(t: SeedTargets): SeededAccount[] {
       customerUid: customer.uid,
       customerName: customer.c.fullName,
       customerImage: customer.image,
-      customerPhone: customer.c.phoneNumber,
-      customerPhoneNumber: customer.c.phoneNumber,
+      // Her number is her contact document's, read by her professional while the booking is active.
+      customerPhone: null,
+      customerPhoneNumber: null,
       customerLatitude: to.latitude,
       customerLongitude: to.longitude,
       customerAddress: storedAddress(to),

@@ -121,8 +121,12 @@ describe('demo data', () => {
 
     const customer = accounts.find((a) => a.data.userType === 'customer')!;
     engine().adminDelete(`users/${customer.id}/contact/phone`);
+    // A booking from before that copied her number: once ended, the next start blanks it.
+    const copied = { customerUid: customer.id, status: 'completed', customerPhoneNumber: customer.data.phoneNumber, customerPhone: customer.data.phoneNumber };
+    engine().adminSet('bookings/before', copied);
     cloud = await cloud.restart();
     expect(engine().adminGet(`users/${customer.id}/contact/phone`)).toEqual({ phoneNumber: customer.data.phoneNumber });
+    expect(engine().adminGet('bookings/before')).toEqual({ ...copied, customerPhoneNumber: null, customerPhone: null });
   });
 
   it('loads once: a restart keeps changes, "Reset demo data" writes them back under the same accounts', async () => {

@@ -8,7 +8,7 @@ import { OBJECT_STORE } from '../storage/storageService';
 import type { ObjectStore } from '../storage/ObjectStore';
 import { loadSeed, type SeededAccount } from './loadSeed';
 import { backfillPublicProfiles } from './publicProfiles';
-import { backfillContacts } from './contacts';
+import { backfillContacts, blankBookingNumbers } from './contacts';
 import { DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PROFESSIONALS, KIND_NOTES } from './demoData';
 
 /** Registry key: true when this start should load the demo data (set by the server). */
@@ -36,6 +36,8 @@ export const seedService: CloudService = {
     // Stored data from before public profiles and contact documents: every account gets its own once.
     backfillPublicProfiles(getDatabaseEngine(ctx));
     backfillContacts(getDatabaseEngine(ctx));
+    // Bookings from before that copied the customer's number: the ended and pending ones forget it.
+    blankBookingNumbers(getDatabaseEngine(ctx));
 
     ctx.http.register(async (app) => {
       acceptForms(app);

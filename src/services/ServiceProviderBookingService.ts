@@ -3,7 +3,8 @@
 // transaction that writes it, so a stranger, a stale request or a second acceptance writes
 // nothing; the customer is told only after the commit.
 import { auth } from '@/platform/auth';
-import { db, DatabaseError, FieldValue, type DocumentData, type Query } from '@/platform/database';
+import { db, DatabaseError, FieldValue, isDocumentId, type DocumentData, type Query } from '@/platform/database';
+import { accountContactPath } from '@/models/AccountContact';
 import { Booking } from '@/models/Booking';
 import { readText } from '@/models/readers';
 import { NotificationService } from '@/notification_service/NotificationService';
@@ -403,6 +404,16 @@ export class ServiceProviderBookingService {
     void NotificationService._instance
       .sendNotification(customerUid, notice.title, notice.body, notice.type, told.image || null, { bookingId })
       .catch((error: unknown) => AppLogger.warning(`${TAG}the "${notice.type}" push failed: ${errorMessage(error)}`));
+  }
+
+  /**
+   * The customer's number on her contact document, which her professional reads while her account
+   * names their active booking; null when it holds none. Read failures pass to the caller.
+   */
+  static async getCustomerPhoneNumber(customerUid: string): Promise<string | null> {
+    if (!isDocumentId(customerUid)) return null;
+    const snapshot = await db.doc(accountContactPath(customerUid)).get();
+    return readText(snapshot.data()?.phoneNumber) || null;
   }
 
   static getActiveBookingStream(uid: string): ResultStream<Booking | null> {

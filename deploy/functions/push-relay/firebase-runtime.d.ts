@@ -40,7 +40,11 @@ declare module 'firebase-admin/firestore' {
     get(): Promise<{ docs: QueryDocumentSnapshot[] }>;
   }
   export interface Firestore {
-    doc(path: string): { get(): Promise<DocumentSnapshot>; create(data: Record<string, unknown>): Promise<unknown> };
+    doc(path: string): {
+      get(): Promise<DocumentSnapshot>;
+      create(data: Record<string, unknown>): Promise<unknown>;
+      update(data: Record<string, unknown>): Promise<unknown>;
+    };
     collection(path: string): Query;
   }
   export function getFirestore(): Firestore;

@@ -393,6 +393,8 @@ describe('book sequence and its checks', () => {
       const map = Nav.arguments as Record<string, unknown>;
       expect(Object.keys(map)).toEqual([...KEYS_52, 'serviceSubtotal', 'travelFee']);
       expect([map.serviceSubtotal, map.travelFee, map.totalAmount, map.commissionAmount]).toEqual([40, fee, total, 6]);
+      // The customer has a number; the booking carries none (her professional reads her contact document while it is active).
+      expect([map.customerPhoneNumber, map.customerPhone]).toEqual([null, null]);
       Nav.back();
       Get.delete(ProviderPortfolioWithServicesController);
     }

@@ -489,7 +489,8 @@ export class ProviderPortfolioWithServicesController extends Controller {
       serviceProviderLatitude: pro.latitude ?? null,
       serviceProviderLongitude: pro.longitude ?? null,
       serviceProviderAddress: pro.currentAddress ?? null,
-      customerPhoneNumber: customer.phoneNumber ?? null,
+      // The customer's number stays on her contact document: her professional reads it only while the booking is active.
+      customerPhoneNumber: null,
       // Device tokens stay with their owners: the relay finds a party's device from its user id.
       customerFcmToken: null,
       serviceProviderPhoneNumber: pro.phoneNumber ?? null,
@@ -500,7 +501,7 @@ export class ProviderPortfolioWithServicesController extends Controller {
       customerUid: account.uid ?? '',
       customerName: customer.fullName ?? null,
       customerEmail: account.email ?? null,
-      customerPhone: account.phoneNumber ?? null,
+      customerPhone: null,
       customerImage: customer.profileImageUrl ?? null,
       customerLatitude: position.latitude,
       customerLongitude: position.longitude,

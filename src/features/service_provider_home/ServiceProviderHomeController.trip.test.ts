@@ -476,6 +476,38 @@ describe('message and call', () => {
     });
   });
 
+  it.each<[string, DocumentData, DocumentData | null, string | null]>([
+    ['a new booking: the contact document', { customerPhoneNumber: null, customerPhone: null }, { activeBookingId: 'BK1' }, '+1 (302) 555-0199'],
+    ['the contact document over a number the booking stored before', {}, { activeBookingId: 'BK1' }, '+1 (302) 555-0199'],
+    ['her account naming no job: the number the booking stored before', {}, null, '+1 (302) 555-0101'],
+    ['her account naming no job and a new booking: none', { customerPhoneNumber: null }, null, null],
+  ])('calls the customer with %s', async (_name, booking, account, dialled) => {
+    const dialer = new MemoryLauncher();
+    setLauncherAdapter(dialer);
+    database.engine.adminSet(`users/${CUSTOMER}/contact/phone`, { phoneNumber: '+1 (302) 555-0199' });
+    if (account) database.engine.adminSet(`users/${PRO}`, { ...database.engine.adminGet(`users/${PRO}`), ...account });
+    const c = await onJob({ providerStatus: 'reached', ...booking });
+    if (account) await vi.waitFor(() => expect(c.customerContact.value).not.toBeNull());
+    expect(c.customerPhoneNumber).toBe(dialled ?? '');
+    await c.callCustomer();
+    expect(dialer.opened.map((l) => l.url)).toEqual(dialled ? [telLink(dialled)] : []);
+    if (!dialled) expect(bannerText()).toBe('Error / Customer phone number not available');
+  });
+
+  it("forgets the number once the job ends, and reads the next customer's", async () => {
+    database.engine.adminSet(`users/${CUSTOMER}/contact/phone`, { phoneNumber: '+1 (302) 555-0199' });
+    database.engine.adminSet('users/cust2/contact/phone', { phoneNumber: '+1 (302) 555-0122' });
+    database.engine.adminSet(`users/${PRO}`, { ...database.engine.adminGet(`users/${PRO}`), activeBookingId: 'BK1' });
+    const c = await onJob({ customerPhoneNumber: null });
+    await vi.waitFor(() => expect(c.customerPhoneNumber).toBe('+1 (302) 555-0199'));
+    database.engine.adminSet('bookings/BK1', { ...stored(), status: 'cancelled' });
+    await vi.waitFor(() => expect(c.activeBooking.value).toBeNull());
+    expect([c.customerPhoneNumber, c.customerContact.value]).toEqual(['', null]);
+    database.engine.adminSet(`users/${PRO}`, { ...database.engine.adminGet(`users/${PRO}`), activeBookingId: 'BK2' });
+    database.engine.adminSet('bookings/BK2', { ...stored(), bookingId: 'BK2', customerUid: 'cust2', status: 'active' });
+    await vi.waitFor(() => expect(c.customerPhoneNumber).toBe('+1 (302) 555-0122'));
+  });
+
   it('calls the number as stored, as the path of a "tel" link, and says so when it cannot', async () => {
     const dialer = new MemoryLauncher();
     setLauncherAdapter(dialer);

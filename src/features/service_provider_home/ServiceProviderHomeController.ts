@@ -102,6 +102,8 @@ export class ServiceProviderHomeController extends Controller {
   readonly showRequestSheet = rx(false);
   readonly pendingBookings = rx<Booking[]>([], { deep: false });
   readonly activeBooking = rx<Booking | null>(null, { deep: false });
+  /** The customer's number as her contact document holds it, for the booking it was read for. */
+  readonly customerContact = rx<{ bookingId: string; phoneNumber: string } | null>(null, { deep: false });
   readonly providerUid = rx('');
 
   // Earnings.
@@ -175,6 +177,17 @@ export class ServiceProviderHomeController extends Controller {
     return this.isOnline.value ? this.pendingBookings.value.slice(0, 3) : [];
   }
 
+  /**
+   * The number the trip's sheets show and call: her contact document's, read while the job is
+   * active; else one a booking stored before bookings stopped carrying it.
+   */
+  get customerPhoneNumber(): string {
+    const booking = this.activeBooking.value;
+    if (!booking) return '';
+    const contact = this.customerContact.value;
+    return (contact && contact.bookingId === booking.bookingId ? contact.phoneNumber : '') || booking.customerPhoneNumber || '';
+  }
+
   get hasActiveBooking(): boolean {
     return this.isOnline.value && this.activeBooking.value !== null;
   }
@@ -218,6 +231,7 @@ export class ServiceProviderHomeController extends Controller {
       return;
     }
     this.providerUid.value = user.uid;
+    this._startCustomerContactWorker();
     this.polylinePoints = this._routeClient ?? new RouteClient(ROUTE_TIMEOUT_MS);
     this.isOnline.value = this.authController.userInfo.value?.isOnline === true;
     this.switchValue.value = this.isOnline.value;
@@ -310,6 +324,33 @@ export class ServiceProviderHomeController extends Controller {
     );
     this._onlineStatusWorker = dispose;
     this.addDisposer(() => dispose());
+  }
+
+  /** Reads the customer's contact document each time the current job changes. */
+  _startCustomerContactWorker(): void {
+    const dispose = reaction(
+      () => {
+        const booking = this.activeBooking.value;
+        return booking?.bookingId && booking.customerUid ? [booking.bookingId, booking.customerUid] : null;
+      },
+      (job) => {
+        this.customerContact.value = null;
+        if (job) void this._loadCustomerContact(job[0], job[1]);
+      },
+      { fireImmediately: true, equals: (a, b) => a?.join('/') === b?.join('/') },
+    );
+    this.addDisposer(() => dispose());
+  }
+
+  private async _loadCustomerContact(bookingId: string, customerUid: string): Promise<void> {
+    try {
+      const phoneNumber = await ServiceProviderBookingService.getCustomerPhoneNumber(customerUid);
+      if (this.isClosed || this.activeBooking.value?.bookingId !== bookingId) return;
+      this.customerContact.value = { bookingId, phoneNumber: phoneNumber ?? '' };
+    } catch (error) {
+      // A booking stored before this still carries the number; the sheets fall back to it.
+      AppLogger.warning(`${TAG} customer contact: ${errorMessage(error)}`);
+    }
   }
 
   _startUserInfoListener(): void {
@@ -1135,7 +1176,7 @@ export class ServiceProviderHomeController extends Controller {
   }
 
   async callCustomer(): Promise<void> {
-    const number = this.activeBooking.value?.customerPhoneNumber;
+    const number = this.customerPhoneNumber;
     if (!number) return errorBanner('Customer phone number not available');
     // The stored number is the link's path; the one builder keeps it from reaching anything else.
     const url = telLink(number);

@@ -33,7 +33,7 @@ function StageContent({ c }: { c: ServiceProviderHomeController }) {
   const current = () => c.activeBooking.value ?? booking;
   const cancel = () => showCancellationSheet(current());
   const customerName = booking.customerName || 'Customer';
-  const customerPhone = booking.customerPhoneNumber ?? '';
+  const customerPhone = c.customerPhoneNumber;
   const loading = c.loading.value;
   switch (booking.providerStatus) {
     case 'pending':
