@@ -61,6 +61,8 @@ test("the booking road on the professional's Home: a held card request is verifi
   if (`$${Number(accepted.paidAmount).toFixed(2)}` !== heldAmount || accepted.serviceProviderUid !== proUid) {
     throw new Error(`the accepted booking reads ${JSON.stringify(accepted)} for a hold of ${heldAmount}`);
   }
+  // The booking carries no customer number: her professional reads it on her contact document while the job is active.
+  if (accepted.customerPhoneNumber !== null || accepted.customerPhone !== null) throw new Error(`the booking carries her number: ${JSON.stringify(accepted)}`);
   const [captured] = await consoleRows(cloud.url, 'Payment intents', held.paymentIntentId);
   if (captured?.[2] !== 'succeeded' || captured[4] !== heldAmount) throw new Error(`the payments console shows the hold as ${JSON.stringify(captured)}`);
   await customerStep(customer, 'On the way');
@@ -75,6 +77,11 @@ test("the booking road on the professional's Home: a held card request is verifi
   for (const action of ['Tap to view route', 'Call customer', 'Message customer']) await stageActionInReach(pro, action);
   await pro.screenshot('provider-home-heading.png');
   await pro.context.setGeolocation(AT_THE_DOOR);
+  // At the door the sheet shows the number it calls, her contact document's.
+  await home
+    .getByRole('button', { name: 'Call the customer' })
+    .getByText(new RegExp(`${MAYA.phoneNumber.slice(-4)}$`))
+    .waitFor({ timeout: 30000 });
   await serveTheJob(pro, customer);
   await waitForBooking(customer, held.id, (b) => b.status === 'completed', 'was completed');
   // The customer is asked to rate the job; later tests share this customer, so it is put off.
